@@ -1,0 +1,15 @@
+/// <reference types="vite/client" />
+interface ImportMetaEnv {
+  readonly VELUNIA_API_BASE: string
+  readonly VELUNIA_PUBLIC_KEY: string
+  readonly VELUNIA_IV: string
+  readonly VELUNIA_LOGIN_STORE_ID: string
+  readonly VELUNIA_COMPANY: string
+  readonly VELUNIA_VENDOR: string
+  readonly VELUNIA_VERSION: string
+}
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

@@ -1,0 +1,144 @@
+// The phone services the client needs, each behind a small interface. The web build carries
+// its own implementations (the files beside this one); a native wrapper can put the phone's
+// services behind the same interfaces. Pages and the core module reach them only through the
+// shared `platform` object of index.ts, so tests can replace any one of them.
+
+/** Synchronous key-value texts that survive a restart. A missing key reads as the empty text. */
+export interface StorageService {
+  getItem(key: string): string
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  /** GET: sent as the query string. */
+  query?: Record<string, string>
+  /** POST: sent as an application/x-www-form-urlencoded body. */
+  form?: Record<string, string>
+  /** Milliseconds; 60000 when not given. */
+  timeout?: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  /** The body parsed as JSON when it is JSON, otherwise the body text. */
+  data: unknown
+}
+
+export interface UploadRequest {
+  url: string
+  /** The local file as the image picker delivered it. */
+  filePath: string
+  /** The name of the file part. */
+  name: string
+  formData: Record<string, string>
+  timeout?: number
+}
+
+export interface HttpService {
+  /** Resolves with any HTTP answer; rejects with an Error whose message is the failure text (no connection, time-out). */
+  request(req: HttpRequest): Promise<HttpResponse>
+  /** Multipart POST of one file part and form fields; resolves with the body text. */
+  uploadFile(req: UploadRequest): Promise<{ statusCode: number; data: string }>
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface FeedbackService {
+  /** A short notice that goes by itself: at the bottom with icon "none", centred with an icon otherwise. */
+  toast(text: string, icon?: 'none' | 'success' | 'loading' | 'error'): void
+  /** Resolves true on confirm, false on cancel. */
+  modal(options: ModalOptions): Promise<boolean>
+  /** An overlay with a spinner and the text that blocks touches until hideLoading. */
+  showLoading(text: string): void
+  hideLoading(): void
+  /** Resolves with the index of the chosen item, or -1 when the sheet was dismissed. */
+  actionSheet(items: string[]): Promise<number>
+}
+
+export type EventHandler = (arg: string) => void
+
+export interface EventsService {
+  on(name: string, handler: EventHandler): void
+  off(name: string, handler: EventHandler): void
+  emit(name: string, arg?: string): void
+}
+
+export interface PickedImages {
+  /** Local addresses of the picked (compressed) images, usable as <img src> and for uploadFile. */
+  tempFilePaths: string[]
+}
+
+export interface MediaService {
+  chooseImage(options: { count: number; sizeType?: 'compressed' | 'original' }): Promise<PickedImages>
+  previewImage(options: { urls: string[]; current: number }): void
+}
+
+export type OSName = 'android' | 'ios' | 'web'
+
+export interface DeviceService {
+  makePhoneCall(phoneNumber: string): void
+  setClipboardData(text: string): Promise<void>
+  /** Opens an address with the system, outside the app. */
+  openURL(url: string): void
+  /** The installed app's version name, "1.3.1" for this release. */
+  getVersionName(): string
+  getOSName(): OSName
+}
+
+export interface UpdateOptions {
+  TopImage: string
+  color: string
+  runTime: string
+  PrivateKey: string
+  APIUrl: string
+  PublicKey: string
+  IV: string
+}
+
+/** The native "update" plugin of the Android build. */
+export interface UpdatePlugin {
+  initUpdateModule(options: UpdateOptions, success: (result: unknown) => void, failure: (error: unknown) => void): void
+  chickUpdate(callback: (result: { status: number; isNew: boolean }) => void): void
+}
+
+export interface OpenPage {
+  /** "pages/…" without a leading slash. */
+  route: string
+  /** The page's decoded parameters. */
+  options: Record<string, string>
+}
+
+/** The page stack. Addresses are "/pages/<group>/<Name>?a=1&b=2" (the query URI-encoded). */
+export interface NavigationService {
+  navigateTo(url: string): void
+  redirectTo(url: string): void
+  /** Closes the top `delta` pages (1 by default), never the last one. */
+  navigateBack(delta?: number): void
+  switchTab(url: string): void
+  reLaunch(url: string): void
+  getCurrentPages(): OpenPage[]
+  setNavigationBarTitle(title: string): void
+}
+
+export interface Platform {
+  storage: StorageService
+  http: HttpService
+  feedback: FeedbackService
+  events: EventsService
+  media: MediaService
+  device: DeviceService
+  /** The update plugin, or null where the build has none. */
+  update: UpdatePlugin | null
+  nav: NavigationService
+  /** Log lines of the client (error level for the inconsistencies the pages report). */
+  log: { info(...args: unknown[]): void; error(...args: unknown[]): void }
+}

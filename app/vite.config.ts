@@ -1,0 +1,26 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath } from 'node:url'
+import { loadSettings } from '../config/load.mjs'
+
+// The client has no configuration file at run time: the settings are fixed into the build here.
+const settings = loadSettings()
+const built = ['VELUNIA_API_BASE', 'VELUNIA_PUBLIC_KEY', 'VELUNIA_IV', 'VELUNIA_LOGIN_STORE_ID', 'VELUNIA_COMPANY', 'VELUNIA_VENDOR']
+const define: Record<string, string> = {}
+for (const key of built) define[`import.meta.env.${key}`] = JSON.stringify(settings[key] ?? '')
+define['import.meta.env.VELUNIA_VERSION'] = JSON.stringify('1.3.1')
+
+export default defineConfig({
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  define,
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: { target: 'es2020', assetsInlineLimit: 2048 },
+  server: { proxy: { '/api': 'http://127.0.0.1:8080', '/UploadFiles': 'http://127.0.0.1:8080', '/WebUploader.ashx': 'http://127.0.0.1:8080' } },
+  test: {
+    environment: 'happy-dom',
+    include: ['test/**/*.test.ts'],
+    setupFiles: ['test/setup.ts'],
+  },
+})

@@ -1,0 +1,11 @@
+// Every API area of the server, by its name in the route ("Area/Action").
+import type { Area } from '../types.ts'
+import { Agreements } from './Agreements.ts'
+import { Ads } from './Ads.ts'
+import { AppVersion } from './AppVersion.ts'
+
+export const areas: Record<string, Area> = {
+  Agreements,
+  Ads,
+  AppVersion,
+}
