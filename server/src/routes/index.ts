@@ -3,9 +3,17 @@ import type { Area } from '../types.ts'
 import { Agreements } from './Agreements.ts'
 import { Ads } from './Ads.ts'
 import { AppVersion } from './AppVersion.ts'
+import { User } from './User.ts'
+import { Store } from './Store.ts'
+import { DeliveryAddr } from './DeliveryAddr.ts'
+import { Area as AreaRoutes } from './Area.ts'
 
 export const areas: Record<string, Area> = {
   Agreements,
   Ads,
   AppVersion,
+  User,
+  Store,
+  DeliveryAddr,
+  Area: AreaRoutes,
 }
