@@ -3,13 +3,14 @@
 // routes/; this file joins them. The client imports these types only; the server also takes
 // the parameter schemas of schemas.ts.
 import type { FoundationRoutes } from './routes/foundation.ts'
+import type { CatalogueRoutes } from './routes/catalogue.ts'
 
 export interface RouteDef<P, D> {
   params: P
   payload: D
 }
 
-export interface RouteMap extends FoundationRoutes {}
+export interface RouteMap extends FoundationRoutes, CatalogueRoutes {}
 
 export type Route = keyof RouteMap
 export type ParamsOf<R extends Route> = RouteMap[R]['params']
