@@ -2,10 +2,14 @@
 // Only the server imports this file. Each area keeps its schemas beside its route types.
 import { foundationSchemas } from './schemas/foundation.ts'
 import { accountSchemas } from './schemas/account.ts'
+import { catalogueSchemas } from './schemas/catalogue.ts'
+import { checkoutSchemas } from './schemas/checkout.ts'
 
 export type JsonSchema = Record<string, unknown>
 
 export const routeSchemas: Record<string, JsonSchema> = {
   ...foundationSchemas,
   ...accountSchemas,
+  ...catalogueSchemas,
+  ...checkoutSchemas,
 }
