@@ -3,23 +3,16 @@
 // routes/; this file joins them. The client imports these types only; the server also takes
 // the parameter schemas of schemas.ts.
 import type { FoundationRoutes } from './routes/foundation.ts'
-<<<<<<< HEAD
 import type { AccountRoutes } from './routes/account.ts'
-=======
 import type { CatalogueRoutes } from './routes/catalogue.ts'
 import type { CheckoutRoutes } from './routes/checkout.ts'
->>>>>>> main
 
 export interface RouteDef<P, D> {
   params: P
   payload: D
 }
 
-<<<<<<< HEAD
-export interface RouteMap extends FoundationRoutes, AccountRoutes {}
-=======
-export interface RouteMap extends FoundationRoutes, CatalogueRoutes, CheckoutRoutes {}
->>>>>>> main
+export interface RouteMap extends FoundationRoutes, AccountRoutes, CatalogueRoutes, CheckoutRoutes {}
 
 export type Route = keyof RouteMap
 export type ParamsOf<R extends Route> = RouteMap[R]['params']
