@@ -23,11 +23,14 @@ export function checkStateTitle(state: number): string {
   return '未通过，可修改后重新提交'
 }
 
-export function storeRegState(db: Database, userId: number): StoreRegState {
-  const rows = db.prepare('SELECT StoreType, CheckState FROM store_applications WHERE user_id = ?').all(userId) as {
-    StoreType: string
-    CheckState: number
-  }[]
+export function storeRegState(db: Database, userId: number | null): StoreRegState {
+  const rows =
+    userId === null
+      ? []
+      : (db.prepare('SELECT StoreType, CheckState FROM store_applications WHERE user_id = ?').all(userId) as {
+          StoreType: string
+          CheckState: number
+        }[])
   const state = (kind: string) => rows.find((r) => r.StoreType === kind)?.CheckState ?? -1
   const user = state('individual')
   const store = state('enterprise')

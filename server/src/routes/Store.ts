@@ -11,8 +11,9 @@ export const Store: Area = {
     },
   },
 
+  // Answered to a logged-out user too (nothing on file), so the sheet can offer both kinds and
+  // the form's login guard takes over from there.
   GetStoreIfReg: {
-    auth: true,
-    handler: (ctx) => ok(storeRegState(ctx.db, ctx.session!.userId)),
+    handler: (ctx) => ok(storeRegState(ctx.db, ctx.session ? ctx.session.userId : null)),
   },
 }
