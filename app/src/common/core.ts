@@ -28,7 +28,9 @@ export function createMain(platform: Platform, settings: Settings = builtSetting
   const api = apiOps(fields, platform, { ...envelope, ...session, ...feedback })
   const navigation = navigationOps(fields, platform)
   const display = displayOps(fields, platform)
-  return Object.assign(fields, envelope, feedback, session, api, navigation, display, { IsNewVersion })
+  const operations = { ...envelope, ...feedback, ...session, ...api, ...navigation, ...display, IsNewVersion }
+  // The operations join the fields on the same object, so what they read is what pages write.
+  return Object.assign(fields, operations)
 }
 
 export type Main = ReturnType<typeof createMain>
