@@ -4,6 +4,7 @@ import { foundationSchemas } from './schemas/foundation.ts'
 import { accountSchemas } from './schemas/account.ts'
 import { catalogueSchemas } from './schemas/catalogue.ts'
 import { checkoutSchemas } from './schemas/checkout.ts'
+import { productSchemas } from './schemas/product.ts'
 
 export type JsonSchema = Record<string, unknown>
 
@@ -12,4 +13,5 @@ export const routeSchemas: Record<string, JsonSchema> = {
   ...accountSchemas,
   ...catalogueSchemas,
   ...checkoutSchemas,
+  ...productSchemas,
 }

@@ -7,6 +7,7 @@ import { apiOps, feedbackOps } from './api'
 import { displayOps } from './display'
 import { envelopeOps } from './envelope'
 import { navigationOps } from './navigation'
+import { pagingOps } from './paging'
 import { createSessionFields, sessionOps } from './session'
 import { settings as builtSettings, type Settings } from './settings'
 import { IsNewVersion } from './version'
@@ -28,7 +29,9 @@ export function createMain(platform: Platform, settings: Settings = builtSetting
   const api = apiOps(fields, platform, { ...envelope, ...session, ...feedback })
   const navigation = navigationOps(fields, platform)
   const display = displayOps(fields, platform)
-  return Object.assign(fields, envelope, feedback, session, api, navigation, display, { IsNewVersion })
+  const paging = pagingOps(fields, platform, { ...envelope, ...session, ...feedback, ...api })
+  // One source object: Object.assign with more than three sources is typed as any.
+  return Object.assign(fields, { ...envelope, ...feedback, ...session, ...api, ...navigation, ...display, ...paging, IsNewVersion })
 }
 
 export type Main = ReturnType<typeof createMain>
