@@ -1,4 +1,4 @@
-import type { NavigationService } from '@/platform/types'
+import type { NavigationService } from '../platform/types'
 
 /** Back one page; when the page is the only one open (opened by a reload), to the user centre. */
 export function leavePage(nav: NavigationService): void {

@@ -4,7 +4,7 @@ import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { LoginAnswer, OrderCount, UserRecord } from '@velunia/protocol/routes/account'
 import { imageAddress } from './images.ts'
-import { endSessions, startSession } from './sessions.ts'
+import { endUserSessions, startSession } from '../sessions.ts'
 
 interface UserRow {
   id: number
@@ -160,7 +160,7 @@ export function unsubscribe(db: Database, userId: number, now: number): void {
   db.transaction(() => {
     const user = db.prepare('SELECT MobileNum FROM users WHERE id = ?').get(userId) as { MobileNum: string } | undefined
     if (!user) return
-    endSessions(db, userId)
+    endUserSessions(db, userId, now)
     db.prepare('DELETE FROM delivery_addresses WHERE user_id = ?').run(userId)
     db.prepare('DELETE FROM sms_codes WHERE MobileNum = ?').run(user.MobileNum)
     for (const [table, column] of PERSONAL_TABLES) {

@@ -4,7 +4,9 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import qrcode from 'qrcode-generator'
-import { encodePng } from './png.ts'
+import { encodePng } from './account-png.ts'
+import { imagesDir } from '../files.ts'
+import type { Settings } from '../types.ts'
 
 export const SERVICE_CONTACT = {
   RealName: '林晓雯',
@@ -49,10 +51,11 @@ export function serviceHeadPng(size = 160): Buffer {
   })
 }
 
-export function seedAccount(db: Database, imagesDir: string): void {
-  mkdirSync(imagesDir, { recursive: true })
-  writeFileSync(join(imagesDir, SERVICE_CONTACT.HeadImg), serviceHeadPng())
-  writeFileSync(join(imagesDir, SERVICE_CONTACT.WeChatPicturePath), wechatQrPng(SERVICE_CONTACT.WeChatNum))
+export function seedAccount(db: Database, settings: Settings): void {
+  const dir = imagesDir(settings)
+  mkdirSync(dir, { recursive: true })
+  writeFileSync(join(dir, SERVICE_CONTACT.HeadImg), serviceHeadPng())
+  writeFileSync(join(dir, SERVICE_CONTACT.WeChatPicturePath), wechatQrPng(SERVICE_CONTACT.WeChatNum))
   const has = db.prepare('SELECT 1 FROM service_contacts LIMIT 1').get()
   if (!has) {
     db.prepare(
@@ -60,3 +63,5 @@ export function seedAccount(db: Database, imagesDir: string): void {
     ).run(SERVICE_CONTACT)
   }
 }
+
+export const accountSeed = { name: 'account', run: seedAccount }
