@@ -16,7 +16,7 @@ const MOBILE = '13912345678'
 
 /** The codes the development outbox has written for a number, oldest first. */
 function outbox(mobile = MOBILE): string[] {
-  let text = ''
+  let text: string
   try {
     text = readFileSync(join(t.settings.dataDir, 'sms-outbox.log'), 'utf8')
   } catch {
