@@ -101,7 +101,7 @@ export interface ProductRecord {
   CID: string
   CateName: string
   ColourName: string
-  /** Packing and grade text, e.g. "20枝/扎 A级". */
+  /** Packing text of the product, e.g. "20枝/扎". */
   StandName: string
   SaleSum: number
   StockSum: number
