@@ -78,6 +78,7 @@ export function parseBuyList(raw: unknown): BuyLine[] {
 interface LineState {
   PPID: string
   StockSum: number
+  MemberPrice: number
   LineOnSale: number
   ProductOnSale: number
   StoreOpen: number
@@ -90,7 +91,7 @@ const lineName = (l: LineState) => `「${l.ProductName} ${l.StandName}」`
 /** Reads each line's real state; an unknown or withdrawn line refuses the whole list. */
 function checkedLines(db: Database, lines: BuyLine[]): LineState[] {
   const stmt = db.prepare(`
-    SELECT pl.PPID, pl.StockSum, pl.IfOnSale AS LineOnSale, p.IfOnSale AS ProductOnSale, s.IfOpen AS StoreOpen,
+    SELECT pl.PPID, pl.StockSum, pl.MemberPrice, pl.IfOnSale AS LineOnSale, p.IfOnSale AS ProductOnSale, s.IfOpen AS StoreOpen,
            p.ProductName, pl.StandName
     FROM price_lines pl JOIN products p ON p.PROID = pl.PROID JOIN stores s ON s.StoreID = p.StoreID
     WHERE pl.PPID = ?`)
@@ -114,9 +115,22 @@ function offerEntryOf(db: Database, line: BuyLine, now: number): string {
 
 const outOfStock = (l: LineState) => (l.StockSum === 0 ? `${lineName(l)}已售罄` : `${lineName(l)}库存不足，仅剩 ${l.StockSum} 件`)
 
+/** What was accepted, priced from the catalogue (never from the request). */
+export interface Accepted {
+  lines: { PPID: string; BuySum: number; MemberPrice: number }[]
+  totalFen: number
+}
+
+function accepted(lines: BuyLine[], states: LineState[]): Accepted {
+  return {
+    lines: lines.map((l, i) => ({ PPID: l.PPID, BuySum: l.BuySum, MemberPrice: yuan(states[i].MemberPrice) })),
+    totalFen: lines.reduce((sum, l, i) => sum + l.BuySum * states[i].MemberPrice, 0),
+  }
+}
+
 /** Adds the lines to the user's cart; a price line already there has its quantity raised. */
-export function addToCart(db: Database, userId: number, lines: BuyLine[], now: number): void {
-  db.transaction(() => {
+export function addToCart(db: Database, userId: number, lines: BuyLine[], now: number): Accepted {
+  return db.transaction(() => {
     const states = checkedLines(db, lines)
     const inCart = db.prepare(`SELECT BuySum FROM cart_lines WHERE UserID = ? AND PPID = ?`)
     const upsert = db.prepare(`
@@ -134,6 +148,7 @@ export function addToCart(db: Database, userId: number, lines: BuyLine[], now: n
       }
       upsert.run({ cid: newId(), u: userId, ppid: line.PPID, sum: line.BuySum, ptlid: offerEntryOf(db, line, now), now })
     })
+    return accepted(lines, states)
   }).immediate()
 }
 
@@ -146,9 +161,9 @@ export interface SettlementLine extends BuyLine {
  * Makes `lines` the user's pending settlement, replacing the one before. Every line must exist,
  * be on sale and be in stock. Shared by "buy now" and the cart's settlement.
  */
-export function replacePendingSettlement(db: Database, userId: number, source: 'buynow' | 'cart', lines: SettlementLine[], now: number): void {
+export function replacePendingSettlement(db: Database, userId: number, source: 'buynow' | 'cart', lines: SettlementLine[], now: number): Accepted {
   if (lines.length === 0) throw new BuyError('请选择要购买的商品')
-  db.transaction(() => {
+  return db.transaction(() => {
     const states = checkedLines(db, lines)
     lines.forEach((line, i) => {
       if (line.BuySum > states[i].StockSum) throw new BuyError(outOfStock(states[i]))
@@ -159,5 +174,6 @@ export function replacePendingSettlement(db: Database, userId: number, source: '
       `INSERT INTO pending_settlement_lines (UserID, PPID, BuySum, PTLID, CartCID, Sort) VALUES (?, ?, ?, ?, ?, ?)`,
     )
     lines.forEach((line, i) => insert.run(userId, line.PPID, line.BuySum, offerEntryOf(db, line, now), line.CartCID ?? null, i))
+    return accepted(lines, states)
   }).immediate()
 }

@@ -3,7 +3,7 @@ import type { Area, Answer, Context } from '../types.ts'
 import { ok, paged, refuse } from '../types.ts'
 import { cateProductList, recomProductList, searchProductList, timeLimitProductList, type ProductPage } from '../catalogue/products.ts'
 import { addToCart, BuyError, parseBuyList, priceLinesOf, replacePendingSettlement } from '../catalogue/buying.ts'
-import { textParam } from '../catalogue/common.ts'
+import { textParam, yuan } from '../catalogue/common.ts'
 import { hallCategories as hall } from '../catalogue/categories.ts'
 
 const list = (fn: (ctx: Context, params: Record<string, unknown>) => ProductPage) => (ctx: Context): Answer => {
@@ -38,9 +38,15 @@ export const Product: Area = {
       const lock = Number(ctx.params.IfLock)
       const lines = parseBuyList(ctx.params.BuyList)
       const userId = ctx.session!.userId
-      if (lock === 1) replacePendingSettlement(ctx.db, userId, 'buynow', lines, ctx.now())
-      else addToCart(ctx.db, userId, lines, ctx.now())
-      return ok({ IfLock: lock === 1 ? 1 : 0, LineCount: lines.length }, lock === 1 ? '' : '已添加到购物车')
+      const done = lock === 1
+        ? replacePendingSettlement(ctx.db, userId, 'buynow', lines, ctx.now())
+        : addToCart(ctx.db, userId, lines, ctx.now())
+      return ok({
+        IfLock: lock === 1 ? 1 : 0,
+        LineCount: lines.length,
+        Lines: done.lines,
+        TotalPrice: yuan(done.totalFen),
+      }, lock === 1 ? '' : '已添加到购物车')
     }),
   },
 }

@@ -254,10 +254,10 @@ export function seedCatalogue(db: Database, options: CatalogueSeedOptions): void
       }
     }
 
-    // The special offer: from a day before the seed time to 20:00 on the third day after it.
+    // The special offer: running since a month before the seed time, ending at 20:00 on the third day after it.
     const tlid = id()
     db.prepare(`INSERT INTO time_limits (TLID, Titles, StartTime, EndTime) VALUES (?, ?, ?, ?)`)
-      .run(tlid, '年终特价', now - DAY, startOfDay(now) + 3 * DAY + 20 * 3_600_000)
+      .run(tlid, '年终特价', now - 30 * DAY, startOfDay(now) + 3 * DAY + 20 * 3_600_000)
     const addOffer = db.prepare(`INSERT INTO time_limit_lines (PTLID, TLID, PPID, Sort) VALUES (?, ?, ?, ?)`)
     const offered = new Set<string>()
     for (let k = 0; offered.size < Math.min(12, count) && k < lines.length; k++) {
