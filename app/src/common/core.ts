@@ -7,6 +7,7 @@ import { apiOps, feedbackOps } from './api'
 import { displayOps } from './display'
 import { envelopeOps } from './envelope'
 import { navigationOps } from './navigation'
+import { paymentOps } from './payment'
 import { createSessionFields, sessionOps } from './session'
 import { settings as builtSettings, type Settings } from './settings'
 import { IsNewVersion } from './version'
@@ -28,7 +29,8 @@ export function createMain(platform: Platform, settings: Settings = builtSetting
   const api = apiOps(fields, platform, { ...envelope, ...session, ...feedback })
   const navigation = navigationOps(fields, platform)
   const display = displayOps(fields, platform)
-  return Object.assign(fields, envelope, feedback, session, api, navigation, display, { IsNewVersion })
+  const payment = paymentOps(platform, { ...api, ...feedback })
+  return Object.assign(fields, envelope, feedback, session, api, navigation, display, payment, { IsNewVersion })
 }
 
 export type Main = ReturnType<typeof createMain>
