@@ -30,7 +30,8 @@ export function createMain(platform: Platform, settings: Settings = builtSetting
   const navigation = navigationOps(fields, platform)
   const display = displayOps(fields, platform)
   const payment = paymentOps(platform, { ...api, ...feedback })
-  return Object.assign(fields, envelope, feedback, session, api, navigation, display, payment, { IsNewVersion })
+  // One source object: Object.assign types at most four sources, and beyond that the result is `any`.
+  return Object.assign(fields, { ...envelope, ...feedback, ...session, ...api, ...navigation, ...display, ...payment, IsNewVersion })
 }
 
 export type Main = ReturnType<typeof createMain>
