@@ -3,6 +3,7 @@
 import { foundationSchemas } from './schemas/foundation.ts'
 import { catalogueSchemas } from './schemas/catalogue.ts'
 import { checkoutSchemas } from './schemas/checkout.ts'
+import { productSchemas } from './schemas/product.ts'
 
 export type JsonSchema = Record<string, unknown>
 
@@ -10,4 +11,5 @@ export const routeSchemas: Record<string, JsonSchema> = {
   ...foundationSchemas,
   ...catalogueSchemas,
   ...checkoutSchemas,
+  ...productSchemas,
 }

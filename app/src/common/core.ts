@@ -7,6 +7,7 @@ import { apiOps, feedbackOps } from './api'
 import { displayOps } from './display'
 import { envelopeOps } from './envelope'
 import { navigationOps } from './navigation'
+import { pagingOps } from './paging'
 import { paymentOps } from './payment'
 import { createSessionFields, sessionOps } from './session'
 import { settings as builtSettings, type Settings } from './settings'
@@ -29,9 +30,10 @@ export function createMain(platform: Platform, settings: Settings = builtSetting
   const api = apiOps(fields, platform, { ...envelope, ...session, ...feedback })
   const navigation = navigationOps(fields, platform)
   const display = displayOps(fields, platform)
+  const paging = pagingOps(fields, platform, { ...envelope, ...session, ...feedback, ...api })
   const payment = paymentOps(platform, { ...api, ...feedback })
-  // One source object: Object.assign types at most four sources, and beyond that the result is `any`.
-  return Object.assign(fields, { ...envelope, ...feedback, ...session, ...api, ...navigation, ...display, ...payment, IsNewVersion })
+  // One source object: Object.assign with more than three sources is typed as any.
+  return Object.assign(fields, { ...envelope, ...feedback, ...session, ...api, ...navigation, ...display, ...paging, ...payment, IsNewVersion })
 }
 
 export type Main = ReturnType<typeof createMain>
