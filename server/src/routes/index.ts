@@ -7,6 +7,10 @@ import { User } from './User.ts'
 import { Store } from './Store.ts'
 import { DeliveryAddr } from './DeliveryAddr.ts'
 import { Area as AreaRoutes } from './Area.ts'
+import { Categroy } from './Categroy.ts'
+import { Product } from './Product.ts'
+import { Search } from './Search.ts'
+import { TimeLimit } from './TimeLimit.ts'
 
 export const areas: Record<string, Area> = {
   Agreements,
@@ -16,4 +20,8 @@ export const areas: Record<string, Area> = {
   Store,
   DeliveryAddr,
   Area: AreaRoutes,
+  Categroy,
+  Product,
+  Search,
+  TimeLimit,
 }
