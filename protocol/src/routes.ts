@@ -4,13 +4,15 @@
 // the parameter schemas of schemas.ts.
 import type { FoundationRoutes } from './routes/foundation.ts'
 import type { CatalogueRoutes } from './routes/catalogue.ts'
+import type { CheckoutRoutes } from './routes/checkout.ts'
+import type { ProductRoutes } from './routes/product.ts'
 
 export interface RouteDef<P, D> {
   params: P
   payload: D
 }
 
-export interface RouteMap extends FoundationRoutes, CatalogueRoutes {}
+export interface RouteMap extends FoundationRoutes, CatalogueRoutes, CheckoutRoutes, ProductRoutes {}
 
 export type Route = keyof RouteMap
 export type ParamsOf<R extends Route> = RouteMap[R]['params']
