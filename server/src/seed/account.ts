@@ -4,7 +4,8 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import qrcode from 'qrcode-generator'
-import { encodePng } from './account-png.ts'
+import { Resvg } from '@resvg/resvg-js'
+import { drawPng } from './png.ts'
 import { imagesDir } from '../files.ts'
 import type { Settings } from '../types.ts'
 
@@ -16,7 +17,7 @@ export const SERVICE_CONTACT = {
   WeChatPicturePath: 'service-wechat-qr.png',
 }
 
-/** A QR picture of the WeChat number: black modules on white with the usual quiet zone. */
+/** A QR picture of the WeChat number: dark modules on white with the usual quiet zone. */
 export function wechatQrPng(text: string, cell = 8): Buffer {
   const qr = qrcode(0, 'M')
   qr.addData(text)
@@ -24,31 +25,25 @@ export function wechatQrPng(text: string, cell = 8): Buffer {
   const n = qr.getModuleCount()
   const margin = 4
   const size = (n + 2 * margin) * cell
-  return encodePng(size, size, (x, y) => {
+  return drawPng(size, size, (x, y) => {
     const c = Math.floor(x / cell) - margin
     const r = Math.floor(y / cell) - margin
-    const dark = r >= 0 && c >= 0 && r < n && c < n && qr.isDark(r, c)
-    return dark ? [31, 31, 31, 255] : [255, 255, 255, 255]
+    return r >= 0 && c >= 0 && r < n && c < n && qr.isDark(r, c) ? [31, 31, 31] : [255, 255, 255]
   })
 }
 
-/** A round head picture: a rose-coloured disc with a light figure, edges smoothed. */
-export function serviceHeadPng(size = 160): Buffer {
-  const h = size / 2
-  const cover = (d: number) => Math.max(0, Math.min(1, 0.5 - d)) // signed distance to coverage
-  return encodePng(size, size, (x, y) => {
-    const px = x + 0.5
-    const py = y + 0.5
-    const disc = cover(Math.hypot(px - h, py - h) - h)
-    if (disc === 0) return [0, 0, 0, 0]
-    const t = (px + py) / (2 * size)
-    const bg: [number, number, number] = [255, Math.round(138 - 111 * t), Math.round(163 - 93 * t)]
-    const head = cover(Math.hypot(px - h, py - size * 0.4) - size * 0.17)
-    const body = py > size * 0.62 ? cover(Math.hypot((px - h) / 1.25, py - size * 0.98) - size * 0.33) : 0
-    const f = Math.max(head, body) * 0.95
-    const mix = (a: number, b: number) => Math.round(a * (1 - f) + b * f)
-    return [mix(bg[0], 255), mix(bg[1], 255), mix(bg[2], 255), Math.round(255 * disc)]
-  })
+const SERVICE_HEAD_SVG = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FF8AA3"/><stop offset="1" stop-color="#FF1B46"/></linearGradient></defs>
+<circle cx="60" cy="60" r="60" fill="url(#g)"/>
+<circle cx="60" cy="47" r="20" fill="#fff" opacity="0.95"/>
+<path d="M22 104c7-21 21-31 38-31s31 10 38 31a60 60 0 0 1-76 0z" fill="#fff" opacity="0.95"/>
+<path d="M36 44a24 24 0 0 1 48 0" stroke="#fff" stroke-width="5" fill="none" stroke-linecap="round"/>
+<rect x="30" y="42" width="10" height="16" rx="4" fill="#fff"/><rect x="80" y="42" width="10" height="16" rx="4" fill="#fff"/>
+</svg>`
+
+/** The service contact's head picture: a figure with a headset on a rose disc. */
+export function serviceHeadPng(width = 160): Buffer {
+  return new Resvg(SERVICE_HEAD_SVG, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false } }).render().asPng()
 }
 
 export function seedAccount(db: Database, settings: Settings): void {
