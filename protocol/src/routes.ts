@@ -3,13 +3,16 @@
 // routes/; this file joins them. The client imports these types only; the server also takes
 // the parameter schemas of schemas.ts.
 import type { FoundationRoutes } from './routes/foundation.ts'
+import type { CatalogueRoutes } from './routes/catalogue.ts'
+import type { CheckoutRoutes } from './routes/checkout.ts'
+import type { ProductRoutes } from './routes/product.ts'
 
 export interface RouteDef<P, D> {
   params: P
   payload: D
 }
 
-export interface RouteMap extends FoundationRoutes {}
+export interface RouteMap extends FoundationRoutes, CatalogueRoutes, CheckoutRoutes, ProductRoutes {}
 
 export type Route = keyof RouteMap
 export type ParamsOf<R extends Route> = RouteMap[R]['params']

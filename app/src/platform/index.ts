@@ -9,6 +9,7 @@ import { createMedia } from './media'
 import { createDevice } from './device'
 import { loadUpdatePlugin } from './update-plugin'
 import { createPageStack } from './pages'
+import { createPaymentService } from './payment'
 
 const log: Platform['log'] = {
   info: (...args) => console.info('[velunia]', ...args),
@@ -31,6 +32,11 @@ export const platform: Platform = {
   device: createDevice((...args) => platform.log.error(...args)),
   update: loadUpdatePlugin(),
   nav: pageStack.nav,
+  // the sandbox cashier confirms through whatever http service the platform has at that moment
+  payment: createPaymentService(
+    { request: (req) => platform.http.request(req), uploadFile: (req) => platform.http.uploadFile(req) },
+    () => import.meta.env.VELUNIA_API_BASE,
+  ),
   log,
 }
 

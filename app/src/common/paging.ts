@@ -1,0 +1,168 @@
+// The paging registry: paged queries of pages that show a list without the paged list view.
+// `Page.Get` sends the first page and, when the answer carries paging fields, remembers the
+// query under a list name; `Page.Refresh` and `Page.Load` then fetch the first or the next page
+// of the remembered query, and `Page.Clear` forgets it. `Paging` steps through pages with the
+// paging figures of the last paged answer of Get/Post.
+import type { Params, ResponseEnvelope } from '@velunia/protocol/envelope'
+import type { ParamsOf, PayloadOf, Route } from '@velunia/protocol/routes'
+import type { Platform } from '../platform/types'
+import type { Callback } from './api'
+
+/**
+ * One remembered query. The record is at the same time the parameter object of its later
+ * requests, so the bookkeeping fields travel to the server with them.
+ */
+export type PagingRecord = Params & {
+  PageIndex: number
+  PageSize: number
+  request__type: 'Get' | 'Post'
+  api__name: string
+  total__pages: number
+}
+
+/** Status, message, payload and, when the answer counts any records, the total count. */
+export type PageCallback<D> = (status: number, msg: string, data: D, totalCount?: number) => void
+
+export interface PagingFields {
+  APIUrl: string
+  TimeOut: number
+  IfLogin: number
+  PageIndex: number
+  TotalPages: number
+  PageSize: number
+}
+
+export interface PagingDeps {
+  GetAes(params: Params): string
+  AESDecry(hex: string): string
+  SetUser: (...args: [string, string, string, number, number, number, number]) => void
+  Toast(text: string, icon?: 'none'): void
+  Get(route: string, params: Params, callback: Callback<unknown>): void
+  Post(route: string, params: Params, callback: Callback<unknown>): void
+}
+
+const absentOrZero = (v: unknown) => v === undefined || v === null || Number(v) === 0
+
+function isEnvelope(body: unknown): body is ResponseEnvelope {
+  return typeof body === 'object' && body !== null && !Array.isArray(body)
+}
+
+export function pagingOps(m: PagingFields, platform: Platform, deps: PagingDeps) {
+  /** The registry, by list name; it lives in memory for the life of the process. */
+  const PageObj = new Map<string, PagingRecord>()
+
+  function answered(route: string, params: Params, name: string, size: number, body: unknown, callback: PageCallback<unknown>): void {
+    if (!isEnvelope(body)) {
+      platform.log.error(`${route}: the answer is not a response envelope`)
+      return
+    }
+    const status = Number(body.status)
+    if (status === 0 && body.msg !== undefined && body.msg !== null && body.msg !== 'SUCCESS') {
+      platform.log.error(`${route}:${body.msg}`)
+    }
+    // The first answer with paging fields makes the record; a later answer under the same name
+    // (two queries in flight) leaves it in place.
+    if (name && !PageObj.has(name)) {
+      if (absentOrZero(body.pageIndex)) {
+        if (status === 1) platform.log.error(`接口:${route}分页字段不存在;${body.msg}`)
+        else if (absentOrZero(body.totalPages)) platform.log.error(`接口:${route}-${body.msg}`)
+      } else {
+        const record = { PageIndex: 1, PageSize: size, ...params } as PagingRecord
+        record.request__type = 'Get'
+        record.api__name = route
+        record.total__pages = Number(body.totalPages)
+        PageObj.set(name, record)
+      }
+    }
+    let payload: unknown
+    try {
+      payload = JSON.parse(deps.AESDecry(body.data))
+    } catch {
+      platform.log.error(`${route}: the answer could not be read`)
+      return
+    }
+    if (status === -1 && m.IfLogin === 1) {
+      deps.SetUser('', '', '', 0, 0, 0, 0)
+      platform.events.emit('login', '')
+      return
+    }
+    if (!absentOrZero(body.totalCount)) callback(status, body.msg, payload, Number(body.totalCount))
+    else callback(status, body.msg, payload)
+  }
+
+  /**
+   * Sends the first page of `route` with `params` (changed in place: PageIndex 1 and PageSize
+   * are set when a list name is given, and the envelope fields are merged in). Unlike the API
+   * client's Get it does not test sha1, leaves the paging figures alone, shows no dialog on an
+   * expired session and hands the total count to the callback.
+   */
+  function Get<R extends Route>(
+    route: R,
+    params: ParamsOf<R>,
+    name: string | undefined,
+    size: number | undefined,
+    callback: PageCallback<PayloadOf<R>>,
+  ): void {
+    const query = params as Params
+    const pageSize = size ?? m.PageSize
+    if (name) {
+      PageObj.delete(name)
+      query.PageIndex = 1
+      query.PageSize = pageSize
+    }
+    const data = deps.GetAes(query)
+    platform.http
+      .request({ url: `${m.APIUrl}/api/${route}`, method: 'GET', query: { data }, timeout: m.TimeOut })
+      .then(
+        (res) => answered(route, query, name ?? '', pageSize, res.data, callback as PageCallback<unknown>),
+        (err: unknown) => deps.Toast(err instanceof Error ? err.message : String(err), 'none'),
+      )
+  }
+
+  function send(record: PagingRecord, callback: (data: unknown) => void): void {
+    const through = record.request__type === 'Post' ? deps.Post : deps.Get
+    through(record.api__name, record, (_status, _msg, data) => callback(data))
+  }
+
+  /** The first page of the query remembered under `name`; the callback gets the payload alone. */
+  function Refresh(name: string, callback: (data: unknown) => void): void {
+    const record = PageObj.get(name)
+    if (!record) {
+      platform.log.error(`刷新失败,${name}分页信息不存在`)
+      return
+    }
+    record.PageIndex = 1
+    send(record, callback)
+  }
+
+  /** The next page of the query remembered under `name`; past the last page, an empty list. */
+  function Load(name: string, callback: (data: unknown) => void): void {
+    const record = PageObj.get(name)
+    if (!record) {
+      platform.log.error(`加载失败,${name}分页信息不存在`)
+      return
+    }
+    record.PageIndex += 1
+    if (record.PageIndex > record.total__pages) {
+      callback([])
+      return
+    }
+    send(record, callback)
+  }
+
+  function Clear(name: string): void {
+    PageObj.delete(name)
+  }
+
+  /** Runs `action` for the next page while there is one; at the end raises IfShowBaseLine. */
+  function Paging(action: () => void): void {
+    if (m.PageIndex < m.TotalPages) {
+      m.PageIndex += 1
+      action()
+    } else {
+      platform.events.emit('IfShowBaseLine', '')
+    }
+  }
+
+  return { Page: { Get, Refresh, Load, Clear, PageObj }, Paging }
+}

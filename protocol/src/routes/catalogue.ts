@@ -1,0 +1,189 @@
+// Routes of the catalogue: home page, trading hall, search, quotation centre and the
+// add-to-cart dialog. Picture fields are image addresses ready for an <img>; money is in yuan.
+import type { RouteDef } from '../routes.ts'
+
+/** Parameters every paged list sends (the paged list view adds them). */
+export interface PageParams {
+  PageIndex?: number
+  PageSize?: number
+}
+
+/** A picture in its two sizes. */
+export interface PictureRecord {
+  MasterImg: string
+  ThumbnailImg: string
+}
+
+/** One advertisement of the home carousel. `id` equals `AID`. */
+export interface AdRecord {
+  AID: string
+  id: string
+  Types: string
+  Titles: string
+  CoverPicture: string
+}
+
+/** A flower variety as the home menu gets it; the menu shows `ImagesPath[0].MasterImg` and `Names`. */
+export interface CategoryRecord {
+  CID: string
+  Names: string
+  CateName: string
+  ImagesPath: PictureRecord[]
+}
+
+export interface ColourRecord {
+  /** The category the colour belongs to. */
+  CID: string
+  Colour: string
+  IfFocus: number
+}
+
+/** A category of the trading hall's column. */
+export interface CateListRecord {
+  CID: string
+  CateName: string
+  /** 1 for the category the hall opens on. */
+  IfFocus: number
+  /** Kind of product list: always "Cate" for a variety. */
+  Marking: 'Cate' | 'TimeLimit' | 'Recom'
+  Colours: ColourRecord[]
+}
+
+/** One variety's latest market price. */
+export interface MarketRow {
+  CID: string
+  CateName: string
+  /** Latest average price, yuan. */
+  TodayAverage: number
+  /** Average of the day before, yuan. */
+  YesterdayAverage: number
+  /** TodayAverage − YesterdayAverage, yuan; negative for a fall. */
+  MarginPrice: number
+  /** The change in per cent of YesterdayAverage, two decimals. */
+  PriceRate: number
+}
+
+export interface MarketRecord {
+  /** Time of the last update, "YYYY-MM-DD HH:mm". */
+  MarketTime: string
+  MarketList: MarketRow[]
+}
+
+/** The current special offer; its end as numbers in the server's local time. */
+export interface TimeLimitRecord {
+  TLID: string
+  Titles: string
+  /** "YYYY-MM-DD HH:mm:ss" */
+  StartTime: string
+  EndTime: string
+  Year: number
+  Month: number
+  Day: number
+  Hour: number
+  Minute: number
+  Second: number
+}
+
+/**
+ * A product as every list answers it (tile record). `PPID` is the product's representative price
+ * line (the cheapest, or the one on offer), `PROID` the product; `MemberPrice`, `SalePrice` and
+ * `StandName` are that line's.
+ */
+export interface ProductRecord {
+  PPID: string
+  PROID: string
+  /** Special-offer entry of the record; empty text outside the special-offer list. */
+  PTLID: string
+  CoverPicture: string
+  ProductName: string
+  StoreID: string
+  StoreName: string
+  CID: string
+  CateName: string
+  ColourName: string
+  /** Packing text of the product, e.g. "20枝/扎". */
+  StandName: string
+  SaleSum: number
+  StockSum: number
+  MemberPrice: number
+  /** Original price, struck through on special offers. */
+  SalePrice: number
+  /** "12.50-18.00", or one price when all lines cost the same. */
+  RangePrice: string
+  /** 1 when the logged-in user has the product among the favourites, else 0. */
+  IfFavorite: number
+}
+
+export interface ProductListParams extends PageParams {
+  CID2?: string
+  ColourName?: string
+  ToStoreID?: string
+}
+
+export type SearchOrder = 'all' | 'new' | 'sales' | 'price'
+
+export interface SearchParams extends PageParams {
+  SearchKey?: string
+  OrderbyValue?: SearchOrder | string
+  /** 0 ascending, 1 descending; only the "price" order reads it. */
+  PriceOrderBy?: number | string
+}
+
+export interface SearchHistoryEntry {
+  SHID: string
+  SearchKey: string
+}
+
+/** A price line (grade) of a product, as the add-to-cart dialog gets it. */
+export interface PriceLine {
+  PPID: string
+  PROID: string
+  /** The active special-offer entry of this line, or empty text. */
+  PTLID: string
+  ProductName: string
+  /** Grade text, e.g. "A级 60cm". */
+  StandName: string
+  Grade: string
+  MemberPrice: number
+  SalePrice: number
+  StockSum: number
+  ThumbnailImg: string
+}
+
+/** A purchase line of the add-to-cart dialog; the server reads `PPID`, `BuySum` and `PTLID`. */
+export interface PurchaseLine {
+  BuySum: number
+  PPID: string
+  PTLID: string
+  /** Ignored by the server: prices come from the catalogue. */
+  Price?: number
+}
+
+export interface AddCartAnswer {
+  /** 1 when the lines became the pending settlement, 0 when they went into the cart. */
+  IfLock: number
+  /** Number of distinct lines accepted (lines of the same price line are summed). */
+  LineCount: number
+  /** The accepted lines with the catalogue's unit price, yuan. */
+  Lines: { PPID: string; BuySum: number; MemberPrice: number }[]
+  /** Σ MemberPrice × BuySum of the accepted lines, yuan. */
+  TotalPrice: number
+}
+
+export interface CatalogueRoutes {
+  'Ads/GetAdsByTypes': RouteDef<{ Types: string }, AdRecord[]>
+  'Categroy/GetCategroyByIndex': RouteDef<Record<string, never>, CategoryRecord[]>
+  'Categroy/GetCategroyMarketByMobile': RouteDef<PageParams, MarketRecord>
+  'TimeLimit/GetTimeLimitByMobile': RouteDef<PageParams, TimeLimitRecord>
+  'Product/GetTimeLimitByMobile': RouteDef<ProductListParams, ProductRecord[]>
+  'Product/GetRecomListByMobile': RouteDef<ProductListParams, ProductRecord[]>
+  'Product/GetCateListByMobile': RouteDef<Record<string, never>, CateListRecord[]>
+  'Product/GetCateProductListByMobile': RouteDef<ProductListParams, ProductRecord[]>
+  'Product/GetSearchProductList': RouteDef<SearchParams, ProductRecord[]>
+  'Search/GetSearchHistory': RouteDef<Record<string, never>, SearchHistoryEntry[]>
+  'Search/AddSearchHistory': RouteDef<{ SearchKey: string }, SearchHistoryEntry | null>
+  'Search/UpdateSearchHistory': RouteDef<{ SHID: string }, SearchHistoryEntry>
+  'Search/DeleteSearchHistory': RouteDef<Record<string, never>, null>
+  'Product/GetProductPriceByPROID': RouteDef<{ PROID: string; ppid?: string }, PriceLine[]>
+  'Product/AddCartByBuyList': RouteDef<{ IfLock: number; BuyList: PurchaseLine[] }, AddCartAnswer>
+}

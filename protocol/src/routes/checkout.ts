@@ -1,0 +1,162 @@
+// Routes of checkout, payment and the buyer's orders. Money is in yuan (numbers); times are
+// local texts "YYYY-MM-DD HH:mm:ss"; picture fields are image addresses ready for an <img>.
+import type { RouteDef } from '../routes.ts'
+import type { PageParams } from './catalogue.ts'
+
+export type OrderState = 'unpaid' | 'prepaid' | 'delivered' | 'received' | 'cancelled'
+
+/** A transport option of a store group, with its freight for that group. */
+export interface ExpOption {
+  EID: string
+  ExpName: string
+  ExpPrice: number
+}
+
+export interface SettlementLine {
+  PPID: string
+  /** One picture address. */
+  ScrollPictures: string
+  ProductName: string
+  StandName: string
+  UnitPrice: number
+  BuySum: number
+}
+
+export interface SettlementStore {
+  StoreID: string
+  StoreName: string
+  /** The freight of the group's first transport option (0 without options). */
+  ExpPrice: number
+  ExpList: ExpOption[]
+  ProductList: SettlementLine[]
+}
+
+export interface SettlementAddress {
+  DAID: string
+  DeliveryLinkMan: string
+  DeliveryMobileNum: string
+  ProvinceName: string
+  CityName: string
+  CountyName: string
+  DistrictName: string
+  DeliveryAddress: string
+}
+
+/** The pending settlement of the user, grouped by store, with the default delivery address. */
+export interface SettlementRecord {
+  ProPrice: number
+  ExpPrice: number
+  DiscPrice: number
+  PackingPrice: number
+  DeliveryAddr: SettlementAddress | null
+  StoreList: SettlementStore[]
+}
+
+/** The buyer's choice for one store group, in the order of the groups. */
+export interface StoreExpChoice {
+  StoreID: string
+  /** The chosen transport option, or the empty text for a group without options. */
+  EID: string
+  /** The buyer's message to the store, at most 100 characters. */
+  Remark: string
+}
+
+export interface OrderSummary {
+  SerialNum: string
+  TotalPrice: number
+  OrderState: OrderState
+}
+
+export interface OrderLine {
+  OPID: string
+  PPID: string
+  CoverPicture: string
+  ProductName: string
+  StandName: string
+  UnitPrice: number
+  BuySum: number
+}
+
+export interface OrderStoreBlock {
+  StoreID: string
+  StoreName: string
+  /** The state text of this store's part of the order. */
+  OrderStateText: string
+  /** The buyer's message to the store; the empty text when none. */
+  Remark: string
+  ProductList: OrderLine[]
+}
+
+/** One order of the buyer's list. */
+export interface OrderRecord {
+  SerialNum: string
+  OrderState: OrderState
+  CreateTime: string
+  TotalPrice: number
+  TotalPoints: number
+  /** 1 while an after-sales request of the order is open or done (then none can be filed). */
+  IfCanRefund: number
+  /** 1 while a line of the received order waits for its review. */
+  IfCanEvaluate: number
+  StoreList: OrderStoreBlock[]
+}
+
+export interface OrderDetailRecord {
+  SerialNum: string
+  OrderState: OrderState
+  CreateTime: string
+  /** The empty text while unpaid. */
+  PayTime: string
+  ProductPrice: number
+  ExpPrice: number
+  PackingPrice: number
+  TotalPrice: number
+  PayTypeText: string
+  DeliveryLinkMan: string
+  DeliveryMobileNum: string
+  DeliveryAddress: string
+  StoreList: OrderStoreBlock[]
+}
+
+export interface EvaluateProductEntry {
+  ProductName: string
+  OPID: string
+  PPID: string
+}
+
+/** The order information of WeChat Pay's app SDK, plus the sandbox cashier's two fields. */
+export interface WxPayOrderInfo {
+  appid: string
+  partnerid: string
+  prepayid: string
+  package: string
+  noncestr: string
+  timestamp: string
+  sign: string
+  /** Sandbox: the merchant's payment number and the amount in fen, for the cashier's sheet. */
+  out_trade_no: string
+  total_fee: number
+}
+
+export interface SerialParams {
+  SerialNum: string
+}
+
+export interface PayConfigParams {
+  SerialNum: string
+  PayPort: 'user'
+}
+
+export interface CheckoutRoutes {
+  'Product/GetCartAndSubmit': RouteDef<Record<string, never>, SettlementRecord>
+  'Product/SubmitProductOrder': RouteDef<{ StoreExp: StoreExpChoice[] }, { SerialNum: string }>
+  'Order/GetOrderInfoByMobile': RouteDef<SerialParams, OrderSummary>
+  'Order/GetMobileOrderByProductList': RouteDef<PageParams & { OrderState?: string }, OrderRecord[]>
+  'Order/GetMobileOrderByProductDetail': RouteDef<SerialParams, OrderDetailRecord>
+  'Order/CancelOrder': RouteDef<SerialParams, null>
+  'Order/SureReceived': RouteDef<SerialParams, null>
+  'Order/GetEvaluateProductList': RouteDef<SerialParams, EvaluateProductEntry[]>
+  'Wechat/GetWechatAPPPayOrderConfig': RouteDef<PayConfigParams, WxPayOrderInfo>
+  /** Alipay's app SDK takes the signed order text ("app_id=…&biz_content=…&sign=…"). */
+  'AliPay/GetAliPayAPPPayOrderConfig': RouteDef<PayConfigParams, string>
+}

@@ -1,0 +1,133 @@
+// Routes of the product page, the specs page, the reviews, the favourites and the cart.
+// Picture fields are image addresses ready for an <img>; money is in yuan (numbers).
+import type { RouteDef } from '../routes.ts'
+import type { PageParams, PictureRecord } from './catalogue.ts'
+
+/** A price line (grade) as the product page lists it. */
+export interface DetailPriceLine {
+  PPID: string
+  /** The active special-offer entry of this line, or empty text. */
+  PTLID: string
+  ThumbnailImg: string
+  ProductName: string
+  StandName: string
+  MemberPrice: number
+  StockSum: number
+}
+
+export interface ProductDetailRecord {
+  PROID: string
+  ProductName: string
+  /** The product's packing, e.g. "20枝/扎". */
+  StandName: string
+  SaleSum: number
+  StoreID: string
+  StoreName: string
+  StoreIntro: string
+  /** Empty text when the store has no cover picture. */
+  StoreCoverPicture: string
+  ScrollPictures: string[]
+  StoreScrollPictures: string[]
+  PriList: DetailPriceLine[]
+}
+
+export interface PriceDetailInfo {
+  PPID: string
+  MemberPrice: number
+  StockSum: number
+  ProductScrollPictures: PictureRecord[]
+  PropertyBranchLength: string
+  PropertyFlowerHead: string
+  PropertyBlade: string
+  PropertyMaturity: string
+  PropertyMerit: string
+  PropertyDefect: string
+}
+
+/** One price line in detail, for the specs page. */
+export interface PriceDetailRecord {
+  PROID: string
+  ProductName: string
+  /** The grade text of the line, e.g. "A级 60cm". */
+  StandName: string
+  SaleSum: number
+  StoreID: string
+  StoreName: string
+  StoreIntro: string
+  StoreCoverPicture: string
+  StoreScrollPictures: string[]
+  PriInfo: PriceDetailInfo
+}
+
+export interface ReviewRecord {
+  HeadImg: string
+  NickName: string
+  /** 1 to 5. */
+  StarLevel: number
+  /** "YYYY-MM-DD". */
+  CreateTimeText: string
+  Contents: string
+  /** Absent when the review has no pictures. */
+  Pictures?: PictureRecord[]
+}
+
+/** The reviews of a product, newest first, one page of them. */
+export interface ReviewSummary {
+  EvaluateCount: number
+  EvaluateList: ReviewRecord[]
+}
+
+/** "product" marks a product by one of its price lines (`PPID`), "store" follows a store (`ToStoreID`). */
+export interface FavoriteParams {
+  Types: 'product' | 'store' | string
+  PPID?: string
+  ToStoreID?: string
+}
+
+export interface FavoriteAnswer {
+  IfFavorite: number
+  /** The user's favourite products and followed stores after the call. */
+  FavoriteProductCount: number
+  FavoriteStoreCount: number
+}
+
+/** A line of the cart with its current price and stock. */
+export interface CartLine {
+  CID: string
+  PPID: string
+  PROID: string
+  /** 1 when the line is selected. */
+  IfChecked: number
+  CoverPicture: string
+  /** Present only on lines of a running special offer. */
+  ProductTypeText?: string
+  ProductName: string
+  ProductStand: string
+  MemberPrice: number
+  StockSum: number
+  BuySum: number
+}
+
+export interface CartStoreGroup {
+  StoreID: string
+  StoreName: string
+  ProductList: CartLine[]
+}
+
+export interface CartSettlementLine {
+  CID: string
+  BuySum: number
+}
+
+export interface ProductRoutes {
+  'Product/GetProductDetailByMobile': RouteDef<{ PPID: string; PROID: string }, ProductDetailRecord>
+  'Product/GetProductPriceDetailByMobile': RouteDef<{ PPID: string; PTLID: string }, PriceDetailRecord>
+  'UserEvaluate/GetProductEvaluateInfoByMobile': RouteDef<PageParams & { PROID: string }, ReviewSummary>
+  'Favorite/GetUserIfFavorite': RouteDef<FavoriteParams, FavoriteAnswer>
+  'Favorite/AddFavorite': RouteDef<FavoriteParams, FavoriteAnswer>
+  'Favorite/CancelFavorite': RouteDef<FavoriteParams, FavoriteAnswer>
+  /** `IfLock` -1: the whole cart. An empty cart is refused with a message. */
+  'Cart/GetCartList': RouteDef<{ IfLock: number }, CartStoreGroup[]>
+  'Cart/SubmitCartSettlement': RouteDef<{ CartList: CartSettlementLine[] }, { LineCount: number }>
+  'Cart/DeleteCart': RouteDef<{ CID: string }, null>
+}
