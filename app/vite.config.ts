@@ -22,5 +22,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],
     setupFiles: ['test/setup.ts'],
+    // Vant's style entries import CSS files, which only Vite's pipeline can take
+    server: { deps: { inline: ['vant'] } },
   },
 })
