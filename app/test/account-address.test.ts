@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeServer, flush, mountPage, spyFeedback } from './harness'
 import { main } from '../src/common/main'
 
@@ -30,9 +30,16 @@ async function openForm(query: Record<string, string> = {}) {
     await field('所属城市').trigger('click')
     await flush()
     for (const name of names) {
-      const options = [...document.querySelectorAll('.van-cascader__options:not([style*="display: none"]) .van-cascader__option')]
-      const hit = options.find((o) => o.textContent?.trim() === name) as HTMLElement | undefined
-      if (!hit) throw new Error(`no option ${name}`)
+      // The region table arrives by a dynamic import; wait for its options.
+      const hit = await vi.waitFor(
+        () => {
+          const options = [...document.querySelectorAll('.van-cascader__options:not([style*="display: none"]) .van-cascader__option')]
+          const found = options.find((o) => o.textContent?.trim() === name) as HTMLElement | undefined
+          if (!found) throw new Error(`no option ${name}`)
+          return found
+        },
+        { timeout: 5000 },
+      )
       hit.click()
       await flush()
     }
