@@ -1,5 +1,5 @@
 // The sums of order confirmation that the page computes itself.
-import type { ExpOption, SettlementStore } from '@velunia/protocol/routes'
+import type { ExpOption, SettlementStore } from '@velunia/protocol/routes/checkout'
 
 export interface ConfirmOption extends ExpOption {
   /** ExpName + " ￥" + ExpPrice, the label of the choice button. */
