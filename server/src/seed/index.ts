@@ -5,6 +5,7 @@
 import type { Database } from 'better-sqlite3'
 import type { Settings } from '../types.ts'
 import { foundationSeed } from './foundation.ts'
+import { accountSeed } from './account.ts'
 import { checkoutSeed } from '../orders/seed.ts'
 
 export interface SeedStep {
@@ -14,6 +15,7 @@ export interface SeedStep {
 
 export const seedSteps: SeedStep[] = [
   foundationSeed,
+  accountSeed,
   // after the stores exist
   checkoutSeed,
 ]
