@@ -184,7 +184,7 @@ describe('buyer order detail', () => {
   })
 
   it('after a confirmed cancel reloads on the modal\'s confirm and shows the new state', async () => {
-    let state = 'unpaid'
+    let state: OrderDetailRecord['OrderState'] = 'unpaid'
     const server = fakeServer({
       'Order/GetMobileOrderByProductDetail': () => ({ status: 1, data: detail({ OrderState: state, PayTypeText: '未支付' }) }),
       'Order/CancelOrder': () => {
