@@ -7,6 +7,7 @@ import type { Settings } from '../types.ts'
 import { foundationSeed } from './foundation.ts'
 import { accountSeed } from './account.ts'
 import { catalogueSeed } from './catalogue.ts'
+import { checkoutSeed } from '../orders/seed.ts'
 
 export interface SeedStep {
   name: string
@@ -17,6 +18,8 @@ export const seedSteps: SeedStep[] = [
   foundationSeed,
   accountSeed,
   catalogueSeed,
+  // after the stores exist
+  checkoutSeed,
 ]
 
 /** Runs every step not yet recorded; answers the names run now. */
