@@ -31,3 +31,6 @@ export function twoDecimals(value: number): string {
 export function signed(value: number, dir: Direction): string {
   return `${dir === 'rise' ? '+' : ''}${twoDecimals(value)}`
 }
+
+/** The small chart mark of the market headers. */
+export const MARKET_ICON = '/static/image/icon-market.png'
