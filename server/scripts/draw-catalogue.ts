@@ -10,8 +10,9 @@ import jpeg from 'jpeg-js'
 import { drawingDigest, generatedPictures, pictureJobs, type PictureJob } from '../src/seed/catalogue.ts'
 
 function render(job: PictureJob): Buffer {
-  const text = /<text\b/.test(job.svg)
-  const image = new Resvg(job.svg, {
+  const svg = job.draw()
+  const text = /<text\b/.test(svg)
+  const image = new Resvg(svg, {
     fitTo: { mode: 'width', value: job.width },
     // A JPEG has no transparency: what is not drawn is white.
     background: job.name.endsWith('.jpg') ? '#ffffff' : undefined,

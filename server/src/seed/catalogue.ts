@@ -3,7 +3,7 @@
 // and the carousel's advertisements. Deterministic: the same `now` and count give the same rows
 // (identifiers included), so tests can rely on it.
 import { createHash } from 'node:crypto'
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs'
+import { copyFileSync, existsSync, linkSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Database } from 'better-sqlite3'
@@ -161,7 +161,8 @@ const dayText = (ms: number) => {
 export interface PictureJob {
   /** Stored file name, e.g. "flower-0-1-2-t.jpg". */
   name: string
-  svg: string
+  /** The drawing as SVG text (drawn on demand: seeding needs the names only). */
+  draw: () => string
   /** Output width in pixels. */
   width: number
 }
@@ -187,22 +188,22 @@ export interface PictureNames {
  */
 export function pictureJobs(): { jobs: PictureJob[]; names: PictureNames } {
   const jobs: PictureJob[] = []
-  const add = (name: string, svg: string, width: number) => { jobs.push({ name, svg, width }); return name }
+  const add = (name: string, draw: () => string, width: number) => { jobs.push({ name, draw, width }); return name }
   const names: PictureNames = {
-    menu: VARIETIES.map((v, vi) => add(`menu-${vi}.png`, menuIcon(v.kind, v.colours[0].hex), 160)),
+    menu: VARIETIES.map((v, vi) => add(`menu-${vi}.png`, () => menuIcon(v.kind, v.colours[0].hex), 160)),
     flower: VARIETIES.map((v, vi) => v.colours.map((c, ci) => [0, 1, 2, 3].map((k) => {
-      const svg = flowerPicture({ kind: v.kind, colour: c.hex, seed: vi * 100 + ci * 10 + k + 1, layout: k < 2 ? 'bunch' : 'single' })
-      return { master: add(`flower-${vi}-${ci}-${k}-m.jpg`, svg, 600), thumb: add(`flower-${vi}-${ci}-${k}-t.jpg`, svg, 240) }
+      const draw = () => flowerPicture({ kind: v.kind, colour: c.hex, seed: vi * 100 + ci * 10 + k + 1, layout: k < 2 ? 'bunch' : 'single' })
+      return { master: add(`flower-${vi}-${ci}-${k}-m.jpg`, draw, 600), thumb: add(`flower-${vi}-${ci}-${k}-t.jpg`, draw, 240) }
     }))),
-    store: STORES.map((s, si) => add(`store-${si}.jpg`, storeCover(s.name, s.awning, s.kind, s.flower, si + 31), 400)),
-    ad: ADS.map((a, ai) => add(`ad-${ai}.jpg`, adBanner(a.title, a.line, a.kind, a.colour, ai + 41), 750)),
+    store: STORES.map((s, si) => add(`store-${si}.jpg`, () => storeCover(s.name, s.awning, s.kind, s.flower, si + 31), 400)),
+    ad: ADS.map((a, ai) => add(`ad-${ai}.jpg`, () => adBanner(a.title, a.line, a.kind, a.colour, ai + 41), 750)),
   }
   return { jobs, names }
 }
 
 /** Names a drawing at a size; manifest.json beside the rendered files holds it for each file. */
-export const drawingDigest = (job: Pick<PictureJob, 'svg' | 'width'>): string =>
-  createHash('sha256').update(`${job.width}\n${job.svg}`).digest('hex').slice(0, 16)
+export const drawingDigest = (job: Pick<PictureJob, 'draw' | 'width'>): string =>
+  createHash('sha256').update(`${job.width}\n${job.draw()}`).digest('hex').slice(0, 16)
 
 /** The rendered pictures, made by server/scripts/draw-catalogue.ts and kept with the sources. */
 export const generatedPictures = fileURLToPath(new URL('./generated/catalogue/', import.meta.url))
@@ -212,7 +213,13 @@ export function copyPictures(imagesDir: string, jobs: PictureJob[]): void {
   mkdirSync(imagesDir, { recursive: true })
   for (const job of jobs) {
     const target = join(imagesDir, job.name)
-    if (!existsSync(target)) copyFileSync(join(generatedPictures, job.name), target)
+    if (existsSync(target)) continue
+    // A link where the data folder is on the same disk (test servers make one each), else a copy.
+    try {
+      linkSync(join(generatedPictures, job.name), target)
+    } catch {
+      copyFileSync(join(generatedPictures, job.name), target)
+    }
   }
 }
 
