@@ -22,5 +22,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],
     setupFiles: ['test/setup.ts'],
+    // Vant's components import their CSS; inlined, Vite handles those imports in tests too.
+    server: { deps: { inline: ['vant'] } },
   },
 })

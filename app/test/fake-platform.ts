@@ -2,7 +2,7 @@
 // HTTP service answered by the test's own function, feedback that records what was shown and
 // lets the test answer dialogs, a real event bus, and a page stack that records its moves.
 import { aesDecrypt, aesEncrypt, type ResponseEnvelope } from '@velunia/protocol/envelope'
-import type { EventHandler, HttpRequest, HttpResponse, ModalOptions, Platform } from '../src/platform/types'
+import type { EventHandler, HttpRequest, HttpResponse, ModalOptions, PayProvider, PayResult, Platform } from '../src/platform/types'
 import { settings } from '../src/common/settings'
 
 export const keys = { PublicKey: settings.PublicKey, IV: settings.IV }
@@ -40,6 +40,9 @@ export function createFakePlatform() {
   const handlers = new Map<string, Set<EventHandler>>()
   const opened: string[] = []
   let answer: Answer = () => ({ statusCode: 404, data: 'no answer set' })
+  // Payments handed to the provider, and what the provider reports (success unless a test says otherwise).
+  const payments: { provider: PayProvider; orderInfo: unknown }[] = []
+  let payResult: () => PayResult | Promise<PayResult> = () => ({ ok: true })
 
   const platform: Platform = {
     storage: {
@@ -93,6 +96,12 @@ export function createFakePlatform() {
       getOSName: () => 'web',
     },
     update: null,
+    payment: {
+      async pay(provider, orderInfo) {
+        payments.push({ provider, orderInfo })
+        return payResult()
+      },
+    },
     nav: {
       navigateTo: (url) => void moves.push(['navigateTo', url]),
       redirectTo: (url) => void moves.push(['redirectTo', url]),
@@ -119,6 +128,11 @@ export function createFakePlatform() {
     emitted,
     logs,
     opened,
+    payments,
+    /** Sets what the payment provider reports from now on. */
+    payWith(fn: () => PayResult | Promise<PayResult>) {
+      payResult = fn
+    },
     /** Sets how the fake server answers from now on. */
     answer(fn: Answer) {
       answer = fn

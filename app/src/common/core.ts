@@ -8,6 +8,7 @@ import { displayOps } from './display'
 import { envelopeOps } from './envelope'
 import { navigationOps } from './navigation'
 import { pagingOps } from './paging'
+import { paymentOps } from './payment'
 import { createSessionFields, sessionOps } from './session'
 import { settings as builtSettings, type Settings } from './settings'
 import { IsNewVersion } from './version'
@@ -30,8 +31,9 @@ export function createMain(platform: Platform, settings: Settings = builtSetting
   const navigation = navigationOps(fields, platform)
   const display = displayOps(fields, platform)
   const paging = pagingOps(fields, platform, { ...envelope, ...session, ...feedback, ...api })
+  const payment = paymentOps(platform, { ...api, ...feedback })
   // One source object: Object.assign with more than three sources is typed as any.
-  return Object.assign(fields, { ...envelope, ...feedback, ...session, ...api, ...navigation, ...display, ...paging, IsNewVersion })
+  return Object.assign(fields, { ...envelope, ...feedback, ...session, ...api, ...navigation, ...display, ...paging, ...payment, IsNewVersion })
 }
 
 export type Main = ReturnType<typeof createMain>

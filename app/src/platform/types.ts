@@ -129,6 +129,20 @@ export interface NavigationService {
   setNavigationBarTitle(title: string): void
 }
 
+/** The app payment providers the client offers. */
+export type PayProvider = 'wxpay' | 'alipay'
+
+/** What a provider's app payment reports: success, or failure with the provider's own message. */
+export type PayResult = { ok: true } | { ok: false; message: string }
+
+export interface PaymentService {
+  /**
+   * Starts the provider's app payment with the order information exactly as the server built it.
+   * A user's cancel is a failure whose message contains "canceled".
+   */
+  pay(provider: PayProvider, orderInfo: unknown): Promise<PayResult>
+}
+
 export interface Platform {
   storage: StorageService
   http: HttpService
@@ -139,6 +153,8 @@ export interface Platform {
   /** The update plugin, or null where the build has none. */
   update: UpdatePlugin | null
   nav: NavigationService
+  /** App payment through WeChat Pay or Alipay. */
+  payment: PaymentService
   /** Log lines of the client (error level for the inconsistencies the pages report). */
   log: { info(...args: unknown[]): void; error(...args: unknown[]): void }
 }

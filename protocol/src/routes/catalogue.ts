@@ -101,7 +101,7 @@ export interface ProductRecord {
   CID: string
   CateName: string
   ColourName: string
-  /** Packing and grade text, e.g. "20枝/扎 A级". */
+  /** Packing text of the product, e.g. "20枝/扎". */
   StandName: string
   SaleSum: number
   StockSum: number
@@ -162,8 +162,12 @@ export interface PurchaseLine {
 export interface AddCartAnswer {
   /** 1 when the lines became the pending settlement, 0 when they went into the cart. */
   IfLock: number
-  /** Number of distinct lines accepted. */
+  /** Number of distinct lines accepted (lines of the same price line are summed). */
   LineCount: number
+  /** The accepted lines with the catalogue's unit price, yuan. */
+  Lines: { PPID: string; BuySum: number; MemberPrice: number }[]
+  /** Σ MemberPrice × BuySum of the accepted lines, yuan. */
+  TotalPrice: number
 }
 
 export interface CatalogueRoutes {

@@ -1,0 +1,97 @@
+// App payment of the web build. A phone build hands the order information to the WeChat Pay or
+// Alipay SDK; here the reference server's sandbox cashier stands in for both: a sheet shows the
+// amount, "确认支付" confirms the payment to the server (as the provider's notification would)
+// and "取消" fails the way the SDKs report a user's cancel.
+import { createApp, h } from 'vue'
+import type { HttpService, PayProvider, PayResult, PaymentService } from './types'
+import SandboxCashier from './SandboxCashier.vue'
+
+/** What the cashier needs from the order information: the merchant's payment number and the amount. */
+export interface SandboxTicket {
+  provider: PayProvider
+  payNum: string
+  /** Fen. */
+  amount: number
+}
+
+export const CANCELED = 'requestPayment:fail canceled'
+
+/** "110.00" → 11000, without floating point. */
+function fenOf(text: string): number {
+  const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec(text.trim())
+  if (!m) return NaN
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+}
+
+/** Reads each provider's own shape: WeChat's object, Alipay's signed "k=v&…" text. */
+export function readOrderInfo(provider: PayProvider, info: unknown): SandboxTicket | null {
+  if (provider === 'wxpay') {
+    if (typeof info !== 'object' || info === null) return null
+    const o = info as Record<string, unknown>
+    if (typeof o.out_trade_no !== 'string' || !Number.isInteger(o.total_fee)) return null
+    return { provider, payNum: o.out_trade_no, amount: o.total_fee as number }
+  }
+  if (typeof info !== 'string') return null
+  try {
+    const biz = JSON.parse(new URLSearchParams(info).get('biz_content') ?? '') as Record<string, unknown>
+    const amount = fenOf(String(biz.total_amount ?? ''))
+    if (typeof biz.out_trade_no !== 'string' || !Number.isInteger(amount)) return null
+    return { provider, payNum: biz.out_trade_no, amount }
+  } catch {
+    return null
+  }
+}
+
+export type Cashier = (ticket: SandboxTicket, confirm: () => Promise<PayResult>) => Promise<PayResult>
+
+/** The sheet itself, mounted on the page for one payment and removed when it is answered. */
+export const sheetCashier: Cashier = (ticket, confirm) =>
+  new Promise<PayResult>((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const app = createApp({
+      render: () =>
+        h(SandboxCashier, {
+          provider: ticket.provider,
+          amount: ticket.amount,
+          confirm,
+          onDone: (result: PayResult) => end(result),
+          onCancel: () => end({ ok: false, message: CANCELED }),
+        }),
+    })
+    function end(result: PayResult) {
+      resolve(result)
+      // Let the sheet slide away before it is removed.
+      setTimeout(() => {
+        app.unmount()
+        host.remove()
+      }, 300)
+    }
+    app.mount(host)
+  })
+
+export function createPaymentService(http: HttpService, apiBase: () => string, cashier: Cashier = sheetCashier): PaymentService {
+  async function confirmToServer(ticket: SandboxTicket): Promise<PayResult> {
+    try {
+      const res = await http.request({
+        url: `${apiBase()}/sandbox/pay/confirm`,
+        method: 'POST',
+        form: { provider: ticket.provider, out_trade_no: ticket.payNum, total_fee: String(ticket.amount) },
+      })
+      const body = res.data as { status?: unknown; msg?: unknown } | null
+      if (body && typeof body === 'object' && Number(body.status) === 1) return { ok: true }
+      const msg = body && typeof body === 'object' && typeof body.msg === 'string' && body.msg ? body.msg : `HTTP ${res.statusCode}`
+      return { ok: false, message: msg }
+    } catch (error) {
+      return { ok: false, message: error instanceof Error ? error.message : String(error) }
+    }
+  }
+
+  return {
+    async pay(provider, orderInfo) {
+      const ticket = readOrderInfo(provider, orderInfo)
+      if (!ticket) return { ok: false, message: 'requestPayment:fail invalid order information' }
+      return cashier(ticket, () => confirmToServer(ticket))
+    },
+  }
+}

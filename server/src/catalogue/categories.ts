@@ -1,0 +1,79 @@
+// Varieties for the home menu and the trading hall's column, and their market prices.
+import type { CateListRecord, CategoryRecord, MarketRecord, MarketRow } from '@velunia/protocol/routes/catalogue'
+import type { Context, Paging } from '../types.ts'
+import { imagePrefix, localTime, pageArgs, pagingOf, yuan } from './common.ts'
+
+export function menuCategories(ctx: Context): CategoryRecord[] {
+  const rows = ctx.db.prepare(
+    `SELECT CID, CateName, :img || MenuImg AS Img, MenuImg FROM categories WHERE IfShow = 1 ORDER BY Sort, CID`,
+  ).all({ img: imagePrefix(ctx) }) as { CID: string; CateName: string; Img: string; MenuImg: string }[]
+  return rows.map((r) => ({
+    CID: r.CID,
+    Names: r.CateName,
+    CateName: r.CateName,
+    ImagesPath: r.MenuImg ? [{ MasterImg: r.Img, ThumbnailImg: r.Img }] : [],
+  }))
+}
+
+/** The hall opens on the first variety; no colour is chosen. */
+export function hallCategories(ctx: Context): CateListRecord[] {
+  const cates = ctx.db.prepare(`SELECT CID, CateName FROM categories WHERE IfShow = 1 ORDER BY Sort, CID`).all() as { CID: string; CateName: string }[]
+  const colours = ctx.db.prepare(
+    `SELECT cc.CID, cc.Colour FROM category_colours cc JOIN categories c ON c.CID = cc.CID WHERE c.IfShow = 1 ORDER BY cc.CID, cc.Sort, cc.Colour`,
+  ).all() as { CID: string; Colour: string }[]
+  const byCate = new Map<string, { CID: string; Colour: string; IfFocus: number }[]>()
+  for (const c of colours) {
+    const list = byCate.get(c.CID) ?? []
+    list.push({ CID: c.CID, Colour: c.Colour, IfFocus: 0 })
+    byCate.set(c.CID, list)
+  }
+  return cates.map((c, i) => ({
+    CID: c.CID,
+    CateName: c.CateName,
+    IfFocus: i === 0 ? 1 : 0,
+    Marking: 'Cate',
+    Colours: byCate.get(c.CID) ?? [],
+  }))
+}
+
+interface MarketSqlRow {
+  CID: string
+  CateName: string
+  Today: number
+  Yesterday: number | null
+}
+
+/**
+ * The latest average price of every variety against its previous day's. A variety with a
+ * single day counts as unchanged.
+ */
+export function marketPrices(ctx: Context, params: { PageIndex?: unknown; PageSize?: unknown }): { data: MarketRecord; paging: Paging } {
+  const args = pageArgs(params)
+  const { n } = ctx.db.prepare(
+    `SELECT COUNT(*) AS n FROM categories c WHERE c.IfShow = 1 AND EXISTS (SELECT 1 FROM market_prices m WHERE m.CID = c.CID)`,
+  ).get() as { n: number }
+  const rows = ctx.db.prepare(`
+    WITH ranked AS (
+      SELECT CID, AveragePrice, ROW_NUMBER() OVER (PARTITION BY CID ORDER BY Day DESC) AS rn FROM market_prices)
+    SELECT c.CID, c.CateName, t.AveragePrice AS Today, y.AveragePrice AS Yesterday
+    FROM categories c
+    JOIN ranked t ON t.CID = c.CID AND t.rn = 1
+    LEFT JOIN ranked y ON y.CID = c.CID AND y.rn = 2
+    WHERE c.IfShow = 1
+    ORDER BY c.Sort, c.CID
+    LIMIT :limit OFFSET :offset`).all({ limit: args.pageSize, offset: args.offset }) as MarketSqlRow[]
+  const { last } = ctx.db.prepare(`SELECT MAX(UpdateTime) AS last FROM market_prices`).get() as { last: number | null }
+  const MarketList: MarketRow[] = rows.map((r) => {
+    const before = r.Yesterday ?? r.Today
+    const margin = r.Today - before
+    return {
+      CID: r.CID,
+      CateName: r.CateName,
+      TodayAverage: yuan(r.Today),
+      YesterdayAverage: yuan(before),
+      MarginPrice: yuan(margin),
+      PriceRate: Math.round((margin * 10000) / before) / 100,
+    }
+  })
+  return { data: { MarketTime: last === null ? '' : localTime(last), MarketList }, paging: pagingOf(args, n) }
+}

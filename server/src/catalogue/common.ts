@@ -1,0 +1,72 @@
+// Small helpers the catalogue routes share: paging arguments, money, picture addresses, times.
+import { randomUUID } from 'node:crypto'
+import type { Context, Paging } from '../types.ts'
+
+export const DEFAULT_PAGE_SIZE = 10
+export const MAX_PAGE_SIZE = 100
+
+export interface PageArgs {
+  pageIndex: number
+  pageSize: number
+  offset: number
+}
+
+/** PageIndex counts from 1 (0 or absent is the first page); PageSize 0 or absent is 10. */
+export function pageArgs(params: { PageIndex?: unknown; PageSize?: unknown }): PageArgs {
+  const index = Math.max(1, Math.floor(Number(params.PageIndex) || 1))
+  const size = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.floor(Number(params.PageSize) || DEFAULT_PAGE_SIZE)))
+  return { pageIndex: index, pageSize: size, offset: (index - 1) * size }
+}
+
+export function pagingOf(args: PageArgs, totalCount: number): Paging {
+  return { pageIndex: args.pageIndex, totalPages: Math.ceil(totalCount / args.pageSize), totalCount }
+}
+
+/** Integer fen to yuan as a number (250 → 2.5). */
+export const yuan = (fen: number): number => Math.round(fen) / 100
+
+/** Integer fen to text with two decimals, without floating-point rounding (1999 → "19.99"). */
+export function yuanText(fen: number): string {
+  const sign = fen < 0 ? '-' : ''
+  const abs = Math.abs(Math.round(fen))
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+export function rangePrice(minFen: number, maxFen: number): string {
+  return minFen === maxFen ? yuanText(minFen) : `${yuanText(minFen)}-${yuanText(maxFen)}`
+}
+
+/** Where a stored picture file name is served; the records answer full addresses. */
+export const imagePrefix = (ctx: Pick<Context, 'settings'>): string => `${ctx.settings.apiBase}/UploadFiles/Images/`
+
+/** The user of the request, or -1 (no user has that id) for a visitor. */
+export const userIdOf = (ctx: Pick<Context, 'session'>): number => ctx.session?.userId ?? -1
+
+export const newId = (): string => randomUUID().replace(/-/g, '').toUpperCase()
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** Local date "YYYY-MM-DD". */
+export function localDay(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+}
+
+/** Local time "YYYY-MM-DD HH:mm" (seconds too with `withSeconds`). */
+export function localTime(ms: number, withSeconds = false): string {
+  const d = new Date(ms)
+  const base = `${localDay(ms)} ${two(d.getHours())}:${two(d.getMinutes())}`
+  return withSeconds ? `${base}:${two(d.getSeconds())}` : base
+}
+
+/** The text of a parameter that may come as a number or be absent. */
+export function textParam(value: unknown): string {
+  if (typeof value === 'string') return value.trim()
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+/** A LIKE pattern that matches `term` literally anywhere (with ESCAPE '\'). */
+export function containsPattern(term: string): string {
+  return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}

@@ -1,0 +1,51 @@
+// A user's search history: newest first, one entry per keyword, at most HISTORY_LIMIT kept.
+import type { Database } from 'better-sqlite3'
+import type { SearchHistoryEntry } from '@velunia/protocol/routes/catalogue'
+import { newId } from './common.ts'
+
+export const HISTORY_LIMIT = 20
+
+export function historyOf(db: Database, userId: number): SearchHistoryEntry[] {
+  return db.prepare(
+    `SELECT SHID, SearchKey FROM search_history WHERE UserID = ? ORDER BY Seq DESC LIMIT ${HISTORY_LIMIT}`,
+  ).all(userId) as SearchHistoryEntry[]
+}
+
+const nextSeq = (db: Database, userId: number): number =>
+  (db.prepare(`SELECT COALESCE(MAX(Seq), 0) + 1 AS s FROM search_history WHERE UserID = ?`).get(userId) as { s: number }).s
+
+function prune(db: Database, userId: number): void {
+  db.prepare(
+    `DELETE FROM search_history WHERE UserID = :u AND SHID NOT IN
+       (SELECT SHID FROM search_history WHERE UserID = :u ORDER BY Seq DESC LIMIT ${HISTORY_LIMIT})`,
+  ).run({ u: userId })
+}
+
+/** Records a keyword (trimmed); a keyword already there moves to the top. Blank: nothing kept. */
+export function addHistory(db: Database, userId: number, keyword: string, now: number): SearchHistoryEntry | null {
+  const key = keyword.trim()
+  if (!key) return null
+  return db.transaction(() => {
+    const row = db.prepare(
+      `INSERT INTO search_history (SHID, UserID, SearchKey, Seq, UpdateTime) VALUES (:id, :u, :k, :seq, :now)
+       ON CONFLICT (UserID, SearchKey) DO UPDATE SET Seq = excluded.Seq, UpdateTime = excluded.UpdateTime
+       RETURNING SHID, SearchKey`,
+    ).get({ id: newId(), u: userId, k: key, seq: nextSeq(db, userId), now }) as SearchHistoryEntry
+    prune(db, userId)
+    return row
+  }).immediate()
+}
+
+/** Moves one of the user's own entries to the top; null when the user has no such entry. */
+export function touchHistory(db: Database, userId: number, shid: string, now: number): SearchHistoryEntry | null {
+  return db.transaction(() => {
+    const row = db.prepare(
+      `UPDATE search_history SET Seq = :seq, UpdateTime = :now WHERE SHID = :id AND UserID = :u RETURNING SHID, SearchKey`,
+    ).get({ id: shid, u: userId, seq: nextSeq(db, userId), now }) as SearchHistoryEntry | undefined
+    return row ?? null
+  }).immediate()
+}
+
+export function clearHistory(db: Database, userId: number): void {
+  db.prepare(`DELETE FROM search_history WHERE UserID = ?`).run(userId)
+}

@@ -1,0 +1,305 @@
+// The demo catalogue: flower varieties with their colours, stores, products with graded price
+// lines, a special offer ending a few days after the seed time, recommendations, market prices
+// and the carousel's advertisements. Deterministic: the same `now` and count give the same rows
+// (identifiers included), so tests can rely on it.
+import { join } from 'node:path'
+import type { Database } from 'better-sqlite3'
+import { adBanner, flowerPicture, menuIcon, prng, storeCover, type Variety } from './pictures.ts'
+import { pictureName, renderPictures, type PictureJob } from './render.ts'
+
+export interface CatalogueSeedOptions {
+  /** Pictures go to DATA_DIR/UploadFiles/Images. */
+  dataDir: string
+  /** The seed time; the special offer and the market prices are placed relative to it. */
+  now: number
+  /** Number of products (120 in the demo; the benchmark seeds more). */
+  productCount?: number
+  /** Draw the picture files (the default); the rows name them either way. */
+  writePictures?: boolean
+}
+
+interface ColourDef {
+  name: string
+  hex: string
+  cultivars: string[]
+}
+
+interface VarietyDef {
+  name: string
+  kind: Variety
+  packing: string
+  /** Price of grade A for one bundle, yuan, low and high. */
+  price: [number, number]
+  /** Stem length of grade A, cm (0: not measured by stem). */
+  stem: number
+  colours: ColourDef[]
+}
+
+const WHITE = '#f6f3ea'
+
+export const VARIETIES: VarietyDef[] = [
+  { name: '玫瑰', kind: 'rose', packing: '20枝/扎', price: [28, 78], stem: 60, colours: [
+    { name: '红色', hex: '#d7263d', cultivars: ['卡罗拉', '黑魔术', '红袖'] },
+    { name: '粉色', hex: '#f48fb1', cultivars: ['戴安娜', '粉荔枝', '艾莎'] },
+    { name: '白色', hex: WHITE, cultivars: ['雪山', '坦尼克'] },
+    { name: '香槟色', hex: '#e9c9a3', cultivars: ['香槟', '卡布奇诺'] },
+    { name: '黄色', hex: '#f9c440', cultivars: ['金辉', '蜜糖'] },
+    { name: '紫色', hex: '#9b59b6', cultivars: ['海洋之歌', '紫霞仙子'] },
+  ] },
+  { name: '康乃馨', kind: 'carnation', packing: '20枝/扎', price: [22, 46], stem: 55, colours: [
+    { name: '红色', hex: '#d7263d', cultivars: ['马斯特', '红风车'] },
+    { name: '粉色', hex: '#f48fb1', cultivars: ['粉钻', '桃红佳人'] },
+    { name: '白色', hex: WHITE, cultivars: ['白雪公主'] },
+    { name: '黄色', hex: '#f9c440', cultivars: ['金黄'] },
+    { name: '橙色', hex: '#fb8c00', cultivars: ['橙色梦幻'] },
+  ] },
+  { name: '百合', kind: 'lily', packing: '10枝/扎', price: [45, 118], stem: 80, colours: [
+    { name: '白色', hex: WHITE, cultivars: ['西伯利亚', '木门'] },
+    { name: '粉色', hex: '#f48fb1', cultivars: ['索邦', '罗宾娜'] },
+    { name: '黄色', hex: '#f9c440', cultivars: ['黄天霸'] },
+    { name: '橙色', hex: '#fb8c00', cultivars: ['橙色精灵'] },
+  ] },
+  { name: '郁金香', kind: 'tulip', packing: '10枝/扎', price: [36, 88], stem: 45, colours: [
+    { name: '红色', hex: '#d7263d', cultivars: ['检阅'] },
+    { name: '粉色', hex: '#f48fb1', cultivars: ['粉色钻石'] },
+    { name: '黄色', hex: '#f9c440', cultivars: ['金阿波罗'] },
+    { name: '紫色', hex: '#8e5bc9', cultivars: ['紫旗'] },
+    { name: '橙色', hex: '#fb8c00', cultivars: ['橙色王子'] },
+    { name: '白色', hex: WHITE, cultivars: ['白色梦幻'] },
+  ] },
+  { name: '向日葵', kind: 'sunflower', packing: '10枝/扎', price: [30, 58], stem: 70, colours: [
+    { name: '黄色', hex: '#fbc02d', cultivars: ['大笑', '阳光'] },
+    { name: '橙色', hex: '#f57c00', cultivars: ['橙色阳光'] },
+  ] },
+  { name: '洋桔梗', kind: 'eustoma', packing: '10枝/扎', price: [32, 72], stem: 65, colours: [
+    { name: '紫色', hex: '#8e5bc9', cultivars: ['紫边', '深紫罗兰'] },
+    { name: '白色', hex: WHITE, cultivars: ['白雪'] },
+    { name: '粉色', hex: '#f48fb1', cultivars: ['粉色重瓣'] },
+    { name: '绿色', hex: '#b9d98c', cultivars: ['青苹果'] },
+  ] },
+  { name: '满天星', kind: 'gypsophila', packing: '1扎(约500克)', price: [26, 60], stem: 70, colours: [
+    { name: '白色', hex: '#ffffff', cultivars: ['千禧星', '云朵'] },
+    { name: '粉色', hex: '#f8bbd0', cultivars: ['粉色星空'] },
+    { name: '蓝色', hex: '#9ec5f7', cultivars: ['蓝色星空'] },
+  ] },
+  { name: '绣球', kind: 'hydrangea', packing: '5枝/扎', price: [42, 98], stem: 50, colours: [
+    { name: '蓝色', hex: '#5c8ee6', cultivars: ['无尽夏', '魔幻蓝'] },
+    { name: '粉色', hex: '#f48fb1', cultivars: ['粉色佳人'] },
+    { name: '紫色', hex: '#9575cd', cultivars: ['紫色梦幻'] },
+    { name: '白色', hex: WHITE, cultivars: ['安娜贝拉'] },
+    { name: '绿色', hex: '#b9d98c', cultivars: ['青柠'] },
+  ] },
+  { name: '非洲菊', kind: 'gerbera', packing: '20枝/扎', price: [18, 40], stem: 50, colours: [
+    { name: '橙色', hex: '#ff7043', cultivars: ['橙色火焰'] },
+    { name: '红色', hex: '#d7263d', cultivars: ['热情红'] },
+    { name: '粉色', hex: '#f48fb1', cultivars: ['粉色甜心'] },
+    { name: '黄色', hex: '#f9c440', cultivars: ['金太阳'] },
+    { name: '白色', hex: WHITE, cultivars: ['白色精灵'] },
+  ] },
+]
+
+interface StoreDef {
+  name: string
+  intro: string
+  location: string
+  awning: string
+  kind: Variety
+  flower: string
+}
+
+export const STORES: StoreDef[] = [
+  { name: '斗南鲜花直供', location: '云南昆明', awning: '#c62840', kind: 'rose', flower: '#d7263d',
+    intro: '扎根昆明斗南花卉市场十二年，玫瑰、康乃馨每日清晨鲜切，冷链次日达。' },
+  { name: '云岭花卉合作社', location: '云南玉溪', awning: '#2e7d32', kind: 'eustoma', flower: '#8e5bc9',
+    intro: '三百亩自有种植基地，洋桔梗、绣球按等级分拣，整箱批发更优惠。' },
+  { name: '青州花卉基地', location: '山东青州', awning: '#1565c0', kind: 'lily', flower: '#f48fb1',
+    intro: '北方百合、郁金香主产区，温室直供，花头饱满，耐运输。' },
+  { name: '虹桥花艺批发', location: '上海', awning: '#6a1b9a', kind: 'tulip', flower: '#fb8c00',
+    intro: '进口与国产精品切花一站采购，花店、婚庆、酒店长期合作。' },
+  { name: '岭南花卉行', location: '广东广州', awning: '#ef6c00', kind: 'sunflower', flower: '#fbc02d',
+    intro: '芳村老字号花行，向日葵、非洲菊、满天星现货充足，当天发货。' },
+  { name: '海峡花卉仓', location: '福建厦门', awning: '#00838f', kind: 'hydrangea', flower: '#5c8ee6',
+    intro: '闽台花卉集散仓，绣球与配花品类齐全，小批量也能拿到产地价。' },
+]
+
+/** The carousel's advertisements (Types "img"). */
+export const ADS = [
+  { title: '年终鲜花节', line: '产地直供 · 每扎立减 10%', kind: 'rose' as Variety, colour: '#d7263d' },
+  { title: '郁金香季', line: '荷兰品种 国产直发', kind: 'tulip' as Variety, colour: '#fb8c00' },
+  { title: '绣球上新', line: '无尽夏 · 安娜贝拉 现货', kind: 'hydrangea' as Variety, colour: '#5c8ee6' },
+]
+
+const GRADES = ['A', 'B', 'C', 'D']
+const MATURITY = ['1度开（含苞）', '1.5度开', '2度开', '2.5度开']
+const HEADS = ['花头饱满，大小均匀', '花头较大，个别偏小', '花头中等', '花头偏小']
+const BLADES = ['叶片完整，无黄叶', '叶片完整，偶有小斑', '叶片有少量损伤', '叶片已部分去除']
+const MERITS = ['花色正，花枝挺直，瓶插期长', '性价比高，适合日常花束', '适合做配花与小束', '价格实惠，适合批量造景']
+const DEFECTS = ['', '个别外瓣有轻微压痕', '枝条略有弯曲', '花头大小不一，外瓣有伤']
+
+/** Identifiers: 32 upper-case hexadecimal digits from the seed's own generator. */
+function idMaker(rnd: () => number): () => string {
+  return () => Array.from({ length: 4 }, () => Math.floor(rnd() * 0x100000000).toString(16).padStart(8, '0')).join('').toUpperCase()
+}
+
+function productName(v: VarietyDef, c: ColourDef, cultivar: string): string {
+  if (v.kind === 'sunflower' || cultivar.includes(c.name) || cultivar.includes(c.name[0])) return `${cultivar}${v.name}`
+  return `${cultivar}${c.name.replace('色', '')}${v.name}`
+}
+
+const startOfDay = (ms: number) => { const d = new Date(ms); d.setHours(0, 0, 0, 0); return d.getTime() }
+const DAY = 86_400_000
+const dayText = (ms: number) => {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+}
+
+/**
+ * The catalogue's pictures. Products of the same variety and colour share four drawings: two
+ * bunches (covers), and two close-ups (the grades' pictures: A and B show the first, C and D the
+ * second).
+ */
+export function pictureJobs(): { jobs: PictureJob[]; names: PictureNames } {
+  const jobs: PictureJob[] = []
+  const add = (job: PictureJob) => { jobs.push(job); return pictureName(job) }
+  const names: PictureNames = {
+    menu: VARIETIES.map((v, vi) => add({ base: `menu-${vi}`, svg: menuIcon(v.kind, v.colours[0].hex), width: 160 })),
+    flower: VARIETIES.map((v, vi) => v.colours.map((c, ci) => [0, 1, 2, 3].map((k) => add({
+      base: `flower-${vi}-${ci}-${k}`,
+      svg: flowerPicture({ kind: v.kind, colour: c.hex, seed: vi * 100 + ci * 10 + k + 1, layout: k < 2 ? 'bunch' : 'single' }),
+      width: 360,
+    })))),
+    store: STORES.map((s, si) => add({ base: `store-${si}`, svg: storeCover(s.name, s.awning, s.kind, s.flower, si + 31), width: 400, text: true })),
+    ad: ADS.map((a, ai) => add({ base: `ad-${ai}`, svg: adBanner(a.title, a.line, a.kind, a.colour, ai + 41), width: 750, text: true })),
+  }
+  return { jobs, names }
+}
+
+export interface PictureNames {
+  menu: string[]
+  /** By variety, colour and drawing (0, 1 bunches; 2, 3 close-ups). */
+  flower: string[][][]
+  store: string[]
+  ad: string[]
+}
+
+export function seedCatalogue(db: Database, options: CatalogueSeedOptions): void {
+  const { now } = options
+  const count = options.productCount ?? 120
+  const { jobs, names } = pictureJobs()
+  if (options.writePictures !== false) renderPictures(join(options.dataDir, 'UploadFiles', 'Images'), jobs)
+  const cover = (vi: number, ci: number, k: number) => names.flower[vi][ci][k]
+  const rnd = prng(20261222)
+  const id = idMaker(rnd)
+  const int = (lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1))
+
+  db.transaction(() => {
+    const addStore = db.prepare(`INSERT INTO stores (StoreID, StoreName, StoreIntro, CoverPicture, Location, CreateTime) VALUES (?, ?, ?, ?, ?, ?)`)
+    const addStorePic = db.prepare(`INSERT INTO store_pictures (StoreID, MasterImg, ThumbnailImg, Sort) VALUES (?, ?, ?, ?)`)
+    const storeIds = STORES.map((s, si) => {
+      const sid = id()
+      addStore.run(sid, s.name, s.intro, names.store[si], s.location, now - (400 - si) * DAY)
+      for (let k = 0; k < 3; k++) {
+        const pic = cover((si + k * 2) % VARIETIES.length, 0, k % 2)
+        addStorePic.run(sid, pic, pic, k)
+      }
+      return sid
+    })
+
+    const addCate = db.prepare(`INSERT INTO categories (CID, CateName, MenuImg, Sort) VALUES (?, ?, ?, ?)`)
+    const addColour = db.prepare(`INSERT INTO category_colours (CID, Colour, Hex, Sort) VALUES (?, ?, ?, ?)`)
+    const cateIds = VARIETIES.map((v, vi) => {
+      const cid = id()
+      addCate.run(cid, v.name, names.menu[vi], vi + 1)
+      v.colours.forEach((c, ci) => addColour.run(cid, c.name, c.hex, ci + 1))
+      return cid
+    })
+
+    const addProduct = db.prepare(`INSERT INTO products (PROID, StoreID, CID, ColourName, ProductName, StandName, CoverPicture, Sort, CreateTime)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    const addProductPic = db.prepare(`INSERT INTO product_pictures (PROID, MasterImg, ThumbnailImg, Sort) VALUES (?, ?, ?, ?)`)
+    const addLine = db.prepare(`INSERT INTO price_lines (PPID, PROID, Grade, StandName, MemberPrice, SalePrice, StockSum, SaleSum,
+      PropertyBranchLength, PropertyFlowerHead, PropertyBlade, PropertyMaturity, PropertyMerit, PropertyDefect, Sort)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    const addLinePic = db.prepare(`INSERT INTO price_line_pictures (PPID, MasterImg, ThumbnailImg, Sort) VALUES (?, ?, ?, ?)`)
+    const lines: { PPID: string; PROID: string; member: number; pi: number }[] = []
+    const products: string[] = []
+    for (let pi = 0; pi < count; pi++) {
+      const vi = pi % VARIETIES.length
+      const v = VARIETIES[vi]
+      const ci = Math.floor(pi / VARIETIES.length) % v.colours.length
+      const c = v.colours[ci]
+      const cultivar = c.cultivars[Math.floor(pi / (VARIETIES.length * v.colours.length)) % c.cultivars.length]
+      const proid = id()
+      const variant = int(0, 1)
+      // A product of the store whose speciality it is comes first; the rest spread over all stores.
+      const si = (pi * 7 + Math.floor(pi / 9)) % STORES.length
+      addProduct.run(proid, storeIds[si], cateIds[vi], c.name, productName(v, c, cultivar), v.packing,
+        cover(vi, ci, variant), pi + 1, now - int(1, 90) * DAY - int(0, DAY - 1))
+      ;[variant, 1 - variant, 2, 3].forEach((k, sort) => addProductPic.run(proid, cover(vi, ci, k), cover(vi, ci, k), sort))
+      products.push(proid)
+      const gradeCount = int(1, 4)
+      const top = int(v.price[0], v.price[1]) * 100 + (rnd() < 0.5 ? 50 : 0)
+      for (let gi = 0; gi < gradeCount; gi++) {
+        const ppid = id()
+        const member = Math.max(100, Math.round((top * (1 - gi * 0.17)) / 10) * 10)
+        const sale = Math.round((member * (1.12 + rnd() * 0.4)) / 10) * 10
+        const stock = rnd() < 0.06 ? 0 : int(20, 600)
+        const stem = v.stem ? `${v.stem - gi * 10}cm` : ''
+        addLine.run(ppid, proid, GRADES[gi], `${GRADES[gi]}级${stem ? ` ${stem}` : ''}`, member, sale, stock, int(0, 900),
+          stem, HEADS[gi], BLADES[gi], MATURITY[int(0, 3)], MERITS[gi], DEFECTS[gi], gi + 1)
+        const close = cover(vi, ci, gi < 2 ? 2 : 3)
+        addLinePic.run(ppid, close, close, 0)
+        addLinePic.run(ppid, cover(vi, ci, variant), cover(vi, ci, variant), 1)
+        lines.push({ PPID: ppid, PROID: proid, member, pi })
+      }
+    }
+
+    // The special offer: running since a month before the seed time, ending at 20:00 on the third day after it.
+    const tlid = id()
+    db.prepare(`INSERT INTO time_limits (TLID, Titles, StartTime, EndTime) VALUES (?, ?, ?, ?)`)
+      .run(tlid, '年终特价', now - 30 * DAY, startOfDay(now) + 3 * DAY + 20 * 3_600_000)
+    const addOffer = db.prepare(`INSERT INTO time_limit_lines (PTLID, TLID, PPID, Sort) VALUES (?, ?, ?, ?)`)
+    const offered = new Set<string>()
+    for (let k = 0; offered.size < Math.min(12, count) && k < lines.length; k++) {
+      const line = lines[(k * 37 + 5) % lines.length]
+      if (offered.has(line.PROID)) continue
+      offered.add(line.PROID)
+      addOffer.run(id(), tlid, line.PPID, offered.size)
+      // An offer is a real markdown: the struck-through price stands well above.
+      db.prepare(`UPDATE price_lines SET SalePrice = ? WHERE PPID = ?`).run(Math.round((line.member * 1.45) / 10) * 10, line.PPID)
+    }
+
+    const addRecom = db.prepare(`INSERT INTO recommendations (PROID, Sort) VALUES (?, ?)`)
+    const recommended = new Set<string>()
+    for (let k = 0; recommended.size < Math.min(16, count) && k < products.length * 2; k++) {
+      const proid = products[(k * 53 + 11) % products.length]
+      if (recommended.has(proid)) continue
+      recommended.add(proid)
+      addRecom.run(proid, recommended.size)
+    }
+
+    // A week of average prices per stem for every variety; the last day rises, falls or stays.
+    const addMarket = db.prepare(`INSERT INTO market_prices (CID, Day, AveragePrice, UpdateTime) VALUES (?, ?, ?, ?)`)
+    const today = startOfDay(now)
+    VARIETIES.forEach((v, vi) => {
+      let price = int(80, 600)
+      for (let d = 6; d >= 0; d--) {
+        if (d === 0) price = vi % 3 === 0 ? price + int(5, 60) : vi % 3 === 1 ? Math.max(10, price - int(5, 60)) : price
+        else price = Math.max(10, price + int(-30, 30))
+        addMarket.run(cateIds[vi], dayText(today - d * DAY), price, d === 0 ? now : today - d * DAY + 8 * 3_600_000)
+      }
+    })
+  }).immediate()
+}
+
+/** Rows of the carousel's advertisements, for the ads table. */
+export function adRows(now: number, names: PictureNames = pictureJobs().names): { Types: string; Titles: string; CoverPicture: string; Des: string; UpdateTime: number; Sort: number }[] {
+  return ADS.map((a, i) => ({
+    Types: 'img',
+    Titles: a.title,
+    CoverPicture: names.ad[i],
+    Des: `<p>${a.title}：${a.line}。活动商品以页面价格为准。</p>`,
+    UpdateTime: now - i * 60_000,
+    Sort: i + 1,
+  }))
+}
