@@ -5,6 +5,10 @@ import { Ads } from './Ads.ts'
 import { AppVersion } from './AppVersion.ts'
 import { Categroy } from './Categroy.ts'
 import { Product } from './Product.ts'
+import { ProductDetail } from './ProductDetail.ts'
+import { Cart } from './Cart.ts'
+import { Favorite } from './Favorite.ts'
+import { UserEvaluate } from './UserEvaluate.ts'
 import { Search } from './Search.ts'
 import { TimeLimit } from './TimeLimit.ts'
 
@@ -13,7 +17,11 @@ export const areas: Record<string, Area> = {
   Ads,
   AppVersion,
   Categroy,
-  Product,
+  // The product page's actions live in a file of their own.
+  Product: { ...Product, ...ProductDetail },
+  Cart,
+  Favorite,
+  UserEvaluate,
   Search,
   TimeLimit,
 }

@@ -1,14 +1,7 @@
 // Seed step: reviews on part of the demo catalogue, with avatars and photographs drawn here
 // (flower bunches and head-and-shoulders avatars), so the product pages have something to show.
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
-import type { Settings } from '../types.ts'
-import type { SeedStep } from './index.ts'
-import { imagesDir } from '../files.ts'
-import { drawPng } from './png.ts'
-
-type RGB = [number, number, number]
+import { pictureName, renderPictures, type PictureJob } from './render.ts'
 
 function prng(seed: number): () => number {
   let a = seed >>> 0
@@ -21,25 +14,17 @@ function prng(seed: number): () => number {
   }
 }
 
-const hex = (h: string): RGB => [0, 2, 4].map((i) => parseInt(h.slice(i + 1, i + 3), 16)) as RGB
-const mix = (a: RGB, b: RGB, k: number): RGB => [0, 1, 2].map((i) => Math.round(a[i] + (b[i] - a[i]) * k)) as RGB
+const f = (n: number) => Number(n.toFixed(1))
 
 const AVATAR_COLOURS = ['#5b8def', '#f28b82', '#81c995', '#fbbc04', '#a142f4', '#24c1e0', '#ff8a65', '#8d6e63']
 
-/** A round-faced silhouette on a coloured ground, `size` square. */
-function avatar(size: number, colour: string): Buffer {
-  const ground = hex(colour)
-  const figure = mix(ground, [255, 255, 255], 0.75)
-  const s = size / 120
-  return drawPng(size, size, (x, y) => {
-    const hx = x / s - 60
-    const hy = y / s - 47
-    if (hx * hx + hy * hy < 22 * 22) return figure
-    const bx = (x / s - 60) / 44
-    const by = (y / s - 116) / 40
-    if (bx * bx + by * by < 1) return figure
-    return mix(ground, [0, 0, 0], (y / size) * 0.12)
-  })
+/** A head-and-shoulders silhouette on a coloured ground. */
+function avatarSvg(colour: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="120" height="120">
+<rect width="120" height="120" fill="${colour}"/>
+<circle cx="60" cy="47" r="22" fill="#ffffff" fill-opacity="0.82"/>
+<ellipse cx="60" cy="118" rx="44" ry="40" fill="#ffffff" fill-opacity="0.82"/>
+</svg>`
 }
 
 interface Bloom {
@@ -47,39 +32,31 @@ interface Bloom {
   cy: number
   r: number
   petals: number
-  colour: RGB
+  colour: string
 }
 
-/** A bunch of flowers on stems, drawn on a 600-unit square and scaled to `size`. */
-function bunch(size: number, blooms: Bloom[], ground: RGB): Buffer {
-  const k = 600 / size
-  const stemFoot: [number, number] = [300, 640]
-  const stem: RGB = [86, 140, 72]
-  return drawPng(size, size, (px, py) => {
-    const x = px * k
-    const y = py * k
-    for (const b of blooms) {
-      const dx = x - b.cx
-      const dy = y - b.cy
-      const d = Math.sqrt(dx * dx + dy * dy)
-      if (d > b.r) continue
-      const angle = Math.atan2(dy, dx)
-      const reach = b.r * (0.6 + 0.4 * Math.abs(Math.cos((b.petals * angle) / 2)))
-      if (d < b.r * 0.2) return mix(b.colour, [90, 40, 20], 0.5)
-      if (d < reach) return mix(b.colour, [255, 255, 255], 0.35 * (1 - d / reach))
+/** A bunch of flowers on stems in a paper wrap, on a soft ground. */
+function bunchSvg(blooms: Bloom[], ground: string): string {
+  let stems = ''
+  let heads = ''
+  for (const b of blooms) {
+    stems += `<path d="M${f(b.cx)} ${f(b.cy)} Q${f((b.cx + 300) / 2)} ${f(b.cy + 160)} 300 560" stroke="#5f8f4e" stroke-width="7" fill="none"/>`
+    stems += `<ellipse cx="${f((b.cx + 300) / 2 + 18)}" cy="${f(b.cy + 130)}" rx="26" ry="10" fill="#6fa65a" transform="rotate(-30 ${f((b.cx + 300) / 2 + 18)} ${f(b.cy + 130)})"/>`
+    let petals = ''
+    for (let i = 0; i < b.petals; i++) {
+      const a = (360 / b.petals) * i
+      petals += `<ellipse cx="0" cy="${f(-b.r * 0.55)}" rx="${f(b.r * 0.42)}" ry="${f(b.r * 0.55)}" fill="${b.colour}" stroke="#00000022" stroke-width="2" transform="rotate(${f(a)})"/>`
     }
-    for (const b of blooms) {
-      // Distance from the stem running from the bloom down to the common foot.
-      const vx = stemFoot[0] - b.cx
-      const vy = stemFoot[1] - b.cy
-      const t = Math.max(0, Math.min(1, ((x - b.cx) * vx + (y - b.cy) * vy) / (vx * vx + vy * vy)))
-      const ex = b.cx + t * vx - x
-      const ey = b.cy + t * vy - y
-      if (ex * ex + ey * ey < 36) return stem
-    }
-    if (y > 520) return mix(ground, [120, 96, 80], 0.35)
-    return mix(ground, [255, 255, 255], 1 - y / 600)
-  })
+    heads += `<g transform="translate(${f(b.cx)} ${f(b.cy)})">${petals}<circle r="${f(b.r * 0.28)}" fill="#8a5a2b" fill-opacity="0.75"/></g>`
+  }
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 600 600" width="600" height="600">
+<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ffffff"/><stop offset="1" stop-color="${ground}"/></linearGradient></defs>
+<rect width="600" height="600" fill="url(#g)"/>
+<rect y="520" width="600" height="80" fill="#d9c6b0"/>
+${stems}
+<path d="M200 420 L400 420 L340 590 L260 590 Z" fill="#f4efe6" stroke="#d8cdbb" stroke-width="3"/>
+${heads}
+</svg>`
 }
 
 const FLOWER_COLOURS = ['#d7263d', '#f48fb1', '#ffffff', '#f9c440', '#9b59b6', '#fb8c00', '#e9c9a3', '#7e57c2']
@@ -108,33 +85,32 @@ function reviewedProducts(db: Database): string[] {
   return all.filter((_, i) => i % 3 !== 2)
 }
 
-function seedReviews(db: Database, settings: Settings): void {
-  const dir = imagesDir(settings)
-  mkdirSync(dir, { recursive: true })
+/** Writes the pictures into `imagesDir` and the reviews into the database. */
+export function seedReviews(db: Database, imagesDir: string, now = Date.now()): void {
+  const jobs: PictureJob[] = []
   const avatars = AVATAR_COLOURS.map((c, i) => {
-    const name = `review-avatar-${i + 1}.png`
-    writeFileSync(join(dir, name), avatar(120, c))
-    return name
+    const job = { base: `review-avatar-${i + 1}`, svg: avatarSvg(c), width: 120 }
+    jobs.push(job)
+    return pictureName(job)
   })
   const photoRandom = prng(20261222)
   const photos = Array.from({ length: 8 }, (_, i) => {
     const blooms: Bloom[] = Array.from({ length: 3 + Math.floor(photoRandom() * 4) }, () => ({
       cx: 150 + photoRandom() * 300,
-      cy: 120 + photoRandom() * 220,
-      r: 55 + photoRandom() * 40,
+      cy: 130 + photoRandom() * 200,
+      r: 55 + photoRandom() * 35,
       petals: 5 + Math.floor(photoRandom() * 4),
-      colour: hex(FLOWER_COLOURS[Math.floor(photoRandom() * FLOWER_COLOURS.length)]),
+      colour: FLOWER_COLOURS[Math.floor(photoRandom() * FLOWER_COLOURS.length)],
     }))
-    const ground = hex(GROUNDS[i % GROUNDS.length])
-    const master = `review-photo-${i + 1}.png`
-    const thumb = `review-photo-${i + 1}-s.png`
-    writeFileSync(join(dir, master), bunch(600, blooms, ground))
-    writeFileSync(join(dir, thumb), bunch(200, blooms, ground))
-    return { master, thumb }
+    const svg = bunchSvg(blooms, GROUNDS[i % GROUNDS.length])
+    const master = { base: `review-photo-${i + 1}`, svg, width: 600 }
+    const thumb = { base: `review-photo-${i + 1}-s`, svg, width: 200 }
+    jobs.push(master, thumb)
+    return { master: pictureName(master), thumb: pictureName(thumb) }
   })
+  renderPictures(imagesDir, jobs)
 
   const random = prng(5)
-  const now = Date.now()
   const day = 86400000
   const lineOf = db.prepare(`SELECT PPID FROM price_lines WHERE PROID = ? ORDER BY Sort, PPID`).pluck()
   const insert = db.prepare(`INSERT INTO product_reviews (ERID, PROID, PPID, UserID, OrderLineID, NickName, HeadImg, StarLevel, Contents, CreateTime)
@@ -160,5 +136,3 @@ function seedReviews(db: Database, settings: Settings): void {
     }
   })
 }
-
-export const reviewsSeed: SeedStep = { name: 'product-reviews', run: seedReviews }
