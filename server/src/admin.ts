@@ -1,0 +1,59 @@
+// Operator commands the client has no screen for: `npm run admin -- <command> [arguments]`.
+// Each command is a row of `commands`; feature areas add theirs.
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import type { Database } from 'better-sqlite3'
+import { migrate, openDatabase } from './db/index.ts'
+import { DATABASE_FILE } from './files.ts'
+import { runSeed } from './seed/index.ts'
+import { loadSettings } from './settings.ts'
+import type { Settings } from './types.ts'
+
+export interface AdminCommand {
+  /** One line for the command list: the arguments and what the command does. */
+  usage: string
+  run: (args: string[], db: Database, settings: Settings) => void | Promise<void>
+}
+
+export const commands: Record<string, AdminCommand> = {
+  migrate: {
+    usage: 'migrate — apply new migrations and seed steps',
+    run(_args, db, settings) {
+      const m = migrate(db)
+      const s = runSeed(db, settings)
+      console.log(`migrations applied: ${m.length ? m.join(', ') : 'none'}; seed steps run: ${s.length ? s.join(', ') : 'none'}`)
+    },
+  },
+}
+
+function usage(): string {
+  return ['usage: npm run admin -- <command> [arguments]', '', ...Object.values(commands).map((c) => `  ${c.usage}`)].join('\n')
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [name, ...args] = argv
+  if (!name || name === 'help' || name === '--help') {
+    console.log(usage())
+    return name ? 0 : 1
+  }
+  if (!Object.hasOwn(commands, name)) {
+    console.error(`unknown command: ${name}\n\n${usage()}`)
+    return 1
+  }
+  const settings = loadSettings()
+  mkdirSync(settings.dataDir, { recursive: true })
+  const db = openDatabase(join(settings.dataDir, DATABASE_FILE))
+  try {
+    migrate(db)
+    await commands[name].run(args, db, settings)
+    return 0
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : err)
+    return 1
+  } finally {
+    db.close()
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) process.exitCode = await main(process.argv.slice(2))

@@ -1,0 +1,26 @@
+// Where the server keeps files under DATA_DIR, and which stored file names it serves.
+import { join } from 'node:path'
+import type { Settings } from './types.ts'
+
+/** The database file under DATA_DIR. */
+export const DATABASE_FILE = 'velunia.db'
+
+/** Uploaded and seeded pictures, served at /UploadFiles/Images/<name>. */
+export function imagesDir(settings: Settings): string {
+  return join(settings.dataDir, 'UploadFiles', 'Images')
+}
+
+/** Picture types the server serves, by extension. Nothing that can carry script (no SVG, no HTML). */
+export const imageTypes: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+}
+
+/** A stored file name: one path segment of letters, digits, "_", "-", a dot and a picture extension. */
+export function isSafeImageName(name: string): boolean {
+  const m = /^[A-Za-z0-9][A-Za-z0-9_-]{0,119}\.([A-Za-z0-9]{2,5})$/.exec(name)
+  return m !== null && m[1].toLowerCase() in imageTypes
+}

@@ -1,0 +1,40 @@
+// Starts the reference server: settings, the database under DATA_DIR (migrated, seeded when
+// new), then listens on HOST:PORT and prints the address to open.
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { buildApp } from './app.ts'
+import { migrate, openDatabase } from './db/index.ts'
+import { runSeed } from './seed/index.ts'
+import { DATABASE_FILE } from './files.ts'
+import { loadSettings } from './settings.ts'
+
+async function main(): Promise<void> {
+  const settings = loadSettings()
+  mkdirSync(settings.dataDir, { recursive: true })
+  const db = openDatabase(join(settings.dataDir, DATABASE_FILE))
+  const migrated = migrate(db)
+  const seeded = runSeed(db, settings)
+  const app = await buildApp({ db, settings, logger: { level: process.env.LOG_LEVEL ?? 'info' } })
+  if (migrated.length) app.log.info({ migrations: migrated }, 'database migrated')
+  if (seeded.length) app.log.info({ steps: seeded }, 'database seeded')
+
+  const shutdown = async (signal: string) => {
+    app.log.info({ signal }, 'shutting down')
+    await app.close()
+    db.close()
+    process.exit(0)
+  }
+  process.once('SIGINT', () => void shutdown('SIGINT'))
+  process.once('SIGTERM', () => void shutdown('SIGTERM'))
+
+  await app.listen({ host: settings.host, port: settings.port })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : settings.port
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
+  console.log(`Velunia is running at http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/  (data: ${settings.dataDir})`)
+}
+
+main().catch((err) => {
+  console.error('Velunia could not start:', err instanceof Error ? err.message : err)
+  process.exit(1)
+})

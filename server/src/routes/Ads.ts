@@ -1,0 +1,11 @@
+// Ads: the article behind an ad.
+import { ok, refuse, type Area } from '../types.ts'
+
+export const Ads: Area = {
+  GetAdDetailByMobile: {
+    handler({ db, params }) {
+      const row = db.prepare('SELECT AID, Titles, UpdateTime, Des FROM ads WHERE AID = ?').get(params.AID)
+      return row ? ok(row) : refuse('该文章不存在或已下架')
+    },
+  },
+}

@@ -1,0 +1,31 @@
+// The seed: demo data written into a new database, as a list of named steps run in order.
+// Each step runs once per database, in its own transaction, and is recorded in `seed_steps`;
+// a fresh database gets them all on first start, an existing one only the steps added since.
+// Feature areas append their step to `seedSteps`.
+import type { Database } from 'better-sqlite3'
+import type { Settings } from '../types.ts'
+import { foundationSeed } from './foundation.ts'
+
+export interface SeedStep {
+  name: string
+  run: (db: Database, settings: Settings) => void
+}
+
+export const seedSteps: SeedStep[] = [
+  foundationSeed,
+]
+
+/** Runs every step not yet recorded; answers the names run now. */
+export function runSeed(db: Database, settings: Settings, steps: SeedStep[] = seedSteps): string[] {
+  const done = new Set(db.prepare('SELECT name FROM seed_steps').pluck().all() as string[])
+  const ran: string[] = []
+  for (const step of steps) {
+    if (done.has(step.name)) continue
+    db.transaction(() => {
+      step.run(db, settings)
+      db.prepare('INSERT INTO seed_steps (name, done_at) VALUES (?, ?)').run(step.name, Date.now())
+    }).immediate()
+    ran.push(step.name)
+  }
+  return ran
+}

@@ -1,0 +1,194 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { aesEncrypt, openData, sha1Hex, signature } from '@velunia/protocol'
+import { cbc } from '@noble/ciphers/aes.js'
+import { bytesToHex } from '@noble/hashes/utils.js'
+import { MSG_EXPIRED, MSG_FAILED, MSG_INVALID, MSG_NO_ROUTE } from '../src/app.ts'
+import { endSession } from '../src/sessions.ts'
+import { createTestServer, nonce, type TestServer } from './helpers.ts'
+
+let t: TestServer
+beforeAll(async () => {
+  t = await createTestServer()
+})
+afterAll(() => t.close())
+
+const route = 'AppVersion/GetVersion'
+const good = { RunTime: 'android_user' }
+
+/** The encrypted text of a request built by hand, valid unless a case spoils a part of it. */
+function envelopeText(fields: Record<string, unknown>): string {
+  return JSON.stringify({ ...good, ...fields })
+}
+function validFields(at = t.clock.now(), nonceStr = nonce()) {
+  return { PrivateKey: '', NonceStr: nonceStr, TimeStamp: at, Signature: signature('', t.keys.PublicKey, nonceStr, at), UUID: 'U', OpenID: '', StoreID: '' }
+}
+function withKey(text: string, key: string): string {
+  return bytesToHex(cbc(new TextEncoder().encode(key), new TextEncoder().encode(t.keys.IV)).encrypt(new TextEncoder().encode(text)))
+}
+/** A ciphertext whose last block decrypts to bytes whose padding is not PKCS#7. */
+function brokenPadding(): string {
+  const plain = new Uint8Array(32).fill(0x41)
+  plain[31] = 0x00
+  const cipher = cbc(new TextEncoder().encode(t.keys.PublicKey), new TextEncoder().encode(t.keys.IV), { disablePadding: true })
+  return bytesToHex(cipher.encrypt(plain))
+}
+
+describe('the envelope', () => {
+  it.each(['GET', 'POST'] as const)('answers a good %s envelope with an encrypted payload and its sha1', async (method) => {
+    const r = await t.call(route, good, { method })
+    expect(r.statusCode).toBe(200)
+    expect(r.status).toBe(1)
+    expect(r.data).toMatchObject({ VersionNum: '1.3.1' })
+    expect(r.raw.data).toMatch(/^[0-9a-f]+$/)
+    expect(r.sha1).toBe(sha1Hex(JSON.stringify(r.data)))
+  })
+
+  const bad: [string, () => string][] = [
+    ['not hexadecimal', () => 'zz' + aesEncrypt(envelopeText(validFields()), t.keys).slice(2)],
+    ['not whole blocks', () => aesEncrypt(envelopeText(validFields()), t.keys).slice(0, -2)],
+    ['another key', () => withKey(envelopeText(validFields()), 'F'.repeat(32))],
+    ['broken padding', brokenPadding],
+    ['not JSON', () => aesEncrypt('{"RunTime": android_user', t.keys)],
+    ['a JSON array', () => aesEncrypt('[1,2]', t.keys)],
+    ['not UTF-8', () => bytesToHex(cbc(new TextEncoder().encode(t.keys.PublicKey), new TextEncoder().encode(t.keys.IV)).encrypt(new Uint8Array([0xff, 0xfe, 0x7b])))],
+    ['a bad signature', () => aesEncrypt(envelopeText({ ...validFields(), Signature: 'A'.repeat(40) }), t.keys)],
+    ['a signature over another credential', () => {
+      const f = validFields()
+      return aesEncrypt(envelopeText({ ...f, PrivateKey: 'X', Signature: signature('Y', t.keys.PublicKey, f.NonceStr, f.TimeStamp) }), t.keys)
+    }],
+    ['a TimeStamp 11 minutes old', () => aesEncrypt(envelopeText(validFields(t.clock.now() - 11 * 60_000)), t.keys)],
+    ['a TimeStamp 11 minutes ahead', () => aesEncrypt(envelopeText(validFields(t.clock.now() + 11 * 60_000)), t.keys)],
+    ['a TimeStamp as text', () => {
+      const f = validFields()
+      return aesEncrypt(envelopeText({ ...f, TimeStamp: String(f.TimeStamp) }), t.keys)
+    }],
+    ['no data at all', () => ''],
+  ]
+
+  it.each(bad)('refuses %s with status 0 and the one message, then answers the next good request', async (_name, make) => {
+    for (const method of ['GET', 'POST'] as const) {
+      const r = await t.call(route, {}, { rawData: make(), method })
+      expect(r.statusCode).toBe(200)
+      expect(r.status).toBe(0)
+      expect(r.msg).toBe(MSG_INVALID)
+      expect(r.data).toBeNull()
+      expect(r.sha1).toBeTruthy()
+      expect((await t.call(route, good)).status).toBe(1)
+    }
+  })
+
+  it('refuses a replayed nonce inside the window', async () => {
+    const first = aesEncrypt(envelopeText(validFields()), t.keys)
+    expect((await t.call(route, {}, { rawData: first })).status).toBe(1)
+    t.clock.advance(9 * 60_000)
+    const again = await t.call(route, {}, { rawData: first, method: 'POST' })
+    expect([again.status, again.msg]).toEqual([0, MSG_INVALID])
+    // The same nonce with a fresh time and signature is still a replay.
+    const n = JSON.parse(openDataText(first)).NonceStr as string
+    const fresh = await t.call(route, good, { envelope: { NonceStr: n } })
+    expect(fresh.status).toBe(0)
+    expect((await t.call(route, good)).status).toBe(1)
+  })
+
+  it('accepts a TimeStamp just inside the window either way, and upper-case hex', async () => {
+    for (const at of [t.clock.now() - 10 * 60_000 + 1000, t.clock.now() + 10 * 60_000 - 1000]) {
+      expect((await t.call(route, good, { now: at })).status).toBe(1)
+    }
+    const upper = aesEncrypt(envelopeText(validFields()), t.keys).toUpperCase()
+    expect((await t.call(route, {}, { rawData: upper })).status).toBe(1)
+  })
+
+  it('refuses a body over 256 KiB unread, and still answers', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/api/${route}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'data=' + 'a'.repeat(300 * 1024),
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ status: 0, msg: MSG_INVALID })
+    expect((await t.call(route, good, { method: 'POST' })).status).toBe(1)
+  })
+
+  it.each([
+    ['a JSON body', 'application/json', '{"data":"00"}'],
+    ['an unknown content type', 'application/xml', '<data/>'],
+    ['a broken form body', 'application/x-www-form-urlencoded', '%%%'],
+  ])('answers %s with status 0 at HTTP 200', async (_name, type, payload) => {
+    const res = await t.app.inject({ method: 'POST', url: `/api/${route}`, headers: { 'content-type': type }, payload })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ status: 0 })
+  })
+
+  it.each(['Nope/GetVersion', 'AppVersion/Nope', 'AppVersion/constructor', 'Agreements/__proto__', 'AppVersion/GetVersion/extra'])(
+    'answers the unknown route %s with status 0 "接口不存在"',
+    async (r) => {
+      const res = await t.call(r, good)
+      expect([res.statusCode, res.status, res.msg]).toEqual([200, 0, MSG_NO_ROUTE])
+    },
+  )
+
+  it('answers a schema failure with status 0 and a clear message', async () => {
+    const r = await t.call(route, { RunTime: 12 })
+    expect(r.status).toBe(0)
+    expect(r.msg).not.toBe('')
+    expect(r.msg).not.toBe(MSG_INVALID)
+  })
+})
+
+describe('sessions', () => {
+  it('answers -1 on a route that needs a login with an unknown or ended credential, and runs it with a good one', async () => {
+    const seen: unknown[] = []
+    const s = await createTestServer({
+      seed: false,
+      areas: { Me: { Who: { auth: true, handler: (ctx) => (seen.push(ctx.session), { status: 1, msg: '', data: ctx.session?.mobile }) } } },
+    })
+    try {
+      const pk = s.login('13900000002')
+      // The user comes from PrivateKey alone, whatever StoreID and OpenID say.
+      const r = await s.call('Me/Who', {}, { pk, envelope: { StoreID: 'someone-else', OpenID: 'x' } })
+      expect([r.status, r.data]).toEqual([1, '13900000002'])
+      for (const other of ['', '0'.repeat(64)]) {
+        expect(await s.call('Me/Who', {}, { pk: other, method: 'POST' })).toMatchObject({ status: -1, msg: MSG_EXPIRED, data: null })
+      }
+      endSession(s.db, pk, s.clock.now())
+      expect(await s.call('Me/Who', {}, { pk })).toMatchObject({ status: -1, msg: MSG_EXPIRED })
+      expect(seen).toHaveLength(1)
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('keeps only the hash of a credential', async () => {
+    const pk = t.login('13900000003')
+    const rows = t.db.prepare('SELECT * FROM sessions').all() as Record<string, unknown>[]
+    expect(rows.length).toBeGreaterThan(0)
+    expect(JSON.stringify(rows)).not.toContain(pk)
+  })
+})
+
+describe('a handler that throws', () => {
+  it('answers status 0 with a generic message, never a 5xx, and the server goes on', async () => {
+    const s = await createTestServer({
+      seed: false,
+      areas: {
+        X: {
+          Boom: { handler: () => { throw new Error('no such table: secret') } },
+          Fine: { handler: () => ({ status: 1, msg: 'ok', data: [1] }) },
+        },
+      },
+    })
+    try {
+      const boom = await s.call('X/Boom', {}, { method: 'POST' })
+      expect([boom.statusCode, boom.status, boom.msg]).toEqual([200, 0, MSG_FAILED])
+      expect(JSON.stringify(boom.raw)).not.toContain('secret')
+      expect(await s.call('X/Fine', {}, { method: 'POST' })).toMatchObject({ status: 1, msg: 'ok', data: [1] })
+    } finally {
+      await s.close()
+    }
+  })
+})
+
+function openDataText(hex: string): string {
+  return JSON.stringify(openData(hex, t.keys))
+}

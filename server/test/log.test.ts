@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest'
+import { createTestServer } from './helpers.ts'
+
+describe('the request log', () => {
+  it('holds the method and the path, never the data, a credential or a parameter', async () => {
+    const lines: string[] = []
+    const t = await createTestServer({ logStream: { write: (line) => void lines.push(line) } })
+    try {
+      const pk = t.login('13700000004')
+      const secrets = { RunTime: 'android_user', VerCode: '482913', PayPwd: '246810' }
+      const got = await t.call('AppVersion/GetVersion', secrets, { pk })
+      const post = await t.call('AppVersion/GetVersion', secrets, { pk, method: 'POST' })
+      const refused = await t.call('AppVersion/GetVersion', {}, { rawData: got.sent, pk })
+      expect([got.status, post.status, refused.status]).toEqual([1, 1, 0])
+      const log = lines.join('')
+      expect(log).toContain('/api/AppVersion/GetVersion')
+      expect(log).toContain('"method":"POST"')
+      for (const secret of [pk, got.sent, post.sent, got.raw.data, '482913', '246810', 'data=']) expect(log).not.toContain(secret)
+    } finally {
+      await t.close()
+    }
+  })
+})
