@@ -46,7 +46,7 @@ beforeEach(() => {
 const post = (route: string, params: Record<string, unknown>, who = pk) => t.call(route, params, { pk: who, method: 'POST' })
 const addToCart = (lines: [Line, number][], who = pk) =>
   post('Product/AddCartByBuyList', { IfLock: 0, BuyList: lines.map(([l, n]) => ({ PPID: l.PPID, BuySum: n, PTLID: '', Price: 0 })) }, who)
-const cartIds = (userId = uid) => t.db.prepare('SELECT CID FROM cart_lines WHERE UserID = ? ORDER BY CreateTime, CID').pluck().all(userId) as string[]
+const cartIds = (userId = uid) => t.db.prepare('SELECT CID FROM cart_lines WHERE UserID = ? ORDER BY CreateTime, rowid').pluck().all(userId) as string[]
 
 describe('Product/GetProductDetailByMobile', () => {
   it('answers the product with every grade, its pictures and its store', async () => {

@@ -42,7 +42,7 @@ export function cartGroups(ctx: Context, userId: number): CartStoreGroup[] {
     JOIN products p ON p.PROID = pl.PROID
     JOIN stores s ON s.StoreID = p.StoreID
     WHERE c.UserID = :uid
-    ORDER BY c.CreateTime, c.CID`).all({ uid: userId, img: imagePrefix(ctx), now: ctx.now() }) as Row[]
+    ORDER BY c.CreateTime, c.rowid`).all({ uid: userId, img: imagePrefix(ctx), now: ctx.now() }) as Row[]
   const groups = new Map<string, CartStoreGroup>()
   for (const r of rows) {
     let group = groups.get(r.StoreID)

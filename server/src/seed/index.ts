@@ -5,6 +5,8 @@
 import type { Database } from 'better-sqlite3'
 import type { Settings } from '../types.ts'
 import { foundationSeed } from './foundation.ts'
+import { seedCatalogue } from './catalogue.ts'
+import { reviewsSeed } from './reviews.ts'
 
 export interface SeedStep {
   name: string
@@ -13,6 +15,9 @@ export interface SeedStep {
 
 export const seedSteps: SeedStep[] = [
   foundationSeed,
+  { name: 'catalogue', run: (db, settings) => seedCatalogue(db, { dataDir: settings.dataDir, now: Date.now() }) },
+  // Reviews are written on the catalogue's products: keep this step after the catalogue's.
+  reviewsSeed,
 ]
 
 /** Runs every step not yet recorded; answers the names run now. */

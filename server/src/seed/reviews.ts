@@ -1,6 +1,8 @@
 // Seed step: reviews on part of the demo catalogue, with avatars and photographs drawn here
 // (flower bunches and head-and-shoulders avatars), so the product pages have something to show.
 import type { Database } from 'better-sqlite3'
+import { imagesDir } from '../files.ts'
+import type { SeedStep } from './index.ts'
 import { pictureName, renderPictures, type PictureJob } from './render.ts'
 
 function prng(seed: number): () => number {
@@ -135,4 +137,10 @@ export function seedReviews(db: Database, imagesDir: string, now = Date.now()): 
       }
     }
   })
+}
+
+/** The seed step; it needs the catalogue's products, so it stands after the catalogue's step. */
+export const reviewsSeed: SeedStep = {
+  name: 'product-reviews',
+  run: (db, settings) => seedReviews(db, imagesDir(settings)),
 }
