@@ -1,1 +1,31 @@
-// Shared test setup of the client.
+// Shared test setup of the client: after each test the harness puts the platform back (fake
+// server, spies, page stack), and device storage starts empty again.
+import { afterEach } from 'vitest'
+import { cleanupHarness } from './harness'
+
+// happy-dom answers the empty text from Node.prototype's nodeName getter and keeps the real
+// names on the subclasses. Browsers answer the node's name from that one getter, and DOMPurify
+// reads names through it, so without this every element looks unknown to it (and the rich-text
+// view would draw wrongly in page tests).
+if (typeof Node !== 'undefined') {
+  const own = Object.getOwnPropertyDescriptor(Node.prototype, 'nodeName')
+  if (own?.get && own.get.call(document.createElement('p')) === '') {
+    const base = own.get
+    Object.defineProperty(Node.prototype, 'nodeName', {
+      configurable: true,
+      get(this: Node) {
+        for (let proto = Object.getPrototypeOf(this); proto && proto !== Node.prototype; proto = Object.getPrototypeOf(proto)) {
+          const getter = Object.getOwnPropertyDescriptor(proto, 'nodeName')?.get
+          if (getter) return getter.call(this)
+        }
+        return base.call(this)
+      },
+    })
+  }
+}
+
+afterEach(() => {
+  cleanupHarness()
+  localStorage.clear()
+  document.title = ''
+})

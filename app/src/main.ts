@@ -1,0 +1,23 @@
+// Starts the app: the page list goes to the page stack, the shell is mounted, the application
+// object's launch handler runs, and the first page is shown.
+import { createApp } from 'vue'
+import 'vant/es/style/base.css'
+import PageStack from './platform/PageStack.vue'
+import { pageStack } from './platform'
+import { pageRegistry } from './pages'
+
+// Looked up rather than imported, so the shell also starts in a checkout without the application object.
+const appModules = import.meta.glob<{ launch?: () => unknown }>('./App.ts', { eager: true })
+const application = Object.values(appModules)[0]
+
+pageStack.configure(pageRegistry)
+createApp(PageStack).mount('#app')
+
+try {
+  // launch runs its steps in order and leaves its timers running; the first page does not wait for them
+  const started = application?.launch?.()
+  if (started instanceof Promise) started.catch((error: unknown) => console.error('[velunia] launch failed', error))
+} catch (error) {
+  console.error('[velunia] launch failed', error)
+}
+pageStack.start()

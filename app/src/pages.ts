@@ -1,0 +1,95 @@
+// The page list in registration order, with each page's title and window settings, and the tab
+// bar. A page is registered when its file lands under pages/: the list says how it looks, the
+// file what it does. A route without a file cannot be opened.
+import type { PageConfig, PageLoader, PageRegistry, TabBarConfig, WindowDefaults } from './platform/pages'
+
+export const ENTRY_PAGE = 'pages/Index'
+
+export const windowDefaults: WindowDefaults = {
+  navigationBarBackgroundColor: '#F8F8F8',
+  navigationBarTextColor: 'black',
+  backgroundColor: '#F8F8F8',
+}
+
+const tab = { isTabBar: true, isQuit: true } as const
+
+export const pageList: PageConfig[] = [
+  { route: 'pages/Index', title: 'Velunia', ...tab, navigationBarBackgroundColor: '#FFFFFF', navigationBarTextColor: 'black' },
+  { route: 'pages/product/ProductSort', title: '商品分类', ...tab },
+  { route: 'pages/Carts', title: '购物车', ...tab, navigationBarBackgroundColor: '#EFF1F4', navigationBarTextColor: 'black' },
+  { route: 'pages/UserIndex', title: '用户中心', ...tab, navigationBarBackgroundColor: '#FF1B46', navigationBarTextColor: 'white' },
+  { route: 'pages/QuotationCentre', title: '行情中心' },
+  { route: 'pages/ad/AdDetail', title: '图文详情' },
+  { route: 'pages/ad/Agree', title: '' },
+  { route: 'pages/favorite/ConcernShops', title: '关注店铺' },
+  { route: 'pages/favorite/FavoriteList', title: '收藏商品' },
+  { route: 'pages/member/Cash', title: '余额明细' },
+  { route: 'pages/member/Payment', title: '订单支付' },
+  { route: 'pages/product/ProductList', title: '商品列表' },
+  { route: 'pages/product/ProductDetail', title: '商品详情', navigationStyle: 'custom', disableBounce: true },
+  { route: 'pages/user/AuthenticationOk', title: '' },
+  { route: 'pages/user/AuthenticationFailure', title: '' },
+  { route: 'pages/user/ChangePayPassword', title: '' },
+  { route: 'pages/user/EditStoreInfo', title: '店铺信息' },
+  { route: 'pages/StoreDownload', title: 'APP下载' },
+  { route: 'pages/user/PersonalCertificate', title: '' },
+  { route: 'pages/user/ClientServiceCenter', title: '客户服务中心' },
+  { route: 'pages/user/DeliveryAddressEdit', title: '添加收货地址' },
+  { route: 'pages/user/DeliveryAddressList', title: '收货地址' },
+  { route: 'pages/user/Logistics', title: '物流信息' },
+  { route: 'pages/user/SubmitAftermarket', title: '提交售后' },
+  { route: 'pages/user/OrderByProductDetail', title: '订单详情' },
+  { route: 'pages/user/OrderByProductList', title: '订单列表' },
+  { route: 'pages/user/PrivacySetting', title: '设置' },
+  { route: 'pages/user/UserInfo', title: '个人信息' },
+  { route: 'pages/Login', title: '会员登录' },
+  { route: 'pages/Search', title: '搜索' },
+  { route: 'pages/product/SubmitOrder', title: '确认订单' },
+  { route: 'pages/store/ShopsDetails', title: '店铺详情' },
+  { route: 'pages/store/Logistics', title: '物流信息' },
+  { route: 'pages/store/OrderByProductDetail', title: '商品订单详情' },
+  { route: 'pages/store/OrderByProductList', title: '商品订单列表' },
+  { route: 'pages/store/RefundOrderList', title: '售后订单列表' },
+  { route: 'pages/store/RefundOrderDetail', title: '售后订单详情' },
+  { route: 'pages/store/RefundAdd', title: '售后进度处理' },
+  { route: 'pages/user/RefundOrderList', title: '退款/售后列表' },
+  { route: 'pages/user/RefundOrderDetail', title: '退款/售后进度详情' },
+  { route: 'pages/user/OrderRefund', title: '退款/售后申请' },
+  { route: 'pages/Technical', title: '技术支持' },
+  { route: 'pages/store/StoreInfo', title: '店铺信息' },
+  { route: 'pages/product/ProductPrice', title: '商品规格' },
+  { route: 'pages/member/wallet', title: '我的钱包' },
+  { route: 'pages/member/CashFlow', title: '明细' },
+  { route: 'pages/member/Withdraw', title: '提现' },
+  { route: 'pages/user/Evaluation', title: '评价' },
+  { route: 'pages/product/EvaluateList', title: '评价详情' },
+  { route: 'pages/user/About', title: '关于Velunia' },
+]
+
+export const tabBar: TabBarConfig = {
+  color: '#8A8A8A',
+  selectedColor: '#FF1B46',
+  backgroundColor: '#FFFFFF',
+  list: [
+    { pagePath: 'pages/Index', text: '首页', iconPath: 'static/icon/home.png', selectedIconPath: 'static/icon/home-fill.png' },
+    { pagePath: 'pages/product/ProductSort', text: '交易大厅', iconPath: 'static/icon/zone.png', selectedIconPath: 'static/icon/zone-fill.png' },
+    { pagePath: 'pages/Carts', text: '购物车', iconPath: 'static/icon/cart-Empty.png', selectedIconPath: 'static/icon/cart-Empty-fill.png' },
+    { pagePath: 'pages/UserIndex', text: '我的', iconPath: 'static/icon/account.png', selectedIconPath: 'static/icon/account-fill.png' },
+  ],
+}
+
+// One chunk per page, fetched when the page is first opened.
+const pageFiles = import.meta.glob<{ default: import('vue').Component }>('./pages/**/*.vue')
+
+/** The loader of a route's page file ("pages/user/About" → ./pages/user/About.vue). */
+export function pageLoader(route: string): PageLoader | undefined {
+  return pageFiles[`./${route}.vue`]
+}
+
+export const pageRegistry: PageRegistry = {
+  pages: pageList,
+  tabBar,
+  defaults: windowDefaults,
+  entryPage: ENTRY_PAGE,
+  loader: pageLoader,
+}

@@ -1,0 +1,44 @@
+// The one platform object of the app. Pages and the core module reach the phone services only
+// through it; a test may replace any member (or any operation of a member) and put it back.
+import type { Platform } from './types'
+import { createStorage } from './storage'
+import { createHttp } from './http'
+import { createFeedback } from './feedback'
+import { createEvents } from './events'
+import { createMedia } from './media'
+import { createDevice } from './device'
+import { loadUpdatePlugin } from './update-plugin'
+import { createPageStack } from './pages'
+import { createPaymentService } from './payment'
+
+const log: Platform['log'] = {
+  info: (...args) => console.info('[velunia]', ...args),
+  error: (...args) => console.error('[velunia]', ...args),
+}
+
+/** The page stack behind `platform.nav`; the shell draws it. */
+export const pageStack = createPageStack({
+  // looked up at call time, so a test's replacement of feedback or log sees the stack's notices
+  toast: (text) => platform.feedback.toast(text, 'none'),
+  error: (...args) => platform.log.error(...args),
+})
+
+export const platform: Platform = {
+  storage: createStorage(),
+  http: createHttp(),
+  feedback: createFeedback(),
+  events: createEvents((name, error) => platform.log.error(`event ${name}`, error)),
+  media: createMedia(),
+  device: createDevice((...args) => platform.log.error(...args)),
+  update: loadUpdatePlugin(),
+  nav: pageStack.nav,
+  // the sandbox cashier confirms through whatever http service the platform has at that moment
+  payment: createPaymentService(
+    { request: (req) => platform.http.request(req), uploadFile: (req) => platform.http.uploadFile(req) },
+    () => import.meta.env.VELUNIA_API_BASE,
+  ),
+  log,
+}
+
+export type { Platform } from './types'
+export { onLoad, onShow, onHide, onUnload, onReachBottom, onBackPress } from './hooks'

@@ -1,0 +1,100 @@
+// The image picker and the full-screen preview of the web build. Picked images are compressed
+// through a canvas to JPEG and handed out as blob: addresses; the blobs stay registered under
+// those addresses so that uploadFile can send them.
+import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style'
+import type { MediaService, PickedImages } from './types'
+
+const registry = new Map<string, { blob: Blob; fileName: string }>()
+
+/** The picked file behind a temp path the picker handed out, if it is one of ours. */
+export function pickedFile(path: string): { blob: Blob; fileName: string } | undefined {
+  return registry.get(path)
+}
+
+export function registerPickedFile(blob: Blob, fileName: string): string {
+  const path = URL.createObjectURL(blob)
+  registry.set(path, { blob, fileName })
+  return path
+}
+
+/** Longest side of a compressed picture, and its JPEG quality. */
+const MAX_SIDE = 1600
+const QUALITY = 0.8
+
+async function decode(file: Blob): Promise<CanvasImageSource & { width: number; height: number }> {
+  if (typeof createImageBitmap === 'function') return createImageBitmap(file)
+  const url = URL.createObjectURL(file)
+  try {
+    const img = new Image()
+    img.src = url
+    await img.decode()
+    return img
+  } finally {
+    URL.revokeObjectURL(url)
+  }
+}
+
+export async function compressImage(file: File): Promise<{ blob: Blob; fileName: string }> {
+  const base = file.name.replace(/\.[^.]*$/, '') || 'image'
+  try {
+    const picture = await decode(file)
+    const scale = Math.min(1, MAX_SIDE / Math.max(picture.width, picture.height))
+    const canvas = document.createElement('canvas')
+    canvas.width = Math.max(1, Math.round(picture.width * scale))
+    canvas.height = Math.max(1, Math.round(picture.height * scale))
+    const ctx = canvas.getContext('2d')
+    if (!ctx) throw new Error('no canvas')
+    // JPEG has no transparency: a white ground instead of black behind transparent PNGs
+    ctx.fillStyle = '#FFFFFF'
+    ctx.fillRect(0, 0, canvas.width, canvas.height)
+    ctx.drawImage(picture, 0, 0, canvas.width, canvas.height)
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', QUALITY))
+    if (!blob) throw new Error('not encoded')
+    return { blob, fileName: `${base}.jpg` }
+  } catch {
+    // a format the browser cannot draw goes up as it is; the server decides
+    return { blob: file, fileName: file.name || 'image' }
+  }
+}
+
+function pickFiles(count: number): Promise<File[]> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = count > 1
+    input.hidden = true
+    input.setAttribute('aria-hidden', 'true')
+    document.body.appendChild(input)
+    const done = () => input.remove()
+    input.addEventListener('change', () => {
+      const files = Array.from(input.files ?? []).slice(0, Math.max(1, count))
+      done()
+      if (files.length === 0) reject(new Error('chooseImage:fail cancel'))
+      else resolve(files)
+    })
+    input.addEventListener('cancel', () => {
+      done()
+      reject(new Error('chooseImage:fail cancel'))
+    })
+    input.click()
+  })
+}
+
+export function createMedia(): MediaService {
+  return {
+    async chooseImage({ count, sizeType = 'compressed' }): Promise<PickedImages> {
+      const files = await pickFiles(count)
+      const picked = await Promise.all(
+        files.map((file) => (sizeType === 'original' ? Promise.resolve({ blob: file as Blob, fileName: file.name }) : compressImage(file))),
+      )
+      return { tempFilePaths: picked.map((p) => registerPickedFile(p.blob, p.fileName)) }
+    },
+    previewImage({ urls, current }) {
+      if (urls.length === 0) return
+      const start = Math.min(Math.max(0, current), urls.length - 1)
+      showImagePreview({ images: urls, startPosition: start, closeable: true })
+    },
+  }
+}
