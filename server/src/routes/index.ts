@@ -3,6 +3,10 @@ import type { Area } from '../types.ts'
 import { Agreements } from './Agreements.ts'
 import { Ads } from './Ads.ts'
 import { AppVersion } from './AppVersion.ts'
+import { User } from './User.ts'
+import { Store } from './Store.ts'
+import { DeliveryAddr } from './DeliveryAddr.ts'
+import { Area as AreaRoutes } from './Area.ts'
 import { Categroy } from './Categroy.ts'
 import { Product } from './Product.ts'
 import { ProductDetail } from './ProductDetail.ts'
@@ -16,6 +20,10 @@ export const areas: Record<string, Area> = {
   Agreements,
   Ads,
   AppVersion,
+  User,
+  Store,
+  DeliveryAddr,
+  Area: AreaRoutes,
   Categroy,
   // The product page's actions live in a file of their own.
   Product: { ...Product, ...ProductDetail },
