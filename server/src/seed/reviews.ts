@@ -98,9 +98,9 @@ export function seedReviews(db: Database, imagesDir: string, now = Date.now()): 
   const photoRandom = prng(20261222)
   const photos = Array.from({ length: 8 }, (_, i) => {
     const blooms: Bloom[] = Array.from({ length: 3 + Math.floor(photoRandom() * 4) }, () => ({
-      cx: 150 + photoRandom() * 300,
-      cy: 130 + photoRandom() * 200,
-      r: 55 + photoRandom() * 35,
+      cx: 120 + photoRandom() * 360,
+      cy: 100 + photoRandom() * 240,
+      r: 45 + photoRandom() * 30,
       petals: 5 + Math.floor(photoRandom() * 4),
       colour: FLOWER_COLOURS[Math.floor(photoRandom() * FLOWER_COLOURS.length)],
     }))
