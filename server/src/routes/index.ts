@@ -15,6 +15,10 @@ import { Favorite } from './Favorite.ts'
 import { UserEvaluate } from './UserEvaluate.ts'
 import { Search } from './Search.ts'
 import { TimeLimit } from './TimeLimit.ts'
+import { ProductOrder } from './ProductOrder.ts'
+import { Order } from './Order.ts'
+import { Wechat } from './Wechat.ts'
+import { AliPay } from './AliPay.ts'
 
 export const areas: Record<string, Area> = {
   Agreements,
@@ -25,11 +29,14 @@ export const areas: Record<string, Area> = {
   DeliveryAddr,
   Area: AreaRoutes,
   Categroy,
-  // The product page's actions live in a file of their own.
-  Product: { ...Product, ...ProductDetail },
+  // The product page's and order confirmation's actions live in files of their own.
+  Product: { ...Product, ...ProductDetail, ...ProductOrder },
   Cart,
   Favorite,
   UserEvaluate,
   Search,
   TimeLimit,
+  Order,
+  Wechat,
+  AliPay,
 }

@@ -8,6 +8,7 @@ import { foundationSeed } from './foundation.ts'
 import { accountSeed } from './account.ts'
 import { seedCatalogue } from './catalogue.ts'
 import { reviewsSeed } from './reviews.ts'
+import { checkoutSeed } from '../orders/seed.ts'
 
 export interface SeedStep {
   name: string
@@ -20,6 +21,8 @@ export const seedSteps: SeedStep[] = [
   { name: 'catalogue', run: (db, settings) => seedCatalogue(db, { dataDir: settings.dataDir, now: Date.now() }) },
   // Reviews are written on the catalogue's products: keep this step after the catalogue's.
   reviewsSeed,
+  // after the stores exist
+  checkoutSeed,
 ]
 
 /** Runs every step not yet recorded; answers the names run now. */
