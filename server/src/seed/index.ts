@@ -6,7 +6,7 @@ import type { Database } from 'better-sqlite3'
 import type { Settings } from '../types.ts'
 import { foundationSeed } from './foundation.ts'
 import { accountSeed } from './account.ts'
-import { seedCatalogue } from './catalogue.ts'
+import { catalogueSeed } from './catalogue.ts'
 import { reviewsSeed } from './reviews.ts'
 import { checkoutSeed } from '../orders/seed.ts'
 
@@ -18,7 +18,7 @@ export interface SeedStep {
 export const seedSteps: SeedStep[] = [
   foundationSeed,
   accountSeed,
-  { name: 'catalogue', run: (db, settings) => seedCatalogue(db, { dataDir: settings.dataDir, now: Date.now() }) },
+  catalogueSeed,
   // Reviews are written on the catalogue's products: keep this step after the catalogue's.
   reviewsSeed,
   // after the stores exist
