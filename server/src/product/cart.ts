@@ -34,8 +34,8 @@ export function cartGroups(ctx: Context, userId: number): CartStoreGroup[] {
            EXISTS (SELECT 1 FROM time_limit_lines tll JOIN time_limits tl ON tl.TLID = tll.TLID
                    WHERE tll.PTLID = c.PTLID AND tll.PPID = c.PPID AND tl.StartTime <= :now AND tl.EndTime > :now) AS OnOffer,
            p.ProductName, pl.StandName AS ProductStand, pl.MemberPrice,
-           -- A withdrawn line or a closed store has nothing left to sell.
-           CASE WHEN pl.IfOnSale = 1 AND p.IfOnSale = 1 AND s.IfOpen = 1 THEN pl.StockSum ELSE 0 END AS StockSum,
+           -- A withdrawn line has nothing left to sell.
+           CASE WHEN pl.IfOnSale = 1 AND p.IfOnSale = 1 THEN pl.StockSum ELSE 0 END AS StockSum,
            c.BuySum, s.StoreID, s.StoreName
     FROM cart_lines c
     JOIN price_lines pl ON pl.PPID = c.PPID

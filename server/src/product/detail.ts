@@ -20,7 +20,7 @@ interface ProductRow {
 const PRODUCT_SQL = `
   SELECT p.PROID, p.ProductName, p.StandName, p.SaleSum, s.StoreID, s.StoreName, s.StoreIntro, s.CoverPicture AS StoreCover
   FROM products p JOIN stores s ON s.StoreID = p.StoreID
-  WHERE p.PROID = ? AND p.IfOnSale = 1 AND s.IfOpen = 1`
+  WHERE p.PROID = ? AND p.IfOnSale = 1`
 
 /** The product of `proid`, or of the price line `ppid` when the tile sent no product. */
 function productOf(ctx: Context, proid: string, ppid: string): ProductRow {

@@ -1,7 +1,8 @@
 // The reviews of a product, newest first, a page at a time.
 import type { ReviewRecord, ReviewSummary } from '@velunia/protocol/routes/product'
 import type { Context, Paging } from '../types.ts'
-import { imagePrefix, localDay, pageArgs, pagingOf } from '../catalogue/common.ts'
+import { imagePrefix, localDay } from '../catalogue/common.ts'
+import { pageArgs, pagingOf } from '../db/index.ts'
 
 interface Row {
   ERID: string
