@@ -18,7 +18,7 @@ async function login(page: Page, dataDir: string) {
   let code = ''
   await expect
     .poll(() => {
-      let text = ''
+      let text: string
       try {
         text = readFileSync(join(dataDir, 'sms-outbox.log'), 'utf8')
       } catch {
