@@ -140,7 +140,7 @@ test('from the hall to the settlement: reviews, grades, the specs page, two stor
   await expect(top(page).locator('.van-badge')).toHaveText('3')
 
   // The cart: first product's grades 1 (2 units) and 2 (2 units), the second product's grade 1.
-  await top(page).getByRole('button', { name: '购物车' }).click()
+  await top(page).getByRole('button', { name: '购物车', exact: true }).click()
   const cart = top(page)
   await expect(cart.locator('.carts__group')).toHaveCount(2)
   await expect(cart.locator('.line')).toHaveCount(3)
@@ -148,10 +148,13 @@ test('from the hall to the settlement: reviews, grades, the specs page, two stor
   const [a1, a2] = first.lines
   const [b1] = second.lines
 
-  // Three of the first product's second grade; everything selected, then its first grade not.
+  // Three of the first product's second grade. The lines came selected, so the first change
+  // counts them all and marks "全选"; then the first grade is unselected.
   await cart.locator('.line').nth(1).getByRole('button', { name: '增加数量' }).click()
-  await cart.getByRole('checkbox', { name: '全选' }).click()
+  await expect(cart.getByRole('checkbox', { name: '全选' })).toHaveAttribute('aria-checked', 'true')
+  await expect(cart.locator('.carts__total')).toHaveText(`合计：${yuan(2 * a1.MemberPrice + 3 * a2.MemberPrice + b1.MemberPrice)}`)
   await cart.locator('.line').nth(0).locator('.line__mark').click()
+  await expect(cart.getByRole('checkbox', { name: '全选' })).toHaveAttribute('aria-checked', 'false')
   await expect(cart.locator('.carts__total')).toHaveText(`合计：${yuan(3 * a2.MemberPrice + b1.MemberPrice)}`)
   await shot('cart.png')
 
