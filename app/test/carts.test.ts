@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { CartLine, CartStoreGroup } from '@velunia/protocol/routes/product'
 import { deferred, fakeServer, flush, mountPage, spyFeedback, spyNavigation, type ServerAnswer } from './harness'
 import { main } from '../src/common/main'
@@ -42,6 +42,9 @@ function server(over: Record<string, () => ServerAnswer | Promise<ServerAnswer>>
     ...over,
   })
 }
+
+// The page's chunk is compiled on first use; doing that here keeps a busy machine's compile out of the first test's time.
+beforeAll(() => import('../src/pages/Carts.vue'), 60_000)
 
 describe('the cart tab', () => {
   it('shows the lines by store with the server\'s marks, and a total of 0.00 until the first change', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { fakeServer, mountPage } from './harness'
 import { main } from '../src/common/main'
 import { platform } from '../src/platform'
@@ -6,6 +6,9 @@ import { platform } from '../src/platform'
 const ROUTE = 'pages/product/EvaluateList'
 
 afterEach(() => vi.restoreAllMocks())
+
+// The page's chunk is compiled on first use; doing that here keeps a busy machine's compile out of the first test's time.
+beforeAll(() => import('../src/pages/product/EvaluateList.vue'), 60_000)
 
 describe('the review list', () => {
   it('asks for the first 20 reviews under "ProductDetail", replacing the product page\'s query, and previews MasterImg', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ProductDetailRecord, ReviewSummary } from '@velunia/protocol/routes/product'
 import { deferred, fakeServer, flush, mountPage, spyFeedback, spyNavigation, type ServerAnswer } from './harness'
 import { main } from '../src/common/main'
@@ -56,6 +56,9 @@ const button = (page: Page, text: string) => page.page.findAll('button').find((b
 const plus = (page: Page, row: number) => page.page.findAll('.grade')[row].find('.van-stepper__plus')
 const stepperValue = (page: Page, row: number) => (page.page.findAll('.grade')[row].find('input').element as HTMLInputElement).value
 const dimmed = (page: Page) => page.page.find('.detail__actions').classes().includes('detail__actions--dim')
+
+// The page's chunk is compiled on first use; doing that here keeps a busy machine's compile out of the first test's time.
+beforeAll(() => import('../src/pages/product/ProductDetail.vue'), 60_000)
 
 describe('the product page', () => {
   it('loads the product, the notice and the reviews (size 2 under "ProductDetail"); a visitor is not asked about favourites or the cart', async () => {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { PriceDetailInfo, PriceDetailRecord } from '@velunia/protocol/routes/product'
 import { fakeServer, flush, mountPage, spyNavigation, type ServerAnswer } from './harness'
 import { main } from '../src/common/main'
@@ -40,6 +40,9 @@ const dialog = () => document.body.querySelector('[data-test="cart-dialog"]')
 const addButton = (page: Awaited<ReturnType<typeof mountPage>>) => page.page.find('.specs__add')
 
 beforeEach(() => main.SetUser('K1', '13800000000', 'S', 0, 0, 0))
+
+// The page's chunk is compiled on first use; doing that here keeps a busy machine's compile out of the first test's time.
+beforeAll(() => import('../src/pages/product/ProductPrice.vue'), 60_000)
 
 describe('the specs page', () => {
   it('loads the grade with an empty PTLID and shows its name, price, sales and pictures', async () => {

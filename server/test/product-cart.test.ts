@@ -33,7 +33,7 @@ beforeAll(async () => {
   const multi = t.db.prepare(`SELECT PROID FROM price_lines GROUP BY PROID HAVING COUNT(*) >= 2 AND MIN(StockSum) >= 20 ORDER BY PROID LIMIT 1`).pluck().get() as string
   ;[a1, a2] = t.db.prepare(`${lineSql} WHERE pl.PROID = ? ORDER BY pl.Sort`).all(multi) as Line[]
   b1 = t.db.prepare(`${lineSql} WHERE p.StoreID <> ? AND pl.StockSum BETWEEN 20 AND 500 ORDER BY pl.PPID LIMIT 1`).get(a1.StoreID) as Line
-})
+}, 60_000)
 afterAll(() => t.close())
 
 beforeEach(() => {
