@@ -1,4 +1,4 @@
-// The road of a purchase: buy now, confirm with a transport method and a
+// The road of a purchase: buy now on a product page, confirm with a transport method and a
 // message, pay through the sandbox cashier (a cancel first), follow the order to "待发货", back
 // to the user centre, ship it with the operator command, confirm receipt; and an unpaid order
 // cancelled with its stock back.
@@ -8,8 +8,6 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
-import { sealRequest, signature } from '@velunia/protocol'
-import { loadSettings } from '../../config/load.mjs'
 import { root, test, expect, type RunningServer } from '../helpers.ts'
 
 const top = (page: Page) => page.locator('section.vel-page:visible').last()
@@ -90,25 +88,12 @@ function stockOf(server: RunningServer, PPID: string): number {
   }
 }
 
-const settings = loadSettings()
-const keys = { PublicKey: settings.VELUNIA_PUBLIC_KEY!, IV: settings.VELUNIA_IV! }
-
-/**
- * What "立即购买" on a product page posts (the product page's own journey covers its steppers),
- * sent with the logged-in page's credential: the settlement the confirmation page then reads.
- */
-async function postBuyNow(page: Page, PPID: string, BuySum: number) {
-  const PrivateKey = await page.evaluate((k) => localStorage.getItem(`_PrivateKey_${k}`) ?? '', keys.PublicKey)
-  const TimeStamp = Date.now()
-  const NonceStr = `${TimeStamp}`.padStart(32, '0')
-  const data = sealRequest({ IfLock: 1, BuyList: [{ PPID, BuySum, PTLID: '' }] }, { PrivateKey, NonceStr, TimeStamp, Signature: signature(PrivateKey, keys.PublicKey, NonceStr, TimeStamp), UUID: NonceStr, OpenID: '', StoreID: '' }, keys)
-  const res = await page.request.post('/api/Product/AddCartByBuyList', { form: { data } })
-  expect((await res.json()).status).toBe(1)
-}
-
-async function buyNow(page: Page, product: { PROID: string; PPID: string }, bundles: number) {
-  await postBuyNow(page, product.PPID, bundles)
-  await page.goto('/#/pages/product/SubmitOrder')
+/** Sets the first grade's stepper on the product page and taps "立即购买". */
+async function buyNow(page: Page, product: { PROID: string }, bundles: number) {
+  await page.goto(`/#/pages/product/ProductDetail?PROID=${product.PROID}`)
+  const plus = top(page).getByRole('button', { name: '增加数量' }).first()
+  for (let i = 0; i < bundles; i++) await plus.click()
+  await top(page).getByRole('button', { name: '立即购买' }).click()
   await expect(page.locator('.vel-page__bar:visible').last()).toContainText('确认订单')
   await expect(top(page).locator('.confirm__store')).toHaveCount(1)
 }
