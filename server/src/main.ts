@@ -1,8 +1,7 @@
 // Starts the reference server: settings, the database under DATA_DIR (migrated, seeded when
 // new), then listens on HOST:PORT and prints the address to open.
-import { mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { existsSync } from 'node:fs'
 import { buildApp, defaultClientDir } from './app.ts'
 import { migrate, openDatabase } from './db/index.ts'
 import { runSeed } from './seed/index.ts'
