@@ -223,7 +223,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]
     if (path.startsWith('/api/')) return answer(reply, { status: 0, msg: MSG_NO_ROUTE, data: null })
-    // The client's own page addresses (/pages/…) have no file extension: they get the client.
+    // An address without a file extension (a page address, a link into the app) gets the client.
     if (clientDir && (req.method === 'GET' || req.method === 'HEAD') && extname(path) === '' && !path.startsWith('/UploadFiles/')) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html')
     }
