@@ -494,9 +494,13 @@ export function createPageStack(deps: StackDeps) {
 
   function switchTab(url: string) {
     const { route } = parseAddress(url)
-    if (!isOpenable(route) || !isTabRoute(route)) {
+    if (!isOpenable(route)) {
+      deps.error(`switchTab: no page at ${url}`)
+      deps.toast('页面不存在')
+      return
+    }
+    if (!isTabRoute(route)) {
       deps.error(`switchTab: ${url} is not a tab page`)
-      if (!isOpenable(route)) deps.toast('页面不存在')
       return
     }
     const steps = state.stack.length - 1
