@@ -5,13 +5,17 @@ import 'vant/es/style/base.css'
 import PageStack from './platform/PageStack.vue'
 import { pageStack } from './platform'
 import { pageRegistry } from './pages'
+import { registerGlobalComponents } from './components/global'
 
 // Looked up rather than imported, so the shell also starts in a checkout without the application object.
 const appModules = import.meta.glob<{ launch?: () => unknown }>('./App.ts', { eager: true })
 const application = Object.values(appModules)[0]
 
 pageStack.configure(pageRegistry)
-createApp(PageStack).mount('#app')
+const app = createApp(PageStack)
+// the empty state, the end-of-list line and the technical-support footer serve every page
+registerGlobalComponents(app)
+app.mount('#app')
 
 try {
   // launch runs its steps in order and leaves its timers running; the first page does not wait for them

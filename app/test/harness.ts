@@ -38,6 +38,7 @@ import { vi } from 'vitest'
 import { aesDecrypt, aesEncrypt, sha1Hex, type KeyMaterial } from '@velunia/protocol/envelope'
 import { pageStack, platform } from '../src/platform'
 import PageStack from '../src/platform/PageStack.vue'
+import { registerGlobalComponents } from '../src/components/global'
 import type { PageConfig, PageEntry } from '../src/platform/pages'
 import type { FeedbackService, HttpRequest, HttpResponse, ModalOptions, NavigationService, UploadRequest } from '../src/platform/types'
 import { pageList, pageRegistry } from '../src/pages'
@@ -373,7 +374,7 @@ export async function mountPage(route: string, query: Record<string, string> = {
 
   const host = document.createElement('div')
   document.body.appendChild(host)
-  const wrapper = mount(PageStack, { attachTo: host })
+  const wrapper = mount(PageStack, { attachTo: host, global: { plugins: [registerGlobalComponents] } })
   cleanups.push(() => {
     wrapper.unmount()
     host.remove()

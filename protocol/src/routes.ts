@@ -3,6 +3,7 @@
 // routes/; this file joins them. The client imports these types only; the server also takes
 // the parameter schemas of schemas.ts.
 import type { FoundationRoutes } from './routes/foundation.ts'
+import type { AccountRoutes } from './routes/account.ts'
 import type { CatalogueRoutes } from './routes/catalogue.ts'
 import type { CheckoutRoutes } from './routes/checkout.ts'
 import type { ProductRoutes } from './routes/product.ts'
@@ -12,7 +13,7 @@ export interface RouteDef<P, D> {
   payload: D
 }
 
-export interface RouteMap extends FoundationRoutes, CatalogueRoutes, CheckoutRoutes, ProductRoutes {}
+export interface RouteMap extends FoundationRoutes, AccountRoutes, CatalogueRoutes, CheckoutRoutes, ProductRoutes {}
 
 export type Route = keyof RouteMap
 export type ParamsOf<R extends Route> = RouteMap[R]['params']

@@ -3,6 +3,10 @@ import type { Area } from '../types.ts'
 import { Agreements } from './Agreements.ts'
 import { Ads } from './Ads.ts'
 import { AppVersion } from './AppVersion.ts'
+import { User } from './User.ts'
+import { Store } from './Store.ts'
+import { DeliveryAddr } from './DeliveryAddr.ts'
+import { Area as AreaRoutes } from './Area.ts'
 import { Categroy } from './Categroy.ts'
 import { Product } from './Product.ts'
 import { Search } from './Search.ts'
@@ -12,6 +16,10 @@ export const areas: Record<string, Area> = {
   Agreements,
   Ads,
   AppVersion,
+  User,
+  Store,
+  DeliveryAddr,
+  Area: AreaRoutes,
   Categroy,
   Product,
   Search,

@@ -5,6 +5,7 @@
 import type { Database } from 'better-sqlite3'
 import type { Settings } from '../types.ts'
 import { foundationSeed } from './foundation.ts'
+import { accountSeed } from './account.ts'
 
 export interface SeedStep {
   name: string
@@ -13,6 +14,7 @@ export interface SeedStep {
 
 export const seedSteps: SeedStep[] = [
   foundationSeed,
+  accountSeed,
 ]
 
 /** Runs every step not yet recorded; answers the names run now. */

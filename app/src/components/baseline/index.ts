@@ -1,0 +1,2 @@
+export { default as Baseline } from './baseline.vue'
+export * from './types'

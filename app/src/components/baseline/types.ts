@@ -1,0 +1,4 @@
+export interface BaselineProps {
+  isShow?: boolean
+  text?: string
+}

@@ -1,0 +1,2 @@
+export { default as Technical } from './technical.vue'
+export * from './types'

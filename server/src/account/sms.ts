@@ -1,0 +1,94 @@
+// SMS codes. The reference server's SMS gateway is a development outbox: each code goes to the
+// server log and to one line of DATA_DIR/sms-outbox.log; the database keeps only a salted hash.
+import { appendFileSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import type { Context } from '../types.ts'
+
+export type CodePurpose = 'login' | 'change'
+
+export const CODE_TTL_MS = 5 * 60 * 1000
+export const CODE_GAP_MS = 60 * 1000
+export const CODES_PER_DAY = 10
+export const MAX_TRIES = 5
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** An 11-digit mainland mobile number starting with 1. */
+export function isMobileNum(value: unknown): value is string {
+  return typeof value === 'string' && /^1\d{10}$/.test(value)
+}
+
+function hashCode(salt: string, code: string): string {
+  return createHash('sha256').update(`${salt}:${code}`).digest('hex')
+}
+
+export type SendResult = { ok: true } | { ok: false; msg: string }
+
+/**
+ * Issues a new code for the number unless the rate limits refuse it: one a minute and ten in any
+ * 24 hours per number and purpose. A new code ends the earlier ones of the same purpose.
+ */
+export function sendCode(ctx: Context, mobile: string, purpose: CodePurpose): SendResult {
+  const { db } = ctx
+  const now = ctx.now()
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const salt = randomBytes(16).toString('hex')
+  const refusal = db.transaction((): string | null => {
+    const recent = db
+      .prepare('SELECT max(sent_at) AS last, count(*) AS n FROM sms_codes WHERE MobileNum = ? AND purpose = ? AND sent_at > ?')
+      .get(mobile, purpose, now - DAY_MS) as { last: number | null; n: number }
+    if (recent.last !== null && now - recent.last < CODE_GAP_MS) {
+      const wait = Math.ceil((CODE_GAP_MS - (now - recent.last)) / 1000)
+      return `验证码发送太频繁，请${wait}秒后再试`
+    }
+    if (recent.n >= CODES_PER_DAY) return '该手机号今日获取验证码次数已达上限，请明天再试'
+    db.prepare('UPDATE sms_codes SET ended = 1 WHERE MobileNum = ? AND purpose = ? AND ended = 0').run(mobile, purpose)
+    db.prepare(
+      'INSERT INTO sms_codes (MobileNum, purpose, code_salt, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(mobile, purpose, salt, hashCode(salt, code), now, now + CODE_TTL_MS)
+    return null
+  }).immediate()
+  if (refusal) return { ok: false, msg: refusal }
+  deliver(ctx, mobile, code, now)
+  return { ok: true }
+}
+
+/** The development outbox: the only two places a code is ever written in the clear. */
+function deliver(ctx: Context, mobile: string, code: string, now: number): void {
+  const line = `${new Date(now).toISOString()} ${mobile} ${code}`
+  ctx.log.info(`sms outbox: ${line}`)
+  mkdirSync(ctx.settings.dataDir, { recursive: true })
+  appendFileSync(join(ctx.settings.dataDir, 'sms-outbox.log'), line + '\n')
+}
+
+export type CheckResult = { ok: true } | { ok: false; msg: string }
+
+/**
+ * Checks a typed code against the newest live code of the number. A match ends the code; so does
+ * the fifth wrong try. Runs in its own immediate transaction so that two tries never both pass.
+ */
+export function checkCode(db: Database, now: number, mobile: string, purpose: CodePurpose, typed: string): CheckResult {
+  return db.transaction((): CheckResult => {
+    const row = db
+      .prepare(
+        'SELECT id, code_salt, code_hash, expires_at, tries FROM sms_codes WHERE MobileNum = ? AND purpose = ? AND ended = 0 ORDER BY sent_at DESC, id DESC LIMIT 1',
+      )
+      .get(mobile, purpose) as { id: number; code_salt: string; code_hash: string; expires_at: number; tries: number } | undefined
+    if (!row) return { ok: false, msg: '请先获取短信验证码' }
+    if (now >= row.expires_at) {
+      db.prepare('UPDATE sms_codes SET ended = 1 WHERE id = ?').run(row.id)
+      return { ok: false, msg: '短信验证码已过期，请重新获取' }
+    }
+    const expected = Buffer.from(row.code_hash, 'hex')
+    const given = Buffer.from(hashCode(row.code_salt, typed), 'hex')
+    if (timingSafeEqual(expected, given)) {
+      db.prepare('UPDATE sms_codes SET ended = 1 WHERE id = ?').run(row.id)
+      return { ok: true }
+    }
+    const tries = row.tries + 1
+    db.prepare('UPDATE sms_codes SET tries = ?, ended = ? WHERE id = ?').run(tries, tries >= MAX_TRIES ? 1 : 0, row.id)
+    if (tries >= MAX_TRIES) return { ok: false, msg: '验证码错误次数过多，请重新获取' }
+    return { ok: false, msg: `短信验证码错误，还可再试${MAX_TRIES - tries}次` }
+  }).immediate()
+}

@@ -1,0 +1,176 @@
+// Users of the SMS login: creation on first login, the user record, profile changes, the pay
+// password and account cancellation.
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import type { LoginAnswer, OrderCount, UserRecord } from '@velunia/protocol/routes/account'
+import { imageAddress } from './images.ts'
+import { endUserSessions, startSession } from '../sessions.ts'
+
+interface UserRow {
+  id: number
+  MobileNum: string
+  RealName: string
+  HeadImg: string
+  BirthOfDate: string
+  Sexually: number
+  IfAdmin: number
+  IfAuthentication: number
+  pay_pwd_hash: string | null
+}
+
+/** Logs a number in: finds or creates its user and starts a new session, in one transaction. */
+export function login(db: Database, now: number, mobile: string, parentId: string | undefined): LoginAnswer {
+  return db.transaction((): LoginAnswer => {
+    let user = db.prepare('SELECT id, IfAdmin, IfAuthentication FROM users WHERE MobileNum = ? AND closed_at IS NULL').get(mobile) as
+      | Pick<UserRow, 'id' | 'IfAdmin' | 'IfAuthentication'>
+      | undefined
+    if (!user) {
+      const referrer = referrerOf(db, parentId)
+      const id = Number(
+        db.prepare('INSERT INTO users (MobileNum, created_at, referrer_id) VALUES (?, ?, ?)').run(mobile, createdAt(db, now), referrer).lastInsertRowid,
+      )
+      user = { id, IfAdmin: 0, IfAuthentication: 0 }
+    }
+    const PrivateKey = startSession(db, user.id, now)
+    return { PrivateKey, MobileNum: mobile, IfAdmin: user.IfAdmin, IfAuthentication: user.IfAuthentication }
+  }).immediate()
+}
+
+let createdAtIsText: boolean | null = null
+/** The base table's created_at may be kept as text or as a number; answer what it holds. */
+function createdAt(db: Database, now: number): number | string {
+  if (createdAtIsText === null) {
+    const cols = db.prepare("SELECT type FROM pragma_table_info('users') WHERE name = 'created_at'").get() as { type: string } | undefined
+    createdAtIsText = /TEXT|CHAR/i.test(cols?.type ?? '')
+  }
+  return createdAtIsText ? new Date(now).toISOString() : now
+}
+
+/** A referrer is kept only when ParentID names an existing, open account (by its user number). */
+function referrerOf(db: Database, parentId: string | undefined): number | null {
+  if (!parentId || !/^[1-9]\d{0,15}$/.test(parentId)) return null
+  const row = db.prepare('SELECT id FROM users WHERE id = ? AND closed_at IS NULL').get(Number(parentId)) as { id: number } | undefined
+  return row ? row.id : null
+}
+
+function tableExists(db: Database, name: string): boolean {
+  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
+}
+
+function countIn(db: Database, table: string, userId: number): number {
+  // Favourites belong to the catalogue; until its tables exist the counts are 0.
+  if (!tableExists(db, table)) return 0
+  return (db.prepare(`SELECT count(*) AS n FROM ${table} WHERE UserID = ?`).get(userId) as { n: number }).n
+}
+
+function cashBalance(db: Database, userId: number): number {
+  // The wallet keeps the balance in fen; until it exists the balance is 0.
+  if (!tableExists(db, 'wallets')) return 0
+  const row = db.prepare('SELECT balance FROM wallets WHERE user_id = ?').get(userId) as { balance: number } | undefined
+  return row ? row.balance / 100 : 0
+}
+
+export function userRecord(db: Database, apiBase: string, userId: number): UserRecord | null {
+  const user = db.prepare('SELECT * FROM users WHERE id = ? AND closed_at IS NULL').get(userId) as UserRow | undefined
+  if (!user) return null
+  const passed = db.prepare('SELECT 1 FROM store_applications WHERE user_id = ? AND CheckState = 1').get(userId)
+  return {
+    RealName: user.RealName,
+    MobileNum: user.MobileNum,
+    HeadImg: user.HeadImg ? imageAddress(apiBase, user.HeadImg) : '/static/image/default-head.png',
+    FavoriteProductCount: countIn(db, 'favorite_products', userId),
+    FavoriteStoreCount: countIn(db, 'favorite_stores', userId),
+    IfStoreCheckPass: passed ? 1 : 0,
+    BirthOfDate: user.BirthOfDate,
+    Sexually: user.Sexually,
+    CashBalance: cashBalance(db, userId),
+    IfSetPayPwd: user.pay_pwd_hash ? 1 : 0,
+  }
+}
+
+export function orderCount(db: Database, userId: number): OrderCount {
+  const rows = db.prepare('SELECT OrderState, count(*) AS n FROM orders WHERE user_id = ? GROUP BY OrderState').all(userId) as {
+    OrderState: string
+    n: number
+  }[]
+  const n = (state: string) => rows.find((r) => r.OrderState === state)?.n ?? 0
+  return { UnpaidCount: n('unpaid'), PrepaidCount: n('prepaid'), DeliveredCount: n('delivered'), ReceivedCount: n('received') }
+}
+
+/** A real calendar date, written YYYY-MM-DD, after 1900-01-01 and not after today. */
+export function parseBirthDate(text: string, now: number): string | null {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim())
+  if (!m) return null
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const date = new Date(Date.UTC(y, mo - 1, d))
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return null
+  // "Today" is taken in China's time, the marketplace's.
+  const today = new Date(now + 8 * 3600_000)
+  const todayUtc = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate())
+  if (y < 1900 || date.getTime() > todayUtc) return null
+  return `${m[1]}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`
+}
+
+export function setBirthDate(db: Database, userId: number, date: string): void {
+  db.prepare('UPDATE users SET BirthOfDate = ? WHERE id = ?').run(date, userId)
+}
+
+export function setSex(db: Database, userId: number, sex: 0 | 1): void {
+  db.prepare('UPDATE users SET Sexually = ? WHERE id = ?').run(sex, userId)
+}
+
+// scrypt cost: 2^15 with r 8 takes about 32 MB and a few dozen milliseconds.
+const SCRYPT = { N: 1 << 15, r: 8, p: 1 }
+const SCRYPT_MAXMEM = 64 * 1024 * 1024
+
+export function hashPayPassword(password: string): string {
+  const salt = randomBytes(16)
+  const key = scryptSync(password, salt, 32, { ...SCRYPT, maxmem: SCRYPT_MAXMEM })
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('hex')}$${key.toString('hex')}`
+}
+
+/** For the withdrawal page: checks a typed pay password against the stored hash. */
+export function verifyPayPassword(stored: string | null, password: string): boolean {
+  if (!stored) return false
+  const [kind, N, r, p, salt, key] = stored.split('$')
+  if (kind !== 'scrypt') return false
+  const expected = Buffer.from(key, 'hex')
+  const actual = scryptSync(password, Buffer.from(salt, 'hex'), expected.length, { N: Number(N), r: Number(r), p: Number(p), maxmem: SCRYPT_MAXMEM })
+  return timingSafeEqual(expected, actual)
+}
+
+export function setPayPassword(db: Database, userId: number, password: string): void {
+  db.prepare('UPDATE users SET pay_pwd_hash = ? WHERE id = ?').run(hashPayPassword(password), userId)
+}
+
+// Personal rows other areas keep under the user; cleared on cancellation where the table exists.
+const PERSONAL_TABLES: [table: string, column: string][] = [
+  ['favorite_products', 'UserID'],
+  ['favorite_stores', 'UserID'],
+  ['search_history', 'UserID'],
+  ['carts', 'user_id'],
+]
+
+/**
+ * Cancels an account: the personal data goes, every session ends, and the number is free for a
+ * new account. The row itself stays without personal data, since orders and store records of
+ * the marketplace point at it.
+ */
+export function unsubscribe(db: Database, userId: number, now: number): void {
+  db.transaction(() => {
+    const user = db.prepare('SELECT MobileNum FROM users WHERE id = ?').get(userId) as { MobileNum: string } | undefined
+    if (!user) return
+    endUserSessions(db, userId, now)
+    db.prepare('DELETE FROM delivery_addresses WHERE user_id = ?').run(userId)
+    db.prepare('DELETE FROM sms_codes WHERE MobileNum = ?').run(user.MobileNum)
+    for (const [table, column] of PERSONAL_TABLES) {
+      if (!tableExists(db, table)) continue
+      const hasColumn = db.prepare(`SELECT 1 FROM pragma_table_info('${table}') WHERE name = ?`).get(column)
+      if (hasColumn) db.prepare(`DELETE FROM ${table} WHERE ${column} = ?`).run(userId)
+    }
+    db.prepare(
+      `UPDATE users SET MobileNum = ?, RealName = '', HeadImg = '', BirthOfDate = '', Sexually = 0,
+         referrer_id = NULL, pay_pwd_hash = NULL, closed_at = ? WHERE id = ?`,
+    ).run(`closed-${userId}`, now, userId)
+  }).immediate()
+}

@@ -1,0 +1,279 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { createTestServer, type TestServer } from './helpers.ts'
+
+let t: TestServer
+let logLines: string[]
+
+beforeEach(async () => {
+  logLines = []
+  t = await createTestServer({ logStream: { write: (line) => void logLines.push(line) } })
+})
+afterEach(() => t.close())
+
+const MOBILE = '13912345678'
+
+/** The codes the development outbox has written for a number, oldest first. */
+function outbox(mobile = MOBILE): string[] {
+  let text: string
+  try {
+    text = readFileSync(join(t.settings.dataDir, 'sms-outbox.log'), 'utf8')
+  } catch {
+    return []
+  }
+  return text
+    .split('\n')
+    .map((line) => line.split(' '))
+    .filter((parts) => parts[1] === mobile)
+    .map((parts) => parts[2])
+}
+
+async function loginThroughCode(mobile = MOBILE, extra: Record<string, unknown> = {}) {
+  expect((await t.call('User/GetVerCode', { MobileNum: mobile })).status).toBe(1)
+  const code = outbox(mobile).at(-1)!
+  return t.call('User/BindMobileNum', { MobileNum: mobile, VerCode: code, ...extra }, { method: 'POST' })
+}
+
+describe('SMS codes', () => {
+  it('writes one outbox line of time, number and a 6-digit code, and keeps only a hash', async () => {
+    const r = await t.call('User/GetVerCode', { MobileNum: MOBILE })
+    expect(r.status).toBe(1)
+    const lines = readFileSync(join(t.settings.dataDir, 'sms-outbox.log'), 'utf8').trim().split('\n')
+    expect(lines).toHaveLength(1)
+    const [time, mobile, code] = lines[0].split(' ')
+    expect(new Date(time).toISOString()).toBe(time)
+    expect(mobile).toBe(MOBILE)
+    expect(code).toMatch(/^\d{6}$/)
+    const row = t.db.prepare('SELECT * FROM sms_codes').get() as Record<string, unknown>
+    expect(JSON.stringify(row)).not.toContain(code)
+    // The code reaches the log only as the outbox line, never in a request's log entry.
+    expect(logLines.filter((l) => l.includes(code)).every((l) => l.includes('sms outbox'))).toBe(true)
+  })
+
+  it.each(['1391234567', '139123456789', '23912345678', '1391234567a', ''])('refuses the number %j', async (mobile) => {
+    const r = await t.call('User/GetVerCode', { MobileNum: mobile })
+    expect(r.status).toBe(0)
+    expect(r.msg).toBeTruthy()
+    expect(outbox(mobile)).toEqual([])
+  })
+
+  it('sends at most one code a minute and ten a day per number', async () => {
+    expect((await t.call('User/GetVerCode', { MobileNum: MOBILE })).status).toBe(1)
+    const again = await t.call('User/GetVerCode', { MobileNum: MOBILE })
+    expect(again.status).toBe(0)
+    expect(again.msg).toMatch(/秒后再试/)
+    // Another number is not held up.
+    expect((await t.call('User/GetVerCode', { MobileNum: '13800000009' })).status).toBe(1)
+    for (let i = 2; i <= 10; i++) {
+      t.clock.advance(61_000)
+      expect((await t.call('User/GetVerCode', { MobileNum: MOBILE })).status).toBe(1)
+    }
+    t.clock.advance(61_000)
+    const eleventh = await t.call('User/GetVerCode', { MobileNum: MOBILE })
+    expect(eleventh.status).toBe(0)
+    expect(eleventh.msg).toMatch(/上限/)
+    expect(outbox()).toHaveLength(10)
+    t.clock.advance(24 * 3600_000)
+    expect((await t.call('User/GetVerCode', { MobileNum: MOBILE })).status).toBe(1)
+  })
+
+  it('accepts a code for five minutes only', async () => {
+    await t.call('User/GetVerCode', { MobileNum: MOBILE })
+    const code = outbox().at(-1)!
+    t.clock.advance(5 * 60_000)
+    const r = await t.call('User/BindMobileNum', { MobileNum: MOBILE, VerCode: code }, { method: 'POST' })
+    expect(r.status).toBe(0)
+    expect(r.msg).toMatch(/过期/)
+    expect(t.userId(MOBILE)).toBeUndefined()
+  })
+
+  it('ends a code after five wrong tries, even for the right code then', async () => {
+    await t.call('User/GetVerCode', { MobileNum: MOBILE })
+    const code = outbox().at(-1)!
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 1; i <= 5; i++) {
+      const r = await t.call('User/BindMobileNum', { MobileNum: MOBILE, VerCode: wrong }, { method: 'POST' })
+      expect(r.status).toBe(0)
+    }
+    const late = await t.call('User/BindMobileNum', { MobileNum: MOBILE, VerCode: code }, { method: 'POST' })
+    expect(late.status).toBe(0)
+    expect(t.userId(MOBILE)).toBeUndefined()
+  })
+
+  it('ends a code once it matched, and a newer code replaces an older one', async () => {
+    await t.call('User/GetVerCode', { MobileNum: MOBILE })
+    const first = outbox().at(-1)!
+    t.clock.advance(61_000)
+    await t.call('User/GetVerCode', { MobileNum: MOBILE })
+    const second = outbox().at(-1)!
+    if (first !== second) {
+      expect((await t.call('User/BindMobileNum', { MobileNum: MOBILE, VerCode: first }, { method: 'POST' })).status).toBe(0)
+    }
+    expect((await t.call('User/BindMobileNum', { MobileNum: MOBILE, VerCode: second }, { method: 'POST' })).status).toBe(1)
+    expect((await t.call('User/BindMobileNum', { MobileNum: MOBILE, VerCode: second }, { method: 'POST' })).status).toBe(0)
+  })
+})
+
+describe('login', () => {
+  it('creates the user on the first login and answers a fresh strong credential each time', async () => {
+    const first = await loginThroughCode()
+    expect(first.status).toBe(1)
+    expect(first.data).toMatchObject({ MobileNum: MOBILE, IfAdmin: 0, IfAuthentication: 0 })
+    expect(first.data.PrivateKey).toMatch(/^[0-9A-F]{64}$/)
+    const id = t.userId(MOBILE)
+    expect(id).toBeDefined()
+    t.clock.advance(61_000)
+    const second = await loginThroughCode()
+    expect(t.userId(MOBILE)).toBe(id)
+    expect(second.data.PrivateKey).not.toBe(first.data.PrivateKey)
+    const me = await t.call('User/GetUserByMobile', {}, { pk: second.data.PrivateKey })
+    expect(me.status).toBe(1)
+    expect(me.data).toMatchObject({ MobileNum: MOBILE, RealName: '', BirthOfDate: '', Sexually: 0, IfSetPayPwd: 0, IfStoreCheckPass: 0 })
+    // The credential is kept only as its hash.
+    expect(JSON.stringify(t.db.prepare('SELECT * FROM sessions').all())).not.toContain(second.data.PrivateKey)
+  })
+
+  it('keeps ParentID as the referrer only when it names an existing user, and never logs it', async () => {
+    t.login('13800000001')
+    const referrer = t.userId('13800000001')!
+    await loginThroughCode('13700000001', { ParentID: String(referrer) })
+    await loginThroughCode('13700000002', { ParentID: '48151623' })
+    await loginThroughCode('13700000003', { ParentID: '' })
+    const ref = (m: string) => t.db.prepare('SELECT referrer_id FROM users WHERE MobileNum = ?').pluck().get(m)
+    expect([ref('13700000001'), ref('13700000002'), ref('13700000003')]).toEqual([referrer, null, null])
+    expect(logLines.some((l) => l.includes('48151623'))).toBe(false)
+  })
+})
+
+describe('the user centre', () => {
+  it('counts the user\'s own orders by state', async () => {
+    const pk = t.login('13800000001')
+    const other = t.login('13800000002')
+    const uid = t.userId('13800000001')!
+    const add = t.db.prepare("INSERT INTO orders (SerialNum, user_id, OrderState, CreateTime) VALUES (?, ?, ?, '2026-12-20 10:00:00')")
+    const states = ['unpaid', 'unpaid', 'unpaid', 'delivered', 'delivered', 'received', 'cancelled']
+    states.forEach((s, i) => add.run(`S${i}`, uid, s))
+    add.run('X1', t.userId('13800000002')!, 'prepaid')
+    const r = await t.call('User/GetOrderCount', {}, { pk })
+    expect(r.data.OrderCount).toEqual({ UnpaidCount: 3, PrepaidCount: 0, DeliveredCount: 2, ReceivedCount: 1 })
+    expect((await t.call('User/GetOrderCount', {}, { pk: other })).data.OrderCount.PrepaidCount).toBe(1)
+  })
+
+  it('answers the service contact with a picture the server serves', async () => {
+    const r = await t.call('Store/GetStoreServiceByMobile')
+    expect(r.status).toBe(1)
+    expect(r.data.ServicePhone).toBeTruthy()
+    const res = await t.app.inject({ method: 'GET', url: r.data.WeChatPicturePath.replace(/^https?:\/\/[^/]+/, '') })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/image\/png/)
+  })
+
+  it.each([
+    [[], -1, -1],
+    [[['individual', 2]], 2, -1],
+    [[['enterprise', 0]], -1, 0],
+    [[['individual', 1], ['enterprise', 0]], 1, 0],
+  ] as [[string, number][], number, number][])('answers the application states %j', async (apps, U, S) => {
+    const pk = t.login()
+    const uid = t.userId('13800000001')!
+    for (const [kind, state] of apps) {
+      t.db.prepare('INSERT INTO store_applications (user_id, StoreType, CheckState, CreateTime) VALUES (?, ?, ?, 0)').run(uid, kind, state)
+    }
+    const r = await t.call('Store/GetStoreIfReg', {}, { pk })
+    expect(r.data).toMatchObject({ UserCheckState: U, StoreCheckState: S })
+    expect(r.data.UserTitle).toBeTruthy()
+    expect(r.data.StoreTitle).toBeTruthy()
+    const me = await t.call('User/GetUserByMobile', {}, { pk })
+    expect(me.data.IfStoreCheckPass).toBe(apps.some(([, s]) => s === 1) ? 1 : 0)
+  })
+})
+
+describe('profile', () => {
+  it.each([
+    ['1990-05-17', 1],
+    ['2000-02-29', 1],
+    ['2001-02-29', 0],
+    ['1990-13-01', 0],
+    ['2026-12-21', 0], // tomorrow in China
+    ['1899-12-31', 0],
+    ['yesterday', 0],
+  ])('takes the birth date %s: %i', async (date, status) => {
+    const pk = t.login()
+    const r = await t.call('User/SetBirthOfDate', { BirthOfDate: date }, { pk, method: 'POST' })
+    expect(r.status).toBe(status)
+    const me = await t.call('User/GetUserByMobile', {}, { pk })
+    expect(me.data.BirthOfDate).toBe(status === 1 ? date : '')
+  })
+
+  it.each([
+    [1, 1, 1],
+    ['0', 1, 0],
+    [2, 0, 0],
+    ['男', 0, 0],
+  ])('takes the sex %j: status %i', async (value, status, stored) => {
+    const pk = t.login()
+    const r = await t.call('User/SetSexually', { Sexually: value }, { pk, method: 'POST' })
+    expect(r.status).toBe(status)
+    expect((await t.call('User/GetUserByMobile', {}, { pk })).data.Sexually).toBe(stored)
+  })
+
+  it('needs a login', async () => {
+    expect((await t.call('User/GetUserByMobile')).status).toBe(-1)
+    expect((await t.call('User/SetSexually', { Sexually: 1 }, { method: 'POST' })).status).toBe(-1)
+  })
+})
+
+describe('the pay password', () => {
+  it('is set with a change code, counted apart from the login codes, and stored only as a scrypt hash', async () => {
+    const login = await loginThroughCode()
+    const pk = login.data.PrivateKey
+    // Just logged in with a code: a change code may still be asked for at once.
+    expect((await t.call('User/GetVerCodeByChange', {}, { pk })).status).toBe(1)
+    expect((await t.call('User/GetVerCodeByChange', {}, { pk })).status).toBe(0)
+    const code = outbox().at(-1)!
+    // The login route does not take a change code.
+    expect((await t.call('User/BindMobileNum', { MobileNum: MOBILE, VerCode: code }, { method: 'POST' })).status).toBe(0)
+    expect((await t.call('User/ChangePayPwd', { VerCode: code, PayPwd: '12345' }, { pk, method: 'POST' })).status).toBe(0)
+    const r = await t.call('User/ChangePayPwd', { VerCode: code, PayPwd: '246810' }, { pk, method: 'POST' })
+    expect(r.status).toBe(1)
+    const stored = t.db.prepare('SELECT pay_pwd_hash FROM users WHERE MobileNum = ?').pluck().get(MOBILE) as string
+    expect(stored).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[0-9a-f]{32}\$[0-9a-f]{64}$/)
+    expect(JSON.stringify(t.db.prepare('SELECT * FROM users').all())).not.toContain('246810')
+    expect(logLines.some((l) => l.includes('246810'))).toBe(false)
+    expect((await t.call('User/GetUserByMobile', {}, { pk })).data.IfSetPayPwd).toBe(1)
+  })
+
+  it('gives two users with the same password different hashes', async () => {
+    for (const mobile of ['13800000001', '13800000002']) {
+      const pk = t.login(mobile)
+      await t.call('User/GetVerCodeByChange', {}, { pk })
+      const code = outbox(mobile).at(-1)!
+      expect((await t.call('User/ChangePayPwd', { VerCode: code, PayPwd: '135790' }, { pk, method: 'POST' })).status).toBe(1)
+    }
+    const hashes = t.db.prepare('SELECT pay_pwd_hash FROM users ORDER BY id').pluck().all()
+    expect(new Set(hashes).size).toBe(2)
+  })
+})
+
+describe('account cancellation', () => {
+  it('ends every session, removes the personal data, and lets the number start a new account', async () => {
+    const a = (await loginThroughCode()).data.PrivateKey
+    t.clock.advance(61_000)
+    const b = (await loginThroughCode()).data.PrivateKey
+    const oldId = t.userId(MOBILE)!
+    await t.call('User/SetBirthOfDate', { BirthOfDate: '1990-05-17' }, { pk: a, method: 'POST' })
+    const r = await t.call('User/SubmitUnsubscribe', {}, { pk: a, method: 'POST' })
+    expect(r.status).toBe(1)
+    expect((await t.call('User/GetUserByMobile', {}, { pk: a })).status).toBe(-1)
+    expect((await t.call('User/GetUserByMobile', {}, { pk: b })).status).toBe(-1)
+    const row = t.db.prepare('SELECT * FROM users WHERE id = ?').get(oldId) as Record<string, unknown>
+    expect(row.MobileNum).not.toBe(MOBILE)
+    expect(row.BirthOfDate).toBe('')
+    t.clock.advance(61_000)
+    const again = await loginThroughCode()
+    expect(again.status).toBe(1)
+    expect(t.userId(MOBILE)).not.toBe(oldId)
+    expect((await t.call('User/GetUserByMobile', {}, { pk: again.data.PrivateKey })).data.BirthOfDate).toBe('')
+  })
+})
