@@ -259,6 +259,20 @@ describe('browser history', () => {
     expect(platform.nav.getCurrentPages().at(-1)).toEqual({ route: 'pages/Search', options: { PK: 'SECRET42', SearchKey: '玫瑰' } })
   })
 
+  it.each([
+    ['opens a typed page address on top', '#/pages/Search?SearchKey=%E8%8F%8A', ['pages/Index', 'pages/Search'], []],
+    ['refuses a typed address of no page and keeps the page', '#/pages/Nope', ['pages/Index'], ['页面不存在']],
+  ])('%s', async (_name, hash, routes, toasts) => {
+    const feedback = spyFeedback()
+    const app = await mountPage('pages/Index', {}, { pages })
+    history.pushState(null, '', hash)
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await flush()
+    expect(app.routes()).toEqual(routes)
+    expect(feedback.toastTexts).toEqual(toasts)
+    expect(location.hash).toBe(routes.length > 1 ? '#/pages/Search?SearchKey=%E8%8F%8A' : '#/pages/Index')
+  })
+
   it('restores the stack with its parameters after a reload', async () => {
     const app = await mountPage('pages/Index', {}, { pages })
     await app.open('/pages/user/About?PK=K1&Types=%E6%B5%8B')

@@ -404,15 +404,19 @@ export function createPageStack(deps: StackDeps) {
     if (!isSavedState(raw)) {
       const typed = typeof location !== 'undefined' ? parseAddress(location.hash.replace(/^#/, '')) : null
       if (typed && typed.route && isOpenable(typed.route)) {
+        // an address typed into the address bar: open it on top
         if (isTabRoute(typed.route)) switchTab('/' + typed.route)
         else {
-          const entry = makeEntry(typed.route, typed.options)
-          state.stack.push(entry)
+          state.stack.push(makeEntry(typed.route, typed.options))
           settle()
           historyReplace()
         }
+      } else if (typed?.route) {
+        // a typed address of no page: the address bar shows the page that is still open
+        deps.toast('页面不存在')
+        historyReplace()
       }
-      // otherwise an entry from before the app: the user has left it
+      // an entry without a page is from before the app: the user has left it
       return
     }
     if (raw.velunia !== instance) return // left the app for an older life of it
