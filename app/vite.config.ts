@@ -12,8 +12,20 @@ const define: Record<string, string> = {}
 for (const key of built) define[`import.meta.env.${key}`] = JSON.stringify(settings[key] ?? '')
 define['import.meta.env.VELUNIA_VERSION'] = JSON.stringify('1.3.1')
 
+// Vant's icon font is inlined into its CSS, with a fallback on a third-party CDN. The app loads
+// nothing from other origins (its Content-Security-Policy would block it anyway), so the
+// fallback is dropped from the CSS.
+const vantFontFallback = {
+  name: 'velunia-vant-font-fallback',
+  enforce: 'pre' as const,
+  transform(code: string, id: string) {
+    if (!/[\\/]vant[\\/].*\.css$/.test(id.split('?')[0])) return null
+    return { code: code.replace(/,\s*url\((?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?[a-z0-9]+["']?\)/g, ''), map: null }
+  },
+}
+
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vantFontFallback, vue(), Components({ resolvers: [VantResolver()], dts: false })],
   define,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', assetsInlineLimit: 2048 },

@@ -98,7 +98,23 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const logger: FastifyServerOptions['logger'] =
     opts.logger === false ? false : { level: opts.logger?.level ?? 'info', serializers, ...(opts.logger?.stream ? { stream: opts.logger.stream } : {}) }
-  const app = Fastify({ logger, bodyLimit: BODY_LIMIT, trustProxy: false })
+  const app = Fastify({
+    logger,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    // A request whose head is too large (a GET with an oversized `data`) is refused before
+    // Fastify sees it; it still gets the envelope's answer rather than a bare 431.
+    clientErrorHandler(err: Error & { code?: string }, socket) {
+      if (err.code === 'HPE_HEADER_OVERFLOW' && socket.writable) {
+        const body = JSON.stringify(sealAnswer({ status: 0, msg: MSG_INVALID, data: null }, keys))
+        socket.end(
+          `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        )
+      } else {
+        socket.destroy(err)
+      }
+    },
+  })
 
   const answer = (reply: FastifyReply, a: Answer) =>
     reply.code(200).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(sealAnswer(a, keys))

@@ -110,6 +110,22 @@ describe('the envelope', () => {
     expect((await t.call(route, good, { method: 'POST' })).status).toBe(1)
   })
 
+  it('over a real connection, refuses an oversize body and an oversize query with status 0 at HTTP 200', async () => {
+    const s = await createTestServer({ seed: false })
+    try {
+      const base = await s.app.listen({ host: '127.0.0.1', port: 0 })
+      const url = `${base}/api/${route}`
+      const post = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'data=' + 'a'.repeat(300 * 1024) })
+      const get = await fetch(`${url}?data=${'a'.repeat(20 * 1024)}`)
+      for (const res of [post, get]) {
+        expect(res.status).toBe(200)
+        expect(await res.json()).toMatchObject({ status: 0, msg: MSG_INVALID })
+      }
+    } finally {
+      await s.close()
+    }
+  })
+
   it.each([
     ['a JSON body', 'application/json', '{"data":"00"}'],
     ['an unknown content type', 'application/xml', '<data/>'],
