@@ -95,6 +95,11 @@ describe('page hooks across moves', () => {
     expect(take()).toEqual(['About:unload', 'Index:unload', 'UserIndex:load', 'UserIndex:show'])
     expect(app.routes()).toEqual(['pages/UserIndex'])
     expect(app.wrapper.find('.page-Index').exists()).toBe(false)
+
+    // from a tab page: it is closed, not hidden first
+    platform.nav.reLaunch('/pages/Index')
+    await flush()
+    expect(take()).toEqual(['UserIndex:unload', 'Index:load', 'Index:show'])
   })
 
   it('redirectTo replaces the top page', async () => {

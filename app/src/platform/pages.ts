@@ -519,7 +519,9 @@ export function createPageStack(deps: StackDeps) {
     const target = resolve(url, 'reLaunch')
     if (!target) return
     const steps = state.stack.length - 1
-    closeTop(state.stack.length)
+    // a restart: every page is closed (unload, no hide), the tab pages with them
+    for (const entry of [...state.stack].reverse()) close(entry)
+    state.stack.splice(0)
     closeTabs()
     state.stack.push(isTabRoute(target.route) ? tabEntry(target.route) : makeEntry(target.route, target.options))
     settle()
