@@ -177,7 +177,7 @@ describe('back take-over', () => {
     const app = await mountPage('pages/user/About', {}, { pages: { ...pages, 'pages/user/About': leaving }, under: ['/pages/Index', '/pages/Search'] })
     await app.back()
     expect(app.routes()).toEqual(['pages/UserIndex'])
-    expect(location.hash).toBe('#/pages/UserIndex')
+    expect(location.pathname + location.search).toBe('/pages/UserIndex')
     expect(history.state.stack.map((p: { route: string }) => p.route)).toEqual(['pages/UserIndex'])
   })
 
@@ -205,7 +205,7 @@ describe('browser history', () => {
     const length = history.length
     await app.open('/pages/user/About?Types=2')
     expect(history.length).toBe(length + 1)
-    expect(location.hash).toBe('#/pages/user/About?Types=2')
+    expect(location.pathname + location.search).toBe('/pages/user/About?Types=2')
     take()
 
     await app.back()
@@ -226,11 +226,11 @@ describe('browser history', () => {
     platform.nav.navigateTo('/pages/Login')
     await flush()
     expect(app.routes()).toEqual(['pages/Index', 'pages/Login'])
-    expect(location.hash).toBe('#/pages/Login')
+    expect(location.pathname + location.search).toBe('/pages/Login')
     expect(history.state.stack.map((p: { route: string }) => p.route)).toEqual(['pages/Index', 'pages/Login'])
     await app.back()
     expect(app.routes()).toEqual(['pages/Index'])
-    expect(location.hash).toBe('#/pages/Index')
+    expect(location.pathname + location.search).toBe('/pages/Index')
   })
 
   it('leaves the app on a back from a tab page', async () => {
@@ -265,8 +265,9 @@ describe('browser history', () => {
   })
 
   it.each([
-    ['opens a typed page address on top', '#/pages/Search?SearchKey=%E8%8F%8A', ['pages/Index', 'pages/Search'], []],
-    ['refuses a typed address of no page and keeps the page', '#/pages/Nope', ['pages/Index'], ['页面不存在']],
+    ['opens a typed page address on top', '/pages/Search?SearchKey=%E8%8F%8A', ['pages/Index', 'pages/Search'], []],
+    ['opens a page address written as a fragment', '/#/pages/Search?SearchKey=%E8%8F%8A', ['pages/Index', 'pages/Search'], []],
+    ['refuses a typed address of no page and keeps the page', '/pages/Nope', ['pages/Index'], ['页面不存在']],
   ])('%s', async (_name, hash, routes, toasts) => {
     const feedback = spyFeedback()
     const app = await mountPage('pages/Index', {}, { pages })
@@ -275,7 +276,7 @@ describe('browser history', () => {
     await flush()
     expect(app.routes()).toEqual(routes)
     expect(feedback.toastTexts).toEqual(toasts)
-    expect(location.hash).toBe(routes.length > 1 ? '#/pages/Search?SearchKey=%E8%8F%8A' : '#/pages/Index')
+    expect(location.pathname + location.search).toBe(routes.length > 1 ? '/pages/Search?SearchKey=%E8%8F%8A' : '/pages/Index')
   })
 
   it('restores the stack with its parameters after a reload', async () => {
@@ -302,6 +303,27 @@ describe('browser history', () => {
     await flush()
     expect(take()).toEqual(['About:unload', 'Index:load', 'Index:show'])
     again.unmount()
+  })
+  it('opens the page a link names, with the home tab beneath it', async () => {
+    const app = await mountPage('pages/Index', {}, { pages })
+    pageStack.reset()
+    app.wrapper.unmount()
+    take()
+    history.pushState(null, '', '/pages/user/About?Types=1')
+    const { mount } = await import('@vue/test-utils')
+    const PageStack = (await import('../src/platform/PageStack.vue')).default
+    const shell = mount(PageStack, { attachTo: document.body })
+    pageStack.start()
+    await flush()
+    expect(platform.nav.getCurrentPages()).toEqual([
+      { route: 'pages/Index', options: {} },
+      { route: 'pages/user/About', options: { Types: '1' } },
+    ])
+    history.back()
+    await flush()
+    expect(platform.nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/Index'])
+    expect(location.pathname).toBe('/pages/Index')
+    shell.unmount()
   })
 })
 
