@@ -2,10 +2,12 @@
 // prints its own table; add a line to `steps` to add one.
 import * as envelope from './bench/envelope.mjs'
 import * as firstPage from './bench/first-page.mjs'
+import * as catalogueLists from './bench/catalogue-lists.mjs'
 
 const steps = [
   ['Envelope codec', envelope],
   ['First page', firstPage],
+  ['Catalogue lists', catalogueLists],
 ]
 
 for (const [title, step] of steps) {

@@ -9,6 +9,7 @@ import { DATABASE_FILE } from './files.ts'
 import { runSeed } from './seed/index.ts'
 import { loadSettings } from './settings.ts'
 import type { Settings } from './types.ts'
+import { shipOrder } from './orders/ship.ts'
 
 export interface AdminCommand {
   /** One line for the command list: the arguments and what the command does. */
@@ -23,6 +24,16 @@ export const commands: Record<string, AdminCommand> = {
       const m = migrate(db)
       const s = runSeed(db, settings)
       console.log(`migrations applied: ${m.length ? m.join(', ') : 'none'}; seed steps run: ${s.length ? s.join(', ') : 'none'}`)
+    },
+  },
+  ship: {
+    usage: 'ship <SerialNum> [express company] — ship a paid order: "delivered", with a tracking number and a first trace entry',
+    run(args, db) {
+      const [serial, company] = args
+      if (!serial) throw new Error('usage: ship <SerialNum> [express company]')
+      for (const s of shipOrder(db, serial, Date.now(), company)) {
+        console.log(`${serial} shipped: ${s.StoreName} · ${s.ExpressCompany} ${s.ExpressNum}`)
+      }
     },
   },
 }

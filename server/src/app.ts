@@ -13,6 +13,8 @@ import { EnvelopeError, NonceStore, openRequest, sealAnswer } from './envelope.t
 import { imagesDir, imageTypes, isSafeImageName } from './files.ts'
 import { areas as defaultAreas } from './routes/index.ts'
 import { findSession } from './sessions.ts'
+import { sandboxPayRoutes } from './sandbox/pay.ts'
+import { startOrderExpiry } from './orders/expiry.ts'
 import { repoRoot } from './settings.ts'
 import type { Answer, Area, Context, RouteSpec, Settings } from './types.ts'
 
@@ -181,6 +183,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       return answer(reply, result)
     },
   })
+
+  sandboxPayRoutes(app, { db, settings, now })
+
+  // Unpaid orders end 30 minutes after they were placed: swept when the server is ready, then on a timer.
+  let stopExpiry: (() => void) | undefined
+  app.addHook('onReady', async () => {
+    stopExpiry = startOrderExpiry(db, now, app.log)
+  })
+  app.addHook('onClose', async () => stopExpiry?.())
 
   // Uploaded and seeded pictures. Only a plain stored file name is looked up, so no path
   // outside the pictures folder can be named.

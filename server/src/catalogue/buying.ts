@@ -14,7 +14,7 @@ export class BuyError extends Error {}
 /** The on-sale lines of an on-sale product, in their order; `ppid` narrows to one line. */
 export function priceLinesOf(ctx: Context, proid: string, ppid: string): PriceLine[] {
   const product = ctx.db.prepare(
-    `SELECT p.PROID FROM products p JOIN stores s ON s.StoreID = p.StoreID WHERE p.PROID = ? AND p.IfOnSale = 1 AND s.IfOpen = 1`,
+    `SELECT PROID FROM products WHERE PROID = ? AND IfOnSale = 1`,
   ).get(proid)
   if (!product) throw new BuyError('商品不存在或已下架')
   const rows = ctx.db.prepare(`
@@ -81,7 +81,6 @@ interface LineState {
   MemberPrice: number
   LineOnSale: number
   ProductOnSale: number
-  StoreOpen: number
   ProductName: string
   StandName: string
 }
@@ -91,14 +90,14 @@ const lineName = (l: LineState) => `「${l.ProductName} ${l.StandName}」`
 /** Reads each line's real state; an unknown or withdrawn line refuses the whole list. */
 function checkedLines(db: Database, lines: BuyLine[]): LineState[] {
   const stmt = db.prepare(`
-    SELECT pl.PPID, pl.StockSum, pl.MemberPrice, pl.IfOnSale AS LineOnSale, p.IfOnSale AS ProductOnSale, s.IfOpen AS StoreOpen,
+    SELECT pl.PPID, pl.StockSum, pl.MemberPrice, pl.IfOnSale AS LineOnSale, p.IfOnSale AS ProductOnSale,
            p.ProductName, pl.StandName
-    FROM price_lines pl JOIN products p ON p.PROID = pl.PROID JOIN stores s ON s.StoreID = p.StoreID
+    FROM price_lines pl JOIN products p ON p.PROID = pl.PROID
     WHERE pl.PPID = ?`)
   return lines.map((line) => {
     const state = stmt.get(line.PPID) as LineState | undefined
     if (!state) throw new BuyError('所选商品规格不存在，请刷新后重试')
-    if (!state.LineOnSale || !state.ProductOnSale || !state.StoreOpen) throw new BuyError(`${lineName(state)}已下架`)
+    if (!state.LineOnSale || !state.ProductOnSale) throw new BuyError(`${lineName(state)}已下架`)
     return state
   })
 }

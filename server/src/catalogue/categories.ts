@@ -1,7 +1,8 @@
 // Varieties for the home menu and the trading hall's column, and their market prices.
 import type { CateListRecord, CategoryRecord, MarketRecord, MarketRow } from '@velunia/protocol/routes/catalogue'
 import type { Context, Paging } from '../types.ts'
-import { imagePrefix, localTime, pageArgs, pagingOf, yuan } from './common.ts'
+import { pagingOf } from '../db/index.ts'
+import { imagePrefix, localTime, yuan } from './common.ts'
 
 export function menuCategories(ctx: Context): CategoryRecord[] {
   const rows = ctx.db.prepare(
@@ -36,6 +37,13 @@ export function hallCategories(ctx: Context): CateListRecord[] {
   }))
 }
 
+/** The quotation centre asks for up to 100 varieties at once, more than other lists may. */
+export function marketPageArgs(params: { PageIndex?: unknown; PageSize?: unknown }) {
+  const pageIndex = Math.max(1, Math.floor(Number(params.PageIndex) || 1))
+  const pageSize = Math.min(100, Math.max(1, Math.floor(Number(params.PageSize) || 10)))
+  return { pageIndex, pageSize, offset: (pageIndex - 1) * pageSize }
+}
+
 interface MarketSqlRow {
   CID: string
   CateName: string
@@ -48,7 +56,7 @@ interface MarketSqlRow {
  * single day counts as unchanged.
  */
 export function marketPrices(ctx: Context, params: { PageIndex?: unknown; PageSize?: unknown }): { data: MarketRecord; paging: Paging } {
-  const args = pageArgs(params)
+  const args = marketPageArgs(params)
   const { n } = ctx.db.prepare(
     `SELECT COUNT(*) AS n FROM categories c WHERE c.IfShow = 1 AND EXISTS (SELECT 1 FROM market_prices m WHERE m.CID = c.CID)`,
   ).get() as { n: number }

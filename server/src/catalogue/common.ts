@@ -1,26 +1,6 @@
-// Small helpers the catalogue routes share: paging arguments, money, picture addresses, times.
+// Small helpers the catalogue routes share: money, picture addresses, times, parameters.
 import { randomUUID } from 'node:crypto'
-import type { Context, Paging } from '../types.ts'
-
-export const DEFAULT_PAGE_SIZE = 10
-export const MAX_PAGE_SIZE = 100
-
-export interface PageArgs {
-  pageIndex: number
-  pageSize: number
-  offset: number
-}
-
-/** PageIndex counts from 1 (0 or absent is the first page); PageSize 0 or absent is 10. */
-export function pageArgs(params: { PageIndex?: unknown; PageSize?: unknown }): PageArgs {
-  const index = Math.max(1, Math.floor(Number(params.PageIndex) || 1))
-  const size = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.floor(Number(params.PageSize) || DEFAULT_PAGE_SIZE)))
-  return { pageIndex: index, pageSize: size, offset: (index - 1) * size }
-}
-
-export function pagingOf(args: PageArgs, totalCount: number): Paging {
-  return { pageIndex: args.pageIndex, totalPages: Math.ceil(totalCount / args.pageSize), totalCount }
-}
+import type { Context } from '../types.ts'
 
 /** Integer fen to yuan as a number (250 → 2.5). */
 export const yuan = (fen: number): number => Math.round(fen) / 100

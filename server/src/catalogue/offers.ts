@@ -1,7 +1,8 @@
 // The special offer running now.
 import type { TimeLimitRecord } from '@velunia/protocol/routes/catalogue'
 import type { Context } from '../types.ts'
-import { localTime, pageArgs } from './common.ts'
+import { pageArgs } from '../db/index.ts'
+import { localTime } from './common.ts'
 
 /** The running offers, soonest end first; the home page asks for the first one. */
 export function currentOffers(ctx: Context, params: { PageIndex?: unknown; PageSize?: unknown }): TimeLimitRecord[] {

@@ -3,7 +3,8 @@
 import type { Database, Statement } from 'better-sqlite3'
 import type { ProductRecord } from '@velunia/protocol/routes/catalogue'
 import type { Context, Paging } from '../types.ts'
-import { containsPattern, imagePrefix, pageArgs, pagingOf, rangePrice, textParam, userIdOf, yuan, type PageArgs } from './common.ts'
+import { pageArgs, pagingOf, type PageArgs } from '../db/index.ts'
+import { containsPattern, imagePrefix, rangePrice, textParam, userIdOf, yuan } from './common.ts'
 
 interface Row {
   PPID: string
@@ -54,8 +55,11 @@ const TILE_SQL = `
   JOIN categories c ON c.CID = p.CID
   ORDER BY page.Ord`
 
-/** A listed product is on sale, has a line on sale (MinPrice > 0) and a store that is open. */
-const LISTED = `p.IfOnSale = 1 AND p.MinPrice > 0 AND EXISTS (SELECT 1 FROM stores so WHERE so.StoreID = p.StoreID AND so.IfOpen = 1)`
+/**
+ * A listed product is on sale and has a line on sale. Written as the partial indexes' condition
+ * so that the lists use them.
+ */
+const LISTED = `p.IfOnSale = 1 AND p.MinPrice > 0`
 
 function toRecord(r: Row): ProductRecord {
   return {
@@ -82,6 +86,8 @@ function toRecord(r: Row): ProductRecord {
 interface ListQuery {
   /** FROM and WHERE of the list (products as `p`), without ORDER BY. */
   from: string
+  /** The same for the COUNT, where it can be read from a narrower index. */
+  countFrom?: string
   /** The line that stands for the product (NULL: its cheapest) and the offer entry. */
   line: string
   ptlid: string
@@ -101,7 +107,7 @@ function prepared(db: Database, sql: string): Statement {
 }
 
 function runList(ctx: Context, q: ListQuery, args: PageArgs): ProductPage {
-  const { n } = prepared(ctx.db, `SELECT COUNT(*) AS n ${q.from}`).get(q.binds) as { n: number }
+  const { n } = prepared(ctx.db, `SELECT COUNT(*) AS n ${q.countFrom ?? q.from}`).get(q.binds) as { n: number }
   const ids = n <= args.offset ? [] : prepared(ctx.db,
     `SELECT p.PROID, ${q.line} AS PPID, ${q.ptlid} AS PTLID ${q.from} ORDER BY ${q.orderBy} LIMIT :limit OFFSET :offset`,
   ).raw().all({ ...q.binds, limit: args.pageSize, offset: args.offset }) as unknown[][]
@@ -161,20 +167,24 @@ export interface SearchFilter {
 
 /**
  * Every word of the keyword (split at white space) must appear in the product's name, its
- * variety's name or its store's name. An empty keyword lists everything.
+ * variety's name or its store's name (`SearchText` joins the three), in any letter case. An
+ * empty keyword lists everything.
  */
 export function searchProductList(ctx: Context, params: SearchFilter): ProductPage {
   const terms = textParam(params.SearchKey).split(/\s+/).filter(Boolean).slice(0, MAX_SEARCH_TERMS)
   const where = [LISTED]
   const binds: Record<string, unknown> = {}
   terms.forEach((term, i) => {
-    binds[`t${i}`] = containsPattern(term)
-    where.push(`(p.ProductName LIKE :t${i} ESCAPE '\\' OR c.CateName LIKE :t${i} ESCAPE '\\' OR s.StoreName LIKE :t${i} ESCAPE '\\')`)
+    binds[`t${i}`] = containsPattern(term.toLowerCase())
+    where.push(`p.SearchText LIKE :t${i} ESCAPE '\\'`)
   })
   const order = textParam(params.OrderbyValue)
   const key = order === 'price' ? `price:${textParam(params.PriceOrderBy) === '1' ? 1 : 0}` : order
   return runList(ctx, {
-    from: `FROM products p JOIN categories c ON c.CID = p.CID JOIN stores s ON s.StoreID = p.StoreID WHERE ${where.join(' AND ')}`,
+    from: `FROM products p WHERE ${where.join(' AND ')}`,
+    // Counting the matches reads every listed product's SearchText: the index that holds it is
+    // half the reading of the table, which the planner does not see.
+    countFrom: terms.length ? `FROM products p INDEXED BY listed_search WHERE ${where.join(' AND ')}` : undefined,
     line: 'NULL',
     ptlid: "''",
     orderBy: SEARCH_ORDERS[key] ?? SEARCH_ORDERS.all,

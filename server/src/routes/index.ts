@@ -11,6 +11,10 @@ import { Categroy } from './Categroy.ts'
 import { Product } from './Product.ts'
 import { Search } from './Search.ts'
 import { TimeLimit } from './TimeLimit.ts'
+import { ProductOrder } from './ProductOrder.ts'
+import { Order } from './Order.ts'
+import { Wechat } from './Wechat.ts'
+import { AliPay } from './AliPay.ts'
 
 export const areas: Record<string, Area> = {
   Agreements,
@@ -21,7 +25,10 @@ export const areas: Record<string, Area> = {
   DeliveryAddr,
   Area: AreaRoutes,
   Categroy,
-  Product,
+  Product: { ...Product, ...ProductOrder },
   Search,
   TimeLimit,
+  Order,
+  Wechat,
+  AliPay,
 }

@@ -6,6 +6,8 @@ import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { adBanner, flowerPicture, menuIcon, prng, storeCover, type Variety } from './pictures.ts'
 import { pictureName, renderPictures, type PictureJob } from './render.ts'
+import type { SeedStep } from './index.ts'
+import { localTime } from '../catalogue/common.ts'
 
 export interface CatalogueSeedOptions {
   /** Pictures go to DATA_DIR/UploadFiles/Images. */
@@ -278,6 +280,9 @@ export function seedCatalogue(db: Database, options: CatalogueSeedOptions): void
       addRecom.run(proid, recommended.size)
     }
 
+    const addAd = db.prepare(`INSERT INTO ads (AID, Types, Titles, CoverPicture, Des, UpdateTime, sort) VALUES (?, 'img', ?, ?, ?, ?, ?)`)
+    ADS.forEach((a, ai) => addAd.run(id(), a.title, names.ad[ai], `<p>${a.title}：${a.line}。活动商品以页面价格为准。</p>`, localTime(now), ai + 1))
+
     // A week of average prices per stem for every variety; the last day rises, falls or stays.
     const addMarket = db.prepare(`INSERT INTO market_prices (CID, Day, AveragePrice, UpdateTime) VALUES (?, ?, ?, ?)`)
     const today = startOfDay(now)
@@ -292,14 +297,9 @@ export function seedCatalogue(db: Database, options: CatalogueSeedOptions): void
   }).immediate()
 }
 
-/** Rows of the carousel's advertisements, for the ads table. */
-export function adRows(now: number, names: PictureNames = pictureJobs().names): { Types: string; Titles: string; CoverPicture: string; Des: string; UpdateTime: number; Sort: number }[] {
-  return ADS.map((a, i) => ({
-    Types: 'img',
-    Titles: a.title,
-    CoverPicture: names.ad[i],
-    Des: `<p>${a.title}：${a.line}。活动商品以页面价格为准。</p>`,
-    UpdateTime: now - i * 60_000,
-    Sort: i + 1,
-  }))
+
+/** The seed step: the demo catalogue as of the moment the database is seeded. */
+export const catalogueSeed: SeedStep = {
+  name: 'catalogue',
+  run: (db, settings) => seedCatalogue(db, { dataDir: settings.dataDir, now: Date.now() }),
 }

@@ -6,6 +6,8 @@ import type { Database } from 'better-sqlite3'
 import type { Settings } from '../types.ts'
 import { foundationSeed } from './foundation.ts'
 import { accountSeed } from './account.ts'
+import { catalogueSeed } from './catalogue.ts'
+import { checkoutSeed } from '../orders/seed.ts'
 
 export interface SeedStep {
   name: string
@@ -15,6 +17,9 @@ export interface SeedStep {
 export const seedSteps: SeedStep[] = [
   foundationSeed,
   accountSeed,
+  catalogueSeed,
+  // after the stores exist
+  checkoutSeed,
 ]
 
 /** Runs every step not yet recorded; answers the names run now. */

@@ -1,8 +1,10 @@
 // Renders the catalogue's SVG drawings to PNG files: the server serves no SVG, since an SVG
-// file can carry script. A file's name carries a digest of its drawing, so a drawing already
-// on disk is not rendered again and a changed drawing gets a new file.
+// file can carry script. A file's name carries a digest of its drawing, so a rendered file is
+// valid for as long as its name is: renders are kept in a cache shared by every data folder of
+// the machine (test servers make a new one each) and linked or copied from there.
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { copyFileSync, existsSync, linkSync, mkdirSync, renameSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Resvg } from '@resvg/resvg-js'
 
@@ -16,27 +18,43 @@ export interface PictureJob {
   text?: boolean
 }
 
+export const defaultPictureCache = join(tmpdir(), 'velunia-picture-cache')
+
 /** The stored file name of a drawing: its base, an 8-digit digest and ".png". */
 export function pictureName(job: Pick<PictureJob, 'base' | 'svg' | 'width'>): string {
   const digest = createHash('sha256').update(`${job.width}\n${job.svg}`).digest('hex').slice(0, 8)
   return `${job.base}-${digest}.png`
 }
 
-/** Writes the jobs' PNG files into `dir` (those not there yet); returns how many were rendered. */
-export function renderPictures(dir: string, jobs: PictureJob[]): number {
+function render(job: PictureJob): Buffer {
+  return new Resvg(job.svg, {
+    fitTo: { mode: 'width', value: job.width },
+    font: job.text ? { loadSystemFonts: true, defaultFontFamily: 'WenQuanYi Zen Hei' } : { loadSystemFonts: false },
+  }).render().asPng()
+}
+
+/** Puts the jobs' PNG files into `dir`; answers how many had to be rendered. */
+export function renderPictures(dir: string, jobs: PictureJob[], cacheDir = defaultPictureCache): number {
   mkdirSync(dir, { recursive: true })
+  mkdirSync(cacheDir, { recursive: true })
   let rendered = 0
   for (const job of jobs) {
-    const file = join(dir, pictureName(job))
-    if (existsSync(file)) continue
-    const png = new Resvg(job.svg, {
-      fitTo: { mode: 'width', value: job.width },
-      font: job.text
-        ? { loadSystemFonts: true, defaultFontFamily: 'WenQuanYi Zen Hei' }
-        : { loadSystemFonts: false },
-    }).render().asPng()
-    writeFileSync(file, png)
-    rendered++
+    const name = pictureName(job)
+    const target = join(dir, name)
+    if (existsSync(target)) continue
+    const cached = join(cacheDir, name)
+    if (!existsSync(cached)) {
+      // Written aside and renamed, so that a parallel seed never links a half-written file.
+      const part = `${cached}.${process.pid}.part`
+      writeFileSync(part, render(job))
+      renameSync(part, cached)
+      rendered++
+    }
+    try {
+      linkSync(cached, target)
+    } catch {
+      copyFileSync(cached, target)
+    }
   }
   return rendered
 }

@@ -1,0 +1,2 @@
+export { default as OrderGoods } from './order-goods.vue'
+export type { OrderGoodsProps } from './types'

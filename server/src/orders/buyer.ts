@@ -1,0 +1,128 @@
+// The buyer's orders: list by state, detail, summary for the payment page, cancel, receipt and
+// the lines still to review. Every function reaches the user's own orders only.
+import type { Database } from 'better-sqlite3'
+import type { EvaluateProductEntry, OrderDetailRecord, OrderRecord, OrderState, OrderStoreBlock, OrderSummary } from '@velunia/protocol/routes/checkout'
+import { yuan, type PageArgs } from '../catalogue/common.ts'
+import { cancelUnpaid } from './expiry.ts'
+import { OrderRefusal, ownOrder, payTypeText, stateText, type OrderRow } from './common.ts'
+
+interface BlockRow {
+  StoreID: string
+  StoreName: string
+  Remark: string
+}
+
+interface LineRow {
+  OPID: string
+  StoreID: string
+  PPID: string
+  CoverPicture: string
+  ProductName: string
+  StandName: string
+  UnitPrice: number
+  BuySum: number
+  IfEvaluate: number
+}
+
+function storeBlocks(db: Database, order: OrderRow, imagePrefix: string): OrderStoreBlock[] {
+  const blocks = db.prepare('SELECT StoreID, StoreName, Remark FROM order_stores WHERE SerialNum = ? ORDER BY Sort').all(order.SerialNum) as BlockRow[]
+  const lines = db
+    .prepare('SELECT OPID, StoreID, PPID, CoverPicture, ProductName, StandName, UnitPrice, BuySum, IfEvaluate FROM order_lines WHERE SerialNum = ? ORDER BY Sort')
+    .all(order.SerialNum) as LineRow[]
+  return blocks.map((b) => ({
+    StoreID: b.StoreID,
+    StoreName: b.StoreName,
+    OrderStateText: stateText[order.OrderState] ?? order.OrderState,
+    Remark: b.Remark,
+    ProductList: lines
+      .filter((l) => l.StoreID === b.StoreID)
+      .map((l) => ({
+        OPID: l.OPID,
+        PPID: l.PPID,
+        CoverPicture: l.CoverPicture ? imagePrefix + l.CoverPicture : '',
+        ProductName: l.ProductName,
+        StandName: l.StandName,
+        UnitPrice: yuan(l.UnitPrice),
+        BuySum: l.BuySum,
+      })),
+  }))
+}
+
+function canEvaluate(db: Database, order: OrderRow): number {
+  if (order.OrderState !== 'received') return 0
+  return db.prepare('SELECT 1 FROM order_lines WHERE SerialNum = ? AND IfEvaluate = 0 LIMIT 1').get(order.SerialNum) ? 1 : 0
+}
+
+export function orderList(db: Database, userId: number, state: string, page: PageArgs, imagePrefix: string): { list: OrderRecord[]; total: number } {
+  const where = state ? 'user_id = ? AND OrderState = ?' : 'user_id = ?'
+  const args: (string | number)[] = state ? [userId, state] : [userId]
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number }).n
+  const rows = db
+    .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY created_ms DESC, SerialNum DESC LIMIT ? OFFSET ?`)
+    .all(...args, page.pageSize, page.offset) as OrderRow[]
+  const list = rows.map((o) => ({
+    SerialNum: o.SerialNum,
+    OrderState: o.OrderState as OrderState,
+    CreateTime: o.CreateTime,
+    TotalPrice: yuan(o.TotalPrice),
+    TotalPoints: o.TotalPoints,
+    IfCanRefund: o.IfCanRefund,
+    IfCanEvaluate: canEvaluate(db, o),
+    StoreList: storeBlocks(db, o, imagePrefix),
+  }))
+  return { list, total }
+}
+
+export function orderDetail(db: Database, userId: number, serialNum: string, imagePrefix: string): OrderDetailRecord {
+  const o = ownOrder(db, userId, serialNum)
+  return {
+    SerialNum: o.SerialNum,
+    OrderState: o.OrderState as OrderState,
+    CreateTime: o.CreateTime,
+    PayTime: o.PayTime,
+    ProductPrice: yuan(o.ProductPrice),
+    ExpPrice: yuan(o.ExpPrice),
+    PackingPrice: yuan(o.PackingPrice),
+    TotalPrice: yuan(o.TotalPrice),
+    PayTypeText: payTypeText[o.PayType] ?? (o.OrderState === 'cancelled' ? '未支付' : ''),
+    DeliveryLinkMan: o.DeliveryLinkMan,
+    DeliveryMobileNum: o.DeliveryMobileNum,
+    DeliveryAddress: o.DeliveryAddress,
+    StoreList: storeBlocks(db, o, imagePrefix),
+  }
+}
+
+export function orderSummary(db: Database, userId: number, serialNum: string): OrderSummary {
+  const o = ownOrder(db, userId, serialNum)
+  return { SerialNum: o.SerialNum, TotalPrice: yuan(o.TotalPrice), OrderState: o.OrderState as OrderState }
+}
+
+export function cancelOrder(db: Database, userId: number, serialNum: string, now: number): void {
+  db.transaction(() => {
+    const o = ownOrder(db, userId, serialNum)
+    if (o.OrderState === 'cancelled') throw new OrderRefusal('订单已取消')
+    if (o.OrderState !== 'unpaid' || !cancelUnpaid(db, serialNum, now)) throw new OrderRefusal('订单已支付，不能取消，如需退款请申请退款')
+  }).immediate()
+}
+
+export function confirmReceipt(db: Database, userId: number, serialNum: string, now: number): void {
+  db.transaction(() => {
+    ownOrder(db, userId, serialNum)
+    const changed = db
+      .prepare("UPDATE orders SET OrderState = 'received', received_ms = ? WHERE SerialNum = ? AND user_id = ? AND OrderState = 'delivered'")
+      .run(now, serialNum, userId).changes
+    if (changed !== 1) throw new OrderRefusal('订单尚未发货，不能确认收货')
+  }).immediate()
+}
+
+export const ALL_REVIEWED = '该订单的商品已全部评价'
+
+export function linesToReview(db: Database, userId: number, serialNum: string): EvaluateProductEntry[] {
+  const o = ownOrder(db, userId, serialNum)
+  if (o.OrderState !== 'received') throw new OrderRefusal('确认收货后才能评价')
+  const rows = db
+    .prepare('SELECT ProductName, OPID, PPID FROM order_lines WHERE SerialNum = ? AND IfEvaluate = 0 ORDER BY StoreID, Sort')
+    .all(serialNum) as EvaluateProductEntry[]
+  if (rows.length === 0) throw new OrderRefusal(ALL_REVIEWED)
+  return rows
+}

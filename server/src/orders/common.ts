@@ -1,0 +1,55 @@
+// What the order modules share: the refusal of a broken rule, order state texts, the 30-minute
+// payment window and the owner check.
+import type { Database } from 'better-sqlite3'
+
+/** A rule the buyer broke; the route answers status 0 with its message, and the transaction rolls back. */
+export class OrderRefusal extends Error {}
+
+/** An unpaid order is cancelled by the server this long after it was placed. */
+export const PAY_WINDOW_MS = 30 * 60 * 1000
+
+export const stateText: Record<string, string> = {
+  unpaid: '待付款',
+  prepaid: '待发货',
+  delivered: '待收货',
+  received: '已完成',
+  cancelled: '已取消',
+}
+
+export const payTypeText: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝支付' }
+
+export const NOT_FOUND = '订单不存在'
+
+export interface OrderRow {
+  SerialNum: string
+  user_id: number
+  OrderState: string
+  CreateTime: string
+  created_ms: number
+  ProductPrice: number
+  ExpPrice: number
+  PackingPrice: number
+  DiscPrice: number
+  TotalPrice: number
+  TotalPoints: number
+  DeliveryLinkMan: string
+  DeliveryMobileNum: string
+  DeliveryAddress: string
+  PayTime: string
+  PayType: string
+  IfCanRefund: number
+}
+
+/** The user's own order; another user's serial number reads as a missing order. */
+export function ownOrder(db: Database, userId: number, serialNum: string): OrderRow {
+  const row = db.prepare('SELECT * FROM orders WHERE SerialNum = ? AND user_id = ?').get(serialNum, userId) as OrderRow | undefined
+  if (!row) throw new OrderRefusal(NOT_FOUND)
+  return row
+}
+
+/** Digits of the local time, for serial numbers: "20261223014500". */
+export function stamp(ms: number): string {
+  const d = new Date(ms)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`
+}

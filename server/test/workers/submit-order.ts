@@ -1,0 +1,24 @@
+// One buyer of the race test, on its own connection to the shared database file: waits for the
+// start signal, then submits its pending settlement.
+import { parentPort, workerData } from 'node:worker_threads'
+import { openDatabase } from '../../src/db/index.ts'
+import { submitOrder } from '../../src/orders/checkout.ts'
+import { OrderRefusal } from '../../src/orders/common.ts'
+
+const { file, userId, storeExp, now, start } = workerData as {
+  file: string
+  userId: number
+  storeExp: unknown
+  now: number
+  start: SharedArrayBuffer
+}
+const db = openDatabase(file)
+parentPort!.postMessage({ ready: true })
+Atomics.wait(new Int32Array(start), 0, 0)
+try {
+  parentPort!.postMessage({ serial: submitOrder(db, userId, storeExp, now) })
+} catch (err) {
+  parentPort!.postMessage({ refused: err instanceof OrderRefusal ? err.message : `fault: ${String(err)}` })
+} finally {
+  db.close()
+}
