@@ -91,7 +91,7 @@ export function apiOps(m: ApiFields & SessionFields, platform: Platform, deps: A
     const payload = openPayload(route, body)
     if (!payload) return
     const status = Number(body.status)
-    const msg = body.msg
+    const msg = typeof body.msg === 'string' ? body.msg : String(body.msg ?? '')
     if (status === -1) {
       if (m.IfLogin === 1) deps.ShowModal(msg, false, expire)
       // A GET still reports the expiry to its page; a POST's page hears nothing.

@@ -2,6 +2,9 @@
 import { randomUUID } from 'node:crypto'
 import type { Context } from '../types.ts'
 
+/** Paging arguments (the server's own, from the database module). */
+export type { PageArgs } from '../db/index.ts'
+
 /** Integer fen to yuan as a number (250 → 2.5). */
 export const yuan = (fen: number): number => Math.round(fen) / 100
 

@@ -2,7 +2,8 @@
 // the lines still to review. Every function reaches the user's own orders only.
 import type { Database } from 'better-sqlite3'
 import type { EvaluateProductEntry, OrderDetailRecord, OrderRecord, OrderState, OrderStoreBlock, OrderSummary } from '@velunia/protocol/routes/checkout'
-import { yuan, type PageArgs } from '../catalogue/common.ts'
+import { yuan } from '../catalogue/common.ts'
+import type { PageArgs } from '../db/index.ts'
 import { cancelUnpaid } from './expiry.ts'
 import { OrderRefusal, ownOrder, payTypeText, stateText, type OrderRow } from './common.ts'
 

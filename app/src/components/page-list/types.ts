@@ -8,7 +8,12 @@ export interface PageListProps {
   param?: Record<string, unknown>
   /** Load the first page as soon as the view is shown. */
   isAutoLoad?: boolean
-  /** An own scrolling area with pull-to-refresh and loading at the bottom; without it the page calls Load. */
+  /**
+   * An own scrolling area with pull-to-refresh and loading at the bottom; without it the page
+   * calls Load from its onReachBottom. The own area fills its container's height, so the
+   * container needs one (a page root of height 100%, or a flex item with min-height 0):
+   * an area as tall as its content would reach its bottom at once and fetch every page.
+   */
   isScroll?: boolean
   isRefresh?: boolean
   refreshBg?: string

@@ -1,0 +1,2 @@
+export { default as Cart } from './cart.vue'
+export * from './types'

@@ -1,0 +1,3 @@
+export { default as CountdownTimer } from './countdown-timer.vue'
+export { timeParts, parseLocalTime } from './time'
+export * from './types'

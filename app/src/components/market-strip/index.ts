@@ -1,0 +1,2 @@
+export { default as MarketStrip } from './market-strip.vue'
+export * from './types'

@@ -1,0 +1,2 @@
+export { default as NumberBox } from './number-box.vue'
+export * from './types'

@@ -1,0 +1,2 @@
+export { default as ProductItem } from './product-item.vue'
+export * from './types'

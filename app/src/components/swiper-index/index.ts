@@ -1,0 +1,2 @@
+export { default as SwiperIndex } from './swiper-index.vue'
+export * from './types'
