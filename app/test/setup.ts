@@ -1,6 +1,6 @@
 // Shared test setup of the client: after each test the harness puts the platform back (fake
 // server, spies, page stack), and device storage starts empty again.
-import { afterEach } from 'vitest'
+import { afterAll, afterEach, vi } from 'vitest'
 import { cleanupHarness } from './harness'
 
 // happy-dom answers the empty text from Node.prototype's nodeName getter and keeps the real
@@ -28,4 +28,11 @@ afterEach(() => {
   cleanupHarness()
   localStorage.clear()
   document.title = ''
+})
+
+// Vant's fixed bars with a safe-area placeholder measure themselves 100, 200 and 300 ms after
+// mounting. Those timers must not outlive the file's DOM, or they fail the run after its last test.
+afterAll(async () => {
+  vi.useRealTimers()
+  await new Promise((resolve) => setTimeout(resolve, 350))
 })
