@@ -3,11 +3,13 @@
 import * as envelope from './bench/envelope.mjs'
 import * as firstPage from './bench/first-page.mjs'
 import * as catalogueLists from './bench/catalogue-lists.mjs'
+import * as homeFirstLoad from './bench/home-first-load.mjs'
 
 const steps = [
   ['Envelope codec', envelope],
   ['First page', firstPage],
   ['Catalogue lists', catalogueLists],
+  ['Home page first load', homeFirstLoad],
 ]
 
 for (const [title, step] of steps) {
