@@ -48,7 +48,7 @@ describe('Product/GetProductPriceByPROID', () => {
     expect(r.data.map((l) => [l.PPID, l.MemberPrice, l.StockSum])).toEqual(product.lines.map((l) => [l.PPID, l.MemberPrice / 100, l.StockSum]))
     for (const l of r.data) {
       expect(l.StandName).toMatch(/^[A-D]级/)
-      expect(l.ThumbnailImg).toMatch(/^\/UploadFiles\/Images\/.+\.png$/)
+      expect(l.ThumbnailImg).toMatch(/^\/UploadFiles\/Images\/[\w-]+-t\.jpg$/)
     }
   })
 

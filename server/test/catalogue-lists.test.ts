@@ -2,6 +2,9 @@
 // offer, recommendations, the menu and the market prices.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ProductRecord } from '@velunia/protocol/routes/catalogue'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { drawingDigest, generatedPictures, pictureJobs } from '../src/seed/catalogue.ts'
 import { createTestServer, type TestServer } from './helpers.ts'
 
 let t: TestServer
@@ -54,15 +57,26 @@ describe('the seeded catalogue', () => {
     expect(Math.max(...lines)).toBe(4)
   })
 
-  it('serves its pictures as PNG files', async () => {
+  it('serves its pictures: PNG menu icons, JPEG covers', async () => {
     const menu = await t.call('Categroy/GetCategroyByIndex', {})
     const cover = (await t.call<ProductRecord[]>('Product/GetRecomListByMobile', {})).data[0].CoverPicture
-    for (const address of [menu.data[0].ImagesPath[0].MasterImg, cover]) {
-      expect(address).toMatch(/^\/UploadFiles\/Images\/[\w-]+\.png$/)
+    for (const [address, type, magic] of [[menu.data[0].ImagesPath[0].MasterImg, 'image/png', '89504e47'], [cover, 'image/jpeg', 'ffd8ff']]) {
+      expect(address).toMatch(/^\/UploadFiles\/Images\/[\w-]+\.(png|jpg)$/)
       const res = await t.app.inject({ method: 'GET', url: address })
       expect(res.statusCode).toBe(200)
-      expect(res.headers['content-type']).toBe('image/png')
-      expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+      expect(res.headers['content-type']).toBe(type)
+      expect(res.rawPayload.toString('hex')).toMatch(new RegExp(`^${magic}`))
+    }
+  })
+
+  it('has a rendered file for every drawing, rendered from the drawing as it is now', () => {
+    const manifest = JSON.parse(readFileSync(join(generatedPictures, 'manifest.json'), 'utf8')) as Record<string, string>
+    const { jobs } = pictureJobs()
+    expect(Object.keys(manifest).sort()).toEqual(jobs.map((j) => j.name).sort())
+    for (const job of jobs) {
+      // A drawing changed without running server/scripts/draw-catalogue.ts shows here.
+      expect([job.name, manifest[job.name]]).toEqual([job.name, drawingDigest(job)])
+      expect(existsSync(join(generatedPictures, job.name))).toBe(true)
     }
   })
 })
@@ -275,7 +289,7 @@ describe('the home page and the hall', () => {
     expect(r.data).toHaveLength(3)
     for (const ad of r.data) {
       expect(ad.id).toBe(ad.AID)
-      expect(ad.CoverPicture).toMatch(/^\/UploadFiles\/Images\/ad-\d-[0-9a-f]{8}\.png$/)
+      expect(ad.CoverPicture).toMatch(/^\/UploadFiles\/Images\/ad-\d\.jpg$/)
     }
   })
 })

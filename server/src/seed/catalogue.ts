@@ -2,10 +2,12 @@
 // lines, a special offer ending a few days after the seed time, recommendations, market prices
 // and the carousel's advertisements. Deterministic: the same `now` and count give the same rows
 // (identifiers included), so tests can rely on it.
+import { createHash } from 'node:crypto'
+import { copyFileSync, existsSync, linkSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { Database } from 'better-sqlite3'
 import { adBanner, flowerPicture, menuIcon, prng, storeCover, type Variety } from './pictures.ts'
-import { pictureName, renderPictures, type PictureJob } from './render.ts'
 import type { SeedStep } from './index.ts'
 import { localTime } from '../catalogue/common.ts'
 
@@ -16,7 +18,7 @@ export interface CatalogueSeedOptions {
   now: number
   /** Number of products (120 in the demo; the benchmark seeds more). */
   productCount?: number
-  /** Draw the picture files (the default); the rows name them either way. */
+  /** Copy the picture files (the default); the rows name them either way. */
   writePictures?: boolean
 }
 
@@ -155,41 +157,79 @@ const dayText = (ms: number) => {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 }
 
-/**
- * The catalogue's pictures. Products of the same variety and colour share four drawings: two
- * bunches (covers), and two close-ups (the grades' pictures: A and B show the first, C and D the
- * second).
- */
-export function pictureJobs(): { jobs: PictureJob[]; names: PictureNames } {
-  const jobs: PictureJob[] = []
-  const add = (job: PictureJob) => { jobs.push(job); return pictureName(job) }
-  const names: PictureNames = {
-    menu: VARIETIES.map((v, vi) => add({ base: `menu-${vi}`, svg: menuIcon(v.kind, v.colours[0].hex), width: 160 })),
-    flower: VARIETIES.map((v, vi) => v.colours.map((c, ci) => [0, 1, 2, 3].map((k) => add({
-      base: `flower-${vi}-${ci}-${k}`,
-      svg: flowerPicture({ kind: v.kind, colour: c.hex, seed: vi * 100 + ci * 10 + k + 1, layout: k < 2 ? 'bunch' : 'single' }),
-      width: 360,
-    })))),
-    store: STORES.map((s, si) => add({ base: `store-${si}`, svg: storeCover(s.name, s.awning, s.kind, s.flower, si + 31), width: 400, text: true })),
-    ad: ADS.map((a, ai) => add({ base: `ad-${ai}`, svg: adBanner(a.title, a.line, a.kind, a.colour, ai + 41), width: 750, text: true })),
-  }
-  return { jobs, names }
+/** A drawing of the catalogue and the file it is rendered to. */
+export interface PictureJob {
+  /** Stored file name, e.g. "flower-0-1-2-t.jpg". */
+  name: string
+  /** The drawing as SVG text (drawn on demand: seeding needs the names only). */
+  draw: () => string
+  /** Output width in pixels. */
+  width: number
+}
+
+/** One drawing in two sizes: the list tiles' thumbnail and the carousels' master. */
+export interface PicturePair {
+  master: string
+  thumb: string
 }
 
 export interface PictureNames {
   menu: string[]
   /** By variety, colour and drawing (0, 1 bunches; 2, 3 close-ups). */
-  flower: string[][][]
+  flower: PicturePair[][][]
   store: string[]
   ad: string[]
+}
+
+/**
+ * The catalogue's pictures. Products of the same variety and colour share four drawings: two
+ * bunches (covers), and two close-ups (the grades' pictures: A and B show the first, C and D the
+ * second). Menu icons are PNG (their corners are transparent), the rest JPEG.
+ */
+export function pictureJobs(): { jobs: PictureJob[]; names: PictureNames } {
+  const jobs: PictureJob[] = []
+  const add = (name: string, draw: () => string, width: number) => { jobs.push({ name, draw, width }); return name }
+  const names: PictureNames = {
+    menu: VARIETIES.map((v, vi) => add(`menu-${vi}.png`, () => menuIcon(v.kind, v.colours[0].hex), 160)),
+    flower: VARIETIES.map((v, vi) => v.colours.map((c, ci) => [0, 1, 2, 3].map((k) => {
+      const draw = () => flowerPicture({ kind: v.kind, colour: c.hex, seed: vi * 100 + ci * 10 + k + 1, layout: k < 2 ? 'bunch' : 'single' })
+      return { master: add(`flower-${vi}-${ci}-${k}-m.jpg`, draw, 600), thumb: add(`flower-${vi}-${ci}-${k}-t.jpg`, draw, 240) }
+    }))),
+    store: STORES.map((s, si) => add(`store-${si}.jpg`, () => storeCover(s.name, s.awning, s.kind, s.flower, si + 31), 400)),
+    ad: ADS.map((a, ai) => add(`ad-${ai}.jpg`, () => adBanner(a.title, a.line, a.kind, a.colour, ai + 41), 750)),
+  }
+  return { jobs, names }
+}
+
+/** Names a drawing at a size; manifest.json beside the rendered files holds it for each file. */
+export const drawingDigest = (job: Pick<PictureJob, 'draw' | 'width'>): string =>
+  createHash('sha256').update(`${job.width}\n${job.draw()}`).digest('hex').slice(0, 16)
+
+/** The rendered pictures, made by server/scripts/draw-catalogue.ts and kept with the sources. */
+export const generatedPictures = fileURLToPath(new URL('./generated/catalogue/', import.meta.url))
+
+/** Copies the rendered pictures into the data folder's picture store (those not there yet). */
+export function copyPictures(imagesDir: string, jobs: PictureJob[]): void {
+  mkdirSync(imagesDir, { recursive: true })
+  for (const job of jobs) {
+    const target = join(imagesDir, job.name)
+    if (existsSync(target)) continue
+    // A link where the data folder is on the same disk (test servers make one each), else a copy.
+    try {
+      linkSync(join(generatedPictures, job.name), target)
+    } catch {
+      copyFileSync(join(generatedPictures, job.name), target)
+    }
+  }
 }
 
 export function seedCatalogue(db: Database, options: CatalogueSeedOptions): void {
   const { now } = options
   const count = options.productCount ?? 120
   const { jobs, names } = pictureJobs()
-  if (options.writePictures !== false) renderPictures(join(options.dataDir, 'UploadFiles', 'Images'), jobs)
-  const cover = (vi: number, ci: number, k: number) => names.flower[vi][ci][k]
+  if (options.writePictures !== false) copyPictures(join(options.dataDir, 'UploadFiles', 'Images'), jobs)
+  const cover = (vi: number, ci: number, k: number) => names.flower[vi][ci][k].thumb
+  const master = (vi: number, ci: number, k: number) => names.flower[vi][ci][k].master
   const rnd = prng(20261222)
   const id = idMaker(rnd)
   const int = (lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1))
@@ -201,8 +241,8 @@ export function seedCatalogue(db: Database, options: CatalogueSeedOptions): void
       const sid = id()
       addStore.run(sid, s.name, s.intro, names.store[si], s.location, now - (400 - si) * DAY)
       for (let k = 0; k < 3; k++) {
-        const pic = cover((si + k * 2) % VARIETIES.length, 0, k % 2)
-        addStorePic.run(sid, pic, pic, k)
+        const [vi, ki] = [(si + k * 2) % VARIETIES.length, k % 2]
+        addStorePic.run(sid, master(vi, 0, ki), cover(vi, 0, ki), k)
       }
       return sid
     })
@@ -237,7 +277,7 @@ export function seedCatalogue(db: Database, options: CatalogueSeedOptions): void
       const si = (pi * 7 + Math.floor(pi / 9)) % STORES.length
       addProduct.run(proid, storeIds[si], cateIds[vi], c.name, productName(v, c, cultivar), v.packing,
         cover(vi, ci, variant), pi + 1, now - int(1, 90) * DAY - int(0, DAY - 1))
-      ;[variant, 1 - variant, 2, 3].forEach((k, sort) => addProductPic.run(proid, cover(vi, ci, k), cover(vi, ci, k), sort))
+      ;[variant, 1 - variant, 2, 3].forEach((k, sort) => addProductPic.run(proid, master(vi, ci, k), cover(vi, ci, k), sort))
       products.push(proid)
       const gradeCount = int(1, 4)
       const top = int(v.price[0], v.price[1]) * 100 + (rnd() < 0.5 ? 50 : 0)
@@ -249,9 +289,9 @@ export function seedCatalogue(db: Database, options: CatalogueSeedOptions): void
         const stem = v.stem ? `${v.stem - gi * 10}cm` : ''
         addLine.run(ppid, proid, GRADES[gi], `${GRADES[gi]}级${stem ? ` ${stem}` : ''}`, member, sale, stock, int(0, 900),
           stem, HEADS[gi], BLADES[gi], MATURITY[int(0, 3)], MERITS[gi], DEFECTS[gi], gi + 1)
-        const close = cover(vi, ci, gi < 2 ? 2 : 3)
-        addLinePic.run(ppid, close, close, 0)
-        addLinePic.run(ppid, cover(vi, ci, variant), cover(vi, ci, variant), 1)
+        const close = gi < 2 ? 2 : 3
+        addLinePic.run(ppid, master(vi, ci, close), cover(vi, ci, close), 0)
+        addLinePic.run(ppid, master(vi, ci, variant), cover(vi, ci, variant), 1)
         lines.push({ PPID: ppid, PROID: proid, member, pi })
       }
     }
