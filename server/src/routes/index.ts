@@ -9,6 +9,10 @@ import { DeliveryAddr } from './DeliveryAddr.ts'
 import { Area as AreaRoutes } from './Area.ts'
 import { Categroy } from './Categroy.ts'
 import { Product } from './Product.ts'
+import { ProductDetail } from './ProductDetail.ts'
+import { Cart } from './Cart.ts'
+import { Favorite } from './Favorite.ts'
+import { UserEvaluate } from './UserEvaluate.ts'
 import { Search } from './Search.ts'
 import { TimeLimit } from './TimeLimit.ts'
 import { ProductOrder } from './ProductOrder.ts'
@@ -25,7 +29,11 @@ export const areas: Record<string, Area> = {
   DeliveryAddr,
   Area: AreaRoutes,
   Categroy,
-  Product: { ...Product, ...ProductOrder },
+  // The product page's and order confirmation's actions live in files of their own.
+  Product: { ...Product, ...ProductDetail, ...ProductOrder },
+  Cart,
+  Favorite,
+  UserEvaluate,
   Search,
   TimeLimit,
   Order,

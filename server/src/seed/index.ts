@@ -7,6 +7,7 @@ import type { Settings } from '../types.ts'
 import { foundationSeed } from './foundation.ts'
 import { accountSeed } from './account.ts'
 import { catalogueSeed } from './catalogue.ts'
+import { reviewsSeed } from './reviews.ts'
 import { checkoutSeed } from '../orders/seed.ts'
 
 export interface SeedStep {
@@ -18,6 +19,8 @@ export const seedSteps: SeedStep[] = [
   foundationSeed,
   accountSeed,
   catalogueSeed,
+  // Reviews are written on the catalogue's products: keep this step after the catalogue's.
+  reviewsSeed,
   // after the stores exist
   checkoutSeed,
 ]

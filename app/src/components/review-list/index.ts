@@ -1,0 +1,2 @@
+export { default as ReviewList } from './review-list.vue'
+export type { ReviewListProps } from './types'

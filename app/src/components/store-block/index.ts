@@ -1,0 +1,3 @@
+export { default as StoreBlock } from './store-block.vue'
+export { enterStore } from './enter'
+export type { StoreBlockEmits, StoreBlockProps } from './types'

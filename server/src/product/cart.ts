@@ -1,0 +1,119 @@
+// The cart: the user's lines grouped by store with today's price and stock, their deletion, and
+// the settlement that turns chosen lines into the pending settlement order confirmation reads.
+import type { Database } from 'better-sqlite3'
+import type { CartLine, CartStoreGroup } from '@velunia/protocol/routes/product'
+import type { Context } from '../types.ts'
+import { BuyError, MAX_BUY_LINES, MAX_BUY_SUM, replacePendingSettlement, type SettlementLine } from '../catalogue/buying.ts'
+import { imagePrefix, yuan } from '../catalogue/common.ts'
+
+/** The label of a line bought on a running special offer. */
+export const OFFER_LABEL = '限时特价'
+
+interface Row {
+  CID: string
+  PPID: string
+  PROID: string
+  IfChecked: number
+  CoverPicture: string
+  OnOffer: number
+  ProductName: string
+  ProductStand: string
+  MemberPrice: number
+  StockSum: number
+  BuySum: number
+  StoreID: string
+  StoreName: string
+}
+
+/** Groups in the order their first line came into the cart, lines in the order they came. */
+export function cartGroups(ctx: Context, userId: number): CartStoreGroup[] {
+  const rows = ctx.db.prepare(`
+    SELECT c.CID, c.PPID, p.PROID, c.IfChecked,
+           COALESCE((SELECT :img || ThumbnailImg FROM price_line_pictures WHERE PPID = pl.PPID ORDER BY Sort LIMIT 1),
+                    :img || p.CoverPicture) AS CoverPicture,
+           EXISTS (SELECT 1 FROM time_limit_lines tll JOIN time_limits tl ON tl.TLID = tll.TLID
+                   WHERE tll.PTLID = c.PTLID AND tll.PPID = c.PPID AND tl.StartTime <= :now AND tl.EndTime > :now) AS OnOffer,
+           p.ProductName, pl.StandName AS ProductStand, pl.MemberPrice,
+           -- A withdrawn line has nothing left to sell.
+           CASE WHEN pl.IfOnSale = 1 AND p.IfOnSale = 1 THEN pl.StockSum ELSE 0 END AS StockSum,
+           c.BuySum, s.StoreID, s.StoreName
+    FROM cart_lines c
+    JOIN price_lines pl ON pl.PPID = c.PPID
+    JOIN products p ON p.PROID = pl.PROID
+    JOIN stores s ON s.StoreID = p.StoreID
+    WHERE c.UserID = :uid
+    ORDER BY c.CreateTime, c.rowid`).all({ uid: userId, img: imagePrefix(ctx), now: ctx.now() }) as Row[]
+  const groups = new Map<string, CartStoreGroup>()
+  for (const r of rows) {
+    let group = groups.get(r.StoreID)
+    if (!group) {
+      group = { StoreID: r.StoreID, StoreName: r.StoreName, ProductList: [] }
+      groups.set(r.StoreID, group)
+    }
+    const line: CartLine = {
+      CID: r.CID,
+      PPID: r.PPID,
+      PROID: r.PROID,
+      IfChecked: r.IfChecked ? 1 : 0,
+      CoverPicture: r.CoverPicture,
+      ProductName: r.ProductName,
+      ProductStand: r.ProductStand,
+      MemberPrice: yuan(r.MemberPrice),
+      StockSum: r.StockSum,
+      BuySum: r.BuySum,
+    }
+    if (r.OnOffer) line.ProductTypeText = OFFER_LABEL
+    group.ProductList.push(line)
+  }
+  return [...groups.values()]
+}
+
+export interface CartChoice {
+  CID: string
+  BuySum: number
+}
+
+/** Reads a CartList: an array of {CID, BuySum} (or its JSON text). */
+export function parseCartList(raw: unknown): CartChoice[] {
+  let list = raw
+  if (typeof list === 'string') {
+    try { list = JSON.parse(list) } catch { throw new BuyError('结算清单格式不正确') }
+  }
+  if (!Array.isArray(list) || list.length === 0) throw new BuyError('请选择结算商品')
+  if (list.length > MAX_BUY_LINES) throw new BuyError(`一次最多结算 ${MAX_BUY_LINES} 种商品`)
+  const seen = new Set<string>()
+  return list.map((item) => {
+    if (typeof item !== 'object' || item === null) throw new BuyError('结算清单格式不正确')
+    const { CID, BuySum } = item as Record<string, unknown>
+    if (typeof CID !== 'string' || !CID.trim() || CID.length > 40) throw new BuyError('结算清单缺少购物车商品')
+    const n = typeof BuySum === 'string' && /^\s*\d+\s*$/.test(BuySum) ? Number(BuySum) : BuySum
+    if (typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > MAX_BUY_SUM) throw new BuyError('购买数量必须是 1 到 99999 之间的整数')
+    const cid = CID.trim()
+    if (seen.has(cid)) throw new BuyError('结算清单中有重复的商品')
+    seen.add(cid)
+    return { CID: cid, BuySum: n }
+  })
+}
+
+/**
+ * Makes the chosen cart lines, with the quantities chosen on the cart page, the pending
+ * settlement. Every line must be the user's own; stock and sale state are checked in the same
+ * transaction that writes the settlement.
+ */
+export function settleCart(db: Database, userId: number, choices: CartChoice[], now: number): void {
+  db.transaction(() => {
+    const own = db.prepare(`SELECT PPID, PTLID FROM cart_lines WHERE CID = ? AND UserID = ?`)
+    const lines: SettlementLine[] = choices.map((c) => {
+      const row = own.get(c.CID, userId) as { PPID: string; PTLID: string } | undefined
+      if (!row) throw new BuyError('购物车中没有这件商品，请刷新后重试')
+      return { PPID: row.PPID, BuySum: c.BuySum, PTLID: row.PTLID, CartCID: c.CID }
+    })
+    replacePendingSettlement(db, userId, 'cart', lines, now)
+  }).immediate()
+}
+
+/** Removes one of the user's own lines. */
+export function deleteCartLine(db: Database, userId: number, cid: string): void {
+  const done = db.prepare(`DELETE FROM cart_lines WHERE CID = ? AND UserID = ?`).run(cid, userId)
+  if (done.changes !== 1) throw new BuyError('购物车中没有这件商品，请刷新后重试')
+}

@@ -1,0 +1,113 @@
+// The product page's record (the product, all its grades, its store) and the specs page's
+// record (one grade in detail with its pictures and grading properties).
+import type { DetailPriceLine, PriceDetailRecord, ProductDetailRecord } from '@velunia/protocol/routes/product'
+import type { PictureRecord } from '@velunia/protocol/routes/catalogue'
+import type { Context } from '../types.ts'
+import { BuyError, priceLinesOf } from '../catalogue/buying.ts'
+import { imagePrefix, yuan } from '../catalogue/common.ts'
+
+interface ProductRow {
+  PROID: string
+  ProductName: string
+  StandName: string
+  SaleSum: number
+  StoreID: string
+  StoreName: string
+  StoreIntro: string
+  StoreCover: string
+}
+
+const PRODUCT_SQL = `
+  SELECT p.PROID, p.ProductName, p.StandName, p.SaleSum, s.StoreID, s.StoreName, s.StoreIntro, s.CoverPicture AS StoreCover
+  FROM products p JOIN stores s ON s.StoreID = p.StoreID
+  WHERE p.PROID = ? AND p.IfOnSale = 1`
+
+/** The product of `proid`, or of the price line `ppid` when the tile sent no product. */
+function productOf(ctx: Context, proid: string, ppid: string): ProductRow {
+  let id = proid
+  if (!id && ppid) id = (ctx.db.prepare(`SELECT PROID FROM price_lines WHERE PPID = ?`).pluck().get(ppid) as string | undefined) ?? ''
+  const row = id ? (ctx.db.prepare(PRODUCT_SQL).get(id) as ProductRow | undefined) : undefined
+  if (!row) throw new BuyError('商品不存在或已下架')
+  return row
+}
+
+function storeBlock(ctx: Context, row: ProductRow) {
+  const img = imagePrefix(ctx)
+  const pictures = ctx.db.prepare(`SELECT MasterImg FROM store_pictures WHERE StoreID = ? ORDER BY Sort`).pluck().all(row.StoreID) as string[]
+  return {
+    StoreID: row.StoreID,
+    StoreName: row.StoreName,
+    StoreIntro: row.StoreIntro,
+    StoreCoverPicture: row.StoreCover ? img + row.StoreCover : '',
+    StoreScrollPictures: pictures.map((p) => img + p),
+  }
+}
+
+export function productDetail(ctx: Context, proid: string, ppid: string): ProductDetailRecord {
+  const row = productOf(ctx, proid, ppid)
+  const img = imagePrefix(ctx)
+  const pictures = ctx.db.prepare(`SELECT MasterImg FROM product_pictures WHERE PROID = ? ORDER BY Sort`).pluck().all(row.PROID) as string[]
+  const PriList: DetailPriceLine[] = priceLinesOf(ctx, row.PROID, '').map((l) => ({
+    PPID: l.PPID,
+    PTLID: l.PTLID,
+    ThumbnailImg: l.ThumbnailImg,
+    ProductName: l.ProductName,
+    StandName: l.StandName,
+    MemberPrice: l.MemberPrice,
+    StockSum: l.StockSum,
+  }))
+  return {
+    PROID: row.PROID,
+    ProductName: row.ProductName,
+    StandName: row.StandName,
+    SaleSum: row.SaleSum,
+    ...storeBlock(ctx, row),
+    ScrollPictures: pictures.map((p) => img + p),
+    PriList,
+  }
+}
+
+interface LineRow {
+  PPID: string
+  PROID: string
+  StandName: string
+  MemberPrice: number
+  StockSum: number
+  SaleSum: number
+  PropertyBranchLength: string
+  PropertyFlowerHead: string
+  PropertyBlade: string
+  PropertyMaturity: string
+  PropertyMerit: string
+  PropertyDefect: string
+}
+
+export function priceDetail(ctx: Context, ppid: string): PriceDetailRecord {
+  const line = ctx.db.prepare(`
+    SELECT PPID, PROID, StandName, MemberPrice, StockSum, SaleSum, PropertyBranchLength, PropertyFlowerHead,
+           PropertyBlade, PropertyMaturity, PropertyMerit, PropertyDefect
+    FROM price_lines WHERE PPID = ? AND IfOnSale = 1`).get(ppid) as LineRow | undefined
+  if (!line) throw new BuyError('该规格不存在或已下架')
+  const row = productOf(ctx, line.PROID, '')
+  const img = imagePrefix(ctx)
+  let pictures = ctx.db.prepare(`SELECT MasterImg, ThumbnailImg FROM price_line_pictures WHERE PPID = ? ORDER BY Sort`).all(ppid) as PictureRecord[]
+  // A grade without pictures of its own shows the product's.
+  if (pictures.length === 0) {
+    pictures = ctx.db.prepare(`SELECT MasterImg, ThumbnailImg FROM product_pictures WHERE PROID = ? ORDER BY Sort`).all(line.PROID) as PictureRecord[]
+  }
+  const { PPID, MemberPrice, StockSum, PROID: _p, StandName, SaleSum, ...properties } = line
+  return {
+    PROID: row.PROID,
+    ProductName: row.ProductName,
+    StandName,
+    SaleSum,
+    ...storeBlock(ctx, row),
+    PriInfo: {
+      PPID,
+      MemberPrice: yuan(MemberPrice),
+      StockSum,
+      ProductScrollPictures: pictures.map((p) => ({ MasterImg: img + p.MasterImg, ThumbnailImg: img + p.ThumbnailImg })),
+      ...properties,
+    },
+  }
+}
