@@ -34,6 +34,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],
     setupFiles: ['test/setup.ts'],
+    // The first mount of a page compiles its chunk; on a busy machine that alone can pass 5 s.
+    testTimeout: 20_000,
     // Vant's components import their CSS; inlined, Vite handles those imports in tests too.
     server: { deps: { inline: ['vant'] } },
     // a page test's first mount transforms the page's lazy chunks (the region table among them);

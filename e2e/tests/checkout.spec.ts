@@ -1,0 +1,182 @@
+// The road of a purchase: buy now on a product page, confirm with a transport method and a
+// message, pay through the sandbox cashier (a cancel first), follow the order to "待发货", back
+// to the user centre, ship it with the operator command, confirm receipt; and an unpaid order
+// cancelled with its stock back.
+import { execFile } from 'node:child_process'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
+import Database from 'better-sqlite3'
+import type { Page } from '@playwright/test'
+import { root, test, expect, type RunningServer } from '../helpers.ts'
+
+const top = (page: Page) => page.locator('section.vel-page:visible').last()
+const dialog = (page: Page) => page.locator('.van-dialog:visible')
+
+function openDb(server: RunningServer) {
+  return new Database(join(server.dataDir, 'velunia.db'))
+}
+
+async function codeFromOutbox(dataDir: string, mobile: string): Promise<string> {
+  let code = ''
+  await expect
+    .poll(() => {
+      try {
+        const lines = readFileSync(join(dataDir, 'sms-outbox.log'), 'utf8').trim().split('\n').filter((l) => l.split(' ')[1] === mobile)
+        code = lines.at(-1)?.split(' ')[2] ?? ''
+      } catch {
+        code = ''
+      }
+      return code
+    })
+    .toMatch(/^\d{6}$/)
+  return code
+}
+
+/** Logs in through the SMS login page and gives the buyer a default address. */
+async function logIn(page: Page, server: RunningServer, mobile: string) {
+  await page.goto('/#/pages/Login')
+  await page.getByLabel('手机号', { exact: true }).fill(mobile)
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await page.getByLabel('验证码', { exact: true }).fill(await codeFromOutbox(server.dataDir, mobile))
+  await page.getByRole('checkbox', { name: '已阅读并同意用户协议' }).click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page.getByRole('heading', { name: '手机验证码登录' })).toBeHidden()
+  giveAddress(server, mobile)
+}
+
+/** A default address for the buyer, as the address pages would leave it (their journey is the account's). */
+function giveAddress(server: RunningServer, mobile: string) {
+  const db = openDb(server)
+  try {
+    const userId = db.prepare('SELECT id FROM users WHERE MobileNum = ?').pluck().get(mobile) as number
+    db.prepare(
+      `INSERT INTO delivery_addresses (DAID, user_id, DeliveryLinkMan, DeliveryMobileNum, ProvinceID, CityID, CountyID, DistrictID,
+         ProvinceName, CityName, CountyName, DistrictName, DeliveryAddress, IfDefault, CreateTime, seq)
+       VALUES (?, ?, '林晓', ?, 'p', 'c', 'x', 'd', '云南省', '昆明市', '呈贡区', '斗南街道', '花卉大道 88 号', 1, ?, 1)`,
+    ).run(`E2E${userId}`, userId, mobile, Date.now())
+  } finally {
+    db.close()
+  }
+}
+
+/** A product whose store offers two transport methods, with the stock of its first grade. */
+function pickProduct(server: RunningServer): { PROID: string; PPID: string; stock: number } {
+  const db = openDb(server)
+  try {
+    return db
+      .prepare(
+        `SELECT p.PROID, pl.PPID, pl.StockSum AS stock FROM products p
+           JOIN price_lines pl ON pl.PROID = p.PROID AND pl.IfOnSale = 1
+          WHERE p.IfOnSale = 1 AND pl.StockSum >= 5
+            AND (SELECT COUNT(*) FROM store_transports t WHERE t.StoreID = p.StoreID) = 2
+            AND pl.PPID = (SELECT PPID FROM price_lines WHERE PROID = p.PROID AND IfOnSale = 1 ORDER BY Sort, PPID LIMIT 1)
+          ORDER BY p.PROID LIMIT 1`,
+      )
+      .get() as { PROID: string; PPID: string; stock: number }
+  } finally {
+    db.close()
+  }
+}
+
+function stockOf(server: RunningServer, PPID: string): number {
+  const db = openDb(server)
+  try {
+    return db.prepare('SELECT StockSum FROM price_lines WHERE PPID = ?').pluck().get(PPID) as number
+  } finally {
+    db.close()
+  }
+}
+
+/** Sets the first grade's stepper on the product page and taps "立即购买". */
+async function buyNow(page: Page, product: { PROID: string }, bundles: number) {
+  await page.goto(`/#/pages/product/ProductDetail?PROID=${product.PROID}`)
+  const plus = top(page).getByRole('button', { name: '增加数量' }).first()
+  for (let i = 0; i < bundles; i++) await plus.click()
+  await top(page).getByRole('button', { name: '立即购买' }).click()
+  await expect(page.locator('.vel-page__bar:visible').last()).toContainText('确认订单')
+  await expect(top(page).locator('.confirm__store')).toHaveCount(1)
+}
+
+test('buy now, pay with the sandbox after a cancel, follow the order, ship it and confirm receipt', async ({ page, server }) => {
+  test.setTimeout(120_000)
+  const shot = (name: string) => page.screenshot({ path: test.info().outputPath(name) })
+  await logIn(page, server, '13977778888')
+  const product = pickProduct(server)
+
+  await buyNow(page, product, 2)
+  const confirm = top(page)
+  await expect(confirm.locator('.confirm__addr')).toContainText('林晓')
+  await confirm.locator('.confirm__chip').nth(1).click()
+  await expect(confirm.locator('.confirm__chip').nth(1)).toHaveAttribute('aria-checked', 'true')
+  await confirm.getByPlaceholder('(选填)').fill('请清晨送到，谢谢')
+  const total = (await confirm.locator('.confirm__total strong').innerText()).replace('￥', '')
+  expect(total).toMatch(/^\d+\.\d\d$/)
+  await shot('confirmation.png')
+  await confirm.getByRole('button', { name: '去付款' }).click()
+
+  // the payment page: first a cancel in the cashier, then the payment
+  const pay = top(page)
+  await expect(pay.locator('.pay__sum')).toHaveText(`￥${Number(total)}`)
+  await pay.getByRole('radio', { name: /支付宝支付/ }).click()
+  await pay.getByRole('button', { name: '立即支付' }).click()
+  const cashier = page.getByRole('dialog', { name: '支付宝收银台' })
+  await expect(cashier).toContainText(total)
+  await shot('payment.png')
+  await cashier.getByRole('button', { name: '取消' }).click()
+  await expect(dialog(page)).toContainText('支付失败:已取消支付')
+  await dialog(page).getByRole('button', { name: '确定' }).click()
+  await expect(pay.getByRole('button', { name: '立即支付' })).toBeEnabled()
+  await pay.getByRole('button', { name: '立即支付' }).click()
+  await page.getByRole('dialog', { name: '支付宝收银台' }).getByRole('button', { name: '确认支付' }).click()
+
+  // the paid orders, the new one among them
+  const list = top(page)
+  await expect(list.getByRole('tab', { name: '待发货' })).toHaveAttribute('aria-selected', 'true')
+  const card = list.locator('.orders__card').first()
+  await expect(card).toContainText('已支付:')
+  await expect(card.getByRole('button', { name: '申请退款' })).toBeVisible()
+  const serial = (await card.locator('.orders__serial span').first().innerText()).replace('订单编号：', '')
+  await shot('order-list.png')
+
+  // the back key restarts on the user centre, with nothing behind it
+  await page.goBack()
+  await expect(page.locator('.vel-page__bar:visible').last()).toContainText('用户中心')
+  expect(await page.evaluate(() => document.querySelectorAll('section.vel-page').length)).toBe(1)
+
+  // the store ships it
+  const { stdout } = await promisify(execFile)('npm', ['run', '-s', 'admin', '--', 'ship', serial], { cwd: root, env: { ...process.env, DATA_DIR: server.dataDir } })
+  expect(stdout).toContain(`${serial} shipped`)
+
+  await page.goto('/#/pages/user/OrderByProductList?OrderState=delivered')
+  const shipped = top(page).locator('.orders__card', { hasText: serial })
+  await expect(shipped.getByRole('button', { name: '查看物流' })).toBeVisible()
+  await shipped.getByRole('button', { name: '确认收货' }).click()
+  await expect(dialog(page)).toContainText('是否确认收货？')
+  await dialog(page).getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('操作成功')).toBeVisible()
+  await expect(top(page).locator('.orders__card', { hasText: serial })).toHaveCount(0)
+  await top(page).getByRole('tab', { name: '已完成' }).click()
+  await expect(top(page).locator('.orders__card', { hasText: serial }).getByRole('button', { name: '评价' })).toBeVisible()
+})
+
+test('an unpaid order cancelled from the list gives its stock back', async ({ page, server }) => {
+  test.setTimeout(90_000)
+  await logIn(page, server, '13977779999')
+  const product = pickProduct(server)
+  const before = stockOf(server, product.PPID)
+  await buyNow(page, product, 3)
+  await top(page).getByRole('button', { name: '去付款' }).click()
+  await expect(top(page).locator('.pay__sum')).toBeVisible()
+  expect(stockOf(server, product.PPID)).toBe(before - 3)
+
+  await page.goto('/#/pages/user/OrderByProductList?OrderState=unpaid')
+  const card = top(page).locator('.orders__card').first()
+  await expect(card).toContainText('需支付:')
+  await card.getByRole('button', { name: '取消订单' }).click()
+  await expect(dialog(page)).toContainText('确认取消订单？')
+  await dialog(page).getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('订单已取消')).toBeVisible()
+  await expect(top(page).locator('.orders__card')).toHaveCount(0)
+  expect(stockOf(server, product.PPID)).toBe(before)
+})
