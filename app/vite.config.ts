@@ -38,8 +38,5 @@ export default defineConfig({
     testTimeout: 20_000,
     // Vant's components import their CSS; inlined, Vite handles those imports in tests too.
     server: { deps: { inline: ['vant'] } },
-    // a page test's first mount transforms the page's lazy chunks (the region table among them);
-    // on a busy machine that alone can pass Vitest's 5 s default
-    testTimeout: 20000,
   },
 })
