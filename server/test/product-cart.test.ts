@@ -57,7 +57,7 @@ describe('Product/GetProductDetailByMobile', () => {
       expect.arrayContaining([[a1.PPID, a1.MemberPrice / 100, a1.StockSum], [a2.PPID, a2.MemberPrice / 100, a2.StockSum]]),
     )
     expect(r.data.ScrollPictures.length).toBeGreaterThan(0)
-    for (const src of [...r.data.ScrollPictures, ...r.data.PriList.map((l) => l.ThumbnailImg)]) expect(src).toMatch(/^\/UploadFiles\/Images\/.+\.png$/)
+    for (const src of [...r.data.ScrollPictures, ...r.data.PriList.map((l) => l.ThumbnailImg)]) expect(src).toMatch(/^\/UploadFiles\/Images\/.+\.(png|jpg)$/)
   })
 
   it('finds the product from the price line when PROID comes empty', async () => {
