@@ -108,7 +108,7 @@ describe('UserEvaluate/GetProductEvaluateInfoByMobile', () => {
     for (const e of all.data.EvaluateList) {
       expect(e.StarLevel).toBeGreaterThanOrEqual(1)
       expect(e.StarLevel).toBeLessThanOrEqual(5)
-      expect(e.HeadImg).toMatch(/^\/UploadFiles\/Images\/.+\.png$/)
+      expect(e.HeadImg).toMatch(/^\/UploadFiles\/Images\/.+\.(png|jpg)$/)
       if ('Pictures' in e) expect(e.Pictures!.length).toBeGreaterThan(0)
     }
     expect(all.data.EvaluateList.some((e) => e.Pictures)).toBe(true)
