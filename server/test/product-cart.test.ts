@@ -156,6 +156,18 @@ describe('favourites', () => {
     expect(counts()).toEqual({ products: 0, stores: 0 })
   })
 
+  it('the user centre\'s counts follow', async () => {
+    const centre = async () => (await t.call('User/GetUserByMobile', {}, { pk })).data as { FavoriteProductCount: number; FavoriteStoreCount: number }
+    await post('Favorite/AddFavorite', { PPID: a1.PPID, Types: 'product' })
+    await post('Favorite/AddFavorite', { PPID: a2.PPID, Types: 'product' })
+    await post('Favorite/AddFavorite', { PPID: b1.PPID, Types: 'product' })
+    await post('Favorite/AddFavorite', { ToStoreID: b1.StoreID, Types: 'store' })
+    expect(await centre()).toMatchObject({ FavoriteProductCount: 2, FavoriteStoreCount: 1 })
+    await post('Favorite/CancelFavorite', { PPID: a1.PPID, Types: 'product' })
+    await post('Favorite/CancelFavorite', { ToStoreID: b1.StoreID, Types: 'store' })
+    expect(await centre()).toMatchObject({ FavoriteProductCount: 1, FavoriteStoreCount: 0 })
+  })
+
   it.each([
     ['an unknown product', { PPID: 'NOPE', Types: 'product' }],
     ['an unknown store', { ToStoreID: 'NOPE', Types: 'store' }],
