@@ -4,9 +4,9 @@
  *   import { test, expect } from '../helpers.ts'
  *   test('About shows the version', async ({ page }) => { await page.goto('/pages/user/About') … })
  *
- * `test` is Playwright's, with a `server` fixture: each worker starts the real server
- * (tsx server/src/main.ts) on a free port with a fresh temporary DATA_DIR, and `baseURL`
- * points at it, so `page.goto('/')` opens the app. `server.dataDir` is that directory (the SMS
+ * `test` is Playwright's, with a `server` fixture: each spec file gets the real server
+ * (tsx server/src/main.ts) on a free port with a fresh temporary DATA_DIR, shared by the tests of
+ * that file in order, and `baseURL` points at it, so `page.goto('/')` opens the app. `server.dataDir` is that directory (the SMS
  * outbox, the database). A spec that needs a database of its own calls `startServer()`.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -66,16 +66,28 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   }
 }
 
-export const test = base.extend<object, { server: RunningServer }>({
-  server: [
+// One server per spec file: the tests of a file share it (and its database) in order, and the
+// next file a worker runs gets a fresh one, so files never see each other's users, codes or orders.
+let current: { file: string; server: RunningServer } | null = null
+
+export const test = base.extend<{ server: RunningServer }, { serverPerFile: void }>({
+  serverPerFile: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
     async ({}, use) => {
-      const server = await startServer()
-      await use(server)
-      await server.stop()
+      await use()
+      await current?.server.stop()
+      current = null
     },
-    { scope: 'worker' },
+    { scope: 'worker', auto: true },
   ],
+  server: async ({ serverPerFile: _ }, use, testInfo) => {
+    if (current?.file !== testInfo.file) {
+      await current?.server.stop()
+      current = null
+      current = { file: testInfo.file, server: await startServer() }
+    }
+    await use(current.server)
+  },
   baseURL: async ({ server }, use) => {
     await use(server.url)
   },
