@@ -35,6 +35,7 @@ describe('search page', () => {
     const nav = spyNavigation()
     const page = await mountPage('pages/Search')
     expect(page.page.find('input').attributes('placeholder')).toBe('输入关键词搜索')
+    expect(document.activeElement).toBe(page.page.find('input').element)
     await type(page, '玫瑰')
     expect(server.requests.filter((r) => r.route.startsWith('Search/'))).toEqual([])
     expect(page.page.find('.search__history').exists()).toBe(false)
