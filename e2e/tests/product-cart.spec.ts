@@ -97,7 +97,7 @@ test('from the hall to the settlement: reviews, grades, the specs page, two stor
   await reviews.locator('.review__thumb').first().click()
   const preview = page.locator('.van-image-preview')
   await expect(preview).toBeVisible()
-  await expect(preview.locator('img').first()).toHaveAttribute('src', /\/UploadFiles\/Images\/review-photo-\d+-[0-9a-f]{8}\.png$/)
+  await expect(preview.locator('img').first()).toHaveAttribute('src', /\/UploadFiles\/Images\/review-photo-\d+\.jpg$/)
   await preview.locator('.van-image-preview__close-icon').click()
   await expect(preview).toBeHidden()
   await page.goBack()

@@ -57,7 +57,7 @@ describe('Product/GetProductDetailByMobile', () => {
       expect.arrayContaining([[a1.PPID, a1.MemberPrice / 100, a1.StockSum], [a2.PPID, a2.MemberPrice / 100, a2.StockSum]]),
     )
     expect(r.data.ScrollPictures.length).toBeGreaterThan(0)
-    for (const src of [...r.data.ScrollPictures, ...r.data.PriList.map((l) => l.ThumbnailImg)]) expect(src).toMatch(/^\/UploadFiles\/Images\/.+\.png$/)
+    for (const src of [...r.data.ScrollPictures, ...r.data.PriList.map((l) => l.ThumbnailImg)]) expect(src).toMatch(/^\/UploadFiles\/Images\/.+\.(png|jpg)$/)
   })
 
   it('finds the product from the price line when PROID comes empty', async () => {
@@ -108,7 +108,7 @@ describe('UserEvaluate/GetProductEvaluateInfoByMobile', () => {
     for (const e of all.data.EvaluateList) {
       expect(e.StarLevel).toBeGreaterThanOrEqual(1)
       expect(e.StarLevel).toBeLessThanOrEqual(5)
-      expect(e.HeadImg).toMatch(/^\/UploadFiles\/Images\/.+\.png$/)
+      expect(e.HeadImg).toMatch(/^\/UploadFiles\/Images\/.+\.(png|jpg)$/)
       if ('Pictures' in e) expect(e.Pictures!.length).toBeGreaterThan(0)
     }
     expect(all.data.EvaluateList.some((e) => e.Pictures)).toBe(true)
@@ -154,6 +154,18 @@ describe('favourites', () => {
     expect((await t.call('Favorite/GetUserIfFavorite', store, { pk })).status).toBe(1)
     expect((await post('Favorite/CancelFavorite', store)).data.FavoriteStoreCount).toBe(0)
     expect(counts()).toEqual({ products: 0, stores: 0 })
+  })
+
+  it('the user centre\'s counts follow', async () => {
+    const centre = async () => (await t.call('User/GetUserByMobile', {}, { pk })).data as { FavoriteProductCount: number; FavoriteStoreCount: number }
+    await post('Favorite/AddFavorite', { PPID: a1.PPID, Types: 'product' })
+    await post('Favorite/AddFavorite', { PPID: a2.PPID, Types: 'product' })
+    await post('Favorite/AddFavorite', { PPID: b1.PPID, Types: 'product' })
+    await post('Favorite/AddFavorite', { ToStoreID: b1.StoreID, Types: 'store' })
+    expect(await centre()).toMatchObject({ FavoriteProductCount: 2, FavoriteStoreCount: 1 })
+    await post('Favorite/CancelFavorite', { PPID: a1.PPID, Types: 'product' })
+    await post('Favorite/CancelFavorite', { ToStoreID: b1.StoreID, Types: 'store' })
+    expect(await centre()).toMatchObject({ FavoriteProductCount: 1, FavoriteStoreCount: 0 })
   })
 
   it.each([

@@ -283,8 +283,9 @@ export function seedCatalogue(db: Database, options: CatalogueSeedOptions): void
       const top = int(v.price[0], v.price[1]) * 100 + (rnd() < 0.5 ? 50 : 0)
       for (let gi = 0; gi < gradeCount; gi++) {
         const ppid = id()
-        const member = Math.max(100, Math.round((top * (1 - gi * 0.17)) / 10) * 10)
-        const sale = Math.round((member * (1.12 + rnd() * 0.4)) / 10) * 10
+        // Prices go in steps of half a yuan, as a wholesaler writes them.
+        const member = Math.max(100, Math.round((top * (1 - gi * 0.17)) / 50) * 50)
+        const sale = Math.round((member * (1.12 + rnd() * 0.4)) / 50) * 50
         const stock = rnd() < 0.06 ? 0 : int(20, 600)
         const stem = v.stem ? `${v.stem - gi * 10}cm` : ''
         addLine.run(ppid, proid, GRADES[gi], `${GRADES[gi]}级${stem ? ` ${stem}` : ''}`, member, sale, stock, int(0, 900),
@@ -308,7 +309,7 @@ export function seedCatalogue(db: Database, options: CatalogueSeedOptions): void
       offered.add(line.PROID)
       addOffer.run(id(), tlid, line.PPID, offered.size)
       // An offer is a real markdown: the struck-through price stands well above.
-      db.prepare(`UPDATE price_lines SET SalePrice = ? WHERE PPID = ?`).run(Math.round((line.member * 1.45) / 10) * 10, line.PPID)
+      db.prepare(`UPDATE price_lines SET SalePrice = ? WHERE PPID = ?`).run(Math.round((line.member * 1.45) / 50) * 50, line.PPID)
     }
 
     const addRecom = db.prepare(`INSERT INTO recommendations (PROID, Sort) VALUES (?, ?)`)

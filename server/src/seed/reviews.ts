@@ -1,9 +1,11 @@
 // Seed step: reviews on part of the demo catalogue, with avatars and photographs drawn here
 // (flower bunches and head-and-shoulders avatars), so the product pages have something to show.
+import { copyFileSync, existsSync, linkSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { Database } from 'better-sqlite3'
 import { imagesDir } from '../files.ts'
 import type { SeedStep } from './index.ts'
-import { pictureName, renderPictures, type PictureJob } from './render.ts'
 
 function prng(seed: number): () => number {
   let a = seed >>> 0
@@ -87,13 +89,26 @@ function reviewedProducts(db: Database): string[] {
   return all.filter((_, i) => i % 3 !== 2)
 }
 
-/** Writes the pictures into `imagesDir` and the reviews into the database. */
-export function seedReviews(db: Database, imagesDir: string, now = Date.now()): void {
-  const jobs: PictureJob[] = []
+/** A picture of the reviews: its stored file name, its drawing and its width in pixels. */
+export interface ReviewPictureJob {
+  name: string
+  svg: string
+  width: number
+}
+
+export interface ReviewPictures {
+  jobs: ReviewPictureJob[]
+  avatars: string[]
+  photos: { master: string; thumb: string }[]
+}
+
+/** Every picture the reviews use; the same drawings each time. */
+export function reviewPictureJobs(): ReviewPictures {
+  const jobs: ReviewPictureJob[] = []
   const avatars = AVATAR_COLOURS.map((c, i) => {
-    const job = { base: `review-avatar-${i + 1}`, svg: avatarSvg(c), width: 120 }
-    jobs.push(job)
-    return pictureName(job)
+    const name = `review-avatar-${i + 1}.png`
+    jobs.push({ name, svg: avatarSvg(c), width: 120 })
+    return name
   })
   const photoRandom = prng(20261222)
   const photos = Array.from({ length: 8 }, (_, i) => {
@@ -105,12 +120,35 @@ export function seedReviews(db: Database, imagesDir: string, now = Date.now()): 
       colour: FLOWER_COLOURS[Math.floor(photoRandom() * FLOWER_COLOURS.length)],
     }))
     const svg = bunchSvg(blooms, GROUNDS[i % GROUNDS.length])
-    const master = { base: `review-photo-${i + 1}`, svg, width: 600 }
-    const thumb = { base: `review-photo-${i + 1}-s`, svg, width: 200 }
-    jobs.push(master, thumb)
-    return { master: pictureName(master), thumb: pictureName(thumb) }
+    const master = `review-photo-${i + 1}.jpg`
+    const thumb = `review-photo-${i + 1}-s.jpg`
+    jobs.push({ name: master, svg, width: 600 }, { name: thumb, svg, width: 200 })
+    return { master, thumb }
   })
-  renderPictures(imagesDir, jobs)
+  return { jobs, avatars, photos }
+}
+
+/** The rendered pictures, made by server/scripts/draw-reviews.ts and kept with the sources. */
+export const generatedReviewPictures = fileURLToPath(new URL('./generated/reviews/', import.meta.url))
+
+function copyPictures(dir: string, jobs: ReviewPictureJob[]): void {
+  mkdirSync(dir, { recursive: true })
+  for (const job of jobs) {
+    const target = join(dir, job.name)
+    if (existsSync(target)) continue
+    // A link where the data folder is on the same disk, else a copy.
+    try {
+      linkSync(join(generatedReviewPictures, job.name), target)
+    } catch {
+      copyFileSync(join(generatedReviewPictures, job.name), target)
+    }
+  }
+}
+
+/** Puts the pictures into `imagesDir` and the reviews into the database. */
+export function seedReviews(db: Database, imagesDir: string, now = Date.now()): void {
+  const { jobs, avatars, photos } = reviewPictureJobs()
+  copyPictures(imagesDir, jobs)
 
   const random = prng(5)
   const day = 86400000
