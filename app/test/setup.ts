@@ -1,6 +1,6 @@
 // Shared test setup of the client: after each test the harness puts the platform back (fake
 // server, spies, page stack), and device storage starts empty again.
-import { afterEach } from 'vitest'
+import { afterAll, afterEach } from 'vitest'
 import { cleanupHarness } from './harness'
 
 // happy-dom answers the empty text from Node.prototype's nodeName getter and keeps the real
@@ -29,3 +29,8 @@ afterEach(() => {
   localStorage.clear()
   document.title = ''
 })
+
+// Vant measures some bars (the shell's navigation bar and tab bar) 100 ms after they mount. A
+// test file ends sooner than that after its last page test; let those timers run before the
+// file's DOM goes away.
+afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 300)))

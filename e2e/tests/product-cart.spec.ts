@@ -149,10 +149,10 @@ test('from the hall to the settlement: reviews, grades, the specs page, two stor
   const [a1, a2] = first.lines
   const [b1] = second.lines
 
-  // Three of the first product's second grade. The lines came selected, so the first change
-  // counts them all and marks "全选"; then the first grade is unselected.
+  // Three of the first product's second grade; every line selected, then its first grade not.
   await cart.locator('.line').nth(1).getByRole('button', { name: '增加数量' }).click()
-  await expect(cart.getByRole('checkbox', { name: '全选' })).toHaveAttribute('aria-checked', 'true')
+  await expect(cart.locator('.carts__total')).toHaveText('合计：￥0.00')
+  await cart.getByRole('checkbox', { name: '全选' }).click()
   await expect(cart.locator('.carts__total')).toHaveText(`合计：${yuan(2 * a1.MemberPrice + 3 * a2.MemberPrice + b1.MemberPrice)}`)
   await cart.locator('.line').nth(0).locator('.line__mark').click()
   await expect(cart.getByRole('checkbox', { name: '全选' })).toHaveAttribute('aria-checked', 'false')

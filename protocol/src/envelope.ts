@@ -3,7 +3,6 @@
 // the IV the 16 ASCII bytes of the IV setting's characters (not the bytes the digits decode to).
 import { cbc } from '@noble/ciphers/aes.js'
 import { sha1 } from '@noble/hashes/legacy.js'
-import { bytesToHex } from '@noble/hashes/utils.js'
 
 export interface KeyMaterial {
   /** 32 characters; their ASCII bytes are the AES-256 key. */
@@ -47,13 +46,38 @@ function cipherFor(keys: KeyMaterial) {
   return cbc(asciiBytes(keys.PublicKey, 32, 'PublicKey'), asciiBytes(keys.IV, 16, 'IV'))
 }
 
+// Hex coding by table: the payloads run to tens of kilobytes, and a per-byte parseInt or string
+// join costs more than the cipher itself.
+const HEX_DIGITS = new TextEncoder().encode('0123456789abcdef')
+const HEX_VALUE = new Int8Array(128).fill(-1)
+for (let i = 0; i < 16; i++) {
+  HEX_VALUE['0123456789abcdef'.charCodeAt(i)] = i
+  HEX_VALUE['0123456789ABCDEF'.charCodeAt(i)] = i
+}
+const asciiDecoder = new TextDecoder('latin1')
+
+/** Lower-case hexadecimal text of the bytes. */
+export function bytesToHex(bytes: Uint8Array): string {
+  const out = new Uint8Array(bytes.length * 2)
+  for (let i = 0; i < bytes.length; i++) {
+    out[i * 2] = HEX_DIGITS[bytes[i] >> 4]
+    out[i * 2 + 1] = HEX_DIGITS[bytes[i] & 15]
+  }
+  return asciiDecoder.decode(out)
+}
+
 /** Reads hexadecimal text of either case; anything else (odd length, other characters) throws. */
 export function hexToBytes(hex: string): Uint8Array {
-  if (typeof hex !== 'string' || hex.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(hex)) {
-    throw new Error('not hexadecimal text')
-  }
+  if (typeof hex !== 'string' || hex.length % 2 !== 0) throw new Error('not hexadecimal text')
   const out = new Uint8Array(hex.length / 2)
-  for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.substr(i * 2, 2), 16)
+  for (let i = 0; i < out.length; i++) {
+    const a = hex.charCodeAt(i * 2)
+    const b = hex.charCodeAt(i * 2 + 1)
+    const hi = a < 128 ? HEX_VALUE[a] : -1
+    const lo = b < 128 ? HEX_VALUE[b] : -1
+    if (hi < 0 || lo < 0) throw new Error('not hexadecimal text')
+    out[i] = (hi << 4) | lo
+  }
   return out
 }
 

@@ -70,6 +70,8 @@ describe('the codec', () => {
 
   it.each([
     ['not hex', 'zz'.repeat(16)],
+    ['a non-ASCII character', 'é0'.repeat(16)],
+    ['a sign or space', '+a'.repeat(16)],
     ['an odd length', 'a'.repeat(31)],
     ['not whole blocks', 'ab'.repeat(15)],
     ['empty', ''],

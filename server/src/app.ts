@@ -107,14 +107,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // A request whose head is too large (a GET with an oversized `data`) is refused before
     // Fastify sees it; it still gets the envelope's answer rather than a bare 431.
     clientErrorHandler(err: Error & { code?: string }, socket) {
-      if (err.code === 'HPE_HEADER_OVERFLOW' && socket.writable) {
-        const body = JSON.stringify(sealAnswer({ status: 0, msg: MSG_INVALID, data: null }, keys))
-        socket.end(
-          `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-        )
-      } else {
-        socket.destroy(err)
-      }
+      if (err.code === 'ECONNRESET' || socket.destroyed) return
+      if (!socket.writable) return void socket.destroy(err)
+      const overflow = err.code === 'HPE_HEADER_OVERFLOW'
+      const body = overflow ? JSON.stringify(sealAnswer({ status: 0, msg: MSG_INVALID, data: null }, keys)) : 'Bad Request'
+      const head = overflow ? '200 OK\r\nContent-Type: application/json; charset=utf-8' : '400 Bad Request\r\nContent-Type: text/plain'
+      socket.end(`HTTP/1.1 ${head}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`)
     },
   })
 
@@ -225,7 +223,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]
     if (path.startsWith('/api/')) return answer(reply, { status: 0, msg: MSG_NO_ROUTE, data: null })
-    // The client's own page addresses (/pages/…) have no file extension: they get the client.
+    // An address without a file extension (a page address, a link into the app) gets the client.
     if (clientDir && (req.method === 'GET' || req.method === 'HEAD') && extname(path) === '' && !path.startsWith('/UploadFiles/')) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html')
     }

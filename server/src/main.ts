@@ -1,8 +1,8 @@
 // Starts the reference server: settings, the database under DATA_DIR (migrated, seeded when
 // new), then listens on HOST:PORT and prints the address to open.
-import { mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { buildApp } from './app.ts'
+import { buildApp, defaultClientDir } from './app.ts'
 import { migrate, openDatabase } from './db/index.ts'
 import { runSeed } from './seed/index.ts'
 import { DATABASE_FILE } from './files.ts'
@@ -17,6 +17,7 @@ async function main(): Promise<void> {
   const app = await buildApp({ db, settings, logger: { level: process.env.LOG_LEVEL ?? 'info' } })
   if (migrated.length) app.log.info({ migrations: migrated }, 'database migrated')
   if (seeded.length) app.log.info({ steps: seeded }, 'database seeded')
+  if (!existsSync(join(defaultClientDir, 'index.html'))) app.log.warn('the client is not built (npm run build): only the API is served')
 
   const shutdown = async (signal: string) => {
     app.log.info({ signal }, 'shutting down')

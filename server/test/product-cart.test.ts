@@ -197,7 +197,7 @@ describe('Cart/GetCartList', () => {
       expect(r.status).toBe(1)
       expect(r.data.map((g) => [g.StoreID, g.ProductList.map((l) => l.PPID)])).toEqual([[a1.StoreID, [a1.PPID, a2.PPID]], [b1.StoreID, [b1.PPID]]])
       const line = r.data[0].ProductList[1]
-      expect(line).toMatchObject({ PROID: a2.PROID, BuySum: 3, MemberPrice: 12.5, StockSum: a2.StockSum, IfChecked: 1 })
+      expect(line).toMatchObject({ PROID: a2.PROID, BuySum: 3, MemberPrice: 12.5, StockSum: a2.StockSum, IfChecked: 0 })
       expect(line.CoverPicture).toMatch(/^\/UploadFiles\/Images\//)
       expect(line).not.toHaveProperty('ProductTypeText')
     } finally {

@@ -96,7 +96,7 @@ export interface CartLine {
   CID: string
   PPID: string
   PROID: string
-  /** 1 when the line is selected. */
+  /** 1 when the line is selected; the server answers 0, the page keeps the buyer's selection. */
   IfChecked: number
   CoverPicture: string
   /** Present only on lines of a running special offer. */

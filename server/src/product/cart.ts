@@ -13,7 +13,6 @@ interface Row {
   CID: string
   PPID: string
   PROID: string
-  IfChecked: number
   CoverPicture: string
   OnOffer: number
   ProductName: string
@@ -28,7 +27,7 @@ interface Row {
 /** Groups in the order their first line came into the cart, lines in the order they came. */
 export function cartGroups(ctx: Context, userId: number): CartStoreGroup[] {
   const rows = ctx.db.prepare(`
-    SELECT c.CID, c.PPID, p.PROID, c.IfChecked,
+    SELECT c.CID, c.PPID, p.PROID,
            COALESCE((SELECT :img || ThumbnailImg FROM price_line_pictures WHERE PPID = pl.PPID ORDER BY Sort LIMIT 1),
                     :img || p.CoverPicture) AS CoverPicture,
            EXISTS (SELECT 1 FROM time_limit_lines tll JOIN time_limits tl ON tl.TLID = tll.TLID
@@ -54,7 +53,9 @@ export function cartGroups(ctx: Context, userId: number): CartStoreGroup[] {
       CID: r.CID,
       PPID: r.PPID,
       PROID: r.PROID,
-      IfChecked: r.IfChecked ? 1 : 0,
+      // The cart page keeps its selection to itself and starts every showing with a total of
+      // 0.00, so the lines come unselected: marks and total agree until the buyer chooses.
+      IfChecked: 0,
       CoverPicture: r.CoverPicture,
       ProductName: r.ProductName,
       ProductStand: r.ProductStand,

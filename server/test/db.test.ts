@@ -1,0 +1,109 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { immediate, migrate, openDatabase, page, pageArgs } from '../src/db/index.ts'
+import { runSeed, type SeedStep } from '../src/seed/index.ts'
+import { createTestServer } from './helpers.ts'
+
+const dirs: string[] = []
+const tempDir = () => {
+  const d = mkdtempSync(join(tmpdir(), 'velunia-db-'))
+  dirs.push(d)
+  return d
+}
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
+})
+
+describe('the database', () => {
+  it('opens a file in WAL mode with full sync, foreign keys and a busy timeout', () => {
+    const db = openDatabase(join(tempDir(), 'v.db'))
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(db.pragma('synchronous', { simple: true })).toBe(2)
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
+    expect(db.pragma('busy_timeout', { simple: true })).toBeGreaterThan(0)
+    db.close()
+  })
+
+  it('applies each migration once, in name order, and a failing one not at all', () => {
+    const dir = tempDir()
+    writeFileSync(join(dir, '0002_b.sql'), 'INSERT INTO t (v) VALUES (2);')
+    writeFileSync(join(dir, '0001_a.sql'), 'CREATE TABLE t (v INTEGER);')
+    const db = openDatabase(':memory:')
+    expect(migrate(db, dir)).toEqual(['0001_a.sql', '0002_b.sql'])
+    expect(migrate(db, dir)).toEqual([])
+    writeFileSync(join(dir, '0003_c.sql'), 'INSERT INTO t (v) VALUES (3); INSERT INTO nowhere VALUES (1);')
+    expect(() => migrate(db, dir)).toThrow(/nowhere/)
+    expect(db.prepare('SELECT v FROM t ORDER BY v').pluck().all()).toEqual([2])
+    expect(db.prepare('SELECT name FROM schema_migrations').pluck().all()).not.toContain('0003_c.sql')
+  })
+
+  it('drops a user\'s sessions with the user', async () => {
+    const t = await createTestServer({ seed: false })
+    t.login('13600000005')
+    t.db.prepare('DELETE FROM users WHERE MobileNum = ?').run('13600000005')
+    expect(t.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(0)
+    await t.close()
+  })
+
+  it('rolls an immediate transaction back when it throws', () => {
+    const db = openDatabase(':memory:')
+    db.exec('CREATE TABLE stock (n INTEGER NOT NULL CHECK (n >= 0))')
+    db.exec('INSERT INTO stock VALUES (1)')
+    expect(() =>
+      immediate(db, () => {
+        db.exec('UPDATE stock SET n = n + 5')
+        db.exec('UPDATE stock SET n = n - 10')
+      }),
+    ).toThrow(/CHECK/)
+    expect(db.prepare('SELECT n FROM stock').pluck().get()).toBe(1)
+  })
+})
+
+describe('paging', () => {
+  it.each([
+    [{}, { pageIndex: 1, pageSize: 10, offset: 0 }],
+    [{ PageIndex: 3, PageSize: 5 }, { pageIndex: 3, pageSize: 5, offset: 10 }],
+    [{ PageIndex: '2', PageSize: '20' }, { pageIndex: 2, pageSize: 20, offset: 20 }],
+    [{ PageIndex: 0, PageSize: 1000 }, { pageIndex: 1, pageSize: 50, offset: 0 }],
+    [{ PageIndex: -1, PageSize: 2.5 }, { pageIndex: 1, pageSize: 10, offset: 0 }],
+    [{ PageIndex: 'x', PageSize: null }, { pageIndex: 1, pageSize: 10, offset: 0 }],
+  ])('reads %j as %j', (params, expected) => {
+    expect(pageArgs(params)).toEqual(expected)
+  })
+
+  it('answers a page of rows with the totals', () => {
+    const db = openDatabase(':memory:')
+    db.exec('CREATE TABLE n (v INTEGER)')
+    const put = db.prepare('INSERT INTO n VALUES (?)')
+    for (let i = 1; i <= 23; i++) put.run(i)
+    const q = (params: object) => page<{ v: number }>(db, 'SELECT COUNT(*) FROM n WHERE v > ?', 'SELECT v FROM n WHERE v > ? ORDER BY v', [0], params)
+    expect(q({ PageIndex: 3 })).toEqual({ rows: [{ v: 21 }, { v: 22 }, { v: 23 }], paging: { pageIndex: 3, totalPages: 3, totalCount: 23 } })
+    expect(q({ PageIndex: 4 })).toEqual({ rows: [], paging: { pageIndex: 4, totalPages: 3, totalCount: 23 } })
+    const none = page(db, 'SELECT COUNT(*) FROM n WHERE v > ?', 'SELECT v FROM n WHERE v > ? ORDER BY v', [99], {})
+    expect(none).toEqual({ rows: [], paging: { pageIndex: 1, totalPages: 0, totalCount: 0 } })
+  })
+})
+
+describe('the seed', () => {
+  it('runs each step once, in order, and a step added later on the next start', () => {
+    const db = openDatabase(':memory:')
+    migrate(db)
+    const ran: string[] = []
+    const step = (name: string): SeedStep => ({ name, run: () => void ran.push(name) })
+    const settings = {} as never
+    expect(runSeed(db, settings, [step('a'), step('b')])).toEqual(['a', 'b'])
+    expect(runSeed(db, settings, [step('a'), step('b'), step('c')])).toEqual(['c'])
+    expect(ran).toEqual(['a', 'b', 'c'])
+  })
+
+  it('leaves nothing of a step that fails, and runs it again next time', () => {
+    const db = openDatabase(':memory:')
+    migrate(db)
+    const bad: SeedStep = { name: 'bad', run: (d) => { d.exec("INSERT INTO agreements VALUES ('x', 'y')"); throw new Error('half way') } }
+    expect(() => runSeed(db, {} as never, [bad])).toThrow('half way')
+    expect(db.prepare('SELECT COUNT(*) FROM agreements').pluck().get()).toBe(0)
+    expect(runSeed(db, {} as never, [{ name: 'bad', run: () => {} }])).toEqual(['bad'])
+  })
+})
