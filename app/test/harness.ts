@@ -31,7 +31,9 @@
 //   back() (device/browser back), arrowBack() (title bar arrow), open(address), flush().
 // flush(ms?)  Settles page loading, promises, Vue's rendering and due timers; with
 //   vi.useFakeTimers it advances the fake clock by `ms` (0 by default).
-// Everything installed here is undone after each test (test/setup.ts calls cleanupHarness).
+// BLANK_ROUTE  An empty page the harness always registers, for `under` and for hide().
+// Everything installed here is undone after each test (test/setup.ts calls cleanupHarness, and
+// puts happy-dom's node names right for DOMPurify, so rich text draws as in a browser).
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick, type Component } from 'vue'
 import { vi } from 'vitest'

@@ -95,6 +95,11 @@ describe('page hooks across moves', () => {
     expect(take()).toEqual(['About:unload', 'Index:unload', 'UserIndex:load', 'UserIndex:show'])
     expect(app.routes()).toEqual(['pages/UserIndex'])
     expect(app.wrapper.find('.page-Index').exists()).toBe(false)
+
+    // from a tab page: it is closed, not hidden first
+    platform.nav.reLaunch('/pages/Index')
+    await flush()
+    expect(take()).toEqual(['UserIndex:unload', 'Index:load', 'Index:show'])
   })
 
   it('redirectTo replaces the top page', async () => {
@@ -172,7 +177,7 @@ describe('back take-over', () => {
     const app = await mountPage('pages/user/About', {}, { pages: { ...pages, 'pages/user/About': leaving }, under: ['/pages/Index', '/pages/Search'] })
     await app.back()
     expect(app.routes()).toEqual(['pages/UserIndex'])
-    expect(location.hash).toBe('#/pages/UserIndex')
+    expect(location.pathname + location.search).toBe('/pages/UserIndex')
     expect(history.state.stack.map((p: { route: string }) => p.route)).toEqual(['pages/UserIndex'])
   })
 
@@ -200,7 +205,7 @@ describe('browser history', () => {
     const length = history.length
     await app.open('/pages/user/About?Types=2')
     expect(history.length).toBe(length + 1)
-    expect(location.hash).toBe('#/pages/user/About?Types=2')
+    expect(location.pathname + location.search).toBe('/pages/user/About?Types=2')
     take()
 
     await app.back()
@@ -221,11 +226,11 @@ describe('browser history', () => {
     platform.nav.navigateTo('/pages/Login')
     await flush()
     expect(app.routes()).toEqual(['pages/Index', 'pages/Login'])
-    expect(location.hash).toBe('#/pages/Login')
+    expect(location.pathname + location.search).toBe('/pages/Login')
     expect(history.state.stack.map((p: { route: string }) => p.route)).toEqual(['pages/Index', 'pages/Login'])
     await app.back()
     expect(app.routes()).toEqual(['pages/Index'])
-    expect(location.hash).toBe('#/pages/Index')
+    expect(location.pathname + location.search).toBe('/pages/Index')
   })
 
   it('leaves the app on a back from a tab page', async () => {
@@ -259,6 +264,21 @@ describe('browser history', () => {
     expect(platform.nav.getCurrentPages().at(-1)).toEqual({ route: 'pages/Search', options: { PK: 'SECRET42', SearchKey: '玫瑰' } })
   })
 
+  it.each([
+    ['opens a typed page address on top', '/pages/Search?SearchKey=%E8%8F%8A', ['pages/Index', 'pages/Search'], []],
+    ['opens a page address written as a fragment', '/#/pages/Search?SearchKey=%E8%8F%8A', ['pages/Index', 'pages/Search'], []],
+    ['refuses a typed address of no page and keeps the page', '/pages/Nope', ['pages/Index'], ['页面不存在']],
+  ])('%s', async (_name, hash, routes, toasts) => {
+    const feedback = spyFeedback()
+    const app = await mountPage('pages/Index', {}, { pages })
+    history.pushState(null, '', hash)
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await flush()
+    expect(app.routes()).toEqual(routes)
+    expect(feedback.toastTexts).toEqual(toasts)
+    expect(location.pathname + location.search).toBe(routes.length > 1 ? '/pages/Search?SearchKey=%E8%8F%8A' : '/pages/Index')
+  })
+
   it('restores the stack with its parameters after a reload', async () => {
     const app = await mountPage('pages/Index', {}, { pages })
     await app.open('/pages/user/About?PK=K1&Types=%E6%B5%8B')
@@ -283,6 +303,27 @@ describe('browser history', () => {
     await flush()
     expect(take()).toEqual(['About:unload', 'Index:load', 'Index:show'])
     again.unmount()
+  })
+  it('opens the page a link names, with the home tab beneath it', async () => {
+    const app = await mountPage('pages/Index', {}, { pages })
+    pageStack.reset()
+    app.wrapper.unmount()
+    take()
+    history.pushState(null, '', '/pages/user/About?Types=1')
+    const { mount } = await import('@vue/test-utils')
+    const PageStack = (await import('../src/platform/PageStack.vue')).default
+    const shell = mount(PageStack, { attachTo: document.body })
+    pageStack.start()
+    await flush()
+    expect(platform.nav.getCurrentPages()).toEqual([
+      { route: 'pages/Index', options: {} },
+      { route: 'pages/user/About', options: { Types: '1' } },
+    ])
+    history.back()
+    await flush()
+    expect(platform.nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/Index'])
+    expect(location.pathname).toBe('/pages/Index')
+    shell.unmount()
   })
 })
 

@@ -1,6 +1,6 @@
 // Shared test setup of the client: after each test the harness puts the platform back (fake
 // server, spies, page stack), and device storage starts empty again.
-import { afterAll, afterEach } from 'vitest'
+import { afterAll, afterEach, vi } from 'vitest'
 import { cleanupHarness } from './harness'
 
 // happy-dom answers the empty text from Node.prototype's nodeName getter and keeps the real
@@ -30,7 +30,9 @@ afterEach(() => {
   document.title = ''
 })
 
-// Vant measures some bars (the shell's navigation bar and tab bar) 100 ms after they mount. A
-// test file ends sooner than that after its last page test; let those timers run before the
-// file's DOM goes away.
-afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 300)))
+// Vant's fixed bars with a safe-area placeholder measure themselves 100, 200 and 300 ms after
+// mounting. Those timers must not outlive the file's DOM, or they fail the run after its last test.
+afterAll(async () => {
+  vi.useRealTimers()
+  await new Promise((resolve) => setTimeout(resolve, 350))
+})

@@ -77,7 +77,7 @@ export function createHttp(): HttpService {
       }
       const body = new FormData()
       for (const [key, value] of Object.entries(req.formData)) body.append(key, value)
-      body.append(req.name, file.blob, file.fileName)
+      body.append(req.name, new File([file.blob], file.fileName, { type: file.blob.type || 'application/octet-stream' }))
       // the browser writes the multipart boundary into content-type itself
       const { statusCode, text } = await send('uploadFile', req.url, { method: 'POST', body }, req.timeout ?? DEFAULT_TIMEOUT)
       return { statusCode, data: text }

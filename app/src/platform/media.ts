@@ -1,8 +1,6 @@
 // The image picker and the full-screen preview of the web build. Picked images are compressed
 // through a canvas to JPEG and handed out as blob: addresses; the blobs stay registered under
 // those addresses so that uploadFile can send them.
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import type { MediaService, PickedImages } from './types'
 
 const registry = new Map<string, { blob: Blob; fileName: string }>()
@@ -94,7 +92,10 @@ export function createMedia(): MediaService {
     previewImage({ urls, current }) {
       if (urls.length === 0) return
       const start = Math.min(Math.max(0, current), urls.length - 1)
-      showImagePreview({ images: urls, startPosition: start, closeable: true })
+      // the viewer and its swipe come with the first preview, not with the first page
+      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([viewer]) =>
+        viewer.showImagePreview({ images: urls, startPosition: start, closeable: true }),
+      )
     },
   }
 }

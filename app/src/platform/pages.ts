@@ -8,7 +8,7 @@
 // Browser history mirrors the stack: entry i of the app's stretch of history is page i of the
 // stack, and each entry's state holds a copy of the stack up to that page (parameters included,
 // `PK` among them). So the browser's back is the app's back, its forward opens the page again,
-// a reload restores the stack, and the address bar can leave `PK` out: the credential lives in
+// a reload restores the stack, and the address bar ("/pages/…?…") can leave `PK` out: the credential lives in
 // history.state and in memory only. Operations that shrink the stack go back through history
 // (history.go is asynchronous in browsers); history operations asked for meanwhile wait their
 // turn, so history and stack never drift apart.
@@ -153,6 +153,20 @@ export function createPageStack(deps: StackDeps) {
   let visible: PageEntry | null = null
 
   const hasHistory = () => typeof window !== 'undefined' && !!window.history
+
+  /** Where the app is served from ("/" for the reference server). */
+  const appBase = () => {
+    const base = import.meta.env.BASE_URL || '/'
+    return base.endsWith('/') ? base : `${base}/`
+  }
+
+  /** The page the address bar names: "/pages/…?…" under the app's base (or "#/pages/…", as older links wrote it). */
+  function addressInLocation(): ParsedAddress {
+    if (location.hash.startsWith('#/pages/')) return parseAddress(location.hash.slice(1))
+    const base = appBase()
+    const path = location.pathname.startsWith(base) ? location.pathname.slice(base.length) : location.pathname
+    return parseAddress(`/${path}${location.search}`)
+  }
 
   function configure(next: PageRegistry) {
     registry = next
@@ -339,11 +353,11 @@ export function createPageStack(deps: StackDeps) {
     return { velunia: instance, stack: state.stack.map((e) => ({ id: e.id, route: e.route, options: { ...e.options } })) }
   }
 
+  /** The address bar's text for a page: the app's base, the route and the visible parameters. */
   function urlOf(entry: PageEntry | undefined): string {
-    const base = location.pathname + location.search
-    if (!entry) return base
+    if (!entry) return location.pathname + location.search
     const query = visibleQuery(entry.options)
-    return `${base}#/${entry.route}${query ? `?${query}` : ''}`
+    return `${appBase()}${entry.route}${query ? `?${query}` : ''}`
   }
 
   function historyOp(op: () => void) {
@@ -402,17 +416,21 @@ export function createPageStack(deps: StackDeps) {
   /** The browser moved through history by itself: back, forward, a jump, or a typed address. */
   function userMove(raw: unknown) {
     if (!isSavedState(raw)) {
-      const typed = typeof location !== 'undefined' ? parseAddress(location.hash.replace(/^#/, '')) : null
+      const typed = typeof location !== 'undefined' ? addressInLocation() : null
       if (typed && typed.route && isOpenable(typed.route)) {
+        // an address typed into the address bar: open it on top
         if (isTabRoute(typed.route)) switchTab('/' + typed.route)
         else {
-          const entry = makeEntry(typed.route, typed.options)
-          state.stack.push(entry)
+          state.stack.push(makeEntry(typed.route, typed.options))
           settle()
           historyReplace()
         }
+      } else if (typed?.route) {
+        // a typed address of no page: the address bar shows the page that is still open
+        deps.toast('页面不存在')
+        historyReplace()
       }
-      // otherwise an entry from before the app: the user has left it
+      // an entry without a page is from before the app: the user has left it
       return
     }
     if (raw.velunia !== instance) return // left the app for an older life of it
@@ -494,9 +512,13 @@ export function createPageStack(deps: StackDeps) {
 
   function switchTab(url: string) {
     const { route } = parseAddress(url)
-    if (!isOpenable(route) || !isTabRoute(route)) {
+    if (!isOpenable(route)) {
+      deps.error(`switchTab: no page at ${url}`)
+      deps.toast('页面不存在')
+      return
+    }
+    if (!isTabRoute(route)) {
       deps.error(`switchTab: ${url} is not a tab page`)
-      if (!isOpenable(route)) deps.toast('页面不存在')
       return
     }
     const steps = state.stack.length - 1
@@ -511,7 +533,9 @@ export function createPageStack(deps: StackDeps) {
     const target = resolve(url, 'reLaunch')
     if (!target) return
     const steps = state.stack.length - 1
-    closeTop(state.stack.length)
+    // a restart: every page is closed (unload, no hide), the tab pages with them
+    for (const entry of [...state.stack].reverse()) close(entry)
+    state.stack.splice(0)
     closeTabs()
     state.stack.push(isTabRoute(target.route) ? tabEntry(target.route) : makeEntry(target.route, target.options))
     settle()
@@ -568,7 +592,7 @@ export function createPageStack(deps: StackDeps) {
         return
       }
     }
-    const typed = parseAddress(location.hash.replace(/^#/, ''))
+    const typed = addressInLocation()
     const entryRoute = reg.entryPage
     if (typed.route && isOpenable(typed.route)) {
       if (isTabRoute(typed.route)) {
