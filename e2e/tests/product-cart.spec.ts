@@ -7,7 +7,9 @@ import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
 import { test, expect } from '../helpers.ts'
 
-const MOBILE = '13677778888'
+// a number of its own: the catalogue journey logs in on the same server, and its code in the
+// outbox would be read before this journey's own code arrives
+const MOBILE = '13677779999'
 
 const top = (page: Page) => page.locator('section.vel-page:visible').last()
 
