@@ -7,9 +7,8 @@ import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
 import { test, expect } from '../helpers.ts'
 
-// a number of its own: the catalogue journey logs in on the same server, and its code in the
-// outbox would be read before this journey's own code arrives
-const MOBILE = '13677779999'
+// a number of its own: the catalogue journey may share this worker's server, and the SMS login allows one code a minute per number
+const MOBILE = '13677770002'
 
 const top = (page: Page) => page.locator('section.vel-page:visible').last()
 
