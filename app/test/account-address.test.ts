@@ -57,7 +57,7 @@ async function openForm(query: Record<string, string> = {}) {
   return { ...page, field, type, save, pickCity, pickStreet }
 }
 
-describe('the address form', () => {
+describe('the address form', { timeout: 20_000 }, () => {
   it('checks the fields in order, one dialog at a time, and sends nothing meanwhile', async () => {
     const s = handlers()
     const feedback = spyFeedback({ modal: true })

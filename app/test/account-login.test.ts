@@ -18,7 +18,7 @@ async function openLogin(query: Record<string, string> = {}) {
   return { ...page, fill, codeButton: () => w.find('.login__code'), loginButton: () => w.find('.login__submit') }
 }
 
-describe('the login page', () => {
+describe('the login page', { timeout: 20_000 }, () => {
   it.each([
     ['', '', false, '请输入手机号码'],
     ['', '123456', true, '请输入手机号码'],

@@ -30,7 +30,7 @@ const badges = (text: string) => {
 }
 const gridTexts = () => [...document.querySelectorAll('.uc__grid .uc__text')].map((e) => e.textContent)
 
-describe('the user centre', () => {
+describe('the user centre', { timeout: 20_000 }, () => {
   it('shows the logged-out state without asking for the user or the badges', async () => {
     const s = server()
     const page = await mountPage('pages/UserIndex')

@@ -71,6 +71,20 @@ test('log in by SMS, keep addresses, set the pay password and log out', async ({
   await expect(page.getByText('登录成功')).toBeHidden()
   await shots('user-centre.png')
 
+  // The profile: an unnamed user, no birth date yet; the sex is set from the picker.
+  await top(page).getByRole('button', { name: '个人信息' }).click()
+  await expect(top(page).getByText('未实名')).toBeVisible()
+  await expect(top(page).getByText('未设置')).toBeVisible()
+  await top(page).getByText('性别').click()
+  const sexPicker = page.locator('.van-popup:visible .van-picker')
+  await sexPicker.locator('.van-picker-column__item', { hasText: '男' }).click()
+  await page.waitForTimeout(400)
+  await sexPicker.locator('.van-picker__confirm').click()
+  await expect(page.getByText('性别已保存')).toBeVisible()
+  await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
+  await shots('profile.png')
+  await page.goBack()
+
   // Addresses: none yet.
   await top(page).getByRole('button', { name: '收货地址' }).click()
   await expect(top(page).getByText('暂无收货地址信息')).toBeVisible()
@@ -105,6 +119,8 @@ test('log in by SMS, keep addresses, set the pay password and log out', async ({
   const items = top(page).locator('.addr__item')
   await expect(items).toHaveCount(2)
   await expect(items.filter({ hasText: '李雷' }).getByRole('button', { name: '默认地址' })).toBeVisible()
+  await expect(page.getByText('收货地址已保存')).toBeHidden()
+  await shots('address-list.png')
 
   // Make the first one the default again.
   await items.filter({ hasText: '王芳' }).getByRole('button', { name: '设为默认地址' }).click()
@@ -131,6 +147,7 @@ test('log in by SMS, keep addresses, set the pay password and log out', async ({
 
   // The pay password, from the settings.
   await top(page).getByRole('button', { name: '设置' }).click()
+  await shots('settings.png')
   await top(page).getByText('支付密码修改').click()
   await expect(top(page).getByLabel('手机号码')).toHaveValue(MOBILE)
   await top(page).getByRole('button', { name: '获取验证码' }).click()

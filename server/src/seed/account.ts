@@ -4,7 +4,6 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import qrcode from 'qrcode-generator'
-import { Resvg } from '@resvg/resvg-js'
 import { drawPng } from './png.ts'
 import { imagesDir } from '../files.ts'
 import type { Settings } from '../types.ts'
@@ -32,18 +31,25 @@ export function wechatQrPng(text: string, cell = 8): Buffer {
   })
 }
 
-const SERVICE_HEAD_SVG = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120">
-<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FF8AA3"/><stop offset="1" stop-color="#FF1B46"/></linearGradient></defs>
-<circle cx="60" cy="60" r="60" fill="url(#g)"/>
-<circle cx="60" cy="47" r="20" fill="#fff" opacity="0.95"/>
-<path d="M22 104c7-21 21-31 38-31s31 10 38 31a60 60 0 0 1-76 0z" fill="#fff" opacity="0.95"/>
-<path d="M36 44a24 24 0 0 1 48 0" stroke="#fff" stroke-width="5" fill="none" stroke-linecap="round"/>
-<rect x="30" y="42" width="10" height="16" rx="4" fill="#fff"/><rect x="80" y="42" width="10" height="16" rx="4" fill="#fff"/>
-</svg>`
-
-/** The service contact's head picture: a figure with a headset on a rose disc. */
-export function serviceHeadPng(width = 160): Buffer {
-  return new Resvg(SERVICE_HEAD_SVG, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false } }).render().asPng()
+/**
+ * The service contact's head picture: a light figure with a headset on a rose gradient (shown
+ * cropped to a circle), drawn pixel by pixel with soft edges.
+ */
+export function serviceHeadPng(size = 160): Buffer {
+  const u = size / 120
+  const inside = (d: number) => Math.max(0, Math.min(1, 0.5 - d / u)) // coverage from a signed distance
+  return drawPng(size, size, (x, y) => {
+    const px = (x + 0.5) / u
+    const py = (y + 0.5) / u
+    const t = (px + py) / 240
+    const bg = [255, 138 - 111 * t, 163 - 93 * t]
+    const head = inside((Math.hypot(px - 60, py - 47) - 20) * u)
+    const body = py > 78 ? inside((Math.hypot((px - 60) / 1.1, py - 112) - 36) * u) : 0
+    const arc = py < 50 ? inside((Math.abs(Math.hypot(px - 60, py - 46) - 25) - 2.5) * u) : 0
+    const cups = Math.abs(px - 60) > 27 && Math.abs(px - 60) < 35 && py > 40 && py < 58 ? 1 : 0
+    const f = Math.max(head, body, arc, cups) * 0.96
+    return [0, 1, 2].map((i) => Math.round(bg[i] * (1 - f) + 255 * f)) as [number, number, number]
+  })
 }
 
 export function seedAccount(db: Database, settings: Settings): void {

@@ -1,0 +1,61 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { fakeServer, flush, mountPage, spyFeedback, spyNavigation, BLANK_ROUTE } from './harness'
+import { main } from '../src/common/main'
+
+const logIn = () => main.SetUser('K'.repeat(64), '13912345678', main.LoginStoreID, 0, 0, 0, 1)
+beforeEach(() => main.SetUser('', '', '', 0, 0, 0, 0))
+
+describe('settings and the pay password', { timeout: 20_000 }, () => {
+  it('shows only the pay password and about rows while logged out', async () => {
+    fakeServer({})
+    const page = await mountPage('pages/user/PrivacySetting')
+    expect(page.page.findAll('.van-cell__title').map((c) => c.text())).toEqual(['支付密码修改', '关于我们'])
+    expect(page.page.find('.setting__logout').exists()).toBe(false)
+  })
+
+  it('logs out after the confirmation and shows the user centre logged out', async () => {
+    logIn()
+    fakeServer({ 'Store/GetStoreServiceByMobile': () => ({ status: 0 }) })
+    const feedback = spyFeedback({ modal: true })
+    const nav = spyNavigation()
+    const page = await mountPage('pages/user/PrivacySetting')
+    await page.page.find('.setting__logout').trigger('click')
+    await flush()
+    expect(feedback.lastModal()).toMatchObject({ content: '是否确认退出登录？', showCancel: true })
+    expect(main).toMatchObject({ PrivateKey: '', MobileNum: '', StoreID: '', IfLogin: 0 })
+    expect(nav.of('switchTab')).toEqual(['/pages/UserIndex'])
+  })
+
+  it('cancels the account, then clears the session and opens the login page', async () => {
+    logIn()
+    const server = fakeServer({ 'User/SubmitUnsubscribe': () => ({ status: 1, msg: '您的账户已注销' }) })
+    const feedback = spyFeedback({ modal: true })
+    const nav = spyNavigation()
+    const page = await mountPage('pages/user/PrivacySetting')
+    await page.page.findAll('.van-cell').find((c) => c.text().includes('注销账户'))!.trigger('click')
+    await flush()
+    expect(server.last('User/SubmitUnsubscribe')!.method).toBe('POST')
+    expect(feedback.modals.map((m) => m.content)).toEqual(['注销后将删除您的账号及相关数据，是否确认注销您的账户？', '您的账户已注销'])
+    expect(main.IfLogin).toBe(0)
+    expect(nav.of('navigateTo').at(-1)).toBe('/pages/Login?PK=')
+  })
+
+  it('asks for the new password when the keypad was cancelled, and sends nothing', async () => {
+    logIn()
+    const server = fakeServer({
+      'User/GetUserByMobile': () => ({ status: 1, data: { MobileNum: '13912345678' } }),
+      'User/ChangePayPwd': () => ({ status: 1, msg: '支付密码修改成功' }),
+    })
+    const feedback = spyFeedback({ modal: true })
+    const page = await mountPage('pages/user/ChangePayPassword', {}, { under: ['/' + BLANK_ROUTE] })
+    expect((page.page.find('input[aria-label="手机号码"]').element as HTMLInputElement).value).toBe('13912345678')
+    await page.page.find('#pay-code').setValue('123456')
+    await page.page.find('.pay__mask').trigger('click')
+    await flush()
+    await page.page.find('.pay__close').trigger('click')
+    await page.page.find('.pay__submit').trigger('click')
+    await flush()
+    expect(feedback.lastModal()!.content).toBe('请输入新的支付密码')
+    expect(server.calls('User/ChangePayPwd')).toEqual([])
+  })
+})
