@@ -101,7 +101,7 @@ describe('the login page', { timeout: 20_000 }, () => {
 
   it('logs in with the login store identifier whatever the server says, and goes back 700 ms later', async () => {
     vi.useFakeTimers()
-    fakeServer({ 'User/BindMobileNum': () => ({ status: 1, msg: '登录成功', data: { ...LOGIN, StoreID: 'FFFF' } }) })
+    const server = fakeServer({ 'User/BindMobileNum': () => ({ status: 1, msg: '登录成功', data: { ...LOGIN, StoreID: 'FFFF' } }) })
     const feedback = spyFeedback({ modal: true })
     const nav = spyNavigation()
     const page = await openLogin()
@@ -109,6 +109,7 @@ describe('the login page', { timeout: 20_000 }, () => {
     await page.loginButton().trigger('click')
     await page.loginButton().trigger('click')
     await flush()
+    expect(server.calls('User/BindMobileNum')).toHaveLength(1)
     expect(feedback.toastTexts).toContain('登录成功')
     expect(main).toMatchObject({ PrivateKey: LOGIN.PrivateKey, MobileNum: LOGIN.MobileNum, StoreID: main.LoginStoreID, IfMember: 0, IfAdmin: 1, IfAuthentication: 0, IfLogin: 1 })
     expect(main.LoginStoreID).toMatch(/^[0-9A-F]{32}$/)

@@ -25,8 +25,8 @@ test('About opened by name shows the app, its rows, and opens the user agreement
   await expect(agree).toHaveAttribute('data-route', 'pages/ad/Agree')
   await expect(agree.locator('.van-nav-bar__title')).toHaveText('用户服务协议')
   await expect(agree.locator('.rich-text')).toContainText('欢迎使用Velunia花卉交易平台')
-  // the page stack's address lives in the fragment: "#/pages/ad/Agree?Types=user"
-  expect(new URL(page.url()).hash).toBe('#/pages/ad/Agree?Types=user')
+  // the address bar shows the page route and its parameters: "/pages/ad/Agree?Types=user"
+  expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe('/pages/ad/Agree?Types=user')
   noCredentialInAddress()
   await page.screenshot({ path: testInfo.outputPath('agreement.png') })
 
