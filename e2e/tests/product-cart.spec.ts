@@ -7,7 +7,8 @@ import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
 import { test, expect } from '../helpers.ts'
 
-const MOBILE = '13677778888'
+// a number of its own: the catalogue journey may share this worker's server, and the SMS login allows one code a minute per number
+const MOBILE = '13677770002'
 
 const top = (page: Page) => page.locator('section.vel-page:visible').last()
 

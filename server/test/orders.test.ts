@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { commands } from '../src/admin.ts'
 import { shipOrder } from '../src/orders/ship.ts'
 import { addLine, addStore, checkoutServer, stockOf, type Buyer, type CheckoutServer } from './checkout-fixture.ts'
@@ -209,6 +209,23 @@ describe('the 30-minute payment window', () => {
     expect(stateOf(serial)).toBe('cancelled')
     expect(stockOf(s.t.db, 'A1')).toBe(10)
     expect(await get('Wechat/GetWechatAPPPayOrderConfig', { SerialNum: serial, PayPort: 'user' })).toMatchObject({ status: 0, msg: '订单已取消' })
+  })
+
+  it('is swept by the server\'s timer while it runs', async () => {
+    const serial = await s.order(b, [['A1', 2]])
+    const { startOrderExpiry } = await import('../src/orders/expiry.ts')
+    vi.useFakeTimers()
+    try {
+      const stop = startOrderExpiry(s.t.db, s.t.clock.now, { error: () => {} }, 1_000)
+      expect(stateOf(serial)).toBe('unpaid')
+      s.t.clock.advance(30 * 60_000)
+      vi.advanceTimersByTime(1_000)
+      stop()
+    } finally {
+      vi.useRealTimers()
+    }
+    expect(stateOf(serial)).toBe('cancelled')
+    expect(stockOf(s.t.db, 'A1')).toBe(10)
   })
 
   it('is swept when the server starts', async () => {
