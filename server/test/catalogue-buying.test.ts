@@ -21,7 +21,8 @@ let single: Line
 let soldOut: Line
 
 beforeAll(async () => {
-  t = await createTestServer()
+  // The seed places the special offer relative to the real time; the server's clock follows it.
+  t = await createTestServer({ now: Date.now() })
   pk = t.login('13600000001')
   uid = t.userId('13600000001')!
   const multi = t.db.prepare(`SELECT PROID FROM price_lines GROUP BY PROID HAVING COUNT(*) >= 3 AND MIN(StockSum) >= 20 LIMIT 1`).pluck().get() as string

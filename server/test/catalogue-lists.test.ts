@@ -10,7 +10,8 @@ import { createTestServer, type TestServer } from './helpers.ts'
 let t: TestServer
 
 beforeAll(async () => {
-  t = await createTestServer()
+  // The seed places the special offer relative to the real time; the server's clock follows it.
+  t = await createTestServer({ now: Date.now() })
 })
 afterAll(() => t.close())
 

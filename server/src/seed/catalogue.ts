@@ -297,10 +297,11 @@ export function seedCatalogue(db: Database, options: CatalogueSeedOptions): void
       }
     }
 
-    // The special offer: running since a month before the seed time, ending at 20:00 on the third day after it.
+    // The special offer ends at 20:00 on the third day after the seed time. Its start lies a year
+    // back, so that it is running for a server whose clock is set before the seed time (tests).
     const tlid = id()
     db.prepare(`INSERT INTO time_limits (TLID, Titles, StartTime, EndTime) VALUES (?, ?, ?, ?)`)
-      .run(tlid, '年终特价', now - 30 * DAY, startOfDay(now) + 3 * DAY + 20 * 3_600_000)
+      .run(tlid, '年终特价', now - 365 * DAY, startOfDay(now) + 3 * DAY + 20 * 3_600_000)
     const addOffer = db.prepare(`INSERT INTO time_limit_lines (PTLID, TLID, PPID, Sort) VALUES (?, ?, ?, ?)`)
     const offered = new Set<string>()
     for (let k = 0; offered.size < Math.min(12, count) && k < lines.length; k++) {
