@@ -263,8 +263,18 @@ describe('account cancellation', () => {
     const b = (await loginThroughCode()).data.PrivateKey
     const oldId = t.userId(MOBILE)!
     await t.call('User/SetBirthOfDate', { BirthOfDate: '1990-05-17' }, { pk: a, method: 'POST' })
+    const [first, second] = t.db.prepare('SELECT PPID FROM price_lines WHERE StockSum >= 5 LIMIT 2').pluck().all() as string[]
+    for (const [IfLock, PPID] of [[0, first], [1, second]] as const) {
+      const added = await t.call('Product/AddCartByBuyList', { IfLock, BuyList: [{ PPID, BuySum: 2, PTLID: '' }] }, { pk: a, method: 'POST' })
+      expect(added.status).toBe(1)
+    }
+    await t.call('Search/AddSearchHistory', { SearchKey: '玫瑰' }, { pk: a, method: 'POST' })
+    const personal = ['cart_lines', 'pending_settlements', 'pending_settlement_lines', 'search_history']
+    const rowsOf = (table: string) => t.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE UserID = ?`).pluck().get(oldId)
+    expect(personal.map(rowsOf)).toEqual([1, 1, 1, 1])
     const r = await t.call('User/SubmitUnsubscribe', {}, { pk: a, method: 'POST' })
     expect(r.status).toBe(1)
+    expect(personal.map(rowsOf)).toEqual([0, 0, 0, 0])
     expect((await t.call('User/GetUserByMobile', {}, { pk: a })).status).toBe(-1)
     expect((await t.call('User/GetUserByMobile', {}, { pk: b })).status).toBe(-1)
     const row = t.db.prepare('SELECT * FROM users WHERE id = ?').get(oldId) as Record<string, unknown>

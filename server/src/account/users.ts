@@ -148,7 +148,8 @@ const PERSONAL_TABLES: [table: string, column: string][] = [
   ['favorite_products', 'UserID'],
   ['favorite_stores', 'UserID'],
   ['search_history', 'UserID'],
-  ['carts', 'user_id'],
+  ['cart_lines', 'UserID'],
+  ['pending_settlements', 'UserID'],
 ]
 
 /**
