@@ -120,7 +120,7 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
   const db = openDatabase(opts.file ?? ':memory:')
   migrate(db)
   const seed = opts.seed ?? true
-  if (seed !== false) runSeed(db, settings, seed === true ? seedSteps : seedSteps.filter((s) => seed.includes(s.name)))
+  if (seed !== false) runSeed(db, settings, seed === true ? seedSteps : seedSteps.filter((s) => seed.includes(s.name)), clock.now())
 
   const app = await buildApp({
     db,

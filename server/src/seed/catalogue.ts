@@ -298,7 +298,7 @@ export function seedCatalogue(db: Database, options: CatalogueSeedOptions): void
     }
 
     // The special offer ends at 20:00 on the third day after the seed time. Its start lies a year
-    // back, so that it is running for a server whose clock is set before the seed time (tests).
+    // back, so that it is already running for a server whose clock is set a little before it.
     const tlid = id()
     db.prepare(`INSERT INTO time_limits (TLID, Titles, StartTime, EndTime) VALUES (?, ?, ?, ?)`)
       .run(tlid, '年终特价', now - 365 * DAY, startOfDay(now) + 3 * DAY + 20 * 3_600_000)
@@ -343,5 +343,5 @@ export function seedCatalogue(db: Database, options: CatalogueSeedOptions): void
 /** The seed step: the demo catalogue as of the moment the database is seeded. */
 export const catalogueSeed: SeedStep = {
   name: 'catalogue',
-  run: (db, settings) => seedCatalogue(db, { dataDir: settings.dataDir, now: Date.now() }),
+  run: (db, settings, now) => seedCatalogue(db, { dataDir: settings.dataDir, now }),
 }

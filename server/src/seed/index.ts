@@ -12,7 +12,8 @@ import { checkoutSeed } from '../orders/seed.ts'
 
 export interface SeedStep {
   name: string
-  run: (db: Database, settings: Settings) => void
+  /** `now`: the clock the seed is written at (the server's clock; a test server's own). */
+  run: (db: Database, settings: Settings, now: number) => void
 }
 
 export const seedSteps: SeedStep[] = [
@@ -26,14 +27,14 @@ export const seedSteps: SeedStep[] = [
 ]
 
 /** Runs every step not yet recorded; answers the names run now. */
-export function runSeed(db: Database, settings: Settings, steps: SeedStep[] = seedSteps): string[] {
+export function runSeed(db: Database, settings: Settings, steps: SeedStep[] = seedSteps, now = Date.now()): string[] {
   const done = new Set(db.prepare('SELECT name FROM seed_steps').pluck().all() as string[])
   const ran: string[] = []
   for (const step of steps) {
     if (done.has(step.name)) continue
     db.transaction(() => {
-      step.run(db, settings)
-      db.prepare('INSERT INTO seed_steps (name, done_at) VALUES (?, ?)').run(step.name, Date.now())
+      step.run(db, settings, now)
+      db.prepare('INSERT INTO seed_steps (name, done_at) VALUES (?, ?)').run(step.name, now)
     }).immediate()
     ran.push(step.name)
   }
