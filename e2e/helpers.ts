@@ -10,11 +10,11 @@
  * outbox, the database). A spec that needs a database of its own calls `startServer()`.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { test as base, expect } from '@playwright/test'
+import { test as base, expect, type Page } from '@playwright/test'
 
 export { expect }
 
@@ -92,3 +92,34 @@ export const test = base.extend<{ server: RunningServer }, { serverPerFile: void
     await use(server.url)
   },
 })
+
+/** The page on top of the stack. */
+export const top = (page: Page) => page.locator('section.vel-page:visible').last()
+
+/** The newest code the development SMS outbox (DATA_DIR/sms-outbox.log) holds for the number. */
+export async function codeFromOutbox(dataDir: string, mobile: string): Promise<string> {
+  let code = ''
+  await expect
+    .poll(() => {
+      let text: string
+      try {
+        text = readFileSync(join(dataDir, 'sms-outbox.log'), 'utf8')
+      } catch {
+        return ''
+      }
+      code = text.trim().split('\n').filter((l) => l.split(' ')[1] === mobile).at(-1)?.split(' ')[2] ?? ''
+      return code
+    })
+    .toMatch(/^\d{6}$/)
+  return code
+}
+
+/** Logs in on the open SMS login page: the number, a code from the outbox, the agreement, and the login page gone. */
+export async function logInBySms(page: Page, dataDir: string, mobile: string) {
+  await page.getByLabel('手机号', { exact: true }).fill(mobile)
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await page.getByLabel('验证码', { exact: true }).fill(await codeFromOutbox(dataDir, mobile))
+  await page.getByRole('checkbox', { name: '已阅读并同意用户协议' }).click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page.getByRole('heading', { name: '手机验证码登录' })).toBeHidden()
+}

@@ -1,32 +1,10 @@
 // The account journey: SMS login through the page, the user centre, delivery addresses with a
 // picked province, city, county and street, the pay password on the keypad, and logout.
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { test, expect } from '../helpers.ts'
+import { test, expect, codeFromOutbox, top } from '../helpers.ts'
 
 const MOBILE = '13655556666'
 
-/** The newest code the development SMS outbox holds for the number. */
-async function codeFromOutbox(dataDir: string, mobile: string): Promise<string> {
-  let code = ''
-  await expect
-    .poll(() => {
-      let text: string
-      try {
-        text = readFileSync(join(dataDir, 'sms-outbox.log'), 'utf8')
-      } catch {
-        return ''
-      }
-      const lines = text.trim().split('\n').filter((l) => l.split(' ')[1] === mobile)
-      code = lines.at(-1)?.split(' ')[2] ?? ''
-      return code
-    })
-    .toMatch(/^\d{6}$/)
-  return code
-}
-
-const top = (page: Page) => page.locator('section.vel-page:visible').last()
 const confirmDialog = (page: Page) => page.locator('.van-dialog:visible .van-dialog__confirm').click()
 
 async function pickRegion(page: Page, names: string[]) {

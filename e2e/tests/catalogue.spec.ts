@@ -1,42 +1,16 @@
 // The catalogue journeys: the home page with its carousel, menu, market strip and lists; the
 // trading hall opened from a home category and narrowed by a colour; the search with its history;
 // the quotation centre; and two grades put into the cart from a tile's cart button after an SMS login.
-import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
-import { test, expect } from '../helpers.ts'
+import { test, expect, logInBySms, top } from '../helpers.ts'
 
 const MOBILE = '13677778888'
 
-/** The page on top of the stack. */
-const top = (page: Page) => page.locator('section.vel-page:visible').last()
-
-async function codeFromOutbox(dataDir: string, mobile: string): Promise<string> {
-  let code = ''
-  await expect
-    .poll(() => {
-      let text: string
-      try {
-        text = readFileSync(join(dataDir, 'sms-outbox.log'), 'utf8')
-      } catch {
-        return ''
-      }
-      code = text.trim().split('\n').filter((l) => l.split(' ')[1] === mobile).at(-1)?.split(' ')[2] ?? ''
-      return code
-    })
-    .toMatch(/^\d{6}$/)
-  return code
-}
-
 async function logInOnLoginPage(page: Page, dataDir: string) {
   await expect(page.getByRole('heading', { name: '手机验证码登录' })).toBeVisible()
-  await page.getByLabel('手机号', { exact: true }).fill(MOBILE)
-  await page.getByRole('button', { name: '获取验证码' }).click()
-  await page.getByLabel('验证码', { exact: true }).fill(await codeFromOutbox(dataDir, MOBILE))
-  await page.getByRole('checkbox', { name: '已阅读并同意用户协议' }).click()
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page.getByRole('heading', { name: '手机验证码登录' })).toBeHidden()
+  await logInBySms(page, dataDir, MOBILE)
 }
 
 test('the home page shows the carousel, the menu, the market strip and both lists', async ({ page }) => {

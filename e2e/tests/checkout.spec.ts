@@ -3,45 +3,22 @@
 // to the user centre, ship it with the operator command, confirm receipt; and an unpaid order
 // cancelled with its stock back.
 import { execFile } from 'node:child_process'
-import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
-import { root, test, expect, type RunningServer } from '../helpers.ts'
+import { root, test, expect, logInBySms, top, type RunningServer } from '../helpers.ts'
 
-const top = (page: Page) => page.locator('section.vel-page:visible').last()
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
 
 function openDb(server: RunningServer) {
   return new Database(join(server.dataDir, 'velunia.db'))
 }
 
-async function codeFromOutbox(dataDir: string, mobile: string): Promise<string> {
-  let code = ''
-  await expect
-    .poll(() => {
-      try {
-        const lines = readFileSync(join(dataDir, 'sms-outbox.log'), 'utf8').trim().split('\n').filter((l) => l.split(' ')[1] === mobile)
-        code = lines.at(-1)?.split(' ')[2] ?? ''
-      } catch {
-        code = ''
-      }
-      return code
-    })
-    .toMatch(/^\d{6}$/)
-  return code
-}
-
 /** Logs in through the SMS login page and gives the buyer a default address. */
 async function logIn(page: Page, server: RunningServer, mobile: string) {
   await page.goto('/#/pages/Login')
-  await page.getByLabel('手机号', { exact: true }).fill(mobile)
-  await page.getByRole('button', { name: '获取验证码' }).click()
-  await page.getByLabel('验证码', { exact: true }).fill(await codeFromOutbox(server.dataDir, mobile))
-  await page.getByRole('checkbox', { name: '已阅读并同意用户协议' }).click()
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page.getByRole('heading', { name: '手机验证码登录' })).toBeHidden()
+  await logInBySms(page, server.dataDir, mobile)
   giveAddress(server, mobile)
 }
 

@@ -1,38 +1,17 @@
 // The buying road from the trading hall: a product page with its reviews and a picture preview,
 // two grades into the cart, a third from the specs page's dialog, a product of a second store,
 // then the cart: a quantity, a selection over two stores, the total, a deletion and the settlement.
-import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
-import { test, expect } from '../helpers.ts'
+import { test, expect, logInBySms, top } from '../helpers.ts'
 
 // a number of its own: the catalogue journey may share this worker's server, and the SMS login allows one code a minute per number
 const MOBILE = '13677770002'
 
-const top = (page: Page) => page.locator('section.vel-page:visible').last()
-
 async function login(page: Page, dataDir: string) {
   await page.goto('/#/pages/Login')
-  await page.getByLabel('手机号', { exact: true }).fill(MOBILE)
-  await page.getByRole('button', { name: '获取验证码' }).click()
-  let code = ''
-  await expect
-    .poll(() => {
-      let text: string
-      try {
-        text = readFileSync(join(dataDir, 'sms-outbox.log'), 'utf8')
-      } catch {
-        return ''
-      }
-      code = text.trim().split('\n').filter((l) => l.split(' ')[1] === MOBILE).at(-1)?.split(' ')[2] ?? ''
-      return code
-    })
-    .toMatch(/^\d{6}$/)
-  await page.getByLabel('验证码', { exact: true }).fill(code)
-  await page.getByRole('checkbox', { name: '已阅读并同意用户协议' }).click()
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page.getByRole('heading', { name: '手机验证码登录' })).toBeHidden()
+  await logInBySms(page, dataDir, MOBILE)
 }
 
 interface Pick {
