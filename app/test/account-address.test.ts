@@ -54,7 +54,15 @@ async function openForm(query: Record<string, string> = {}) {
     ;(document.querySelector('.van-picker__confirm') as HTMLElement).click()
     await flush()
   }
-  return { ...page, field, type, save, pickCity, pickStreet }
+  /** Fills every field with a valid Beijing address (the street is the picker's first). */
+  const fillValid = async () => {
+    await type('收货人', '王芳')
+    await type('手机号码', '13911112222')
+    await pickCity('北京市', '市辖区', '东城区')
+    await pickStreet()
+    await type('详细地址', '东华门大街1号')
+  }
+  return { ...page, field, type, save, pickCity, pickStreet, fillValid }
 }
 
 describe('the address form', { timeout: 20_000 }, () => {
@@ -87,11 +95,7 @@ describe('the address form', { timeout: 20_000 }, () => {
     const s = handlers()
     const feedback = spyFeedback({ modal: true })
     const form = await openForm()
-    await form.type('收货人', '王芳')
-    await form.type('手机号码', '13911112222')
-    await form.pickCity('北京市', '市辖区', '东城区')
-    await form.pickStreet()
-    await form.type('详细地址', '东华门大街1号')
+    await form.fillValid()
     await form.save()
     const first = s.calls('DeliveryAddr/EditUserDeliveryAddress')[0]
     expect(first.method).toBe('POST')
@@ -114,11 +118,7 @@ describe('the address form', { timeout: 20_000 }, () => {
     const s = handlers({ 'DeliveryAddr/EditUserDeliveryAddress': () => new Promise((r) => (answer = r)) })
     spyFeedback({ modal: true })
     const form = await openForm()
-    await form.type('收货人', '王芳')
-    await form.type('手机号码', '13911112222')
-    await form.pickCity('北京市', '市辖区', '东城区')
-    await form.pickStreet()
-    await form.type('详细地址', '东华门大街1号')
+    await form.fillValid()
     await form.save()
     expect(form.page.find('.edit__save').text()).toBe('正在保存信息')
     await form.save()
