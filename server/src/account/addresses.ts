@@ -2,21 +2,14 @@
 // the default. Every change that touches the default runs in one immediate transaction.
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import type { DeliveryAddressItem, DeliveryAddressRecord } from '@velunia/protocol/routes/account'
+import type { DeliveryAddressEdit, DeliveryAddressItem, DeliveryAddressRecord } from '@velunia/protocol/routes/account'
 import { checkPlace } from '../data/regions.ts'
 
 export const MAX_ADDRESSES = 50
 export const LIMITS = { DeliveryLinkMan: 20, DeliveryMobileNum: 20, DeliveryAddress: 100 }
 
-export interface AddressInput {
-  DAID?: string
-  DeliveryLinkMan: string
-  DeliveryMobileNum: string
-  ProvinceID: string
-  CityID: string
-  CountyID: string
-  DistrictID: string
-  DeliveryAddress: string
+/** The address form's fields, with the default mark already read as 0 or 1. */
+export interface AddressInput extends Omit<DeliveryAddressEdit, 'IfDefault'> {
   IfDefault: 0 | 1
 }
 

@@ -6,25 +6,11 @@ import type { Context, Paging } from '../types.ts'
 import { pageArgs, pagingOf, type PageArgs } from '../db/index.ts'
 import { containsPattern, imagePrefix, rangePrice, textParam, userIdOf, yuan } from './common.ts'
 
-interface Row {
-  PPID: string
-  PROID: string
-  PTLID: string
-  CoverPicture: string
-  ProductName: string
-  StoreID: string
-  StoreName: string
-  CID: string
-  CateName: string
-  ColourName: string
-  StandName: string
-  SaleSum: number
-  StockSum: number
-  MemberPrice: number
-  SalePrice: number
+// A tile's row as the query answers it: the record less the price range, which is built from the
+// line prices here.
+interface Row extends Omit<ProductRecord, 'RangePrice'> {
   MinPrice: number
   MaxPrice: number
-  IfFavorite: number
 }
 
 export interface ProductPage {
