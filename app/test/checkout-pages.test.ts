@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { OrderState, SettlementRecord } from '@velunia/protocol/routes/checkout'
+import type { OrderState, SettlementRecord } from '@velunia/protocol/routes/orders'
 import { platform } from '../src/platform'
 import type { PayResult } from '../src/platform/types'
 import { deferred, fakeServer, type Handlers, logIn, logOut, mountPage, spyFeedback, spyNavigation } from './kit'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { EvaluateProductEntry, OrderDetailRecord, OrderRecord } from '@velunia/protocol/routes/checkout'
+import type { EvaluateProductEntry, OrderDetailRecord, OrderRecord } from '@velunia/protocol/routes/orders'
 import { BLANK_ROUTE, fakeServer, logIn, logOut, mountPage, spyFeedback, spyNavigation } from './kit'
 
 beforeEach(() => logIn({ MobileNum: '13800000001' }))
