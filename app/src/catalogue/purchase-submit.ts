@@ -8,7 +8,7 @@ import { main } from '../common/main'
  * Posts `cartList` to "Product/AddCartByBuyList" with `IfLock` (1: buy now, 0: add to cart) and
  * calls `added` once the server has taken it. `guard.IfExcute` is 0 while a request is on its way.
  */
-export function submitPurchaseList(guard: { IfExcute: number }, cartList: PurchaseLine[], IfLock: number, loading: string, added: () => void): void {
+export function submitPurchaseList(guard: { IfExcute: number }, cartList: PurchaseLine[], IfLock: 0 | 1, loading: string, added: () => void): void {
   if (main.IfLogin !== 1) {
     main.OpenWin('Login')
     return
