@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApplication } from '../src/App'
 import { createMain } from '../src/common/core'
+import { version } from '../package.json'
 import type { OSName, UpdateOptions } from '../src/platform/types'
-import { createFakePlatform, envelope, keys } from './fake-platform'
+import { createFakePlatform, keys } from './kit'
 
 function setup(os: OSName) {
   const fake = createFakePlatform()
@@ -69,13 +70,13 @@ describe('iOS version check', () => {
 
   it('asks no earlier than 3000 ms after launch, with RunTime ios_user', async () => {
     const { fake, app } = setup('ios')
-    fake.answer(() => envelope(1, 'ok', record('1.4.0')))
+    fake.server.on({ 'AppVersion/GetVersion': () => ({ status: 1, msg: 'ok', data: record('1.4.0') }) })
     app.launch()
     await vi.advanceTimersByTimeAsync(2999)
     expect(fake.sent).toEqual([])
     expect(fake.modals).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(fake.sent.map((s) => [s.route, s.body.RunTime])).toEqual([['AppVersion/GetVersion', 'ios_user']])
+    expect(fake.sent.map((s) => [s.route, s.params.RunTime])).toEqual([['AppVersion/GetVersion', 'ios_user']])
     expect(fake.modals.map(({ title, content, confirmText, showCancel }) => ({ title, content, confirmText, showCancel }))).toEqual([
       { title: '发现新版本', content: '版本号：V1.4.0\n修复已知问题\n优化下单体验', confirmText: '立即更新', showCancel: true },
     ])
@@ -84,11 +85,11 @@ describe('iOS version check', () => {
   it.each([
     ['a must-update has no cancel button', record('1.10.0', 1), [false]],
     ['any other IfMustUpdate has one', record('1.3.2', 2), [true]],
-    ['the installed version shows nothing', record('1.3.1'), []],
+    ['the installed version shows nothing', record(version), []],
     ['an older version shows nothing', record('1.2.9'), []],
   ])('%s', async (_label, answer, cancels) => {
     const { fake, app } = setup('ios')
-    fake.answer(() => envelope(1, 'ok', answer))
+    fake.server.on({ 'AppVersion/GetVersion': () => ({ status: 1, msg: 'ok', data: answer }) })
     app.launch()
     await vi.advanceTimersByTimeAsync(3000)
     expect(fake.modals.map((m) => m.showCancel)).toEqual(cancels)
@@ -96,7 +97,7 @@ describe('iOS version check', () => {
 
   it('a refusal shows nothing', async () => {
     const { fake, app } = setup('ios')
-    fake.answer(() => envelope(0, '暂无版本信息', null))
+    fake.server.on({ 'AppVersion/GetVersion': () => ({ status: 0, msg: '暂无版本信息', data: null }) })
     app.launch()
     await vi.advanceTimersByTimeAsync(3000)
     expect(fake.modals).toEqual([])
@@ -108,7 +109,7 @@ describe('iOS version check', () => {
     [false, []],
   ])('confirm %s opens the download address with the system', async (confirm, opened) => {
     const { fake, app } = setup('ios')
-    fake.answer(() => envelope(1, 'ok', record('2.0.0')))
+    fake.server.on({ 'AppVersion/GetVersion': () => ({ status: 1, msg: 'ok', data: record('2.0.0') }) })
     app.launch()
     await vi.advanceTimersByTimeAsync(3000)
     fake.modals[0].answer(confirm)
@@ -118,7 +119,7 @@ describe('iOS version check', () => {
 
   it('checks again after a login event', async () => {
     const { fake, app } = setup('ios')
-    fake.answer(() => envelope(1, 'ok', record('1.3.1')))
+    fake.server.on({ 'AppVersion/GetVersion': () => ({ status: 1, msg: 'ok', data: record(version) }) })
     app.launch()
     fake.platform.events.emit('login', '')
     await vi.advanceTimersByTimeAsync(3000)

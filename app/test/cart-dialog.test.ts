@@ -3,13 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PurchaseLine } from '@velunia/protocol/routes/catalogue'
 import { Cart } from '../src/components/cart'
 import { applyStepperChange } from '../src/catalogue/purchase'
-import { deferred, fakeServer, flush, spyFeedback, type ServerAnswer } from './harness'
-import { logIn, logOut, priceLine, recordMoves } from './catalogue-fixtures'
+import { deferred, fakeServer, flush, logIn, logOut, priceLine, type Handler, type RouteAnswer, spyFeedback, spyNavigation } from './kit'
 
 const lines = [priceLine('A', 2.5, 10), priceLine('B', 10, 4), priceLine('Z', 8, 0)]
 const info = { CoverPicture: '/c.png', ProductName: '卡罗拉红玫瑰', StandName: '20枝/扎', PTLID: 'TL9' }
 
-function server(add: () => ServerAnswer | Promise<ServerAnswer> = () => ({ status: 1, msg: '', data: { IfLock: 0, LineCount: 1 } })) {
+function server(add: Handler<'Product/AddCartByBuyList'> = () => ({ status: 1, msg: '', data: { IfLock: 0, LineCount: 1 } })) {
   return fakeServer({
     'Product/GetProductPriceByPROID': () => ({ status: 1, msg: '', data: lines }),
     'Product/AddCartByBuyList': add,
@@ -89,7 +88,7 @@ describe('add-to-cart dialog', () => {
   it('checks the login first: logged out it opens the login page and stays open without a request', async () => {
     const s = server()
     logOut()
-    const moves = recordMoves()
+    const moves = spyNavigation({ perform: false }).moves
     const w = await open()
     button('立即购买').click()
     await flush()
@@ -108,10 +107,10 @@ describe('add-to-cart dialog', () => {
   })
 
   it('sends one request for two quick taps, then closes and opens the order confirmation', async () => {
-    const held = deferred<ServerAnswer>()
+    const held = deferred<RouteAnswer<'Product/AddCartByBuyList'>>()
     const s = server(() => held.promise)
     const feedback = spyFeedback()
-    const moves = recordMoves()
+    const moves = spyNavigation({ perform: false }).moves
     const w = await open()
     await plus(0)
     button('立即购买').click()
@@ -124,11 +123,11 @@ describe('add-to-cart dialog', () => {
     expect(feedback.loadingText).toBeNull()
     expect(w.emitted('close')).toEqual([['PRO1']])
     expect(document.querySelector('[data-test="cart-dialog"]')).toBeNull()
-    expect(moves).toEqual([['navigateTo', '/pages/product/SubmitOrder?PK=KEY1']])
+    expect(moves).toEqual([['navigateTo', '/pages/product/SubmitOrder?PK=K1']])
   })
 
   it('adds to the cart with a toast, and on a refusal shows the message and keeps the choice for a retry', async () => {
-    let answer: ServerAnswer = { status: 0, msg: '库存不足' }
+    let answer: RouteAnswer<'Product/AddCartByBuyList'> = { status: 0, msg: '库存不足' }
     const s = server(() => answer)
     const feedback = spyFeedback({ modal: true })
     const w = await open()

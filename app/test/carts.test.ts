@@ -1,7 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { CartLine, CartStoreGroup } from '@velunia/protocol/routes/product'
-import { deferred, fakeServer, flush, mountPage, spyFeedback, spyNavigation, type ServerAnswer } from './harness'
-import { main } from '../src/common/main'
+import { deferred, fakeServer, flush, type Handlers, logIn, mountPage, type RouteAnswer, spyFeedback, spyNavigation } from './kit'
 
 const ROUTE = 'pages/Carts'
 
@@ -25,7 +24,7 @@ const cart = (): CartStoreGroup[] => [
   { StoreID: 'B', StoreName: '北岸花坊', ProductList: [line('3', { MemberPrice: 20, ProductTypeText: '限时特价' })] },
 ]
 
-beforeEach(() => main.SetUser('K1', '13800000000', 'S', 0, 0, 0))
+beforeEach(() => logIn({ StoreID: 'S' }))
 
 type Page = Awaited<ReturnType<typeof mountPage>>
 const lines = (page: Page) => page.page.findAll('.line')
@@ -34,7 +33,7 @@ const total = (page: Page) => page.page.find('.carts__total').text()
 const allMarked = (page: Page) => page.page.find('.carts__all').attributes('aria-checked') === 'true'
 const plus = (page: Page, i: number) => lines(page)[i].find('.van-stepper__plus')
 
-function server(over: Record<string, () => ServerAnswer | Promise<ServerAnswer>> = {}) {
+function server(over: Handlers = {}) {
   return fakeServer({
     'Cart/GetCartList': () => ({ status: 1, data: cart() }),
     'Cart/SubmitCartSettlement': () => ({ status: 1, data: { LineCount: 1 } }),
@@ -124,7 +123,7 @@ describe('the cart tab', () => {
   })
 
   it('settles the selected lines in order with the page\'s quantities; two quick taps send one request', async () => {
-    const hold = deferred<ServerAnswer>()
+    const hold = deferred<RouteAnswer<'Cart/SubmitCartSettlement'>>()
     const s = server({ 'Cart/SubmitCartSettlement': () => hold.promise })
     const feedback = spyFeedback()
     const nav = spyNavigation()

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { SettlementRecord } from '@velunia/protocol/routes/orders'
-import { main } from '../src/common/main'
+import type { OrderState, SettlementRecord } from '@velunia/protocol/routes/orders'
 import { platform } from '../src/platform'
 import type { PayResult } from '../src/platform/types'
-import { deferred, fakeServer, mountPage, spyFeedback, spyNavigation } from './harness'
+import { deferred, fakeServer, type Handlers, logIn, logOut, mountPage, spyFeedback, spyNavigation } from './kit'
 
-beforeEach(() => main.SetUser('K1', '13800000001', 'S1'))
+beforeEach(() => logIn({ MobileNum: '13800000001' }))
 afterEach(() => {
-  main.SetUser('', '', '', 0, 0, 0, 0)
+  logOut()
   vi.restoreAllMocks()
 })
 
@@ -130,7 +129,7 @@ describe('order confirmation', () => {
 })
 
 describe('order payment', () => {
-  const summary = (OrderState = 'unpaid') => ({ 'Order/GetOrderInfoByMobile': () => ({ status: 1, data: { SerialNum: 'S1', TotalPrice: 110, OrderState } }) })
+  const summary = (OrderState: OrderState = 'unpaid'): Handlers => ({ 'Order/GetOrderInfoByMobile': () => ({ status: 1, data: { SerialNum: 'S1', TotalPrice: 110, OrderState } }) })
   const wxInfo = { out_trade_no: 'P1', total_fee: 11000 }
   const configs = {
     'Wechat/GetWechatAPPPayOrderConfig': () => ({ status: 1, msg: '', data: wxInfo }),
@@ -148,7 +147,7 @@ describe('order payment', () => {
   it.each([
     ['without a choice', -1, 'wxpay', 'Wechat/GetWechatAPPPayOrderConfig'],
     ['after choosing 支付宝支付', 1, 'alipay', 'AliPay/GetAliPayAPPPayOrderConfig'],
-  ])('pays %s through the right provider and opens the paid orders', async (_name, row, provider, route) => {
+  ] as const)('pays %s through the right provider and opens the paid orders', async (_name, row, provider, route) => {
     const server = fakeServer({ ...summary(), ...configs })
     const pay = vi.spyOn(platform.payment, 'pay').mockResolvedValue({ ok: true })
     const nav = spyNavigation()

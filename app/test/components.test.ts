@@ -1,21 +1,16 @@
 import { mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { main } from '../src/common/main'
 import { Baseline } from '../src/components/baseline'
 import { Empty } from '../src/components/empty'
 import { Technical } from '../src/components/technical'
-import { platform } from '../src/platform'
-import type { Platform } from '../src/platform/types'
-import { createFakePlatform } from './fake-platform'
+import { installFakePlatform, type FakePlatform } from './kit'
 
-const real: Platform = { ...platform }
-let fake: ReturnType<typeof createFakePlatform>
+let fake: FakePlatform
 beforeEach(() => {
-  fake = createFakePlatform()
-  Object.assign(platform, fake.platform)
+  fake = installFakePlatform()
   main.Init(false)
 })
-afterEach(() => void Object.assign(platform, real))
 
 describe('empty', () => {
   it.each([

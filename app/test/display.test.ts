@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMain } from '../src/common/core'
 import { settings } from '../src/common/settings'
 import { IsNewVersion } from '../src/common/version'
-import { createFakePlatform } from './fake-platform'
+import { createFakePlatform } from './kit'
 
 afterEach(() => vi.useRealTimers())
 
@@ -52,7 +52,7 @@ describe('display utilities', () => {
   ])('PreviewImage on %s', (_label, list, field, urls) => {
     const { fake, main } = withBase()
     main.PreviewImage(list, 1, field)
-    expect(fake.moves).toEqual([['previewImage', JSON.stringify({ urls, current: 1 })]])
+    expect(fake.previews).toEqual([{ urls, current: 1 }])
   })
 
   it.each([[9, '09'], [0, '00'], [10, 10], [59, 59]])('CheckTime(%i) is %j', (n, out) => {

@@ -3,17 +3,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { aesDecrypt } from '@velunia/protocol/envelope'
 import { createMain } from '../src/common/core'
 import { RandomStr } from '../src/common/envelope'
-import { createFakePlatform, keys } from './fake-platform'
+import { createFakePlatform, createTestCore, keys } from './kit'
 
 const open = (hex: string) => aesDecrypt(hex, keys)
 const sha1Upper = (text: string) => createHash('sha1').update(text, 'utf8').digest('hex').toUpperCase()
 
-function loggedIn() {
-  const main = createMain(createFakePlatform().platform)
-  main.Init(false)
-  main.SetUser('K123', '13800000000', 'STORE9', 0, 1, 1)
-  return main
-}
+const loggedIn = () => createTestCore({ login: { PrivateKey: 'K123', StoreID: 'STORE9', IfAdmin: 1, IfAuthentication: 1 } }).main
 
 afterEach(() => vi.restoreAllMocks())
 

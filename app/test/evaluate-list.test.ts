@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { fakeServer, mountPage } from './harness'
+import { fakeServer, mountPage } from './kit'
 import { main } from '../src/common/main'
 import { platform } from '../src/platform'
 

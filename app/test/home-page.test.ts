@@ -1,8 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import CountdownTimer from '../src/components/countdown-timer/countdown-timer.vue'
 import { platform } from '../src/platform'
-import { fakeServer, mountPage, spyNavigation, type Handler } from './harness'
-import { logOut, paged, product } from './catalogue-fixtures'
+import { fakeServer, type Handler, logOut, mountPage, paged, product, spyNavigation } from './kit'
 
 // The first page of a file pays for compiling the page and Vant; that is not the test's time.
 beforeAll(() => Promise.all([import('../src/pages/Index.vue'), import('../src/pages/QuotationCentre.vue'), import('../src/pages/product/ProductSort.vue')]), 60000)
@@ -42,7 +41,7 @@ describe('home page', () => {
     expect(server.calls('Ads/GetAdsByTypes')).toHaveLength(1)
     expect(server.last('Categroy/GetCategroyMarketByMobile')?.params).toMatchObject({ PageIndex: 1, PageSize: 5 })
     expect(server.last('TimeLimit/GetTimeLimitByMobile')?.params).toMatchObject({ PageIndex: 1, PageSize: 1 })
-    for (const route of ['Product/GetTimeLimitByMobile', 'Product/GetRecomListByMobile']) expect(server.last(route)?.params).toMatchObject({ PageIndex: 1, PageSize: 10 })
+    for (const route of ['Product/GetTimeLimitByMobile', 'Product/GetRecomListByMobile'] as const) expect(server.last(route)?.params).toMatchObject({ PageIndex: 1, PageSize: 10 })
     const menu = page.page.findAll('.menu-index__entry')
     expect(menu.map((m) => [m.text(), m.find('img').exists() ? m.find('img').attributes('src') : null])).toEqual([['玫瑰', '/rose.png'], ['百合', null]])
     expect(page.page.find('.market-strip__time').text()).toBe('2026-12-22 08:00')

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { main } from '../src/common/main'
 import { platform } from '../src/platform'
 import { setOSName } from '../src/platform/device'
-import { fakeServer, mountPage, spyFeedback, spyNavigation } from './harness'
+import { fakeServer, mountPage, spyFeedback, spyNavigation } from './kit'
 
 const fragment = '<p>运输说明</p><img src="/UploadFiles/Images/truck.jpg" alt="运输"><img src="https://cdn.velunia.test/x.jpg" alt="x">'
 

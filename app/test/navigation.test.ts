@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { createMain } from '../src/common/core'
-import { createFakePlatform } from './fake-platform'
+import { createTestCore } from './kit'
 
 function open(login: boolean, name: string, params: string[], requireLogin = false) {
-  const fake = createFakePlatform()
-  const main = createMain(fake.platform)
-  main.Init(false)
-  if (login) main.SetUser('K', '138', 'S')
+  const { fake, main } = createTestCore({ login: login ? { PrivateKey: 'K', MobileNum: '138', StoreID: 'S' } : false })
   main.OpenWin(name, params, requireLogin)
   return { moves: fake.moves, params }
 }
@@ -37,7 +33,7 @@ describe('OpenWin', () => {
 
   it('gives the receiving page back the Chinese text, while "&" in a value splits it', () => {
     const [, url] = open(true, 'product/ProductList', ['SearchKey=红 玫瑰', 'title=A&B']).moves[0]
-    const query = new URLSearchParams(url.split('?')[1])
+    const query = new URLSearchParams(String(url).split('?')[1])
     expect(query.get('SearchKey')).toBe('红 玫瑰')
     expect(query.get('title')).toBe('A')
     expect(query.has('B')).toBe(true)

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { OrderDetailRecord, OrderRecord } from '@velunia/protocol/routes/orders'
-import { main } from '../src/common/main'
-import { BLANK_ROUTE, fakeServer, mountPage, spyFeedback, spyNavigation } from './harness'
+import type { EvaluateProductEntry, OrderDetailRecord, OrderRecord } from '@velunia/protocol/routes/orders'
+import { BLANK_ROUTE, fakeServer, logIn, logOut, mountPage, spyFeedback, spyNavigation } from './kit'
 
-beforeEach(() => main.SetUser('K1', '13800000001', 'S1'))
-afterEach(() => main.SetUser('', '', '', 0, 0, 0, 0))
+beforeEach(() => logIn({ MobileNum: '13800000001' }))
+afterEach(() => logOut())
 
 const order = (over: Partial<OrderRecord> = {}): OrderRecord => ({
   SerialNum: 'N1',
@@ -72,7 +71,7 @@ describe('buyer order list', () => {
   it.each([
     ['取消订单', order(), '确认取消订单？', 'Order/CancelOrder', '订单已取消'],
     ['确认收货', order({ OrderState: 'delivered' }), '是否确认收货？', 'Order/SureReceived', '操作成功'],
-  ])('%s asks first, posts once, then reloads from the first page with a toast', async (button, record, question, route, toast) => {
+  ] as const)('%s asks first, posts once, then reloads from the first page with a toast', async (button, record, question, route, toast) => {
     let listed = [record]
     const server = fakeServer({
       'Order/GetMobileOrderByProductList': () => listOf(listed)(),
@@ -109,7 +108,7 @@ describe('buyer order list', () => {
   })
 
   it('offers the products to review and opens the review of the one tapped; none left shows the modal', async () => {
-    let entries: unknown = [{ ProductName: '卡罗拉', OPID: 'O1', PPID: 'P1' }, { ProductName: '雪山', OPID: 'O2', PPID: 'P2' }]
+    let entries: EvaluateProductEntry[] | null = [{ ProductName: '卡罗拉', OPID: 'O1', PPID: 'P1' }, { ProductName: '雪山', OPID: 'O2', PPID: 'P2' }]
     fakeServer({
       'Order/GetMobileOrderByProductList': listOf([order({ OrderState: 'received', IfCanRefund: 1, IfCanEvaluate: 1 })]),
       'Order/GetEvaluateProductList': () => (entries ? { status: 1, data: entries } : { status: 0, msg: '确认收货后才能评价' }),

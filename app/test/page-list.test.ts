@@ -1,29 +1,22 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { main } from '../src/common/main'
 import { PageList, type PageListExpose } from '../src/components/page-list'
-import { platform } from '../src/platform'
-import type { HttpResponse, Platform } from '../src/platform/types'
-import { createFakePlatform, envelope, type Answer } from './fake-platform'
+import { type AnyHandler, encodeAnswer, type FakePlatform, httpAnswer, installFakePlatform, logIn, logOut, reply, type ServerAnswer } from './kit'
 
-const real: Platform = { ...platform }
-let fake: ReturnType<typeof createFakePlatform>
+let fake: FakePlatform
 
 beforeEach(() => {
-  fake = createFakePlatform()
-  Object.assign(platform, fake.platform)
+  fake = installFakePlatform()
   main.Init(false)
-  main.SetUser('', '', '', 0, 0, 0, 0)
-})
-afterEach(() => {
-  Object.assign(platform, real)
+  logOut()
 })
 
 const rows = (...names: string[]) => names.map((Name) => ({ Name }))
-const paged = (items: unknown, pageIndex: number, totalPages: number) => envelope(1, 'ok', items, { pageIndex, totalPages, totalCount: totalPages * 10 })
+const paged = (items: unknown, pageIndex: number, totalPages: number) => reply(1, 'ok', items, { pageIndex, totalPages, totalCount: totalPages * 10 })
 
-function mountList(props: Record<string, unknown>, answer?: Answer) {
-  if (answer) fake.answer(answer)
+function mountList(props: Record<string, unknown>, answer?: AnyHandler) {
+  if (answer) fake.server.otherwise(answer)
   return mount(PageList, {
     props: { api: 'Product/GetRecomListByMobile', isScroll: false, ...props },
     slots: { item: '<template #item="{ item }"><p class="row">{{ item.Name }}{{ item.IfFavorite ?? "" }}</p></template>' },
@@ -53,12 +46,12 @@ describe('page-list', () => {
     mountList({ param: { CID: 'C1', ...param } }, () => paged([], 1, 1))
     await flushPromises()
     expect(fake.sent).toHaveLength(1)
-    expect(fake.sent[0]).toMatchObject({ method: 'GET', route: 'Product/GetRecomListByMobile', body: { CID: 'C1', PageSize: size, PageIndex: 1 } })
-    expect(Object.keys(fake.sent[0].body)).toContain('Signature')
+    expect(fake.sent[0]).toMatchObject({ method: 'GET', route: 'Product/GetRecomListByMobile', params: { CID: 'C1', PageSize: size, PageIndex: 1 } })
+    expect(Object.keys(fake.sent[0].params)).toContain('Signature')
   })
 
   it('appends page after page, then stops asking after the last one', async () => {
-    const w = mountList({}, (req) => paged(rows(`p${req.body.PageIndex}a`, `p${req.body.PageIndex}b`), Number(req.body.PageIndex), 2))
+    const w = mountList({}, (req) => paged(rows(`p${req.params.PageIndex}a`, `p${req.params.PageIndex}b`), Number(req.params.PageIndex), 2))
     await flushPromises()
     expect(names(w)).toEqual(['p1a', 'p1b'])
     expose(w).Load()
@@ -66,14 +59,14 @@ describe('page-list', () => {
     expose(w).Load()
     await flushPromises()
     expect(names(w)).toEqual(['p1a', 'p1b', 'p2a', 'p2b'])
-    expect(fake.sent.map((s) => s.body.PageIndex)).toEqual([1, 2])
+    expect(fake.sent.map((s) => s.params.PageIndex)).toEqual([1, 2])
     expect(indicator(w)).toBe('more')
     expect(w.emitted('dataList')).toHaveLength(2)
   })
 
   it('sends nothing for a second Load before the first answer', async () => {
-    let release!: (r: HttpResponse) => void
-    const w = mountList({}, () => new Promise<HttpResponse>((r) => (release = r)))
+    let release!: (r: ServerAnswer) => void
+    const w = mountList({}, () => new Promise<ServerAnswer>((r) => (release = r)))
     await flushPromises()
     expose(w).Load()
     await flushPromises()
@@ -83,15 +76,15 @@ describe('page-list', () => {
     expect(names(w)).toEqual(['a'])
   })
 
-  const failures: [string, Answer, string, string | null][] = [
-    ['HTTP 500', () => ({ ...paged(rows('x'), 1, 1), statusCode: 500 }), '请求出错：500', 'Product/GetRecomListByMobile 错误代码:500'],
-    ['a refusal without paging fields', () => envelope(0, '请选择分类', null), 'Product/GetRecomListByMobile:请选择分类', 'Product/GetRecomListByMobile:请选择分类'],
+  const failures: [string, AnyHandler, string, string | null][] = [
+    ['HTTP 500', () => httpAnswer(500, encodeAnswer(paged(rows('x'), 1, 1))), '请求出错：500', 'Product/GetRecomListByMobile 错误代码:500'],
+    ['a refusal without paging fields', () => reply(0, '请选择分类', null), 'Product/GetRecomListByMobile:请选择分类', 'Product/GetRecomListByMobile:请选择分类'],
     ['an object payload', () => paged({ Name: 'x' }, 1, 1), '错误的返回类型：[object Object]', '[Product/GetRecomListByMobile]错误的返回类型：{"Name":"x"}'],
     ['a null payload', () => paged(null, 1, 1), '错误的返回类型：[object Null]', '[Product/GetRecomListByMobile]错误的返回类型：null'],
     ['a text payload', () => paged('x', 1, 1), '错误的返回类型：[object String]', '[Product/GetRecomListByMobile]错误的返回类型："x"'],
-    ['no paging fields', () => envelope(1, 'ok', rows('x')), '错误：返回数据不包含分页属性', '[Product/GetRecomListByMobile]错误：返回数据不包含分页属性'],
+    ['no paging fields', () => reply(1, 'ok', rows('x')), '错误：返回数据不包含分页属性', '[Product/GetRecomListByMobile]错误：返回数据不包含分页属性'],
     ['pageIndex 0', () => paged(rows('x'), 0, 1), '错误：返回数据不包含分页属性', '[Product/GetRecomListByMobile]错误：返回数据不包含分页属性'],
-    ['a refusal "SUCCESS" goes on to the paging test', () => envelope(0, 'SUCCESS', rows('x')), '错误：返回数据不包含分页属性', '[Product/GetRecomListByMobile]错误：返回数据不包含分页属性'],
+    ['a refusal "SUCCESS" goes on to the paging test', () => reply(0, 'SUCCESS', rows('x')), '错误：返回数据不包含分页属性', '[Product/GetRecomListByMobile]错误：返回数据不包含分页属性'],
     ['a transport failure', () => Promise.reject(new Error('request:fail timeout')), 'request:fail timeout', null],
   ]
 
@@ -114,9 +107,9 @@ describe('page-list', () => {
   })
 
   it('resets an expired session while logged in and keeps the list', async () => {
-    main.SetUser('K', '138', 'S', 0, 0, 0)
+    logIn({ PrivateKey: 'K', MobileNum: '138', StoreID: 'S' })
     let expired = false
-    const w = mountList({}, () => (expired ? envelope(-1, '登录已过期', null, { pageIndex: 2, totalPages: 3, totalCount: 30 }) : paged(rows('a'), 1, 3)))
+    const w = mountList({}, () => (expired ? reply(-1, '登录已过期', null, { pageIndex: 2, totalPages: 3, totalCount: 30 }) : paged(rows('a'), 1, 3)))
     await flushPromises()
     expired = true
     expose(w).Load()
@@ -128,7 +121,7 @@ describe('page-list', () => {
   })
 
   it('takes a -1 while logged out as any other answer', async () => {
-    const w = mountList({}, () => envelope(-1, '请登录', rows('a'), { pageIndex: 1, totalPages: 1, totalCount: 1 }))
+    const w = mountList({}, () => reply(-1, '请登录', rows('a'), { pageIndex: 1, totalPages: 1, totalCount: 1 }))
     await flushPromises()
     expect(names(w)).toEqual(['a'])
     expect(fake.emitted).toEqual([])
@@ -141,12 +134,12 @@ describe('page-list', () => {
   })
 
   it('a refresh during a load drops the earlier page', async () => {
-    const pending: ((r: HttpResponse) => void)[] = []
-    const w = mountList({}, () => new Promise<HttpResponse>((r) => pending.push(r)))
+    const pending: ((r: ServerAnswer) => void)[] = []
+    const w = mountList({}, () => new Promise<ServerAnswer>((r) => pending.push(r)))
     await flushPromises()
     expose(w).Refresh()
     await flushPromises()
-    expect(fake.sent.map((s) => s.body.PageIndex)).toEqual([1, 1])
+    expect(fake.sent.map((s) => s.params.PageIndex)).toEqual([1, 1])
     pending[0](paged(rows('old'), 1, 2))
     await flushPromises()
     pending[1](paged(rows('new'), 1, 2))
@@ -155,7 +148,7 @@ describe('page-list', () => {
   })
 
   it('restarts from page 1 when the handed-over parameters change, not when they stay the same', async () => {
-    const w = mountList({ param: { State: 'unpaid' } }, (req) => paged(rows(`${req.body.State}${req.body.PageIndex}`), Number(req.body.PageIndex), 5))
+    const w = mountList({ param: { State: 'unpaid' } }, (req) => paged(rows(`${req.params.State}${req.params.PageIndex}`), Number(req.params.PageIndex), 5))
     await flushPromises()
     await w.setProps({ param: { State: 'unpaid' } }) // the first hand-over always restarts
     await flushPromises()
@@ -165,7 +158,7 @@ describe('page-list', () => {
     await flushPromises()
     await w.setProps({ param: { State: 'prepaid' } })
     await flushPromises()
-    expect(fake.sent.map((s) => `${s.body.State}${s.body.PageIndex}`)).toEqual(['unpaid1', 'unpaid1', 'unpaid2', 'prepaid1'])
+    expect(fake.sent.map((s) => `${s.params.State}${s.params.PageIndex}`)).toEqual(['unpaid1', 'unpaid1', 'unpaid2', 'prepaid1'])
     expect(names(w)).toEqual(['prepaid1'])
   })
 

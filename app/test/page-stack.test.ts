@@ -1,7 +1,7 @@
 /* eslint-disable vue/one-component-per-file -- throwaway test pages */
 import { describe, expect, it, beforeEach } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { flush, mountPage, spyFeedback } from './harness'
+import { flush, mountPage, spyFeedback } from './kit'
 import { onBackPress, onHide, onLoad, onReachBottom, onShow, onUnload } from '../src/platform/hooks'
 import { platform, pageStack } from '../src/platform'
 

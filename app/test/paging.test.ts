@@ -1,41 +1,34 @@
 import { describe, expect, it } from 'vitest'
-import { createMain } from '../src/common/core'
-import { createFakePlatform, envelope, settle } from './fake-platform'
+import { createTestCore, flush, reply, transportFailure, type FakePlatform } from './kit'
 
 const ROUTE = 'UserEvaluate/GetProductEvaluateInfoByMobile'
 
-function setup() {
-  const fake = createFakePlatform()
-  const main = createMain(fake.platform)
-  main.Init(false)
-  main.SetUser('K1', '13800000000', 'S1', 0, 0, 0)
-  return { fake, main }
-}
+const setup = () => createTestCore()
 
-const errors = (fake: ReturnType<typeof createFakePlatform>) => fake.logs.filter((l) => l.level === 'error').map((l) => l.text)
+const errors = (fake: FakePlatform) => fake.logs.filter((l) => l.level === 'error').map((l) => l.text)
 
 /** Sends the registry's Get for the reviews and waits for its answer. */
 async function first(main: ReturnType<typeof setup>['main'], params: Record<string, unknown>, name?: string, size?: number) {
   const calls: unknown[][] = []
   main.Page.Get(ROUTE, params as { PROID: string }, name, size, (...args: unknown[]) => calls.push(args))
-  await settle()
+  await flush()
   return calls
 }
 
 describe('the registry Get', () => {
   it('sets PageIndex 1 and PageSize 2 in the caller\'s object and sends them', async () => {
     const { fake, main } = setup()
-    fake.answer(() => envelope(1, '', { EvaluateCount: 0 }, { pageIndex: 1, totalPages: 0, totalCount: 0 }))
+    fake.server.otherwise(() => reply(1, '', { EvaluateCount: 0 }, { pageIndex: 1, totalPages: 0, totalCount: 0 }))
     const params: Record<string, unknown> = { PROID: 'P1' }
     await first(main, params, 'ProductDetail', 2)
     expect(params).toMatchObject({ PROID: 'P1', PageIndex: 1, PageSize: 2, PrivateKey: 'K1' })
     expect(fake.sent).toHaveLength(1)
-    expect(fake.sent[0]).toMatchObject({ method: 'GET', route: ROUTE, body: { PROID: 'P1', PageIndex: 1, PageSize: 2 } })
+    expect(fake.sent[0]).toMatchObject({ method: 'GET', route: ROUTE, params: { PROID: 'P1', PageIndex: 1, PageSize: 2 } })
   })
 
   it('without a list name adds no paging fields and registers nothing', async () => {
     const { fake, main } = setup()
-    fake.answer(() => envelope(1, '', {}, { pageIndex: 1, totalPages: 3, totalCount: 25 }))
+    fake.server.otherwise(() => reply(1, '', {}, { pageIndex: 1, totalPages: 3, totalCount: 25 }))
     const params: Record<string, unknown> = { PROID: 'P1' }
     await first(main, params)
     expect(params).not.toHaveProperty('PageIndex')
@@ -45,9 +38,9 @@ describe('the registry Get', () => {
 
   it('uses the default page size of 10', async () => {
     const { fake, main } = setup()
-    fake.answer(() => envelope(1, '', {}, { pageIndex: 1, totalPages: 1, totalCount: 3 }))
+    fake.server.otherwise(() => reply(1, '', {}, { pageIndex: 1, totalPages: 1, totalCount: 3 }))
     await first(main, { PROID: 'P1' }, 'L')
-    expect(fake.sent[0].body.PageSize).toBe(10)
+    expect(fake.sent[0].params.PageSize).toBe(10)
   })
 
   it.each([
@@ -56,13 +49,13 @@ describe('the registry Get', () => {
     ['totalCount absent: three arguments', undefined, [1, 'ok', { EvaluateCount: 0 }]],
   ])('%s', async (_name, totalCount, expected) => {
     const { fake, main } = setup()
-    fake.answer(() => envelope(1, 'ok', { EvaluateCount: 0 }, { pageIndex: 1, totalPages: 4, totalCount }))
+    fake.server.otherwise(() => reply(1, 'ok', { EvaluateCount: 0 }, { pageIndex: 1, totalPages: 4, totalCount }))
     expect(await first(main, { PROID: 'P1' }, 'ProductDetail', 2)).toEqual([expected])
   })
 
   it('makes the record from the first answer: paging fields, the query, the bookkeeping fields', async () => {
     const { fake, main } = setup()
-    fake.answer(() => envelope(1, '', {}, { pageIndex: 1, totalPages: 3, totalCount: 25 }))
+    fake.server.otherwise(() => reply(1, '', {}, { pageIndex: 1, totalPages: 3, totalCount: 25 }))
     await first(main, { PROID: 'P1' }, 'ProductDetail', 2)
     const record = main.Page.PageObj.get('ProductDetail')!
     expect(Object.keys(record).slice(0, 3)).toEqual(['PageIndex', 'PageSize', 'PROID'])
@@ -77,7 +70,7 @@ describe('the registry Get', () => {
     ['status 0 "SUCCESS" is no refusal line', 0, 'SUCCESS', {}, ['接口:' + ROUTE + '-SUCCESS']],
   ])('%s: no record, the callback still runs, and the log says why', async (_name, status, msg, paging, lines) => {
     const { fake, main } = setup()
-    fake.answer(() => envelope(status, msg, null, paging))
+    fake.server.otherwise(() => reply(status, msg, null, paging))
     const calls = await first(main, { PROID: 'P1' }, 'ProductDetail', 2)
     expect(calls).toEqual([[status, msg, null]])
     expect(main.Page.PageObj.has('ProductDetail')).toBe(false)
@@ -86,7 +79,7 @@ describe('the registry Get', () => {
 
   it('does not test sha1 and does not touch the paging figures of Get/Post', async () => {
     const { fake, main } = setup()
-    fake.answer(() => envelope(1, '', {}, { pageIndex: 2, totalPages: 9, totalCount: 80, sha1: '' }))
+    fake.server.otherwise(() => reply(1, '', {}, { pageIndex: 2, totalPages: 9, totalCount: 80, sha1: '' }))
     const calls = await first(main, { PROID: 'P1' }, 'L', 2)
     expect(calls).toHaveLength(1)
     expect([main.PageIndex, main.TotalPages, main.TotalCount]).toEqual([1, 0, 0])
@@ -94,7 +87,7 @@ describe('the registry Get', () => {
 
   it('on -1 while logged in resets the session, raises login once and calls nobody back; no dialog', async () => {
     const { fake, main } = setup()
-    fake.answer(() => envelope(-1, '登录已过期', null))
+    fake.server.otherwise(() => reply(-1, '登录已过期', null))
     const calls = await first(main, { PROID: 'P1' }, 'L', 2)
     expect(calls).toEqual([])
     expect(fake.modals).toHaveLength(0)
@@ -105,20 +98,18 @@ describe('the registry Get', () => {
 
   it('on a transport failure shows the message and calls nobody back', async () => {
     const { fake, main } = setup()
-    fake.answer(() => {
-      throw new Error('网络连接失败')
-    })
+    fake.server.otherwise(() => transportFailure('网络连接失败'))
     expect(await first(main, { PROID: 'P1' }, 'L', 2)).toEqual([])
-    expect(fake.toasts).toEqual([['网络连接失败', 'none']])
+    expect(fake.toasts).toEqual([{ text: '网络连接失败', icon: 'none' }])
   })
 
   it('a new Get under the same name replaces the record; of two in flight the first answer wins', async () => {
     const { fake, main } = setup()
     let pages = 3
-    fake.answer(() => envelope(1, '', {}, { pageIndex: 1, totalPages: pages++, totalCount: 50 }))
+    fake.server.otherwise(() => reply(1, '', {}, { pageIndex: 1, totalPages: pages++, totalCount: 50 }))
     main.Page.Get(ROUTE, { PROID: 'A' }, 'L', 2, () => {})
     main.Page.Get(ROUTE, { PROID: 'B' }, 'L', 2, () => {})
-    await settle()
+    await flush()
     expect(main.Page.PageObj.get('L')).toMatchObject({ PROID: 'A', total__pages: 3 })
     await first(main, { PROID: 'C' }, 'L', 20)
     expect(main.Page.PageObj.get('L')).toMatchObject({ PROID: 'C', PageSize: 20, total__pages: 5 })
@@ -128,7 +119,7 @@ describe('the registry Get', () => {
 describe('Refresh, Load and Clear', () => {
   async function registered(totalPages: number) {
     const s = setup()
-    s.fake.answer(() => envelope(1, '', { EvaluateList: [] }, { pageIndex: 1, totalPages, totalCount: totalPages * 2 }))
+    s.fake.server.otherwise(() => reply(1, '', { EvaluateList: [] }, { pageIndex: 1, totalPages, totalCount: totalPages * 2 }))
     await first(s.main, { PROID: 'P1' }, 'ProductDetail', 2)
     s.fake.sent.length = 0
     return s
@@ -139,25 +130,25 @@ describe('Refresh, Load and Clear', () => {
     main.Page.PageObj.get('ProductDetail')!.PageIndex = 3
     const got: unknown[][] = []
     main.Page.Refresh('ProductDetail', (...args: unknown[]) => got.push(args))
-    await settle()
+    await flush()
     expect(fake.sent).toHaveLength(1)
-    expect(fake.sent[0].body).toMatchObject({ PROID: 'P1', PageIndex: 1, PageSize: 2, request__type: 'Get', api__name: ROUTE, total__pages: 3 })
+    expect(fake.sent[0].params).toMatchObject({ PROID: 'P1', PageIndex: 1, PageSize: 2, request__type: 'Get', api__name: ROUTE, total__pages: 3 })
     expect(got).toEqual([[{ EvaluateList: [] }]])
   })
 
   it('Refresh goes through the API client: the paging figures follow its answer', async () => {
     const { fake, main } = await registered(3)
-    fake.answer(() => envelope(1, '', [], { pageIndex: 1, totalPages: 3, totalCount: 6 }))
+    fake.server.otherwise(() => reply(1, '', [], { pageIndex: 1, totalPages: 3, totalCount: 6 }))
     main.Page.Refresh('ProductDetail', () => {})
-    await settle()
+    await flush()
     expect([main.PageIndex, main.TotalPages, main.TotalCount]).toEqual([1, 3, 6])
   })
 
   it('Load asks for the next page', async () => {
     const { fake, main } = await registered(3)
     main.Page.Load('ProductDetail', () => {})
-    await settle()
-    expect(fake.sent.map((s) => s.body.PageIndex)).toEqual([2])
+    await flush()
+    expect(fake.sent.map((s) => s.params.PageIndex)).toEqual([2])
   })
 
   it('Load past total__pages calls back with an empty list and sends nothing, twice', async () => {
@@ -166,7 +157,7 @@ describe('Refresh, Load and Clear', () => {
     const got: unknown[] = []
     main.Page.Load('ProductDetail', (d) => got.push(d))
     main.Page.Load('ProductDetail', (d) => got.push(d))
-    await settle()
+    await flush()
     expect(got).toEqual([[], []])
     expect(fake.sent).toHaveLength(0)
     expect(main.Page.PageObj.get('ProductDetail')!.PageIndex).toBe(5)
@@ -179,7 +170,7 @@ describe('Refresh, Load and Clear', () => {
     const { fake, main } = setup()
     const got: unknown[] = []
     main.Page[op]('Nothing', (d) => got.push(d))
-    await settle()
+    await flush()
     expect(got).toEqual([])
     expect(fake.sent).toHaveLength(0)
     expect(errors(fake)).toEqual([line])
@@ -189,7 +180,7 @@ describe('Refresh, Load and Clear', () => {
     const { fake, main } = await registered(3)
     main.Page.Clear('ProductDetail')
     main.Page.Load('ProductDetail', () => {})
-    await settle()
+    await flush()
     expect(fake.sent).toHaveLength(0)
     expect(errors(fake)).toEqual(['加载失败,ProductDetail分页信息不存在'])
   })

@@ -1,14 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { createMain } from '../src/common/core'
 import { createPaymentService, readOrderInfo, CANCELED, type SandboxTicket } from '../src/platform/payment'
 import type { HttpRequest, PayResult } from '../src/platform/types'
-import { createFakePlatform, envelope, settle } from './fake-platform'
+import { createTestCore, flush, reply } from './kit'
 
 function setup() {
-  const fake = createFakePlatform()
-  const main = createMain(fake.platform)
-  main.Init(false)
-  main.SetUser('K1', '13800000000', 'S1', 0, 0, 0)
+  const { fake, main } = createTestCore()
   const results: [string, string][] = []
   const pay = (provider: 'wxpay' | 'alipay') => main.OrderPay('2026122301450012', provider, (r, t) => results.push([r, t]))
   return { fake, main, results, pay }
@@ -21,12 +17,12 @@ describe('OrderPay', () => {
   ] as const)('asks %s order information from %s with PayPort user and hands it over unchanged', async (provider, route) => {
     const { fake, results, pay } = setup()
     const info = provider === 'wxpay' ? { prepayid: 'wx1', out_trade_no: 'P1', total_fee: 100 } : 'app_id=x&biz_content=%7B%7D'
-    fake.answer(() => envelope(1, '请支付', info))
+    fake.server.otherwise(() => reply(1, '请支付', info))
     pay(provider)
-    await settle()
-    await settle()
+    await flush()
+    await flush()
     expect(fake.sent[0]!.route).toBe(route)
-    expect(fake.sent[0]!.body).toMatchObject({ SerialNum: '2026122301450012', PayPort: 'user' })
+    expect(fake.sent[0]!.params).toMatchObject({ SerialNum: '2026122301450012', PayPort: 'user' })
     expect(fake.payments).toEqual([{ provider, orderInfo: info }])
     // success reports the server's message, not the provider's
     expect(results).toEqual([['SUCCESS', '请支付']])
@@ -34,10 +30,10 @@ describe('OrderPay', () => {
 
   it('passes an empty server message on success', async () => {
     const { fake, results, pay } = setup()
-    fake.answer(() => envelope(1, '', { out_trade_no: 'P1', total_fee: 1 }))
+    fake.server.otherwise(() => reply(1, '', { out_trade_no: 'P1', total_fee: 1 }))
     pay('wxpay')
-    await settle()
-    await settle()
+    await flush()
+    await flush()
     expect(results).toEqual([['SUCCESS', '']])
   })
 
@@ -49,20 +45,20 @@ describe('OrderPay', () => {
     ['requestPayment:fail cancel', 'requestPayment:fail cancel'],
   ])('maps the provider failure %j to %j', async (message, text) => {
     const { fake, results, pay } = setup()
-    fake.answer(() => envelope(1, 'ok', { out_trade_no: 'P1', total_fee: 1 }))
+    fake.server.otherwise(() => reply(1, 'ok', { out_trade_no: 'P1', total_fee: 1 }))
     fake.payWith(() => ({ ok: false, message }))
     pay('alipay')
-    await settle()
-    await settle()
+    await flush()
+    await flush()
     expect(results).toEqual([['FAIL', text]])
   })
 
   it('never starts the provider on status 0 and reports the server message', async () => {
     const { fake, results, pay } = setup()
-    fake.answer(() => envelope(0, '订单已支付', null))
+    fake.server.otherwise(() => reply(0, '订单已支付', null))
     pay('wxpay')
-    await settle()
-    await settle()
+    await flush()
+    await flush()
     expect(fake.payments).toEqual([])
     expect(results).toEqual([['FAIL', '订单已支付']])
   })

@@ -1,6 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { fakeServer, mountPage, spyFeedback, spyNavigation, type Handler } from './harness'
-import { logIn, logOut, paged, product } from './catalogue-fixtures'
+import { fakeServer, type Handler, logIn, logOut, mountPage, paged, product, spyFeedback, spyNavigation } from './kit'
 
 // The first page of a file pays for compiling the page and Vant; that is not the test's time.
 beforeAll(() => Promise.all([import('../src/pages/Search.vue'), import('../src/pages/product/ProductList.vue')]), 60000)
@@ -64,7 +63,7 @@ describe('search page', () => {
     await page.page.findAll('.search__chip')[1].trigger('click')
     await page.flush()
     expect(server.last('Search/UpdateSearchHistory')?.params.SHID).toBe('H1')
-    expect(nav.of('navigateTo')).toEqual(['/pages/product/ProductList?SearchKey=%E7%BA%A2%E7%8E%AB%E7%91%B0&PK=KEY1'])
+    expect(nav.of('navigateTo')).toEqual(['/pages/product/ProductList?SearchKey=%E7%BA%A2%E7%8E%AB%E7%91%B0&PK=K1'])
   })
 
   it('clears the history after asking, and hides the section on an empty answer', async () => {

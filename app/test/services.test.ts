@@ -5,7 +5,7 @@ import { createEvents } from '../src/platform/events'
 import { createDevice, setOSName } from '../src/platform/device'
 import { createFeedback } from '../src/platform/feedback'
 import { createMedia, registerPickedFile } from '../src/platform/media'
-import { flush } from './harness'
+import { flush } from './kit'
 
 afterEach(() => {
   vi.unstubAllGlobals()

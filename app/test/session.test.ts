@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createMain } from '../src/common/core'
-import { createFakePlatform, keys } from './fake-platform'
+import { createFakePlatform, keys } from './kit'
 
 const k = (name: string) => `_${name}_${keys.PublicKey}`
 

@@ -1,8 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { CateListRecord } from '@velunia/protocol/routes/catalogue'
 import { platform } from '../src/platform'
-import { fakeServer, mountPage } from './harness'
-import { paged, product } from './catalogue-fixtures'
+import { fakeServer, mountPage, paged, product } from './kit'
 
 // The first page of a file pays for compiling the page and Vant; that is not the test's time.
 beforeAll(() => Promise.all([import('../src/pages/product/ProductSort.vue')]), 60000)

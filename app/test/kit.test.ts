@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { openData, sealRequest, type EnvelopeValues } from '@velunia/protocol/envelope'
-import { deferred, fakeServer, flush, httpAnswer, keys, spyFeedback, transportFailure } from './harness'
+import { deferred, fakeServer, flush, httpAnswer, keys, spyFeedback, transportFailure } from './kit'
 import { platform } from '../src/platform'
 import { RichText } from '../src/components/rich-text'
 
@@ -13,11 +13,11 @@ function get(route: string, params: Record<string, unknown>) {
 
 describe('fakeServer', () => {
   it('decrypts what was sent and answers as the server does', async () => {
-    const server = fakeServer({ 'Ads/GetAdDetailByMobile': (p) => ({ status: 1, msg: 'ok', data: { ID: p.ID, Title: '花' }, pageIndex: 1, totalPages: 2, totalCount: 11 }) })
-    const res = await get('Ads/GetAdDetailByMobile', { ID: '9' })
-    expect(server.last('Ads/GetAdDetailByMobile')).toMatchObject({ method: 'GET', params: { ID: '9', PrivateKey: 'K' } })
+    const server = fakeServer({ 'Ads/GetAdDetailByMobile': (p) => ({ status: 1, msg: 'ok', data: { AID: p.AID, Titles: '花' }, pageIndex: 1, totalPages: 2, totalCount: 11 }) })
+    const res = await get('Ads/GetAdDetailByMobile', { AID: '9' })
+    expect(server.last('Ads/GetAdDetailByMobile')).toMatchObject({ method: 'GET', params: { AID: '9', PrivateKey: 'K' } })
     const body = res.data as Record<string, unknown>
-    expect(openData(body.data as string, keys)).toEqual({ ID: '9', Title: '花' })
+    expect(openData(body.data as string, keys)).toEqual({ AID: '9', Titles: '花' })
     expect(body).toMatchObject({ status: 1, msg: 'ok', pageIndex: 1, totalPages: 2, totalCount: 11 })
     expect(body.sha1).toMatch(/^[0-9A-F]{40}$/)
   })
@@ -27,19 +27,23 @@ describe('fakeServer', () => {
     ['an empty sha1', { status: 1, sha1: '' }, { sha1: '' }],
     ['no payload', { status: 0, msg: '无' }, { status: 0, msg: '无' }],
   ])('passes %s through', async (_name, answer, expected) => {
-    fakeServer({ R: () => answer })
-    const body = (await get('R', {})).data as Record<string, unknown>
+    fakeServer({ 'AppVersion/GetVersion': () => answer })
+    const body = (await get('AppVersion/GetVersion', {})).data as Record<string, unknown>
     expect(body).toMatchObject(expected)
     expect(openData(body.data as string, keys)).toBeNull()
   })
 
   it('fails the transport, answers any HTTP status, holds an answer, and reports unhandled routes', async () => {
     const hold = deferred<{ status: number }>()
-    const server = fakeServer({ Down: () => transportFailure('request:fail timeout'), Broken: () => httpAnswer(500, 'oops'), Slow: () => hold.promise })
-    await expect(get('Down', {})).rejects.toThrow('request:fail timeout')
-    expect(await get('Broken', {})).toEqual({ statusCode: 500, data: 'oops' })
+    const server = fakeServer({
+      'Ads/GetAdDetailByMobile': () => transportFailure('request:fail timeout'),
+      'AppVersion/GetVersion': () => httpAnswer(500, 'oops'),
+      'Agreements/GetAgreementsInfo': () => hold.promise,
+    })
+    await expect(get('Ads/GetAdDetailByMobile', {})).rejects.toThrow('request:fail timeout')
+    expect(await get('AppVersion/GetVersion', {})).toEqual({ statusCode: 500, data: 'oops' })
     let answered = false
-    const slow = get('Slow', {}).then(() => (answered = true))
+    const slow = get('Agreements/GetAgreementsInfo', {}).then(() => (answered = true))
     await flush()
     expect(answered).toBe(false)
     hold.resolve({ status: 1 })
