@@ -6,6 +6,8 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, 
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import { Ajv, type ValidateFunction } from 'ajv'
+import type { TSchema } from '@sinclair/typebox'
+import { TransformDecode } from '@sinclair/typebox/value'
 import type { Database } from 'better-sqlite3'
 import type { KeyMaterial } from '@velunia/protocol'
 import { routeSchemas } from '@velunia/protocol/schemas'
@@ -16,7 +18,8 @@ import { findSession } from './sessions.ts'
 import { sandboxPayRoutes } from './sandbox/pay.ts'
 import { startOrderExpiry } from './orders/expiry.ts'
 import { repoRoot } from './settings.ts'
-import type { Answer, Context, RouteTable, Settings } from './types.ts'
+import { Refusal } from './refusal.ts'
+import type { Answer, Context, ServedRoute, Settings } from './types.ts'
 
 /** The one answer to every request whose envelope does not open, whatever check failed. */
 export const MSG_INVALID = '请求无效，请检查网络后重试'
@@ -40,7 +43,9 @@ export interface AppOptions {
   /** The built client; null serves none. Defaults to app/dist when it exists. */
   clientDir?: string | null
   /** The API routes by name; defaults to every route of routes/index.ts. */
-  routes?: RouteTable
+  routes?: Record<string, ServedRoute>
+  /** Their parameter schemas by route name; defaults to protocol's. Every route must have one. */
+  schemas?: Record<string, TSchema>
   nonces?: NonceStore
 }
 
@@ -74,23 +79,33 @@ const serializers = {
   },
 }
 
-type Validators = Map<string, ValidateFunction>
+interface Served {
+  route: ServedRoute
+  schema: TSchema
+  validate: ValidateFunction
+}
 
-function compileSchemas(): Validators {
+/**
+ * Each route with its compiled schema, in a Map so that no name a request makes up
+ * ("constructor", "__proto__") finds anything. A route without a schema stops the server here.
+ */
+function serve(routes: Record<string, ServedRoute>, schemas: Record<string, TSchema>): Map<string, Served> {
   const ajv = new Ajv({ allErrors: false, strict: false })
-  const out: Validators = new Map()
-  for (const [route, schema] of Object.entries(routeSchemas)) out.set(route, ajv.compile(schema))
+  const out = new Map<string, Served>()
+  for (const [name, route] of Object.entries(routes)) {
+    const schema = Object.hasOwn(schemas, name) ? schemas[name] : undefined
+    if (!schema) throw new Error(`the route ${name} has no parameter schema`)
+    out.set(name, { route, schema, validate: ajv.compile(schema) })
+  }
   return out
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = opts
   const now = opts.now ?? Date.now
-  // A Map, so that no name a request makes up ("constructor", "__proto__") finds anything.
-  const routes = new Map(Object.entries(opts.routes ?? defaultRoutes))
+  const served = serve(opts.routes ?? defaultRoutes, opts.schemas ?? routeSchemas)
   const nonces = opts.nonces ?? new NonceStore()
   const keys: KeyMaterial = { PublicKey: settings.publicKey, IV: settings.iv }
-  const validators = compileSchemas()
   const csp = contentSecurityPolicy(settings)
 
   const logger: FastifyServerOptions['logger'] =
@@ -141,8 +156,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     url: '/api/:area/:action',
     handler: async (req, reply) => {
       const { area, action } = req.params
-      const route = routes.get(`${area}/${action}`)
-      if (!route) return answer(reply, { status: 0, msg: MSG_NO_ROUTE, data: null })
+      const found = served.get(`${area}/${action}`)
+      if (!found) return answer(reply, { status: 0, msg: MSG_NO_ROUTE, data: null })
+      const { route, schema, validate } = found
 
       const source = req.method === 'POST' ? req.body : req.query
       const data = typeof source === 'object' && source !== null ? (source as Record<string, unknown>).data : undefined
@@ -155,8 +171,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         return answer(reply, { status: 0, msg: MSG_INVALID, data: null })
       }
 
-      const validate = validators.get(`${area}/${action}`)
-      if (validate && !validate(params)) {
+      if (!validate(params)) {
         const first = validate.errors?.[0]
         req.log.info({ field: first?.instancePath || first?.params, keyword: first?.keyword }, 'parameters refused')
         return answer(reply, { status: 0, msg: MSG_BAD_PARAMS, data: null })
@@ -165,15 +180,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       const session = findSession(db, params.PrivateKey as string)
       if (route.auth && !session) return answer(reply, { status: -1, msg: MSG_EXPIRED, data: null })
 
-      const ctx: Context = { params, session, db, settings, log: req.log, now }
-      let result: Answer
       try {
-        result = await route.handler(ctx)
+        // The handler reads the parameters as the schema defines them: texts trimmed, numbers
+        // read as texts, flags as 0 or 1. The route's schema and handler come from one route of
+        // the map, so the context is the one the handler is typed for.
+        const ctx = { params: TransformDecode(schema, [], params), session, db, settings, log: req.log, now } as Context<never, never>
+        return answer(reply, await route.handler(ctx))
       } catch (err) {
+        // A broken rule, thrown anywhere below, is the user's message; anything else is a fault.
+        if (err instanceof Refusal) return answer(reply, { status: 0, msg: err.message, data: err.data })
         req.log.error({ err, route: `${area}/${action}` }, 'handler failed')
         return answer(reply, { status: 0, msg: MSG_FAILED, data: null })
       }
-      return answer(reply, result)
     },
   })
 

@@ -9,7 +9,7 @@ import type { BusyFlag } from '../common/busy'
  * Posts `cartList` to "Product/AddCartByBuyList" with `IfLock` (1: buy now, 0: add to cart) and
  * calls `added` once the server has taken it; `sending` is busy while the request is on its way.
  */
-export function submitPurchaseList(sending: BusyFlag, cartList: PurchaseLine[], IfLock: number, loading: string, added: () => void): void {
+export function submitPurchaseList(sending: BusyFlag, cartList: PurchaseLine[], IfLock: 0 | 1, loading: string, added: () => void): void {
   if (main.IfLogin !== 1) {
     main.OpenWin('Login')
     return
