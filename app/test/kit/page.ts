@@ -10,7 +10,7 @@ import { pageList, pageRegistry } from '../../src/pages'
 import { onCleanup } from './cleanup'
 import { flush } from './timing'
 
-/** A route the harness always has: an empty page, handy beneath or over the page under test. */
+/** A route the kit always has: an empty page, handy beneath or over the page under test. */
 export const BLANK_ROUTE = 'pages/test/Blank'
 const Blank: Component = { name: 'BlankTestPage', render: () => null }
 

@@ -139,7 +139,7 @@ describe('order payment', () => {
   it('goes straight on to the detail of an order that is already paid', async () => {
     fakeServer(summary('prepaid'))
     const nav = spyNavigation()
-    // the detail opens on top of the payment page before the harness hands the page over
+    // the detail opens on top of the payment page before the kit hands the page over
     await expect(mountPage('pages/member/Payment', { SerialNum: 'S1' })).rejects.toThrow('top: pages/user/OrderByProductDetail')
     expect(nav.of('navigateTo')).toEqual(['/pages/user/OrderByProductDetail?SerialNum=S1&PK=K1'])
   })

@@ -1,7 +1,7 @@
 // The update checks that the launch and the about page share.
 import type { VersionRecord } from '@velunia/protocol/routes/foundation'
 import type { Platform, UpdateOptions } from '../platform/types'
-import type { Main } from './core'
+import type { Main } from '../common/core'
 
 /** The iOS check waits this long after launch (or after the tap) before it asks the server. */
 export const IOS_CHECK_DELAY = 3000

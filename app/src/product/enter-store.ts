@@ -1,5 +1,6 @@
-import { main } from '../../common/main'
-import { platform } from '../../platform'
+// The store block's "进入店铺" on the product pages.
+import { main } from '../common/main'
+import { platform } from '../platform'
 
 export const SHOP_ROUTE = 'pages/store/ShopsDetails'
 
