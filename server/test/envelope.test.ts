@@ -4,13 +4,13 @@ import { cbc } from '@noble/ciphers/aes.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
 import type { Database } from 'better-sqlite3'
 import { Flag, Text, TextOrNumber, Trimmed, Unchecked } from '@velunia/protocol/params'
-import { MSG_BAD_PARAMS, MSG_EXPIRED, MSG_FAILED, MSG_INVALID, MSG_NO_ROUTE } from '../src/app.ts'
+import { MSG_BAD_PARAMS, MSG_EXPIRED, MSG_FAILED, MSG_INVALID, MSG_NO_ROUTE } from '../src/plugins/api.ts'
 import { deleteAddress } from '../src/account/addresses.ts'
 import { Refusal } from '../src/refusal.ts'
 import { Type } from '@sinclair/typebox'
 import { endSession } from '../src/sessions.ts'
 import { ok, type Context, type Session } from '../src/types.ts'
-import { createTestServer, nonce, type TestServer } from './kit/index.ts'
+import { APP_VERSION, createTestServer, nonce, type TestServer } from './kit/index.ts'
 
 let t: TestServer
 beforeAll(async () => {
@@ -44,7 +44,7 @@ describe('the envelope', () => {
     const r = await t.call(route, good, { method })
     expect(r.statusCode).toBe(200)
     expect(r.status).toBe(1)
-    expect(r.data).toMatchObject({ VersionNum: '1.3.1' })
+    expect(r.data).toMatchObject({ VersionNum: APP_VERSION })
     expect(r.raw.data).toMatch(/^[0-9a-f]+$/)
     expect(r.sha1).toBe(sha1Hex(JSON.stringify(r.data)))
   })

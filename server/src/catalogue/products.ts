@@ -32,7 +32,7 @@ const TILE_SQL = `
          s.StoreID, s.StoreName, c.CID, c.CateName, p.ColourName, p.StandName,
          p.SaleSum, p.StockSum, pl.MemberPrice, pl.SalePrice, p.MinPrice, p.MaxPrice,
          EXISTS (SELECT 1 FROM favorite_products f JOIN price_lines fl ON fl.PPID = f.PPID
-                 WHERE f.UserID = :uid AND fl.PROID = p.PROID) AS IfFavorite
+                 WHERE f.user_id = :uid AND fl.PROID = p.PROID) AS IfFavorite
   FROM page
   JOIN products p ON p.PROID = page.PROID
   JOIN price_lines pl ON pl.PPID = COALESCE(page.LinePPID,

@@ -60,7 +60,7 @@ export const packingOf = (bundles: number): number => Math.ceil(bundles / BUNDLE
 
 /** The user's pending settlement, or null when nothing waits. */
 export function loadSettlement(db: Database, userId: number): Settlement | null {
-  const head = db.prepare('SELECT Source FROM pending_settlements WHERE UserID = ?').get(userId) as { Source: 'buynow' | 'cart' } | undefined
+  const head = db.prepare('SELECT Source FROM pending_settlements WHERE user_id = ?').get(userId) as { Source: 'buynow' | 'cart' } | undefined
   if (!head) return null
   const lines = db
     .prepare(
@@ -71,7 +71,7 @@ export function loadSettlement(db: Database, userId: number): Settlement | null 
          JOIN price_lines pl ON pl.PPID = l.PPID
          JOIN products p ON p.PROID = pl.PROID
          JOIN stores s ON s.StoreID = p.StoreID
-        WHERE l.UserID = ?
+        WHERE l.user_id = ?
         ORDER BY l.Sort, l.rowid`,
     )
     .all(userId) as PendingLine[]
@@ -218,11 +218,11 @@ export function submitOrder(db: Database, userId: number, storeExp: StoreChoices
     })
 
     if (s.source === 'cart') {
-      const drop = db.prepare('DELETE FROM cart_lines WHERE CID = ? AND UserID = ?')
+      const drop = db.prepare('DELETE FROM cart_lines WHERE CID = ? AND user_id = ?')
       for (const g of s.groups) for (const l of g.lines) if (l.CartCID) drop.run(l.CartCID, userId)
     }
-    db.prepare('DELETE FROM pending_settlement_lines WHERE UserID = ?').run(userId)
-    db.prepare('DELETE FROM pending_settlements WHERE UserID = ?').run(userId)
+    db.prepare('DELETE FROM pending_settlement_lines WHERE user_id = ?').run(userId)
+    db.prepare('DELETE FROM pending_settlements WHERE user_id = ?').run(userId)
     return serial
   }).immediate()
 }
