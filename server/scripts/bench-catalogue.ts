@@ -61,7 +61,7 @@ async function measure(products: number, dataDir: string): Promise<number[]> {
       const start = process.hrtime.bigint()
       const res = await app.inject({ method: 'GET', url: `/api/${c.route}`, query: { data } })
       const ms = Number(process.hrtime.bigint() - start) / 1e6
-      if (res.statusCode !== 200 || (res.json() as { status: number }).status !== 1) throw new Error(`${c.route} failed: ${res.body.slice(0, 200)}`)
+      if (res.statusCode !== 200 || res.json<{ status: number }>().status !== 1) throw new Error(`${c.route} failed: ${res.body.slice(0, 200)}`)
       if (i >= WARMUP) times.push(ms)
     }
     times.sort((a, b) => a - b)
