@@ -5,6 +5,7 @@ import type { ProductRecord } from '@velunia/protocol/routes/catalogue'
 import type { Context, Paging } from '../types.ts'
 import { pageArgs, pagingOf, type PageArgs } from '../db/index.ts'
 import { containsPattern, imagePrefix, rangePrice, textParam, userIdOf, yuan } from './common.ts'
+import { searchMatch } from './search-index.ts'
 
 // A tile's row as the query answers it: the record less the price range, which is built from the
 // line prices here.
@@ -72,8 +73,8 @@ function toRecord(r: Row): ProductRecord {
 interface ListQuery {
   /** FROM and WHERE of the list (products as `p`), without ORDER BY. */
   from: string
-  /** The same for the COUNT, where it can be read from a narrower index. */
-  countFrom?: string
+  /** The number of products listed, where the caller has it already. */
+  count?: number
   /** The line that stands for the product (NULL: its cheapest) and the offer entry. */
   line: string
   ptlid: string
@@ -93,7 +94,7 @@ function prepared(db: Database, sql: string): Statement {
 }
 
 function runList(ctx: Context, q: ListQuery, args: PageArgs): ProductPage {
-  const { n } = prepared(ctx.db, `SELECT COUNT(*) AS n ${q.countFrom ?? q.from}`).get(q.binds) as { n: number }
+  const n = q.count ?? (prepared(ctx.db, `SELECT COUNT(*) AS n ${q.from}`).get(q.binds) as { n: number }).n
   const ids = n <= args.offset ? [] : prepared(ctx.db,
     `SELECT p.PROID, ${q.line} AS PPID, ${q.ptlid} AS PTLID ${q.from} ORDER BY ${q.orderBy} LIMIT :limit OFFSET :offset`,
   ).raw().all({ ...q.binds, limit: args.pageSize, offset: args.offset }) as unknown[][]
@@ -132,16 +133,23 @@ export function cateProductList(ctx: Context, params: CateFilter): ProductPage {
   }, pageArgs(params))
 }
 
-/** The fixed orders of the search; the request only picks a key. */
-const SEARCH_ORDERS: Record<string, string> = {
-  all: 'p.Sort, p.PROID',
-  new: 'p.CreateTime DESC, p.PROID',
-  sales: 'p.SaleSum DESC, p.PROID',
-  'price:0': 'p.MinPrice ASC, p.PROID',
-  'price:1': 'p.MinPrice DESC, p.PROID',
+/** The fixed orders of the search, each with the partial index that holds it; the request only picks a key. */
+const SEARCH_ORDERS: Record<string, { orderBy: string; index: string }> = {
+  all: { orderBy: 'p.Sort, p.PROID', index: 'listed_by_sort' },
+  new: { orderBy: 'p.CreateTime DESC, p.PROID', index: 'listed_by_new' },
+  sales: { orderBy: 'p.SaleSum DESC, p.PROID', index: 'listed_by_sales' },
+  'price:0': { orderBy: 'p.MinPrice ASC, p.PROID', index: 'listed_by_price' },
+  'price:1': { orderBy: 'p.MinPrice DESC, p.PROID', index: 'listed_by_price_desc' },
 }
 
 export const MAX_SEARCH_TERMS = 5
+
+/**
+ * Up to this many matches a page is cut from all of them sorted; past it, the order's index is
+ * walked and each product looked up in the search index, which stops as soon as the page is
+ * full (matches that many are common enough to come soon).
+ */
+export const SORT_MATCHES_UP_TO = 4000
 
 export interface SearchFilter {
   SearchKey?: unknown
@@ -153,29 +161,36 @@ export interface SearchFilter {
 
 /**
  * Every word of the keyword (split at white space) must appear in the product's name, its
- * variety's name or its store's name (`SearchText` joins the three), in any letter case. An
- * empty keyword lists everything.
+ * variety's name or its store's name (`SearchText` joins the three), in any ASCII letter case.
+ * An empty keyword lists everything.
  */
-export function searchProductList(ctx: Context, params: SearchFilter): ProductPage {
-  const terms = textParam(params.SearchKey).split(/\s+/).filter(Boolean).slice(0, MAX_SEARCH_TERMS)
-  const where = [LISTED]
-  const binds: Record<string, unknown> = {}
-  terms.forEach((term, i) => {
-    binds[`t${i}`] = containsPattern(term.toLowerCase())
-    where.push(`p.SearchText LIKE :t${i} ESCAPE '\\'`)
-  })
+export function searchProductList(ctx: Context, params: SearchFilter, sortUpTo = SORT_MATCHES_UP_TO): ProductPage {
+  const words = textParam(params.SearchKey).split(/\s+/).filter(Boolean).slice(0, MAX_SEARCH_TERMS).map((w) => w.toLowerCase())
   const order = textParam(params.OrderbyValue)
   const key = order === 'price' ? `price:${textParam(params.PriceOrderBy) === '1' ? 1 : 0}` : order
-  return runList(ctx, {
-    from: `FROM products p WHERE ${where.join(' AND ')}`,
-    // Counting the matches reads every listed product's SearchText: the index that holds it is
-    // half the reading of the table, which the planner does not see.
-    countFrom: terms.length ? `FROM products p INDEXED BY listed_search WHERE ${where.join(' AND ')}` : undefined,
-    line: 'NULL',
-    ptlid: "''",
-    orderBy: SEARCH_ORDERS[key] ?? SEARCH_ORDERS.all,
-    binds,
-  }, pageArgs(params))
+  const { orderBy, index } = SEARCH_ORDERS[key] ?? SEARCH_ORDERS.all
+  const args = pageArgs(params)
+  if (words.length === 0) {
+    return runList(ctx, { from: `FROM products p WHERE ${LISTED}`, line: 'NULL', ptlid: "''", orderBy, binds: {} }, args)
+  }
+
+  const { match, checkWords } = searchMatch(words)
+  const binds: Record<string, unknown> = { match }
+  const checks = checkWords.map((word, i) => {
+    binds[`w${i}`] = containsPattern(word)
+    return ` AND p.SearchText LIKE :w${i} ESCAPE '\\'`
+  }).join('')
+  // The index holds the listed products only, so its matches are the search's, less the long
+  // words it only narrows down to.
+  const { n } = prepared(ctx.db, checks
+    ? `SELECT COUNT(*) AS n FROM product_search s CROSS JOIN products p ON p.rowid = s.rowid WHERE s.product_search MATCH :match${checks}`
+    : 'SELECT COUNT(*) AS n FROM product_search s WHERE s.product_search MATCH :match',
+  ).get(binds) as { n: number }
+  const from = n <= sortUpTo
+    ? `FROM product_search s CROSS JOIN products p ON p.rowid = s.rowid WHERE s.product_search MATCH :match${checks}`
+    : `FROM products p INDEXED BY ${index} WHERE ${LISTED}${checks}
+       AND EXISTS (SELECT 1 FROM product_search s WHERE s.rowid = p.rowid AND s.product_search MATCH :match)`
+  return runList(ctx, { from, count: n, line: 'NULL', ptlid: "''", orderBy, binds }, args)
 }
 
 /** The price lines on offer in the special offers running now, soonest end first. */
