@@ -3,6 +3,7 @@
 import { createReadStream, existsSync, statSync } from 'node:fs'
 import { extname, join } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import { Ajv, type ValidateFunction } from 'ajv'
@@ -24,6 +25,9 @@ export const MSG_NO_ROUTE = '接口不存在'
 export const MSG_BAD_PARAMS = '请求参数有误，请返回重试'
 export const MSG_EXPIRED = '登录已失效，请重新登录'
 export const MSG_FAILED = '服务暂时不可用，请稍后重试'
+
+/** Answers from this many bytes on are compressed. */
+export const COMPRESS_FROM = 1024
 
 /** Request bodies larger than this are refused before they are read. */
 export const BODY_LIMIT = 256 * 1024
@@ -126,6 +130,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return payload
   })
 
+  // Answers past a kilobyte go out compressed (brotli or gzip, as the client accepts): a product
+  // list's hex is half its size in gzip. The built client's files come compressed already.
+  await app.register(compress, { threshold: COMPRESS_FROM, encodings: ['br', 'gzip'] })
   await app.register(formbody)
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
