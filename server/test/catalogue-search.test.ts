@@ -6,7 +6,7 @@ import type { Database } from 'better-sqlite3'
 import { migrate, openDatabase } from '../src/db/index.ts'
 import { seedCatalogue } from '../src/seed/catalogue.ts'
 import { containsPattern } from '../src/catalogue/common.ts'
-import { searchProductList } from '../src/catalogue/products.ts'
+import { searchPlan, searchProductList, type SearchPlan } from '../src/catalogue/products.ts'
 import type { Context } from '../src/types.ts'
 
 const ORDERS: [string, number, string][] = [
@@ -26,8 +26,8 @@ function catalogue(productCount: number): Database {
 
 const context = (db: Database) => ({ db, session: null, settings: { apiBase: '' }, now: () => Date.UTC(2026, 11, 20) }) as unknown as Context
 
-function search(db: Database, SearchKey: string, OrderbyValue = 'all', PriceOrderBy = 0, PageIndex = 1, PageSize = 10, sortUpTo?: number) {
-  const page = searchProductList(context(db), { SearchKey, OrderbyValue, PriceOrderBy, PageIndex, PageSize }, sortUpTo)
+function search(db: Database, SearchKey: string, OrderbyValue = 'all', PriceOrderBy = 0, PageIndex = 1, PageSize = 10, plan?: SearchPlan) {
+  const page = searchProductList(context(db), { SearchKey, OrderbyValue, PriceOrderBy, PageIndex, PageSize }, plan && (() => plan))
   return { ids: page.list.map((r) => r.PROID), total: page.paging.totalCount }
 }
 
@@ -65,14 +65,23 @@ describe('the keyword search on the demo catalogue', () => {
   })
   afterAll(() => db.close())
 
-  it.each(KEYWORDS)('finds and pages what the plain rule does for %s, in every order, sorting the matches or walking the index', (_, key) => {
+  it.each(KEYWORDS)('finds and pages what the plain rule does for %s, in every order, by every plan', (_, key) => {
     for (const [OrderbyValue, PriceOrderBy, orderBy] of ORDERS) {
       for (const PageIndex of [1, 2, 4]) {
         const expected = reference(db, key, orderBy, PageIndex, 4)
-        expect(search(db, key, OrderbyValue, PriceOrderBy, PageIndex, 4, Infinity)).toEqual(expected)
-        expect(search(db, key, OrderbyValue, PriceOrderBy, PageIndex, 4, 0)).toEqual(expected)
+        for (const plan of ['sort', 'walk', 'probe'] as const) expect(search(db, key, OrderbyValue, PriceOrderBy, PageIndex, 4, plan)).toEqual(expected)
       }
     }
+  })
+
+  it.each([
+    [10, 100_000, 'sort'],
+    [1000, 100_000, 'sort'],
+    [11_000, 100_000, 'walk'],
+    [60_000, 100_000, 'probe'],
+    [100_000, 100_000, 'probe'],
+  ] as const)('cuts a page of %i matches among %i listed by %s', (matches, listed, plan) => {
+    expect(searchPlan(matches, listed)).toBe(plan)
   })
 
   it('finds real products for the words a buyer types', () => {
@@ -92,6 +101,7 @@ describe('the keyword search on the demo catalogue', () => {
 
     db.prepare('UPDATE products SET IfOnSale = 0 WHERE PROID = ?').run(proid)
     expect(search(db, 'flowers', 'all', 0, 1, 50).ids).not.toContain(proid)
+    expect(search(db, 'FLOWERS', 'all', 0, 1, 50).total).toBe(inStore - 1)
     db.prepare('UPDATE products SET IfOnSale = 1 WHERE PROID = ?').run(proid)
     expect(search(db, 'flowers', 'all', 0, 1, 50).ids).toContain(proid)
 
