@@ -11,9 +11,12 @@ import { buildApp } from '../src/app.ts'
 import { migrate, openDatabase } from '../src/db/index.ts'
 import { runSeed, seedSteps } from '../src/seed/index.ts'
 import { seedCatalogue } from '../src/seed/catalogue.ts'
-import { areas } from '../src/routes/index.ts'
+import { Ajv } from 'ajv'
+import { TransformDecode } from '@sinclair/typebox/value'
+import { routeSchemas } from '@velunia/protocol/schemas'
+import { routes } from '../src/routes/index.ts'
 import { loadSettings } from '../src/settings.ts'
-import type { Context } from '../src/types.ts'
+import type { Context, ServedRoute } from '../src/types.ts'
 
 const arg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(`--${name}`)
@@ -32,13 +35,20 @@ const seedMs = Date.now() - started
 
 const app = await buildApp({ db, settings, logger: false, clientDir: null })
 
-// GET /bench/plain/<Area>/<Action>?q=<JSON parameters>: the route's handler as a visitor calls
-// it, answered as plain JSON.
+// GET /bench/plain/<Area>/<Action>?q=<JSON parameters>: the route's schema check and handler as
+// a visitor calls them, answered as plain JSON.
+const ajv = new Ajv({ allErrors: false, strict: false })
+const schemas = routeSchemas as Record<string, Parameters<typeof TransformDecode>[0]>
+const validators = new Map<string, ReturnType<typeof ajv.compile>>()
 app.get<{ Params: { area: string; action: string }; Querystring: { q?: string } }>('/bench/plain/:area/:action', async (req, reply) => {
-  const route = areas[req.params.area]?.[req.params.action]
-  if (!route) return reply.code(404).send({ status: 0, msg: 'no route' })
+  const name = `${req.params.area}/${req.params.action}`
+  const route = (routes as Record<string, ServedRoute>)[name]
+  if (!route || !Object.hasOwn(schemas, name)) return reply.code(404).send({ status: 0, msg: 'no route' })
+  let validate = validators.get(name)
+  if (!validate) validators.set(name, (validate = ajv.compile(schemas[name])))
   const params = JSON.parse(req.query.q ?? '{}') as Record<string, unknown>
-  const ctx: Context = { params, session: null, db, settings, log: req.log, now: Date.now }
+  if (!validate(params)) return reply.code(400).send({ status: 0, msg: 'bad parameters' })
+  const ctx = { params: TransformDecode(schemas[name], [], params), session: null, db, settings, log: req.log, now: Date.now } as Context<never, never>
   const answer = await route.handler(ctx)
   return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(answer)
 })

@@ -9,7 +9,7 @@ import { containsPattern } from '../src/catalogue/common.ts'
 import { searchPlan, searchProductList, type SearchPlan } from '../src/catalogue/products.ts'
 import type { Context } from '../src/types.ts'
 
-const ORDERS: [string, number, string][] = [
+const ORDERS: [string, 0 | 1, string][] = [
   ['all', 0, 'p.Sort, p.PROID'],
   ['new', 0, 'p.CreateTime DESC, p.PROID'],
   ['sales', 0, 'p.SaleSum DESC, p.PROID'],
@@ -26,7 +26,7 @@ function catalogue(productCount: number): Database {
 
 const context = (db: Database) => ({ db, session: null, settings: { apiBase: '' }, now: () => Date.UTC(2026, 11, 20) }) as unknown as Context
 
-function search(db: Database, SearchKey: string, OrderbyValue = 'all', PriceOrderBy = 0, PageIndex = 1, PageSize = 10, plan?: SearchPlan) {
+function search(db: Database, SearchKey: string, OrderbyValue = 'all', PriceOrderBy: 0 | 1 = 0, PageIndex = 1, PageSize = 10, plan?: SearchPlan) {
   const page = searchProductList(context(db), { SearchKey, OrderbyValue, PriceOrderBy, PageIndex, PageSize }, plan && (() => plan))
   return { ids: page.list.map((r) => r.PROID), total: page.paging.totalCount }
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { openData, sealRequest, signature } from '@velunia/protocol'
-import { createTestServer, nonce, type TestServer } from './helpers.ts'
+import { createTestServer, nonce, type TestServer } from './kit/index.ts'
 
 let t: TestServer
 beforeAll(async () => {

@@ -1,4 +1,4 @@
-// Small helpers the catalogue routes share: money, picture addresses, times, parameters.
+// Small helpers the catalogue routes share: money, picture addresses, times.
 import { randomUUID } from 'node:crypto'
 import type { Context } from '../types.ts'
 
@@ -40,13 +40,6 @@ export function localTime(ms: number, withSeconds = false): string {
   const d = new Date(ms)
   const base = `${localDay(ms)} ${two(d.getHours())}:${two(d.getMinutes())}`
   return withSeconds ? `${base}:${two(d.getSeconds())}` : base
-}
-
-/** The text of a parameter that may come as a number or be absent. */
-export function textParam(value: unknown): string {
-  if (typeof value === 'string') return value.trim()
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
 }
 
 /** A LIKE pattern that matches `term` literally anywhere (with ESCAPE '\'). */

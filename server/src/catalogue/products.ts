@@ -2,9 +2,10 @@
 // products in order on indexed columns, the outer query joins what a tile shows.
 import type { Database, Statement } from 'better-sqlite3'
 import type { ProductRecord } from '@velunia/protocol/routes/catalogue'
+import type { CheckedParamsOf } from '@velunia/protocol'
 import type { Context, Paging } from '../types.ts'
 import { pageArgs, pagingOf, type PageArgs } from '../db/index.ts'
-import { containsPattern, imagePrefix, rangePrice, textParam, userIdOf, yuan } from './common.ts'
+import { containsPattern, imagePrefix, rangePrice, userIdOf, yuan } from './common.ts'
 import { searchMatch } from './search-index.ts'
 
 // A tile's row as the query answers it: the record less the price range, which is built from the
@@ -32,7 +33,7 @@ const TILE_SQL = `
          s.StoreID, s.StoreName, c.CID, c.CateName, p.ColourName, p.StandName,
          p.SaleSum, p.StockSum, pl.MemberPrice, pl.SalePrice, p.MinPrice, p.MaxPrice,
          EXISTS (SELECT 1 FROM favorite_products f JOIN price_lines fl ON fl.PPID = f.PPID
-                 WHERE f.UserID = :uid AND fl.PROID = p.PROID) AS IfFavorite
+                 WHERE f.user_id = :uid AND fl.PROID = p.PROID) AS IfFavorite
   FROM page
   JOIN products p ON p.PROID = page.PROID
   JOIN price_lines pl ON pl.PPID = COALESCE(page.LinePPID,
@@ -131,21 +132,15 @@ function runList(ctx: Context, q: ListQuery, args: PageArgs): ProductPage {
   return { list: rows.map(toRecord), paging: pagingOf(args, n) }
 }
 
-export interface CateFilter {
-  CID2?: unknown
-  ColourName?: unknown
-  ToStoreID?: unknown
-  PageIndex?: unknown
-  PageSize?: unknown
-}
+/** The filters of every product list, as the schema read them. */
+export type CateFilter = CheckedParamsOf<'Product/GetCateProductListByMobile'>
+export type SearchFilter = CheckedParamsOf<'Product/GetSearchProductList'>
 
 /** The trading hall and the shop page: by variety, colour and store, in the catalogue's order. */
 export function cateProductList(ctx: Context, params: CateFilter): ProductPage {
   const where = [LISTED]
   const binds: Record<string, unknown> = {}
-  const cid = textParam(params.CID2)
-  const colour = textParam(params.ColourName)
-  const store = textParam(params.ToStoreID)
+  const { CID2: cid, ColourName: colour, ToStoreID: store } = params
   if (cid) { where.push('p.CID = :cid'); binds.cid = cid }
   if (colour) { where.push('p.ColourName = :colour'); binds.colour = colour }
   if (store) { where.push('p.StoreID = :store'); binds.store = store }
@@ -187,27 +182,19 @@ export function searchPlan(matches: number, listed: number): SearchPlan {
   return matches * 2 >= listed ? 'probe' : 'walk'
 }
 
-export interface SearchFilter {
-  SearchKey?: unknown
-  OrderbyValue?: unknown
-  PriceOrderBy?: unknown
-  PageIndex?: unknown
-  PageSize?: unknown
-}
-
 /**
  * Every word of the keyword (split at white space) must appear in the product's name, its
  * variety's name or its store's name (`SearchText` joins the three), in any ASCII letter case.
  * An empty keyword lists everything.
  */
 export function searchProductList(ctx: Context, params: SearchFilter, plan: (matches: number, listed: number) => SearchPlan = searchPlan): ProductPage {
-  const words = textParam(params.SearchKey).split(/\s+/).filter(Boolean).slice(0, MAX_SEARCH_TERMS).map((w) => w.toLowerCase())
-  const order = textParam(params.OrderbyValue)
-  const key = order === 'price' ? `price:${textParam(params.PriceOrderBy) === '1' ? 1 : 0}` : order
+  const words = (params.SearchKey ?? '').split(/\s+/).filter(Boolean).slice(0, MAX_SEARCH_TERMS).map((w) => w.toLowerCase())
+  const order = params.OrderbyValue ?? ''
+  const key = order === 'price' ? `price:${params.PriceOrderBy === 1 ? 1 : 0}` : order
   const { orderBy, index } = SEARCH_ORDERS[key] ?? SEARCH_ORDERS.all
   const args = pageArgs(params)
   const everything = `FROM products p WHERE ${LISTED}`
-  if (words.length === 0) return runList(ctx, { from: everything, line: 'NULL', ptlid: "''", orderBy, binds: {}, keepCount: true }, args)
+  if (words.length === 0) return runList(ctx, { from: everything, line: 'NULL', ptlid: "''", orderBy, binds: {} }, args)
 
   const { match, checkWords } = searchMatch(words)
   const binds: Record<string, unknown> = { match }

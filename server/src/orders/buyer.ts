@@ -1,11 +1,12 @@
 // The buyer's orders: list by state, detail, summary for the payment page, cancel, receipt and
 // the lines still to review. Every function reaches the user's own orders only.
 import type { Database } from 'better-sqlite3'
-import type { EvaluateProductEntry, OrderDetailRecord, OrderRecord, OrderState, OrderStoreBlock, OrderSummary } from '@velunia/protocol/routes/checkout'
+import type { EvaluateProductEntry, OrderDetailRecord, OrderRecord, OrderState, OrderStoreBlock, OrderSummary } from '@velunia/protocol/routes/orders'
 import { yuan } from '../catalogue/common.ts'
 import type { PageArgs } from '../db/index.ts'
 import { cancelUnpaid } from './expiry.ts'
-import { OrderRefusal, ownOrder, payTypeText, stateText, type OrderRow } from './common.ts'
+import { ownOrder, payTypeText, stateText, type OrderRow } from './common.ts'
+import { Refusal } from '../refusal.ts'
 
 interface BlockRow {
   StoreID: string
@@ -101,8 +102,8 @@ export function orderSummary(db: Database, userId: number, serialNum: string): O
 export function cancelOrder(db: Database, userId: number, serialNum: string, now: number): void {
   db.transaction(() => {
     const o = ownOrder(db, userId, serialNum)
-    if (o.OrderState === 'cancelled') throw new OrderRefusal('订单已取消')
-    if (o.OrderState !== 'unpaid' || !cancelUnpaid(db, serialNum, now)) throw new OrderRefusal('订单已支付，不能取消，如需退款请申请退款')
+    if (o.OrderState === 'cancelled') throw new Refusal('订单已取消')
+    if (o.OrderState !== 'unpaid' || !cancelUnpaid(db, serialNum, now)) throw new Refusal('订单已支付，不能取消，如需退款请申请退款')
   }).immediate()
 }
 
@@ -112,7 +113,7 @@ export function confirmReceipt(db: Database, userId: number, serialNum: string, 
     const changed = db
       .prepare("UPDATE orders SET OrderState = 'received', received_ms = ? WHERE SerialNum = ? AND user_id = ? AND OrderState = 'delivered'")
       .run(now, serialNum, userId).changes
-    if (changed !== 1) throw new OrderRefusal('订单尚未发货，不能确认收货')
+    if (changed !== 1) throw new Refusal('订单尚未发货，不能确认收货')
   }).immediate()
 }
 
@@ -120,10 +121,10 @@ export const ALL_REVIEWED = '该订单的商品已全部评价'
 
 export function linesToReview(db: Database, userId: number, serialNum: string): EvaluateProductEntry[] {
   const o = ownOrder(db, userId, serialNum)
-  if (o.OrderState !== 'received') throw new OrderRefusal('确认收货后才能评价')
+  if (o.OrderState !== 'received') throw new Refusal('确认收货后才能评价')
   const rows = db
     .prepare('SELECT ProductName, OPID, PPID FROM order_lines WHERE SerialNum = ? AND IfEvaluate = 0 ORDER BY StoreID, Sort')
     .all(serialNum) as EvaluateProductEntry[]
-  if (rows.length === 0) throw new OrderRefusal(ALL_REVIEWED)
+  if (rows.length === 0) throw new Refusal(ALL_REVIEWED)
   return rows
 }

@@ -2,9 +2,11 @@
 // transport options, the fees and the default address; and the one transaction that turns it
 // into an order. Every amount is computed here, in fen.
 import type { Database } from 'better-sqlite3'
-import type { SettlementRecord, StoreExpChoice } from '@velunia/protocol/routes/checkout'
+import type { CheckedParamsOf } from '@velunia/protocol'
+import type { SettlementRecord } from '@velunia/protocol/routes/orders'
 import { localTime, newId, yuan } from '../catalogue/common.ts'
-import { OrderRefusal, stamp } from './common.ts'
+import { stamp } from './common.ts'
+import { Refusal } from '../refusal.ts'
 
 /** Packing: one box per this many bundles, at BOX_FEE fen a box. */
 export const BUNDLES_PER_BOX = 10
@@ -58,7 +60,7 @@ export const packingOf = (bundles: number): number => Math.ceil(bundles / BUNDLE
 
 /** The user's pending settlement, or null when nothing waits. */
 export function loadSettlement(db: Database, userId: number): Settlement | null {
-  const head = db.prepare('SELECT Source FROM pending_settlements WHERE UserID = ?').get(userId) as { Source: 'buynow' | 'cart' } | undefined
+  const head = db.prepare('SELECT Source FROM pending_settlements WHERE user_id = ?').get(userId) as { Source: 'buynow' | 'cart' } | undefined
   if (!head) return null
   const lines = db
     .prepare(
@@ -69,7 +71,7 @@ export function loadSettlement(db: Database, userId: number): Settlement | null 
          JOIN price_lines pl ON pl.PPID = l.PPID
          JOIN products p ON p.PROID = pl.PROID
          JOIN stores s ON s.StoreID = p.StoreID
-        WHERE l.UserID = ?
+        WHERE l.user_id = ?
         ORDER BY l.Sort, l.rowid`,
     )
     .all(userId) as PendingLine[]
@@ -117,9 +119,9 @@ export function defaultAddress(db: Database, userId: number): AddressRow | null 
 }
 
 /** The settlement record of the confirmation page; the freight shown is each group's first option. */
-export function settlementRecord(db: Database, userId: number, imagePrefix: string): SettlementRecord | null {
+export function settlementRecord(db: Database, userId: number, imagePrefix: string): SettlementRecord {
   const s = loadSettlement(db, userId)
-  if (!s) return null
+  if (!s) throw new Refusal(NOTHING_PENDING)
   const StoreList = s.groups.map((g) => ({
     StoreID: g.StoreID,
     StoreName: g.StoreName,
@@ -152,17 +154,19 @@ function newSerialNum(db: Database, now: number): string {
   }
 }
 
+/** The buyer's choice of transport and message for each store group, as the schema read them. */
+export type StoreChoices = CheckedParamsOf<'Product/SubmitProductOrder'>['StoreExp']
+
 /** The choices of the buyer, checked against the groups: one per group, options of that group only. */
-function choicesFor(groups: Group[], storeExp: unknown): { eid: string; name: string; fee: number; remark: string }[] {
-  const list = Array.isArray(storeExp) ? (storeExp as Partial<StoreExpChoice>[]) : []
+function choicesFor(groups: Group[], storeExp: StoreChoices): { eid: string; name: string; fee: number; remark: string }[] {
   return groups.map((g) => {
-    const choice = list.find((c) => c && c.StoreID === g.StoreID)
-    const eid = typeof choice?.EID === 'string' ? choice.EID : ''
-    const remark = typeof choice?.Remark === 'string' ? choice.Remark.trim() : ''
-    if ([...remark].length > REMARK_MAX) throw new OrderRefusal(`给「${g.StoreName}」的留言不能超过${REMARK_MAX}个字`)
+    const choice = storeExp.find((c) => c.StoreID === g.StoreID)
+    const eid = choice?.EID ?? ''
+    const remark = choice?.Remark ?? ''
+    if ([...remark].length > REMARK_MAX) throw new Refusal(`给「${g.StoreName}」的留言不能超过${REMARK_MAX}个字`)
     if (g.options.length === 0) return { eid: '', name: '', fee: 0, remark }
     const option = g.options.find((o) => o.EID === eid)
-    if (!option) throw new OrderRefusal(`请为「${g.StoreName}」选择运输方式`)
+    if (!option) throw new Refusal(`请为「${g.StoreName}」选择运输方式`)
     return { eid: option.EID, name: option.ExpName, fee: option.fee, remark }
   })
 }
@@ -172,21 +176,21 @@ function choicesFor(groups: Group[], storeExp: unknown): { eid: string; name: st
  * every line is taken with a guarded UPDATE (a line short of stock refuses the whole order), the
  * settled cart lines go, and the settlement is used up, so a repeated submission finds nothing.
  */
-export function submitOrder(db: Database, userId: number, storeExp: unknown, now: number): string {
+export function submitOrder(db: Database, userId: number, storeExp: StoreChoices, now: number): string {
   return db.transaction(() => {
     const s = loadSettlement(db, userId)
-    if (!s) throw new OrderRefusal(NOTHING_PENDING)
+    if (!s) throw new Refusal(NOTHING_PENDING)
     const address = defaultAddress(db, userId)
-    if (!address) throw new OrderRefusal('请选择收货地址')
+    if (!address) throw new Refusal('请选择收货地址')
     const choices = choicesFor(s.groups, storeExp)
 
     const take = db.prepare('UPDATE price_lines SET StockSum = StockSum - ?, SaleSum = SaleSum + ? WHERE PPID = ? AND IfOnSale = 1 AND StockSum >= ?')
     for (const g of s.groups) {
       for (const l of g.lines) {
-        if (!l.OnSale) throw new OrderRefusal(`「${l.ProductName} ${l.StandName}」已下架，请重新选择`)
+        if (!l.OnSale) throw new Refusal(`「${l.ProductName} ${l.StandName}」已下架，请重新选择`)
         if (take.run(l.BuySum, l.BuySum, l.PPID, l.BuySum).changes !== 1) {
           const left = (db.prepare('SELECT StockSum FROM price_lines WHERE PPID = ?').get(l.PPID) as { StockSum: number }).StockSum
-          throw new OrderRefusal(left > 0 ? `「${l.ProductName} ${l.StandName}」库存不足，仅剩${left}` : `「${l.ProductName} ${l.StandName}」已售罄`)
+          throw new Refusal(left > 0 ? `「${l.ProductName} ${l.StandName}」库存不足，仅剩${left}` : `「${l.ProductName} ${l.StandName}」已售罄`)
         }
       }
     }
@@ -214,11 +218,11 @@ export function submitOrder(db: Database, userId: number, storeExp: unknown, now
     })
 
     if (s.source === 'cart') {
-      const drop = db.prepare('DELETE FROM cart_lines WHERE CID = ? AND UserID = ?')
+      const drop = db.prepare('DELETE FROM cart_lines WHERE CID = ? AND user_id = ?')
       for (const g of s.groups) for (const l of g.lines) if (l.CartCID) drop.run(l.CartCID, userId)
     }
-    db.prepare('DELETE FROM pending_settlement_lines WHERE UserID = ?').run(userId)
-    db.prepare('DELETE FROM pending_settlements WHERE UserID = ?').run(userId)
+    db.prepare('DELETE FROM pending_settlement_lines WHERE user_id = ?').run(userId)
+    db.prepare('DELETE FROM pending_settlements WHERE user_id = ?').run(userId)
     return serial
   }).immediate()
 }

@@ -3,9 +3,10 @@
 // the sandbox cashier; a live deployment would feed it from the provider's verified notification.
 import { createHash, randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import type { WxPayOrderInfo } from '@velunia/protocol/routes/checkout'
+import type { WxPayOrderInfo } from '@velunia/protocol/routes/orders'
 import { localTime, newId, yuanText } from '../catalogue/common.ts'
-import { OrderRefusal, ownOrder, PAY_WINDOW_MS } from './common.ts'
+import { ownOrder, PAY_WINDOW_MS } from './common.ts'
+import { Refusal } from '../refusal.ts'
 import { sweepExpiredOrders } from './expiry.ts'
 
 export type Provider = 'wxpay' | 'alipay'
@@ -28,9 +29,9 @@ function newAttempt(db: Database, userId: number, serialNum: string, provider: P
   return db.transaction(() => {
     const o = ownOrder(db, userId, serialNum)
     // The routes sweep expired orders before they come here; this only closes the gap of a tick.
-    if (o.OrderState === 'unpaid' && o.created_ms <= now - PAY_WINDOW_MS) throw new OrderRefusal('订单已超时取消')
-    if (o.OrderState === 'cancelled') throw new OrderRefusal('订单已取消')
-    if (o.OrderState !== 'unpaid') throw new OrderRefusal('订单已支付')
+    if (o.OrderState === 'unpaid' && o.created_ms <= now - PAY_WINDOW_MS) throw new Refusal('订单已超时取消')
+    if (o.OrderState === 'cancelled') throw new Refusal('订单已取消')
+    if (o.OrderState !== 'unpaid') throw new Refusal('订单已支付')
     const payNum = newId()
     db.prepare('INSERT INTO order_payments (PayNum, SerialNum, Provider, Amount, created_ms) VALUES (?, ?, ?, ?, ?)').run(payNum, serialNum, provider, o.TotalPrice, now)
     const minutesLeft = Math.max(1, Math.floor((o.created_ms + PAY_WINDOW_MS - now) / 60000))
@@ -94,13 +95,13 @@ export function confirmPayment(db: Database, provider: string, payNum: string, a
     const p = db.prepare('SELECT SerialNum, Amount, State FROM order_payments WHERE PayNum = ? AND Provider = ?').get(payNum, provider) as
       | { SerialNum: string; Amount: number; State: string }
       | undefined
-    if (!p) throw new OrderRefusal('支付单不存在')
+    if (!p) throw new Refusal('支付单不存在')
     if (p.State === 'paid') return { applied: false, serialNum: p.SerialNum }
     const o = db.prepare('SELECT OrderState, TotalPrice, created_ms FROM orders WHERE SerialNum = ?').get(p.SerialNum) as
       | { OrderState: string; TotalPrice: number; created_ms: number }
-    if (!Number.isInteger(amount) || amount !== p.Amount || amount !== o.TotalPrice) throw new OrderRefusal('支付金额与订单金额不符')
-    if (p.State === 'void' || o.OrderState === 'cancelled') throw new OrderRefusal('订单已取消，支付未完成')
-    if (o.OrderState !== 'unpaid') throw new OrderRefusal('订单已支付')
+    if (!Number.isInteger(amount) || amount !== p.Amount || amount !== o.TotalPrice) throw new Refusal('支付金额与订单金额不符')
+    if (p.State === 'void' || o.OrderState === 'cancelled') throw new Refusal('订单已取消，支付未完成')
+    if (o.OrderState !== 'unpaid') throw new Refusal('订单已支付')
     const paid = db
       .prepare("UPDATE orders SET OrderState = 'prepaid', PayTime = ?, PayType = ?, paid_ms = ? WHERE SerialNum = ? AND OrderState = 'unpaid'")
       .run(localTime(now, true), provider, now, p.SerialNum).changes

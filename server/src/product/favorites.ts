@@ -1,36 +1,37 @@
 // Favourite products and followed stores. A product is marked through one of its price lines
 // (the tile's PPID) but counts once: a product is a favourite when any of its lines is marked.
+import type { CheckedParamsOf } from '@velunia/protocol'
 import type { FavoriteAnswer } from '@velunia/protocol/routes/product'
 import type { Database } from 'better-sqlite3'
-import { BuyError } from '../catalogue/buying.ts'
+import { Refusal } from '../refusal.ts'
 
 export type FavoriteTarget = { Types: 'product'; PPID: string } | { Types: 'store'; ToStoreID: string }
 
-export function favoriteTarget(params: Record<string, unknown>): FavoriteTarget {
-  const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
+/** What the three favourite routes name: a product by one of its price lines, or a store. */
+export function favoriteTarget(params: CheckedParamsOf<'Favorite/AddFavorite'>): FavoriteTarget {
   if (params.Types === 'product') {
-    const PPID = text(params.PPID)
-    if (!PPID) throw new BuyError('缺少商品规格')
+    const PPID = params.PPID ?? ''
+    if (!PPID) throw new Refusal('缺少商品规格')
     return { Types: 'product', PPID }
   }
-  const ToStoreID = text(params.ToStoreID)
-  if (!ToStoreID) throw new BuyError('缺少店铺')
+  const ToStoreID = params.ToStoreID ?? ''
+  if (!ToStoreID) throw new Refusal('缺少店铺')
   return { Types: 'store', ToStoreID }
 }
 
 const PRODUCT_MARKED = `SELECT 1 FROM favorite_products f JOIN price_lines fl ON fl.PPID = f.PPID
-  WHERE f.UserID = ? AND fl.PROID = (SELECT PROID FROM price_lines WHERE PPID = ?)`
+  WHERE f.user_id = ? AND fl.PROID = (SELECT PROID FROM price_lines WHERE PPID = ?)`
 
 export function isFavorite(db: Database, userId: number, target: FavoriteTarget): boolean {
   if (target.Types === 'product') return db.prepare(PRODUCT_MARKED).get(userId, target.PPID) !== undefined
-  return db.prepare(`SELECT 1 FROM favorite_stores WHERE UserID = ? AND StoreID = ?`).get(userId, target.ToStoreID) !== undefined
+  return db.prepare(`SELECT 1 FROM favorite_stores WHERE user_id = ? AND StoreID = ?`).get(userId, target.ToStoreID) !== undefined
 }
 
 export function favoriteCounts(db: Database, userId: number): Omit<FavoriteAnswer, 'IfFavorite'> {
   return {
     FavoriteProductCount: db.prepare(`
-      SELECT COUNT(DISTINCT pl.PROID) FROM favorite_products f JOIN price_lines pl ON pl.PPID = f.PPID WHERE f.UserID = ?`).pluck().get(userId) as number,
-    FavoriteStoreCount: db.prepare(`SELECT COUNT(*) FROM favorite_stores WHERE UserID = ?`).pluck().get(userId) as number,
+      SELECT COUNT(DISTINCT pl.PROID) FROM favorite_products f JOIN price_lines pl ON pl.PPID = f.PPID WHERE f.user_id = ?`).pluck().get(userId) as number,
+    FavoriteStoreCount: db.prepare(`SELECT COUNT(*) FROM favorite_stores WHERE user_id = ?`).pluck().get(userId) as number,
   }
 }
 
@@ -38,12 +39,12 @@ export function favoriteCounts(db: Database, userId: number): Omit<FavoriteAnswe
 export function addFavorite(db: Database, userId: number, target: FavoriteTarget, now: number): void {
   db.transaction(() => {
     if (target.Types === 'product') {
-      if (!db.prepare(`SELECT 1 FROM price_lines WHERE PPID = ?`).get(target.PPID)) throw new BuyError('商品不存在或已下架')
+      if (!db.prepare(`SELECT 1 FROM price_lines WHERE PPID = ?`).get(target.PPID)) throw new Refusal('商品不存在或已下架')
       if (isFavorite(db, userId, target)) return
-      db.prepare(`INSERT INTO favorite_products (UserID, PPID, CreateTime) VALUES (?, ?, ?)`).run(userId, target.PPID, now)
+      db.prepare(`INSERT INTO favorite_products (user_id, PPID, CreateTime) VALUES (?, ?, ?)`).run(userId, target.PPID, now)
     } else {
-      if (!db.prepare(`SELECT 1 FROM stores WHERE StoreID = ?`).get(target.ToStoreID)) throw new BuyError('店铺不存在')
-      db.prepare(`INSERT OR IGNORE INTO favorite_stores (UserID, StoreID, CreateTime) VALUES (?, ?, ?)`).run(userId, target.ToStoreID, now)
+      if (!db.prepare(`SELECT 1 FROM stores WHERE StoreID = ?`).get(target.ToStoreID)) throw new Refusal('店铺不存在')
+      db.prepare(`INSERT OR IGNORE INTO favorite_stores (user_id, StoreID, CreateTime) VALUES (?, ?, ?)`).run(userId, target.ToStoreID, now)
     }
   }).immediate()
 }
@@ -51,9 +52,9 @@ export function addFavorite(db: Database, userId: number, target: FavoriteTarget
 /** Removes the mark (every line of the product); removing what is not marked is no error. */
 export function cancelFavorite(db: Database, userId: number, target: FavoriteTarget): void {
   if (target.Types === 'product') {
-    db.prepare(`DELETE FROM favorite_products WHERE UserID = ? AND PPID IN
+    db.prepare(`DELETE FROM favorite_products WHERE user_id = ? AND PPID IN
       (SELECT PPID FROM price_lines WHERE PROID = (SELECT PROID FROM price_lines WHERE PPID = ?))`).run(userId, target.PPID)
   } else {
-    db.prepare(`DELETE FROM favorite_stores WHERE UserID = ? AND StoreID = ?`).run(userId, target.ToStoreID)
+    db.prepare(`DELETE FROM favorite_stores WHERE user_id = ? AND StoreID = ?`).run(userId, target.ToStoreID)
   }
 }

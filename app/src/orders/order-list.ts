@@ -1,0 +1,47 @@
+// What the buyer's order list decides from an order record alone.
+import type { OrderRecord } from '@velunia/protocol/routes/orders'
+
+export const TABS = ['待付款', '待发货', '待收货', '已完成'] as const
+export const ORDER_STATES = ['unpaid', 'prepaid', 'delivered', 'received'] as const
+
+export type OrderAction = 'cancel' | 'pay' | 'refund' | 'logistics' | 'receive' | 'aftersale' | 'evaluate'
+
+export const actionText: Record<OrderAction, string> = {
+  cancel: '取消订单',
+  pay: '立即支付',
+  refund: '申请退款',
+  logistics: '查看物流',
+  receive: '确认收货',
+  aftersale: '申请售后',
+  evaluate: '评价',
+}
+
+/** Drawn in the accent colour; the others are outlined. */
+export const emphasised: ReadonlySet<OrderAction> = new Set(['pay', 'receive', 'evaluate'])
+
+/** The actions an order offers, by its own state (not the tab's). */
+export function actionsOf(order: Pick<OrderRecord, 'OrderState' | 'IfCanRefund' | 'IfCanEvaluate'>): OrderAction[] {
+  switch (order.OrderState) {
+    case 'unpaid':
+      return ['cancel', 'pay']
+    case 'prepaid':
+      return ['refund']
+    case 'delivered':
+      return ['logistics', 'receive']
+    case 'received': {
+      const out: OrderAction[] = []
+      if (!order.IfCanRefund) out.push('aftersale')
+      if (order.IfCanEvaluate) out.push('evaluate')
+      return out
+    }
+    default:
+      return []
+  }
+}
+
+/** "需" or "已" before "支付:", and the amount with the points when there are any. */
+export function amountLine(order: Pick<OrderRecord, 'OrderState' | 'TotalPrice' | 'TotalPoints'>): { prefix: string; amount: string } {
+  const prefix = order.OrderState === 'unpaid' ? '需' : '已'
+  const amount = Number(order.TotalPoints) > 0 ? `${order.TotalPrice}+${order.TotalPoints}积分` : String(order.TotalPrice)
+  return { prefix, amount }
+}

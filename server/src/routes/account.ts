@@ -1,0 +1,148 @@
+// Routes of the account area: SMS login, the user record, the order badges, profile changes,
+// account cancellation, the pay password, the service contact, store applications, delivery
+// addresses and the streets of a county.
+import type { AccountRoutes } from '@velunia/protocol/routes/account'
+import { ok, type AreaRoutes } from '../types.ts'
+import { Refusal } from '../refusal.ts'
+import { checkCode, isMobileNum, sendCode } from '../account/sms.ts'
+import { login, orderCount, parseBirthDate, setBirthDate, setPayPassword, setSex, unsubscribe, userRecord } from '../account/users.ts'
+import { serviceContact, storeRegState } from '../account/store.ts'
+import { deleteAddress, getAddress, listAddresses, saveAddress, setDefault } from '../account/addresses.ts'
+import { findRegion, streetsOf } from '../data/regions.ts'
+
+const BAD_MOBILE = '请输入正确的11位手机号码'
+const NO_CODE = '请输入短信验证码'
+
+export const accountRoutes: AreaRoutes<keyof AccountRoutes> = {
+  'User/GetVerCode': {
+    auth: false,
+    handler: (ctx) => {
+      const mobile = ctx.params.MobileNum
+      if (!isMobileNum(mobile)) throw new Refusal(BAD_MOBILE)
+      sendCode(ctx, mobile, 'login')
+      return ok(null, '验证码已发送')
+    },
+  },
+
+  'User/BindMobileNum': {
+    auth: false,
+    handler: (ctx) => {
+      const { MobileNum: mobile, VerCode: code, ParentID } = ctx.params
+      if (!isMobileNum(mobile)) throw new Refusal(BAD_MOBILE)
+      if (!code) throw new Refusal(NO_CODE)
+      checkCode(ctx.db, ctx.now(), mobile, 'login', code)
+      return ok(login(ctx.db, ctx.now(), mobile, ParentID), '登录成功')
+    },
+  },
+
+  'User/GetUserByMobile': {
+    auth: true,
+    handler: (ctx) => ok(userRecord(ctx.db, ctx.settings.apiBase, ctx.session.userId)),
+  },
+
+  'User/GetOrderCount': {
+    auth: true,
+    handler: (ctx) => ok({ OrderCount: orderCount(ctx.db, ctx.session.userId) }),
+  },
+
+  'User/SetBirthOfDate': {
+    auth: true,
+    handler: (ctx) => {
+      const date = parseBirthDate(ctx.params.BirthOfDate, ctx.now())
+      if (!date) throw new Refusal('请选择正确的出生日期')
+      setBirthDate(ctx.db, ctx.session.userId, date)
+      return ok(null, '出生日期已保存')
+    },
+  },
+
+  'User/SetSexually': {
+    auth: true,
+    handler: (ctx) => {
+      const sex = ctx.params.Sexually
+      if (sex !== '0' && sex !== '1') throw new Refusal('请选择性别')
+      setSex(ctx.db, ctx.session.userId, sex === '1' ? 1 : 0)
+      return ok(null, '性别已保存')
+    },
+  },
+
+  'User/SubmitUnsubscribe': {
+    auth: true,
+    handler: (ctx) => {
+      unsubscribe(ctx.db, ctx.session.userId, ctx.now())
+      return ok(null, '您的账户已注销')
+    },
+  },
+
+  'User/GetVerCodeByChange': {
+    auth: true,
+    handler: (ctx) => {
+      sendCode(ctx, ctx.session.mobile, 'change')
+      return ok(null, '验证码已发送')
+    },
+  },
+
+  'User/ChangePayPwd': {
+    auth: true,
+    handler: (ctx) => {
+      const { VerCode: code, PayPwd: password } = ctx.params
+      if (!code) throw new Refusal(NO_CODE)
+      if (!/^\d{6}$/.test(password)) throw new Refusal('支付密码须为6位数字')
+      checkCode(ctx.db, ctx.now(), ctx.session.mobile, 'change', code)
+      setPayPassword(ctx.db, ctx.session.userId, password)
+      return ok(null, '支付密码修改成功')
+    },
+  },
+
+  'Store/GetStoreServiceByMobile': {
+    auth: false,
+    handler: (ctx) => ok(serviceContact(ctx.db, ctx.settings.apiBase)),
+  },
+
+  // Answered to a logged-out user too (nothing on file), so the sheet can offer both kinds and
+  // the form's login guard takes over from there.
+  'Store/GetStoreIfReg': {
+    auth: false,
+    handler: (ctx) => ok(storeRegState(ctx.db, ctx.session ? ctx.session.userId : null)),
+  },
+
+  'DeliveryAddr/GetUserDeliveryAddressList': {
+    auth: true,
+    handler: (ctx) => ok(listAddresses(ctx.db, ctx.session.userId)),
+  },
+
+  'DeliveryAddr/GetUserDeliveryAddress': {
+    auth: true,
+    handler: (ctx) => ok(getAddress(ctx.db, ctx.session.userId, ctx.params.DAID)),
+  },
+
+  'DeliveryAddr/EditUserDeliveryAddress': {
+    auth: true,
+    handler: (ctx) => ok({ DAID: saveAddress(ctx.db, ctx.session.userId, ctx.now(), ctx.params) }, '收货地址已保存'),
+  },
+
+  'DeliveryAddr/SetDefaultDeliveryAddress': {
+    auth: true,
+    handler: (ctx) => {
+      setDefault(ctx.db, ctx.session.userId, ctx.params.DAID)
+      return ok(null, '已设为默认地址')
+    },
+  },
+
+  'DeliveryAddr/DeleteUserDeliveryAddress': {
+    auth: true,
+    handler: (ctx) => {
+      deleteAddress(ctx.db, ctx.session.userId, ctx.params.DAID)
+      return ok(null, '收货地址已删除')
+    },
+  },
+
+  'Area/GetFourCity': {
+    auth: false,
+    handler: (ctx) => {
+      const county = findRegion(ctx.params.ParentID)
+      const streets = county ? streetsOf(county.id) : []
+      if (!streets.length) throw new Refusal('暂无街道信息')
+      return ok({ DistrictValue: streets.map((s) => s.id), DistrictText: streets.map((s) => s.name) })
+    },
+  },
+}

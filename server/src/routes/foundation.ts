@@ -1,0 +1,11 @@
+// Routes of the foundation area: the agreement and help texts, the article behind an ad, and
+// the newest version of each kind of app.
+import type { FoundationRoutes } from '@velunia/protocol/routes/foundation'
+import { ok, type AreaRoutes } from '../types.ts'
+import { agreement, article, latestVersion } from '../foundation/texts.ts'
+
+export const foundationRoutes: AreaRoutes<keyof FoundationRoutes> = {
+  'Agreements/GetAgreementsInfo': { auth: false, handler: ({ db, params }) => ok(agreement(db, params.Types)) },
+  'Ads/GetAdDetailByMobile': { auth: false, handler: ({ db, params }) => ok(article(db, params.AID)) },
+  'AppVersion/GetVersion': { auth: false, handler: ({ db, params }) => ok(latestVersion(db, params.RunTime)) },
+}
