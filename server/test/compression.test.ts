@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { openData, sealRequest, signature } from '@velunia/protocol'
+import { openData, sealRequest, signature, type ResponseEnvelope } from '@velunia/protocol'
 import { createTestServer, nonce, type TestServer } from './kit/index.ts'
 
 let t: TestServer
@@ -29,8 +29,8 @@ describe('compressed answers', () => {
     expect(packed.headers['content-encoding']).toBe(encoding)
     expect(packed.headers.vary).toMatch(/accept-encoding/i)
     expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 1.5)
-    const answer = JSON.parse(inflate(packed.rawPayload).toString('utf8'))
-    expect(openData(answer.data, t.keys)).toEqual(openData(plain.json().data, t.keys))
+    const answer = JSON.parse(inflate(packed.rawPayload).toString('utf8')) as ResponseEnvelope
+    expect(openData(answer.data, t.keys)).toEqual(openData(plain.json<ResponseEnvelope>().data, t.keys))
     expect(answer.totalCount).toBe(120)
   })
 
@@ -38,6 +38,6 @@ describe('compressed answers', () => {
     expect((await get('Product/GetSearchProductList', list, 'gzip, deflate, br')).headers['content-encoding']).toBe('br')
     const small = await get('AppVersion/GetVersion', { RunTime: 'android_user' }, 'gzip, br')
     expect(small.headers['content-encoding']).toBeUndefined()
-    expect(small.json().status).toBe(1)
+    expect(small.json<ResponseEnvelope>().status).toBe(1)
   })
 })

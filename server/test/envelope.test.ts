@@ -90,7 +90,7 @@ describe('the envelope', () => {
     const again = await t.send(route, {}, { rawData: first, method: 'POST' })
     expect([again.status, again.msg]).toEqual([0, MSG_INVALID])
     // The same nonce with a fresh time and signature is still a replay.
-    const n = JSON.parse(openDataText(first)).NonceStr as string
+    const n = (JSON.parse(openDataText(first)) as { NonceStr: string }).NonceStr
     const fresh = await t.call(route, good, { envelope: { NonceStr: n } })
     expect(fresh.status).toBe(0)
     expect((await t.call(route, good)).status).toBe(1)
@@ -182,7 +182,7 @@ describe('sessions', () => {
     }
   })
 
-  it('keeps only the hash of a credential', async () => {
+  it('keeps only the hash of a credential', () => {
     const pk = t.login('13900000003')
     const rows = t.db.prepare('SELECT * FROM sessions').all() as Record<string, unknown>[]
     expect(rows.length).toBeGreaterThan(0)

@@ -61,7 +61,7 @@ describe('Product/SubmitProductOrder', () => {
     const [o] = ordersOf(b.userId)
     // goods 50 + 30, freight 15 + 5, packing one box 2
     expect(o).toMatchObject({ SerialNum: r.data.SerialNum, OrderState: 'unpaid', ProductPrice: 8000, ExpPrice: 2000, PackingPrice: 200, TotalPrice: 10200, DeliveryLinkMan: '林晓' })
-    expect(o!.DeliveryAddress).toBe('云南省 昆明市 呈贡区 斗南街道 花卉大道 88 号')
+    expect(o.DeliveryAddress).toBe('云南省 昆明市 呈贡区 斗南街道 花卉大道 88 号')
     const blocks = s.t.db.prepare('SELECT StoreID, EID, ExpPrice, Remark FROM order_stores WHERE SerialNum = ? ORDER BY Sort').all(r.data.SerialNum)
     expect(blocks).toEqual([
       { StoreID: 'SA', EID: 'SA-E1', ExpPrice: 1500, Remark: '请下午送到' },

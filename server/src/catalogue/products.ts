@@ -90,7 +90,7 @@ const statements = new WeakMap<Database, Map<string, Statement>>()
 /** Statements are built from fixed fragments only, so a cache by text stays small. */
 function prepared(db: Database, sql: string): Statement {
   let cache = statements.get(db)
-  if (!cache) statements.set(db, (cache = new Map()))
+  if (!cache) statements.set(db, (cache = new Map<string, Statement>()))
   let stmt = cache.get(sql)
   if (!stmt) cache.set(sql, (stmt = db.prepare(sql)))
   return stmt

@@ -212,7 +212,7 @@ export function submitOrder(db: Database, userId: number, storeExp: StoreChoices
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     s.groups.forEach((g, i) => {
-      const c = choices[i]!
+      const c = choices[i]
       block.run(newId(), serial, g.StoreID, g.StoreName, c.eid, c.name, c.fee, g.goods, c.remark, i)
       g.lines.forEach((l, j) => line.run(newId(), serial, g.StoreID, l.PPID, l.PROID, l.PTLID, l.ProductName, l.StandName, l.Picture, l.MemberPrice, l.BuySum, j))
     })

@@ -7,10 +7,14 @@ import { startOrderExpiry } from '../orders/expiry.ts'
 export const orderExpiry = fp<{ db: Database; now: () => number }>(
   (app, { db, now }, done) => {
     let stop: (() => void) | undefined
-    app.addHook('onReady', async () => {
+    app.addHook('onReady', (ready) => {
       stop = startOrderExpiry(db, now, app.log)
+      ready()
     })
-    app.addHook('onClose', async () => stop?.())
+    app.addHook('onClose', (_app, closed) => {
+      stop?.()
+      closed()
+    })
     done()
   },
   { name: 'order-expiry' },

@@ -34,9 +34,9 @@ export interface TestServerOptions {
 }
 
 export interface Clock {
-  now(): number
-  set(ms: number): void
-  advance(ms: number): void
+  now: () => number
+  set: (ms: number) => void
+  advance: (ms: number) => void
 }
 
 export interface TestServer extends Caller {
