@@ -1,6 +1,7 @@
 // Builds the server from its plugins: security headers on every answer, the API behind the
 // envelope, the payment sandbox, the pictures, the built client, and the expiry of unpaid orders.
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import type { TSchema } from '@sinclair/typebox'
 import type { Database } from 'better-sqlite3'
@@ -15,6 +16,9 @@ import { pictures } from './plugins/pictures.ts'
 import { securityHeaders } from './plugins/security-headers.ts'
 import { sandboxPay } from './sandbox/pay.ts'
 import type { ServedRoute, Settings } from './types.ts'
+
+/** Answers from this many bytes on are compressed. */
+export const COMPRESS_FROM = 1024
 
 /** Request bodies larger than this are refused before they are read. */
 export const BODY_LIMIT = 256 * 1024
@@ -74,6 +78,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return reply.code(code).type('text/plain; charset=utf-8').send(code === 500 ? 'Internal Server Error' : 'Bad Request')
   })
 
+  // Answers past a kilobyte go out compressed (brotli or gzip, as the client accepts): a product
+  // list's hex is half its size in gzip.
+  await app.register(compress, { threshold: COMPRESS_FROM, encodings: ['br', 'gzip'] })
   await app.register(securityHeaders, { settings })
   // The API and the payment sandbox both take form bodies.
   await app.register(formbody)
