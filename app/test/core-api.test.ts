@@ -49,8 +49,9 @@ const cases: Case[] = [
   { name: 'data under another key', method: 'Get', login: true, answer: () => body({ data: aesEncrypt('{"A":1}', { PublicKey: 'F'.repeat(32), IV: keys.IV }) }), callback: null },
   { name: 'data that is not JSON', method: 'Post', login: true, answer: () => body({ data: aesEncrypt('not json', keys) }), callback: null },
   { name: 'a body that is no envelope (proxy error page)', method: 'Get', login: true, answer: () => httpAnswer(502, '<html>Bad Gateway</html>'), callback: null },
-  { name: 'transport failure: a notice, no callback', method: 'Get', login: true, answer: () => transportFailure('request:fail timeout'), callback: null, toast: 'request:fail timeout' },
-  { name: 'transport failure on Post', method: 'Post', login: false, answer: () => transportFailure('网络连接失败'), callback: null, toast: '网络连接失败' },
+  { name: 'time-out: a notice in the buyer\'s words, no callback', method: 'Get', login: true, answer: () => transportFailure('request:fail timeout'), callback: null, toast: '网络请求超时，请稍后重试' },
+  { name: 'no connection: a notice in the buyer\'s words', method: 'Post', login: true, answer: () => transportFailure('request:fail Failed to fetch'), callback: null, toast: '网络不给力，请稍后重试' },
+  { name: 'a failure a native platform words itself is shown as it stands', method: 'Post', login: false, answer: () => transportFailure('网络连接失败'), callback: null, toast: '网络连接失败' },
 ]
 
 describe('answer handling of Get and Post', () => {

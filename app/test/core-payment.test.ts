@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { cashierSheet, createPaymentService, readOrderInfo, CANCELED, type SandboxTicket } from '../src/platform/payment'
 import type { HttpRequest, PayResult } from '../src/platform/types'
-import { createTestCore, flush, reply } from './kit'
+import { createTestCore, flush, noSteps, reply } from './kit'
 
 function setup() {
   const { fake, main } = createTestCore()
@@ -158,7 +158,7 @@ describe('the sandbox cashier sheet', async () => {
     const ticket: SandboxTicket = { provider: 'wxpay', payNum: 'A', amount: 250 }
     const confirm = async (): Promise<PayResult> => ({ ok: true })
     let fetched = 0
-    const sheet = cashierSheet(async () => {
+    const sheet = cashierSheet(noSteps, async () => {
       fetched++
       return { default: SandboxCashier }
     })
@@ -170,7 +170,7 @@ describe('the sandbox cashier sheet', async () => {
     await expect(paid).resolves.toEqual({ ok: true })
     await flush(350)
     expect(button('确认支付')).toBeUndefined()
-    const offline = cashierSheet(() => Promise.reject(new Error('Failed to fetch dynamically imported module')))
+    const offline = cashierSheet(noSteps, () => Promise.reject(new Error('Failed to fetch dynamically imported module')))
     await expect(offline(ticket, confirm)).resolves.toEqual({ ok: false, message: 'requestPayment:fail Failed to fetch dynamically imported module' })
   })
 

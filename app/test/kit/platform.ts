@@ -3,7 +3,7 @@
 // the app's own platform for page tests.
 import { version } from '../../package.json'
 import { platform } from '../../src/platform'
-import type { EventHandler, FeedbackService, ModalOptions, NavigationService, PayProvider, PayResult, Platform } from '../../src/platform/types'
+import type { EventHandler, FeedbackService, ModalOptions, NavigationService, PayProvider, PayResult, Platform, PopupService } from '../../src/platform/types'
 import { replace } from './cleanup'
 import { createFakeServer, type Handlers } from './server'
 
@@ -87,6 +87,7 @@ export function recordNavigation(next?: NavigationService) {
   const moves: [Move, unknown][] = []
   const service: NavigationService = {
     getCurrentPages: () => next?.getCurrentPages() ?? [],
+    forgetParameter: (name: string) => next?.forgetParameter(name),
   } as NavigationService
   for (const op of MOVES) {
     const real = next?.[op] as ((arg?: unknown) => void) | undefined
@@ -124,6 +125,9 @@ export function createFakePlatform(options: { handlers?: Handlers; feedback?: Fe
   const previews: { urls: string[]; current: number }[] = []
   const payments: { provider: PayProvider; orderInfo: unknown }[] = []
   let payResult: () => PayResult | Promise<PayResult> = () => ({ ok: true })
+  const popupSteps: { back: () => boolean; open: boolean }[] = []
+  let online = true
+  const networkWatchers = new Set<(online: boolean) => void>()
 
   const fakePlatform: Platform = {
     storage: {
@@ -166,6 +170,20 @@ export function createFakePlatform(options: { handlers?: Handlers; feedback?: Fe
       },
     },
     nav: navService,
+    popups: {
+      open: (options) => {
+        const step = { back: options.back, open: true }
+        popupSteps.push(step)
+        return { close: () => void (step.open = false) }
+      },
+    },
+    network: {
+      online: () => online,
+      watch: (handler) => {
+        networkWatchers.add(handler)
+        return () => void networkWatchers.delete(handler)
+      },
+    },
     log: {
       info: (...args) => void logs.push({ level: 'info', text: args.map(String).join(' ') }),
       error: (...args) => void logs.push({ level: 'error', text: args.map(String).join(' ') }),
@@ -189,6 +207,13 @@ export function createFakePlatform(options: { handlers?: Handlers; feedback?: Fe
     opened,
     previews,
     payments,
+    /** The popup steps asked for, with whether each is still open. */
+    popupSteps,
+    /** Goes offline or back online, telling whoever watches. */
+    setOnline(next: boolean) {
+      online = next
+      for (const watcher of networkWatchers) watcher(next)
+    },
     /** Sets what the payment provider reports from now on. */
     payWith(fn: () => PayResult | Promise<PayResult>) {
       payResult = fn
@@ -222,3 +247,6 @@ export function spyNavigation({ perform = true } = {}): NavigationRecord {
   for (const op of MOVES) replace(platform.nav, op, service[op] as never)
   return record
 }
+
+/** Popup steps that are asked for and never taken (a service tested outside the page stack). */
+export const noSteps: PopupService = { open: () => ({ close() {} }) }
