@@ -166,6 +166,54 @@ describe('page-list', () => {
     expect(names(w)).toEqual(['prepaid1'])
   })
 
+  it('drops a late answer for parameters it no longer shows', async () => {
+    const held: Record<string, (r: ServerAnswer) => void> = {}
+    const w = mountList({ param: { OrderState: 'prepaid' } }, (req) => new Promise<ServerAnswer>((r) => (held[String(req.params.OrderState)] = r)))
+    await flushPromises()
+    // a quick switch to the next tab while the first answer is still on its way
+    await w.setProps({ param: { OrderState: 'delivered' } })
+    await flushPromises()
+    held.delivered(paged(rows('shipped order'), 1, 1))
+    await flushPromises()
+    held.prepaid(paged(rows('paid order'), 1, 1))
+    await flushPromises()
+    expect(names(w)).toEqual(['shipped order'])
+    expect(indicator(w)).toBe('more')
+    expect(w.emitted('dataList')).toHaveLength(1)
+  })
+
+  it('keeps the indicator running while the current answer is out, whatever a stale one does', async () => {
+    const held: ((r: ServerAnswer | Promise<never>) => void)[] = []
+    const w = mountList({ param: { OrderState: 'prepaid' } }, () => new Promise<ServerAnswer>((r) => held.push(r)))
+    await flushPromises()
+    await w.setProps({ param: { OrderState: 'delivered' } })
+    await flushPromises()
+    held[0](Promise.reject(new Error('request:fail timeout')))
+    await flushPromises()
+    expect(indicator(w)).toBe('loading')
+    expect(emptyText(w)).toBeNull()
+  })
+
+  it('runs the pull-to-refresh spinner until the refreshed page arrives', async () => {
+    let release: ((r: ServerAnswer) => void) | null = null
+    const w = mountList({ isScroll: true }, () => (release ? paged(rows('a'), 1, 1) : new Promise<ServerAnswer>((r) => (release = r))))
+    await flushPromises()
+    release!(paged(rows('a'), 1, 1))
+    release = null
+    await flushPromises()
+    const spinning = () => w.find('.van-pull-refresh__head .van-loading').exists()
+    expect(spinning()).toBe(false)
+    fake.server.otherwise(() => new Promise<ServerAnswer>((r) => (release = r)))
+    expose(w).Refresh()
+    await flushPromises()
+    expect(spinning()).toBe(true)
+    expect(w.find('.page-list__more').exists()).toBe(false)
+    release!(paged(rows('b'), 1, 1))
+    await flushPromises()
+    expect(spinning()).toBe(false)
+    expect(names(w)).toEqual(['b'])
+  })
+
   it('does not load by itself without isAutoLoad', async () => {
     const w = mountList({ isAutoLoad: false }, () => paged(rows('a'), 1, 1))
     await flushPromises()

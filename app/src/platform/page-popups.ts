@@ -27,7 +27,17 @@ export function createPopups(entries: PageEntries) {
   /** Opens a popup's step on `page` (the top page when null). */
   function openOn(page: PageEntry | null, options: PopupOptions): PopupHandle {
     const owner = page ?? entries.top()
-    const popup: PopupEntry = { back: () => options.back() }
+    const popup: PopupEntry = {
+      back() {
+        const closed = options.back()
+        // taken off by the back key: its later close() has nothing left to do
+        if (closed) {
+          floating.delete(popup)
+          owners.delete(popup)
+        }
+        return closed
+      },
+    }
     if (!owner) return { close() {} }
     owners.set(popup, owner)
     if (!page) floating.add(popup)
