@@ -129,7 +129,7 @@ describe('answer handling of Get and Post', () => {
     // the platform's own dialogs (Vant keeps one at a time), not the recorder
     fake.platform.feedback = createFeedback(noSteps)
     fake.server.on({
-      'Agreements/GetAgreementsInfo': (p) => reply(-1, p.Types === 'user' ? '登录已过期' : '请重新登录', null),
+      'Agreements/GetAgreementsInfo': (p) => reply(-1, p.Types === 'user' ? '登录已过期' : '请重新登录'),
     })
     main.Get('Agreements/GetAgreementsInfo', { Types: 'user' }, () => {})
     main.Get('Agreements/GetAgreementsInfo', { Types: 'help' }, () => {})
@@ -198,7 +198,7 @@ describe('a request that ends without an answer for its page', () => {
     const sending = busyFlag(page, 'IfExcute')
     const other = busyFlag(page, 'IfExcute2')
     let failed = 0
-    fake.server.on({ 'Cart/SubmitCartSettlement': () => reply(0, '库存不足', null) })
+    fake.server.on({ 'Cart/SubmitCartSettlement': () => reply(0, '库存不足') })
     sending.take()
     main.ShowLoading('正在提交')
     main.Post('Cart/SubmitCartSettlement', { CartList: [] }, () => {}, { failed: () => failed++ })
