@@ -128,6 +128,9 @@ export function uploadOps(m: { APIUrl: string; TimeOut: number }, platform: Plat
   return { ImageAddress, UploadImage, ChooseAndUpload }
 }
 
+/** The stored names of the photographs in list order, joined with ","; the empty text when none. */
+export const joinIDs = (images: readonly UploadedImage[]): string => images.map((image) => image.ID).join(',')
+
 export type UploadOperations = ReturnType<typeof uploadOps>
 
 export interface PhotoPicker {
