@@ -5,7 +5,10 @@ import type { UploadHandler } from './kit/server'
 
 const API = 'https://api.velunia.test'
 
-function setUp(upload?: UploadHandler, pick?: (count: number) => PickAnswer) {
+/** A picker that hands out every image it may: local/1.jpg, local/2.jpg, … */
+const asMany = (count: number) => Array.from({ length: count }, (_, i) => `local/${i + 1}.jpg`)
+
+function setUp(upload?: UploadHandler, pick: (count: number) => PickAnswer = asMany) {
   const fake = createFakePlatform({ upload, pick })
   return createTestCore({ fake, settings: { APIUrl: API } })
 }

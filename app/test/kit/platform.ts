@@ -79,22 +79,25 @@ export function recordFeedback(answers: FeedbackAnswers = {}) {
 
 export type FeedbackRecord = ReturnType<typeof recordFeedback>['record']
 
+let handedOut = 0
+/** `n` local paths never handed out before in this run ("local/7.jpg", …). */
+export const fresh = (n: number): string[] => Array.from({ length: n }, () => `local/${++handedOut}.jpg`)
+
 /** What the image picker hands out: local paths, or a failure text (a cancel is "chooseImage:fail cancel"). */
 export type PickAnswer = string[] | { fail: string }
 
 /**
  * An image picker that records each request (`asked`: the counts) and hands out `pick(count)`:
- * by default as many paths as asked for ("local/1.jpg", "local/2.jpg", … numbered across picks);
- * a preview that records what it was asked to show.
+ * by default one new path a pick ("local/1.jpg", then "local/2.jpg", …); `picked(n)` hands out n
+ * new paths. A preview that records what it was asked to show.
  */
 export function recordMedia(pick?: (count: number) => PickAnswer) {
   const asked: { count: number; sizeType?: string }[] = []
   const previews: { urls: string[]; current: number }[] = []
-  let handedOut = 0
   const service: MediaService = {
     async chooseImage({ count, sizeType }) {
       asked.push({ count, sizeType })
-      const answer = pick ? pick(count) : Array.from({ length: count }, () => `local/${++handedOut}.jpg`)
+      const answer = pick ? pick(count) : fresh(1)
       if (!Array.isArray(answer)) throw new Error(answer.fail)
       return { tempFilePaths: answer }
     },
