@@ -1,5 +1,5 @@
-// Builds the Fastify app: the API under /api/<Area>/<Action> behind the envelope, the
-// uploaded pictures, and the built client with its security headers.
+// Builds the Fastify app: the API under /api/<Area>/<Action> behind the envelope, the upload
+// handler and the uploaded pictures, and the built client with its security headers.
 import { createReadStream, existsSync, statSync } from 'node:fs'
 import { extname, join } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
@@ -17,6 +17,8 @@ import { routes as defaultRoutes } from './routes/index.ts'
 import { findSession } from './sessions.ts'
 import { sandboxPayRoutes } from './sandbox/pay.ts'
 import { startOrderExpiry } from './orders/expiry.ts'
+import { uploadRoutes } from './uploads/handler.ts'
+import { startUploadSweep } from './uploads/store.ts'
 import { repoRoot } from './settings.ts'
 import { Refusal } from './refusal.ts'
 import type { Answer, Context, ServedRoute, Settings } from './types.ts'
@@ -196,17 +198,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   sandboxPayRoutes(app, { db, settings, now })
-
-  // Unpaid orders end 30 minutes after they were placed: swept when the server is ready, then on a timer.
-  let stopExpiry: (() => void) | undefined
-  app.addHook('onReady', async () => {
-    stopExpiry = startOrderExpiry(db, now, app.log)
-  })
-  app.addHook('onClose', async () => stopExpiry?.())
+  await uploadRoutes(app, { db, settings, now })
 
   // Uploaded and seeded pictures. Only a plain stored file name is looked up, so no path
   // outside the pictures folder can be named.
   const pictures = imagesDir(settings)
+
+  // Unpaid orders end 30 minutes after they were placed, unclaimed uploads a day after they
+  // came: swept when the server is ready, then on timers.
+  const stops: (() => void)[] = []
+  app.addHook('onReady', async () => {
+    stops.push(startOrderExpiry(db, now, app.log), startUploadSweep(db, pictures, now, app.log))
+  })
+  app.addHook('onClose', async () => stops.forEach((stop) => stop()))
   app.get<{ Params: { name: string } }>('/UploadFiles/Images/:name', async (req, reply) => {
     const { name } = req.params
     const file = join(pictures, name)
