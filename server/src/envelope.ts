@@ -5,7 +5,8 @@
 // same EnvelopeError, and the plugin answers all of them with one message, so an answer tells
 // nothing about which check failed.
 import { timingSafeEqual } from 'node:crypto'
-import { aesDecrypt, aesEncrypt, sha1Hex, signature, type KeyMaterial, type ResponseEnvelope } from '@velunia/protocol'
+import type { KeyMaterial, ResponseEnvelope } from '@velunia/protocol'
+import { aesDecrypt, aesEncrypt, sha1Hex, signature } from './codec.ts'
 import type { Answer } from './types.ts'
 
 /** How far a request's TimeStamp may lie from the server's clock, either way. */

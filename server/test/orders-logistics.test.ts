@@ -24,7 +24,7 @@ async function admin(name: string, args: string[]): Promise<string[]> {
   const original = console.log
   console.log = (line: string) => void printed.push(line)
   try {
-    await commands[name]!.run(args, s.t.db, s.t.settings)
+    await commands[name].run(args, s.t.db, s.t.settings)
   } finally {
     console.log = original
   }

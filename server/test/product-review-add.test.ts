@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { ParamsOf } from '@velunia/protocol'
-import { MSG_BAD_PARAMS } from '../src/app.ts'
+import { MSG_BAD_PARAMS } from '../src/plugins/api.ts'
 import { ALL_REVIEWED } from '../src/orders/buyer.ts'
 import { MSG_UPLOAD_GONE, MSG_UPLOAD_TAKEN } from '../src/uploads/store.ts'
 import { addLine, addStore, marketplaceServer, uploaded, type Buyer, type MarketplaceServer } from './kit/index.ts'

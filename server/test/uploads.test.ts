@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { IMAGES_PATH, UPLOAD_MAX_BYTES } from '@velunia/protocol'
 import { imagesDir } from '../src/files.ts'
-import { MSG_BAD_FORM, MSG_NO_FILE, MSG_NOT_IMAGE, MSG_NOT_MULTIPART, MSG_ONE_FILE, MSG_TOO_LARGE, MSG_UPLOAD_FAST } from '../src/uploads/handler.ts'
+import { MSG_BAD_FORM, MSG_NO_FILE, MSG_NOT_IMAGE, MSG_NOT_MULTIPART, MSG_ONE_FILE, MSG_TOO_LARGE, MSG_UPLOAD_FAST } from '../src/plugins/uploads.ts'
 import { claimUploads, MSG_STORE_FULL, MSG_UPLOAD_GONE, MSG_UPLOAD_TAKEN, sweepUploads, UNCLAIMED_TTL_MS } from '../src/uploads/store.ts'
 import { createTestServer, imageForm, images, postUpload, uploaded, type FormPart, type TestServer } from './kit/index.ts'
 

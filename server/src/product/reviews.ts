@@ -91,7 +91,7 @@ export function addReview(db: Database, userId: number, p: ReviewRequest, now: n
     const ERID = newId()
     const who = reviewer(db, userId)
     db.prepare(
-      `INSERT INTO product_reviews (ERID, PROID, PPID, UserID, OrderLineID, NickName, HeadImg, StarLevel, Contents, CreateTime)
+      `INSERT INTO product_reviews (ERID, PROID, PPID, user_id, OrderLineID, NickName, HeadImg, StarLevel, Contents, CreateTime)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(ERID, line.PROID, line.PPID, userId, line.OPID, who.NickName, who.HeadImg, stars, p.Contents, now)
     claimUploads(db, userId, pictures, `review:${line.OPID}`, now)
