@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { loadSettings } from '../config/load.mjs'
+import { precompress } from './precompress'
 
 // The client has no configuration file at run time: the settings are fixed into the build here.
 const settings = loadSettings()
@@ -25,7 +26,7 @@ const vantFontFallback = {
 }
 
 export default defineConfig({
-  plugins: [vantFontFallback, vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vantFontFallback, vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
   define,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', assetsInlineLimit: 2048 },
