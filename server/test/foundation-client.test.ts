@@ -76,3 +76,42 @@ describe('the page', () => {
     expect(pageWithBanner('<head></head>', '/a.jpg?x=1&y="2"')).toBe('<head><link rel="preload" as="image" href="/a.jpg?x=1&amp;y=&quot;2&quot;" fetchpriority="high">\n</head>')
   })
 })
+
+describe('the seeded pictures', () => {
+  const get = (name: string, accept?: string) => s.app.inject({ url: `/UploadFiles/Images/${name}`, headers: accept ? { accept } : {} })
+  const CHROME = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8'
+
+  it.each([
+    ['ad-0.jpg', CHROME, 'image/webp', /^52494646.{8}57454250/],
+    ['ad-0.jpg', 'image/png,image/*;q=0.8', 'image/jpeg', /^ffd8ff/],
+    ['ad-0.jpg', undefined, 'image/jpeg', /^ffd8ff/],
+    // The icons' palette PNG is smaller than WebP would be: there is none.
+    ['menu-0.png', CHROME, 'image/png', /^89504e47/],
+  ])('send %s for %j as %s', async (name, accept, type, magic) => {
+    const res = await get(name, accept)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe(type)
+    expect(res.headers.vary).toMatch(/accept/i)
+    expect(res.rawPayload.toString('hex')).toMatch(magic)
+  })
+
+  it('are drawn at the size of their boxes on a 2× screen', async () => {
+    const width = (png: Buffer) => png.readUInt32BE(16)
+    expect(width((await get('menu-0.png')).rawPayload)).toBe(96)
+    // A JPEG's width, from its start-of-frame segment.
+    const jpegWidth = (b: Buffer) => {
+      for (let i = 2; i < b.length;) {
+        const marker = b[i + 1]
+        if (marker >= 0xc0 && marker <= 0xc2) return b.readUInt16BE(i + 7)
+        i += 2 + b.readUInt16BE(i + 2)
+      }
+      return 0
+    }
+    expect(jpegWidth((await get('ad-0.jpg')).rawPayload)).toBe(750)
+    expect(jpegWidth((await get('flower-0-0-0-t.jpg')).rawPayload)).toBe(200)
+  })
+
+  it('keep their WebP forms out of reach by name', async () => {
+    expect((await get('ad-0.jpg.webp', CHROME)).statusCode).toBe(404)
+  })
+})
