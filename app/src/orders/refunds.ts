@@ -12,7 +12,9 @@ export interface RefundProgressStep extends RefundStep {
   ThumbnailImgs: string[]
 }
 
-export interface RefundProgress extends Omit<RefundProgressRecord, 'RefundList'> {
+/** A progress record as the pages hold it; `RefundState` is empty until the first answer. */
+export interface RefundProgress extends Omit<RefundProgressRecord, 'RefundList' | 'RefundState'> {
+  RefundState: RefundProgressRecord['RefundState'] | ''
   RefundList: RefundProgressStep[]
 }
 
