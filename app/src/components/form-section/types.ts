@@ -4,4 +4,6 @@ export interface FormSectionProps {
   required?: boolean
   /** Smaller words after the title ("（必填）", "（选填）"). */
   note?: string
+  /** The id of the field the title names, so that the title labels it. */
+  labelFor?: string
 }
