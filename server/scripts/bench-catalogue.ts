@@ -43,7 +43,7 @@ async function measure(products: number, dataDir: string): Promise<number[]> {
   const db = openDatabase(':memory:')
   migrate(db)
   runSeed(db, settings, seedSteps.filter((s) => s.name !== 'catalogue'))
-  seedCatalogue(db, { dataDir, now: Date.now(), productCount: products, writePictures: false })
+  seedCatalogue(db, { dataDir, now: Date.now(), timeZone: settings.timeZone, productCount: products, writePictures: false })
   db.exec('ANALYZE')
   const app = await buildApp({ db, settings, logger: false, clientDir: null })
   await app.ready()

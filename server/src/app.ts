@@ -9,14 +9,16 @@ import { Ajv, type ValidateFunction } from 'ajv'
 import type { Database } from 'better-sqlite3'
 import type { KeyMaterial } from '@velunia/protocol'
 import { routeSchemas } from '@velunia/protocol/schemas'
-import { EnvelopeError, NonceStore, openRequest, sealAnswer } from './envelope.ts'
+import { checkNonce, EnvelopeError, NonceStore, openRequest, sealAnswer } from './envelope.ts'
+import { anonymousLimit, clientAddress, MSG_TOO_FAST } from './limits.ts'
 import { imagesDir, imageTypes, isSafeImageName } from './files.ts'
 import { areas as defaultAreas } from './routes/index.ts'
 import { findSession } from './sessions.ts'
 import { sandboxPayRoutes } from './sandbox/pay.ts'
 import { startOrderExpiry } from './orders/expiry.ts'
 import { repoRoot } from './settings.ts'
-import type { Answer, Area, Context, RouteSpec, Settings } from './types.ts'
+import { ownValue } from './own.ts'
+import type { Answer, Area, Context, RouteSpec, Session, Settings } from './types.ts'
 
 /** The one answer to every request whose envelope does not open, whatever check failed. */
 export const MSG_INVALID = '请求无效，请检查网络后重试'
@@ -84,19 +86,22 @@ function compileSchemas(): Validators {
 }
 
 function findRoute(areas: Record<string, Area>, area: string, action: string): RouteSpec | undefined {
-  if (!Object.hasOwn(areas, area)) return undefined
-  const routes = areas[area]
-  return Object.hasOwn(routes, action) ? routes[action] : undefined
+  const routes = ownValue(areas, area)
+  return routes && ownValue(routes, action)
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = opts
   const now = opts.now ?? Date.now
   const areas = opts.areas ?? defaultAreas
-  const nonces = opts.nonces ?? new NonceStore()
+  const nonces = opts.nonces ?? new NonceStore(settings.nonceRate)
   const keys: KeyMaterial = { PublicKey: settings.publicKey, IV: settings.iv }
   const validators = compileSchemas()
-  const csp = contentSecurityPolicy(settings)
+  const securityHeaders = {
+    'content-security-policy': contentSecurityPolicy(settings),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'same-origin',
+  }
 
   const logger: FastifyServerOptions['logger'] =
     opts.logger === false ? false : { level: opts.logger?.level ?? 'info', serializers, ...(opts.logger?.stream ? { stream: opts.logger.stream } : {}) }
@@ -104,6 +109,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logger,
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
+    // A path Fastify's router cannot take (a segment over 100 characters, broken %-escapes) is
+    // answered like any unknown address, with our headers, never with a body that echoes it.
+    // Such a reply skips the hooks, so it takes the security headers here.
+    frameworkErrors(_err, req, res) {
+      const reply = (res as FastifyReply).headers(securityHeaders)
+      if (req.url.startsWith('/api/')) return answer(reply, { status: 0, msg: MSG_NO_ROUTE, data: null })
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    },
     // A request whose head is too large (a GET with an oversized `data`) is refused before
     // Fastify sees it; it still gets the envelope's answer rather than a bare 431.
     clientErrorHandler(err: Error & { code?: string }, socket) {
@@ -120,13 +133,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     reply.code(200).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(sealAnswer(a, keys))
 
   app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('content-security-policy', csp)
-    reply.header('x-content-type-options', 'nosniff')
-    reply.header('referrer-policy', 'same-origin')
+    reply.headers(securityHeaders)
     return payload
   })
 
   await app.register(formbody)
+  const withinLimit = await anonymousLimit(app, settings)
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (req.url.startsWith('/api/')) {
@@ -151,14 +163,32 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
       const source = req.method === 'POST' ? req.body : req.query
       const data = typeof source === 'object' && source !== null ? (source as Record<string, unknown>).data : undefined
-      let params: Record<string, unknown>
+      const at = now()
+      let opened: { params: Record<string, unknown>; session: Session | null } | EnvelopeError
       try {
-        params = openRequest(data, { keys, nonces, now: now() })
+        const params = openRequest(data, { keys, now: at })
+        opened = { params, session: findSession(db, params.PrivateKey as string, at, settings) }
       } catch (e) {
         if (!(e instanceof EnvelopeError)) throw e
-        req.log.warn({ reason: e.reason }, 'envelope refused')
+        opened = e
+      }
+      // What comes without a live session counts against its address before its nonce is kept,
+      // so one address can neither fill the replay store nor call without end.
+      const anonymous = opened instanceof EnvelopeError || !opened.session
+      if (anonymous && !(await withinLimit(req))) return answer(reply, { status: 0, msg: MSG_TOO_FAST, data: null })
+      if (!(opened instanceof EnvelopeError)) {
+        try {
+          checkNonce(opened.params, nonces, at)
+        } catch (e) {
+          if (!(e instanceof EnvelopeError)) throw e
+          opened = e
+        }
+      }
+      if (opened instanceof EnvelopeError) {
+        req.log.warn({ reason: opened.reason }, 'envelope refused')
         return answer(reply, { status: 0, msg: MSG_INVALID, data: null })
       }
+      const { params, session } = opened
 
       const validate = validators.get(`${area}/${action}`)
       if (validate && !validate(params)) {
@@ -167,10 +197,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         return answer(reply, { status: 0, msg: MSG_BAD_PARAMS, data: null })
       }
 
-      const session = findSession(db, params.PrivateKey as string)
       if (route.auth && !session) return answer(reply, { status: -1, msg: MSG_EXPIRED, data: null })
 
-      const ctx: Context = { params, session, db, settings, log: req.log, now }
+      const ctx: Context = { params, session, db, settings, log: req.log, now, address: clientAddress(req) }
       let result: Answer
       try {
         result = await route.handler(ctx)
@@ -201,7 +230,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     }
     return reply
-      .type(imageTypes[extname(name).slice(1).toLowerCase()])
+      .type(ownValue(imageTypes, extname(name).slice(1).toLowerCase()) ?? 'application/octet-stream')
       .header('cache-control', 'public, max-age=86400')
       .send(createReadStream(file))
   })

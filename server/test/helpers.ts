@@ -16,6 +16,7 @@
  *   - clientDir: a built client to serve at / (default none)
  *   - logStream: receives the server's log lines (default: no log)
  *   - areas: API areas to serve instead of the real ones (to test the plugin with a made-up route)
+ *   - nonces: the replay store to use (to look at what it holds)
  *
  * call(route, params, opts) sends a signed, encrypted envelope like the client does and answers
  * { status, msg, data, sha1, pageIndex, totalPages, totalCount, raw, statusCode, sent }:
@@ -24,6 +25,7 @@
  *   - rawData: send this text as `data` instead of a real envelope
  *   - now: the TimeStamp of the envelope (default: the server's clock)
  *   - envelope: overrides of envelope fields (NonceStr, Signature, UUID, OpenID, StoreID)
+ *   - address: the client address the request comes from (default 127.0.0.1)
  * `data` is the decrypted payload, or undefined when the answer's `data` does not decrypt.
  *
  * Each server has its own temporary DATA_DIR (uploads, pictures), removed by close().
@@ -39,6 +41,7 @@ import { buildApp } from '../src/app.ts'
 import { migrate, openDatabase } from '../src/db/index.ts'
 import { runSeed, seedSteps } from '../src/seed/index.ts'
 import { startSession } from '../src/sessions.ts'
+import type { NonceStore } from '../src/nonces.ts'
 import { loadSettings } from '../src/settings.ts'
 import type { Area, Settings } from '../src/types.ts'
 
@@ -50,6 +53,7 @@ export interface TestServerOptions {
   clientDir?: string | null
   logStream?: { write(line: string): void }
   areas?: Record<string, Area>
+  nonces?: NonceStore
 }
 
 export interface CallOptions {
@@ -58,6 +62,7 @@ export interface CallOptions {
   rawData?: string
   now?: number
   envelope?: Partial<Omit<EnvelopeValues, 'PrivateKey' | 'TimeStamp'>>
+  address?: string
 }
 
 export interface CallResult<D = unknown> {
@@ -128,6 +133,7 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
     now: clock.now,
     clientDir: opts.clientDir ?? null,
     areas: opts.areas,
+    nonces: opts.nonces,
     logger: opts.logStream ? { level: 'info', stream: opts.logStream } : false,
   })
   await app.ready()
@@ -160,14 +166,16 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
       }
       const data = o.rawData ?? sealRequest({ ...params }, values, keys)
       const method = o.method ?? 'GET'
+      const remoteAddress = o.address ?? '127.0.0.1'
       const res =
         method === 'GET'
-          ? await app.inject({ method, url: `/api/${route}`, query: { data } })
+          ? await app.inject({ method, url: `/api/${route}`, query: { data }, remoteAddress })
           : await app.inject({
               method,
               url: `/api/${route}`,
               headers: { 'content-type': 'application/x-www-form-urlencoded' },
               payload: new URLSearchParams({ data }).toString(),
+              remoteAddress,
             })
       const raw = res.json() as ResponseEnvelope
       let payload: unknown

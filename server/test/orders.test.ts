@@ -115,7 +115,7 @@ describe('cancel, receipt and reviews', () => {
     await sandboxPay(serial)
     expect((await post('Order/SureReceived', { SerialNum: serial })).status).toBe(0)
     expect((await get('Order/GetEvaluateProductList', { SerialNum: serial })).status).toBe(0)
-    shipOrder(s.t.db, serial, s.t.clock.now())
+    shipOrder(s.t.db, serial, s.t.clock.now(), s.t.settings.timeZone)
     expect((await post('Order/SureReceived', { SerialNum: serial })).status).toBe(1)
     expect(stateOf(serial)).toBe('received')
 

@@ -94,6 +94,8 @@ export interface AccountRoutes {
   'User/SetBirthOfDate': RouteDef<{ BirthOfDate: string }, null>
   'User/SetSexually': RouteDef<{ Sexually: number }, null>
   'User/SubmitUnsubscribe': RouteDef<NoParams, null>
+  /** Ends the caller's session on the server; answers 1 whether or not one was open. */
+  'User/Logout': RouteDef<NoParams, null>
   'User/GetVerCodeByChange': RouteDef<NoParams, null>
   'User/ChangePayPwd': RouteDef<{ VerCode: string; PayPwd: string }, null>
   'Store/GetStoreServiceByMobile': RouteDef<NoParams, ServiceContact>

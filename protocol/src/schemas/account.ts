@@ -19,6 +19,7 @@ export const accountSchemas: Record<string, JsonSchema> = {
   'User/SetBirthOfDate': { type: 'object', required: ['BirthOfDate'], properties: { BirthOfDate: text(30) } },
   'User/SetSexually': { type: 'object', required: ['Sexually'], properties: { Sexually: textOrNumber(2) } },
   'User/SubmitUnsubscribe': empty,
+  'User/Logout': empty,
   'User/GetVerCodeByChange': empty,
   'User/ChangePayPwd': {
     type: 'object',

@@ -5,6 +5,7 @@ import type { ProductRecord } from '@velunia/protocol/routes/catalogue'
 import type { Context, Paging } from '../types.ts'
 import { pageArgs, pagingOf, type PageArgs } from '../db/index.ts'
 import { containsPattern, imagePrefix, rangePrice, textParam, userIdOf, yuan } from './common.ts'
+import { ownValue } from '../own.ts'
 
 // A tile's row as the query answers it: the record less the price range, which is built from the
 // line prices here.
@@ -173,7 +174,7 @@ export function searchProductList(ctx: Context, params: SearchFilter): ProductPa
     countFrom: terms.length ? `FROM products p INDEXED BY listed_search WHERE ${where.join(' AND ')}` : undefined,
     line: 'NULL',
     ptlid: "''",
-    orderBy: SEARCH_ORDERS[key] ?? SEARCH_ORDERS.all,
+    orderBy: ownValue(SEARCH_ORDERS, key) ?? SEARCH_ORDERS.all,
     binds,
   }, pageArgs(params))
 }

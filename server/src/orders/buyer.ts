@@ -6,6 +6,7 @@ import { yuan } from '../catalogue/common.ts'
 import type { PageArgs } from '../db/index.ts'
 import { cancelUnpaid } from './expiry.ts'
 import { OrderRefusal, ownOrder, payTypeText, stateText, type OrderRow } from './common.ts'
+import { ownValue } from '../own.ts'
 
 interface BlockRow {
   StoreID: string
@@ -33,7 +34,7 @@ function storeBlocks(db: Database, order: OrderRow, imagePrefix: string): OrderS
   return blocks.map((b) => ({
     StoreID: b.StoreID,
     StoreName: b.StoreName,
-    OrderStateText: stateText[order.OrderState] ?? order.OrderState,
+    OrderStateText: ownValue(stateText, order.OrderState) ?? order.OrderState,
     Remark: b.Remark,
     ProductList: lines
       .filter((l) => l.StoreID === b.StoreID)
@@ -85,7 +86,7 @@ export function orderDetail(db: Database, userId: number, serialNum: string, ima
     ExpPrice: yuan(o.ExpPrice),
     PackingPrice: yuan(o.PackingPrice),
     TotalPrice: yuan(o.TotalPrice),
-    PayTypeText: payTypeText[o.PayType] ?? (o.OrderState === 'cancelled' ? '未支付' : ''),
+    PayTypeText: ownValue(payTypeText, o.PayType) ?? (o.OrderState === 'cancelled' ? '未支付' : ''),
     DeliveryLinkMan: o.DeliveryLinkMan,
     DeliveryMobileNum: o.DeliveryMobileNum,
     DeliveryAddress: o.DeliveryAddress,

@@ -1,7 +1,8 @@
 // The reviews of a product, newest first, a page at a time.
 import type { ReviewRecord, ReviewSummary } from '@velunia/protocol/routes/product'
 import type { Context, Paging } from '../types.ts'
-import { imagePrefix, localDay } from '../catalogue/common.ts'
+import { imagePrefix } from '../catalogue/common.ts'
+import { localDay } from '../time.ts'
 import { pageArgs, pagingOf } from '../db/index.ts'
 
 interface Row {
@@ -26,7 +27,7 @@ export function reviewPage(ctx: Context, proid: string, params: { PageIndex?: un
       HeadImg: r.HeadImg ? img + r.HeadImg : '',
       NickName: r.NickName,
       StarLevel: r.StarLevel,
-      CreateTimeText: localDay(r.CreateTime),
+      CreateTimeText: localDay(r.CreateTime, ctx.settings.timeZone),
       Contents: r.Contents,
     }
     const pics = pictures.all(r.ERID) as { MasterImg: string; ThumbnailImg: string }[]

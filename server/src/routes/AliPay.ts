@@ -10,6 +10,6 @@ export const AliPay: Area = {
     handler: (ctx) =>
       ctx.params.PayPort !== undefined && ctx.params.PayPort !== 'user'
         ? refuse('不支持的支付端')
-        : orderRoute(ctx, () => ok(aliPayOrderInfo(ctx.db, ctx.session!.userId, serialOf(ctx), ctx.now(), ctx.settings.company))),
+        : orderRoute(ctx, () => ok(aliPayOrderInfo(ctx.db, ctx.session!.userId, serialOf(ctx), ctx.now(), ctx.settings.company, ctx.settings.timeZone))),
   },
 }

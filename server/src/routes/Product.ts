@@ -4,7 +4,7 @@ import { ok, paged, refuse } from '../types.ts'
 import { cateProductList, recomProductList, searchProductList, timeLimitProductList, type ProductPage } from '../catalogue/products.ts'
 import { addToCart, BuyError, parseBuyList, priceLinesOf, replacePendingSettlement } from '../catalogue/buying.ts'
 import { textParam, yuan } from '../catalogue/common.ts'
-import { hallCategories as hall } from '../catalogue/categories.ts'
+import { hallCategories as hall, noteHallPlace } from '../catalogue/categories.ts'
 
 const list = (fn: (ctx: Context, params: Record<string, unknown>) => ProductPage) => (ctx: Context): Answer => {
   const page = fn(ctx, ctx.params)
@@ -25,7 +25,12 @@ export const Product: Area = {
   GetCateListByMobile: {
     handler: (ctx) => ok(hall(ctx)),
   },
-  GetCateProductListByMobile: { handler: list(cateProductList) },
+  GetCateProductListByMobile: {
+    handler: (ctx) => {
+      noteHallPlace(ctx, ctx.params)
+      return list(cateProductList)(ctx)
+    },
+  },
   GetSearchProductList: { handler: list(searchProductList) },
   GetTimeLimitByMobile: { handler: list(timeLimitProductList) },
   GetRecomListByMobile: { handler: list(recomProductList) },

@@ -15,6 +15,6 @@ export const ProductOrder: Area = {
   },
   SubmitProductOrder: {
     auth: true,
-    handler: (ctx) => orderRoute(ctx, () => ok({ SerialNum: submitOrder(ctx.db, ctx.session!.userId, ctx.params.StoreExp, ctx.now()) }, '订单已提交')),
+    handler: (ctx) => orderRoute(ctx, () => ok({ SerialNum: submitOrder(ctx.db, ctx.session!.userId, ctx.params.StoreExp, ctx.now(), ctx.settings.timeZone) }, '订单已提交')),
   },
 }

@@ -3,6 +3,7 @@
 import type { Area, Context } from '../types.ts'
 import { ok, refuse } from '../types.ts'
 import { checkCode, isMobileNum, sendCode } from '../account/sms.ts'
+import { endSession } from '../sessions.ts'
 import { login, orderCount, parseBirthDate, setBirthDate, setPayPassword, setSex, unsubscribe, userRecord } from '../account/users.ts'
 
 const str = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
@@ -48,7 +49,7 @@ export const User: Area = {
   SetBirthOfDate: {
     auth: true,
     handler: (ctx: Context<P>) => {
-      const date = parseBirthDate(str(ctx.params.BirthOfDate), ctx.now())
+      const date = parseBirthDate(str(ctx.params.BirthOfDate), ctx.now(), ctx.settings.timeZone)
       if (!date) return refuse('请选择正确的出生日期')
       setBirthDate(ctx.db, ctx.session!.userId, date)
       return ok(null, '出生日期已保存')
@@ -70,6 +71,15 @@ export const User: Area = {
     handler: (ctx) => {
       unsubscribe(ctx.db, ctx.session!.userId, ctx.now())
       return ok(null, '您的账户已注销')
+    },
+  },
+
+  // Logout ends the caller's session here as well as on the phone. It needs no live session (a
+  // phone whose session ended may still log out) and answers the same either way.
+  Logout: {
+    handler: (ctx) => {
+      if (ctx.session) endSession(ctx.db, ctx.session.privateKey, ctx.now())
+      return ok(null, '已退出登录')
     },
   },
 
