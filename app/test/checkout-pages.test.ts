@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { SettlementRecord } from '@velunia/protocol/routes/checkout'
+import type { SettlementRecord } from '@velunia/protocol/routes/orders'
 import { main } from '../src/common/main'
 import { platform } from '../src/platform'
 import type { PayResult } from '../src/platform/types'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { OrderDetailRecord, OrderRecord } from '@velunia/protocol/routes/checkout'
+import type { OrderDetailRecord, OrderRecord } from '@velunia/protocol/routes/orders'
 import { main } from '../src/common/main'
 import { BLANK_ROUTE, fakeServer, mountPage, spyFeedback, spyNavigation } from './harness'
 

@@ -5,15 +5,12 @@
 import type { FoundationRoutes } from './routes/foundation.ts'
 import type { AccountRoutes } from './routes/account.ts'
 import type { CatalogueRoutes } from './routes/catalogue.ts'
-import type { CheckoutRoutes } from './routes/checkout.ts'
+import type { OrdersRoutes } from './routes/orders.ts'
 import type { ProductRoutes } from './routes/product.ts'
 
-export interface RouteDef<P, D> {
-  params: P
-  payload: D
-}
+export type { RouteDef } from './route-def.ts'
 
-export interface RouteMap extends FoundationRoutes, AccountRoutes, CatalogueRoutes, CheckoutRoutes, ProductRoutes {}
+export interface RouteMap extends FoundationRoutes, AccountRoutes, CatalogueRoutes, ProductRoutes, OrdersRoutes {}
 
 export type Route = keyof RouteMap
 export type ParamsOf<R extends Route> = RouteMap[R]['params']

@@ -1,11 +1,11 @@
-// Renders the review avatars and photographs (server/src/seed/reviews.ts) into the pictures the
+// Renders the review avatars and photographs (server/src/seed/product.ts) into the pictures the
 // seed copies: server/src/seed/generated/reviews/. Rerun after changing a drawing:
 //   npx tsx server/scripts/draw-reviews.ts
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { Resvg } from '@resvg/resvg-js'
 import jpeg from 'jpeg-js'
-import { generatedReviewPictures, reviewPictureJobs } from '../src/seed/reviews.ts'
+import { generatedReviewPictures, reviewPictureJobs } from '../src/seed/product.ts'
 
 const { jobs } = reviewPictureJobs()
 mkdirSync(generatedReviewPictures, { recursive: true })

@@ -12,13 +12,13 @@ import { routeSchemas } from '@velunia/protocol/schemas'
 import { checkNonce, EnvelopeError, NonceStore, openRequest, sealAnswer } from './envelope.ts'
 import { anonymousLimit, clientAddress, MSG_TOO_FAST } from './limits.ts'
 import { imagesDir, imageTypes, isSafeImageName } from './files.ts'
-import { areas as defaultAreas } from './routes/index.ts'
+import { routes as defaultRoutes } from './routes/index.ts'
 import { findSession } from './sessions.ts'
 import { sandboxPayRoutes } from './sandbox/pay.ts'
 import { startOrderExpiry } from './orders/expiry.ts'
 import { repoRoot } from './settings.ts'
 import { ownValue } from './own.ts'
-import type { Answer, Area, Context, RouteSpec, Session, Settings } from './types.ts'
+import type { Answer, Context, RouteTable, Session, Settings } from './types.ts'
 
 /** The one answer to every request whose envelope does not open, whatever check failed. */
 export const MSG_INVALID = '请求无效，请检查网络后重试'
@@ -41,8 +41,8 @@ export interface AppOptions {
   logger?: false | { level?: string; stream?: { write(line: string): void } }
   /** The built client; null serves none. Defaults to app/dist when it exists. */
   clientDir?: string | null
-  /** API areas by name; defaults to every area of routes/index.ts. */
-  areas?: Record<string, Area>
+  /** The API routes by name; defaults to every route of routes/index.ts. */
+  routes?: RouteTable
   nonces?: NonceStore
 }
 
@@ -85,15 +85,11 @@ function compileSchemas(): Validators {
   return out
 }
 
-function findRoute(areas: Record<string, Area>, area: string, action: string): RouteSpec | undefined {
-  const routes = ownValue(areas, area)
-  return routes && ownValue(routes, action)
-}
-
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = opts
   const now = opts.now ?? Date.now
-  const areas = opts.areas ?? defaultAreas
+  // A Map, so that no name a request makes up ("constructor", "__proto__") finds anything.
+  const routes = new Map(Object.entries(opts.routes ?? defaultRoutes))
   const nonces = opts.nonces ?? new NonceStore(settings.nonceRate)
   const keys: KeyMaterial = { PublicKey: settings.publicKey, IV: settings.iv }
   const validators = compileSchemas()
@@ -158,7 +154,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     url: '/api/:area/:action',
     handler: async (req, reply) => {
       const { area, action } = req.params
-      const route = findRoute(areas, area, action)
+      const route = routes.get(`${area}/${action}`)
       if (!route) return answer(reply, { status: 0, msg: MSG_NO_ROUTE, data: null })
 
       const source = req.method === 'POST' ? req.body : req.query

@@ -74,8 +74,8 @@ export interface RouteSpec<P = any> {
   handler: (ctx: Context<P>) => Answer | Promise<Answer>
 }
 
-/** One API area: its actions by name, e.g. { GetVersion: {...} } under the area "AppVersion". */
-export type Area = Record<string, RouteSpec>
+/** Routes by their name, "Area/Action" (e.g. "AppVersion/GetVersion"). */
+export type RouteTable = Record<string, RouteSpec>
 
 export const ok = (data: unknown = null, msg = ''): Answer => ({ status: 1, msg, data })
 export const refuse = (msg: string, data: unknown = null): Answer => ({ status: 0, msg, data })

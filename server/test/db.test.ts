@@ -1,10 +1,20 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { immediate, migrate, openDatabase, page, pageArgs } from '../src/db/index.ts'
-import { runSeed, type SeedStep } from '../src/seed/index.ts'
+import { immediate, migrate, migrationsDir, openDatabase, page, pageArgs } from '../src/db/index.ts'
+import { runSeed, seedSteps, type SeedStep } from '../src/seed/index.ts'
+import { loadSettings } from '../src/settings.ts'
 import { createTestServer } from './helpers.ts'
+
+/** A database migrated with the migrations named before `first` only, as an older server left it. */
+function olderDatabase(first: string) {
+  const dir = tempDir()
+  for (const f of readdirSync(migrationsDir)) if (f < first) copyFileSync(join(migrationsDir, f), join(dir, f))
+  const db = openDatabase(':memory:')
+  migrate(db, dir)
+  return db
+}
 
 const dirs: string[] = []
 const tempDir = () => {
@@ -105,5 +115,18 @@ describe('the seed', () => {
     expect(() => runSeed(db, {} as never, [bad])).toThrow('half way')
     expect(db.prepare('SELECT COUNT(*) FROM agreements').pluck().get()).toBe(0)
     expect(runSeed(db, {} as never, [{ name: 'bad', run: () => {} }])).toEqual(['bad'])
+  })
+})
+
+describe('an existing database', () => {
+  it('keeps the record of a seed step seeded under its former name, so the step does not run again', () => {
+    const db = olderDatabase('0500')
+    const settings = loadSettings({ ...process.env, DATA_DIR: tempDir() })
+    const former: Record<string, string> = { 'orders-transports': 'checkout-transports' }
+    runSeed(db, settings, seedSteps.map((s) => ({ ...s, name: former[s.name] ?? s.name })))
+    const transports = db.prepare('SELECT COUNT(*) FROM store_transports').pluck().get()
+    migrate(db)
+    expect(runSeed(db, settings)).toEqual([])
+    expect(db.prepare('SELECT COUNT(*) FROM store_transports').pluck().get()).toBe(transports)
   })
 })

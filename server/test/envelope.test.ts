@@ -157,7 +157,7 @@ describe('sessions', () => {
     const seen: unknown[] = []
     const s = await createTestServer({
       seed: false,
-      areas: { Me: { Who: { auth: true, handler: (ctx) => (seen.push(ctx.session), { status: 1, msg: '', data: ctx.session?.mobile }) } } },
+      routes: { 'Me/Who': { auth: true, handler: (ctx) => (seen.push(ctx.session), { status: 1, msg: '', data: ctx.session?.mobile }) } },
     })
     try {
       const pk = s.login('13900000002')
@@ -187,11 +187,9 @@ describe('a handler that throws', () => {
   it('answers status 0 with a generic message, never a 5xx, and the server goes on', async () => {
     const s = await createTestServer({
       seed: false,
-      areas: {
-        X: {
-          Boom: { handler: () => { throw new Error('no such table: secret') } },
-          Fine: { handler: () => ({ status: 1, msg: 'ok', data: [1] }) },
-        },
+      routes: {
+        'X/Boom': { handler: () => { throw new Error('no such table: secret') } },
+        'X/Fine': { handler: () => ({ status: 1, msg: 'ok', data: [1] }) },
       },
     })
     try {

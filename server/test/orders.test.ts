@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { commands } from '../src/admin.ts'
 import { shipOrder } from '../src/orders/ship.ts'
-import { addLine, addStore, checkoutServer, stockOf, type Buyer, type CheckoutServer } from './checkout-fixture.ts'
+import { addLine, addStore, ordersServer, stockOf, type Buyer, type OrdersServer } from './orders-fixture.ts'
 
-let s: CheckoutServer
+let s: OrdersServer
 let b: Buyer
 beforeEach(async () => {
-  s = await checkoutServer()
+  s = await ordersServer()
   addStore(s.t.db, 'SA', '斗南鲜花', [['顺丰冷链', 800, 100]])
   addStore(s.t.db, 'SB', '呈贡花园', [['顺丰冷链', 500, 0]])
   addLine(s.t.db, { PPID: 'A1', StoreID: 'SA', price: 2500, stock: 10, name: '卡罗拉' })
@@ -178,7 +178,7 @@ describe('payment', () => {
   })
 
   it('refuses every confirmation while the sandbox is off', async () => {
-    const off = await checkoutServer({ env: { VELUNIA_PAY_SANDBOX: '0' } })
+    const off = await ordersServer({ env: { VELUNIA_PAY_SANDBOX: '0' } })
     const res = await off.t.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { provider: 'wxpay', out_trade_no: 'A'.repeat(32), total_fee: '1' } })
     expect(res.statusCode).toBe(403)
     expect(res.json()).toMatchObject({ status: 0 })

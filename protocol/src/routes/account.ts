@@ -1,4 +1,4 @@
-import type { RouteDef } from '../routes.ts'
+import type { RouteDef } from '../route-def.ts'
 
 /** The user record: the answer of User/GetUserByMobile. */
 export interface UserRecord {

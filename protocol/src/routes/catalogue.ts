@@ -1,6 +1,6 @@
 // Routes of the catalogue: home page, trading hall, search, quotation centre and the
 // add-to-cart dialog. Picture fields are image addresses ready for an <img>; money is in yuan.
-import type { RouteDef } from '../routes.ts'
+import type { RouteDef } from '../route-def.ts'
 
 /** Parameters every paged list sends (the paged list view adds them). */
 export interface PageParams {

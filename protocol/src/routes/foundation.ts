@@ -1,4 +1,4 @@
-import type { RouteDef } from '../routes.ts'
+import type { RouteDef } from '../route-def.ts'
 
 /** Text types of the agreement and help texts. */
 export type AgreementType =

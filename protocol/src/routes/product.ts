@@ -1,6 +1,6 @@
 // Routes of the product page, the specs page, the reviews, the favourites and the cart.
 // Picture fields are image addresses ready for an <img>; money is in yuan (numbers).
-import type { RouteDef } from '../routes.ts'
+import type { RouteDef } from '../route-def.ts'
 import type { PageParams, PictureRecord } from './catalogue.ts'
 
 /** A price line (grade) as the product page lists it. */

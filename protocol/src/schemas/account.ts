@@ -1,4 +1,4 @@
-import type { JsonSchema } from '../schemas.ts'
+import type { JsonSchema } from '../route-def.ts'
 
 // Types and lengths only: empty and malformed values are judged by the handlers, which answer
 // with a message the user can act on.

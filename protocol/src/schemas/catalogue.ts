@@ -1,4 +1,4 @@
-import type { JsonSchema } from '../schemas.ts'
+import type { JsonSchema } from '../route-def.ts'
 
 const text = (maxLength = 64): JsonSchema => ({ type: 'string', maxLength })
 const id = text(40)

@@ -2,7 +2,7 @@
 // transport options, the fees and the default address; and the one transaction that turns it
 // into an order. Every amount is computed here, in fen.
 import type { Database } from 'better-sqlite3'
-import type { SettlementRecord, StoreExpChoice } from '@velunia/protocol/routes/checkout'
+import type { SettlementRecord, StoreExpChoice } from '@velunia/protocol/routes/orders'
 import { newId, yuan } from '../catalogue/common.ts'
 import { localTime, stamp } from '../time.ts'
 import { OrderRefusal } from './common.ts'

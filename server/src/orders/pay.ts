@@ -3,7 +3,7 @@
 // the sandbox cashier; a live deployment would feed it from the provider's verified notification.
 import { createHash, randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import type { WxPayOrderInfo } from '@velunia/protocol/routes/checkout'
+import type { WxPayOrderInfo } from '@velunia/protocol/routes/orders'
 import { newId, yuanText } from '../catalogue/common.ts'
 import { localTime } from '../time.ts'
 import { OrderRefusal, ownOrder, PAY_WINDOW_MS } from './common.ts'

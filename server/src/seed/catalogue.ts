@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Database } from 'better-sqlite3'
 import { adBanner, flowerPicture, menuIcon, prng, storeCover, type Variety } from './pictures.ts'
-import type { SeedStep } from './index.ts'
+import type { SeedStep } from './step.ts'
 import { localDay, localTime, startOfDay } from '../time.ts'
 
 export interface CatalogueSeedOptions {

@@ -4,26 +4,23 @@
 // Feature areas append their step to `seedSteps`.
 import type { Database } from 'better-sqlite3'
 import type { Settings } from '../types.ts'
+import type { SeedStep } from './step.ts'
 import { foundationSeed } from './foundation.ts'
 import { accountSeed } from './account.ts'
 import { catalogueSeed } from './catalogue.ts'
-import { reviewsSeed } from './reviews.ts'
-import { checkoutSeed } from '../orders/seed.ts'
+import { productSeed } from './product.ts'
+import { ordersSeed } from './orders.ts'
 
-export interface SeedStep {
-  name: string
-  /** `now`: the clock the seed is written at (the server's clock; a test server's own). */
-  run: (db: Database, settings: Settings, now: number) => void
-}
+export type { SeedStep }
 
 export const seedSteps: SeedStep[] = [
   foundationSeed,
   accountSeed,
   catalogueSeed,
-  // Reviews are written on the catalogue's products: keep this step after the catalogue's.
-  reviewsSeed,
-  // after the stores exist
-  checkoutSeed,
+  // The reviews are written on the catalogue's products and the transports on its stores:
+  // keep both steps after the catalogue's.
+  productSeed,
+  ordersSeed,
 ]
 
 /** Runs every step not yet recorded; answers the names run now. */

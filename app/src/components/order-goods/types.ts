@@ -1,4 +1,4 @@
-import type { OrderLine } from '@velunia/protocol/routes/checkout'
+import type { OrderLine } from '@velunia/protocol/routes/orders'
 
 export interface OrderGoodsProps {
   line: Pick<OrderLine, 'CoverPicture' | 'ProductName' | 'StandName' | 'UnitPrice' | 'BuySum'>

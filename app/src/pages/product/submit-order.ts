@@ -1,5 +1,5 @@
 // The sums of order confirmation that the page computes itself.
-import type { ExpOption, SettlementStore } from '@velunia/protocol/routes/checkout'
+import type { ExpOption, SettlementStore } from '@velunia/protocol/routes/orders'
 
 export interface ConfirmOption extends ExpOption {
   /** ExpName + " ￥" + ExpPrice, the label of the choice button. */

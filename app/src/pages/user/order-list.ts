@@ -1,5 +1,5 @@
 // What the buyer's order list decides from an order record alone.
-import type { OrderRecord } from '@velunia/protocol/routes/checkout'
+import type { OrderRecord } from '@velunia/protocol/routes/orders'
 
 export const TABS = ['待付款', '待发货', '待收货', '已完成'] as const
 export const ORDER_STATES = ['unpaid', 'prepaid', 'delivered', 'received'] as const

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Database } from 'better-sqlite3'
 import { imagesDir } from '../files.ts'
-import type { SeedStep } from './index.ts'
+import type { SeedStep } from './step.ts'
 import { prng } from './pictures.ts'
 
 const f = (n: number) => Number(n.toFixed(1))
@@ -168,7 +168,7 @@ export function seedReviews(db: Database, imagesDir: string, now = Date.now()): 
 }
 
 /** The seed step; it needs the catalogue's products, so it stands after the catalogue's step. */
-export const reviewsSeed: SeedStep = {
+export const productSeed: SeedStep = {
   name: 'product-reviews',
   run: (db, settings, now) => seedReviews(db, imagesDir(settings), now),
 }

@@ -1,6 +1,6 @@
-// Routes of checkout, payment and the buyer's orders. Money is in yuan (numbers); times are
-// local texts "YYYY-MM-DD HH:mm:ss"; picture fields are image addresses ready for an <img>.
-import type { RouteDef } from '../routes.ts'
+// Routes of the orders area: checkout, payment and the buyer's orders. Money is in yuan
+// (numbers); times are local texts "YYYY-MM-DD HH:mm:ss"; picture fields are image addresses ready for an <img>.
+import type { RouteDef } from '../route-def.ts'
 import type { PageParams } from './catalogue.ts'
 
 export type OrderState = 'unpaid' | 'prepaid' | 'delivered' | 'received' | 'cancelled'
@@ -147,7 +147,7 @@ export interface PayConfigParams {
   PayPort: 'user'
 }
 
-export interface CheckoutRoutes {
+export interface OrdersRoutes {
   'Product/GetCartAndSubmit': RouteDef<Record<string, never>, SettlementRecord>
   'Product/SubmitProductOrder': RouteDef<{ StoreExp: StoreExpChoice[] }, { SerialNum: string }>
   'Order/GetOrderInfoByMobile': RouteDef<SerialParams, OrderSummary>

@@ -1,17 +1,22 @@
-// The User area: SMS login, the user record, the order badges, profile changes, account
-// cancellation and the pay password.
-import type { Area, Context } from '../types.ts'
+// Routes of the account area: SMS login, the user record, the order badges, profile changes,
+// account cancellation, the pay password, the service contact, store applications, delivery
+// addresses and the streets of a county.
+import type { Context, RouteTable } from '../types.ts'
 import { ok, refuse } from '../types.ts'
 import { checkCode, isMobileNum, sendCode } from '../account/sms.ts'
 import { endSession } from '../sessions.ts'
 import { login, orderCount, parseBirthDate, setBirthDate, setPayPassword, setSex, unsubscribe, userRecord } from '../account/users.ts'
+import { serviceContact, storeRegState } from '../account/store.ts'
+import { deleteAddress, getAddress, listAddresses, saveAddress, setDefault } from '../account/addresses.ts'
+import { findRegion, streetsOf } from '../data/regions.ts'
 
 const str = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
 
 type P = Record<string, unknown>
+const NOT_FOUND = '收货地址不存在'
 
-export const User: Area = {
-  GetVerCode: {
+export const accountRoutes: RouteTable = {
+  'User/GetVerCode': {
     handler: (ctx: Context<P>) => {
       const mobile = str(ctx.params.MobileNum)
       if (!isMobileNum(mobile)) return refuse('请输入正确的11位手机号码')
@@ -20,7 +25,7 @@ export const User: Area = {
     },
   },
 
-  BindMobileNum: {
+  'User/BindMobileNum': {
     handler: (ctx: Context<P>) => {
       const mobile = str(ctx.params.MobileNum)
       const code = str(ctx.params.VerCode)
@@ -33,7 +38,7 @@ export const User: Area = {
     },
   },
 
-  GetUserByMobile: {
+  'User/GetUserByMobile': {
     auth: true,
     handler: (ctx) => {
       const record = userRecord(ctx.db, ctx.settings.apiBase, ctx.session!.userId)
@@ -41,12 +46,12 @@ export const User: Area = {
     },
   },
 
-  GetOrderCount: {
+  'User/GetOrderCount': {
     auth: true,
     handler: (ctx) => ok({ OrderCount: orderCount(ctx.db, ctx.session!.userId) }),
   },
 
-  SetBirthOfDate: {
+  'User/SetBirthOfDate': {
     auth: true,
     handler: (ctx: Context<P>) => {
       const date = parseBirthDate(str(ctx.params.BirthOfDate), ctx.now(), ctx.settings.timeZone)
@@ -56,7 +61,7 @@ export const User: Area = {
     },
   },
 
-  SetSexually: {
+  'User/SetSexually': {
     auth: true,
     handler: (ctx: Context<P>) => {
       const sex = str(ctx.params.Sexually)
@@ -66,7 +71,7 @@ export const User: Area = {
     },
   },
 
-  SubmitUnsubscribe: {
+  'User/SubmitUnsubscribe': {
     auth: true,
     handler: (ctx) => {
       unsubscribe(ctx.db, ctx.session!.userId, ctx.now())
@@ -76,14 +81,14 @@ export const User: Area = {
 
   // Logout ends the caller's session here as well as on the phone. It needs no live session (a
   // phone whose session ended may still log out) and answers the same either way.
-  Logout: {
+  'User/Logout': {
     handler: (ctx) => {
       if (ctx.session) endSession(ctx.db, ctx.session.privateKey, ctx.now())
       return ok(null, '已退出登录')
     },
   },
 
-  GetVerCodeByChange: {
+  'User/GetVerCodeByChange': {
     auth: true,
     handler: (ctx) => {
       const sent = sendCode(ctx, ctx.session!.mobile, 'change')
@@ -91,7 +96,7 @@ export const User: Area = {
     },
   },
 
-  ChangePayPwd: {
+  'User/ChangePayPwd': {
     auth: true,
     handler: (ctx: Context<P>) => {
       const code = str(ctx.params.VerCode)
@@ -102,6 +107,70 @@ export const User: Area = {
       if (!checked.ok) return refuse(checked.msg)
       setPayPassword(ctx.db, ctx.session!.userId, password)
       return ok(null, '支付密码修改成功')
+    },
+  },
+  'Store/GetStoreServiceByMobile': {
+    handler: (ctx) => {
+      const contact = serviceContact(ctx.db, ctx.settings.apiBase)
+      return contact ? ok(contact) : refuse('暂无客服信息')
+    },
+  },
+
+  // Answered to a logged-out user too (nothing on file), so the sheet can offer both kinds and
+  // the form's login guard takes over from there.
+  'Store/GetStoreIfReg': {
+    handler: (ctx) => ok(storeRegState(ctx.db, ctx.session ? ctx.session.userId : null)),
+  },
+  'DeliveryAddr/GetUserDeliveryAddressList': {
+    auth: true,
+    handler: (ctx) => ok(listAddresses(ctx.db, ctx.session!.userId)),
+  },
+
+  'DeliveryAddr/GetUserDeliveryAddress': {
+    auth: true,
+    handler: (ctx: Context<P>) => {
+      const address = getAddress(ctx.db, ctx.session!.userId, str(ctx.params.DAID))
+      return address ? ok(address) : refuse(NOT_FOUND)
+    },
+  },
+
+  'DeliveryAddr/EditUserDeliveryAddress': {
+    auth: true,
+    handler: (ctx: Context<P>) => {
+      const p = ctx.params
+      const saved = saveAddress(ctx.db, ctx.session!.userId, ctx.now(), {
+        DAID: str(p.DAID) || undefined,
+        DeliveryLinkMan: str(p.DeliveryLinkMan),
+        DeliveryMobileNum: str(p.DeliveryMobileNum),
+        ProvinceID: str(p.ProvinceID),
+        CityID: str(p.CityID),
+        CountyID: str(p.CountyID),
+        DistrictID: str(p.DistrictID),
+        DeliveryAddress: str(p.DeliveryAddress),
+        IfDefault: str(p.IfDefault) === '0' ? 0 : 1,
+      })
+      return saved.ok ? ok({ DAID: saved.DAID }, '收货地址已保存') : refuse(saved.msg)
+    },
+  },
+
+  'DeliveryAddr/SetDefaultDeliveryAddress': {
+    auth: true,
+    handler: (ctx: Context<P>) =>
+      setDefault(ctx.db, ctx.session!.userId, str(ctx.params.DAID)) ? ok(null, '已设为默认地址') : refuse(NOT_FOUND),
+  },
+
+  'DeliveryAddr/DeleteUserDeliveryAddress': {
+    auth: true,
+    handler: (ctx: Context<P>) =>
+      deleteAddress(ctx.db, ctx.session!.userId, str(ctx.params.DAID)) ? ok(null, '收货地址已删除') : refuse(NOT_FOUND),
+  },
+  'Area/GetFourCity': {
+    handler: (ctx: Context<{ ParentID?: unknown }>) => {
+      const id = typeof ctx.params.ParentID === 'string' ? ctx.params.ParentID : ''
+      const county = findRegion(id)
+      const streets = county ? streetsOf(county.id) : []
+      if (!streets.length) return refuse('暂无街道信息')
+      return ok({ DistrictValue: streets.map((s) => s.id), DistrictText: streets.map((s) => s.name) })
     },
   },
 }

@@ -1,4 +1,4 @@
-// A small marketplace for the checkout tests: stores with transport options, products with one
+// A small marketplace for the orders tests: stores with transport options, products with one
 // price line each, a default address per buyer, and a pending settlement put in place through
 // the buy-now route or, for a cart settlement, as the cart would leave it.
 import type { Database } from 'better-sqlite3'
@@ -45,7 +45,7 @@ export interface Buyer {
   userId: number
 }
 
-export async function checkoutServer(opts: { file?: string; env?: Record<string, string> } = {}) {
+export async function ordersServer(opts: { file?: string; env?: Record<string, string> } = {}) {
   const t = await createTestServer({ seed: false, now: NOW, ...opts })
   let n = 0
   /** A logged-in buyer, with a default address unless `address` is false. */
@@ -71,4 +71,4 @@ export async function checkoutServer(opts: { file?: string; env?: Record<string,
   return { t, buyer, buyNow, order }
 }
 
-export type CheckoutServer = Awaited<ReturnType<typeof checkoutServer>> & { t: TestServer }
+export type OrdersServer = Awaited<ReturnType<typeof ordersServer>> & { t: TestServer }

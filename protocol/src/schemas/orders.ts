@@ -1,4 +1,4 @@
-import type { JsonSchema } from '../schemas.ts'
+import type { JsonSchema } from '../route-def.ts'
 
 const text = (maxLength = 64): JsonSchema => ({ type: 'string', maxLength })
 const serial: JsonSchema = { type: 'object', required: ['SerialNum'], properties: { SerialNum: text(32) } }
@@ -8,7 +8,7 @@ const payConfig: JsonSchema = {
   properties: { SerialNum: text(32), PayPort: text(10) },
 }
 
-export const checkoutSchemas: Record<string, JsonSchema> = {
+export const ordersSchemas: Record<string, JsonSchema> = {
   'Product/GetCartAndSubmit': { type: 'object' },
   // Remark's length is checked by the handler, so that the buyer reads which store's message is too long.
   'Product/SubmitProductOrder': {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addLine, addStore, checkoutServer, stockOf, type CheckoutServer } from './checkout-fixture.ts'
+import { addLine, addStore, ordersServer, stockOf, type OrdersServer } from './orders-fixture.ts'
 
-let s: CheckoutServer
+let s: OrdersServer
 beforeEach(async () => {
-  s = await checkoutServer()
+  s = await ordersServer()
   const db = s.t.db
   addStore(db, 'SA', '斗南鲜花', [['顺丰冷链', 800, 100], ['德邦快运', 1500, 0]])
   addStore(db, 'SB', '呈贡花园', [['顺丰冷链', 500, 0], ['德邦快运', 1200, 0]])
