@@ -157,7 +157,7 @@ describe('SMS codes', () => {
 })
 
 describe('login', () => {
-  it('creates the user on the first login and answers a fresh strong credential each time', async () => {
+  it('creates the user on the first login and answers a fresh strong credential each time, keeping the earlier ones', async () => {
     const first = await loginThroughCode()
     expect(first.status).toBe(1)
     expect(first.data).toMatchObject({ MobileNum: MOBILE, IfAdmin: 0, IfAuthentication: 0 })
@@ -170,6 +170,8 @@ describe('login', () => {
     expect(second.data.PrivateKey).not.toBe(first.data.PrivateKey)
     const me = await t.call('User/GetUserByMobile', {}, { pk: second.data.PrivateKey })
     expect(me.status).toBe(1)
+    // Several phones of a shop log in with one number: the new login leaves the first one's session.
+    expect((await t.call('User/GetUserByMobile', {}, { pk: first.data.PrivateKey })).status).toBe(1)
     expect(me.data).toMatchObject({ MobileNum: MOBILE, RealName: '', BirthOfDate: '', Sexually: 0, IfSetPayPwd: 0, IfStoreCheckPass: 0 })
     // The credential is kept only as its hash.
     expect(JSON.stringify(t.db.prepare('SELECT * FROM sessions').all())).not.toContain(second.data.PrivateKey)
