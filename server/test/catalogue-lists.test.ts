@@ -205,6 +205,8 @@ describe('Product/GetSearchProductList', () => {
   it.each([
     ['all', 0, 'all'], ['new', 0, 'new'], ['sales', 1, 'sales'], ['price', 0, 'price0'], ['price', 1, 'price1'], ['price', '1', 'price1'],
     ['unknown', 0, 'all'], ['PROID DESC', 1, 'all'],
+    // Names every object inherits are no orders either.
+    ['toString', 0, 'all'], ['__proto__', 0, 'all'], ['valueOf', 1, 'all'],
   ])('orders by %j with PriceOrderBy %j', async (OrderbyValue, PriceOrderBy, expected) => {
     const found = await ids({ SearchKey: '', OrderbyValue, PriceOrderBy })
     const rows = byId()
