@@ -30,6 +30,20 @@ export default [
     },
   },
   {
+    // The client takes only types from protocol's route files: their TypeBox schemas must not
+    // reach its bundle.
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [{
+          group: ['@velunia/protocol/routes', '@velunia/protocol/routes/*', '@velunia/protocol/schemas', '@velunia/protocol/params', '@velunia/protocol/route-def'],
+          allowTypeImports: true,
+          message: 'The client imports route types only (import type): the schemas stay on the server.',
+        }],
+      }],
+    },
+  },
+  {
     files: ['**/test/**', '**/*.test.ts', 'e2e/**'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
   },

@@ -1,7 +1,7 @@
 // The application object: at launch it loads the session store, looks for a newer version of
 // the app, and looks again after every `login` event (raised when an expired session is reset).
 import { main as appMain, type Main } from './common/main'
-import { iosVersionCheck, updateOptions } from './common/update'
+import { iosVersionCheck, updateOptions } from './foundation/update'
 import { platform as appPlatform } from './platform'
 import type { Platform } from './platform/types'
 

@@ -1,12 +1,12 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeServer, flush, mountPage, spyFeedback } from './harness'
+import { fakeServer, flush, logIn, mountPage, spyFeedback } from './kit'
 import { main } from '../src/common/main'
 
 // The region table is a large module of its own: load it once, so the form's import finds it ready.
 beforeAll(async () => {
   await import('../src/account/regions')
 }, 60_000)
-beforeEach(() => main.SetUser('K'.repeat(64), '13912345678', main.LoginStoreID, 0, 0, 0, 1))
+beforeEach(() => logIn({ PrivateKey: 'K'.repeat(64), MobileNum: '13912345678', StoreID: main.LoginStoreID }))
 
 const BJ = ['35F0C362AF0D4149B9D966AEB0326750', 'C9D8DDE9F3EF4068AEC2091F9735FC2B', 'F267F82D4E7D413C9A538B5536B16BD4']
 const STREETS = { DistrictValue: ['S1', 'S2', 'S3'], DistrictText: ['东华门街道', '景山街道', '交道口街道'] }

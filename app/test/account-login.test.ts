@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeServer, flush, mountPage, spyFeedback, spyNavigation, BLANK_ROUTE } from './harness'
+import { BLANK_ROUTE, fakeServer, flush, logOut, mountPage, spyFeedback, spyNavigation } from './kit'
 import { main } from '../src/common/main'
 
-beforeEach(() => main.SetUser('', '', '', 0, 0, 0, 0))
+beforeEach(() => logOut())
 afterEach(() => vi.useRealTimers())
 
 const LOGIN = { PrivateKey: 'A'.repeat(64), MobileNum: '13912345678', IfAdmin: 1, IfAuthentication: 0 }

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { fakeServer, flush, mountPage, spyFeedback, spyNavigation, BLANK_ROUTE } from './harness'
+import { BLANK_ROUTE, fakeServer, flush, logIn, logOut, mountPage, spyFeedback, spyNavigation } from './kit'
 import { main } from '../src/common/main'
 
-const logIn = () => main.SetUser('K'.repeat(64), '13912345678', main.LoginStoreID, 0, 0, 0, 1)
-beforeEach(() => main.SetUser('', '', '', 0, 0, 0, 0))
+const member = { PrivateKey: 'K'.repeat(64), MobileNum: '13912345678', StoreID: main.LoginStoreID }
+beforeEach(() => logOut())
 
 describe('settings and the pay password', { timeout: 20_000 }, () => {
   it('shows only the pay password and about rows while logged out', async () => {
@@ -14,7 +14,7 @@ describe('settings and the pay password', { timeout: 20_000 }, () => {
   })
 
   it('logs out after the confirmation and shows the user centre logged out', async () => {
-    logIn()
+    logIn(member)
     fakeServer({ 'Store/GetStoreServiceByMobile': () => ({ status: 0 }) })
     const feedback = spyFeedback({ modal: true })
     const nav = spyNavigation()
@@ -27,7 +27,7 @@ describe('settings and the pay password', { timeout: 20_000 }, () => {
   })
 
   it('cancels the account, then clears the session and opens the login page', async () => {
-    logIn()
+    logIn(member)
     const server = fakeServer({ 'User/SubmitUnsubscribe': () => ({ status: 1, msg: '您的账户已注销' }) })
     const feedback = spyFeedback({ modal: true })
     const nav = spyNavigation()
@@ -41,7 +41,7 @@ describe('settings and the pay password', { timeout: 20_000 }, () => {
   })
 
   it('asks for the new password when the keypad was cancelled, and sends nothing', async () => {
-    logIn()
+    logIn(member)
     const server = fakeServer({
       'User/GetUserByMobile': () => ({ status: 1, data: { MobileNum: '13912345678' } }),
       'User/ChangePayPwd': () => ({ status: 1, msg: '支付密码修改成功' }),

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { fakeServer, flush, mountPage, spyFeedback, spyNavigation } from './harness'
+import { fakeServer, flush, logIn, logOut, mountPage, spyFeedback, spyNavigation } from './kit'
 import { main } from '../src/common/main'
 import { platform } from '../src/platform'
 import { applicationSheet } from '../src/account/user-menus'
@@ -10,8 +10,8 @@ const USER = {
 }
 const SERVICE = { HeadImg: '/s.png', RealName: '林晓雯', ServicePhone: '400-820-6618', WeChatNum: 'velunia_kefu01', WeChatPicturePath: '/qr.png' }
 
-const logIn = () => main.SetUser('K'.repeat(64), '13912345678', main.LoginStoreID, 0, 0, 0, 1)
-beforeEach(() => main.SetUser('', '', '', 0, 0, 0, 0))
+const member = { PrivateKey: 'K'.repeat(64), MobileNum: '13912345678', StoreID: main.LoginStoreID }
+beforeEach(() => logOut())
 
 function server(over: Record<string, () => { status: number; msg?: string; data?: unknown }> = {}) {
   return fakeServer({
@@ -46,7 +46,7 @@ describe('the user centre', { timeout: 20_000 }, () => {
   })
 
   it('fills the user and shows badges only above 0 and never on 已完成', async () => {
-    logIn()
+    logIn(member)
     server()
     const page = await mountPage('pages/UserIndex')
     expect(page.page.find('.uc__name').text()).toBe('林小花')
@@ -56,7 +56,7 @@ describe('the user centre', { timeout: 20_000 }, () => {
   })
 
   it('sets the badges to 0 when the count is refused', async () => {
-    logIn()
+    logIn(member)
     const s = server()
     const page = await mountPage('pages/UserIndex')
     s.on({ 'User/GetOrderCount': () => ({ status: 0, msg: '' }) })
@@ -66,7 +66,7 @@ describe('the user centre', { timeout: 20_000 }, () => {
   })
 
   it('adds "APP下载" while the store is certified and takes it away again', async () => {
-    logIn()
+    logIn(member)
     const s = server({ 'User/GetUserByMobile': () => ({ status: 1, data: { ...USER, IfStoreCheckPass: 1 } }) })
     const page = await mountPage('pages/UserIndex')
     expect(gridTexts().at(-1)).toBe('APP下载')
@@ -115,7 +115,7 @@ describe('the user centre', { timeout: 20_000 }, () => {
     [-1, 0, ['企业入驻（C）'], 0, 'StoreType=enterprise&title=企业认证&CheckState=0'],
     [1, 3, ['企业入驻（C）'], 0, 'StoreType=enterprise&title=企业认证&CheckState=3'],
   ])('offers the application sheet for U=%i S=%i', async (U, S, items, pick, query) => {
-    logIn()
+    logIn(member)
     server({ 'Store/GetStoreIfReg': () => ({ status: 1, data: { UserCheckState: U, UserTitle: 'P', StoreCheckState: S, StoreTitle: 'C' } }) })
     const feedback = spyFeedback({ actionSheet: pick })
     const nav = spyNavigation()

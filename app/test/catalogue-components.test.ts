@@ -6,8 +6,7 @@ import { MenuIndex } from '../src/components/menu-index'
 import { NumberBox } from '../src/components/number-box'
 import { ProductItem } from '../src/components/product-item'
 import { SwiperIndex } from '../src/components/swiper-index'
-import { fakeServer, flush } from './harness'
-import { logOut, product, recordMoves } from './catalogue-fixtures'
+import { fakeServer, flush, logOut, product, spyNavigation } from './kit'
 
 beforeEach(() => logOut())
 afterEach(() => {
@@ -53,7 +52,7 @@ describe('product tile', () => {
   })
 
   it('reports its buttons to the owner without opening the product; a tap elsewhere opens it', async () => {
-    const moves = recordMoves()
+    const moves = spyNavigation({ perform: false }).moves
     const record = product(7)
     const w = mount(ProductItem, { props: { info: record } })
     await w.find('button[aria-label="加入购物车"]').trigger('click')
@@ -68,7 +67,7 @@ describe('product tile', () => {
   })
 
   it('opens a record without PROID with an empty PROID parameter', async () => {
-    const moves = recordMoves()
+    const moves = spyNavigation({ perform: false }).moves
     const { PROID: _none, ...record } = product(3)
     await mount(ProductItem, { props: { info: record } }).trigger('click')
     expect(moves).toEqual([['navigateTo', '/pages/product/ProductDetail?PPID=PP3&PROID=&PK=']])

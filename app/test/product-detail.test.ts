@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ProductDetailRecord, ReviewSummary } from '@velunia/protocol/routes/product'
-import { deferred, fakeServer, flush, mountPage, spyFeedback, spyNavigation, type ServerAnswer } from './harness'
+import { deferred, fakeServer, flush, type Handlers, logIn, logOut, mountPage, type RouteAnswer, spyFeedback, spyNavigation } from './kit'
 import { main } from '../src/common/main'
 import { platform } from '../src/platform'
 
@@ -34,7 +34,7 @@ const reviews: ReviewSummary = {
 
 const cartOf = (...sizes: number[]) => sizes.map((n, g) => ({ StoreID: `S${g}`, StoreName: `店${g}`, ProductList: Array.from({ length: n }, (_, i) => ({ CID: `C${g}${i}`, BuySum: 10 })) }))
 
-function server(over: Record<string, () => ServerAnswer | Promise<ServerAnswer>> = {}) {
+function server(over: Handlers = {}) {
   return fakeServer({
     'Product/GetProductDetailByMobile': () => ({ status: 1, data: detail }),
     'Agreements/GetAgreementsInfo': () => ({ status: 1, data: { Types: 'purchasenotes', Des: '<p>当日17点前下单当日发货</p>' } }),
@@ -46,9 +46,9 @@ function server(over: Record<string, () => ServerAnswer | Promise<ServerAnswer>>
   })
 }
 
-const login = () => main.SetUser('K1', '13800000000', 'S', 0, 0, 0)
+const login = () => logIn({ StoreID: 'S' })
 
-beforeEach(() => main.SetUser('', '', '', 0, 0, 0, 0))
+beforeEach(() => logOut())
 afterEach(() => vi.restoreAllMocks())
 
 type Page = Awaited<ReturnType<typeof mountPage>>
@@ -171,7 +171,7 @@ describe('the product page', () => {
 
   it('"立即购买" sends one request for two quick taps and opens order confirmation', async () => {
     login()
-    const hold = deferred<ServerAnswer>()
+    const hold = deferred<RouteAnswer<'Product/AddCartByBuyList'>>()
     const s = server({ 'Product/AddCartByBuyList': () => hold.promise })
     const nav = spyNavigation()
     const page = await mountPage(ROUTE, { PPID: 'L1', PROID: 'P1' })
@@ -188,7 +188,7 @@ describe('the product page', () => {
 
   it('a refused purchase shows the message and keeps the list for a retry', async () => {
     login()
-    let answer: ServerAnswer = { status: 0, msg: '库存不足' }
+    let answer: RouteAnswer<'Product/AddCartByBuyList'> = { status: 0, msg: '库存不足' }
     const s = server({ 'Product/AddCartByBuyList': () => answer })
     const feedback = spyFeedback({ modal: true })
     const page = await mountPage(ROUTE, { PPID: 'L1', PROID: 'P1' })

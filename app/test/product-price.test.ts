@@ -1,7 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { PriceDetailInfo, PriceDetailRecord } from '@velunia/protocol/routes/product'
-import { fakeServer, flush, mountPage, spyNavigation, type ServerAnswer } from './harness'
-import { main } from '../src/common/main'
+import { fakeServer, flush, logIn, logOut, mountPage, type RouteAnswer, spyNavigation } from './kit'
 
 const ROUTE = 'pages/product/ProductPrice'
 
@@ -29,7 +28,7 @@ function record(props: Partial<PriceDetailInfo> = {}): PriceDetailRecord {
   }
 }
 
-function server(detail: ServerAnswer = { status: 1, data: record({ PropertyBranchLength: '60cm', PropertyMaturity: '二开', PropertyDefect: '' }) }) {
+function server(detail: RouteAnswer<'Product/GetProductPriceDetailByMobile'> = { status: 1, data: record({ PropertyBranchLength: '60cm', PropertyMaturity: '二开', PropertyDefect: '' }) }) {
   return fakeServer({
     'Product/GetProductPriceDetailByMobile': () => detail,
     'Product/GetProductPriceByPROID': () => ({ status: 1, data: [{ PPID: 'L1', PROID: 'P1', PTLID: '', ProductName: '卡罗拉红玫瑰', StandName: 'A级 60cm', Grade: 'A', MemberPrice: 12.5, SalePrice: 15, StockSum: 30, ThumbnailImg: '/t1.png' }] }),
@@ -39,7 +38,7 @@ function server(detail: ServerAnswer = { status: 1, data: record({ PropertyBranc
 const dialog = () => document.body.querySelector('[data-test="cart-dialog"]')
 const addButton = (page: Awaited<ReturnType<typeof mountPage>>) => page.page.find('.specs__add')
 
-beforeEach(() => main.SetUser('K1', '13800000000', 'S', 0, 0, 0))
+beforeEach(() => logIn({ StoreID: 'S' }))
 
 // The page's chunk is compiled on first use; doing that here keeps a busy machine's compile out of the first test's time.
 beforeAll(() => import('../src/pages/product/ProductPrice.vue'), 60_000)
@@ -111,7 +110,7 @@ describe('the specs page', () => {
     const nav = spyNavigation()
     const page = await mountPage(ROUTE, { PPID: 'L1', PROID: 'P1' })
     await page.page.find('.store__enter').trigger('click')
-    main.SetUser('', '', '', 0, 0, 0, 0)
+    logOut()
     await page.page.find('.store__enter').trigger('click')
     expect(nav.of('navigateTo')).toEqual(['/pages/store/ShopsDetails?ToStoreID=S1', '/pages/Login?PK='])
   })

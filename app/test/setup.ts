@@ -1,7 +1,7 @@
-// Shared test setup of the client: after each test the harness puts the platform back (fake
+// Shared test setup of the client: after each test the kit puts the platform back (fake
 // server, spies, page stack), and device storage starts empty again.
 import { afterAll, afterEach, vi } from 'vitest'
-import { cleanupHarness } from './harness'
+import { cleanupKit } from './kit'
 
 // happy-dom answers the empty text from Node.prototype's nodeName getter and keeps the real
 // names on the subclasses. Browsers answer the node's name from that one getter, and DOMPurify
@@ -25,7 +25,7 @@ if (typeof Node !== 'undefined') {
 }
 
 afterEach(() => {
-  cleanupHarness()
+  cleanupKit()
   localStorage.clear()
   document.title = ''
 })

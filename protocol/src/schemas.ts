@@ -1,18 +1,17 @@
-// Parameter schemas (JSON Schema) of every route, checked by the server before a handler runs.
-// Only the server imports this file. Each area keeps its schemas beside its route types.
-import type { JsonSchema } from './route-def.ts'
-import { foundationSchemas } from './schemas/foundation.ts'
-import { accountSchemas } from './schemas/account.ts'
-import { catalogueSchemas } from './schemas/catalogue.ts'
-import { productSchemas } from './schemas/product.ts'
-import { ordersSchemas } from './schemas/orders.ts'
+// The parameter schema of every route, checked (and read: trimmed texts, numbers as texts,
+// flags as 0 or 1) by the server before a handler runs. Only the server imports this file: the
+// schemas are TypeBox values, which the client's bundle must not carry.
+import type { Route, SchemaOf } from './routes.ts'
+import { foundationParams } from './routes/foundation.ts'
+import { accountParams } from './routes/account.ts'
+import { catalogueParams } from './routes/catalogue.ts'
+import { productParams } from './routes/product.ts'
+import { ordersParams } from './routes/orders.ts'
 
-export type { JsonSchema }
-
-export const routeSchemas: Record<string, JsonSchema> = {
-  ...foundationSchemas,
-  ...accountSchemas,
-  ...catalogueSchemas,
-  ...productSchemas,
-  ...ordersSchemas,
+export const routeSchemas: { [R in Route]: SchemaOf<R> } = {
+  ...foundationParams,
+  ...accountParams,
+  ...catalogueParams,
+  ...productParams,
+  ...ordersParams,
 }

@@ -6,6 +6,8 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, 
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import { Ajv, type ValidateFunction } from 'ajv'
+import type { TSchema } from '@sinclair/typebox'
+import { TransformDecode } from '@sinclair/typebox/value'
 import type { Database } from 'better-sqlite3'
 import type { KeyMaterial } from '@velunia/protocol'
 import { routeSchemas } from '@velunia/protocol/schemas'
@@ -18,7 +20,8 @@ import { sandboxPayRoutes } from './sandbox/pay.ts'
 import { startOrderExpiry } from './orders/expiry.ts'
 import { repoRoot } from './settings.ts'
 import { ownValue } from './own.ts'
-import type { Answer, Context, RouteTable, Session, Settings } from './types.ts'
+import { Refusal } from './refusal.ts'
+import type { Answer, Context, ServedRoute, Session, Settings } from './types.ts'
 
 /** The one answer to every request whose envelope does not open, whatever check failed. */
 export const MSG_INVALID = '请求无效，请检查网络后重试'
@@ -42,7 +45,9 @@ export interface AppOptions {
   /** The built client; null serves none. Defaults to app/dist when it exists. */
   clientDir?: string | null
   /** The API routes by name; defaults to every route of routes/index.ts. */
-  routes?: RouteTable
+  routes?: Record<string, ServedRoute>
+  /** Their parameter schemas by route name; defaults to protocol's. Every route must have one. */
+  schemas?: Record<string, TSchema>
   nonces?: NonceStore
 }
 
@@ -76,23 +81,33 @@ const serializers = {
   },
 }
 
-type Validators = Map<string, ValidateFunction>
+interface Served {
+  route: ServedRoute
+  schema: TSchema
+  validate: ValidateFunction
+}
 
-function compileSchemas(): Validators {
+/**
+ * Each route with its compiled schema, in a Map so that no name a request makes up
+ * ("constructor", "__proto__") finds anything. A route without a schema stops the server here.
+ */
+function serve(routes: Record<string, ServedRoute>, schemas: Record<string, TSchema>): Map<string, Served> {
   const ajv = new Ajv({ allErrors: false, strict: false })
-  const out: Validators = new Map()
-  for (const [route, schema] of Object.entries(routeSchemas)) out.set(route, ajv.compile(schema))
+  const out = new Map<string, Served>()
+  for (const [name, route] of Object.entries(routes)) {
+    const schema = Object.hasOwn(schemas, name) ? schemas[name] : undefined
+    if (!schema) throw new Error(`the route ${name} has no parameter schema`)
+    out.set(name, { route, schema, validate: ajv.compile(schema) })
+  }
   return out
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = opts
   const now = opts.now ?? Date.now
-  // A Map, so that no name a request makes up ("constructor", "__proto__") finds anything.
-  const routes = new Map(Object.entries(opts.routes ?? defaultRoutes))
+  const served = serve(opts.routes ?? defaultRoutes, opts.schemas ?? routeSchemas)
   const nonces = opts.nonces ?? new NonceStore(settings.nonceRate)
   const keys: KeyMaterial = { PublicKey: settings.publicKey, IV: settings.iv }
-  const validators = compileSchemas()
   const securityHeaders = {
     'content-security-policy': contentSecurityPolicy(settings),
     'x-content-type-options': 'nosniff',
@@ -154,8 +169,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     url: '/api/:area/:action',
     handler: async (req, reply) => {
       const { area, action } = req.params
-      const route = routes.get(`${area}/${action}`)
-      if (!route) return answer(reply, { status: 0, msg: MSG_NO_ROUTE, data: null })
+      const found = served.get(`${area}/${action}`)
+      if (!found) return answer(reply, { status: 0, msg: MSG_NO_ROUTE, data: null })
+      const { route, schema, validate } = found
 
       const source = req.method === 'POST' ? req.body : req.query
       const data = typeof source === 'object' && source !== null ? (source as Record<string, unknown>).data : undefined
@@ -186,8 +202,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       }
       const { params, session } = opened
 
-      const validate = validators.get(`${area}/${action}`)
-      if (validate && !validate(params)) {
+      if (!validate(params)) {
         const first = validate.errors?.[0]
         req.log.info({ field: first?.instancePath || first?.params, keyword: first?.keyword }, 'parameters refused')
         return answer(reply, { status: 0, msg: MSG_BAD_PARAMS, data: null })
@@ -195,15 +210,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
       if (route.auth && !session) return answer(reply, { status: -1, msg: MSG_EXPIRED, data: null })
 
-      const ctx: Context = { params, session, db, settings, log: req.log, now, address: clientAddress(req) }
-      let result: Answer
       try {
-        result = await route.handler(ctx)
+        // The handler reads the parameters as the schema defines them: texts trimmed, numbers
+        // read as texts, flags as 0 or 1. The route's schema and handler come from one route of
+        // the map, so the context is the one the handler is typed for.
+        const ctx = { params: TransformDecode(schema, [], params), session, db, settings, log: req.log, now, address: clientAddress(req) } as Context<never, never>
+        return answer(reply, await route.handler(ctx))
       } catch (err) {
+        // A broken rule, thrown anywhere below, is the user's message; anything else is a fault.
+        if (err instanceof Refusal) return answer(reply, { status: 0, msg: err.message, data: err.data })
         req.log.error({ err, route: `${area}/${action}` }, 'handler failed')
         return answer(reply, { status: 0, msg: MSG_FAILED, data: null })
       }
-      return answer(reply, result)
     },
   })
 

@@ -1,8 +1,9 @@
-// What a route handler receives and returns. The envelope plugin decodes the request, checks
-// the route's parameter schema, finds the session of `PrivateKey`, calls the handler and
-// encrypts what it returns.
+// What a route handler receives and returns. The API plugin opens the request, checks and reads
+// its parameters by the route's schema, finds the session of `PrivateKey`, calls the handler and
+// seals what it returns.
 import type { Database } from 'better-sqlite3'
 import type { FastifyBaseLogger } from 'fastify'
+import type { CheckedParamsOf, PayloadOf, Route } from '@velunia/protocol'
 
 export interface Settings {
   apiBase: string
@@ -46,6 +47,7 @@ export interface Paging {
   totalCount: number
 }
 
+/** An answer before it is sealed. */
 export interface Answer {
   /** 1 success, 0 refused (msg is shown to the user), -1 session expired. */
   status: 1 | 0 | -1
@@ -54,10 +56,17 @@ export interface Answer {
   paging?: Paging
 }
 
-export interface Context<P = Record<string, unknown>> {
-  /** The decrypted parameters, envelope fields included, already checked by the route's schema. */
+/** What a handler answers: success with its payload. A refusal is thrown (see refusal.ts). */
+export interface Done<D> extends Answer {
+  status: 1
+  data: D
+}
+
+export interface Context<P = unknown, S extends Session | null = Session | null> {
+  /** The parameters as the route's schema checked and read them (envelope fields left out). */
   params: P
-  session: Session | null
+  /** The user of `PrivateKey`; never null on a route with `auth: true`. */
+  session: S
   db: Database
   settings: Settings
   log: FastifyBaseLogger
@@ -67,16 +76,25 @@ export interface Context<P = Record<string, unknown>> {
   address: string
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each area narrows its own parameters
-export interface RouteSpec<P = any> {
-  /** true: an unknown or ended credential answers -1 before the handler runs. */
-  auth?: boolean
-  handler: (ctx: Context<P>) => Answer | Promise<Answer>
+export type Handler<R extends Route, S extends Session | null> = (ctx: Context<CheckedParamsOf<R>, S>) => Done<PayloadOf<R>> | Promise<Done<PayloadOf<R>>>
+
+/**
+ * How a route is served. `auth: true`: an unknown or ended credential answers -1 before the
+ * handler runs, so the handler's session is never null; `auth: false`: anyone may call, and the
+ * session is there when the caller is logged in.
+ */
+export type RouteSpec<R extends Route> =
+  | { auth: true; handler: Handler<R, Session> }
+  | { auth: false; handler: Handler<R, Session | null> }
+
+/** The routes of one area, each with its handler; a route the map does not have does not compile. */
+export type AreaRoutes<K extends Route> = { [R in K]: RouteSpec<R> }
+
+/** A route as the API plugin serves it, whatever its parameters and payload. */
+export interface ServedRoute {
+  auth: boolean
+  handler: (ctx: Context<never, never>) => Answer | Promise<Answer>
 }
 
-/** Routes by their name, "Area/Action" (e.g. "AppVersion/GetVersion"). */
-export type RouteTable = Record<string, RouteSpec>
-
-export const ok = (data: unknown = null, msg = ''): Answer => ({ status: 1, msg, data })
-export const refuse = (msg: string, data: unknown = null): Answer => ({ status: 0, msg, data })
-export const paged = (data: unknown[], paging: Paging, msg = ''): Answer => ({ status: 1, msg, data, paging })
+export const ok = <D>(data: D, msg = ''): Done<D> => ({ status: 1, msg, data })
+export const paged = <D>(data: D, paging: Paging, msg = ''): Done<D> => ({ status: 1, msg, data, paging })

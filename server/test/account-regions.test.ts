@@ -3,6 +3,7 @@ import { createRequire } from 'node:module'
 import { readFileSync } from 'node:fs'
 import { buildRegions, type ClientRegion } from '../scripts/gen-regions.ts'
 import { checkPlace, findRegion, streetsOf } from '../src/data/regions.ts'
+import { Refusal } from '../src/refusal.ts'
 
 const require = createRequire(import.meta.url)
 const pkg = {
@@ -65,13 +66,13 @@ describe('the server side of the regions', () => {
   it('answers the streets of a county and checks that places nest', () => {
     const streets = streetsOf(dongcheng)
     expect(streets.map((s) => s.name)).toContain('东华门街道')
-    const ok = checkPlace('35F0C362AF0D4149B9D966AEB0326750', 'C9D8DDE9F3EF4068AEC2091F9735FC2B', dongcheng, streets[0].id)
-    expect(ok.ok).toBe(true)
+    const place = checkPlace('35F0C362AF0D4149B9D966AEB0326750', 'C9D8DDE9F3EF4068AEC2091F9735FC2B', dongcheng, streets[0].id)
+    expect([place.county.name, place.street.id]).toEqual(['东城区', streets[0].id])
     // Beijing's Dongcheng under Inner Mongolia's Hohhot does not nest.
-    expect(checkPlace('109CFD01F04F4D4FBEF5576B7ADE841F', '75B55824D29944D98780FC24DB35217B', dongcheng, streets[0].id).ok).toBe(false)
+    expect(() => checkPlace('109CFD01F04F4D4FBEF5576B7ADE841F', '75B55824D29944D98780FC24DB35217B', dongcheng, streets[0].id)).toThrow(new Refusal('所属城市不存在，请重新选择'))
     // A street of another county does not belong to Dongcheng.
     const xincheng = streetsOf('451D3543F5734F34B2355BD58116C572')[0]
-    expect(checkPlace('35F0C362AF0D4149B9D966AEB0326750', 'C9D8DDE9F3EF4068AEC2091F9735FC2B', dongcheng, xincheng.id).ok).toBe(false)
+    expect(() => checkPlace('35F0C362AF0D4149B9D966AEB0326750', 'C9D8DDE9F3EF4068AEC2091F9735FC2B', dongcheng, xincheng.id)).toThrow(new Refusal('所属街道不存在，请重新选择'))
     expect(findRegion('not-an-id')).toBeUndefined()
   })
 })

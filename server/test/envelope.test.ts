@@ -2,8 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { aesEncrypt, openData, sha1Hex, signature } from '@velunia/protocol'
 import { cbc } from '@noble/ciphers/aes.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
-import { MSG_EXPIRED, MSG_FAILED, MSG_INVALID, MSG_NO_ROUTE } from '../src/app.ts'
+import type { Database } from 'better-sqlite3'
+import { Flag, Text, TextOrNumber, Trimmed, Unchecked } from '@velunia/protocol/params'
+import { MSG_BAD_PARAMS, MSG_EXPIRED, MSG_FAILED, MSG_INVALID, MSG_NO_ROUTE } from '../src/app.ts'
+import { deleteAddress } from '../src/account/addresses.ts'
+import { Refusal } from '../src/refusal.ts'
+import { Type } from '@sinclair/typebox'
 import { endSession } from '../src/sessions.ts'
+import { ok, type Context, type Session } from '../src/types.ts'
 import { createTestServer, nonce, type TestServer } from './helpers.ts'
 
 let t: TestServer
@@ -171,7 +177,8 @@ describe('sessions', () => {
     const seen: unknown[] = []
     const s = await createTestServer({
       seed: false,
-      routes: { 'Me/Who': { auth: true, handler: (ctx) => (seen.push(ctx.session), { status: 1, msg: '', data: ctx.session?.mobile }) } },
+      routes: { 'Me/Who': { auth: true, handler: (ctx: Context<unknown, Session>) => (seen.push(ctx.session), ok(ctx.session.mobile)) } },
+      schemas: { 'Me/Who': Type.Object({}) },
     })
     try {
       const pk = s.login('13900000002')
@@ -198,22 +205,89 @@ describe('sessions', () => {
 })
 
 describe('a handler that throws', () => {
-  it('answers status 0 with a generic message, never a 5xx, and the server goes on', async () => {
+  // A data function deep below the route refuses inside its transaction: the answer is the
+  // user's message, and what the transaction wrote is gone.
+  function refusingDeep(db: Database): void {
+    db.transaction(() => {
+      db.prepare("INSERT INTO agreements (Types, Des) VALUES ('half', 'written')").run()
+      deleteAddress(db, 1, 'no-such-address')
+    }).immediate()
+  }
+
+  it('answers a Refusal with status 0 and its message and data, anything else with the generic failure, logged', async () => {
+    const lines: string[] = []
     const s = await createTestServer({
       seed: false,
+      logStream: { write: (line) => void lines.push(line) },
       routes: {
-        'X/Boom': { handler: () => { throw new Error('no such table: secret') } },
-        'X/Fine': { handler: () => ({ status: 1, msg: 'ok', data: [1] }) },
+        'X/Deep': { auth: false, handler: (ctx: Context) => (refusingDeep(ctx.db), ok(null)) },
+        'X/WithData': { auth: false, handler: () => { throw new Refusal('购物车空空如也', []) } },
+        'X/Boom': { auth: false, handler: () => { throw new Error('no such table: secret') } },
+        'X/Fine': { auth: false, handler: () => ok([1], 'ok') },
       },
+      schemas: { 'X/Deep': Type.Object({}), 'X/WithData': Type.Object({}), 'X/Boom': Type.Object({}), 'X/Fine': Type.Object({}) },
     })
     try {
+      expect(await s.call('X/Deep', {})).toMatchObject({ statusCode: 200, status: 0, msg: '收货地址不存在', data: null })
+      expect(s.db.prepare("SELECT COUNT(*) FROM agreements WHERE Types = 'half'").pluck().get()).toBe(0)
+      expect(await s.call('X/WithData', {})).toMatchObject({ status: 0, msg: '购物车空空如也', data: [] })
+      expect(lines.join('')).not.toContain('handler failed')
+
       const boom = await s.call('X/Boom', {}, { method: 'POST' })
       expect([boom.statusCode, boom.status, boom.msg]).toEqual([200, 0, MSG_FAILED])
       expect(JSON.stringify(boom.raw)).not.toContain('secret')
+      const logged = lines.filter((l) => l.includes('handler failed'))
+      expect(logged).toHaveLength(1)
+      expect(logged[0]).toContain('X/Boom')
+      expect(logged[0]).toContain('no such table: secret')
       expect(await s.call('X/Fine', {}, { method: 'POST' })).toMatchObject({ status: 1, msg: 'ok', data: [1] })
     } finally {
       await s.close()
     }
+  })
+})
+
+describe('the parameters a handler reads', () => {
+  it('are the ones its schema read: texts trimmed, numbers as texts, flags as numbers, the rest as sent', async () => {
+    const seen: unknown[] = []
+    const schema = Type.Object({
+      Name: Trimmed(10),
+      Code: TextOrNumber(10),
+      Lock: Flag(),
+      Kind: Type.Optional(Text(10)),
+      List: Type.Optional(Unchecked<string[]>()),
+    })
+    const s = await createTestServer({
+      seed: false,
+      routes: { 'X/Echo': { auth: false, handler: (ctx: Context) => (seen.push(ctx.params), ok(null)) } },
+      schemas: { 'X/Echo': schema },
+    })
+    try {
+      expect((await s.call('X/Echo', { Name: '  玫瑰 ', Code: 123456, Lock: '1', Kind: ' a ', List: '[1' })).status).toBe(1)
+      expect((await s.call('X/Echo', { Name: '', Code: ' 0042 ', Lock: 0 })).status).toBe(1)
+      expect(seen[0]).toMatchObject({ Name: '玫瑰', Code: '123456', Lock: 1, Kind: ' a ', List: '[1' })
+      expect(seen[1]).toMatchObject({ Name: '', Code: '0042', Lock: 0 })
+      for (const bad of [{ Name: 1, Code: 'x', Lock: 1 }, { Name: 'x', Code: 1.5, Lock: 1 }, { Name: 'x', Code: 'x', Lock: 2 }, { Code: 'x', Lock: 1 }, { Name: 'x'.repeat(11), Code: 'x', Lock: 1 }]) {
+        expect(await s.call('X/Echo', bad)).toMatchObject({ status: 0, msg: MSG_BAD_PARAMS })
+      }
+      expect(seen).toHaveLength(2)
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('refuses to start when a route has no parameter schema', async () => {
+    await expect(createTestServer({ seed: false, routes: { 'X/Bare': { auth: false, handler: () => ok(null) } }, schemas: {} })).rejects.toThrow(
+      'the route X/Bare has no parameter schema',
+    )
+  })
+
+  it.each([
+    ['as a number', 13800000021],
+    ['with white space around it', ' 13800000022 '],
+  ])('sends a login code to a mobile number sent %s', async (_name, MobileNum) => {
+    const r = await t.call('User/GetVerCode', { MobileNum })
+    expect([r.status, r.msg]).toEqual([1, '验证码已发送'])
   })
 })
 

@@ -15,7 +15,8 @@
  *   - now: the start of the server's clock (ms since the epoch); default 2026-12-20 10:00 UTC+8
  *   - clientDir: a built client to serve at / (default none)
  *   - logStream: receives the server's log lines (default: no log)
- *   - routes: API routes to serve instead of the real ones (to test the plugin with a made-up route)
+ *   - routes, schemas: API routes and their parameter schemas to serve instead of the real ones
+ *     (to test the plugin with a made-up route)
  *   - nonces: the replay store to use (to look at what it holds)
  *
  * call(route, params, opts) sends a signed, encrypted envelope like the client does and answers
@@ -43,7 +44,8 @@ import { runSeed, seedSteps } from '../src/seed/index.ts'
 import { startSession } from '../src/sessions.ts'
 import type { NonceStore } from '../src/nonces.ts'
 import { loadSettings } from '../src/settings.ts'
-import type { RouteTable, Settings } from '../src/types.ts'
+import type { TSchema } from '@sinclair/typebox'
+import type { ServedRoute, Settings } from '../src/types.ts'
 
 export interface TestServerOptions {
   file?: string
@@ -52,7 +54,8 @@ export interface TestServerOptions {
   now?: number
   clientDir?: string | null
   logStream?: { write(line: string): void }
-  routes?: RouteTable
+  routes?: Record<string, ServedRoute>
+  schemas?: Record<string, TSchema>
   nonces?: NonceStore
 }
 
@@ -134,6 +137,7 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
     clientDir: opts.clientDir ?? null,
     routes: opts.routes,
     nonces: opts.nonces,
+    schemas: opts.schemas,
     logger: opts.logStream ? { level: 'info', stream: opts.logStream } : false,
   })
   await app.ready()

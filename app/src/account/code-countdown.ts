@@ -1,13 +1,14 @@
 // The 60-second wait of an SMS code button: the caption counts down from 59 a second after the
-// code was sent, and the button is free again after 60 seconds.
+// code was sent, and the button (its busy flag) is free again after 60 seconds.
+import type { BusyFlag } from '../common/busy'
+
 export interface CodeButtonState {
-  IfExcute1: number
   btnGetVerCode: string
 }
 
 export const CODE_CAPTION = '获取验证码'
 
-export function codeCountdown(state: CodeButtonState, seconds = 60) {
+export function codeCountdown(state: CodeButtonState, button: BusyFlag, seconds = 60) {
   let timer: ReturnType<typeof setInterval> | undefined
 
   function stop(): void {
@@ -24,7 +25,7 @@ export function codeCountdown(state: CodeButtonState, seconds = 60) {
         state.btnGetVerCode = `${left}秒后重新获取`
       } else {
         stop()
-        state.IfExcute1 = 1
+        button.release()
         state.btnGetVerCode = CODE_CAPTION
       }
     }, 1000)

@@ -3,22 +3,22 @@
 // is shown in a dialog.
 import type { PurchaseLine } from '@velunia/protocol/routes/catalogue'
 import { main } from '../common/main'
+import type { BusyFlag } from '../common/busy'
 
 /**
  * Posts `cartList` to "Product/AddCartByBuyList" with `IfLock` (1: buy now, 0: add to cart) and
- * calls `added` once the server has taken it. `guard.IfExcute` is 0 while a request is on its way.
+ * calls `added` once the server has taken it; `sending` is busy while the request is on its way.
  */
-export function submitPurchaseList(guard: { IfExcute: number }, cartList: PurchaseLine[], IfLock: number, loading: string, added: () => void): void {
+export function submitPurchaseList(sending: BusyFlag, cartList: PurchaseLine[], IfLock: 0 | 1, loading: string, added: () => void): void {
   if (main.IfLogin !== 1) {
     main.OpenWin('Login')
     return
   }
   if (cartList.length === 0) return
-  if (guard.IfExcute !== 1) return
-  guard.IfExcute = 0
+  if (!sending.take()) return
   main.ShowLoading(loading)
   main.Post('Product/AddCartByBuyList', { IfLock, BuyList: cartList }, (status, msg) => {
-    guard.IfExcute = 1
+    sending.release()
     main.HideLoading()
     if (status !== 1) {
       main.ShowModal(msg)

@@ -1,4 +1,8 @@
-import type { RouteDef } from '../route-def.ts'
+// Routes of the account area: SMS login, the user record and its changes, the pay password, the
+// service contact, store applications, delivery addresses and the streets of a county.
+import { Type } from '@sinclair/typebox'
+import type { RoutesOf } from '../route-def.ts'
+import { Flag, NoParams, Text, TextOrNumber, Trimmed } from '../params.ts'
 
 /** The user record: the answer of User/GetUserByMobile. */
 export interface UserRecord {
@@ -72,38 +76,64 @@ export interface DeliveryAddressRecord {
   IfDefault: number
 }
 
-export interface DeliveryAddressEdit {
-  DAID?: string
-  DeliveryLinkMan: string
-  DeliveryMobileNum: string
-  ProvinceID: string
-  CityID: string
-  CountyID: string
-  DistrictID: string
-  DeliveryAddress: string
-  IfDefault: number
+const daid = Type.Object({ DAID: Trimmed(40) })
+
+export const accountParams = {
+  'User/GetVerCode': Type.Object({ MobileNum: TextOrNumber(20) }),
+  'User/BindMobileNum': Type.Object({ MobileNum: TextOrNumber(20), VerCode: TextOrNumber(20), ParentID: Type.Optional(Text(80)) }),
+  'User/GetUserByMobile': NoParams,
+  'User/GetOrderCount': NoParams,
+  'User/SetBirthOfDate': Type.Object({ BirthOfDate: Trimmed(30) }),
+  'User/SetSexually': Type.Object({ Sexually: TextOrNumber(2) }),
+  'User/SubmitUnsubscribe': NoParams,
+  'User/Logout': NoParams,
+  'User/GetVerCodeByChange': NoParams,
+  'User/ChangePayPwd': Type.Object({ VerCode: TextOrNumber(20), PayPwd: TextOrNumber(20) }),
+  'Store/GetStoreServiceByMobile': NoParams,
+  'Store/GetStoreIfReg': NoParams,
+  'DeliveryAddr/GetUserDeliveryAddressList': NoParams,
+  'DeliveryAddr/GetUserDeliveryAddress': daid,
+  // Every field may be missing: the handler names the first one the form must fill. No DAID
+  // adds an address; IfDefault missing makes it the default.
+  'DeliveryAddr/EditUserDeliveryAddress': Type.Partial(Type.Object({
+    DAID: Trimmed(40),
+    DeliveryLinkMan: Trimmed(100),
+    DeliveryMobileNum: TextOrNumber(40),
+    ProvinceID: Trimmed(40),
+    CityID: Trimmed(40),
+    CountyID: Trimmed(40),
+    DistrictID: Trimmed(40),
+    DeliveryAddress: Trimmed(400),
+    IfDefault: Flag(),
+  })),
+  'DeliveryAddr/SetDefaultDeliveryAddress': daid,
+  'DeliveryAddr/DeleteUserDeliveryAddress': daid,
+  'Area/GetFourCity': Type.Object({ ParentID: Text(40) }),
 }
 
-type NoParams = Record<string, never>
-
-export interface AccountRoutes {
-  'User/GetVerCode': RouteDef<{ MobileNum: string }, null>
-  'User/BindMobileNum': RouteDef<{ MobileNum: string; VerCode: string; ParentID?: string }, LoginAnswer>
-  'User/GetUserByMobile': RouteDef<NoParams, UserRecord>
-  'User/GetOrderCount': RouteDef<NoParams, { OrderCount: OrderCount }>
-  'User/SetBirthOfDate': RouteDef<{ BirthOfDate: string }, null>
-  'User/SetSexually': RouteDef<{ Sexually: number }, null>
-  'User/SubmitUnsubscribe': RouteDef<NoParams, null>
+export interface AccountPayloads {
+  'User/GetVerCode': null
+  'User/BindMobileNum': LoginAnswer
+  'User/GetUserByMobile': UserRecord
+  'User/GetOrderCount': { OrderCount: OrderCount }
+  'User/SetBirthOfDate': null
+  'User/SetSexually': null
+  'User/SubmitUnsubscribe': null
   /** Ends the caller's session on the server; answers 1 whether or not one was open. */
-  'User/Logout': RouteDef<NoParams, null>
-  'User/GetVerCodeByChange': RouteDef<NoParams, null>
-  'User/ChangePayPwd': RouteDef<{ VerCode: string; PayPwd: string }, null>
-  'Store/GetStoreServiceByMobile': RouteDef<NoParams, ServiceContact>
-  'Store/GetStoreIfReg': RouteDef<NoParams, StoreRegState>
-  'DeliveryAddr/GetUserDeliveryAddressList': RouteDef<NoParams, DeliveryAddressItem[]>
-  'DeliveryAddr/GetUserDeliveryAddress': RouteDef<{ DAID: string }, DeliveryAddressRecord>
-  'DeliveryAddr/EditUserDeliveryAddress': RouteDef<DeliveryAddressEdit, { DAID: string }>
-  'DeliveryAddr/SetDefaultDeliveryAddress': RouteDef<{ DAID: string }, null>
-  'DeliveryAddr/DeleteUserDeliveryAddress': RouteDef<{ DAID: string }, null>
-  'Area/GetFourCity': RouteDef<{ ParentID: string }, { DistrictValue: string[]; DistrictText: string[] }>
+  'User/Logout': null
+  'User/GetVerCodeByChange': null
+  'User/ChangePayPwd': null
+  'Store/GetStoreServiceByMobile': ServiceContact
+  'Store/GetStoreIfReg': StoreRegState
+  'DeliveryAddr/GetUserDeliveryAddressList': DeliveryAddressItem[]
+  'DeliveryAddr/GetUserDeliveryAddress': DeliveryAddressRecord
+  'DeliveryAddr/EditUserDeliveryAddress': { DAID: string }
+  'DeliveryAddr/SetDefaultDeliveryAddress': null
+  'DeliveryAddr/DeleteUserDeliveryAddress': null
+  'Area/GetFourCity': { DistrictValue: string[]; DistrictText: string[] }
 }
+
+export type AccountRoutes = RoutesOf<typeof accountParams, AccountPayloads>
+
+/** The address form's fields as the client sends them. */
+export type DeliveryAddressEdit = AccountRoutes['DeliveryAddr/EditUserDeliveryAddress']['params']

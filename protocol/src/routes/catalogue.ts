@@ -1,12 +1,13 @@
 // Routes of the catalogue: home page, trading hall, search, quotation centre and the
 // add-to-cart dialog. Picture fields are image addresses ready for an <img>; money is in yuan.
-import type { RouteDef } from '../route-def.ts'
+import { Type, type Static } from '@sinclair/typebox'
+import type { RoutesOf } from '../route-def.ts'
+import { Flag, NoParams, Paging, Text, TextOrNumber, Trimmed, Unchecked } from '../params.ts'
+
+const pageParams = Type.Object(Paging)
 
 /** Parameters every paged list sends (the paged list view adds them). */
-export interface PageParams {
-  PageIndex?: number
-  PageSize?: number
-}
+export type PageParams = Static<typeof pageParams>
 
 /** A picture in its two sizes. */
 export interface PictureRecord {
@@ -114,20 +115,7 @@ export interface ProductRecord {
   IfFavorite: number
 }
 
-export interface ProductListParams extends PageParams {
-  CID2?: string
-  ColourName?: string
-  ToStoreID?: string
-}
-
 export type SearchOrder = 'all' | 'new' | 'sales' | 'price'
-
-export interface SearchParams extends PageParams {
-  SearchKey?: string
-  OrderbyValue?: SearchOrder | string
-  /** 0 ascending, 1 descending; only the "price" order reads it. */
-  PriceOrderBy?: number | string
-}
 
 export interface SearchHistoryEntry {
   SHID: string
@@ -170,20 +158,69 @@ export interface AddCartAnswer {
   TotalPrice: number
 }
 
-export interface CatalogueRoutes {
-  'Ads/GetAdsByTypes': RouteDef<{ Types: string }, AdRecord[]>
-  'Categroy/GetCategroyByIndex': RouteDef<Record<string, never>, CategoryRecord[]>
-  'Categroy/GetCategroyMarketByMobile': RouteDef<PageParams, MarketRecord>
-  'TimeLimit/GetTimeLimitByMobile': RouteDef<PageParams, TimeLimitRecord>
-  'Product/GetTimeLimitByMobile': RouteDef<ProductListParams, ProductRecord[]>
-  'Product/GetRecomListByMobile': RouteDef<ProductListParams, ProductRecord[]>
-  'Product/GetCateListByMobile': RouteDef<Record<string, never>, CateListRecord[]>
-  'Product/GetCateProductListByMobile': RouteDef<ProductListParams, ProductRecord[]>
-  'Product/GetSearchProductList': RouteDef<SearchParams, ProductRecord[]>
-  'Search/GetSearchHistory': RouteDef<Record<string, never>, SearchHistoryEntry[]>
-  'Search/AddSearchHistory': RouteDef<{ SearchKey: string }, SearchHistoryEntry | null>
-  'Search/UpdateSearchHistory': RouteDef<{ SHID: string }, SearchHistoryEntry>
-  'Search/DeleteSearchHistory': RouteDef<Record<string, never>, null>
-  'Product/GetProductPriceByPROID': RouteDef<{ PROID: string; ppid?: string }, PriceLine[]>
-  'Product/AddCartByBuyList': RouteDef<{ IfLock: number; BuyList: PurchaseLine[] }, AddCartAnswer>
+/** The filters of the product lists; each is left out when not chosen. */
+const productList = Type.Object({
+  ...Paging,
+  CID2: Type.Optional(TextOrNumber(40)),
+  ColourName: Type.Optional(Trimmed(20)),
+  ToStoreID: Type.Optional(Trimmed(40)),
+})
+
+const search = Type.Object({
+  ...Paging,
+  SearchKey: Type.Optional(Trimmed(50)),
+  /** A `SearchOrder`; anything else lists in the catalogue's order. */
+  OrderbyValue: Type.Optional(Trimmed(10)),
+  /** 0 ascending, 1 descending (the empty text: ascending); only the "price" order reads it. */
+  PriceOrderBy: Type.Optional(
+    Type.Transform(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1'), Type.Literal('')]))
+      .Decode((v) => (Number(v) === 1 ? 1 : 0) as 0 | 1)
+      .Encode((v): 0 | 1 | '0' | '1' | '' => v),
+  ),
+})
+
+export type ProductListParams = Static<typeof productList>
+export type SearchParams = Static<typeof search>
+
+export const catalogueParams = {
+  'Ads/GetAdsByTypes': Type.Object({ Types: Text(20) }),
+  'Categroy/GetCategroyByIndex': NoParams,
+  'Categroy/GetCategroyMarketByMobile': pageParams,
+  'TimeLimit/GetTimeLimitByMobile': pageParams,
+  'Product/GetTimeLimitByMobile': productList,
+  'Product/GetRecomListByMobile': productList,
+  'Product/GetCateListByMobile': NoParams,
+  'Product/GetCateProductListByMobile': productList,
+  'Product/GetSearchProductList': search,
+  'Search/GetSearchHistory': NoParams,
+  'Search/AddSearchHistory': Type.Object({ SearchKey: Trimmed(50) }),
+  'Search/UpdateSearchHistory': Type.Object({ SHID: Trimmed(40) }),
+  'Search/DeleteSearchHistory': NoParams,
+  'Product/GetProductPriceByPROID': Type.Object({ PROID: Trimmed(40), ppid: Type.Optional(Trimmed(40)) }),
+  // The handler reads BuyList itself (an array or its JSON text), so that an empty or malformed
+  // list gets a message that says what is wrong with it.
+  'Product/AddCartByBuyList': Type.Object({
+    IfLock: Flag(),
+    BuyList: Type.Optional(Unchecked<PurchaseLine[] | string>()),
+  }),
 }
+
+export interface CataloguePayloads {
+  'Ads/GetAdsByTypes': AdRecord[]
+  'Categroy/GetCategroyByIndex': CategoryRecord[]
+  'Categroy/GetCategroyMarketByMobile': MarketRecord
+  'TimeLimit/GetTimeLimitByMobile': TimeLimitRecord
+  'Product/GetTimeLimitByMobile': ProductRecord[]
+  'Product/GetRecomListByMobile': ProductRecord[]
+  'Product/GetCateListByMobile': CateListRecord[]
+  'Product/GetCateProductListByMobile': ProductRecord[]
+  'Product/GetSearchProductList': ProductRecord[]
+  'Search/GetSearchHistory': SearchHistoryEntry[]
+  'Search/AddSearchHistory': SearchHistoryEntry | null
+  'Search/UpdateSearchHistory': SearchHistoryEntry
+  'Search/DeleteSearchHistory': null
+  'Product/GetProductPriceByPROID': PriceLine[]
+  'Product/AddCartByBuyList': AddCartAnswer
+}
+
+export type CatalogueRoutes = RoutesOf<typeof catalogueParams, CataloguePayloads>

@@ -1,4 +1,8 @@
-import type { RouteDef } from '../route-def.ts'
+// Routes of the foundation area: the agreement and help texts, the article behind an ad and the
+// newest version of each kind of app.
+import { Type } from '@sinclair/typebox'
+import type { RoutesOf } from '../route-def.ts'
+import { Text } from '../params.ts'
 
 /** Text types of the agreement and help texts. */
 export type AgreementType =
@@ -21,8 +25,22 @@ export interface AdArticle {
   Des: string
 }
 
-export interface FoundationRoutes {
-  'Agreements/GetAgreementsInfo': RouteDef<{ Types: string }, { Types: string; Des: string }>
-  'Ads/GetAdDetailByMobile': RouteDef<{ AID: string }, AdArticle>
-  'AppVersion/GetVersion': RouteDef<{ RunTime: string }, VersionRecord>
+export interface AgreementRecord {
+  Types: string
+  /** An HTML fragment. */
+  Des: string
 }
+
+export const foundationParams = {
+  'Agreements/GetAgreementsInfo': Type.Object({ Types: Text(40) }),
+  'Ads/GetAdDetailByMobile': Type.Object({ AID: Text(40) }),
+  'AppVersion/GetVersion': Type.Object({ RunTime: Text(20) }),
+}
+
+export interface FoundationPayloads {
+  'Agreements/GetAgreementsInfo': AgreementRecord
+  'Ads/GetAdDetailByMobile': AdArticle
+  'AppVersion/GetVersion': VersionRecord
+}
+
+export type FoundationRoutes = RoutesOf<typeof foundationParams, FoundationPayloads>

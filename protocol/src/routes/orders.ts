@@ -1,7 +1,8 @@
 // Routes of the orders area: checkout, payment and the buyer's orders. Money is in yuan
 // (numbers); times are local texts "YYYY-MM-DD HH:mm:ss"; picture fields are image addresses ready for an <img>.
-import type { RouteDef } from '../route-def.ts'
-import type { PageParams } from './catalogue.ts'
+import { Type } from '@sinclair/typebox'
+import type { RoutesOf } from '../route-def.ts'
+import { NoParams, Paging, Text, Trimmed } from '../params.ts'
 
 export type OrderState = 'unpaid' | 'prepaid' | 'delivered' | 'received' | 'cancelled'
 
@@ -138,25 +139,43 @@ export interface WxPayOrderInfo {
   total_fee: number
 }
 
-export interface SerialParams {
-  SerialNum: string
+
+const serial = Type.Object({ SerialNum: Trimmed(32) })
+/** `PayPort` "user": the buyer's app (the only one this server pays for); left out, the same. */
+const payConfig = Type.Object({ SerialNum: Trimmed(32), PayPort: Type.Optional(Text(10)) })
+
+export const ordersParams = {
+  'Product/GetCartAndSubmit': NoParams,
+  // Remark's length is checked by the handler, so that the buyer reads which store's message is too long.
+  'Product/SubmitProductOrder': Type.Object({
+    StoreExp: Type.Array(
+      Type.Object({ StoreID: Text(40), EID: Type.Optional(Text(40)), Remark: Type.Optional(Trimmed(1000)) }),
+      { maxItems: 50 },
+    ),
+  }),
+  'Order/GetOrderInfoByMobile': serial,
+  /** `OrderState` one of `OrderState`; left out or empty: every order. */
+  'Order/GetMobileOrderByProductList': Type.Object({ ...Paging, OrderState: Type.Optional(Text(20)) }),
+  'Order/GetMobileOrderByProductDetail': serial,
+  'Order/CancelOrder': serial,
+  'Order/SureReceived': serial,
+  'Order/GetEvaluateProductList': serial,
+  'Wechat/GetWechatAPPPayOrderConfig': payConfig,
+  'AliPay/GetAliPayAPPPayOrderConfig': payConfig,
 }
 
-export interface PayConfigParams {
-  SerialNum: string
-  PayPort: 'user'
-}
-
-export interface OrdersRoutes {
-  'Product/GetCartAndSubmit': RouteDef<Record<string, never>, SettlementRecord>
-  'Product/SubmitProductOrder': RouteDef<{ StoreExp: StoreExpChoice[] }, { SerialNum: string }>
-  'Order/GetOrderInfoByMobile': RouteDef<SerialParams, OrderSummary>
-  'Order/GetMobileOrderByProductList': RouteDef<PageParams & { OrderState?: string }, OrderRecord[]>
-  'Order/GetMobileOrderByProductDetail': RouteDef<SerialParams, OrderDetailRecord>
-  'Order/CancelOrder': RouteDef<SerialParams, null>
-  'Order/SureReceived': RouteDef<SerialParams, null>
-  'Order/GetEvaluateProductList': RouteDef<SerialParams, EvaluateProductEntry[]>
-  'Wechat/GetWechatAPPPayOrderConfig': RouteDef<PayConfigParams, WxPayOrderInfo>
+export interface OrdersPayloads {
+  'Product/GetCartAndSubmit': SettlementRecord
+  'Product/SubmitProductOrder': { SerialNum: string }
+  'Order/GetOrderInfoByMobile': OrderSummary
+  'Order/GetMobileOrderByProductList': OrderRecord[]
+  'Order/GetMobileOrderByProductDetail': OrderDetailRecord
+  'Order/CancelOrder': null
+  'Order/SureReceived': null
+  'Order/GetEvaluateProductList': EvaluateProductEntry[]
+  'Wechat/GetWechatAPPPayOrderConfig': WxPayOrderInfo
   /** Alipay's app SDK takes the signed order text ("app_id=…&biz_content=…&sign=…"). */
-  'AliPay/GetAliPayAPPPayOrderConfig': RouteDef<PayConfigParams, string>
+  'AliPay/GetAliPayAPPPayOrderConfig': string
 }
+
+export type OrdersRoutes = RoutesOf<typeof ordersParams, OrdersPayloads>

@@ -1,7 +1,9 @@
 // Routes of the product page, the specs page, the reviews, the favourites and the cart.
 // Picture fields are image addresses ready for an <img>; money is in yuan (numbers).
-import type { RouteDef } from '../route-def.ts'
-import type { PageParams, PictureRecord } from './catalogue.ts'
+import { Type, type Static } from '@sinclair/typebox'
+import type { RoutesOf } from '../route-def.ts'
+import { Paging, Trimmed, Unchecked } from '../params.ts'
+import type { PictureRecord } from './catalogue.ts'
 
 /** A price line (grade) as the product page lists it. */
 export interface DetailPriceLine {
@@ -78,11 +80,13 @@ export interface ReviewSummary {
 }
 
 /** "product" marks a product by one of its price lines (`PPID`), "store" follows a store (`ToStoreID`). */
-export interface FavoriteParams {
-  Types: 'product' | 'store' | string
-  PPID?: string
-  ToStoreID?: string
-}
+const favorite = Type.Object({
+  Types: Type.Union([Type.Literal('product'), Type.Literal('store')]),
+  PPID: Type.Optional(Trimmed(40)),
+  ToStoreID: Type.Optional(Trimmed(40)),
+})
+
+export type FavoriteParams = Static<typeof favorite>
 
 export interface FavoriteAnswer {
   IfFavorite: number
@@ -119,15 +123,35 @@ export interface CartSettlementLine {
   BuySum: number
 }
 
-export interface ProductRoutes {
-  'Product/GetProductDetailByMobile': RouteDef<{ PPID: string; PROID: string }, ProductDetailRecord>
-  'Product/GetProductPriceDetailByMobile': RouteDef<{ PPID: string; PTLID: string }, PriceDetailRecord>
-  'UserEvaluate/GetProductEvaluateInfoByMobile': RouteDef<PageParams & { PROID: string }, ReviewSummary>
-  'Favorite/GetUserIfFavorite': RouteDef<FavoriteParams, FavoriteAnswer>
-  'Favorite/AddFavorite': RouteDef<FavoriteParams, FavoriteAnswer>
-  'Favorite/CancelFavorite': RouteDef<FavoriteParams, FavoriteAnswer>
-  /** `IfLock` -1: the whole cart. An empty cart is refused with a message. */
-  'Cart/GetCartList': RouteDef<{ IfLock: number }, CartStoreGroup[]>
-  'Cart/SubmitCartSettlement': RouteDef<{ CartList: CartSettlementLine[] }, { LineCount: number }>
-  'Cart/DeleteCart': RouteDef<{ CID: string }, null>
+export const productParams = {
+  // A tile may send the product, its price line or both.
+  'Product/GetProductDetailByMobile': Type.Object({ PPID: Type.Optional(Trimmed(40)), PROID: Type.Optional(Trimmed(40)) }),
+  'Product/GetProductPriceDetailByMobile': Type.Object({ PPID: Trimmed(40), PTLID: Type.Optional(Trimmed(40)) }),
+  'UserEvaluate/GetProductEvaluateInfoByMobile': Type.Object({ ...Paging, PROID: Type.Optional(Trimmed(40)) }),
+  'Favorite/GetUserIfFavorite': favorite,
+  'Favorite/AddFavorite': favorite,
+  'Favorite/CancelFavorite': favorite,
+  /** `IfLock` -1: the whole cart (the only list there is today). */
+  'Cart/GetCartList': Type.Object({
+    IfLock: Type.Optional(Type.Union([Type.Literal(-1), Type.Literal(0), Type.Literal(1), Type.Literal('-1'), Type.Literal('0'), Type.Literal('1')])),
+  }),
+  // The handler reads CartList itself (an array or its JSON text), so that a malformed list gets
+  // a message that says why.
+  'Cart/SubmitCartSettlement': Type.Object({ CartList: Unchecked<CartSettlementLine[] | string>() }),
+  'Cart/DeleteCart': Type.Object({ CID: Trimmed(40) }),
 }
+
+export interface ProductPayloads {
+  'Product/GetProductDetailByMobile': ProductDetailRecord
+  'Product/GetProductPriceDetailByMobile': PriceDetailRecord
+  'UserEvaluate/GetProductEvaluateInfoByMobile': ReviewSummary
+  'Favorite/GetUserIfFavorite': FavoriteAnswer
+  'Favorite/AddFavorite': FavoriteAnswer
+  'Favorite/CancelFavorite': FavoriteAnswer
+  /** An empty cart is refused with a message. */
+  'Cart/GetCartList': CartStoreGroup[]
+  'Cart/SubmitCartSettlement': { LineCount: number }
+  'Cart/DeleteCart': null
+}
+
+export type ProductRoutes = RoutesOf<typeof productParams, ProductPayloads>

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { Context } from '../types.ts'
+import { Refusal } from '../refusal.ts'
 import { isoTime } from '../time.ts'
 
 export type CodePurpose = 'login' | 'change'
@@ -28,16 +29,14 @@ function hashCode(salt: string, code: string): string {
   return createHash('sha256').update(`${salt}:${code}`).digest('hex')
 }
 
-export type SendResult = { ok: true } | { ok: false; msg: string }
-
 /**
- * Issues a new code for the number unless the rate limits refuse it: one a minute and ten in any
- * 24 hours per number and purpose, `smsPerAddressHour` per client address and `smsPerHour` for
- * the whole marketplace, whatever the numbers (every code sent costs the operator). A new code
- * ends the earlier ones of the same purpose. Rows older than the longest of these periods are
- * swept on the way, so the table holds at most a day of codes.
+ * Issues a new code for the number unless the rate limits refuse it (a Refusal): one a minute and
+ * ten in any 24 hours per number and purpose, `smsPerAddressHour` per client address and
+ * `smsPerHour` for the whole marketplace, whatever the numbers (every code sent costs the
+ * operator). A new code ends the earlier ones of the same purpose. Rows older than the longest of
+ * these periods are swept on the way, so the table holds at most a day of codes.
  */
-export function sendCode(ctx: Context, mobile: string, purpose: CodePurpose): SendResult {
+export function sendCode(ctx: Context, mobile: string, purpose: CodePurpose): void {
   const { db, settings } = ctx
   const now = ctx.now()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
@@ -63,9 +62,8 @@ export function sendCode(ctx: Context, mobile: string, purpose: CodePurpose): Se
     ).run(mobile, purpose, salt, hashCode(salt, code), now, now + CODE_TTL_MS, ctx.address)
     return null
   }).immediate()
-  if (refusal) return { ok: false, msg: refusal }
+  if (refusal) throw new Refusal(refusal)
   deliver(ctx, mobile, code, now)
-  return { ok: true }
 }
 
 /** The development outbox: the only two places a code is ever written in the clear. */
@@ -76,33 +74,34 @@ function deliver(ctx: Context, mobile: string, code: string, now: number): void 
   appendFileSync(join(ctx.settings.dataDir, 'sms-outbox.log'), line + '\n')
 }
 
-export type CheckResult = { ok: true } | { ok: false; msg: string }
-
 /**
- * Checks a typed code against the newest live code of the number. A match ends the code; so does
- * the fifth wrong try. Runs in its own immediate transaction so that two tries never both pass.
+ * Checks a typed code against the newest live code of the number; a wrong, ended or missing code
+ * is a Refusal. A match ends the code; so does the fifth wrong try. Runs in its own immediate
+ * transaction so that two tries never both pass.
  */
-export function checkCode(db: Database, now: number, mobile: string, purpose: CodePurpose, typed: string): CheckResult {
-  return db.transaction((): CheckResult => {
+export function checkCode(db: Database, now: number, mobile: string, purpose: CodePurpose, typed: string): void {
+  // The refusal is thrown once the transaction has committed: a wrong try must stay counted.
+  const refusal = db.transaction((): string | null => {
     const row = db
       .prepare(
         'SELECT id, code_salt, code_hash, expires_at, tries FROM sms_codes WHERE MobileNum = ? AND purpose = ? AND ended = 0 ORDER BY sent_at DESC, id DESC LIMIT 1',
       )
       .get(mobile, purpose) as { id: number; code_salt: string; code_hash: string; expires_at: number; tries: number } | undefined
-    if (!row) return { ok: false, msg: '请先获取短信验证码' }
+    if (!row) return '请先获取短信验证码'
     if (now >= row.expires_at) {
       db.prepare('UPDATE sms_codes SET ended = 1 WHERE id = ?').run(row.id)
-      return { ok: false, msg: '短信验证码已过期，请重新获取' }
+      return '短信验证码已过期，请重新获取'
     }
     const expected = Buffer.from(row.code_hash, 'hex')
     const given = Buffer.from(hashCode(row.code_salt, typed), 'hex')
     if (timingSafeEqual(expected, given)) {
       db.prepare('UPDATE sms_codes SET ended = 1 WHERE id = ?').run(row.id)
-      return { ok: true }
+      return null
     }
     const tries = row.tries + 1
     db.prepare('UPDATE sms_codes SET tries = ?, ended = ? WHERE id = ?').run(tries, tries >= MAX_TRIES ? 1 : 0, row.id)
-    if (tries >= MAX_TRIES) return { ok: false, msg: '验证码错误次数过多，请重新获取' }
-    return { ok: false, msg: `短信验证码错误，还可再试${MAX_TRIES - tries}次` }
+    if (tries >= MAX_TRIES) return '验证码错误次数过多，请重新获取'
+    return `短信验证码错误，还可再试${MAX_TRIES - tries}次`
   }).immediate()
+  if (refusal) throw new Refusal(refusal)
 }

@@ -2,12 +2,13 @@
 import type { Database } from 'better-sqlite3'
 import type { ServiceContact, StoreRegState } from '@velunia/protocol/routes/account'
 import { imageAddress } from './images.ts'
+import { Refusal } from '../refusal.ts'
 
-export function serviceContact(db: Database, apiBase: string): ServiceContact | null {
+export function serviceContact(db: Database, apiBase: string): ServiceContact {
   const row = db
     .prepare('SELECT HeadImg, RealName, ServicePhone, WeChatNum, WeChatPicturePath FROM service_contacts WHERE IfActive = 1 ORDER BY id LIMIT 1')
     .get() as ServiceContact | undefined
-  if (!row) return null
+  if (!row) throw new Refusal('暂无客服信息')
   return {
     ...row,
     HeadImg: row.HeadImg ? imageAddress(apiBase, row.HeadImg) : '',

@@ -6,6 +6,7 @@ import type { LoginAnswer, OrderCount, UserRecord } from '@velunia/protocol/rout
 import { imageAddress } from './images.ts'
 import { endUserSessions, startSession } from '../sessions.ts'
 import { zonedParts } from '../time.ts'
+import { Refusal } from '../refusal.ts'
 
 interface UserRow {
   id: number
@@ -71,9 +72,9 @@ function cashBalance(db: Database, userId: number): number {
   return row ? row.balance / 100 : 0
 }
 
-export function userRecord(db: Database, apiBase: string, userId: number): UserRecord | null {
+export function userRecord(db: Database, apiBase: string, userId: number): UserRecord {
   const user = db.prepare('SELECT * FROM users WHERE id = ? AND closed_at IS NULL').get(userId) as UserRow | undefined
-  if (!user) return null
+  if (!user) throw new Refusal('用户不存在')
   const passed = db.prepare('SELECT 1 FROM store_applications WHERE user_id = ? AND CheckState = 1').get(userId)
   return {
     RealName: user.RealName,

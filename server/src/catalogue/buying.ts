@@ -4,19 +4,18 @@ import type { Database } from 'better-sqlite3'
 import type { PriceLine } from '@velunia/protocol/routes/catalogue'
 import type { Context } from '../types.ts'
 import { imagePrefix, newId, yuan } from './common.ts'
+import { Refusal } from '../refusal.ts'
 
 /** The offer entry of price line `pl` in an offer running at :now, or ''. */
 const ACTIVE_PTLID = `COALESCE((SELECT tll.PTLID FROM time_limit_lines tll JOIN time_limits tl ON tl.TLID = tll.TLID
   WHERE tll.PPID = pl.PPID AND tl.StartTime <= :now AND tl.EndTime > :now ORDER BY tl.EndTime, tll.PTLID LIMIT 1), '')`
-
-export class BuyError extends Error {}
 
 /** The on-sale lines of an on-sale product, in their order; `ppid` narrows to one line. */
 export function priceLinesOf(ctx: Context, proid: string, ppid: string): PriceLine[] {
   const product = ctx.db.prepare(
     `SELECT PROID FROM products WHERE PROID = ? AND IfOnSale = 1`,
   ).get(proid)
-  if (!product) throw new BuyError('商品不存在或已下架')
+  if (!product) throw new Refusal('商品不存在或已下架')
   const rows = ctx.db.prepare(`
     SELECT pl.PPID, pl.PROID, ${ACTIVE_PTLID} AS PTLID, p.ProductName, pl.StandName, pl.Grade,
            pl.MemberPrice, pl.SalePrice, pl.StockSum,
@@ -25,7 +24,7 @@ export function priceLinesOf(ctx: Context, proid: string, ppid: string): PriceLi
     FROM price_lines pl JOIN products p ON p.PROID = pl.PROID
     WHERE pl.PROID = :proid AND pl.IfOnSale = 1 AND (:ppid = '' OR pl.PPID = :ppid)
     ORDER BY pl.Sort, pl.PPID`).all({ proid, ppid, now: ctx.now(), img: imagePrefix(ctx) }) as PriceLine[]
-  if (rows.length === 0) throw new BuyError(ppid ? '该规格不存在或已下架' : '该商品暂无可售规格')
+  if (rows.length === 0) throw new Refusal(ppid ? '该规格不存在或已下架' : '该商品暂无可售规格')
   return rows.map((r) => ({ ...r, MemberPrice: yuan(r.MemberPrice), SalePrice: yuan(r.SalePrice) }))
 }
 
@@ -50,19 +49,19 @@ function quantity(value: unknown): number | null {
 export function parseBuyList(raw: unknown): BuyLine[] {
   let list = raw
   if (typeof list === 'string') {
-    try { list = JSON.parse(list) } catch { throw new BuyError('购买清单格式不正确') }
+    try { list = JSON.parse(list) } catch { throw new Refusal('购买清单格式不正确') }
   }
-  if (list === undefined || list === null || (Array.isArray(list) && list.length === 0)) throw new BuyError('请选择要购买的商品')
-  if (!Array.isArray(list)) throw new BuyError('购买清单格式不正确')
-  if (list.length > MAX_BUY_LINES) throw new BuyError(`一次最多提交 ${MAX_BUY_LINES} 种商品`)
+  if (list === undefined || list === null || (Array.isArray(list) && list.length === 0)) throw new Refusal('请选择要购买的商品')
+  if (!Array.isArray(list)) throw new Refusal('购买清单格式不正确')
+  if (list.length > MAX_BUY_LINES) throw new Refusal(`一次最多提交 ${MAX_BUY_LINES} 种商品`)
   const byLine = new Map<string, BuyLine>()
   for (const item of list) {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) throw new BuyError('购买清单格式不正确')
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) throw new Refusal('购买清单格式不正确')
     const { PPID, BuySum, PTLID } = item as Record<string, unknown>
-    if (typeof PPID !== 'string' || !PPID.trim() || PPID.length > 40) throw new BuyError('购买清单缺少商品规格')
+    if (typeof PPID !== 'string' || !PPID.trim() || PPID.length > 40) throw new Refusal('购买清单缺少商品规格')
     const sum = quantity(BuySum)
-    if (sum === null) throw new BuyError('购买数量必须是 1 到 99999 之间的整数')
-    if (PTLID !== undefined && PTLID !== null && typeof PTLID !== 'string') throw new BuyError('购买清单格式不正确')
+    if (sum === null) throw new Refusal('购买数量必须是 1 到 99999 之间的整数')
+    if (PTLID !== undefined && PTLID !== null && typeof PTLID !== 'string') throw new Refusal('购买清单格式不正确')
     const key = PPID.trim()
     const seen = byLine.get(key)
     if (seen) {
@@ -96,8 +95,8 @@ function checkedLines(db: Database, lines: BuyLine[]): LineState[] {
     WHERE pl.PPID = ?`)
   return lines.map((line) => {
     const state = stmt.get(line.PPID) as LineState | undefined
-    if (!state) throw new BuyError('所选商品规格不存在，请刷新后重试')
-    if (!state.LineOnSale || !state.ProductOnSale) throw new BuyError(`${lineName(state)}已下架`)
+    if (!state) throw new Refusal('所选商品规格不存在，请刷新后重试')
+    if (!state.LineOnSale || !state.ProductOnSale) throw new Refusal(`${lineName(state)}已下架`)
     return state
   })
 }
@@ -141,7 +140,7 @@ export function addToCart(db: Database, userId: number, lines: BuyLine[], now: n
       const state = states[i]
       const had = (inCart.get(userId, line.PPID) as { BuySum: number } | undefined)?.BuySum ?? 0
       if (had + line.BuySum > state.StockSum) {
-        throw new BuyError(had > 0 && line.BuySum <= state.StockSum
+        throw new Refusal(had > 0 && line.BuySum <= state.StockSum
           ? `购物车中已有 ${had} 件${lineName(state)}，库存仅剩 ${state.StockSum} 件`
           : outOfStock(state))
       }
@@ -161,11 +160,11 @@ export interface SettlementLine extends BuyLine {
  * be on sale and be in stock. Shared by "buy now" and the cart's settlement.
  */
 export function replacePendingSettlement(db: Database, userId: number, source: 'buynow' | 'cart', lines: SettlementLine[], now: number): Accepted {
-  if (lines.length === 0) throw new BuyError('请选择要购买的商品')
+  if (lines.length === 0) throw new Refusal('请选择要购买的商品')
   return db.transaction(() => {
     const states = checkedLines(db, lines)
     lines.forEach((line, i) => {
-      if (line.BuySum > states[i].StockSum) throw new BuyError(outOfStock(states[i]))
+      if (line.BuySum > states[i].StockSum) throw new Refusal(outOfStock(states[i]))
     })
     db.prepare(`DELETE FROM pending_settlements WHERE UserID = ?`).run(userId)
     db.prepare(`INSERT INTO pending_settlements (UserID, Source, CreateTime) VALUES (?, ?, ?)`).run(userId, source, now)

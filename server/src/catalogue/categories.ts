@@ -2,7 +2,8 @@
 import type { CateListRecord, CategoryRecord, MarketRecord, MarketRow } from '@velunia/protocol/routes/catalogue'
 import type { Context, Paging } from '../types.ts'
 import { pagingOf } from '../db/index.ts'
-import { imagePrefix, textParam, yuan } from './common.ts'
+import { imagePrefix, yuan } from './common.ts'
+import type { CateFilter } from './products.ts'
 import { hallPlace, setHallPlace } from '../sessions.ts'
 import { localTime } from '../time.ts'
 
@@ -52,11 +53,11 @@ export function hallCategories(ctx: Context): CateListRecord[] {
  * Keeps the hall's listing parameters as the session's place: a shown variety or none, and a
  * colour only when it is one of that variety's. A shop page's listing (with a store) is not the hall's.
  */
-export function noteHallPlace(ctx: Context, params: { CID2?: unknown; ColourName?: unknown; ToStoreID?: unknown }): void {
-  if (!ctx.session || textParam(params.ToStoreID)) return
-  const cid = textParam(params.CID2)
+export function noteHallPlace(ctx: Context, params: CateFilter): void {
+  if (!ctx.session || params.ToStoreID) return
+  const cid = params.CID2 ?? ''
   if (cid && !isShownCategory(ctx, cid)) return
-  const colour = textParam(params.ColourName)
+  const colour = params.ColourName ?? ''
   const known = cid !== '' && colour !== '' && !!ctx.db.prepare('SELECT 1 FROM category_colours WHERE CID = ? AND Colour = ?').get(cid, colour)
   setHallPlace(ctx.db, ctx.session, { cid, colour: known ? colour : '' })
 }

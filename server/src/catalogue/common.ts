@@ -1,4 +1,4 @@
-// Small helpers the catalogue routes share: money, picture addresses, times, parameters.
+// Small helpers the catalogue routes share: money, picture addresses, times.
 import { randomUUID } from 'node:crypto'
 import type { Context } from '../types.ts'
 
@@ -26,13 +26,6 @@ export const imagePrefix = (ctx: Pick<Context, 'settings'>): string => `${ctx.se
 export const userIdOf = (ctx: Pick<Context, 'session'>): number => ctx.session?.userId ?? -1
 
 export const newId = (): string => randomUUID().replace(/-/g, '').toUpperCase()
-
-/** The text of a parameter that may come as a number or be absent. */
-export function textParam(value: unknown): string {
-  if (typeof value === 'string') return value.trim()
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
 
 /** A LIKE pattern that matches `term` literally anywhere (with ESCAPE '\'). */
 export function containsPattern(term: string): string {

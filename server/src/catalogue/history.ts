@@ -2,6 +2,7 @@
 import type { Database } from 'better-sqlite3'
 import type { SearchHistoryEntry } from '@velunia/protocol/routes/catalogue'
 import { newId } from './common.ts'
+import { Refusal } from '../refusal.ts'
 
 export const HISTORY_LIMIT = 20
 
@@ -36,13 +37,14 @@ export function addHistory(db: Database, userId: number, keyword: string, now: n
   }).immediate()
 }
 
-/** Moves one of the user's own entries to the top; null when the user has no such entry. */
-export function touchHistory(db: Database, userId: number, shid: string, now: number): SearchHistoryEntry | null {
+/** Moves one of the user's own entries to the top. */
+export function touchHistory(db: Database, userId: number, shid: string, now: number): SearchHistoryEntry {
   return db.transaction(() => {
     const row = db.prepare(
       `UPDATE search_history SET Seq = :seq, UpdateTime = :now WHERE SHID = :id AND UserID = :u RETURNING SHID, SearchKey`,
     ).get({ id: shid, u: userId, seq: nextSeq(db, userId), now }) as SearchHistoryEntry | undefined
-    return row ?? null
+    if (!row) throw new Refusal('该搜索记录不存在')
+    return row
   }).immediate()
 }
 

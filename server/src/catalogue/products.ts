@@ -2,9 +2,10 @@
 // products in order on indexed columns, the outer query joins what a tile shows.
 import type { Database, Statement } from 'better-sqlite3'
 import type { ProductRecord } from '@velunia/protocol/routes/catalogue'
+import type { CheckedParamsOf } from '@velunia/protocol'
 import type { Context, Paging } from '../types.ts'
 import { pageArgs, pagingOf, type PageArgs } from '../db/index.ts'
-import { containsPattern, imagePrefix, rangePrice, textParam, userIdOf, yuan } from './common.ts'
+import { containsPattern, imagePrefix, rangePrice, userIdOf, yuan } from './common.ts'
 import { ownValue } from '../own.ts'
 
 // A tile's row as the query answers it: the record less the price range, which is built from the
@@ -106,21 +107,15 @@ function runList(ctx: Context, q: ListQuery, args: PageArgs): ProductPage {
   return { list: rows.map(toRecord), paging: pagingOf(args, n) }
 }
 
-export interface CateFilter {
-  CID2?: unknown
-  ColourName?: unknown
-  ToStoreID?: unknown
-  PageIndex?: unknown
-  PageSize?: unknown
-}
+/** The filters of every product list, as the schema read them. */
+export type CateFilter = CheckedParamsOf<'Product/GetCateProductListByMobile'>
+export type SearchFilter = CheckedParamsOf<'Product/GetSearchProductList'>
 
 /** The trading hall and the shop page: by variety, colour and store, in the catalogue's order. */
 export function cateProductList(ctx: Context, params: CateFilter): ProductPage {
   const where = [LISTED]
   const binds: Record<string, unknown> = {}
-  const cid = textParam(params.CID2)
-  const colour = textParam(params.ColourName)
-  const store = textParam(params.ToStoreID)
+  const { CID2: cid, ColourName: colour, ToStoreID: store } = params
   if (cid) { where.push('p.CID = :cid'); binds.cid = cid }
   if (colour) { where.push('p.ColourName = :colour'); binds.colour = colour }
   if (store) { where.push('p.StoreID = :store'); binds.store = store }
@@ -144,29 +139,21 @@ const SEARCH_ORDERS: Record<string, string> = {
 
 export const MAX_SEARCH_TERMS = 5
 
-export interface SearchFilter {
-  SearchKey?: unknown
-  OrderbyValue?: unknown
-  PriceOrderBy?: unknown
-  PageIndex?: unknown
-  PageSize?: unknown
-}
-
 /**
  * Every word of the keyword (split at white space) must appear in the product's name, its
  * variety's name or its store's name (`SearchText` joins the three), in any letter case. An
  * empty keyword lists everything.
  */
 export function searchProductList(ctx: Context, params: SearchFilter): ProductPage {
-  const terms = textParam(params.SearchKey).split(/\s+/).filter(Boolean).slice(0, MAX_SEARCH_TERMS)
+  const terms = (params.SearchKey ?? '').split(/\s+/).filter(Boolean).slice(0, MAX_SEARCH_TERMS)
   const where = [LISTED]
   const binds: Record<string, unknown> = {}
   terms.forEach((term, i) => {
     binds[`t${i}`] = containsPattern(term.toLowerCase())
     where.push(`p.SearchText LIKE :t${i} ESCAPE '\\'`)
   })
-  const order = textParam(params.OrderbyValue)
-  const key = order === 'price' ? `price:${textParam(params.PriceOrderBy) === '1' ? 1 : 0}` : order
+  const order = params.OrderbyValue ?? ''
+  const key = order === 'price' ? `price:${params.PriceOrderBy === 1 ? 1 : 0}` : order
   return runList(ctx, {
     from: `FROM products p WHERE ${where.join(' AND ')}`,
     // Counting the matches reads every listed product's SearchText: the index that holds it is

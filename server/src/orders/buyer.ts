@@ -5,7 +5,8 @@ import type { EvaluateProductEntry, OrderDetailRecord, OrderRecord, OrderState, 
 import { yuan } from '../catalogue/common.ts'
 import type { PageArgs } from '../db/index.ts'
 import { cancelUnpaid } from './expiry.ts'
-import { OrderRefusal, ownOrder, payTypeText, stateText, type OrderRow } from './common.ts'
+import { ownOrder, payTypeText, stateText, type OrderRow } from './common.ts'
+import { Refusal } from '../refusal.ts'
 import { ownValue } from '../own.ts'
 
 interface BlockRow {
@@ -102,8 +103,8 @@ export function orderSummary(db: Database, userId: number, serialNum: string): O
 export function cancelOrder(db: Database, userId: number, serialNum: string, now: number): void {
   db.transaction(() => {
     const o = ownOrder(db, userId, serialNum)
-    if (o.OrderState === 'cancelled') throw new OrderRefusal('订单已取消')
-    if (o.OrderState !== 'unpaid' || !cancelUnpaid(db, serialNum, now)) throw new OrderRefusal('订单已支付，不能取消，如需退款请申请退款')
+    if (o.OrderState === 'cancelled') throw new Refusal('订单已取消')
+    if (o.OrderState !== 'unpaid' || !cancelUnpaid(db, serialNum, now)) throw new Refusal('订单已支付，不能取消，如需退款请申请退款')
   }).immediate()
 }
 
@@ -113,7 +114,7 @@ export function confirmReceipt(db: Database, userId: number, serialNum: string, 
     const changed = db
       .prepare("UPDATE orders SET OrderState = 'received', received_ms = ? WHERE SerialNum = ? AND user_id = ? AND OrderState = 'delivered'")
       .run(now, serialNum, userId).changes
-    if (changed !== 1) throw new OrderRefusal('订单尚未发货，不能确认收货')
+    if (changed !== 1) throw new Refusal('订单尚未发货，不能确认收货')
   }).immediate()
 }
 
@@ -121,10 +122,10 @@ export const ALL_REVIEWED = '该订单的商品已全部评价'
 
 export function linesToReview(db: Database, userId: number, serialNum: string): EvaluateProductEntry[] {
   const o = ownOrder(db, userId, serialNum)
-  if (o.OrderState !== 'received') throw new OrderRefusal('确认收货后才能评价')
+  if (o.OrderState !== 'received') throw new Refusal('确认收货后才能评价')
   const rows = db
     .prepare('SELECT ProductName, OPID, PPID FROM order_lines WHERE SerialNum = ? AND IfEvaluate = 0 ORDER BY StoreID, Sort')
     .all(serialNum) as EvaluateProductEntry[]
-  if (rows.length === 0) throw new OrderRefusal(ALL_REVIEWED)
+  if (rows.length === 0) throw new Refusal(ALL_REVIEWED)
   return rows
 }

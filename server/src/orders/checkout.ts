@@ -2,10 +2,11 @@
 // transport options, the fees and the default address; and the one transaction that turns it
 // into an order. Every amount is computed here, in fen.
 import type { Database } from 'better-sqlite3'
-import type { SettlementRecord, StoreExpChoice } from '@velunia/protocol/routes/orders'
+import type { CheckedParamsOf } from '@velunia/protocol'
+import type { SettlementRecord } from '@velunia/protocol/routes/orders'
 import { newId, yuan } from '../catalogue/common.ts'
 import { localTime, stamp } from '../time.ts'
-import { OrderRefusal } from './common.ts'
+import { Refusal } from '../refusal.ts'
 
 /** Packing: one box per this many bundles, at BOX_FEE fen a box. */
 export const BUNDLES_PER_BOX = 10
@@ -118,9 +119,9 @@ export function defaultAddress(db: Database, userId: number): AddressRow | null 
 }
 
 /** The settlement record of the confirmation page; the freight shown is each group's first option. */
-export function settlementRecord(db: Database, userId: number, imagePrefix: string): SettlementRecord | null {
+export function settlementRecord(db: Database, userId: number, imagePrefix: string): SettlementRecord {
   const s = loadSettlement(db, userId)
-  if (!s) return null
+  if (!s) throw new Refusal(NOTHING_PENDING)
   const StoreList = s.groups.map((g) => ({
     StoreID: g.StoreID,
     StoreName: g.StoreName,
@@ -153,17 +154,19 @@ function newSerialNum(db: Database, now: number, zone: string): string {
   }
 }
 
+/** The buyer's choice of transport and message for each store group, as the schema read them. */
+export type StoreChoices = CheckedParamsOf<'Product/SubmitProductOrder'>['StoreExp']
+
 /** The choices of the buyer, checked against the groups: one per group, options of that group only. */
-function choicesFor(groups: Group[], storeExp: unknown): { eid: string; name: string; fee: number; remark: string }[] {
-  const list = Array.isArray(storeExp) ? (storeExp as Partial<StoreExpChoice>[]) : []
+function choicesFor(groups: Group[], storeExp: StoreChoices): { eid: string; name: string; fee: number; remark: string }[] {
   return groups.map((g) => {
-    const choice = list.find((c) => c && c.StoreID === g.StoreID)
-    const eid = typeof choice?.EID === 'string' ? choice.EID : ''
-    const remark = typeof choice?.Remark === 'string' ? choice.Remark.trim() : ''
-    if ([...remark].length > REMARK_MAX) throw new OrderRefusal(`给「${g.StoreName}」的留言不能超过${REMARK_MAX}个字`)
+    const choice = storeExp.find((c) => c.StoreID === g.StoreID)
+    const eid = choice?.EID ?? ''
+    const remark = choice?.Remark ?? ''
+    if ([...remark].length > REMARK_MAX) throw new Refusal(`给「${g.StoreName}」的留言不能超过${REMARK_MAX}个字`)
     if (g.options.length === 0) return { eid: '', name: '', fee: 0, remark }
     const option = g.options.find((o) => o.EID === eid)
-    if (!option) throw new OrderRefusal(`请为「${g.StoreName}」选择运输方式`)
+    if (!option) throw new Refusal(`请为「${g.StoreName}」选择运输方式`)
     return { eid: option.EID, name: option.ExpName, fee: option.fee, remark }
   })
 }
@@ -173,21 +176,21 @@ function choicesFor(groups: Group[], storeExp: unknown): { eid: string; name: st
  * every line is taken with a guarded UPDATE (a line short of stock refuses the whole order), the
  * settled cart lines go, and the settlement is used up, so a repeated submission finds nothing.
  */
-export function submitOrder(db: Database, userId: number, storeExp: unknown, now: number, zone: string): string {
+export function submitOrder(db: Database, userId: number, storeExp: StoreChoices, now: number, zone: string): string {
   return db.transaction(() => {
     const s = loadSettlement(db, userId)
-    if (!s) throw new OrderRefusal(NOTHING_PENDING)
+    if (!s) throw new Refusal(NOTHING_PENDING)
     const address = defaultAddress(db, userId)
-    if (!address) throw new OrderRefusal('请选择收货地址')
+    if (!address) throw new Refusal('请选择收货地址')
     const choices = choicesFor(s.groups, storeExp)
 
     const take = db.prepare('UPDATE price_lines SET StockSum = StockSum - ?, SaleSum = SaleSum + ? WHERE PPID = ? AND IfOnSale = 1 AND StockSum >= ?')
     for (const g of s.groups) {
       for (const l of g.lines) {
-        if (!l.OnSale) throw new OrderRefusal(`「${l.ProductName} ${l.StandName}」已下架，请重新选择`)
+        if (!l.OnSale) throw new Refusal(`「${l.ProductName} ${l.StandName}」已下架，请重新选择`)
         if (take.run(l.BuySum, l.BuySum, l.PPID, l.BuySum).changes !== 1) {
           const left = (db.prepare('SELECT StockSum FROM price_lines WHERE PPID = ?').get(l.PPID) as { StockSum: number }).StockSum
-          throw new OrderRefusal(left > 0 ? `「${l.ProductName} ${l.StandName}」库存不足，仅剩${left}` : `「${l.ProductName} ${l.StandName}」已售罄`)
+          throw new Refusal(left > 0 ? `「${l.ProductName} ${l.StandName}」库存不足，仅剩${left}` : `「${l.ProductName} ${l.StandName}」已售罄`)
         }
       }
     }

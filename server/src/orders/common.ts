@@ -1,9 +1,7 @@
-// What the order modules share: the refusal of a broken rule, order state texts, the 30-minute
-// payment window and the owner check.
+// What the order modules share: order state texts, the 30-minute payment window and the owner
+// check.
 import type { Database } from 'better-sqlite3'
-
-/** A rule the buyer broke; the route answers status 0 with its message, and the transaction rolls back. */
-export class OrderRefusal extends Error {}
+import { Refusal } from '../refusal.ts'
 
 /** An unpaid order is cancelled by the server this long after it was placed. */
 export const PAY_WINDOW_MS = 30 * 60 * 1000
@@ -43,6 +41,6 @@ export interface OrderRow {
 /** The user's own order; another user's serial number reads as a missing order. */
 export function ownOrder(db: Database, userId: number, serialNum: string): OrderRow {
   const row = db.prepare('SELECT * FROM orders WHERE SerialNum = ? AND user_id = ?').get(serialNum, userId) as OrderRow | undefined
-  if (!row) throw new OrderRefusal(NOT_FOUND)
+  if (!row) throw new Refusal(NOT_FOUND)
   return row
 }

@@ -6,7 +6,8 @@ import type { Database } from 'better-sqlite3'
 import type { WxPayOrderInfo } from '@velunia/protocol/routes/orders'
 import { newId, yuanText } from '../catalogue/common.ts'
 import { localTime } from '../time.ts'
-import { OrderRefusal, ownOrder, PAY_WINDOW_MS } from './common.ts'
+import { ownOrder, PAY_WINDOW_MS } from './common.ts'
+import { Refusal } from '../refusal.ts'
 import { sweepExpiredOrders } from './expiry.ts'
 
 export type Provider = 'wxpay' | 'alipay'
@@ -33,9 +34,9 @@ function openAttempt(db: Database, userId: number, serialNum: string, provider: 
   return db.transaction(() => {
     const o = ownOrder(db, userId, serialNum)
     // The routes sweep expired orders before they come here; this only closes the gap of a tick.
-    if (o.OrderState === 'unpaid' && o.created_ms <= now - PAY_WINDOW_MS) throw new OrderRefusal('订单已超时取消')
-    if (o.OrderState === 'cancelled') throw new OrderRefusal('订单已取消')
-    if (o.OrderState !== 'unpaid') throw new OrderRefusal('订单已支付')
+    if (o.OrderState === 'unpaid' && o.created_ms <= now - PAY_WINDOW_MS) throw new Refusal('订单已超时取消')
+    if (o.OrderState === 'cancelled') throw new Refusal('订单已取消')
+    if (o.OrderState !== 'unpaid') throw new Refusal('订单已支付')
     const open = db
       .prepare("SELECT PayNum FROM order_payments WHERE SerialNum = ? AND Provider = ? AND State = 'created' AND Amount = ? ORDER BY created_ms DESC LIMIT 1")
       .pluck()
@@ -105,14 +106,14 @@ export function confirmPayment(db: Database, provider: string, payNum: string, a
     const p = db.prepare('SELECT SerialNum, Amount, State FROM order_payments WHERE PayNum = ? AND Provider = ?').get(payNum, provider) as
       | { SerialNum: string; Amount: number; State: string }
       | undefined
-    if (!p) throw new OrderRefusal('支付单不存在')
+    if (!p) throw new Refusal('支付单不存在')
     const o = db.prepare('SELECT OrderState, TotalPrice, created_ms FROM orders WHERE SerialNum = ?').get(p.SerialNum) as
       | { OrderState: string; TotalPrice: number; created_ms: number }
-    if (!Number.isInteger(amount) || amount !== p.Amount || amount !== o.TotalPrice) throw new OrderRefusal('支付金额与订单金额不符')
+    if (!Number.isInteger(amount) || amount !== p.Amount || amount !== o.TotalPrice) throw new Refusal('支付金额与订单金额不符')
     if (p.State === 'paid') return { applied: false, serialNum: p.SerialNum }
-    if (o.OrderState === 'cancelled') throw new OrderRefusal('订单已取消，支付未完成')
-    if (o.OrderState !== 'unpaid') throw new OrderRefusal('订单已支付')
-    if (p.State === 'void') throw new OrderRefusal('支付单已失效，请重新发起支付')
+    if (o.OrderState === 'cancelled') throw new Refusal('订单已取消，支付未完成')
+    if (o.OrderState !== 'unpaid') throw new Refusal('订单已支付')
+    if (p.State === 'void') throw new Refusal('支付单已失效，请重新发起支付')
     const paid = db
       .prepare("UPDATE orders SET OrderState = 'prepaid', PayTime = ?, PayType = ?, paid_ms = ? WHERE SerialNum = ? AND OrderState = 'unpaid'")
       .run(localTime(now, zone, true), provider, now, p.SerialNum).changes

@@ -2,7 +2,7 @@
 // paid order with an express company and a tracking number, and the trace gets its first entry.
 import type { Database } from 'better-sqlite3'
 import { localTime } from '../time.ts'
-import { OrderRefusal } from './common.ts'
+import { Refusal } from '../refusal.ts'
 
 export interface Shipment {
   StoreID: string
@@ -16,8 +16,8 @@ const trackingNumber = () => `SF${Date.now().toString().slice(-6)}${String(Math.
 export function shipOrder(db: Database, serialNum: string, now: number, zone: string, company?: string): Shipment[] {
   return db.transaction(() => {
     const o = db.prepare('SELECT OrderState FROM orders WHERE SerialNum = ?').get(serialNum) as { OrderState: string } | undefined
-    if (!o) throw new OrderRefusal(`order ${serialNum} does not exist`)
-    if (o.OrderState !== 'prepaid') throw new OrderRefusal(`order ${serialNum} is ${o.OrderState}; only a paid order (prepaid) can be shipped`)
+    if (!o) throw new Refusal(`order ${serialNum} does not exist`)
+    if (o.OrderState !== 'prepaid') throw new Refusal(`order ${serialNum} is ${o.OrderState}; only a paid order (prepaid) can be shipped`)
     db.prepare("UPDATE orders SET OrderState = 'delivered' WHERE SerialNum = ? AND OrderState = 'prepaid'").run(serialNum)
     const blocks = db.prepare('SELECT StoreID, StoreName, ExpName FROM order_stores WHERE SerialNum = ? ORDER BY Sort').all(serialNum) as {
       StoreID: string

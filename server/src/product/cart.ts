@@ -1,9 +1,10 @@
 // The cart: the user's lines grouped by store with today's price and stock, their deletion, and
 // the settlement that turns chosen lines into the pending settlement order confirmation reads.
 import type { Database } from 'better-sqlite3'
+import { Refusal } from '../refusal.ts'
 import type { CartLine, CartStoreGroup } from '@velunia/protocol/routes/product'
 import type { Context } from '../types.ts'
-import { BuyError, MAX_BUY_LINES, MAX_BUY_SUM, replacePendingSettlement, type SettlementLine } from '../catalogue/buying.ts'
+import { MAX_BUY_LINES, MAX_BUY_SUM, replacePendingSettlement, type SettlementLine } from '../catalogue/buying.ts'
 import { imagePrefix, yuan } from '../catalogue/common.ts'
 
 /** The label of a line bought on a running special offer. */
@@ -78,19 +79,19 @@ export interface CartChoice {
 export function parseCartList(raw: unknown): CartChoice[] {
   let list = raw
   if (typeof list === 'string') {
-    try { list = JSON.parse(list) } catch { throw new BuyError('结算清单格式不正确') }
+    try { list = JSON.parse(list) } catch { throw new Refusal('结算清单格式不正确') }
   }
-  if (!Array.isArray(list) || list.length === 0) throw new BuyError('请选择结算商品')
-  if (list.length > MAX_BUY_LINES) throw new BuyError(`一次最多结算 ${MAX_BUY_LINES} 种商品`)
+  if (!Array.isArray(list) || list.length === 0) throw new Refusal('请选择结算商品')
+  if (list.length > MAX_BUY_LINES) throw new Refusal(`一次最多结算 ${MAX_BUY_LINES} 种商品`)
   const seen = new Set<string>()
   return list.map((item) => {
-    if (typeof item !== 'object' || item === null) throw new BuyError('结算清单格式不正确')
+    if (typeof item !== 'object' || item === null) throw new Refusal('结算清单格式不正确')
     const { CID, BuySum } = item as Record<string, unknown>
-    if (typeof CID !== 'string' || !CID.trim() || CID.length > 40) throw new BuyError('结算清单缺少购物车商品')
+    if (typeof CID !== 'string' || !CID.trim() || CID.length > 40) throw new Refusal('结算清单缺少购物车商品')
     const n = typeof BuySum === 'string' && /^\s*\d+\s*$/.test(BuySum) ? Number(BuySum) : BuySum
-    if (typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > MAX_BUY_SUM) throw new BuyError('购买数量必须是 1 到 99999 之间的整数')
+    if (typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > MAX_BUY_SUM) throw new Refusal('购买数量必须是 1 到 99999 之间的整数')
     const cid = CID.trim()
-    if (seen.has(cid)) throw new BuyError('结算清单中有重复的商品')
+    if (seen.has(cid)) throw new Refusal('结算清单中有重复的商品')
     seen.add(cid)
     return { CID: cid, BuySum: n }
   })
@@ -106,7 +107,7 @@ export function settleCart(db: Database, userId: number, choices: CartChoice[], 
     const own = db.prepare(`SELECT PPID, PTLID FROM cart_lines WHERE CID = ? AND UserID = ?`)
     const lines: SettlementLine[] = choices.map((c) => {
       const row = own.get(c.CID, userId) as { PPID: string; PTLID: string } | undefined
-      if (!row) throw new BuyError('购物车中没有这件商品，请刷新后重试')
+      if (!row) throw new Refusal('购物车中没有这件商品，请刷新后重试')
       return { PPID: row.PPID, BuySum: c.BuySum, PTLID: row.PTLID, CartCID: c.CID }
     })
     replacePendingSettlement(db, userId, 'cart', lines, now)
@@ -116,5 +117,5 @@ export function settleCart(db: Database, userId: number, choices: CartChoice[], 
 /** Removes one of the user's own lines. */
 export function deleteCartLine(db: Database, userId: number, cid: string): void {
   const done = db.prepare(`DELETE FROM cart_lines WHERE CID = ? AND UserID = ?`).run(cid, userId)
-  if (done.changes !== 1) throw new BuyError('购物车中没有这件商品，请刷新后重试')
+  if (done.changes !== 1) throw new Refusal('购物车中没有这件商品，请刷新后重试')
 }

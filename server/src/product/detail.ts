@@ -3,7 +3,8 @@
 import type { DetailPriceLine, PriceDetailRecord, ProductDetailRecord } from '@velunia/protocol/routes/product'
 import type { PictureRecord } from '@velunia/protocol/routes/catalogue'
 import type { Context } from '../types.ts'
-import { BuyError, priceLinesOf } from '../catalogue/buying.ts'
+import { Refusal } from '../refusal.ts'
+import { priceLinesOf } from '../catalogue/buying.ts'
 import { imagePrefix, yuan } from '../catalogue/common.ts'
 
 interface ProductRow {
@@ -27,7 +28,7 @@ function productOf(ctx: Context, proid: string, ppid: string): ProductRow {
   let id = proid
   if (!id && ppid) id = (ctx.db.prepare(`SELECT PROID FROM price_lines WHERE PPID = ?`).pluck().get(ppid) as string | undefined) ?? ''
   const row = id ? (ctx.db.prepare(PRODUCT_SQL).get(id) as ProductRow | undefined) : undefined
-  if (!row) throw new BuyError('商品不存在或已下架')
+  if (!row) throw new Refusal('商品不存在或已下架')
   return row
 }
 
@@ -87,7 +88,7 @@ export function priceDetail(ctx: Context, ppid: string): PriceDetailRecord {
     SELECT PPID, PROID, StandName, MemberPrice, StockSum, SaleSum, PropertyBranchLength, PropertyFlowerHead,
            PropertyBlade, PropertyMaturity, PropertyMerit, PropertyDefect
     FROM price_lines WHERE PPID = ? AND IfOnSale = 1`).get(ppid) as LineRow | undefined
-  if (!line) throw new BuyError('该规格不存在或已下架')
+  if (!line) throw new Refusal('该规格不存在或已下架')
   const row = productOf(ctx, line.PROID, '')
   const img = imagePrefix(ctx)
   let pictures = ctx.db.prepare(`SELECT MasterImg, ThumbnailImg FROM price_line_pictures WHERE PPID = ? ORDER BY Sort`).all(ppid) as PictureRecord[]

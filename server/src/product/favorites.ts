@@ -1,20 +1,21 @@
 // Favourite products and followed stores. A product is marked through one of its price lines
 // (the tile's PPID) but counts once: a product is a favourite when any of its lines is marked.
+import type { CheckedParamsOf } from '@velunia/protocol'
 import type { FavoriteAnswer } from '@velunia/protocol/routes/product'
 import type { Database } from 'better-sqlite3'
-import { BuyError } from '../catalogue/buying.ts'
+import { Refusal } from '../refusal.ts'
 
 export type FavoriteTarget = { Types: 'product'; PPID: string } | { Types: 'store'; ToStoreID: string }
 
-export function favoriteTarget(params: Record<string, unknown>): FavoriteTarget {
-  const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
+/** What the three favourite routes name: a product by one of its price lines, or a store. */
+export function favoriteTarget(params: CheckedParamsOf<'Favorite/AddFavorite'>): FavoriteTarget {
   if (params.Types === 'product') {
-    const PPID = text(params.PPID)
-    if (!PPID) throw new BuyError('缺少商品规格')
+    const PPID = params.PPID ?? ''
+    if (!PPID) throw new Refusal('缺少商品规格')
     return { Types: 'product', PPID }
   }
-  const ToStoreID = text(params.ToStoreID)
-  if (!ToStoreID) throw new BuyError('缺少店铺')
+  const ToStoreID = params.ToStoreID ?? ''
+  if (!ToStoreID) throw new Refusal('缺少店铺')
   return { Types: 'store', ToStoreID }
 }
 
@@ -38,11 +39,11 @@ export function favoriteCounts(db: Database, userId: number): Omit<FavoriteAnswe
 export function addFavorite(db: Database, userId: number, target: FavoriteTarget, now: number): void {
   db.transaction(() => {
     if (target.Types === 'product') {
-      if (!db.prepare(`SELECT 1 FROM price_lines WHERE PPID = ?`).get(target.PPID)) throw new BuyError('商品不存在或已下架')
+      if (!db.prepare(`SELECT 1 FROM price_lines WHERE PPID = ?`).get(target.PPID)) throw new Refusal('商品不存在或已下架')
       if (isFavorite(db, userId, target)) return
       db.prepare(`INSERT INTO favorite_products (UserID, PPID, CreateTime) VALUES (?, ?, ?)`).run(userId, target.PPID, now)
     } else {
-      if (!db.prepare(`SELECT 1 FROM stores WHERE StoreID = ?`).get(target.ToStoreID)) throw new BuyError('店铺不存在')
+      if (!db.prepare(`SELECT 1 FROM stores WHERE StoreID = ?`).get(target.ToStoreID)) throw new Refusal('店铺不存在')
       db.prepare(`INSERT OR IGNORE INTO favorite_stores (UserID, StoreID, CreateTime) VALUES (?, ?, ?)`).run(userId, target.ToStoreID, now)
     }
   }).immediate()

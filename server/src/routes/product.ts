@@ -1,87 +1,84 @@
 // Routes of the product area: the product page and the specs page, the reviews, the favourites
 // and the cart.
-import type { Answer, RouteTable } from '../types.ts'
-import { ok, refuse } from '../types.ts'
-import { BuyError } from '../catalogue/buying.ts'
-import { textParam } from '../catalogue/common.ts'
+import type { ProductRoutes } from '@velunia/protocol/routes/product'
+import { ok, paged, type AreaRoutes } from '../types.ts'
+import { Refusal } from '../refusal.ts'
 import { priceDetail, productDetail } from '../product/detail.ts'
 import { reviewPage } from '../product/reviews.ts'
 import { addFavorite, cancelFavorite, favoriteCounts, favoriteTarget, isFavorite } from '../product/favorites.ts'
 import { cartGroups, deleteCartLine, parseCartList, settleCart } from '../product/cart.ts'
 
-/** Turns a broken rule into a refusal with its message; anything else is a real fault. */
-function refusing(fn: () => Answer): Answer {
-  try {
-    return fn()
-  } catch (err) {
-    if (err instanceof BuyError) return refuse(err.message)
-    throw err
-  }
-}
-
-export const productRoutes: RouteTable = {
+export const productRoutes: AreaRoutes<keyof ProductRoutes> = {
   'Product/GetProductDetailByMobile': {
-    handler: (ctx) => refusing(() => ok(productDetail(ctx, textParam(ctx.params.PROID), textParam(ctx.params.PPID)))),
+    auth: false,
+    handler: (ctx) => ok(productDetail(ctx, ctx.params.PROID ?? '', ctx.params.PPID ?? '')),
   },
   'Product/GetProductPriceDetailByMobile': {
-    handler: (ctx) => refusing(() => ok(priceDetail(ctx, textParam(ctx.params.PPID)))),
+    auth: false,
+    handler: (ctx) => ok(priceDetail(ctx, ctx.params.PPID)),
   },
+
   // Paged, but the payload is the summary record with the page's reviews inside.
   'UserEvaluate/GetProductEvaluateInfoByMobile': {
+    auth: false,
     handler: (ctx) => {
-      const { summary, paging } = reviewPage(ctx, textParam(ctx.params.PROID), ctx.params)
-      return { status: 1, msg: '', data: summary, paging }
+      const { summary, paging } = reviewPage(ctx, ctx.params.PROID ?? '', ctx.params)
+      return paged(summary, paging)
     },
   },
+
   // Status 1 says "is a favourite"; the pages read nothing else.
   'Favorite/GetUserIfFavorite': {
     auth: true,
-    handler: (ctx) => refusing(() => {
-      const userId = ctx.session!.userId
+    handler: (ctx) => {
+      const userId = ctx.session.userId
       const marked = isFavorite(ctx.db, userId, favoriteTarget(ctx.params))
       const answer = { IfFavorite: marked ? 1 : 0, ...favoriteCounts(ctx.db, userId) }
-      return marked ? ok(answer) : refuse('未收藏', answer)
-    }),
+      if (!marked) throw new Refusal('未收藏', answer)
+      return ok(answer)
+    },
   },
   'Favorite/AddFavorite': {
     auth: true,
-    handler: (ctx) => refusing(() => {
-      const userId = ctx.session!.userId
+    handler: (ctx) => {
+      const userId = ctx.session.userId
       const target = favoriteTarget(ctx.params)
       addFavorite(ctx.db, userId, target, ctx.now())
       return ok({ IfFavorite: 1, ...favoriteCounts(ctx.db, userId) }, target.Types === 'store' ? '关注成功' : '收藏成功')
-    }),
+    },
   },
   'Favorite/CancelFavorite': {
     auth: true,
-    handler: (ctx) => refusing(() => {
-      const userId = ctx.session!.userId
+    handler: (ctx) => {
+      const userId = ctx.session.userId
       const target = favoriteTarget(ctx.params)
       cancelFavorite(ctx.db, userId, target)
       return ok({ IfFavorite: 0, ...favoriteCounts(ctx.db, userId) }, target.Types === 'store' ? '已取消关注' : '已取消收藏')
-    }),
+    },
   },
+
   // An empty cart is refused: the cart page shows its empty state on any status but 1.
   'Cart/GetCartList': {
     auth: true,
     handler: (ctx) => {
-      const groups = cartGroups(ctx, ctx.session!.userId)
-      return groups.length > 0 ? ok(groups) : refuse('购物车空空如也', [])
+      const groups = cartGroups(ctx, ctx.session.userId)
+      if (groups.length === 0) throw new Refusal('购物车空空如也', [])
+      return ok(groups)
     },
   },
   'Cart/SubmitCartSettlement': {
     auth: true,
-    handler: (ctx) => refusing(() => {
+    handler: (ctx) => {
       const choices = parseCartList(ctx.params.CartList)
-      settleCart(ctx.db, ctx.session!.userId, choices, ctx.now())
+      settleCart(ctx.db, ctx.session.userId, choices, ctx.now())
       return ok({ LineCount: choices.length })
-    }),
+    },
   },
   'Cart/DeleteCart': {
     auth: true,
-    handler: (ctx) => refusing(() => {
-      deleteCartLine(ctx.db, ctx.session!.userId, textParam(ctx.params.CID))
+    handler: (ctx) => {
+      deleteCartLine(ctx.db, ctx.session.userId, ctx.params.CID)
       return ok(null, '删除成功')
-    }),
+    },
   },
 }

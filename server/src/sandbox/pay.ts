@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import type { Settings } from '../types.ts'
 import { confirmPayment } from '../orders/pay.ts'
-import { OrderRefusal } from '../orders/common.ts'
+import { Refusal } from '../refusal.ts'
 
 export interface SandboxOptions {
   db: Database
@@ -34,7 +34,7 @@ export function sandboxPayRoutes(app: FastifyInstance, opts: SandboxOptions): vo
       req.log.info({ applied: result.applied }, 'sandbox payment confirmed')
       return reply.send({ status: 1, msg: result.applied ? '支付成功' : '支付已完成' })
     } catch (err) {
-      if (err instanceof OrderRefusal) return reply.send({ status: 0, msg: err.message })
+      if (err instanceof Refusal) return reply.send({ status: 0, msg: err.message })
       throw err
     }
   })

@@ -2,13 +2,13 @@
 // start signal, then submits its pending settlement.
 import { parentPort, workerData } from 'node:worker_threads'
 import { openDatabase } from '../../src/db/index.ts'
-import { submitOrder } from '../../src/orders/checkout.ts'
-import { OrderRefusal } from '../../src/orders/common.ts'
+import { submitOrder, type StoreChoices } from '../../src/orders/checkout.ts'
+import { Refusal } from '../../src/refusal.ts'
 
 const { file, userId, storeExp, now, zone, start } = workerData as {
   file: string
   userId: number
-  storeExp: unknown
+  storeExp: StoreChoices
   now: number
   zone: string
   start: SharedArrayBuffer
@@ -19,7 +19,7 @@ Atomics.wait(new Int32Array(start), 0, 0)
 try {
   parentPort!.postMessage({ serial: submitOrder(db, userId, storeExp, now, zone) })
 } catch (err) {
-  parentPort!.postMessage({ refused: err instanceof OrderRefusal ? err.message : `fault: ${String(err)}` })
+  parentPort!.postMessage({ refused: err instanceof Refusal ? err.message : `fault: ${String(err)}` })
 } finally {
   db.close()
 }

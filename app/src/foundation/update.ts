@@ -1,0 +1,47 @@
+// The update checks that the launch and the about page share.
+import type { VersionRecord } from '@velunia/protocol/routes/foundation'
+import type { Platform, UpdateOptions } from '../platform/types'
+import type { Main } from '../common/core'
+
+/** The iOS check waits this long after launch (or after the tap) before it asks the server. */
+export const IOS_CHECK_DELAY = 3000
+
+/** What the Android update plugin needs to ask the server itself, with the credential of this moment. */
+export function updateOptions(main: Main): UpdateOptions {
+  return {
+    TopImage: '/static/image/top_8.png',
+    color: '#fe9311',
+    runTime: 'android_user',
+    PrivateKey: main.PrivateKey,
+    APIUrl: `${main.APIUrl}/api/AppVersion/GetVersion`,
+    PublicKey: main.PublicKey,
+    IV: main.IV,
+  }
+}
+
+/** Offers a newer version of the buyer app: "立即更新" opens its download address. */
+export function offerUpdate(platform: Platform, record: VersionRecord): void {
+  platform.feedback
+    .modal({
+      title: '发现新版本',
+      content: `版本号：V${record.VersionNum}\n${record.VersionDes}`,
+      confirmText: '立即更新',
+      showCancel: Number(record.IfMustUpdate) !== 1,
+    })
+    .then((ok) => {
+      if (ok) platform.device.openURL(record.FilePath)
+    })
+}
+
+/**
+ * After IOS_CHECK_DELAY asks the server for the iOS buyer app's newest version and offers it
+ * when it is newer than the installed one. A refusal or an equal version shows nothing.
+ */
+export function iosVersionCheck(main: Main, platform: Platform): void {
+  setTimeout(() => {
+    const installed = platform.device.getVersionName()
+    main.Get('AppVersion/GetVersion', { RunTime: 'ios_user' }, (status, _msg, record) => {
+      if (status === 1 && record && main.IsNewVersion(record.VersionNum, installed)) offerUpdate(platform, record)
+    })
+  }, IOS_CHECK_DELAY)
+}

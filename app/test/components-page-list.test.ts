@@ -1,0 +1,181 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { main } from '../src/common/main'
+import { PageList, type PageListExpose } from '../src/components/page-list'
+import { type AnyHandler, encodeAnswer, type FakePlatform, httpAnswer, installFakePlatform, logIn, logOut, reply, type ServerAnswer } from './kit'
+
+let fake: FakePlatform
+
+beforeEach(() => {
+  fake = installFakePlatform()
+  main.Init(false)
+  logOut()
+})
+
+const rows = (...names: string[]) => names.map((Name) => ({ Name }))
+const paged = (items: unknown, pageIndex: number, totalPages: number) => reply(1, 'ok', items, { pageIndex, totalPages, totalCount: totalPages * 10 })
+
+function mountList(props: Record<string, unknown>, answer?: AnyHandler) {
+  if (answer) fake.server.otherwise(answer)
+  return mount(PageList, {
+    props: { api: 'Product/GetRecomListByMobile', isScroll: false, ...props },
+    slots: { item: '<template #item="{ item }"><p class="row">{{ item.Name }}{{ item.IfFavorite ?? "" }}</p></template>' },
+  })
+}
+
+const names = (w: ReturnType<typeof mountList>) => w.findAll('.row').map((r) => r.text())
+const emptyText = (w: ReturnType<typeof mountList>) => (w.find('.empty').exists() ? w.find('.empty__text').text() : null)
+const indicator = (w: ReturnType<typeof mountList>) => w.find('.page-list__more').attributes('data-state')
+const expose = (w: ReturnType<typeof mountList>) => w.vm as unknown as PageListExpose
+
+describe('page-list', () => {
+  it('with no api sends nothing and keeps the empty state hidden', async () => {
+    const w = mountList({ api: '' })
+    await flushPromises()
+    expose(w).Load()
+    await flushPromises()
+    expect(fake.sent).toEqual([])
+    expect(indicator(w)).toBe('loading')
+    expect(emptyText(w)).toBeNull()
+  })
+
+  it.each([
+    ['the default page size', {}, 10],
+    ['the owner page size', { PageSize: 25 }, 25],
+  ])('asks for page 1 with %s', async (_label, param, size) => {
+    mountList({ param: { CID: 'C1', ...param } }, () => paged([], 1, 1))
+    await flushPromises()
+    expect(fake.sent).toHaveLength(1)
+    expect(fake.sent[0]).toMatchObject({ method: 'GET', route: 'Product/GetRecomListByMobile', params: { CID: 'C1', PageSize: size, PageIndex: 1 } })
+    expect(Object.keys(fake.sent[0].params)).toContain('Signature')
+  })
+
+  it('appends page after page, then stops asking after the last one', async () => {
+    const w = mountList({}, (req) => paged(rows(`p${req.params.PageIndex}a`, `p${req.params.PageIndex}b`), Number(req.params.PageIndex), 2))
+    await flushPromises()
+    expect(names(w)).toEqual(['p1a', 'p1b'])
+    expose(w).Load()
+    await flushPromises()
+    expose(w).Load()
+    await flushPromises()
+    expect(names(w)).toEqual(['p1a', 'p1b', 'p2a', 'p2b'])
+    expect(fake.sent.map((s) => s.params.PageIndex)).toEqual([1, 2])
+    expect(indicator(w)).toBe('more')
+    expect(w.emitted('dataList')).toHaveLength(2)
+  })
+
+  it('sends nothing for a second Load before the first answer', async () => {
+    let release!: (r: ServerAnswer) => void
+    const w = mountList({}, () => new Promise<ServerAnswer>((r) => (release = r)))
+    await flushPromises()
+    expose(w).Load()
+    await flushPromises()
+    expect(fake.sent).toHaveLength(1)
+    release(paged(rows('a'), 1, 3))
+    await flushPromises()
+    expect(names(w)).toEqual(['a'])
+  })
+
+  const failures: [string, AnyHandler, string, string | null][] = [
+    ['HTTP 500', () => httpAnswer(500, encodeAnswer(paged(rows('x'), 1, 1))), '请求出错：500', 'Product/GetRecomListByMobile 错误代码:500'],
+    ['a refusal without paging fields', () => reply(0, '请选择分类', null), 'Product/GetRecomListByMobile:请选择分类', 'Product/GetRecomListByMobile:请选择分类'],
+    ['an object payload', () => paged({ Name: 'x' }, 1, 1), '错误的返回类型：[object Object]', '[Product/GetRecomListByMobile]错误的返回类型：{"Name":"x"}'],
+    ['a null payload', () => paged(null, 1, 1), '错误的返回类型：[object Null]', '[Product/GetRecomListByMobile]错误的返回类型：null'],
+    ['a text payload', () => paged('x', 1, 1), '错误的返回类型：[object String]', '[Product/GetRecomListByMobile]错误的返回类型："x"'],
+    ['no paging fields', () => reply(1, 'ok', rows('x')), '错误：返回数据不包含分页属性', '[Product/GetRecomListByMobile]错误：返回数据不包含分页属性'],
+    ['pageIndex 0', () => paged(rows('x'), 0, 1), '错误：返回数据不包含分页属性', '[Product/GetRecomListByMobile]错误：返回数据不包含分页属性'],
+    ['a refusal "SUCCESS" goes on to the paging test', () => reply(0, 'SUCCESS', rows('x')), '错误：返回数据不包含分页属性', '[Product/GetRecomListByMobile]错误：返回数据不包含分页属性'],
+    ['a transport failure', () => Promise.reject(new Error('request:fail timeout')), 'request:fail timeout', null],
+  ]
+
+  it.each(failures)('shows %s as the empty text and logs it', async (_label, answer, text, log) => {
+    const w = mountList({ emptyText: '暂无商品' }, answer)
+    await flushPromises()
+    expect(emptyText(w)).toBe(text)
+    expect(indicator(w)).toBe('more')
+    expect(fake.logs.filter((l) => l.level === 'error').map((l) => l.text)).toEqual(log ? [log] : [])
+    expect(fake.toasts).toEqual([])
+    expect(fake.modals).toEqual([])
+  })
+
+  it('shows its empty text when the first page is empty, and the owner may change it', async () => {
+    const w = mountList({ emptyText: '暂无收藏' }, () => paged([], 1, 0))
+    await flushPromises()
+    expect(emptyText(w)).toBe('暂无收藏')
+    await w.setProps({ emptyText: '还没有收藏的商品' })
+    expect(emptyText(w)).toBe('还没有收藏的商品')
+  })
+
+  it('resets an expired session while logged in and keeps the list', async () => {
+    logIn({ PrivateKey: 'K', MobileNum: '138', StoreID: 'S' })
+    let expired = false
+    const w = mountList({}, () => (expired ? reply(-1, '登录已过期', null, { pageIndex: 2, totalPages: 3, totalCount: 30 }) : paged(rows('a'), 1, 3)))
+    await flushPromises()
+    expired = true
+    expose(w).Load()
+    await flushPromises()
+    expect(names(w)).toEqual(['a'])
+    expect(main).toMatchObject({ PrivateKey: '', IfLogin: 0 })
+    expect(fake.emitted).toEqual([['login', '']])
+    expect(fake.modals).toEqual([])
+  })
+
+  it('takes a -1 while logged out as any other answer', async () => {
+    const w = mountList({}, () => reply(-1, '请登录', rows('a'), { pageIndex: 1, totalPages: 1, totalCount: 1 }))
+    await flushPromises()
+    expect(names(w)).toEqual(['a'])
+    expect(fake.emitted).toEqual([])
+  })
+
+  it('copies mergeData into every item, over fields of the same name', async () => {
+    const w = mountList({ mergeData: { IfFavorite: 1 } }, () => paged([{ Name: 'a', IfFavorite: 0 }, { Name: 'b' }], 1, 1))
+    await flushPromises()
+    expect(names(w)).toEqual(['a1', 'b1'])
+  })
+
+  it('a refresh during a load drops the earlier page', async () => {
+    const pending: ((r: ServerAnswer) => void)[] = []
+    const w = mountList({}, () => new Promise<ServerAnswer>((r) => pending.push(r)))
+    await flushPromises()
+    expose(w).Refresh()
+    await flushPromises()
+    expect(fake.sent.map((s) => s.params.PageIndex)).toEqual([1, 1])
+    pending[0](paged(rows('old'), 1, 2))
+    await flushPromises()
+    pending[1](paged(rows('new'), 1, 2))
+    await flushPromises()
+    expect(names(w)).toEqual(['new'])
+  })
+
+  it('restarts from page 1 when the handed-over parameters change, not when they stay the same', async () => {
+    const w = mountList({ param: { State: 'unpaid' } }, (req) => paged(rows(`${req.params.State}${req.params.PageIndex}`), Number(req.params.PageIndex), 5))
+    await flushPromises()
+    await w.setProps({ param: { State: 'unpaid' } }) // the first hand-over always restarts
+    await flushPromises()
+    await w.setProps({ param: { State: 'unpaid' } })
+    await flushPromises()
+    expose(w).Load()
+    await flushPromises()
+    await w.setProps({ param: { State: 'prepaid' } })
+    await flushPromises()
+    expect(fake.sent.map((s) => `${s.params.State}${s.params.PageIndex}`)).toEqual(['unpaid1', 'unpaid1', 'unpaid2', 'prepaid1'])
+    expect(names(w)).toEqual(['prepaid1'])
+  })
+
+  it('does not load by itself without isAutoLoad', async () => {
+    const w = mountList({ isAutoLoad: false }, () => paged(rows('a'), 1, 1))
+    await flushPromises()
+    expect(fake.sent).toEqual([])
+    expose(w).Load()
+    await flushPromises()
+    expect(names(w)).toEqual(['a'])
+  })
+
+  it('in its own scrolling area refreshes by pull and hides the indicator while refreshing', async () => {
+    const w = mountList({ isScroll: true }, () => paged(rows('a'), 1, 1))
+    await flushPromises()
+    expect(w.find('.van-pull-refresh').exists()).toBe(true)
+    expect(names(w)).toEqual(['a'])
+    expect(w.find('.page-list__more').text()).toBe('没有更多了')
+  })
+})

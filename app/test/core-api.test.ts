@@ -1,0 +1,152 @@
+import { describe, expect, it } from 'vitest'
+import { aesEncrypt } from '@velunia/protocol/envelope'
+import { createTestCore, encodeAnswer, flush, httpAnswer, keys, transportFailure, reply, type AnyHandler } from './kit'
+
+const setup = (login: boolean) => createTestCore({ login: login ? {} : false })
+
+const body = (over: Record<string, unknown>) => httpAnswer(200, { ...encodeAnswer(reply(1, 'ok', { A: 1 })), ...over })
+const withoutSha1 = () => {
+  const { sha1: _drop, ...rest } = encodeAnswer(reply(1, 'ok', { A: 1 }))
+  return httpAnswer(200, rest)
+}
+const paging = { pageIndex: 3, totalPages: 7, totalCount: 64 }
+const START = { PageIndex: 1, TotalPages: 0, TotalCount: 0 }
+
+type Case = {
+  name: string
+  method: 'Get' | 'Post'
+  login: boolean
+  answer: AnyHandler
+  callback: [number, string, unknown] | null
+  /** The message of the expiry dialog, when one is shown. */
+  dialog?: string
+  paging?: typeof START
+  toast?: string
+}
+
+const cases: Case[] = [
+  { name: '-1 to Get logged in: dialog and the callback at once', method: 'Get', login: true, answer: () => reply(-1, '登录已过期', null), callback: [-1, '登录已过期', null], dialog: '登录已过期' },
+  { name: '-1 to Get logged out: callback, no dialog', method: 'Get', login: false, answer: () => reply(-1, '请登录', null), callback: [-1, '请登录', null] },
+  { name: 'the text "-1" counts as -1', method: 'Get', login: true, answer: () => reply('-1', '过期', null), callback: [-1, '过期', null], dialog: '过期' },
+  { name: '-1 to Post logged in: dialog, no callback', method: 'Post', login: true, answer: () => reply(-1, '登录已过期', null), callback: null, dialog: '登录已过期' },
+  { name: '-1 to Post logged out: nothing at all', method: 'Post', login: false, answer: () => reply(-1, '请登录', null), callback: null },
+  { name: 'sha1 empty: no callback, paging still copied', method: 'Get', login: true, answer: () => body({ sha1: '', ...paging }), callback: null, paging: { PageIndex: 3, TotalPages: 7, TotalCount: 64 } },
+  { name: 'sha1 absent: callback', method: 'Get', login: true, answer: withoutSha1, callback: [1, 'ok', { A: 1 }] },
+  { name: 'sha1 null: callback', method: 'Post', login: true, answer: () => body({ sha1: null }), callback: [1, 'ok', { A: 1 }] },
+  { name: 'sha1 0: no callback', method: 'Get', login: true, answer: () => body({ sha1: 0 }), callback: null },
+  { name: 'sha1 false: no callback', method: 'Get', login: true, answer: () => body({ sha1: false }), callback: null },
+  { name: 'sha1 "0": callback', method: 'Get', login: true, answer: () => body({ sha1: '0' }), callback: [1, 'ok', { A: 1 }] },
+  { name: 'paging without totalCount: figures unchanged', method: 'Get', login: true, answer: () => body({ pageIndex: 2, totalPages: 5 }), callback: [1, 'ok', { A: 1 }], paging: START },
+  { name: 'paging with null totalPages: figures unchanged', method: 'Get', login: true, answer: () => body({ pageIndex: 2, totalPages: null, totalCount: 9 }), callback: [1, 'ok', { A: 1 }], paging: START },
+  { name: 'paging with pageIndex 0: figures copied', method: 'Get', login: true, answer: () => body({ pageIndex: 0, totalPages: 0, totalCount: 0 }), callback: [1, 'ok', { A: 1 }], paging: { PageIndex: 0, TotalPages: 0, TotalCount: 0 } },
+  { name: 'paging on a Post: figures copied', method: 'Post', login: false, answer: () => body(paging), callback: [1, 'ok', { A: 1 }], paging: { PageIndex: 3, TotalPages: 7, TotalCount: 64 } },
+  { name: 'refusal with a null payload', method: 'Get', login: true, answer: () => reply(0, '库存不足', null), callback: [0, '库存不足', null] },
+  { name: 'payload that is a bare text', method: 'Post', login: true, answer: () => reply(1, 'ok', 'done'), callback: [1, 'ok', 'done'] },
+  { name: 'HTTP 500 carrying an envelope is handled as any answer', method: 'Get', login: true, answer: () => httpAnswer(500, encodeAnswer(reply(0, '服务繁忙', null))), callback: [0, '服务繁忙', null] },
+  { name: 'data not hexadecimal', method: 'Get', login: true, answer: () => body({ data: 'zz' }), callback: null },
+  { name: 'data empty', method: 'Get', login: true, answer: () => body({ data: '' }), callback: null },
+  { name: 'data absent, status -1 logged in: not even the dialog', method: 'Get', login: true, answer: () => body({ data: undefined, status: -1 }), callback: null },
+  { name: 'data under another key', method: 'Get', login: true, answer: () => body({ data: aesEncrypt('{"A":1}', { PublicKey: 'F'.repeat(32), IV: keys.IV }) }), callback: null },
+  { name: 'data that is not JSON', method: 'Post', login: true, answer: () => body({ data: aesEncrypt('not json', keys) }), callback: null },
+  { name: 'a body that is no envelope (proxy error page)', method: 'Get', login: true, answer: () => httpAnswer(502, '<html>Bad Gateway</html>'), callback: null },
+  { name: 'transport failure: a notice, no callback', method: 'Get', login: true, answer: () => transportFailure('request:fail timeout'), callback: null, toast: 'request:fail timeout' },
+  { name: 'transport failure on Post', method: 'Post', login: false, answer: () => transportFailure('网络连接失败'), callback: null, toast: '网络连接失败' },
+]
+
+describe('answer handling of Get and Post', () => {
+  it.each(cases)('$name', async (c) => {
+    const { fake, main } = setup(c.login)
+    fake.server.otherwise(c.answer)
+    const calls: unknown[][] = []
+    const params: Record<string, unknown> = {}
+    main[c.method]('Agreements/GetAgreementsInfo', params as { Types: string }, (...args: unknown[]) => calls.push(args))
+    await flush()
+    expect(calls).toEqual(c.callback ? [c.callback] : [])
+    expect(fake.modals.map((m) => [m.title, m.content, m.showCancel])).toEqual(c.dialog ? [['温馨提示', c.dialog, false]] : [])
+    expect({ PageIndex: main.PageIndex, TotalPages: main.TotalPages, TotalCount: main.TotalCount }).toEqual(c.paging ?? START)
+    expect(fake.toasts).toEqual(c.toast ? [{ text: c.toast, icon: 'none' }] : [])
+    // the session is only reset by confirming the dialog
+    expect(main.IfLogin).toBe(c.login ? 1 : 0)
+  })
+
+  it('copies the paging figures only after the callback has returned', async () => {
+    const { fake, main } = setup(true)
+    fake.server.otherwise(() => body(paging))
+    const seen: number[] = []
+    main.Get('Agreements/GetAgreementsInfo', { Types: 'user' }, () => seen.push(main.PageIndex, main.TotalPages, main.TotalCount))
+    await flush()
+    expect(seen).toEqual([1, 0, 0])
+    expect([main.PageIndex, main.TotalPages, main.TotalCount]).toEqual([3, 7, 64])
+  })
+
+  it('confirming the expiry dialog empties the store, raises login once and shows the home tab', async () => {
+    const { fake, main } = setup(true)
+    const uuid = main.UUID
+    let raised = 0
+    fake.platform.events.on('login', (arg) => {
+      raised++
+      expect(arg).toBe('')
+    })
+    fake.server.otherwise(() => reply(-1, '登录已过期，请重新登录', null))
+    main.Post('Agreements/GetAgreementsInfo', { Types: 'user' }, () => {})
+    await flush()
+    expect(main.IfLogin).toBe(1)
+    fake.modals[0].answer(true)
+    await flush()
+    expect(main).toMatchObject({ PrivateKey: '', MobileNum: '', StoreID: '', IfLogin: 0, IfAdmin: 0, IfMember: 0, IfAuthentication: 0, OpenID: '', UUID: uuid })
+    const stored = (name: string) => fake.store.get(`_${name}_${keys.PublicKey}`)
+    expect(['PrivateKey', 'MobileNum', 'StoreID', 'IfLogin', 'IfAdmin', 'IfMember', 'IfAuthentication'].map(stored)).toEqual(['', '', '', '0', '0', '0', '0'])
+    expect(raised).toBe(1)
+    expect(fake.moves).toEqual([['switchTab', '/pages/Index']])
+  })
+
+  it('sends GET with the one query parameter data and POST with the form field data', async () => {
+    const { fake, main } = setup(false)
+    const seen: { method: string; query?: object; form?: object; url: string; timeout?: number }[] = []
+    const request = fake.platform.http.request
+    fake.platform.http.request = (req) => {
+      seen.push(req)
+      return request(req)
+    }
+    fake.server.otherwise(() => reply(1, 'ok', null))
+    main.Get('AppVersion/GetVersion', { RunTime: 'ios_user' }, () => {})
+    main.Post('Ads/GetAdDetailByMobile', { AID: '7' }, () => {})
+    main.Get('Agreements/GetAgreementsInfo', {} as { Types: string }, () => {})
+    await flush()
+    expect(seen.map((r) => [r.method, r.url, Object.keys(r.query ?? r.form ?? {}), r.timeout])).toEqual([
+      ['GET', '/api/AppVersion/GetVersion', ['data'], 60000],
+      ['POST', '/api/Ads/GetAdDetailByMobile', ['data'], 60000],
+      ['GET', '/api/Agreements/GetAgreementsInfo', ['data'], 60000],
+    ])
+    expect(fake.sent.map((s) => s.params.RunTime ?? s.params.AID ?? Object.keys(s.params).length)).toEqual(['ios_user', '7', 7])
+  })
+
+  it('shows its own dialog for each -1 that arrives while still logged in', async () => {
+    const { fake, main } = setup(true)
+    fake.server.otherwise(() => reply(-1, '过期', null))
+    main.Get('Agreements/GetAgreementsInfo', { Types: 'user' }, () => {})
+    main.Get('Agreements/GetAgreementsInfo', { Types: 'help' }, () => {})
+    await flush()
+    expect(fake.modals).toHaveLength(2)
+  })
+})
+
+describe('feedback', () => {
+  it('ShowModal runs the action of the answer given', async () => {
+    const { fake, main } = setup(false)
+    const ran: string[] = []
+    main.ShowModal('删除这个地址？', true, () => ran.push('ok'), () => ran.push('cancel'))
+    main.ShowModal('已保存', false, () => ran.push('ok2'))
+    expect(fake.modals.map((m) => [m.title, m.content, m.showCancel, m.confirmText])).toEqual([
+      ['温馨提示', '删除这个地址？', true, '确定'],
+      ['温馨提示', '已保存', false, '确定'],
+    ])
+    fake.modals[0].answer(false)
+    fake.modals[1].answer(true)
+    await flush()
+    expect(ran).toEqual(['cancel', 'ok2'])
+    main.Toast('已复制')
+    main.Toast('成功', 'success')
+    expect(fake.toasts).toEqual([{ text: '已复制', icon: 'none' }, { text: '成功', icon: 'success' }])
+  })
+})

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest'
+import { reactive, watchEffect } from 'vue'
+import { busyFlag } from '../src/common/busy'
+
+type Step = 'take' | 'release' | 'busy'
+
+describe('busyFlag', () => {
+  // Each case runs its steps on a page state whose flag starts at `start`, and lists what each
+  // step answered (take: taken or not; busy: the reading) and the field at the end.
+  it.each<[string, number, Step[], (boolean | undefined)[], number]>([
+    ['a free page takes the flag', 1, ['take'], [true], 0],
+    ['a second tap while the request is out is refused', 1, ['take', 'take'], [true, false], 0],
+    ['released, the next tap takes it again', 1, ['take', 'release', 'take'], [true, undefined, true], 0],
+    ['a submission that moves on keeps it: busy stays true', 1, ['take', 'busy', 'busy'], [true, true, true], 0],
+    ['reads free before and after a request', 1, ['busy', 'take', 'release', 'busy'], [false, true, undefined, false], 1],
+    ['a page that starts busy refuses until released', 0, ['take', 'busy', 'release', 'take'], [false, true, undefined, true], 0],
+    ['releasing a free page leaves it free', 1, ['release', 'busy'], [undefined, false], 1],
+  ])('%s', (_name, start, steps, answers, end) => {
+    const state = reactive({ IfExcute: start, other: 'x' })
+    const flag = busyFlag(state, 'IfExcute')
+    const seen = steps.map((step) => (step === 'busy' ? flag.busy : step === 'take' ? flag.take() : flag.release()))
+    expect(seen).toEqual(answers)
+    expect(state.IfExcute).toBe(end)
+    expect(state.other).toBe('x')
+  })
+
+  it('takes only a number field of the state', () => {
+    const state = reactive({ IfExcute: 1, btnText: '保存' })
+    // @ts-expect-error a text field is no busy flag
+    busyFlag(state, 'btnText')
+    expect(busyFlag(state, 'IfExcute').take()).toBe(true)
+  })
+
+  it('keeps two flags of one page apart, and a template reading `busy` follows the field', () => {
+    const state = reactive({ IfExcute1: 1, IfExcute2: 1 })
+    const code = busyFlag(state, 'IfExcute1')
+    const submit = busyFlag(state, 'IfExcute2')
+    const drawn: boolean[] = []
+    watchEffect(() => drawn.push(code.busy), { flush: 'sync' })
+    expect(code.take()).toBe(true)
+    expect(submit.busy).toBe(false)
+    expect(submit.take()).toBe(true)
+    code.release()
+    expect(state).toEqual({ IfExcute1: 1, IfExcute2: 0 })
+    expect(drawn).toEqual([false, true, false])
+  })
+})

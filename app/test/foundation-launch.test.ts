@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createApplication } from '../src/App'
+import { createMain } from '../src/common/core'
+import { version } from '../package.json'
+import type { OSName, UpdateOptions } from '../src/platform/types'
+import { createFakePlatform, keys } from './kit'
+
+function setup(os: OSName) {
+  const fake = createFakePlatform()
+  fake.platform.device.getOSName = () => os
+  const plugin: { options: UpdateOptions[]; ok?: (r: unknown) => void; fail?: (e: unknown) => void } = { options: [] }
+  fake.platform.update = {
+    initUpdateModule(options, ok, fail) {
+      plugin.options.push(options)
+      plugin.ok = ok
+      plugin.fail = fail
+    },
+    chickUpdate: () => {},
+  }
+  const main = createMain(fake.platform)
+  const app = createApplication(main, fake.platform)
+  return { fake, main, app, plugin }
+}
+
+const record = (VersionNum: string, IfMustUpdate = 0) => ({ VersionNum, VersionDes: '修复已知问题\n优化下单体验', IfMustUpdate, FilePath: 'https://apps.example/velunia' })
+
+describe('launch', () => {
+  it('loads the session store first, without sending anyone to the login page; the web build checks nothing', () => {
+    const { fake, app, main } = setup('web')
+    app.launch()
+    expect(main.UUID).toMatch(/^[A-Z0-9]{32}$/)
+    expect(fake.store.get(`_IfLogin_${keys.PublicKey}`)).toBe('0')
+    expect(fake.moves).toEqual([])
+    expect(fake.sent).toEqual([])
+  })
+
+  it('Android: hands the plugin its options, and the credential of the moment again on every login event', () => {
+    const { fake, main, app, plugin } = setup('android')
+    fake.store.set(`_PrivateKey_${keys.PublicKey}`, 'K-AT-LAUNCH')
+    app.launch()
+    expect(plugin.options).toEqual([{
+      TopImage: '/static/image/top_8.png',
+      color: '#fe9311',
+      runTime: 'android_user',
+      PrivateKey: 'K-AT-LAUNCH',
+      APIUrl: `${main.APIUrl}/api/AppVersion/GetVersion`,
+      PublicKey: keys.PublicKey,
+      IV: keys.IV,
+    }])
+    main.SetUser('', '', '', 0, 0, 0, 0)
+    fake.platform.events.emit('login', '')
+    expect(plugin.options.map((o) => o.PrivateKey)).toEqual(['K-AT-LAUNCH', ''])
+    plugin.ok!({ status: 1 })
+    plugin.fail!(new Error('no network'))
+    expect(fake.logs.map((l) => l.level)).toEqual(['info', 'error'])
+    expect(fake.sent).toEqual([])
+  })
+
+  it('runs only once per process', () => {
+    const { app, plugin } = setup('android')
+    app.launch()
+    app.launch()
+    expect(plugin.options).toHaveLength(1)
+  })
+})
+
+describe('iOS version check', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('asks no earlier than 3000 ms after launch, with RunTime ios_user', async () => {
+    const { fake, app } = setup('ios')
+    fake.server.on({ 'AppVersion/GetVersion': () => ({ status: 1, msg: 'ok', data: record('1.4.0') }) })
+    app.launch()
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(fake.sent).toEqual([])
+    expect(fake.modals).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fake.sent.map((s) => [s.route, s.params.RunTime])).toEqual([['AppVersion/GetVersion', 'ios_user']])
+    expect(fake.modals.map(({ title, content, confirmText, showCancel }) => ({ title, content, confirmText, showCancel }))).toEqual([
+      { title: '发现新版本', content: '版本号：V1.4.0\n修复已知问题\n优化下单体验', confirmText: '立即更新', showCancel: true },
+    ])
+  })
+
+  it.each([
+    ['a must-update has no cancel button', record('1.10.0', 1), [false]],
+    ['any other IfMustUpdate has one', record('1.3.2', 2), [true]],
+    ['the installed version shows nothing', record(version), []],
+    ['an older version shows nothing', record('1.2.9'), []],
+  ])('%s', async (_label, answer, cancels) => {
+    const { fake, app } = setup('ios')
+    fake.server.on({ 'AppVersion/GetVersion': () => ({ status: 1, msg: 'ok', data: answer }) })
+    app.launch()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(fake.modals.map((m) => m.showCancel)).toEqual(cancels)
+  })
+
+  it('a refusal shows nothing', async () => {
+    const { fake, app } = setup('ios')
+    fake.server.on({ 'AppVersion/GetVersion': () => ({ status: 0, msg: '暂无版本信息', data: null }) })
+    app.launch()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(fake.modals).toEqual([])
+    expect(fake.toasts).toEqual([])
+  })
+
+  it.each([
+    [true, ['https://apps.example/velunia']],
+    [false, []],
+  ])('confirm %s opens the download address with the system', async (confirm, opened) => {
+    const { fake, app } = setup('ios')
+    fake.server.on({ 'AppVersion/GetVersion': () => ({ status: 1, msg: 'ok', data: record('2.0.0') }) })
+    app.launch()
+    await vi.advanceTimersByTimeAsync(3000)
+    fake.modals[0].answer(confirm)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.opened).toEqual(opened)
+  })
+
+  it('checks again after a login event', async () => {
+    const { fake, app } = setup('ios')
+    fake.server.on({ 'AppVersion/GetVersion': () => ({ status: 1, msg: 'ok', data: record(version) }) })
+    app.launch()
+    fake.platform.events.emit('login', '')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(fake.sent).toHaveLength(2)
+  })
+})

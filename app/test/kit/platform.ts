@@ -1,0 +1,224 @@
+// The platform fake: feedback and navigation that record what the client asked of them, and a
+// whole in-memory platform for the core module's tests. The spies install the same recorders on
+// the app's own platform for page tests.
+import { version } from '../../package.json'
+import { platform } from '../../src/platform'
+import type { EventHandler, FeedbackService, ModalOptions, NavigationService, PayProvider, PayResult, Platform } from '../../src/platform/types'
+import { replace } from './cleanup'
+import { createFakeServer, type Handlers } from './server'
+
+export interface ShownModal extends ModalOptions {
+  answered: boolean
+  answer(ok: boolean): void
+}
+
+export interface FeedbackAnswers {
+  /** true/false answers every dialog; a function answers per dialog (undefined leaves it open). */
+  modal?: boolean | ((options: ModalOptions) => boolean | undefined)
+  /** The index the action sheet picks (-1: dismissed). */
+  actionSheet?: number | ((items: string[]) => number)
+}
+
+/** Feedback that records toasts, dialogs, the loading overlay and action sheets. */
+export function recordFeedback(answers: FeedbackAnswers = {}) {
+  const toasts: { text: string; icon: string }[] = []
+  const modals: ShownModal[] = []
+  const loading: ({ type: 'show'; text: string } | { type: 'hide' })[] = []
+  const sheets: string[][] = []
+  let loadingText: string | null = null
+
+  const service: FeedbackService = {
+    toast: (text, icon = 'none') => void toasts.push({ text, icon }),
+    modal: (options) =>
+      new Promise<boolean>((resolve) => {
+        const shown: ShownModal = {
+          ...options,
+          answered: false,
+          answer(ok) {
+            if (shown.answered) return
+            shown.answered = true
+            resolve(ok)
+          },
+        }
+        modals.push(shown)
+        const auto = typeof answers.modal === 'function' ? answers.modal(options) : answers.modal
+        if (auto !== undefined) shown.answer(auto)
+      }),
+    showLoading: (text) => {
+      loading.push({ type: 'show', text })
+      loadingText = text
+    },
+    hideLoading: () => {
+      loading.push({ type: 'hide' })
+      loadingText = null
+    },
+    actionSheet: async (items) => {
+      sheets.push(items)
+      const pick = answers.actionSheet
+      return typeof pick === 'function' ? pick(items) : (pick ?? -1)
+    },
+  }
+
+  const record = {
+    toasts,
+    modals,
+    loading,
+    sheets,
+    /** The texts of the toasts shown so far. */
+    get toastTexts() {
+      return toasts.map((t) => t.text)
+    },
+    /** The loading overlay's text while it is up, else null. */
+    get loadingText() {
+      return loadingText
+    },
+    lastModal: () => modals.at(-1),
+  }
+  return { service, record }
+}
+
+export type FeedbackRecord = ReturnType<typeof recordFeedback>['record']
+
+const MOVES = ['navigateTo', 'redirectTo', 'navigateBack', 'switchTab', 'reLaunch', 'setNavigationBarTitle'] as const
+export type Move = (typeof MOVES)[number]
+
+/** Navigation that records each move as [operation, argument] and passes it on to `next`, if given. */
+export function recordNavigation(next?: NavigationService) {
+  const moves: [Move, unknown][] = []
+  const service: NavigationService = {
+    getCurrentPages: () => next?.getCurrentPages() ?? [],
+  } as NavigationService
+  for (const op of MOVES) {
+    const real = next?.[op] as ((arg?: unknown) => void) | undefined
+    ;(service as unknown as Record<Move, (arg?: unknown) => void>)[op] = (arg?: unknown) => {
+      moves.push([op, arg])
+      real?.(arg)
+    }
+  }
+  const record = {
+    moves,
+    /** The arguments of the moves of one kind. */
+    of: (op: Move) => moves.filter(([o]) => o === op).map(([, arg]) => arg),
+  }
+  return { service, record }
+}
+
+export type NavigationRecord = ReturnType<typeof recordNavigation>['record']
+
+/**
+ * A whole platform in memory: storage that records its writes, the fake server behind http,
+ * recording feedback and navigation (dialogs stay open until the test answers them, moves are
+ * only recorded), a real event bus that records what was raised, and a payment provider that
+ * reports success unless `payWith` says otherwise.
+ */
+export function createFakePlatform(options: { handlers?: Handlers; feedback?: FeedbackAnswers } = {}) {
+  const store = new Map<string, string>()
+  const writes: [string, string][] = []
+  const server = createFakeServer(options.handlers)
+  const { service: feedbackService, record: feedback } = recordFeedback(options.feedback)
+  const { service: navService, record: nav } = recordNavigation()
+  const emitted: [string, string | undefined][] = []
+  const logs: { level: 'info' | 'error'; text: string }[] = []
+  const handlers = new Map<string, Set<EventHandler>>()
+  const opened: string[] = []
+  const previews: { urls: string[]; current: number }[] = []
+  const payments: { provider: PayProvider; orderInfo: unknown }[] = []
+  let payResult: () => PayResult | Promise<PayResult> = () => ({ ok: true })
+
+  const fakePlatform: Platform = {
+    storage: {
+      getItem: (k) => store.get(k) ?? '',
+      setItem: (k, v) => {
+        store.set(k, v)
+        writes.push([k, v])
+      },
+      removeItem: (k) => void store.delete(k),
+    },
+    http: server.http,
+    feedback: feedbackService,
+    events: {
+      on: (name, h) => {
+        if (!handlers.has(name)) handlers.set(name, new Set())
+        handlers.get(name)!.add(h)
+      },
+      off: (name, h) => void handlers.get(name)?.delete(h),
+      emit: (name, arg) => {
+        emitted.push([name, arg])
+        for (const h of handlers.get(name) ?? []) h(arg ?? '')
+      },
+    },
+    media: {
+      chooseImage: async () => ({ tempFilePaths: [] }),
+      previewImage: (o) => void previews.push(o),
+    },
+    device: {
+      makePhoneCall: () => {},
+      setClipboardData: async () => {},
+      openURL: (url) => void opened.push(url),
+      getVersionName: () => version,
+      getOSName: () => 'web',
+    },
+    update: null,
+    payment: {
+      async pay(provider, orderInfo) {
+        payments.push({ provider, orderInfo })
+        return payResult()
+      },
+    },
+    nav: navService,
+    log: {
+      info: (...args) => void logs.push({ level: 'info', text: args.map(String).join(' ') }),
+      error: (...args) => void logs.push({ level: 'error', text: args.map(String).join(' ') }),
+    },
+  }
+
+  return {
+    platform: fakePlatform,
+    server,
+    /** What the client sent, in order (the server's record). */
+    sent: server.requests,
+    store,
+    writes,
+    feedback,
+    toasts: feedback.toasts,
+    modals: feedback.modals,
+    nav,
+    moves: nav.moves,
+    emitted,
+    logs,
+    opened,
+    previews,
+    payments,
+    /** Sets what the payment provider reports from now on. */
+    payWith(fn: () => PayResult | Promise<PayResult>) {
+      payResult = fn
+    },
+  }
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>
+
+/** Puts a whole fake platform in place of the app's platform for this test (components mounted on their own). */
+export function installFakePlatform(options: Parameters<typeof createFakePlatform>[0] = {}): FakePlatform {
+  const fake = createFakePlatform(options)
+  for (const key of Object.keys(fake.platform) as (keyof Platform)[]) replace(platform, key, fake.platform[key] as never)
+  return fake
+}
+
+/** Records the app's feedback for this test, answering dialogs and action sheets as told. */
+export function spyFeedback(answers: FeedbackAnswers = {}): FeedbackRecord {
+  const { service, record } = recordFeedback(answers)
+  for (const key of Object.keys(service) as (keyof FeedbackService)[]) replace(platform.feedback, key, service[key] as never)
+  return record
+}
+
+/**
+ * Records the app's page moves for this test. They are still performed (the page stack moves),
+ * unless `perform` is false (components mounted outside the page stack).
+ */
+export function spyNavigation({ perform = true } = {}): NavigationRecord {
+  const real = { ...platform.nav }
+  const { service, record } = recordNavigation(perform ? real : undefined)
+  for (const op of MOVES) replace(platform.nav, op, service[op] as never)
+  return record
+}

@@ -1,0 +1,220 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { EvaluateProductEntry, OrderDetailRecord, OrderRecord } from '@velunia/protocol/routes/orders'
+import { BLANK_ROUTE, fakeServer, logIn, logOut, mountPage, spyFeedback, spyNavigation } from './kit'
+
+beforeEach(() => logIn({ MobileNum: '13800000001' }))
+afterEach(() => logOut())
+
+const order = (over: Partial<OrderRecord> = {}): OrderRecord => ({
+  SerialNum: 'N1',
+  OrderState: 'unpaid',
+  CreateTime: '2026-12-20 10:00:00',
+  TotalPrice: 58,
+  TotalPoints: 0,
+  IfCanRefund: 0,
+  IfCanEvaluate: 0,
+  StoreList: [{ StoreID: 'SA', StoreName: '斗南鲜花', OrderStateText: '待付款', Remark: '', ProductList: [{ OPID: 'O1', PPID: 'P1', CoverPicture: '/UploadFiles/Images/a.png', ProductName: '卡罗拉', StandName: 'A级 60cm', UnitPrice: 25, BuySum: 2 }] }],
+  ...over,
+})
+const listOf = (orders: OrderRecord[]) => () => ({ status: 1, data: orders, pageIndex: 1, totalPages: 1, totalCount: orders.length })
+const UserIndex = { name: 'UserIndexTestPage', render: () => null }
+
+describe('buyer order list', () => {
+  it.each([
+    ['an unpaid order without points', order(), '需支付:￥58', ['取消订单', '立即支付']],
+    ['a received order paid with points', order({ OrderState: 'received', TotalPoints: 120, IfCanEvaluate: 1 }), '已支付:￥58+120积分', ['申请售后', '评价']],
+    ['a received order with after-sales filed and reviews open', order({ OrderState: 'received', IfCanRefund: 1, IfCanEvaluate: 1 }), '已支付:￥58', ['评价']],
+    ['a received order with nothing left', order({ OrderState: 'received', IfCanRefund: 1 }), '已支付:￥58', []],
+    ['a paid order', order({ OrderState: 'prepaid' }), '已支付:￥58', ['申请退款']],
+    ['a shipped order', order({ OrderState: 'delivered' }), '已支付:￥58', ['查看物流', '确认收货']],
+  ])('shows %s with its amount line and the actions of its own state', async (_name, record, amount, actions) => {
+    fakeServer({ 'Order/GetMobileOrderByProductList': listOf([record]) })
+    // the unpaid tab, whatever the orders' states
+    const page = await mountPage('pages/user/OrderByProductList', { OrderState: 'unpaid' })
+    expect(page.page.find('.orders__amount').text()).toBe(amount)
+    expect(page.page.findAll('.orders__btn').map((b) => b.text())).toEqual(actions)
+    const accented = page.page.findAll('.orders__btn.is-main').map((b) => b.text())
+    expect(accented.every((t) => ['立即支付', '确认收货', '评价'].includes(t))).toBe(true)
+  })
+
+  it('opened after a payment marks 待发货, asks for prepaid, and the back key restarts on the user centre', async () => {
+    const server = fakeServer({ 'Order/GetMobileOrderByProductList': listOf([order({ OrderState: 'prepaid' })]) })
+    const nav = spyNavigation()
+    const page = await mountPage('pages/user/OrderByProductList', { OrderState: 'prepaid', lastPage: 'pay' }, { under: [`/${BLANK_ROUTE}`, `/${BLANK_ROUTE}?n=2`], pages: { 'pages/UserIndex': UserIndex } })
+    expect(page.page.find('.orders__tab.is-on').text()).toBe('待发货')
+    expect(server.calls('Order/GetMobileOrderByProductList').map((r) => r.params.OrderState)).toEqual(['prepaid'])
+    await page.back()
+    expect(nav.of('reLaunch')).toEqual(['/pages/UserIndex'])
+    expect(page.routes()).toEqual(['pages/UserIndex'])
+  })
+
+  it('closes normally on the back key when not opened by a payment', async () => {
+    fakeServer({ 'Order/GetMobileOrderByProductList': listOf([]) })
+    const nav = spyNavigation()
+    const page = await mountPage('pages/user/OrderByProductList', { OrderState: 'received' }, { under: [`/${BLANK_ROUTE}`] })
+    await page.back()
+    expect(nav.of('reLaunch')).toEqual([])
+    expect(page.routes()).toEqual([BLANK_ROUTE])
+  })
+
+  it('opened without a state marks no tab and sends none; a tab then lists its state', async () => {
+    const server = fakeServer({ 'Order/GetMobileOrderByProductList': listOf([order()]) })
+    const page = await mountPage('pages/user/OrderByProductList')
+    expect(page.page.findAll('.orders__tab.is-on')).toHaveLength(0)
+    expect(server.last('Order/GetMobileOrderByProductList')!.params).not.toHaveProperty('OrderState')
+    await page.page.findAll('.orders__tab')[2]!.trigger('click')
+    await page.flush()
+    expect(server.last('Order/GetMobileOrderByProductList')!.params).toMatchObject({ OrderState: 'delivered', PageIndex: 1 })
+    expect(page.page.find('.orders__tab.is-on').text()).toBe('待收货')
+  })
+
+  it.each([
+    ['取消订单', order(), '确认取消订单？', 'Order/CancelOrder', '订单已取消'],
+    ['确认收货', order({ OrderState: 'delivered' }), '是否确认收货？', 'Order/SureReceived', '操作成功'],
+  ] as const)('%s asks first, posts once, then reloads from the first page with a toast', async (button, record, question, route, toast) => {
+    let listed = [record]
+    const server = fakeServer({
+      'Order/GetMobileOrderByProductList': () => listOf(listed)(),
+      [route]: () => {
+        listed = []
+        return { status: 1 }
+      },
+    })
+    const feedback = spyFeedback({ modal: true })
+    const nav = spyNavigation()
+    const page = await mountPage('pages/user/OrderByProductList', { OrderState: record.OrderState })
+    await page.page.findAll('.orders__btn').find((b) => b.text() === button)!.trigger('click')
+    await page.flush()
+    expect(feedback.modals[0]).toMatchObject({ content: question, showCancel: true })
+    expect(server.calls(route).map((r) => r.params.SerialNum)).toEqual(['N1'])
+    expect(server.calls('Order/GetMobileOrderByProductList').map((r) => r.params.PageIndex)).toEqual([1, 1])
+    expect(feedback.toastTexts).toEqual([toast])
+    expect(page.page.findAll('.orders__card')).toHaveLength(0)
+    // the button acted alone: no detail opened
+    expect(nav.of('navigateTo')).toEqual([])
+  })
+
+  it('shows a refused cancel in a modal and lets it be tried again', async () => {
+    const server = fakeServer({ 'Order/GetMobileOrderByProductList': listOf([order()]), 'Order/CancelOrder': () => ({ status: 0, msg: '订单已支付，不能取消' }) })
+    const feedback = spyFeedback({ modal: true })
+    const page = await mountPage('pages/user/OrderByProductList', { OrderState: 'unpaid' })
+    const cancel = page.page.findAll('.orders__btn')[0]!
+    await cancel.trigger('click')
+    await page.flush()
+    expect(feedback.modals.map((m) => m.content)).toEqual(['确认取消订单？', '订单已支付，不能取消'])
+    await cancel.trigger('click')
+    await page.flush()
+    expect(server.calls('Order/CancelOrder')).toHaveLength(2)
+  })
+
+  it('offers the products to review and opens the review of the one tapped; none left shows the modal', async () => {
+    let entries: EvaluateProductEntry[] | null = [{ ProductName: '卡罗拉', OPID: 'O1', PPID: 'P1' }, { ProductName: '雪山', OPID: 'O2', PPID: 'P2' }]
+    fakeServer({
+      'Order/GetMobileOrderByProductList': listOf([order({ OrderState: 'received', IfCanRefund: 1, IfCanEvaluate: 1 })]),
+      'Order/GetEvaluateProductList': () => (entries ? { status: 1, data: entries } : { status: 0, msg: '确认收货后才能评价' }),
+    })
+    const feedback = spyFeedback({ modal: true })
+    const nav = spyNavigation()
+    const page = await mountPage('pages/user/OrderByProductList', { OrderState: 'received' })
+    await page.page.find('.orders__btn').trigger('click')
+    await page.flush()
+    const items = page.wrapper.findAll('.orders__chooser-item')
+    expect(page.wrapper.text()).toContain('请选择评价商品')
+    expect(items.map((i) => i.text())).toEqual(['卡罗拉', '雪山'])
+    await items[1]!.trigger('click')
+    await page.flush()
+    expect(nav.of('navigateTo')).toEqual(['/pages/user/Evaluation?OPID=O2&PPID=P2&PK=K1'])
+    entries = null
+    await page.show()
+    await page.page.find('.orders__btn').trigger('click')
+    await page.flush()
+    expect(feedback.lastModal()).toMatchObject({ content: '该订单的商品已全部评价', showCancel: false })
+  })
+
+  it('opens the detail on a tap outside the buttons and the payment on 立即支付', async () => {
+    fakeServer({ 'Order/GetMobileOrderByProductList': listOf([order()]) })
+    const nav = spyNavigation()
+    const page = await mountPage('pages/user/OrderByProductList', { OrderState: 'unpaid' })
+    await page.page.find('.orders__btn.is-main').trigger('click')
+    await page.page.find('.orders__serial').trigger('click')
+    expect(nav.of('navigateTo')).toEqual(['/pages/member/Payment?SerialNum=N1&PK=K1', '/pages/user/OrderByProductDetail?SerialNum=N1&PK=K1'])
+  })
+})
+
+describe('buyer order detail', () => {
+  const detail = (over: Partial<OrderDetailRecord> = {}): OrderDetailRecord => ({
+    SerialNum: 'N1',
+    OrderState: 'unpaid',
+    CreateTime: '2026-12-20 10:00:00',
+    PayTime: '',
+    ProductPrice: 100,
+    ExpPrice: 13,
+    PackingPrice: 2,
+    TotalPrice: 115,
+    PayTypeText: '',
+    DeliveryLinkMan: '林晓',
+    DeliveryMobileNum: '13800000001',
+    DeliveryAddress: '云南省 昆明市 呈贡区 花卉大道 88 号',
+    StoreList: [{ ...order().StoreList[0]!, Remark: '' }],
+    ...over,
+  })
+
+  it('shows an unpaid order with 需支付金额, no payment lines and both footer buttons; an empty message reads 无', async () => {
+    fakeServer({ 'Order/GetMobileOrderByProductDetail': () => ({ status: 1, data: detail() }) })
+    const page = await mountPage('pages/user/OrderByProductDetail', { SerialNum: 'N1' })
+    const text = page.page.text()
+    expect(text).toContain('需支付金额：￥115')
+    expect(text).toContain('买家留言：无')
+    expect(text).toContain('规格：A级 60cm')
+    expect(text).not.toContain('付款时间：')
+    expect(text).not.toContain('支 付 方 式：')
+    expect(page.page.findAll('.detail__footer button').map((b) => b.text())).toEqual(['取消订单', '立即支付'])
+  })
+
+  it('shows a paid order with 已支付金额, its time and method and no footer', async () => {
+    fakeServer({ 'Order/GetMobileOrderByProductDetail': () => ({ status: 1, data: detail({ OrderState: 'prepaid', PayTime: '2026-12-20 10:05:00', PayTypeText: '微信支付', StoreList: [{ ...order().StoreList[0]!, Remark: '轻放' }] }) }) })
+    const page = await mountPage('pages/user/OrderByProductDetail', { SerialNum: 'N1' })
+    const text = page.page.text()
+    expect(text).toContain('已支付金额：￥115')
+    expect(text).toContain('付款时间：2026-12-20 10:05:00')
+    expect(text).toContain('支 付 方 式：微信支付')
+    expect(text).toContain('买家留言：轻放')
+    expect(page.page.find('.detail__footer').exists()).toBe(false)
+  })
+
+  it('after a confirmed cancel reloads on the modal\'s confirm and shows the new state', async () => {
+    let state: OrderDetailRecord['OrderState'] = 'unpaid'
+    const server = fakeServer({
+      'Order/GetMobileOrderByProductDetail': () => ({ status: 1, data: detail({ OrderState: state, PayTypeText: '未支付' }) }),
+      'Order/CancelOrder': () => {
+        state = 'cancelled'
+        return { status: 1 }
+      },
+    })
+    const feedback = spyFeedback({ modal: (o) => (o.content === '订单已取消' ? undefined : true) })
+    const page = await mountPage('pages/user/OrderByProductDetail', { SerialNum: 'N1' })
+    await page.page.find('.detail__footer button').trigger('click')
+    await page.flush()
+    expect(feedback.lastModal()).toMatchObject({ content: '订单已取消', showCancel: false })
+    expect(server.calls('Order/GetMobileOrderByProductDetail')).toHaveLength(1)
+    // still blocked until the modal is confirmed
+    await page.page.find('.detail__footer button').trigger('click')
+    await page.flush()
+    expect(server.calls('Order/CancelOrder')).toHaveLength(1)
+    feedback.lastModal()!.answer(true)
+    await page.flush()
+    expect(server.calls('Order/GetMobileOrderByProductDetail')).toHaveLength(2)
+    expect(page.page.text()).toContain('已支付金额：')
+    expect(page.page.text()).toContain('支 付 方 式：未支付')
+    expect(page.page.find('.detail__footer').exists()).toBe(false)
+  })
+
+  it('shows only the empty state when the detail is refused', async () => {
+    fakeServer({ 'Order/GetMobileOrderByProductDetail': () => ({ status: 0, msg: '订单不存在' }) })
+    const feedback = spyFeedback()
+    const page = await mountPage('pages/user/OrderByProductDetail', { SerialNum: 'X' })
+    expect(page.page.text()).toContain('暂无订单信息')
+    expect(page.page.find('.detail__footer').exists()).toBe(false)
+    expect(feedback.modals).toEqual([])
+  })
+})

@@ -1,0 +1,397 @@
+/* eslint-disable vue/one-component-per-file -- throwaway test pages */
+import { describe, expect, it, beforeEach } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { flush, mountPage, spyFeedback } from './kit'
+import { onBackPress, onHide, onLoad, onReachBottom, onShow, onUnload } from '../src/platform/hooks'
+import { platform, pageStack } from '../src/platform'
+
+let log: string[] = []
+const backAnswers: Record<string, boolean> = {}
+
+/** A throwaway page that writes its hooks to `log`. */
+function tracked(name: string) {
+  return defineComponent({
+    name: `Test${name}`,
+    setup() {
+      const counter = ref(0)
+      onLoad((q) => log.push(`${name}:load${Object.keys(q).length ? ' ' + JSON.stringify(q) : ''}`))
+      onShow(() => log.push(`${name}:show`))
+      onHide(() => log.push(`${name}:hide`))
+      onUnload(() => log.push(`${name}:unload`))
+      onReachBottom(() => log.push(`${name}:bottom`))
+      onBackPress((e) => {
+        log.push(`${name}:back ${e.from}`)
+        return backAnswers[name] ?? false
+      })
+      return () => h('div', { class: `page-${name}` }, [h('span', name), h('button', { 'aria-label': 'count', onClick: () => counter.value++ }, String(counter.value))])
+    },
+  })
+}
+
+const pages = {
+  'pages/Index': tracked('Index'),
+  'pages/Carts': tracked('Carts'),
+  'pages/UserIndex': tracked('UserIndex'),
+  'pages/user/About': tracked('About'),
+  'pages/Search': tracked('Search'),
+  'pages/Login': tracked('Login'),
+}
+
+beforeEach(() => {
+  log = []
+  for (const key of Object.keys(backAnswers)) delete backAnswers[key]
+})
+
+const take = () => log.splice(0)
+
+describe('page hooks across moves', () => {
+  it('runs load then show, hides the covered page, unloads on back and shows the one below again', async () => {
+    const app = await mountPage('pages/Index', {}, { pages })
+    expect(take()).toEqual(['Index:load', 'Index:show'])
+
+    await app.open('/pages/user/About?PROID=7')
+    expect(take()).toEqual(['Index:hide', 'About:load {"PROID":"7"}', 'About:show'])
+
+    await app.open('/pages/Search')
+    platform.nav.navigateBack(2)
+    await flush()
+    expect(take()).toEqual(['About:hide', 'Search:load', 'Search:show', 'Search:unload', 'About:unload', 'Index:show'])
+    expect(app.routes()).toEqual(['pages/Index'])
+  })
+
+  it('keeps tab pages mounted across switchTab, loading each once, and closes the stacked pages', async () => {
+    const app = await mountPage('pages/Index', {}, { pages })
+    await app.open('/pages/user/About')
+    take()
+    platform.nav.switchTab('/pages/Carts')
+    await flush()
+    expect(take()).toEqual(['About:unload', 'Carts:load', 'Carts:show'])
+
+    platform.nav.switchTab('/pages/Index')
+    await flush()
+    expect(take()).toEqual(['Carts:hide', 'Index:show'])
+    expect(app.wrapper.find('.page-Carts').exists()).toBe(true)
+    expect(app.wrapper.find('.page-Carts').isVisible()).toBe(false)
+    expect(app.wrapper.find('.page-About').exists()).toBe(false)
+    expect(app.routes()).toEqual(['pages/Index'])
+  })
+
+  it('keeps a tab page state while another tab is shown', async () => {
+    const app = await mountPage('pages/Index', {}, { pages })
+    await app.wrapper.find('.page-Index button').trigger('click')
+    platform.nav.switchTab('/pages/UserIndex')
+    await flush()
+    platform.nav.switchTab('/pages/Index')
+    await flush()
+    expect(app.wrapper.find('.page-Index button').text()).toBe('1')
+  })
+
+  it('reLaunch closes every page, tab pages included, and opens the one asked for', async () => {
+    const app = await mountPage('pages/Index', {}, { pages })
+    await app.open('/pages/user/About')
+    take()
+    platform.nav.reLaunch('/pages/UserIndex')
+    await flush()
+    expect(take()).toEqual(['About:unload', 'Index:unload', 'UserIndex:load', 'UserIndex:show'])
+    expect(app.routes()).toEqual(['pages/UserIndex'])
+    expect(app.wrapper.find('.page-Index').exists()).toBe(false)
+
+    // from a tab page: it is closed, not hidden first
+    platform.nav.reLaunch('/pages/Index')
+    await flush()
+    expect(take()).toEqual(['UserIndex:unload', 'Index:load', 'Index:show'])
+  })
+
+  it('redirectTo replaces the top page', async () => {
+    const app = await mountPage('pages/Index', {}, { pages })
+    await app.open('/pages/user/About')
+    take()
+    platform.nav.redirectTo('/pages/Login')
+    await flush()
+    expect(take()).toEqual(['About:unload', 'Login:load', 'Login:show'])
+    expect(app.routes()).toEqual(['pages/Index', 'pages/Login'])
+  })
+
+  it('a tab opened with navigateTo is switched to, never stacked', async () => {
+    const app = await mountPage('pages/Index', {}, { pages })
+    await app.open('/pages/user/About')
+    await app.open('/pages/Carts?x=1')
+    expect(app.routes()).toEqual(['pages/Carts'])
+    expect(log).toContain('Carts:load')
+  })
+
+  it('navigateBack never closes the last page', async () => {
+    const app = await mountPage('pages/user/About', {}, { pages })
+    take()
+    platform.nav.navigateBack(5)
+    await flush()
+    expect(app.routes()).toEqual(['pages/user/About'])
+    expect(take()).toEqual([])
+  })
+
+  it('reports reaching the bottom to the page', async () => {
+    const app = await mountPage('pages/user/About', {}, { pages })
+    take()
+    await app.reachBottom()
+    expect(take()).toEqual(['About:bottom'])
+  })
+})
+
+describe('back take-over', () => {
+  it('asks the top page on the browser back and stays when it takes it over', async () => {
+    const app = await mountPage('pages/user/About', {}, { pages, under: ['/pages/Index'] })
+    backAnswers.About = true
+    take()
+    await app.back()
+    expect(take()).toEqual(['About:back backbutton'])
+    expect(app.routes()).toEqual(['pages/Index', 'pages/user/About'])
+    // history still has the page, so the next back asks again
+    backAnswers.About = false
+    await app.back()
+    expect(take()).toEqual(['About:back backbutton', 'About:unload', 'Index:show'])
+    expect(app.routes()).toEqual(['pages/Index'])
+  })
+
+  it('asks the top page on the title bar arrow', async () => {
+    const app = await mountPage('pages/user/About', {}, { pages, under: ['/pages/Index'] })
+    backAnswers.About = true
+    take()
+    await app.arrowBack()
+    expect(take()).toEqual(['About:back backbutton'])
+    expect(app.routes()).toHaveLength(2)
+    backAnswers.About = false
+    await app.arrowBack()
+    expect(app.routes()).toEqual(['pages/Index'])
+  })
+
+  it('lets the page that took the back over move somewhere else', async () => {
+    const leaving = defineComponent({
+      setup() {
+        onBackPress(() => {
+          platform.nav.reLaunch('/pages/UserIndex')
+          return true
+        })
+        return () => h('p', 'orders')
+      },
+    })
+    const app = await mountPage('pages/user/About', {}, { pages: { ...pages, 'pages/user/About': leaving }, under: ['/pages/Index', '/pages/Search'] })
+    await app.back()
+    expect(app.routes()).toEqual(['pages/UserIndex'])
+    expect(location.pathname + location.search).toBe('/pages/UserIndex')
+    expect(history.state.stack.map((p: { route: string }) => p.route)).toEqual(['pages/UserIndex'])
+  })
+
+  it('does not ask the page when code calls navigateBack', async () => {
+    const app = await mountPage('pages/user/About', {}, { pages, under: ['/pages/Index'] })
+    backAnswers.About = true
+    take()
+    platform.nav.navigateBack()
+    await flush()
+    expect(take()).toEqual(['About:unload', 'Index:show'])
+    expect(app.routes()).toEqual(['pages/Index'])
+  })
+
+  it('shows no back arrow on the first page, and one on the pages above it', async () => {
+    const app = await mountPage('pages/Index', {}, { pages })
+    expect(app.wrapper.find('[data-route="pages/Index"] button[aria-label="返回"]').exists()).toBe(false)
+    await app.open('/pages/user/About')
+    expect(app.wrapper.find('[data-route="pages/user/About"] button[aria-label="返回"]').exists()).toBe(true)
+  })
+})
+
+describe('browser history', () => {
+  it('pushes an entry per page, goes back on popstate and opens the page again on forward', async () => {
+    const app = await mountPage('pages/Index', {}, { pages })
+    const length = history.length
+    await app.open('/pages/user/About?Types=2')
+    expect(history.length).toBe(length + 1)
+    expect(location.pathname + location.search).toBe('/pages/user/About?Types=2')
+    take()
+
+    await app.back()
+    expect(app.routes()).toEqual(['pages/Index'])
+    expect(take()).toEqual(['About:back backbutton', 'About:unload', 'Index:show'])
+
+    history.forward()
+    await flush()
+    expect(app.routes()).toEqual(['pages/Index', 'pages/user/About'])
+    expect(take()).toEqual(['Index:hide', 'About:load {"Types":"2"}', 'About:show'])
+  })
+
+  it('keeps history in step when code goes back and opens again', async () => {
+    const app = await mountPage('pages/Index', {}, { pages })
+    await app.open('/pages/user/About')
+    await app.open('/pages/Search')
+    platform.nav.navigateBack(2)
+    platform.nav.navigateTo('/pages/Login')
+    await flush()
+    expect(app.routes()).toEqual(['pages/Index', 'pages/Login'])
+    expect(location.pathname + location.search).toBe('/pages/Login')
+    expect(history.state.stack.map((p: { route: string }) => p.route)).toEqual(['pages/Index', 'pages/Login'])
+    await app.back()
+    expect(app.routes()).toEqual(['pages/Index'])
+    expect(location.pathname + location.search).toBe('/pages/Index')
+  })
+
+  it('leaves the app on a back from a tab page', async () => {
+    const app = await mountPage('pages/Index', {}, { pages })
+    take()
+    await app.back()
+    // the page stack is untouched: the browser has left the app's stretch of history
+    expect(app.routes()).toEqual(['pages/Index'])
+    expect(take()).toEqual([])
+  })
+
+  it('never puts PK in the address bar or a history URL, but hands it to the page', async () => {
+    const app = await mountPage('pages/Index', {}, { pages })
+    const seen: string[] = []
+    const push = history.pushState.bind(history)
+    const rep = history.replaceState.bind(history)
+    history.pushState = (s, t, url) => (seen.push(String(url)), push(s, t, url))
+    history.replaceState = (s, t, url) => (seen.push(String(url)), rep(s, t, url))
+    try {
+      await app.open('/pages/user/About?OrderState=unpaid&PK=SECRET42')
+      platform.nav.redirectTo('/pages/Search?PK=SECRET42&SearchKey=玫瑰')
+      await flush()
+    } finally {
+      history.pushState = push
+      history.replaceState = rep
+    }
+    expect(seen.length).toBeGreaterThan(0)
+    expect(seen.join(' ')).not.toContain('SECRET42')
+    expect(location.href).not.toContain('SECRET42')
+    expect(location.href).not.toContain('PK')
+    expect(platform.nav.getCurrentPages().at(-1)).toEqual({ route: 'pages/Search', options: { PK: 'SECRET42', SearchKey: '玫瑰' } })
+  })
+
+  it.each([
+    ['opens a typed page address on top', '/pages/Search?SearchKey=%E8%8F%8A', ['pages/Index', 'pages/Search'], []],
+    ['opens a page address written as a fragment', '/#/pages/Search?SearchKey=%E8%8F%8A', ['pages/Index', 'pages/Search'], []],
+    ['refuses a typed address of no page and keeps the page', '/pages/Nope', ['pages/Index'], ['页面不存在']],
+  ])('%s', async (_name, hash, routes, toasts) => {
+    const feedback = spyFeedback()
+    const app = await mountPage('pages/Index', {}, { pages })
+    history.pushState(null, '', hash)
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await flush()
+    expect(app.routes()).toEqual(routes)
+    expect(feedback.toastTexts).toEqual(toasts)
+    expect(location.pathname + location.search).toBe(routes.length > 1 ? '/pages/Search?SearchKey=%E8%8F%8A' : '/pages/Index')
+  })
+
+  it('restores the stack with its parameters after a reload', async () => {
+    const app = await mountPage('pages/Index', {}, { pages })
+    await app.open('/pages/user/About?PK=K1&Types=%E6%B5%8B')
+    const kept = history.state
+    // a reload: the page stack starts afresh from what history kept
+    pageStack.reset()
+    app.wrapper.unmount()
+    take()
+    history.replaceState(kept, '', location.href)
+    const { mount } = await import('@vue/test-utils')
+    const PageStack = (await import('../src/platform/PageStack.vue')).default
+    const again = mount(PageStack, { attachTo: document.body })
+    pageStack.start()
+    await flush()
+    expect(platform.nav.getCurrentPages()).toEqual([
+      { route: 'pages/Index', options: {} },
+      { route: 'pages/user/About', options: { PK: 'K1', Types: '测' } },
+    ])
+    // only the top page is loaded; the one below waits until it is shown
+    expect(take()).toEqual(['About:load {"PK":"K1","Types":"测"}', 'About:show'])
+    platform.nav.navigateBack()
+    await flush()
+    expect(take()).toEqual(['About:unload', 'Index:load', 'Index:show'])
+    again.unmount()
+  })
+  it('opens the page a link names, with the home tab beneath it', async () => {
+    const app = await mountPage('pages/Index', {}, { pages })
+    pageStack.reset()
+    app.wrapper.unmount()
+    take()
+    history.pushState(null, '', '/pages/user/About?Types=1')
+    const { mount } = await import('@vue/test-utils')
+    const PageStack = (await import('../src/platform/PageStack.vue')).default
+    const shell = mount(PageStack, { attachTo: document.body })
+    pageStack.start()
+    await flush()
+    expect(platform.nav.getCurrentPages()).toEqual([
+      { route: 'pages/Index', options: {} },
+      { route: 'pages/user/About', options: { Types: '1' } },
+    ])
+    history.back()
+    await flush()
+    expect(platform.nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/Index'])
+    expect(location.pathname).toBe('/pages/Index')
+    shell.unmount()
+  })
+})
+
+describe('addresses and parameters', () => {
+  it.each([
+    ['Chinese text, URI-encoded by the caller', `/pages/user/About?SearchKey=${encodeURI('红玫瑰 A级')}`, { SearchKey: '红玫瑰 A级' }],
+    ['"&" inside a value splits it into two parameters', `/pages/user/About?${encodeURI('title=花&草&PK=')}`, { title: '花', 草: '', PK: '' }],
+    ['"=" inside a value stays in the value', '/pages/user/About?a=b=c', { a: 'b=c' }],
+    ['a malformed escape is kept as it stands', '/pages/user/About?q=50%&r=%E7%8E%AB%ZZ', { q: '50%', r: '玫%ZZ' }],
+    ['an empty query', '/pages/user/About?', {}],
+  ])('%s', async (_name, url, expected) => {
+    const app = await mountPage('pages/Index', {}, { pages })
+    await app.open(url)
+    expect(platform.nav.getCurrentPages().at(-1)).toEqual({ route: 'pages/user/About', options: expected })
+    expect(log.find((l) => l.startsWith('About:load'))).toBe(Object.keys(expected).length ? `About:load ${JSON.stringify(expected)}` : 'About:load')
+  })
+
+  it('refuses a page that does not exist with a notice and changes nothing', async () => {
+    const feedback = spyFeedback()
+    const app = await mountPage('pages/Index', {}, { pages })
+    const errors: unknown[] = []
+    const original = platform.log.error
+    platform.log.error = (...args) => void errors.push(args)
+    try {
+      platform.nav.navigateTo('/pages/nowhere/Missing?x=1')
+      // listed, but no page file has landed for it
+      platform.nav.navigateTo('/pages/member/Withdraw')
+    } finally {
+      platform.log.error = original
+    }
+    await flush()
+    expect(feedback.toastTexts).toEqual(['页面不存在', '页面不存在'])
+    expect(errors).toHaveLength(2)
+    expect(app.routes()).toEqual(['pages/Index'])
+  })
+})
+
+describe('navigation bar and tab bar', () => {
+  it('shows the page title, lets the page change it, and leaves an empty title empty', async () => {
+    const app = await mountPage('pages/Index', {}, { pages: { ...pages, 'pages/ad/Agree': tracked('Agree') } })
+    const bar = () => app.wrapper.find(`[data-route="${pageStack.top()!.route}"] .van-nav-bar__title`)
+    expect(bar().text()).toBe('Velunia')
+    await app.open('/pages/ad/Agree?Types=1')
+    expect(bar().text()).toBe('')
+    platform.nav.setNavigationBarTitle('用户协议')
+    await flush()
+    expect(bar().text()).toBe('用户协议')
+    expect(document.title).toBe('用户协议')
+  })
+
+  it('draws no bar for a page with its own, and the tab bar only under tab pages', async () => {
+    const app = await mountPage('pages/Index', {}, { pages: { ...pages, 'pages/product/ProductDetail': tracked('Detail') } })
+    const tabs = app.wrapper.findAll('.van-tabbar-item')
+    expect(tabs.map((t) => t.text())).toEqual(['首页', '交易大厅', '购物车', '我的'])
+    expect(tabs[0].find('img').attributes('src')).toBe('/static/icon/home-fill.png')
+    expect(tabs[2].find('img').attributes('src')).toBe('/static/icon/cart-Empty.png')
+    await app.open('/pages/product/ProductDetail?PROID=1')
+    expect(app.wrapper.find('[data-route="pages/product/ProductDetail"] .van-nav-bar').exists()).toBe(false)
+    expect(app.wrapper.find('.van-tabbar').exists()).toBe(false)
+  })
+
+  it('switches tabs from the tab bar', async () => {
+    const app = await mountPage('pages/Index', {}, { pages })
+    await app.wrapper.findAll('.van-tabbar-item')[3].trigger('click')
+    await flush()
+    expect(app.routes()).toEqual(['pages/UserIndex'])
+    const bar = app.wrapper.find('[data-route="pages/UserIndex"] .van-nav-bar')
+    expect(bar.attributes('style')).toContain('--van-nav-bar-background: #FF1B46')
+    expect(bar.attributes('style')).toContain('--van-nav-bar-title-text-color: #FFFFFF')
+  })
+})
