@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestServer, type TestServer } from './helpers.ts'
+import type { ParamsOf } from '@velunia/protocol'
+import { createTestServer, type TestServer } from './kit/index.ts'
 import { streetsOf } from '../src/data/regions.ts'
 
 let t: TestServer
@@ -15,7 +16,9 @@ const BEIJING = { ProvinceID: '35F0C362AF0D4149B9D966AEB0326750', CityID: 'C9D8D
 const HOHHOT = { ProvinceID: '109CFD01F04F4D4FBEF5576B7ADE841F', CityID: '75B55824D29944D98780FC24DB35217B', CountyID: '451D3543F5734F34B2355BD58116C572' }
 const street = (county: string, i = 0) => streetsOf(county)[i].id
 
-const address = (over: Record<string, unknown> = {}) => ({
+type AddressForm = ParamsOf<'DeliveryAddr/EditUserDeliveryAddress'>
+
+const address = (over: AddressForm = {}): AddressForm => ({
   DeliveryLinkMan: '王芳',
   DeliveryMobileNum: '13911112222',
   ...BEIJING,
@@ -25,8 +28,8 @@ const address = (over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
-const save = (over: Record<string, unknown> = {}, who = pk) => t.call('DeliveryAddr/EditUserDeliveryAddress', address(over), { pk: who, method: 'POST' })
-const list = async (who = pk) => (await t.call('DeliveryAddr/GetUserDeliveryAddressList', {}, { pk: who })).data as { DAID: string; IfDefault: number; DeliveryAddress: string }[]
+const save = (over: AddressForm = {}, who = pk) => t.call('DeliveryAddr/EditUserDeliveryAddress', address(over), { pk: who, method: 'POST' })
+const list = async (who = pk) => (await t.call('DeliveryAddr/GetUserDeliveryAddressList', {}, { pk: who })).data
 const defaults = async (who = pk) => (await list(who)).filter((a) => a.IfDefault === 1).map((a) => a.DAID)
 
 describe('delivery addresses', () => {
@@ -72,9 +75,8 @@ describe('delivery addresses', () => {
   it('never lets another user reach an address', async () => {
     const a = (await save()).data.DAID
     const other = t.login('13800000002')
-    const ask = (route: string) => t.call(route, { DAID: a }, { pk: other, method: 'POST' })
-    for (const route of ['DeliveryAddr/GetUserDeliveryAddress', 'DeliveryAddr/SetDefaultDeliveryAddress', 'DeliveryAddr/DeleteUserDeliveryAddress']) {
-      const r = await ask(route)
+    for (const route of ['DeliveryAddr/GetUserDeliveryAddress', 'DeliveryAddr/SetDefaultDeliveryAddress', 'DeliveryAddr/DeleteUserDeliveryAddress'] as const) {
+      const r = await t.call(route, { DAID: a }, { pk: other, method: 'POST' })
       expect(r.status).toBe(0)
       expect(r.msg).toBe('收货地址不存在')
     }

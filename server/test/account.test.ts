@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { createTestServer, type TestServer } from './helpers.ts'
+import { createTestServer, type TestServer } from './kit/index.ts'
 import { MSG_ADDRESS_LIMIT, MSG_OVERALL_LIMIT } from '../src/account/sms.ts'
 
 let t: TestServer

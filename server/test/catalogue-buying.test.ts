@@ -1,8 +1,7 @@
 // The add-to-cart dialog's routes: a product's price lines, and the purchase lines going into
 // the cart or becoming the pending settlement, checked against the real catalogue.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { PriceLine } from '@velunia/protocol/routes/catalogue'
-import { createTestServer, type TestServer } from './helpers.ts'
+import { createTestServer, type TestServer } from './kit/index.ts'
 
 let t: TestServer
 let pk: string
@@ -37,14 +36,15 @@ beforeEach(() => {
   t.db.prepare('DELETE FROM pending_settlements').run()
 })
 
+// Sent as any client could, malformed lists and flags included.
 const buy = (IfLock: number | string, BuyList: unknown, who: string = pk) =>
-  t.call('Product/AddCartByBuyList', { IfLock, BuyList }, { pk: who, method: 'POST' })
+  t.send('Product/AddCartByBuyList', { IfLock, BuyList }, { pk: who, method: 'POST' })
 const cart = () => t.db.prepare('SELECT PPID, BuySum, PTLID FROM cart_lines WHERE UserID = ? ORDER BY CreateTime, PPID').all(uid)
 const pending = () => t.db.prepare('SELECT PPID, BuySum, PTLID FROM pending_settlement_lines WHERE UserID = ? ORDER BY Sort').all(uid)
 
 describe('Product/GetProductPriceByPROID', () => {
   it('answers every price line of the product with its price, stock and picture', async () => {
-    const r = await t.call<PriceLine[]>('Product/GetProductPriceByPROID', { PROID: product.PROID, ppid: '' })
+    const r = await t.call('Product/GetProductPriceByPROID', { PROID: product.PROID, ppid: '' })
     expect(r.status).toBe(1)
     expect(r.data.map((l) => [l.PPID, l.MemberPrice, l.StockSum])).toEqual(product.lines.map((l) => [l.PPID, l.MemberPrice / 100, l.StockSum]))
     for (const l of r.data) {
@@ -54,7 +54,7 @@ describe('Product/GetProductPriceByPROID', () => {
   })
 
   it('narrows to the line named by ppid', async () => {
-    const r = await t.call<PriceLine[]>('Product/GetProductPriceByPROID', { PROID: product.PROID, ppid: product.lines[1].PPID })
+    const r = await t.call('Product/GetProductPriceByPROID', { PROID: product.PROID, ppid: product.lines[1].PPID })
     expect(r.data.map((l) => l.PPID)).toEqual([product.lines[1].PPID])
   })
 
@@ -68,7 +68,7 @@ describe('Product/GetProductPriceByPROID', () => {
 
   it('carries the offer entry on a line of the running special offer', async () => {
     const entry = t.db.prepare('SELECT tll.PTLID, tll.PPID, pl.PROID FROM time_limit_lines tll JOIN price_lines pl ON pl.PPID = tll.PPID LIMIT 1').get() as { PTLID: string; PPID: string; PROID: string }
-    const r = await t.call<PriceLine[]>('Product/GetProductPriceByPROID', { PROID: entry.PROID, ppid: '' })
+    const r = await t.call('Product/GetProductPriceByPROID', { PROID: entry.PROID, ppid: '' })
     for (const l of r.data) expect(l.PTLID).toBe(l.PPID === entry.PPID ? entry.PTLID : '')
   })
 })

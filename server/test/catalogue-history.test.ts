@@ -1,6 +1,6 @@
 // The search history: per user, newest first, one entry per keyword, at most 20.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestServer, type TestServer } from './helpers.ts'
+import { createTestServer, type TestServer } from './kit/index.ts'
 
 let t: TestServer
 
@@ -10,7 +10,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const history = async (pk: string) => {
-  const r = await t.call<{ SHID: string; SearchKey: string }[]>('Search/GetSearchHistory', {}, { pk })
+  const r = await t.call('Search/GetSearchHistory', {}, { pk })
   expect(r.status).toBe(1)
   return r.data
 }
@@ -22,7 +22,7 @@ describe('search history', () => {
     ['Search/AddSearchHistory', { SearchKey: '玫瑰' }],
     ['Search/UpdateSearchHistory', { SHID: 'X' }],
     ['Search/DeleteSearchHistory', {}],
-  ])('%s needs a logged-in user', async (route, params) => {
+  ] as const)('%s needs a logged-in user', async (route, params) => {
     expect((await t.call(route, params, { method: 'POST' })).status).toBe(-1)
     expect((await t.call(route, params, { method: 'POST', pk: 'NOT-A-CREDENTIAL' })).status).toBe(-1)
   })

@@ -1,11 +1,12 @@
 // The catalogue's lists against the seeded demo catalogue: filters, orders, paging, the special
 // offer, recommendations, the menu and the market prices.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { ParamsOf } from '@velunia/protocol'
 import type { ProductRecord } from '@velunia/protocol/routes/catalogue'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { drawingDigest, generatedPictures, pictureJobs } from '../src/seed/catalogue.ts'
-import { createTestServer, type TestServer } from './helpers.ts'
+import { createTestServer, type TestServer } from './kit/index.ts'
 
 let t: TestServer
 
@@ -31,14 +32,16 @@ interface ProductRow {
 const products = () => t.db.prepare('SELECT * FROM products').all() as ProductRow[]
 const byId = () => new Map(products().map((p) => [p.PROID, p]))
 
+type ListRoute = 'Product/GetCateProductListByMobile' | 'Product/GetSearchProductList' | 'Product/GetTimeLimitByMobile' | 'Product/GetRecomListByMobile'
+
 /** Every page of a list, walked with the given page size. */
-async function walk(route: string, params: Record<string, unknown>, pageSize: number, pk?: string) {
+async function walk(route: ListRoute, params: ParamsOf<ListRoute>, pageSize: number, pk?: string) {
   const all: ProductRecord[] = []
-  const first = await t.call<ProductRecord[]>(route, { ...params, PageIndex: 1, PageSize: pageSize }, { pk })
+  const first = await t.call(route, { ...params, PageIndex: 1, PageSize: pageSize }, { pk })
   expect(first.status).toBe(1)
   all.push(...first.data)
   for (let i = 2; i <= (first.totalPages ?? 0); i++) {
-    const r = await t.call<ProductRecord[]>(route, { ...params, PageIndex: i, PageSize: pageSize }, { pk })
+    const r = await t.call(route, { ...params, PageIndex: i, PageSize: pageSize }, { pk })
     expect(r.pageIndex).toBe(i)
     all.push(...r.data)
   }
@@ -60,7 +63,7 @@ describe('the seeded catalogue', () => {
 
   it('serves its pictures: PNG menu icons, JPEG covers', async () => {
     const menu = await t.call('Categroy/GetCategroyByIndex', {})
-    const cover = (await t.call<ProductRecord[]>('Product/GetRecomListByMobile', {})).data[0].CoverPicture
+    const cover = (await t.call('Product/GetRecomListByMobile', {})).data[0].CoverPicture
     for (const [address, type, magic] of [[menu.data[0].ImagesPath[0].MasterImg, 'image/png', '89504e47'], [cover, 'image/jpeg', 'ffd8ff']]) {
       expect(address).toMatch(/^\/UploadFiles\/Images\/[\w-]+\.(png|jpg)$/)
       const res = await t.app.inject({ method: 'GET', url: address })
@@ -121,7 +124,7 @@ describe('Product/GetCateProductListByMobile', () => {
   })
 
   it('draws a tile from the cheapest price line and the range of all lines', async () => {
-    const { data } = await t.call<ProductRecord[]>('Product/GetCateProductListByMobile', { PageSize: 40 })
+    const { data } = await t.call('Product/GetCateProductListByMobile', { PageSize: 40 })
     const rows = byId()
     for (const r of data) {
       const lines = t.db.prepare('SELECT PPID, MemberPrice, SalePrice, StockSum FROM price_lines WHERE PROID = ? ORDER BY MemberPrice, Sort').all(r.PROID) as { PPID: string; MemberPrice: number; SalePrice: number; StockSum: number }[]
@@ -142,7 +145,7 @@ describe('Product/GetCateProductListByMobile', () => {
     t.db.prepare('UPDATE price_lines SET IfOnSale = 0 WHERE PROID = ?').run(a)
     t.db.prepare('UPDATE price_lines SET MemberPrice = 1 WHERE PPID = ?').run(line.PPID)
     try {
-      const r = await t.call<ProductRecord[]>('Product/GetCateProductListByMobile', { PageSize: 5 })
+      const r = await t.call('Product/GetCateProductListByMobile', { PageSize: 5 })
       expect(r.totalCount).toBe(119)
       expect(r.data.map((p) => p.PROID)).not.toContain(a)
       expect(r.data.find((p) => p.PROID === b)!.MemberPrice).toBe(0.01)
@@ -155,21 +158,21 @@ describe('Product/GetCateProductListByMobile', () => {
   it('marks the logged-in user\'s favourites, and nobody else\'s', async () => {
     const pk = t.login('13900000001')
     const other = t.login('13900000002')
-    const { data } = await t.call<ProductRecord[]>('Product/GetCateProductListByMobile', { PageSize: 3 })
+    const { data } = await t.call('Product/GetCateProductListByMobile', { PageSize: 3 })
     // A favourite made through any of the product's lines marks the product.
     const line = t.db.prepare('SELECT PPID FROM price_lines WHERE PROID = ? ORDER BY Sort DESC LIMIT 1').pluck().get(data[1].PROID)
     t.db.prepare('INSERT INTO favorite_products (UserID, PPID, CreateTime) VALUES (?, ?, 0)').run(t.userId('13900000001'), line)
-    const mine = await t.call<ProductRecord[]>('Product/GetCateProductListByMobile', { PageSize: 3 }, { pk })
+    const mine = await t.call('Product/GetCateProductListByMobile', { PageSize: 3 }, { pk })
     expect(mine.data.map((p) => p.IfFavorite)).toEqual([0, 1, 0])
     for (const who of [other, undefined]) {
-      const r = await t.call<ProductRecord[]>('Product/GetCateProductListByMobile', { PageSize: 3 }, { pk: who })
+      const r = await t.call('Product/GetCateProductListByMobile', { PageSize: 3 }, { pk: who })
       expect(r.data.map((p) => p.IfFavorite)).toEqual([0, 0, 0])
     }
   })
 })
 
 describe('Product/GetSearchProductList', () => {
-  const ids = async (params: Record<string, unknown>) => (await walk('Product/GetSearchProductList', params, 50)).all.map((r) => r.PROID)
+  const ids = async (params: ParamsOf<'Product/GetSearchProductList'>) => (await walk('Product/GetSearchProductList', params, 50)).all.map((r) => r.PROID)
   const matching = (sql: string, ...binds: unknown[]) => new Set(t.db.prepare(sql).pluck().all(...binds) as string[])
 
   it.each([
@@ -207,7 +210,7 @@ describe('Product/GetSearchProductList', () => {
     ['unknown', 0, 'all'], ['PROID DESC', 1, 'all'],
     // Names every object inherits are no orders either.
     ['toString', 0, 'all'], ['__proto__', 0, 'all'], ['valueOf', 1, 'all'],
-  ])('orders by %j with PriceOrderBy %j', async (OrderbyValue, PriceOrderBy, expected) => {
+  ] as const)('orders by %j with PriceOrderBy %j', async (OrderbyValue, PriceOrderBy, expected) => {
     const found = await ids({ SearchKey: '', OrderbyValue, PriceOrderBy })
     const rows = byId()
     const values = found.map((id) => key[expected](rows.get(id)!))
@@ -263,9 +266,9 @@ describe('the home page and the hall', () => {
     const menu = await t.call('Categroy/GetCategroyByIndex', {})
     const hall = await t.call('Product/GetCateListByMobile', {})
     const names = t.db.prepare('SELECT CateName FROM categories ORDER BY Sort').pluck().all()
-    expect(menu.data.map((c: { Names: string }) => c.Names)).toEqual(names)
-    expect(hall.data.map((c: { CateName: string }) => c.CateName)).toEqual(names)
-    expect(hall.data.map((c: { IfFocus: number }) => c.IfFocus)).toEqual(names.map((_, i) => (i === 0 ? 1 : 0)))
+    expect(menu.data.map((c) => c.Names)).toEqual(names)
+    expect(hall.data.map((c) => c.CateName)).toEqual(names)
+    expect(hall.data.map((c) => c.IfFocus)).toEqual(names.map((_, i) => (i === 0 ? 1 : 0)))
     for (const c of hall.data) {
       expect(c.Marking).toBe('Cate')
       expect(c.Colours.length).toBeGreaterThan(0)

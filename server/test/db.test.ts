@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { immediate, migrate, migrationsDir, openDatabase, page, pageArgs } from '../src/db/index.ts'
 import { runSeed, seedSteps, type SeedStep } from '../src/seed/index.ts'
 import { loadSettings } from '../src/settings.ts'
-import { createTestServer } from './helpers.ts'
+import { createTestServer } from './kit/index.ts'
 
 /** A database migrated with the migrations named before `first` only, as an older server left it. */
 function olderDatabase(first: string) {

@@ -10,7 +10,7 @@ import { Refusal } from '../src/refusal.ts'
 import { Type } from '@sinclair/typebox'
 import { endSession } from '../src/sessions.ts'
 import { ok, type Context, type Session } from '../src/types.ts'
-import { createTestServer, nonce, type TestServer } from './helpers.ts'
+import { createTestServer, nonce, type TestServer } from './kit/index.ts'
 
 let t: TestServer
 beforeAll(async () => {
@@ -73,7 +73,7 @@ describe('the envelope', () => {
 
   it.each(bad)('refuses %s with status 0 and the one message, then answers the next good request', async (_name, make) => {
     for (const method of ['GET', 'POST'] as const) {
-      const r = await t.call(route, {}, { rawData: make(), method })
+      const r = await t.send(route, {}, { rawData: make(), method })
       expect(r.statusCode).toBe(200)
       expect(r.status).toBe(0)
       expect(r.msg).toBe(MSG_INVALID)
@@ -85,9 +85,9 @@ describe('the envelope', () => {
 
   it('refuses a replayed nonce inside the window', async () => {
     const first = aesEncrypt(envelopeText(validFields()), t.keys)
-    expect((await t.call(route, {}, { rawData: first })).status).toBe(1)
+    expect((await t.send(route, {}, { rawData: first })).status).toBe(1)
     t.clock.advance(9 * 60_000)
-    const again = await t.call(route, {}, { rawData: first, method: 'POST' })
+    const again = await t.send(route, {}, { rawData: first, method: 'POST' })
     expect([again.status, again.msg]).toEqual([0, MSG_INVALID])
     // The same nonce with a fresh time and signature is still a replay.
     const n = JSON.parse(openDataText(first)).NonceStr as string
@@ -101,7 +101,7 @@ describe('the envelope', () => {
       expect((await t.call(route, good, { now: at })).status).toBe(1)
     }
     const upper = aesEncrypt(envelopeText(validFields()), t.keys).toUpperCase()
-    expect((await t.call(route, {}, { rawData: upper })).status).toBe(1)
+    expect((await t.send(route, {}, { rawData: upper })).status).toBe(1)
   })
 
   it('refuses a body over 256 KiB unread, and still answers', async () => {
@@ -145,7 +145,7 @@ describe('the envelope', () => {
   it.each(['Nope/GetVersion', 'AppVersion/Nope', 'AppVersion/constructor', 'Agreements/__proto__', 'AppVersion/GetVersion/extra'])(
     'answers the unknown route %s with status 0 "接口不存在"',
     async (r) => {
-      const res = await t.call(r, good)
+      const res = await t.send(r, good)
       expect([res.statusCode, res.status, res.msg]).toEqual([200, 0, MSG_NO_ROUTE])
     },
   )
@@ -165,7 +165,7 @@ describe('the envelope', () => {
   })
 
   it('answers a schema failure with status 0 and a clear message', async () => {
-    const r = await t.call(route, { RunTime: 12 })
+    const r = await t.send(route, { RunTime: 12 })
     expect(r.status).toBe(0)
     expect(r.msg).not.toBe('')
     expect(r.msg).not.toBe(MSG_INVALID)
@@ -183,13 +183,13 @@ describe('sessions', () => {
     try {
       const pk = s.login('13900000002')
       // The user comes from PrivateKey alone, whatever StoreID and OpenID say.
-      const r = await s.call('Me/Who', {}, { pk, envelope: { StoreID: 'someone-else', OpenID: 'x' } })
+      const r = await s.send('Me/Who', {}, { pk, envelope: { StoreID: 'someone-else', OpenID: 'x' } })
       expect([r.status, r.data]).toEqual([1, '13900000002'])
       for (const other of ['', '0'.repeat(64)]) {
-        expect(await s.call('Me/Who', {}, { pk: other, method: 'POST' })).toMatchObject({ status: -1, msg: MSG_EXPIRED, data: null })
+        expect(await s.send('Me/Who', {}, { pk: other, method: 'POST' })).toMatchObject({ status: -1, msg: MSG_EXPIRED, data: null })
       }
       endSession(s.db, pk, s.clock.now())
-      expect(await s.call('Me/Who', {}, { pk })).toMatchObject({ status: -1, msg: MSG_EXPIRED })
+      expect(await s.send('Me/Who', {}, { pk })).toMatchObject({ status: -1, msg: MSG_EXPIRED })
       expect(seen).toHaveLength(1)
     } finally {
       await s.close()
@@ -228,19 +228,19 @@ describe('a handler that throws', () => {
       schemas: { 'X/Deep': Type.Object({}), 'X/WithData': Type.Object({}), 'X/Boom': Type.Object({}), 'X/Fine': Type.Object({}) },
     })
     try {
-      expect(await s.call('X/Deep', {})).toMatchObject({ statusCode: 200, status: 0, msg: '收货地址不存在', data: null })
+      expect(await s.send('X/Deep', {})).toMatchObject({ statusCode: 200, status: 0, msg: '收货地址不存在', data: null })
       expect(s.db.prepare("SELECT COUNT(*) FROM agreements WHERE Types = 'half'").pluck().get()).toBe(0)
-      expect(await s.call('X/WithData', {})).toMatchObject({ status: 0, msg: '购物车空空如也', data: [] })
+      expect(await s.send('X/WithData', {})).toMatchObject({ status: 0, msg: '购物车空空如也', data: [] })
       expect(lines.join('')).not.toContain('handler failed')
 
-      const boom = await s.call('X/Boom', {}, { method: 'POST' })
+      const boom = await s.send('X/Boom', {}, { method: 'POST' })
       expect([boom.statusCode, boom.status, boom.msg]).toEqual([200, 0, MSG_FAILED])
       expect(JSON.stringify(boom.raw)).not.toContain('secret')
       const logged = lines.filter((l) => l.includes('handler failed'))
       expect(logged).toHaveLength(1)
       expect(logged[0]).toContain('X/Boom')
       expect(logged[0]).toContain('no such table: secret')
-      expect(await s.call('X/Fine', {}, { method: 'POST' })).toMatchObject({ status: 1, msg: 'ok', data: [1] })
+      expect(await s.send('X/Fine', {}, { method: 'POST' })).toMatchObject({ status: 1, msg: 'ok', data: [1] })
     } finally {
       await s.close()
     }
@@ -263,12 +263,12 @@ describe('the parameters a handler reads', () => {
       schemas: { 'X/Echo': schema },
     })
     try {
-      expect((await s.call('X/Echo', { Name: '  玫瑰 ', Code: 123456, Lock: '1', Kind: ' a ', List: '[1' })).status).toBe(1)
-      expect((await s.call('X/Echo', { Name: '', Code: ' 0042 ', Lock: 0 })).status).toBe(1)
+      expect((await s.send('X/Echo', { Name: '  玫瑰 ', Code: 123456, Lock: '1', Kind: ' a ', List: '[1' })).status).toBe(1)
+      expect((await s.send('X/Echo', { Name: '', Code: ' 0042 ', Lock: 0 })).status).toBe(1)
       expect(seen[0]).toMatchObject({ Name: '玫瑰', Code: '123456', Lock: 1, Kind: ' a ', List: '[1' })
       expect(seen[1]).toMatchObject({ Name: '', Code: '0042', Lock: 0 })
       for (const bad of [{ Name: 1, Code: 'x', Lock: 1 }, { Name: 'x', Code: 1.5, Lock: 1 }, { Name: 'x', Code: 'x', Lock: 2 }, { Code: 'x', Lock: 1 }, { Name: 'x'.repeat(11), Code: 'x', Lock: 1 }]) {
-        expect(await s.call('X/Echo', bad)).toMatchObject({ status: 0, msg: MSG_BAD_PARAMS })
+        expect(await s.send('X/Echo', bad)).toMatchObject({ status: 0, msg: MSG_BAD_PARAMS })
       }
       expect(seen).toHaveLength(2)
     } finally {

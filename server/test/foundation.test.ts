@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seededArticleIds, PACKING_PICTURE } from '../src/seed/foundation.ts'
-import { createTestServer, type TestServer } from './helpers.ts'
+import { createTestServer, type TestServer } from './kit/index.ts'
 
 let t: TestServer
 beforeAll(async () => {
@@ -32,7 +32,7 @@ describe('Agreements/GetAgreementsInfo', () => {
   })
 
   it.each([['an unknown type', { Types: 'nope' }], ['no type', {}]])('refuses %s with status 0 and a message', async (_n, params) => {
-    const r = await t.call('Agreements/GetAgreementsInfo', params)
+    const r = await t.send('Agreements/GetAgreementsInfo', params)
     expect(r.status).toBe(0)
     expect(r.msg).not.toBe('')
     expect(r.data).toBeNull()

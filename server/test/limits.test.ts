@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MSG_INVALID } from '../src/app.ts'
 import { MSG_TOO_FAST } from '../src/limits.ts'
 import { NonceStore } from '../src/nonces.ts'
-import { createTestServer, type TestServer } from './helpers.ts'
+import { createTestServer, type TestServer } from './kit/index.ts'
 
 let t: TestServer
 const nonces = new NonceStore(10)

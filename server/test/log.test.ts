@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestServer } from './helpers.ts'
+import { createTestServer } from './kit/index.ts'
 
 describe('the request log', () => {
   it('holds the method and the path, never the data, a credential or a parameter', async () => {
@@ -10,7 +10,7 @@ describe('the request log', () => {
       const secrets = { RunTime: 'android_user', VerCode: '482913', PayPwd: '246810' }
       const got = await t.call('AppVersion/GetVersion', secrets, { pk })
       const post = await t.call('AppVersion/GetVersion', secrets, { pk, method: 'POST' })
-      const refused = await t.call('AppVersion/GetVersion', {}, { rawData: got.sent, pk })
+      const refused = await t.send('AppVersion/GetVersion', {}, { rawData: got.sent, pk })
       expect([got.status, post.status, refused.status]).toEqual([1, 1, 0])
       const log = lines.join('')
       expect(log).toContain('/api/AppVersion/GetVersion')

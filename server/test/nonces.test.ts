@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { randomBytes } from 'node:crypto'
 import { FALSE_REFUSAL_RATE, NonceStore, ROTATION_MS, TIME_WINDOW_MS } from '../src/nonces.ts'
-import { createTestServer, TEST_EPOCH } from './helpers.ts'
+import { createTestServer, TEST_EPOCH } from './kit/index.ts'
 
 const fresh = (): string => randomBytes(16).toString('hex').toUpperCase()
 const MIN = 60_000
@@ -65,7 +65,7 @@ describe('the replay store behind the API', () => {
       expect(first.status).toBe(1)
       t.clock.advance(19 * MIN)
       // The request is still inside the time window, so only the store can refuse it.
-      const replay = await t.call('AppVersion/GetVersion', {}, { rawData: first.sent })
+      const replay = await t.send('AppVersion/GetVersion', {}, { rawData: first.sent })
       expect(replay.status).toBe(0)
       expect((await t.call('AppVersion/GetVersion', { RunTime: 'android_user' })).status).toBe(1)
     } finally {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import { afterAll, describe, expect, it } from 'vitest'
-import { addLine, addStore, ordersServer, NOW, stockOf } from './orders-fixture.ts'
+import { addLine, addStore, marketplaceServer, NOW, stockOf } from './kit/index.ts'
 
 const dir = mkdtempSync(join(tmpdir(), 'velunia-race-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -13,7 +13,7 @@ type Outcome = { serial?: string; refused?: string }
 describe('buyers racing for the last units', () => {
   it('sells exactly the 5 units left to 20 buyers submitting at once on their own connections', async () => {
     const file = join(dir, 'race.db')
-    const s = await ordersServer({ file })
+    const s = await marketplaceServer({ file })
     addStore(s.t.db, 'SA', '斗南鲜花', [['顺丰冷链', 800, 100]])
     addLine(s.t.db, { PPID: 'L1', StoreID: 'SA', price: 2500, stock: 5 })
     const buyers = Array.from({ length: 20 }, () => s.buyer())

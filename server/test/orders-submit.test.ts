@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addLine, addStore, ordersServer, stockOf, type OrdersServer } from './orders-fixture.ts'
+import type { ParamsOf, Route } from '@velunia/protocol'
+import { addLine, addStore, marketplaceServer, stockOf, type MarketplaceServer } from './kit/index.ts'
 
-let s: OrdersServer
+let s: MarketplaceServer
 beforeEach(async () => {
-  s = await ordersServer()
+  s = await marketplaceServer()
   const db = s.t.db
   addStore(db, 'SA', '斗南鲜花', [['顺丰冷链', 800, 100], ['德邦快运', 1500, 0]])
   addStore(db, 'SB', '呈贡花园', [['顺丰冷链', 500, 0], ['德邦快运', 1200, 0]])
@@ -15,7 +16,7 @@ beforeEach(async () => {
 })
 afterEach(() => s.t.close())
 
-const post = (route: string, params: Record<string, unknown>, pk: string) => s.t.call(route, params, { pk, method: 'POST' })
+const post = <R extends Route>(route: R, params: ParamsOf<R>, pk: string) => s.t.call(route, params, { pk, method: 'POST' })
 const ordersOf = (userId: number) => s.t.db.prepare('SELECT * FROM orders WHERE user_id = ?').all(userId) as Record<string, unknown>[]
 
 describe('Product/GetCartAndSubmit', () => {
@@ -24,7 +25,7 @@ describe('Product/GetCartAndSubmit', () => {
     await s.buyNow(b, [['A1', 2], ['B1', 1], ['A2', 1]])
     const r = await s.t.call('Product/GetCartAndSubmit', {}, { pk: b.pk })
     expect(r.status).toBe(1)
-    expect(r.data.StoreList.map((g: { StoreID: string }) => g.StoreID)).toEqual(['SA', 'SB'])
+    expect(r.data.StoreList.map((g) => g.StoreID)).toEqual(['SA', 'SB'])
     const [a, bb] = r.data.StoreList
     // SA: 3 bundles → 8 + 2 × 1 = 10 and 15 flat
     expect(a.ExpList).toEqual([

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ParamsOf, Route } from '@velunia/protocol'
 import { commands } from '../src/admin.ts'
 import { shipOrder } from '../src/orders/ship.ts'
-import { addLine, addStore, ordersServer, stockOf, type Buyer, type OrdersServer } from './orders-fixture.ts'
+import { addLine, addStore, marketplaceServer, stockOf, type Buyer, type MarketplaceServer } from './kit/index.ts'
 
-let s: OrdersServer
+let s: MarketplaceServer
 let b: Buyer
 beforeEach(async () => {
-  s = await ordersServer()
+  s = await marketplaceServer()
   addStore(s.t.db, 'SA', '斗南鲜花', [['顺丰冷链', 800, 100]])
   addStore(s.t.db, 'SB', '呈贡花园', [['顺丰冷链', 500, 0]])
   addLine(s.t.db, { PPID: 'A1', StoreID: 'SA', price: 2500, stock: 10, name: '卡罗拉' })
@@ -15,22 +16,26 @@ beforeEach(async () => {
 })
 afterEach(() => s.t.close())
 
-const get = (route: string, params: Record<string, unknown>, who: Buyer = b) => s.t.call(route, params, { pk: who.pk })
-const post = (route: string, params: Record<string, unknown>, who: Buyer = b) => s.t.call(route, params, { pk: who.pk, method: 'POST' })
+const get = <R extends Route>(route: R, params: ParamsOf<R>, who: Buyer = b) => s.t.call(route, params, { pk: who.pk })
+const post = <R extends Route>(route: R, params: ParamsOf<R>, who: Buyer = b) => s.t.call(route, params, { pk: who.pk, method: 'POST' })
 const stateOf = (SerialNum: string) => s.t.db.prepare('SELECT OrderState FROM orders WHERE SerialNum = ?').pluck().get(SerialNum)
+
+/** The payment number and amount (fen) of the order information a provider's SDK gets. */
+async function payTicket(SerialNum: string, provider: 'wxpay' | 'alipay'): Promise<{ out_trade_no: string; total_fee: number }> {
+  if (provider === 'wxpay') {
+    const r = await get('Wechat/GetWechatAPPPayOrderConfig', { SerialNum, PayPort: 'user' })
+    expect(r.status).toBe(1)
+    return { out_trade_no: r.data.out_trade_no, total_fee: r.data.total_fee }
+  }
+  const r = await get('AliPay/GetAliPayAPPPayOrderConfig', { SerialNum, PayPort: 'user' })
+  expect(r.status).toBe(1)
+  const biz = JSON.parse(new URLSearchParams(r.data).get('biz_content')!) as { out_trade_no: string; total_amount: string }
+  return { out_trade_no: biz.out_trade_no, total_fee: Math.round(Number(biz.total_amount) * 100) }
+}
 
 /** Pays an order through the sandbox as the cashier does; answers the HTTP status and body. */
 async function sandboxPay(SerialNum: string, provider: 'wxpay' | 'alipay' = 'wxpay', amount?: number) {
-  const route = provider === 'wxpay' ? 'Wechat/GetWechatAPPPayOrderConfig' : 'AliPay/GetAliPayAPPPayOrderConfig'
-  const r = await get(route, { SerialNum, PayPort: 'user' })
-  expect(r.status).toBe(1)
-  const ticket =
-    provider === 'wxpay'
-      ? { out_trade_no: r.data.out_trade_no as string, total_fee: r.data.total_fee as number }
-      : (() => {
-          const biz = JSON.parse(new URLSearchParams(r.data as string).get('biz_content')!)
-          return { out_trade_no: biz.out_trade_no as string, total_fee: Math.round(Number(biz.total_amount) * 100) }
-        })()
+  const ticket = await payTicket(SerialNum, provider)
   const confirm = (fee = amount ?? ticket.total_fee) =>
     s.t.app.inject({
       method: 'POST',
@@ -58,7 +63,7 @@ describe('the buyer order list and detail', () => {
     ])
     expect(r.data[1].CreateTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     const page2 = await get('Order/GetMobileOrderByProductList', { OrderState: 'unpaid', PageIndex: 2, PageSize: 2 })
-    expect(page2.data.map((o: { SerialNum: string }) => o.SerialNum)).toEqual([first])
+    expect(page2.data.map((o) => o.SerialNum)).toEqual([first])
     expect((await get('Order/GetMobileOrderByProductList', { OrderState: 'prepaid' })).data).toEqual([])
     // without a state: every order
     expect((await get('Order/GetMobileOrderByProductList', {})).totalCount).toBe(3)
@@ -120,7 +125,7 @@ describe('cancel, receipt and reviews', () => {
     expect(stateOf(serial)).toBe('received')
 
     const list = await get('Order/GetEvaluateProductList', { SerialNum: serial })
-    expect(list.data.map((e: { ProductName: string; PPID: string }) => [e.ProductName, e.PPID])).toEqual([['卡罗拉', 'A1'], ['雪山', 'B1']])
+    expect(list.data.map((e) => [e.ProductName, e.PPID])).toEqual([['卡罗拉', 'A1'], ['雪山', 'B1']])
     const received = (await get('Order/GetMobileOrderByProductList', { OrderState: 'received' })).data[0]
     expect(received).toMatchObject({ IfCanEvaluate: 1, IfCanRefund: 0 })
     s.t.db.prepare('UPDATE order_lines SET IfEvaluate = 1 WHERE SerialNum = ?').run(serial)
@@ -218,7 +223,7 @@ describe('payment', () => {
   })
 
   it('refuses every confirmation while the sandbox is off', async () => {
-    const off = await ordersServer({ env: { VELUNIA_PAY_SANDBOX: '0' } })
+    const off = await marketplaceServer({ env: { VELUNIA_PAY_SANDBOX: '0' } })
     const res = await off.t.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { provider: 'wxpay', out_trade_no: 'A'.repeat(32), total_fee: '1' } })
     expect(res.statusCode).toBe(403)
     expect(res.json()).toMatchObject({ status: 0 })

@@ -1,8 +1,8 @@
 // The product page, the specs page, the reviews, the favourites and the cart, against the seeded
 // catalogue.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { CartStoreGroup, PriceDetailRecord, ProductDetailRecord, ReviewSummary } from '@velunia/protocol/routes/product'
-import { createTestServer, type TestServer } from './helpers.ts'
+import type { ParamsOf, Route } from '@velunia/protocol'
+import { createTestServer, type TestServer } from './kit/index.ts'
 
 let t: TestServer
 let pk: string
@@ -43,14 +43,14 @@ beforeEach(() => {
   t.db.prepare('DELETE FROM favorite_stores').run()
 })
 
-const post = (route: string, params: Record<string, unknown>, who = pk) => t.call(route, params, { pk: who, method: 'POST' })
+const post = <R extends Route>(route: R, params: ParamsOf<R>, who = pk) => t.call(route, params, { pk: who, method: 'POST' })
 const addToCart = (lines: [Line, number][], who = pk) =>
   post('Product/AddCartByBuyList', { IfLock: 0, BuyList: lines.map(([l, n]) => ({ PPID: l.PPID, BuySum: n, PTLID: '', Price: 0 })) }, who)
 const cartIds = (userId = uid) => t.db.prepare('SELECT CID FROM cart_lines WHERE UserID = ? ORDER BY CreateTime, rowid').pluck().all(userId) as string[]
 
 describe('Product/GetProductDetailByMobile', () => {
   it('answers the product with every grade, its pictures and its store', async () => {
-    const r = await t.call<ProductDetailRecord>('Product/GetProductDetailByMobile', { PPID: a1.PPID, PROID: a1.PROID })
+    const r = await t.call('Product/GetProductDetailByMobile', { PPID: a1.PPID, PROID: a1.PROID })
     expect(r.status).toBe(1)
     expect(r.data.StoreID).toBe(a1.StoreID)
     expect(r.data.PriList.map((l) => [l.PPID, l.MemberPrice, l.StockSum])).toEqual(
@@ -61,7 +61,7 @@ describe('Product/GetProductDetailByMobile', () => {
   })
 
   it('finds the product from the price line when PROID comes empty', async () => {
-    const r = await t.call<ProductDetailRecord>('Product/GetProductDetailByMobile', { PPID: a2.PPID, PROID: '' })
+    const r = await t.call('Product/GetProductDetailByMobile', { PPID: a2.PPID, PROID: '' })
     expect(r.status).toBe(1)
     expect(r.data.PROID).toBe(a2.PROID)
   })
@@ -78,7 +78,7 @@ describe('Product/GetProductDetailByMobile', () => {
 
 describe('Product/GetProductPriceDetailByMobile', () => {
   it('answers one grade with its price, pictures and grading properties', async () => {
-    const r = await t.call<PriceDetailRecord>('Product/GetProductPriceDetailByMobile', { PPID: a1.PPID, PTLID: '' })
+    const r = await t.call('Product/GetProductPriceDetailByMobile', { PPID: a1.PPID, PTLID: '' })
     expect(r.status).toBe(1)
     const row = t.db.prepare('SELECT StandName, PropertyBranchLength, PropertyMaturity FROM price_lines WHERE PPID = ?').get(a1.PPID) as Record<string, string>
     expect(r.data).toMatchObject({ PROID: a1.PROID, StoreID: a1.StoreID, StandName: row.StandName })
@@ -97,12 +97,12 @@ describe('UserEvaluate/GetProductEvaluateInfoByMobile', () => {
   it('pages the reviews newest first and counts them all', async () => {
     const { PROID, n } = busiest()
     expect(n).toBeGreaterThan(20)
-    const r = await t.call<ReviewSummary>('UserEvaluate/GetProductEvaluateInfoByMobile', { PROID, PageIndex: 1, PageSize: 2 })
+    const r = await t.call('UserEvaluate/GetProductEvaluateInfoByMobile', { PROID, PageIndex: 1, PageSize: 2 })
     expect(r.status).toBe(1)
     expect([r.pageIndex, r.totalPages, r.totalCount]).toEqual([1, Math.ceil(n / 2), n])
     expect(r.data.EvaluateCount).toBe(n)
     expect(r.data.EvaluateList).toHaveLength(2)
-    const all = await t.call<ReviewSummary>('UserEvaluate/GetProductEvaluateInfoByMobile', { PROID, PageIndex: 1, PageSize: 20 })
+    const all = await t.call('UserEvaluate/GetProductEvaluateInfoByMobile', { PROID, PageIndex: 1, PageSize: 20 })
     const dates = all.data.EvaluateList.map((e) => e.CreateTimeText)
     expect(dates).toEqual([...dates].sort().reverse())
     for (const e of all.data.EvaluateList) {
@@ -117,7 +117,7 @@ describe('UserEvaluate/GetProductEvaluateInfoByMobile', () => {
 
   it('answers a count of 0 for a product without reviews', async () => {
     const quiet = t.db.prepare('SELECT PROID FROM products WHERE PROID NOT IN (SELECT PROID FROM product_reviews) LIMIT 1').pluck().get() as string
-    const r = await t.call<ReviewSummary>('UserEvaluate/GetProductEvaluateInfoByMobile', { PROID: quiet, PageIndex: 1, PageSize: 2 })
+    const r = await t.call('UserEvaluate/GetProductEvaluateInfoByMobile', { PROID: quiet, PageIndex: 1, PageSize: 2 })
     expect(r.status).toBe(1)
     expect(r.data).toEqual({ EvaluateCount: 0, EvaluateList: [] })
     expect(r.pageIndex).toBe(1)
@@ -131,7 +131,7 @@ describe('favourites', () => {
   })
 
   it('a product: not a favourite, added (twice, by two of its grades: one favourite), asked, cancelled', async () => {
-    const product = { PPID: a1.PPID, Types: 'product' }
+    const product = { PPID: a1.PPID, Types: 'product' } as const
     expect((await t.call('Favorite/GetUserIfFavorite', product, { pk })).status).toBe(0)
     const added = await post('Favorite/AddFavorite', product)
     expect(added.status).toBe(1)
@@ -147,7 +147,7 @@ describe('favourites', () => {
   })
 
   it('a store: followed once however often, then unfollowed', async () => {
-    const store = { ToStoreID: b1.StoreID, Types: 'store' }
+    const store = { ToStoreID: b1.StoreID, Types: 'store' } as const
     await post('Favorite/AddFavorite', store)
     const again = await post('Favorite/AddFavorite', store)
     expect(again.data).toMatchObject({ IfFavorite: 1, FavoriteStoreCount: 1, FavoriteProductCount: 0 })
@@ -157,7 +157,7 @@ describe('favourites', () => {
   })
 
   it('the user centre\'s counts follow', async () => {
-    const centre = async () => (await t.call('User/GetUserByMobile', {}, { pk })).data as { FavoriteProductCount: number; FavoriteStoreCount: number }
+    const centre = async () => (await t.call('User/GetUserByMobile', {}, { pk })).data
     await post('Favorite/AddFavorite', { PPID: a1.PPID, Types: 'product' })
     await post('Favorite/AddFavorite', { PPID: a2.PPID, Types: 'product' })
     await post('Favorite/AddFavorite', { PPID: b1.PPID, Types: 'product' })
@@ -172,7 +172,7 @@ describe('favourites', () => {
     ['an unknown product', { PPID: 'NOPE', Types: 'product' }],
     ['an unknown store', { ToStoreID: 'NOPE', Types: 'store' }],
     ['a product without PPID', { Types: 'product' }],
-  ])('refuses %s', async (_name, params) => {
+  ] as const)('refuses %s', async (_name, params) => {
     expect((await post('Favorite/AddFavorite', params)).status).toBe(0)
     expect(counts()).toEqual({ products: 0, stores: 0 })
   })
@@ -193,7 +193,7 @@ describe('Cart/GetCartList', () => {
     expect((await addToCart([[a1, 2], [b1, 1], [a2, 3]])).status).toBe(1)
     t.db.prepare('UPDATE price_lines SET MemberPrice = 1250 WHERE PPID = ?').run(a2.PPID)
     try {
-      const r = await t.call<CartStoreGroup[]>('Cart/GetCartList', { IfLock: -1 }, { pk })
+      const r = await t.call('Cart/GetCartList', { IfLock: -1 }, { pk })
       expect(r.status).toBe(1)
       expect(r.data.map((g) => [g.StoreID, g.ProductList.map((l) => l.PPID)])).toEqual([[a1.StoreID, [a1.PPID, a2.PPID]], [b1.StoreID, [b1.PPID]]])
       const line = r.data[0].ProductList[1]

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { MSG_EXPIRED } from '../src/app.ts'
 import { commands } from '../src/admin.ts'
 import { credentialHash } from '../src/sessions.ts'
-import { createTestServer, TEST_EPOCH, type TestServer } from './helpers.ts'
+import { createTestServer, TEST_EPOCH, type TestServer } from './kit/index.ts'
 
 const DAY = 86_400_000
 const me = (t: TestServer, pk: string) => t.call('User/GetUserByMobile', {}, { pk })

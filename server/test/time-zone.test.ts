@@ -2,8 +2,8 @@
 // server must write the marketplace's times whatever the host's clock says.
 import { describe, expect, it } from 'vitest'
 import { isoTime, localDay, localTime, startOfDay, stamp, zonedParts } from '../src/time.ts'
-import { createTestServer } from './helpers.ts'
-import { addLine, addStore, ordersServer } from './orders-fixture.ts'
+import { createTestServer } from './kit/index.ts'
+import { addLine, addStore, marketplaceServer } from './kit/index.ts'
 import { shipOrder } from '../src/orders/ship.ts'
 
 /** 2026-12-21 00:30:00 in China: still 2026-12-20 in UTC, and 08:30 in Los Angeles. */
@@ -37,7 +37,7 @@ describe('times in a zone', () => {
 
 describe('what the server writes', () => {
   it('gives an order, its payment and its shipment the marketplace\'s times', async () => {
-    const s = await ordersServer()
+    const s = await marketplaceServer()
     try {
       s.t.clock.set(AT)
       addStore(s.t.db, 'SA', '斗南鲜花', [['顺丰冷链', 800, 100]])

@@ -1,8 +1,8 @@
-// A small marketplace for the orders tests: stores with transport options, products with one
-// price line each, a default address per buyer, and a pending settlement put in place through
-// the buy-now route or, for a cart settlement, as the cart would leave it.
+// A small marketplace built by hand, for tests that need exact prices, stock and fees: stores
+// with transport options, products with one price line each, buyers with a default address, and
+// orders placed through the buy-now and submit routes as the client places them.
 import type { Database } from 'better-sqlite3'
-import { createTestServer, type TestServer } from './helpers.ts'
+import { createTestServer, type TestServer } from './server.ts'
 
 export interface LineSpec {
   PPID: string
@@ -13,6 +13,7 @@ export interface LineSpec {
   name?: string
 }
 
+/** The marketplace's clock at the start. */
 export const NOW = Date.UTC(2026, 11, 20, 2, 0, 0)
 
 export function addStore(db: Database, StoreID: string, StoreName: string, transports: [string, number, number][] = []): void {
@@ -45,7 +46,8 @@ export interface Buyer {
   userId: number
 }
 
-export async function ordersServer(opts: { file?: string; env?: Record<string, string> } = {}) {
+/** A server with no seed at all, at NOW: the test adds the stores and lines it needs. */
+export async function marketplaceServer(opts: { file?: string; env?: Record<string, string> } = {}) {
   const t = await createTestServer({ seed: false, now: NOW, ...opts })
   let n = 0
   /** A logged-in buyer, with a default address unless `address` is false. */
@@ -63,7 +65,7 @@ export async function ordersServer(opts: { file?: string; env?: Record<string, s
   async function order(b: Buyer, lines: [string, number][], storeExp?: { StoreID: string; EID: string; Remark: string }[]): Promise<string> {
     await buyNow(b, lines)
     const s = await t.call('Product/GetCartAndSubmit', {}, { pk: b.pk })
-    const StoreExp = storeExp ?? s.data.StoreList.map((g: { StoreID: string; ExpList: { EID: string }[] }) => ({ StoreID: g.StoreID, EID: g.ExpList[0]?.EID ?? '', Remark: '' }))
+    const StoreExp = storeExp ?? s.data.StoreList.map((g) => ({ StoreID: g.StoreID, EID: g.ExpList[0]?.EID ?? '', Remark: '' }))
     const r = await t.call('Product/SubmitProductOrder', { StoreExp }, { pk: b.pk, method: 'POST' })
     if (r.status !== 1) throw new Error(`order refused: ${r.msg}`)
     return r.data.SerialNum
@@ -71,4 +73,4 @@ export async function ordersServer(opts: { file?: string; env?: Record<string, s
   return { t, buyer, buyNow, order }
 }
 
-export type OrdersServer = Awaited<ReturnType<typeof ordersServer>> & { t: TestServer }
+export type MarketplaceServer = Awaited<ReturnType<typeof marketplaceServer>> & { t: TestServer }

@@ -1,0 +1,37 @@
+/**
+ * The server tests' kit: everything the tests share, one import.
+ *
+ *   import { createTestServer, type TestServer } from './kit/index.ts'
+ *
+ *   const t = await createTestServer()            // fresh in-memory database, migrated and seeded
+ *   const pk = t.login('13800000001')             // a credential for that user (made if new)
+ *   const r = await t.call('Order/CancelOrder', { SerialNum }, { pk, method: 'POST' })
+ *   r.status; r.msg; r.data                       // data decrypted, typed as the route's payload
+ *   await t.send('X/Made-up', { Any: 1 })         // a made-up route or parameters the schema refuses
+ *   t.clock.advance(60_000)                       // the server's clock; envelopes follow it
+ *   await t.close()
+ *
+ * By concern:
+ *   server.ts       createTestServer(options) and the TestServer: app, db, settings, keys, clock,
+ *                   login(mobile), userId(mobile), close(). Options: file (a database file instead
+ *                   of ':memory:'), seed (true, false or step names), env (settings as environment
+ *                   variables), now (the clock's start, default TEST_EPOCH, 2026-12-20 10:00 in
+ *                   China), clientDir, logStream (the server's log lines), routes + schemas (a
+ *                   made-up route), nonces (the replay store, to look at what it holds). Each
+ *                   server has its own temporary DATA_DIR, removed by close().
+ *   calls.ts        call(route, params, options), typed by route: the params are what the client
+ *                   may send (ParamsOf), the data the route's payload (PayloadOf); send(route,
+ *                   params, options) for anything else. Both send a signed, encrypted envelope as
+ *                   the client does and answer { status, msg, data, sha1, pageIndex, totalPages,
+ *                   totalCount, raw, statusCode, sent }. Options: pk (PrivateKey, default logged
+ *                   out), method ('GET' or 'POST' as a form), rawData (sent as `data` instead of an
+ *                   envelope), now (the TimeStamp), envelope (NonceStr, Signature, UUID, OpenID,
+ *                   StoreID), address (the client's address, default 127.0.0.1). nonce() makes a
+ *                   fresh NonceStr.
+ *   marketplace.ts  a marketplace built by hand, for exact prices, stock and fees:
+ *                   marketplaceServer() (no seed, clock at NOW) with buyer(), buyNow(buyer, lines)
+ *                   and order(buyer, lines, choices); addStore, addLine, addAddress, stockOf.
+ */
+export * from './server.ts'
+export * from './calls.ts'
+export * from './marketplace.ts'
