@@ -10,11 +10,13 @@
 //
 // A Bloom filter never forgets a nonce it holds (no replay gets through inside the window); its
 // only error is the other way: a fresh nonce can look seen, and that request is refused like a
-// replay. Each filter is sized for `rate` requests per second over ROTATION_MS at a false-refusal
-// rate of FALSE_REFUSAL_RATE when full; a flood beyond the rate raises that figure (twice the rate
-// refuses about 1 request in 110, three times about 1 in 9) but never refuses everyone, as a
-// store that stops taking nonces when it is full would. Memory: 2 × 24 bits per request a second sustained over ROTATION_MS,
-// about 7.2 KB per request a second (36 MB for the default 5,000 a second), fixed at start.
+// replay. Each filter is sized for `rate` requests per second over ROTATION_MS; under a sustained
+// flood at that rate both filters are full and the store refuses FALSE_REFUSAL_RATE (1 in
+// 100,000) of fresh requests, half of it from each filter. A flood beyond the rate raises that
+// figure (twice the rate refuses about 1 request in 75, three times about 1 in 5) but never
+// refuses everyone, as a store that stops taking nonces when it is full would. Memory: 2 × 25.4
+// bits per request a second sustained over ROTATION_MS, about 7.6 KB per request a second
+// (38 MB for the default 5,000 a second), fixed at start.
 import { createHash, randomBytes } from 'node:crypto'
 
 /** How far a request's TimeStamp may lie from the server's clock, either way. */
@@ -23,7 +25,7 @@ export const TIME_WINDOW_MS = 10 * 60 * 1000
 /** How often the filters rotate; a nonce is held at least this long. */
 export const ROTATION_MS = 2 * TIME_WINDOW_MS
 
-/** The share of fresh requests a full filter refuses as replays. */
+/** The share of fresh requests the store refuses as replays when both filters are full. */
 export const FALSE_REFUSAL_RATE = 1e-5
 
 /** One Bloom filter: `bits` bits, `hashes` positions per nonce by double hashing. */
@@ -93,7 +95,8 @@ export class NonceStore {
   constructor(rate = 5000) {
     if (!Number.isInteger(rate) || rate < 1) throw new Error('the nonce store needs a rate of at least 1 request a second')
     this.capacity = rate * (ROTATION_MS / 1000)
-    const perNonce = -Math.log(FALSE_REFUSAL_RATE) / Math.LN2 ** 2
+    // Bits per nonce and hashes of a filter that refuses half the store's rate when full.
+    const perNonce = -Math.log(FALSE_REFUSAL_RATE / 2) / Math.LN2 ** 2
     this.bits = Math.ceil((this.capacity * perNonce) / 32) * 32
     this.hashes = Math.max(1, Math.round(perNonce * Math.LN2))
     this.current = new BloomFilter(this.bits, this.hashes)

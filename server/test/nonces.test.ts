@@ -37,7 +37,7 @@ describe('the replay store', () => {
   })
 
   it.each([
-    // filled to × its capacity, most false refusals in 200,000 fresh nonces (about 2 and 23,000 expected)
+    // filled to × its capacity, most false refusals in 200,000 fresh nonces (about 1 and 20,000 expected)
     [1, 20],
     [3, 40_000],
   ])('filled to %i× its capacity, still takes fresh nonces (at most %i refused in 200,000)', (fill, allowed) => {
@@ -48,7 +48,7 @@ describe('the replay store', () => {
     for (let i = 0; i < 200_000; i++) if (store.seen(fresh(), at)) refused++
     expect(refused).toBeLessThanOrEqual(allowed)
     const estimate = store.stats().falseRefusalRate
-    if (fill === 1) expect(estimate).toBeLessThan(2 * FALSE_REFUSAL_RATE)
+    if (fill === 1) expect(estimate).toBeLessThan(FALSE_REFUSAL_RATE)
     else expect(Math.abs(refused / 200_000 - estimate)).toBeLessThan(0.1 * estimate)
   })
 })
