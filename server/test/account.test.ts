@@ -185,6 +185,8 @@ describe('login', () => {
     await loginThroughCode('13700000003', { ParentID: '' })
     const ref = (m: string) => t.db.prepare('SELECT referrer_id FROM users WHERE MobileNum = ?').pluck().get(m)
     expect([ref('13700000001'), ref('13700000002'), ref('13700000003')]).toEqual([referrer, null, null])
+    // The logins were logged (so the check below could see a leak), without the ParentID.
+    expect(logLines.filter((l) => l.includes('/api/User/BindMobileNum')).length).toBeGreaterThanOrEqual(3)
     expect(logLines.some((l) => l.includes('48151623'))).toBe(false)
   })
 })
@@ -283,6 +285,7 @@ describe('the pay password', () => {
     const stored = t.db.prepare('SELECT pay_pwd_hash FROM users WHERE MobileNum = ?').pluck().get(MOBILE) as string
     expect(stored).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[0-9a-f]{32}\$[0-9a-f]{64}$/)
     expect(JSON.stringify(t.db.prepare('SELECT * FROM users').all())).not.toContain('246810')
+    expect(logLines.some((l) => l.includes('/api/User/ChangePayPwd'))).toBe(true)
     expect(logLines.some((l) => l.includes('246810'))).toBe(false)
     expect((await t.call('User/GetUserByMobile', {}, { pk })).data.IfSetPayPwd).toBe(1)
   })
