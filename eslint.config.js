@@ -4,6 +4,11 @@ import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
+// Linted with type information: the server, the protocol, the end-to-end tests and the scripts.
+// (The client's folder has its own block.) Each file is checked with the tsconfig of its folder.
+const typedTs = ['protocol/**/*.ts', 'server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mts']
+const typedJs = ['scripts/**/*.mjs']
+
 export default [
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/test-results/**', '**/playwright-report/**', 'app/src/static/**', 'server/src/seed/generated/**'] },
   js.configs.recommended,
@@ -43,8 +48,33 @@ export default [
       }],
     },
   },
+  ...tseslint.configs.recommendedTypeChecked.map((config) => ({ ...config, files: typedTs })),
+  {
+    files: [...typedTs, ...typedJs],
+    languageOptions: {
+      parserOptions: {
+        // client-build.mjs stands beside its own declarations, which its folder's tsconfig reads instead.
+        projectService: { allowDefaultProject: ['scripts/client-build.mjs'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+  },
+  {
+    // Plain JavaScript has no types to check its values against; its promises are still checked.
+    files: typedJs,
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
   {
     files: ['**/test/**', '**/*.test.ts', 'e2e/**'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
+  },
+  {
+    // vitest's asymmetric matchers (expect.any(String), expect.stringMatching(…)) are typed any.
+    files: ['server/test/**', 'protocol/test/**'],
+    rules: { '@typescript-eslint/no-unsafe-assignment': 'off' },
   },
 ]

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createPaymentService, readOrderInfo, CANCELED, type SandboxTicket } from '../src/platform/payment'
+import { cashierSheet, createPaymentService, readOrderInfo, CANCELED, type SandboxTicket } from '../src/platform/payment'
 import type { HttpRequest, PayResult } from '../src/platform/types'
 import { createTestCore, flush, reply } from './kit'
 
@@ -152,6 +152,26 @@ describe('the sandbox cashier sheet', async () => {
     expect(calls).toBe(1)
     expect(w.emitted('done')).toEqual([[{ ok: true }]])
     w.unmount()
+  })
+
+  it('is fetched with the first payment, and a fetch that fails is a failed payment', async () => {
+    const ticket: SandboxTicket = { provider: 'wxpay', payNum: 'A', amount: 250 }
+    const confirm = async (): Promise<PayResult> => ({ ok: true })
+    let fetched = 0
+    const sheet = cashierSheet(async () => {
+      fetched++
+      return { default: SandboxCashier }
+    })
+    expect(fetched).toBe(0)
+    const paid = sheet(ticket, confirm)
+    await flushPromises()
+    expect(fetched).toBe(1)
+    button('确认支付').click()
+    await expect(paid).resolves.toEqual({ ok: true })
+    await flush(350)
+    expect(button('确认支付')).toBeUndefined()
+    const offline = cashierSheet(() => Promise.reject(new Error('Failed to fetch dynamically imported module')))
+    await expect(offline(ticket, confirm)).resolves.toEqual({ ok: false, message: 'requestPayment:fail Failed to fetch dynamically imported module' })
   })
 
   it('reports 取消 as a cancel', async () => {

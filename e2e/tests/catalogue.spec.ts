@@ -89,7 +89,7 @@ test('search with history, then from a tile two grades go into the cart after a 
   const db = new Database(join(server.dataDir, 'velunia.db'), { readonly: true, fileMustExist: true })
   try {
     const rows = db
-      .prepare('SELECT c.BuySum FROM cart_lines c JOIN users u ON u.id = c.UserID WHERE u.MobileNum = ? ORDER BY c.BuySum DESC')
+      .prepare('SELECT c.BuySum FROM cart_lines c JOIN users u ON u.id = c.user_id WHERE u.MobileNum = ? ORDER BY c.BuySum DESC')
       .pluck()
       .all(MOBILE)
     expect(rows).toEqual([2, 1])

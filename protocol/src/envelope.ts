@@ -101,6 +101,20 @@ export function sha1Hex(text: string): string {
   return bytesToHex(sha1(utf8(text))).toUpperCase()
 }
 
+/**
+ * The envelope's cipher and digest, the part an implementation may provide on other primitives
+ * (the server's runs on node:crypto). Each must answer byte for byte what this module's do and
+ * refuse what they refuse.
+ */
+export interface EnvelopeCodec {
+  aesEncrypt(text: string, keys: KeyMaterial): string
+  aesDecrypt(hex: string, keys: KeyMaterial): string
+  sha1Hex(text: string): string
+}
+
+/** This module's codec, on @noble/ciphers and @noble/hashes: the one the client runs. */
+export const sharedCodec: EnvelopeCodec = { aesEncrypt, aesDecrypt, sha1Hex }
+
 /** The text that is signed: credential, app key, nonce and time joined with "&". */
 export function signatureText(privateKey: string, publicKey: string, nonce: string, timeStamp: number | string): string {
   return `PrivateKey=${privateKey}&PublicKey=${publicKey}&NonceStr=${nonce}&TimeStamp=${timeStamp}`

@@ -22,7 +22,7 @@ export const TextOrNumber = (maxLength: number) =>
 /** A flag sent as 0 or 1, as a number or its text; read as the number. */
 export const Flag = () =>
   Type.Transform(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1')]))
-    .Decode((v) => (Number(v) === 1 ? 1 : 0) as 0 | 1)
+    .Decode((v): 0 | 1 => (Number(v) === 1 ? 1 : 0))
     .Encode((v): 0 | 1 | '0' | '1' => v)
 
 /** The two parameters every paged list sends; a list reads its defaults and caps itself. */

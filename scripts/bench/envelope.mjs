@@ -1,9 +1,14 @@
-// The envelope codec beside node:crypto on the same inputs: building and encrypting a request,
-// and decrypting and parsing it, for a 1 KB and a 10 KB parameter object.
+// The envelope codec beside node:crypto on the same inputs: sealing a request (merge, JSON,
+// encrypt, hex) and opening it (hex, decrypt, parse), for a 1 KB and a 10 KB parameter object.
+// "shared" is the codec the client runs; "server" is the one the server runs.
 import { createCipheriv, createDecipheriv, createHash } from 'node:crypto'
-import { openData, sealRequest, signature } from '@velunia/protocol'
+import * as shared from '@velunia/protocol'
+import { serverCodec } from '../../server/src/codec.ts'
 import { loadSettings } from '../../config/load.mjs'
-import { fmt, microsPerCall, printTable } from './lib.mjs'
+import { fmt, microsPerCall } from './lib.mjs'
+
+export const title = 'Envelope codec, µs per call'
+export const beside = 'node:crypto by hand'
 
 function paramsOfSize(bytes) {
   const out = { PageIndex: 1, BuyList: [] }
@@ -20,14 +25,14 @@ export async function run() {
   const iv = Buffer.from(keys.IV, 'ascii')
   const fixed = { PrivateKey: 'A'.repeat(64), NonceStr: 'N'.repeat(32), UUID: 'U'.repeat(32), OpenID: '', StoreID: 'S'.repeat(32) }
 
-  const ours = {
+  const ours = (codec) => ({
     build(params) {
       const TimeStamp = Date.now()
-      const values = { ...fixed, TimeStamp, Signature: signature(fixed.PrivateKey, keys.PublicKey, fixed.NonceStr, TimeStamp) }
-      return sealRequest({ ...params }, values, keys)
+      const values = { ...fixed, TimeStamp, Signature: codec.sha1Hex(shared.signatureText(fixed.PrivateKey, keys.PublicKey, fixed.NonceStr, TimeStamp)) }
+      return codec.aesEncrypt(JSON.stringify(shared.mergeEnvelope({ ...params }, values)), keys)
     },
-    open: (hex) => openData(hex, keys),
-  }
+    open: (hex) => JSON.parse(codec.aesDecrypt(hex, keys)),
+  })
   const node = {
     build(params) {
       const TimeStamp = Date.now()
@@ -44,19 +49,26 @@ export async function run() {
       return JSON.parse(Buffer.concat([d.update(Buffer.from(hex, 'hex')), d.final()]).toString('utf8'))
     },
   }
+  const codecs = [['shared (client)', ours(shared.sharedCodec)], ['server', ours(serverCodec)]]
 
   const rows = []
   for (const size of [1024, 10 * 1024]) {
     const params = paramsOfSize(size)
-    const sealed = ours.build(params)
-    if (JSON.stringify(node.open(sealed)).length !== JSON.stringify(ours.open(node.build(params))).length) throw new Error('the two codecs disagree')
+    const sealed = node.build(params)
+    for (const [name, codec] of codecs) {
+      const same = JSON.stringify(codec.open(sealed)) === JSON.stringify(node.open(sealed)) &&
+        JSON.stringify(node.open(codec.build(params)).BuyList) === JSON.stringify(params.BuyList)
+      if (!same) throw new Error(`the ${name} codec and node:crypto disagree`)
+    }
     const label = `${size / 1024} KB`
-    const b1 = microsPerCall(() => ours.build(params))
     const b2 = microsPerCall(() => node.build(params))
-    rows.push([`build + encrypt, ${label}`, fmt(b1), fmt(b2), `${fmt(b1 / b2, 2)}×`])
-    const o1 = microsPerCall(() => ours.open(sealed))
     const o2 = microsPerCall(() => node.open(sealed))
-    rows.push([`decrypt + parse, ${label}`, fmt(o1), fmt(o2), `${fmt(o1 / o2, 2)}×`])
+    for (const [name, codec] of codecs) {
+      const b1 = microsPerCall(() => codec.build(params))
+      rows.push({ measure: `seal ${label}, ${name}`, ours: fmt(b1), beside: fmt(b2), note: `×${fmt(b1 / b2, 2)}` })
+      const o1 = microsPerCall(() => codec.open(sealed))
+      rows.push({ measure: `open ${label}, ${name}`, ours: fmt(o1), beside: fmt(o2), note: `×${fmt(o1 / o2, 2)}` })
+    }
   }
-  printTable(['envelope', 'ours µs/call', 'node:crypto µs/call', 'ratio'], rows)
+  return rows
 }

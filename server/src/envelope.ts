@@ -5,7 +5,8 @@
 // same EnvelopeError, and the plugin answers all of them with one message, so an answer tells
 // nothing about which check failed.
 import { timingSafeEqual } from 'node:crypto'
-import { aesDecrypt, aesEncrypt, sha1Hex, signature, type KeyMaterial, type ResponseEnvelope } from '@velunia/protocol'
+import type { KeyMaterial, ResponseEnvelope } from '@velunia/protocol'
+import { aesDecrypt, aesEncrypt, sha1Hex, signature } from './codec.ts'
 import type { Answer } from './types.ts'
 import { TIME_WINDOW_MS, type NonceStore } from './nonces.ts'
 

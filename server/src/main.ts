@@ -2,7 +2,8 @@
 // new), then listens on HOST:PORT and prints the address to open.
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { buildApp, defaultClientDir } from './app.ts'
+import { buildApp } from './app.ts'
+import { defaultClientDir } from './plugins/client.ts'
 import { migrate, openDatabase } from './db/index.ts'
 import { runSeed } from './seed/index.ts'
 import { DATABASE_FILE } from './files.ts'

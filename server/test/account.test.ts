@@ -316,7 +316,7 @@ describe('account cancellation', () => {
     }
     await t.call('Search/AddSearchHistory', { SearchKey: '玫瑰' }, { pk: a, method: 'POST' })
     const personal = ['cart_lines', 'pending_settlements', 'pending_settlement_lines', 'search_history']
-    const rowsOf = (table: string) => t.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE UserID = ?`).pluck().get(oldId)
+    const rowsOf = (table: string) => t.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(oldId)
     expect(personal.map(rowsOf)).toEqual([1, 1, 1, 1])
     const r = await t.call('User/SubmitUnsubscribe', {}, { pk: a, method: 'POST' })
     expect(r.status).toBe(1)

@@ -39,8 +39,8 @@ beforeEach(() => {
 // Sent as any client could, malformed lists and flags included.
 const buy = (IfLock: number | string, BuyList: unknown, who: string = pk) =>
   t.send('Product/AddCartByBuyList', { IfLock, BuyList }, { pk: who, method: 'POST' })
-const cart = () => t.db.prepare('SELECT PPID, BuySum, PTLID FROM cart_lines WHERE UserID = ? ORDER BY CreateTime, PPID').all(uid)
-const pending = () => t.db.prepare('SELECT PPID, BuySum, PTLID FROM pending_settlement_lines WHERE UserID = ? ORDER BY Sort').all(uid)
+const cart = () => t.db.prepare('SELECT PPID, BuySum, PTLID FROM cart_lines WHERE user_id = ? ORDER BY CreateTime, PPID').all(uid)
+const pending = () => t.db.prepare('SELECT PPID, BuySum, PTLID FROM pending_settlement_lines WHERE user_id = ? ORDER BY Sort').all(uid)
 
 describe('Product/GetProductPriceByPROID', () => {
   it('answers every price line of the product with its price, stock and picture', async () => {
@@ -183,7 +183,7 @@ describe('Product/AddCartByBuyList for buying now (IfLock 1)', () => {
     expect(second.status).toBe(1)
     expect(second.data).toMatchObject({ IfLock: 1, LineCount: 1, TotalPrice: (4 * c.MemberPrice) / 100 })
     expect(pending()).toEqual([{ PPID: c.PPID, BuySum: 4, PTLID: '' }])
-    expect(t.db.prepare('SELECT Source FROM pending_settlements WHERE UserID = ?').pluck().get(uid)).toBe('buynow')
+    expect(t.db.prepare('SELECT Source FROM pending_settlements WHERE user_id = ?').pluck().get(uid)).toBe('buynow')
     expect(cart()).toEqual([{ PPID: single.PPID, BuySum: 1, PTLID: '' }])
   })
 

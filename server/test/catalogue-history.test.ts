@@ -47,7 +47,7 @@ describe('search history', () => {
     expect(keys).toHaveLength(20)
     expect(keys[0]).toBe('关键词22')
     expect(keys.at(-1)).toBe('关键词3')
-    expect(t.db.prepare('SELECT COUNT(*) FROM search_history WHERE UserID = ?').pluck().get(t.userId('13700000003'))).toBe(20)
+    expect(t.db.prepare('SELECT COUNT(*) FROM search_history WHERE user_id = ?').pluck().get(t.userId('13700000003'))).toBe(20)
   })
 
   it('moves a tapped entry to the top, and only the owner can touch or clear their entries', async () => {

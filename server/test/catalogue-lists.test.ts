@@ -161,7 +161,7 @@ describe('Product/GetCateProductListByMobile', () => {
     const { data } = await t.call('Product/GetCateProductListByMobile', { PageSize: 3 })
     // A favourite made through any of the product's lines marks the product.
     const line = t.db.prepare('SELECT PPID FROM price_lines WHERE PROID = ? ORDER BY Sort DESC LIMIT 1').pluck().get(data[1].PROID)
-    t.db.prepare('INSERT INTO favorite_products (UserID, PPID, CreateTime) VALUES (?, ?, 0)').run(t.userId('13900000001'), line)
+    t.db.prepare('INSERT INTO favorite_products (user_id, PPID, CreateTime) VALUES (?, ?, 0)').run(t.userId('13900000001'), line)
     const mine = await t.call('Product/GetCateProductListByMobile', { PageSize: 3 }, { pk })
     expect(mine.data.map((p) => p.IfFavorite)).toEqual([0, 1, 0])
     for (const who of [other, undefined]) {

@@ -123,10 +123,35 @@ describe('an existing database', () => {
     const db = olderDatabase('0500')
     const settings = loadSettings({ ...process.env, DATA_DIR: tempDir() })
     const former: Record<string, string> = { 'orders-transports': 'checkout-transports' }
-    runSeed(db, settings, seedSteps.map((s) => ({ ...s, name: former[s.name] ?? s.name })))
-    const transports = db.prepare('SELECT COUNT(*) FROM store_transports').pluck().get()
+    const record = db.prepare('INSERT INTO seed_steps (name, done_at) VALUES (?, 0)')
+    for (const step of seedSteps) record.run(former[step.name] ?? step.name)
     migrate(db)
     expect(runSeed(db, settings)).toEqual([])
-    expect(db.prepare('SELECT COUNT(*) FROM store_transports').pluck().get()).toBe(transports)
+  })
+
+  it('keeps every per-user row when the user key is renamed user_id, and the settlement lines still follow their settlement', () => {
+    const db = olderDatabase('0501')
+    db.exec(`
+      INSERT INTO users (id, MobileNum, created_at) VALUES (7, '13800000007', 0);
+      INSERT INTO stores (StoreID, StoreName, CreateTime) VALUES ('S', '店', 0);
+      INSERT INTO categories (CID, CateName) VALUES ('C', '玫瑰');
+      INSERT INTO products (PROID, StoreID, CID, ProductName, CreateTime) VALUES ('P', 'S', 'C', '卡罗拉', 0);
+      INSERT INTO price_lines (PPID, PROID, Grade, StandName, MemberPrice, SalePrice) VALUES ('L', 'P', 'A', 'A级', 100, 100);
+      INSERT INTO favorite_products (UserID, PPID, CreateTime) VALUES (7, 'L', 0);
+      INSERT INTO favorite_stores (UserID, StoreID, CreateTime) VALUES (7, 'S', 0);
+      INSERT INTO search_history (SHID, UserID, SearchKey, Seq, UpdateTime) VALUES ('H', 7, '玫瑰', 1, 0);
+      INSERT INTO cart_lines (CID, UserID, PPID, BuySum, CreateTime, UpdateTime) VALUES ('K', 7, 'L', 2, 0, 0);
+      INSERT INTO pending_settlements (UserID, Source, CreateTime) VALUES (7, 'cart', 0);
+      INSERT INTO pending_settlement_lines (UserID, PPID, BuySum) VALUES (7, 'L', 2);
+      INSERT INTO product_reviews (ERID, PROID, PPID, UserID, NickName, StarLevel, Contents, CreateTime) VALUES ('R', 'P', 'L', 7, '花友', 5, '好', 0);
+    `)
+    migrate(db)
+    for (const table of ['favorite_products', 'favorite_stores', 'search_history', 'cart_lines', 'pending_settlements', 'pending_settlement_lines', 'product_reviews']) {
+      expect([table, db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = 7`).pluck().get()]).toEqual([table, 1])
+    }
+    expect(() => db.prepare("INSERT INTO pending_settlement_lines (user_id, PPID, BuySum) VALUES (8, 'L', 1)").run()).toThrow(/FOREIGN KEY/)
+    db.prepare('DELETE FROM pending_settlements WHERE user_id = 7').run()
+    expect(db.prepare('SELECT COUNT(*) FROM pending_settlement_lines').pluck().get()).toBe(0)
+    expect(db.prepare('SELECT COUNT(*) FROM cart_lines WHERE user_id = 7 AND PPID = ?').pluck().get('L')).toBe(1)
   })
 })

@@ -4,13 +4,13 @@ import { cbc } from '@noble/ciphers/aes.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
 import type { Database } from 'better-sqlite3'
 import { Flag, Text, TextOrNumber, Trimmed, Unchecked } from '@velunia/protocol/params'
-import { MSG_BAD_PARAMS, MSG_EXPIRED, MSG_FAILED, MSG_INVALID, MSG_NO_ROUTE } from '../src/app.ts'
+import { MSG_BAD_PARAMS, MSG_EXPIRED, MSG_FAILED, MSG_INVALID, MSG_NO_ROUTE } from '../src/plugins/api.ts'
 import { deleteAddress } from '../src/account/addresses.ts'
 import { Refusal } from '../src/refusal.ts'
 import { Type } from '@sinclair/typebox'
 import { endSession } from '../src/sessions.ts'
 import { ok, type Context, type Session } from '../src/types.ts'
-import { createTestServer, nonce, type TestServer } from './kit/index.ts'
+import { APP_VERSION, createTestServer, nonce, type TestServer } from './kit/index.ts'
 
 let t: TestServer
 beforeAll(async () => {
@@ -44,7 +44,7 @@ describe('the envelope', () => {
     const r = await t.call(route, good, { method })
     expect(r.statusCode).toBe(200)
     expect(r.status).toBe(1)
-    expect(r.data).toMatchObject({ VersionNum: '1.3.1' })
+    expect(r.data).toMatchObject({ VersionNum: APP_VERSION })
     expect(r.raw.data).toMatch(/^[0-9a-f]+$/)
     expect(r.sha1).toBe(sha1Hex(JSON.stringify(r.data)))
   })
@@ -90,7 +90,7 @@ describe('the envelope', () => {
     const again = await t.send(route, {}, { rawData: first, method: 'POST' })
     expect([again.status, again.msg]).toEqual([0, MSG_INVALID])
     // The same nonce with a fresh time and signature is still a replay.
-    const n = JSON.parse(openDataText(first)).NonceStr as string
+    const n = (JSON.parse(openDataText(first)) as { NonceStr: string }).NonceStr
     const fresh = await t.call(route, good, { envelope: { NonceStr: n } })
     expect(fresh.status).toBe(0)
     expect((await t.call(route, good)).status).toBe(1)
@@ -196,7 +196,7 @@ describe('sessions', () => {
     }
   })
 
-  it('keeps only the hash of a credential', async () => {
+  it('keeps only the hash of a credential', () => {
     const pk = t.login('13900000003')
     const rows = t.db.prepare('SELECT * FROM sessions').all() as Record<string, unknown>[]
     expect(rows.length).toBeGreaterThan(0)

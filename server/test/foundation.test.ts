@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seededArticleIds, PACKING_PICTURE } from '../src/seed/foundation.ts'
-import { createTestServer, type TestServer } from './kit/index.ts'
+import { MSG_NO_ROUTE } from '../src/plugins/api.ts'
+import { APP_VERSION, createTestServer, type TestServer } from './kit/index.ts'
 
 let t: TestServer
 beforeAll(async () => {
@@ -55,7 +56,7 @@ describe('AppVersion/GetVersion', () => {
   it.each(['android_user', 'ios_user', 'android_store', 'ios_store'])('answers the version record of %s', async (RunTime) => {
     const r = await t.call('AppVersion/GetVersion', { RunTime })
     expect(r.status).toBe(1)
-    expect(r.data).toEqual({ VersionNum: '1.3.1', VersionDes: expect.stringMatching(/.+/), IfMustUpdate: 0, FilePath: expect.stringMatching(/^https:\/\//) })
+    expect(r.data).toEqual({ VersionNum: APP_VERSION, VersionDes: expect.stringMatching(/.+/), IfMustUpdate: 0, FilePath: expect.stringMatching(/^https:\/\//) })
   })
 
   it('refuses an unknown RunTime', async () => {
@@ -105,5 +106,11 @@ describe('the built client', () => {
 
   it.each(['/assets/missing.js', '/favicon.ico'])('answers 404, not the page, for the missing file %s', async (url) => {
     expect((await s.app.inject({ url })).statusCode).toBe(404)
+  })
+
+  it.each(['/api/', '/api/Nope', '/api/AppVersion/GetVersion/extra'])('leaves %s to the API, which has no such route', async (url) => {
+    const res = await s.app.inject({ url })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ status: 0, msg: MSG_NO_ROUTE })
   })
 })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MSG_INVALID } from '../src/app.ts'
+import { MSG_INVALID } from '../src/plugins/api.ts'
 import { MSG_TOO_FAST } from '../src/limits.ts'
 import { NonceStore } from '../src/nonces.ts'
 import { createTestServer, type TestServer } from './kit/index.ts'

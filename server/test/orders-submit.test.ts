@@ -61,7 +61,7 @@ describe('Product/SubmitProductOrder', () => {
     const [o] = ordersOf(b.userId)
     // goods 50 + 30, freight 15 + 5, packing one box 2
     expect(o).toMatchObject({ SerialNum: r.data.SerialNum, OrderState: 'unpaid', ProductPrice: 8000, ExpPrice: 2000, PackingPrice: 200, TotalPrice: 10200, DeliveryLinkMan: '林晓' })
-    expect(o!.DeliveryAddress).toBe('云南省 昆明市 呈贡区 斗南街道 花卉大道 88 号')
+    expect(o.DeliveryAddress).toBe('云南省 昆明市 呈贡区 斗南街道 花卉大道 88 号')
     const blocks = s.t.db.prepare('SELECT StoreID, EID, ExpPrice, Remark FROM order_stores WHERE SerialNum = ? ORDER BY Sort').all(r.data.SerialNum)
     expect(blocks).toEqual([
       { StoreID: 'SA', EID: 'SA-E1', ExpPrice: 1500, Remark: '请下午送到' },
@@ -90,14 +90,14 @@ describe('Product/SubmitProductOrder', () => {
   it('removes the settled lines from the cart, and only those', async () => {
     const b = s.buyer()
     const db = s.t.db
-    const cart = db.prepare('INSERT INTO cart_lines (CID, UserID, PPID, BuySum, CreateTime, UpdateTime) VALUES (?, ?, ?, ?, 0, 0)')
+    const cart = db.prepare('INSERT INTO cart_lines (CID, user_id, PPID, BuySum, CreateTime, UpdateTime) VALUES (?, ?, ?, ?, 0, 0)')
     cart.run('K1', b.userId, 'A1', 2)
     cart.run('K2', b.userId, 'B1', 1)
-    db.prepare("INSERT INTO pending_settlements (UserID, Source, CreateTime) VALUES (?, 'cart', 0)").run(b.userId)
-    db.prepare("INSERT INTO pending_settlement_lines (UserID, PPID, BuySum, CartCID) VALUES (?, 'A1', 2, 'K1')").run(b.userId)
+    db.prepare("INSERT INTO pending_settlements (user_id, Source, CreateTime) VALUES (?, 'cart', 0)").run(b.userId)
+    db.prepare("INSERT INTO pending_settlement_lines (user_id, PPID, BuySum, CartCID) VALUES (?, 'A1', 2, 'K1')").run(b.userId)
     const r = await post('Product/SubmitProductOrder', { StoreExp: [{ StoreID: 'SA', EID: 'SA-E0', Remark: '' }] }, b.pk)
     expect(r.status).toBe(1)
-    expect(db.prepare('SELECT CID FROM cart_lines WHERE UserID = ?').pluck().all(b.userId)).toEqual(['K2'])
+    expect(db.prepare('SELECT CID FROM cart_lines WHERE user_id = ?').pluck().all(b.userId)).toEqual(['K2'])
   })
 
   it.each([

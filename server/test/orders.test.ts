@@ -44,7 +44,7 @@ async function sandboxPay(SerialNum: string, provider: 'wxpay' | 'alipay' = 'wxp
       payload: new URLSearchParams({ provider, out_trade_no: ticket.out_trade_no, total_fee: String(fee) }).toString(),
     })
   const res = await confirm()
-  return { statusCode: res.statusCode, body: res.json() as { status: number; msg: string }, again: confirm, ticket }
+  return { statusCode: res.statusCode, body: res.json<{ status: number; msg: string }>(), again: confirm, ticket }
 }
 
 describe('the buyer order list and detail', () => {
@@ -250,7 +250,7 @@ describe('the 30-minute payment window', () => {
     const wx = await get('Wechat/GetWechatAPPPayOrderConfig', { SerialNum: serial, PayPort: 'user' })
     s.t.clock.advance(30 * 60_000)
     const res = await s.t.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { provider: 'wxpay', out_trade_no: wx.data.out_trade_no, total_fee: String(wx.data.total_fee) } })
-    expect(res.json().status).toBe(0)
+    expect(res.json<{ status: number }>().status).toBe(0)
     expect(stateOf(serial)).toBe('cancelled')
     expect(stockOf(s.t.db, 'A1')).toBe(10)
     expect(await get('Wechat/GetWechatAPPPayOrderConfig', { SerialNum: serial, PayPort: 'user' })).toMatchObject({ status: 0, msg: '订单已取消' })
@@ -287,13 +287,13 @@ describe('the 30-minute payment window', () => {
 describe('npm run admin -- ship', () => {
   it('ships a paid order with an express company, a tracking number and a first trace entry', async () => {
     const serial = await s.order(b, [['A1', 1], ['B1', 1]])
-    await expect(Promise.resolve().then(() => commands.ship!.run([serial], s.t.db, s.t.settings))).rejects.toThrow(/only a paid order/)
+    await expect(Promise.resolve().then(() => commands.ship.run([serial], s.t.db, s.t.settings))).rejects.toThrow(/only a paid order/)
     await sandboxPay(serial)
     const log: string[] = []
     const original = console.log
     console.log = (line: string) => void log.push(line)
     try {
-      await commands.ship!.run([serial], s.t.db, s.t.settings)
+      await commands.ship.run([serial], s.t.db, s.t.settings)
     } finally {
       console.log = original
     }

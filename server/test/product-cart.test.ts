@@ -46,7 +46,7 @@ beforeEach(() => {
 const post = <R extends Route>(route: R, params: ParamsOf<R>, who = pk) => t.call(route, params, { pk: who, method: 'POST' })
 const addToCart = (lines: [Line, number][], who = pk) =>
   post('Product/AddCartByBuyList', { IfLock: 0, BuyList: lines.map(([l, n]) => ({ PPID: l.PPID, BuySum: n, PTLID: '', Price: 0 })) }, who)
-const cartIds = (userId = uid) => t.db.prepare('SELECT CID FROM cart_lines WHERE UserID = ? ORDER BY CreateTime, rowid').pluck().all(userId) as string[]
+const cartIds = (userId = uid) => t.db.prepare('SELECT CID FROM cart_lines WHERE user_id = ? ORDER BY CreateTime, rowid').pluck().all(userId) as string[]
 
 describe('Product/GetProductDetailByMobile', () => {
   it('answers the product with every grade, its pictures and its store', async () => {
@@ -126,8 +126,8 @@ describe('UserEvaluate/GetProductEvaluateInfoByMobile', () => {
 
 describe('favourites', () => {
   const counts = () => ({
-    products: t.db.prepare('SELECT COUNT(*) FROM favorite_products WHERE UserID = ?').pluck().get(uid),
-    stores: t.db.prepare('SELECT COUNT(*) FROM favorite_stores WHERE UserID = ?').pluck().get(uid),
+    products: t.db.prepare('SELECT COUNT(*) FROM favorite_products WHERE user_id = ?').pluck().get(uid),
+    stores: t.db.prepare('SELECT COUNT(*) FROM favorite_stores WHERE user_id = ?').pluck().get(uid),
   })
 
   it('a product: not a favourite, added (twice, by two of its grades: one favourite), asked, cancelled', async () => {
@@ -212,7 +212,7 @@ describe('Cart/GetCartList', () => {
 })
 
 describe('Cart/SubmitCartSettlement', () => {
-  const pending = () => t.db.prepare('SELECT PPID, BuySum, CartCID FROM pending_settlement_lines WHERE UserID = ? ORDER BY Sort').all(uid)
+  const pending = () => t.db.prepare('SELECT PPID, BuySum, CartCID FROM pending_settlement_lines WHERE user_id = ? ORDER BY Sort').all(uid)
 
   it('makes the chosen lines, with the chosen quantities, the pending settlement', async () => {
     await addToCart([[a1, 2], [b1, 1], [a2, 1]])
@@ -220,7 +220,7 @@ describe('Cart/SubmitCartSettlement', () => {
     const r = await post('Cart/SubmitCartSettlement', { CartList: [{ CID: c1, BuySum: 5 }, { CID: c2, BuySum: 1 }] })
     expect(r.status).toBe(1)
     expect(pending()).toEqual([{ PPID: a1.PPID, BuySum: 5, CartCID: c1 }, { PPID: b1.PPID, BuySum: 1, CartCID: c2 }])
-    expect(t.db.prepare('SELECT Source FROM pending_settlements WHERE UserID = ?').pluck().get(uid)).toBe('cart')
+    expect(t.db.prepare('SELECT Source FROM pending_settlements WHERE user_id = ?').pluck().get(uid)).toBe('cart')
   })
 
   it('takes the list as JSON text too', async () => {

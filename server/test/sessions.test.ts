@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { MSG_EXPIRED } from '../src/app.ts'
+import { MSG_EXPIRED } from '../src/plugins/api.ts'
 import { commands } from '../src/admin.ts'
 import { credentialHash } from '../src/sessions.ts'
 import { createTestServer, TEST_EPOCH, type TestServer } from './kit/index.ts'

@@ -2,9 +2,8 @@
 // Alipay SDK; here the reference server's sandbox cashier stands in for both: a sheet shows the
 // amount, "确认支付" confirms the payment to the server (as the provider's notification would)
 // and "取消" fails the way the SDKs report a user's cancel.
-import { createApp, h } from 'vue'
+import { createApp, h, type Component } from 'vue'
 import type { HttpService, PayProvider, PayResult, PaymentService } from './types'
-import SandboxCashier from './SandboxCashier.vue'
 
 /** What the cashier needs from the order information: the merchant's payment number and the amount. */
 export interface SandboxTicket {
@@ -44,33 +43,48 @@ export function readOrderInfo(provider: PayProvider, info: unknown): SandboxTick
 
 export type Cashier = (ticket: SandboxTicket, confirm: () => Promise<PayResult>) => Promise<PayResult>
 
-/** The sheet itself, mounted on the page for one payment and removed when it is answered. */
-export const sheetCashier: Cashier = (ticket, confirm) =>
-  new Promise<PayResult>((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const app = createApp({
-      render: () =>
-        h(SandboxCashier, {
-          provider: ticket.provider,
-          amount: ticket.amount,
-          confirm,
-          onDone: (result: PayResult) => end(result),
-          onCancel: () => end({ ok: false, message: CANCELED }),
-        }),
-    })
-    function end(result: PayResult) {
-      resolve(result)
-      // Let the sheet slide away before it is removed.
-      setTimeout(() => {
-        app.unmount()
-        host.remove()
-      }, 300)
-    }
-    app.mount(host)
-  })
+type CashierModule = { default: Component }
 
-export function createPaymentService(http: HttpService, apiBase: () => string, cashier: Cashier = sheetCashier): PaymentService {
+/**
+ * The sheet itself, mounted on the page for one payment and removed when it is answered. Its
+ * component is fetched with the first payment, so the first page does not carry it; a fetch that
+ * fails (the connection is gone) is a failed payment.
+ */
+export function cashierSheet(load: () => Promise<CashierModule> = () => import('./SandboxCashier.vue')): Cashier {
+  return async (ticket, confirm) => {
+    let SandboxCashier: Component
+    try {
+      SandboxCashier = (await load()).default
+    } catch (error) {
+      return { ok: false, message: `requestPayment:fail ${error instanceof Error ? error.message : String(error)}` }
+    }
+    return new Promise<PayResult>((resolve) => {
+      const host = document.createElement('div')
+      document.body.appendChild(host)
+      const app = createApp({
+        render: () =>
+          h(SandboxCashier, {
+            provider: ticket.provider,
+            amount: ticket.amount,
+            confirm,
+            onDone: (result: PayResult) => end(result),
+            onCancel: () => end({ ok: false, message: CANCELED }),
+          }),
+      })
+      function end(result: PayResult) {
+        resolve(result)
+        // Let the sheet slide away before it is removed.
+        setTimeout(() => {
+          app.unmount()
+          host.remove()
+        }, 300)
+      }
+      app.mount(host)
+    })
+  }
+}
+
+export function createPaymentService(http: HttpService, apiBase: () => string, cashier: Cashier = cashierSheet()): PaymentService {
   async function confirmToServer(ticket: SandboxTicket): Promise<PayResult> {
     try {
       const res = await http.request({

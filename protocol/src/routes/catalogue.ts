@@ -174,7 +174,7 @@ const search = Type.Object({
   /** 0 ascending, 1 descending (the empty text: ascending); only the "price" order reads it. */
   PriceOrderBy: Type.Optional(
     Type.Transform(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1'), Type.Literal('')]))
-      .Decode((v) => (Number(v) === 1 ? 1 : 0) as 0 | 1)
+      .Decode((v): 0 | 1 => (Number(v) === 1 ? 1 : 0))
       .Encode((v): 0 | 1 | '0' | '1' | '' => v),
   ),
 })

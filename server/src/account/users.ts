@@ -4,6 +4,7 @@ import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { LoginAnswer, OrderCount, UserRecord } from '@velunia/protocol/routes/account'
 import { imageAddress } from './images.ts'
+import { favoriteCounts } from '../product/favorites.ts'
 import { endUserSessions, startSession } from '../sessions.ts'
 import { zonedParts } from '../time.ts'
 import { Refusal } from '../refusal.ts'
@@ -29,7 +30,7 @@ export function login(db: Database, now: number, mobile: string, parentId: strin
     if (!user) {
       const referrer = referrerOf(db, parentId)
       const id = Number(
-        db.prepare('INSERT INTO users (MobileNum, created_at, referrer_id) VALUES (?, ?, ?)').run(mobile, createdAt(db, now), referrer).lastInsertRowid,
+        db.prepare('INSERT INTO users (MobileNum, created_at, referrer_id) VALUES (?, ?, ?)').run(mobile, now, referrer).lastInsertRowid,
       )
       user = { id, IfAdmin: 0, IfAuthentication: 0 }
     }
@@ -38,38 +39,11 @@ export function login(db: Database, now: number, mobile: string, parentId: strin
   }).immediate()
 }
 
-let createdAtIsText: boolean | null = null
-/** The base table's created_at may be kept as text or as a number; answer what it holds. */
-function createdAt(db: Database, now: number): number | string {
-  if (createdAtIsText === null) {
-    const cols = db.prepare("SELECT type FROM pragma_table_info('users') WHERE name = 'created_at'").get() as { type: string } | undefined
-    createdAtIsText = /TEXT|CHAR/i.test(cols?.type ?? '')
-  }
-  return createdAtIsText ? new Date(now).toISOString() : now
-}
-
 /** A referrer is kept only when ParentID names an existing, open account (by its user number). */
 function referrerOf(db: Database, parentId: string | undefined): number | null {
   if (!parentId || !/^[1-9]\d{0,15}$/.test(parentId)) return null
   const row = db.prepare('SELECT id FROM users WHERE id = ? AND closed_at IS NULL').get(Number(parentId)) as { id: number } | undefined
   return row ? row.id : null
-}
-
-function tableExists(db: Database, name: string): boolean {
-  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
-}
-
-function countIn(db: Database, table: string, userId: number): number {
-  // Favourites belong to the catalogue; until its tables exist the counts are 0.
-  if (!tableExists(db, table)) return 0
-  return (db.prepare(`SELECT count(*) AS n FROM ${table} WHERE UserID = ?`).get(userId) as { n: number }).n
-}
-
-function cashBalance(db: Database, userId: number): number {
-  // The wallet keeps the balance in fen; until it exists the balance is 0.
-  if (!tableExists(db, 'wallets')) return 0
-  const row = db.prepare('SELECT balance FROM wallets WHERE user_id = ?').get(userId) as { balance: number } | undefined
-  return row ? row.balance / 100 : 0
 }
 
 export function userRecord(db: Database, apiBase: string, userId: number): UserRecord {
@@ -80,12 +54,12 @@ export function userRecord(db: Database, apiBase: string, userId: number): UserR
     RealName: user.RealName,
     MobileNum: user.MobileNum,
     HeadImg: user.HeadImg ? imageAddress(apiBase, user.HeadImg) : '/static/image/default-head.png',
-    FavoriteProductCount: countIn(db, 'favorite_products', userId),
-    FavoriteStoreCount: countIn(db, 'favorite_stores', userId),
+    ...favoriteCounts(db, userId),
     IfStoreCheckPass: passed ? 1 : 0,
     BirthOfDate: user.BirthOfDate,
     Sexually: user.Sexually,
-    CashBalance: cashBalance(db, userId),
+    // The wallet has no ledger yet, so no balance to read.
+    CashBalance: 0,
     IfSetPayPwd: user.pay_pwd_hash ? 1 : 0,
   }
 }
@@ -145,14 +119,9 @@ export function setPayPassword(db: Database, userId: number, password: string): 
   db.prepare('UPDATE users SET pay_pwd_hash = ? WHERE id = ?').run(hashPayPassword(password), userId)
 }
 
-// Personal rows other areas keep under the user; cleared on cancellation where the table exists.
-const PERSONAL_TABLES: [table: string, column: string][] = [
-  ['favorite_products', 'UserID'],
-  ['favorite_stores', 'UserID'],
-  ['search_history', 'UserID'],
-  ['cart_lines', 'UserID'],
-  ['pending_settlements', 'UserID'],
-]
+// Personal rows other areas keep under the user (by user_id), cleared on cancellation. The
+// settlement's lines go with their settlement.
+const PERSONAL_TABLES = ['delivery_addresses', 'favorite_products', 'favorite_stores', 'search_history', 'cart_lines', 'pending_settlements']
 
 /**
  * Cancels an account: the personal data goes, every session ends, and the number is free for a
@@ -164,13 +133,8 @@ export function unsubscribe(db: Database, userId: number, now: number): void {
     const user = db.prepare('SELECT MobileNum FROM users WHERE id = ?').get(userId) as { MobileNum: string } | undefined
     if (!user) return
     endUserSessions(db, userId, now)
-    db.prepare('DELETE FROM delivery_addresses WHERE user_id = ?').run(userId)
     db.prepare('DELETE FROM sms_codes WHERE MobileNum = ?').run(user.MobileNum)
-    for (const [table, column] of PERSONAL_TABLES) {
-      if (!tableExists(db, table)) continue
-      const hasColumn = db.prepare(`SELECT 1 FROM pragma_table_info('${table}') WHERE name = ?`).get(column)
-      if (hasColumn) db.prepare(`DELETE FROM ${table} WHERE ${column} = ?`).run(userId)
-    }
+    for (const table of PERSONAL_TABLES) db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(userId)
     db.prepare(
       `UPDATE users SET MobileNum = ?, RealName = '', HeadImg = '', BirthOfDate = '', Sexually = 0,
          referrer_id = NULL, pay_pwd_hash = NULL, closed_at = ? WHERE id = ?`,

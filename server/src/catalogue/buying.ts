@@ -130,11 +130,11 @@ function accepted(lines: BuyLine[], states: LineState[]): Accepted {
 export function addToCart(db: Database, userId: number, lines: BuyLine[], now: number): Accepted {
   return db.transaction(() => {
     const states = checkedLines(db, lines)
-    const inCart = db.prepare(`SELECT BuySum FROM cart_lines WHERE UserID = ? AND PPID = ?`)
+    const inCart = db.prepare(`SELECT BuySum FROM cart_lines WHERE user_id = ? AND PPID = ?`)
     const upsert = db.prepare(`
-      INSERT INTO cart_lines (CID, UserID, PPID, BuySum, PTLID, IfChecked, CreateTime, UpdateTime)
+      INSERT INTO cart_lines (CID, user_id, PPID, BuySum, PTLID, IfChecked, CreateTime, UpdateTime)
       VALUES (:cid, :u, :ppid, :sum, :ptlid, 1, :now, :now)
-      ON CONFLICT (UserID, PPID) DO UPDATE SET BuySum = BuySum + excluded.BuySum,
+      ON CONFLICT (user_id, PPID) DO UPDATE SET BuySum = BuySum + excluded.BuySum,
         PTLID = CASE WHEN excluded.PTLID <> '' THEN excluded.PTLID ELSE PTLID END, UpdateTime = excluded.UpdateTime`)
     lines.forEach((line, i) => {
       const state = states[i]
@@ -166,10 +166,10 @@ export function replacePendingSettlement(db: Database, userId: number, source: '
     lines.forEach((line, i) => {
       if (line.BuySum > states[i].StockSum) throw new Refusal(outOfStock(states[i]))
     })
-    db.prepare(`DELETE FROM pending_settlements WHERE UserID = ?`).run(userId)
-    db.prepare(`INSERT INTO pending_settlements (UserID, Source, CreateTime) VALUES (?, ?, ?)`).run(userId, source, now)
+    db.prepare(`DELETE FROM pending_settlements WHERE user_id = ?`).run(userId)
+    db.prepare(`INSERT INTO pending_settlements (user_id, Source, CreateTime) VALUES (?, ?, ?)`).run(userId, source, now)
     const insert = db.prepare(
-      `INSERT INTO pending_settlement_lines (UserID, PPID, BuySum, PTLID, CartCID, Sort) VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO pending_settlement_lines (user_id, PPID, BuySum, PTLID, CartCID, Sort) VALUES (?, ?, ?, ?, ?, ?)`,
     )
     lines.forEach((line, i) => insert.run(userId, line.PPID, line.BuySum, offerEntryOf(db, line, now), line.CartCID ?? null, i))
     return accepted(lines, states)

@@ -8,17 +8,17 @@ export const HISTORY_LIMIT = 20
 
 export function historyOf(db: Database, userId: number): SearchHistoryEntry[] {
   return db.prepare(
-    `SELECT SHID, SearchKey FROM search_history WHERE UserID = ? ORDER BY Seq DESC LIMIT ${HISTORY_LIMIT}`,
+    `SELECT SHID, SearchKey FROM search_history WHERE user_id = ? ORDER BY Seq DESC LIMIT ${HISTORY_LIMIT}`,
   ).all(userId) as SearchHistoryEntry[]
 }
 
 const nextSeq = (db: Database, userId: number): number =>
-  (db.prepare(`SELECT COALESCE(MAX(Seq), 0) + 1 AS s FROM search_history WHERE UserID = ?`).get(userId) as { s: number }).s
+  (db.prepare(`SELECT COALESCE(MAX(Seq), 0) + 1 AS s FROM search_history WHERE user_id = ?`).get(userId) as { s: number }).s
 
 function prune(db: Database, userId: number): void {
   db.prepare(
-    `DELETE FROM search_history WHERE UserID = :u AND SHID NOT IN
-       (SELECT SHID FROM search_history WHERE UserID = :u ORDER BY Seq DESC LIMIT ${HISTORY_LIMIT})`,
+    `DELETE FROM search_history WHERE user_id = :u AND SHID NOT IN
+       (SELECT SHID FROM search_history WHERE user_id = :u ORDER BY Seq DESC LIMIT ${HISTORY_LIMIT})`,
   ).run({ u: userId })
 }
 
@@ -28,8 +28,8 @@ export function addHistory(db: Database, userId: number, keyword: string, now: n
   if (!key) return null
   return db.transaction(() => {
     const row = db.prepare(
-      `INSERT INTO search_history (SHID, UserID, SearchKey, Seq, UpdateTime) VALUES (:id, :u, :k, :seq, :now)
-       ON CONFLICT (UserID, SearchKey) DO UPDATE SET Seq = excluded.Seq, UpdateTime = excluded.UpdateTime
+      `INSERT INTO search_history (SHID, user_id, SearchKey, Seq, UpdateTime) VALUES (:id, :u, :k, :seq, :now)
+       ON CONFLICT (user_id, SearchKey) DO UPDATE SET Seq = excluded.Seq, UpdateTime = excluded.UpdateTime
        RETURNING SHID, SearchKey`,
     ).get({ id: newId(), u: userId, k: key, seq: nextSeq(db, userId), now }) as SearchHistoryEntry
     prune(db, userId)
@@ -41,7 +41,7 @@ export function addHistory(db: Database, userId: number, keyword: string, now: n
 export function touchHistory(db: Database, userId: number, shid: string, now: number): SearchHistoryEntry {
   return db.transaction(() => {
     const row = db.prepare(
-      `UPDATE search_history SET Seq = :seq, UpdateTime = :now WHERE SHID = :id AND UserID = :u RETURNING SHID, SearchKey`,
+      `UPDATE search_history SET Seq = :seq, UpdateTime = :now WHERE SHID = :id AND user_id = :u RETURNING SHID, SearchKey`,
     ).get({ id: shid, u: userId, seq: nextSeq(db, userId), now }) as SearchHistoryEntry | undefined
     if (!row) throw new Refusal('该搜索记录不存在')
     return row
@@ -49,5 +49,5 @@ export function touchHistory(db: Database, userId: number, shid: string, now: nu
 }
 
 export function clearHistory(db: Database, userId: number): void {
-  db.prepare(`DELETE FROM search_history WHERE UserID = ?`).run(userId)
+  db.prepare(`DELETE FROM search_history WHERE user_id = ?`).run(userId)
 }

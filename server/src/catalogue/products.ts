@@ -6,6 +6,7 @@ import type { CheckedParamsOf } from '@velunia/protocol'
 import type { Context, Paging } from '../types.ts'
 import { pageArgs, pagingOf, type PageArgs } from '../db/index.ts'
 import { containsPattern, imagePrefix, rangePrice, userIdOf, yuan } from './common.ts'
+import { searchMatch } from './search-index.ts'
 import { ownValue } from '../own.ts'
 
 // A tile's row as the query answers it: the record less the price range, which is built from the
@@ -33,7 +34,7 @@ const TILE_SQL = `
          s.StoreID, s.StoreName, c.CID, c.CateName, p.ColourName, p.StandName,
          p.SaleSum, p.StockSum, pl.MemberPrice, pl.SalePrice, p.MinPrice, p.MaxPrice,
          EXISTS (SELECT 1 FROM favorite_products f JOIN price_lines fl ON fl.PPID = f.PPID
-                 WHERE f.UserID = :uid AND fl.PROID = p.PROID) AS IfFavorite
+                 WHERE f.user_id = :uid AND fl.PROID = p.PROID) AS IfFavorite
   FROM page
   JOIN products p ON p.PROID = page.PROID
   JOIN price_lines pl ON pl.PPID = COALESCE(page.LinePPID,
@@ -74,8 +75,10 @@ function toRecord(r: Row): ProductRecord {
 interface ListQuery {
   /** FROM and WHERE of the list (products as `p`), without ORDER BY. */
   from: string
-  /** The same for the COUNT, where it can be read from a narrower index. */
-  countFrom?: string
+  /** The number of products listed, where the caller has it already. */
+  count?: number
+  /** The count depends on the products alone (not on the time or other tables), so it is kept while the listing stands. */
+  keepCount?: boolean
   /** The line that stands for the product (NULL: its cheapest) and the offer entry. */
   line: string
   ptlid: string
@@ -88,14 +91,37 @@ const statements = new WeakMap<Database, Map<string, Statement>>()
 /** Statements are built from fixed fragments only, so a cache by text stays small. */
 function prepared(db: Database, sql: string): Statement {
   let cache = statements.get(db)
-  if (!cache) statements.set(db, (cache = new Map()))
+  if (!cache) statements.set(db, (cache = new Map<string, Statement>()))
   let stmt = cache.get(sql)
   if (!stmt) cache.set(sql, (stmt = db.prepare(sql)))
   return stmt
 }
 
+const counts = new WeakMap<Database, { version: number; byQuery: Map<string, number> }>()
+const MAX_COUNTS_KEPT = 5000
+
+/**
+ * The COUNT of a product list (`from`: FROM and WHERE over products), kept until the listing
+ * changes (listing_version): counting a common word or the whole catalogue reads every one of
+ * its products, while a sale or a change of stock leaves every count as it was.
+ */
+function listCount(db: Database, from: string, binds: Record<string, unknown>): number {
+  // Inside a transaction the count may be of changes that are rolled back; it is not kept.
+  if (db.inTransaction) return (prepared(db, `SELECT COUNT(*) AS n ${from}`).get(binds) as { n: number }).n
+  const version = prepared(db, 'SELECT version FROM listing_version').pluck().get() as number
+  let kept = counts.get(db)
+  if (!kept || kept.version !== version || kept.byQuery.size >= MAX_COUNTS_KEPT) counts.set(db, (kept = { version, byQuery: new Map() }))
+  const key = `${from}\n${JSON.stringify(binds)}`
+  let n = kept.byQuery.get(key)
+  if (n === undefined) {
+    n = (prepared(db, `SELECT COUNT(*) AS n ${from}`).get(binds) as { n: number }).n
+    kept.byQuery.set(key, n)
+  }
+  return n
+}
+
 function runList(ctx: Context, q: ListQuery, args: PageArgs): ProductPage {
-  const { n } = prepared(ctx.db, `SELECT COUNT(*) AS n ${q.countFrom ?? q.from}`).get(q.binds) as { n: number }
+  const n = q.count ?? (q.keepCount ? listCount(ctx.db, q.from, q.binds) : (prepared(ctx.db, `SELECT COUNT(*) AS n ${q.from}`).get(q.binds) as { n: number }).n)
   const ids = n <= args.offset ? [] : prepared(ctx.db,
     `SELECT p.PROID, ${q.line} AS PPID, ${q.ptlid} AS PTLID ${q.from} ORDER BY ${q.orderBy} LIMIT :limit OFFSET :offset`,
   ).raw().all({ ...q.binds, limit: args.pageSize, offset: args.offset }) as unknown[][]
@@ -125,45 +151,71 @@ export function cateProductList(ctx: Context, params: CateFilter): ProductPage {
     ptlid: "''",
     orderBy: 'p.Sort, p.PROID',
     binds,
+    keepCount: true,
   }, pageArgs(params))
 }
 
-/** The fixed orders of the search; the request only picks a key. */
-const SEARCH_ORDERS: Record<string, string> = {
-  all: 'p.Sort, p.PROID',
-  new: 'p.CreateTime DESC, p.PROID',
-  sales: 'p.SaleSum DESC, p.PROID',
-  'price:0': 'p.MinPrice ASC, p.PROID',
-  'price:1': 'p.MinPrice DESC, p.PROID',
+/** The fixed orders of the search, each with the partial index that holds it; the request only picks a key. */
+const SEARCH_ORDERS: Record<string, { orderBy: string; index: string }> = {
+  all: { orderBy: 'p.Sort, p.PROID', index: 'listed_by_sort' },
+  new: { orderBy: 'p.CreateTime DESC, p.PROID', index: 'listed_by_new' },
+  sales: { orderBy: 'p.SaleSum DESC, p.PROID', index: 'listed_by_sales' },
+  'price:0': { orderBy: 'p.MinPrice ASC, p.PROID', index: 'listed_by_price' },
+  'price:1': { orderBy: 'p.MinPrice DESC, p.PROID', index: 'listed_by_price_desc' },
 }
 
 export const MAX_SEARCH_TERMS = 5
 
+/** How a page of a search is cut from its matches; see searchPlan. */
+export type SearchPlan = 'sort' | 'walk' | 'probe'
+
+/**
+ * The cheapest way to a page, from the number of matches and of listed products:
+ *   sort:  few matches, read and sorted whole;
+ *   probe: nearly every product matches, so the order's index is walked and each product looked
+ *          up in the search index; the page is full after a few steps;
+ *   walk:  the rest: the matches are gathered into a set once and the order's index walked
+ *          against it (looking each product up in the search index in an order other than its
+ *          own costs far more than gathering them).
+ */
+export function searchPlan(matches: number, listed: number): SearchPlan {
+  if (matches <= 1000) return 'sort'
+  return matches * 2 >= listed ? 'probe' : 'walk'
+}
+
 /**
  * Every word of the keyword (split at white space) must appear in the product's name, its
- * variety's name or its store's name (`SearchText` joins the three), in any letter case. An
- * empty keyword lists everything.
+ * variety's name or its store's name (`SearchText` joins the three), in any ASCII letter case.
+ * An empty keyword lists everything.
  */
-export function searchProductList(ctx: Context, params: SearchFilter): ProductPage {
-  const terms = (params.SearchKey ?? '').split(/\s+/).filter(Boolean).slice(0, MAX_SEARCH_TERMS)
-  const where = [LISTED]
-  const binds: Record<string, unknown> = {}
-  terms.forEach((term, i) => {
-    binds[`t${i}`] = containsPattern(term.toLowerCase())
-    where.push(`p.SearchText LIKE :t${i} ESCAPE '\\'`)
-  })
+export function searchProductList(ctx: Context, params: SearchFilter, plan: (matches: number, listed: number) => SearchPlan = searchPlan): ProductPage {
+  const words = (params.SearchKey ?? '').split(/\s+/).filter(Boolean).slice(0, MAX_SEARCH_TERMS).map((w) => w.toLowerCase())
   const order = params.OrderbyValue ?? ''
   const key = order === 'price' ? `price:${params.PriceOrderBy === 1 ? 1 : 0}` : order
-  return runList(ctx, {
-    from: `FROM products p WHERE ${where.join(' AND ')}`,
-    // Counting the matches reads every listed product's SearchText: the index that holds it is
-    // half the reading of the table, which the planner does not see.
-    countFrom: terms.length ? `FROM products p INDEXED BY listed_search WHERE ${where.join(' AND ')}` : undefined,
-    line: 'NULL',
-    ptlid: "''",
-    orderBy: ownValue(SEARCH_ORDERS, key) ?? SEARCH_ORDERS.all,
-    binds,
-  }, pageArgs(params))
+  const { orderBy, index } = ownValue(SEARCH_ORDERS, key) ?? SEARCH_ORDERS.all
+  const args = pageArgs(params)
+  const everything = `FROM products p WHERE ${LISTED}`
+  if (words.length === 0) return runList(ctx, { from: everything, line: 'NULL', ptlid: "''", orderBy, binds: {} }, args)
+
+  const { match, checkWords } = searchMatch(words)
+  const binds: Record<string, unknown> = { match }
+  const checks = checkWords.map((word, i) => {
+    binds[`w${i}`] = containsPattern(word)
+    return ` AND p.SearchText LIKE :w${i} ESCAPE '\\'`
+  }).join('')
+  // The index holds the listed products only, so its matches are the search's, less the long
+  // words it only narrows down to.
+  const n = listCount(ctx.db, checks
+    ? `FROM product_search s CROSS JOIN products p ON p.rowid = s.rowid WHERE s.product_search MATCH :match${checks}`
+    : 'FROM product_search s WHERE s.product_search MATCH :match', binds)
+  const from = {
+    sort: `FROM product_search s CROSS JOIN products p ON p.rowid = s.rowid WHERE s.product_search MATCH :match${checks}`,
+    walk: `FROM products p INDEXED BY ${index} WHERE ${LISTED}${checks}
+           AND p.rowid IN (SELECT s.rowid FROM product_search s WHERE s.product_search MATCH :match)`,
+    probe: `FROM products p INDEXED BY ${index} WHERE ${LISTED}${checks}
+            AND EXISTS (SELECT 1 FROM product_search s WHERE s.rowid = p.rowid AND s.product_search MATCH :match)`,
+  }[plan(n, n <= 1000 ? 0 : listCount(ctx.db, everything, {}))]
+  return runList(ctx, { from, count: n, line: 'NULL', ptlid: "''", orderBy, binds }, args)
 }
 
 /** The price lines on offer in the special offers running now, soonest end first. */

@@ -3,7 +3,7 @@
 // into an order. Every amount is computed here, in fen.
 import type { Database } from 'better-sqlite3'
 import type { CheckedParamsOf } from '@velunia/protocol'
-import type { SettlementRecord } from '@velunia/protocol/routes/orders'
+import type { SettlementAddress, SettlementRecord } from '@velunia/protocol/routes/orders'
 import { newId, yuan } from '../catalogue/common.ts'
 import { localTime, stamp } from '../time.ts'
 import { Refusal } from '../refusal.ts'
@@ -60,7 +60,7 @@ export const packingOf = (bundles: number): number => Math.ceil(bundles / BUNDLE
 
 /** The user's pending settlement, or null when nothing waits. */
 export function loadSettlement(db: Database, userId: number): Settlement | null {
-  const head = db.prepare('SELECT Source FROM pending_settlements WHERE UserID = ?').get(userId) as { Source: 'buynow' | 'cart' } | undefined
+  const head = db.prepare('SELECT Source FROM pending_settlements WHERE user_id = ?').get(userId) as { Source: 'buynow' | 'cart' } | undefined
   if (!head) return null
   const lines = db
     .prepare(
@@ -71,7 +71,7 @@ export function loadSettlement(db: Database, userId: number): Settlement | null 
          JOIN price_lines pl ON pl.PPID = l.PPID
          JOIN products p ON p.PROID = pl.PROID
          JOIN stores s ON s.StoreID = p.StoreID
-        WHERE l.UserID = ?
+        WHERE l.user_id = ?
         ORDER BY l.Sort, l.rowid`,
     )
     .all(userId) as PendingLine[]
@@ -96,25 +96,15 @@ export function loadSettlement(db: Database, userId: number): Settlement | null 
   return { source: head.Source, groups: all, goods: all.reduce((n, g) => n + g.goods, 0), packing: packingOf(bundles), discount: 0 }
 }
 
-interface AddressRow {
-  DAID: string
-  DeliveryLinkMan: string
-  DeliveryMobileNum: string
-  ProvinceName: string
-  CityName: string
-  CountyName: string
-  DistrictName: string
-  DeliveryAddress: string
-}
-
-export function defaultAddress(db: Database, userId: number): AddressRow | null {
+/** The user's default address, else the newest one; null while the user has none. */
+export function defaultAddress(db: Database, userId: number): SettlementAddress | null {
   return (
     (db
       .prepare(
         `SELECT DAID, DeliveryLinkMan, DeliveryMobileNum, ProvinceName, CityName, CountyName, DistrictName, DeliveryAddress
            FROM delivery_addresses WHERE user_id = ? ORDER BY IfDefault DESC, seq DESC LIMIT 1`,
       )
-      .get(userId) as AddressRow | undefined) ?? null
+      .get(userId) as SettlementAddress | undefined) ?? null
   )
 }
 
@@ -212,17 +202,17 @@ export function submitOrder(db: Database, userId: number, storeExp: StoreChoices
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     s.groups.forEach((g, i) => {
-      const c = choices[i]!
+      const c = choices[i]
       block.run(newId(), serial, g.StoreID, g.StoreName, c.eid, c.name, c.fee, g.goods, c.remark, i)
       g.lines.forEach((l, j) => line.run(newId(), serial, g.StoreID, l.PPID, l.PROID, l.PTLID, l.ProductName, l.StandName, l.Picture, l.MemberPrice, l.BuySum, j))
     })
 
     if (s.source === 'cart') {
-      const drop = db.prepare('DELETE FROM cart_lines WHERE CID = ? AND UserID = ?')
+      const drop = db.prepare('DELETE FROM cart_lines WHERE CID = ? AND user_id = ?')
       for (const g of s.groups) for (const l of g.lines) if (l.CartCID) drop.run(l.CartCID, userId)
     }
-    db.prepare('DELETE FROM pending_settlement_lines WHERE UserID = ?').run(userId)
-    db.prepare('DELETE FROM pending_settlements WHERE UserID = ?').run(userId)
+    db.prepare('DELETE FROM pending_settlement_lines WHERE user_id = ?').run(userId)
+    db.prepare('DELETE FROM pending_settlements WHERE user_id = ?').run(userId)
     return serial
   }).immediate()
 }

@@ -41,7 +41,7 @@ export function cartGroups(ctx: Context, userId: number): CartStoreGroup[] {
     JOIN price_lines pl ON pl.PPID = c.PPID
     JOIN products p ON p.PROID = pl.PROID
     JOIN stores s ON s.StoreID = p.StoreID
-    WHERE c.UserID = :uid
+    WHERE c.user_id = :uid
     ORDER BY c.CreateTime, c.rowid`).all({ uid: userId, img: imagePrefix(ctx), now: ctx.now() }) as Row[]
   const groups = new Map<string, CartStoreGroup>()
   for (const r of rows) {
@@ -104,7 +104,7 @@ export function parseCartList(raw: unknown): CartChoice[] {
  */
 export function settleCart(db: Database, userId: number, choices: CartChoice[], now: number): void {
   db.transaction(() => {
-    const own = db.prepare(`SELECT PPID, PTLID FROM cart_lines WHERE CID = ? AND UserID = ?`)
+    const own = db.prepare(`SELECT PPID, PTLID FROM cart_lines WHERE CID = ? AND user_id = ?`)
     const lines: SettlementLine[] = choices.map((c) => {
       const row = own.get(c.CID, userId) as { PPID: string; PTLID: string } | undefined
       if (!row) throw new Refusal('购物车中没有这件商品，请刷新后重试')
@@ -116,6 +116,6 @@ export function settleCart(db: Database, userId: number, choices: CartChoice[], 
 
 /** Removes one of the user's own lines. */
 export function deleteCartLine(db: Database, userId: number, cid: string): void {
-  const done = db.prepare(`DELETE FROM cart_lines WHERE CID = ? AND UserID = ?`).run(cid, userId)
+  const done = db.prepare(`DELETE FROM cart_lines WHERE CID = ? AND user_id = ?`).run(cid, userId)
   if (done.changes !== 1) throw new Refusal('购物车中没有这件商品，请刷新后重试')
 }

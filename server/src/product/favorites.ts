@@ -20,18 +20,18 @@ export function favoriteTarget(params: CheckedParamsOf<'Favorite/AddFavorite'>):
 }
 
 const PRODUCT_MARKED = `SELECT 1 FROM favorite_products f JOIN price_lines fl ON fl.PPID = f.PPID
-  WHERE f.UserID = ? AND fl.PROID = (SELECT PROID FROM price_lines WHERE PPID = ?)`
+  WHERE f.user_id = ? AND fl.PROID = (SELECT PROID FROM price_lines WHERE PPID = ?)`
 
 export function isFavorite(db: Database, userId: number, target: FavoriteTarget): boolean {
   if (target.Types === 'product') return db.prepare(PRODUCT_MARKED).get(userId, target.PPID) !== undefined
-  return db.prepare(`SELECT 1 FROM favorite_stores WHERE UserID = ? AND StoreID = ?`).get(userId, target.ToStoreID) !== undefined
+  return db.prepare(`SELECT 1 FROM favorite_stores WHERE user_id = ? AND StoreID = ?`).get(userId, target.ToStoreID) !== undefined
 }
 
 export function favoriteCounts(db: Database, userId: number): Omit<FavoriteAnswer, 'IfFavorite'> {
   return {
     FavoriteProductCount: db.prepare(`
-      SELECT COUNT(DISTINCT pl.PROID) FROM favorite_products f JOIN price_lines pl ON pl.PPID = f.PPID WHERE f.UserID = ?`).pluck().get(userId) as number,
-    FavoriteStoreCount: db.prepare(`SELECT COUNT(*) FROM favorite_stores WHERE UserID = ?`).pluck().get(userId) as number,
+      SELECT COUNT(DISTINCT pl.PROID) FROM favorite_products f JOIN price_lines pl ON pl.PPID = f.PPID WHERE f.user_id = ?`).pluck().get(userId) as number,
+    FavoriteStoreCount: db.prepare(`SELECT COUNT(*) FROM favorite_stores WHERE user_id = ?`).pluck().get(userId) as number,
   }
 }
 
@@ -41,10 +41,10 @@ export function addFavorite(db: Database, userId: number, target: FavoriteTarget
     if (target.Types === 'product') {
       if (!db.prepare(`SELECT 1 FROM price_lines WHERE PPID = ?`).get(target.PPID)) throw new Refusal('商品不存在或已下架')
       if (isFavorite(db, userId, target)) return
-      db.prepare(`INSERT INTO favorite_products (UserID, PPID, CreateTime) VALUES (?, ?, ?)`).run(userId, target.PPID, now)
+      db.prepare(`INSERT INTO favorite_products (user_id, PPID, CreateTime) VALUES (?, ?, ?)`).run(userId, target.PPID, now)
     } else {
       if (!db.prepare(`SELECT 1 FROM stores WHERE StoreID = ?`).get(target.ToStoreID)) throw new Refusal('店铺不存在')
-      db.prepare(`INSERT OR IGNORE INTO favorite_stores (UserID, StoreID, CreateTime) VALUES (?, ?, ?)`).run(userId, target.ToStoreID, now)
+      db.prepare(`INSERT OR IGNORE INTO favorite_stores (user_id, StoreID, CreateTime) VALUES (?, ?, ?)`).run(userId, target.ToStoreID, now)
     }
   }).immediate()
 }
@@ -52,9 +52,9 @@ export function addFavorite(db: Database, userId: number, target: FavoriteTarget
 /** Removes the mark (every line of the product); removing what is not marked is no error. */
 export function cancelFavorite(db: Database, userId: number, target: FavoriteTarget): void {
   if (target.Types === 'product') {
-    db.prepare(`DELETE FROM favorite_products WHERE UserID = ? AND PPID IN
+    db.prepare(`DELETE FROM favorite_products WHERE user_id = ? AND PPID IN
       (SELECT PPID FROM price_lines WHERE PROID = (SELECT PROID FROM price_lines WHERE PPID = ?))`).run(userId, target.PPID)
   } else {
-    db.prepare(`DELETE FROM favorite_stores WHERE UserID = ? AND StoreID = ?`).run(userId, target.ToStoreID)
+    db.prepare(`DELETE FROM favorite_stores WHERE user_id = ? AND StoreID = ?`).run(userId, target.ToStoreID)
   }
 }

@@ -2,7 +2,7 @@
 // notification would. Not an API route (no envelope, no session): what it trusts is the random
 // payment number of order information that only the order's owner received, and the amount.
 // Off unless VELUNIA_PAY_SANDBOX is on; then no payment can be confirmed this way.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginCallback } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import type { Settings } from '../types.ts'
 import { confirmPayment } from '../orders/pay.ts'
@@ -19,7 +19,7 @@ const field = (body: unknown, name: string): string => {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
 }
 
-export function sandboxPayRoutes(app: FastifyInstance, opts: SandboxOptions): void {
+export const sandboxPay: FastifyPluginCallback<SandboxOptions> = (app, opts, done) => {
   app.post('/sandbox/pay/confirm', async (req, reply) => {
     reply.header('cache-control', 'no-store')
     if (!opts.settings.paySandbox) return reply.code(403).send({ status: 0, msg: '支付沙箱未开启' })
@@ -38,4 +38,5 @@ export function sandboxPayRoutes(app: FastifyInstance, opts: SandboxOptions): vo
       throw err
     }
   })
+  done()
 }

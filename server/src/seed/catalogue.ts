@@ -334,6 +334,8 @@ export function seedCatalogue(db: Database, options: CatalogueSeedOptions): void
       }
     })
   }).immediate()
+  // One segment of the search index instead of the many that a bulk insert leaves.
+  db.exec("INSERT INTO product_search (product_search) VALUES ('optimize')")
 }
 
 

@@ -1,9 +1,10 @@
 // The foundation seed: the agreement and help texts, two articles, the app version records and
 // the picture the purchase notes show.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { imagesDir } from '../files.ts'
+import { repoRoot } from '../settings.ts'
 import type { Settings } from '../types.ts'
 import { drawPng } from './png.ts'
 import { agreementTexts } from './texts.ts'
@@ -67,6 +68,9 @@ const articles = [
   },
 ]
 
+/** The release the version records offer: the app package's version. */
+export const appVersion = (JSON.parse(readFileSync(join(repoRoot, 'app', 'package.json'), 'utf8')) as { version: string }).version
+
 const versionNotes = '1. 交易大厅支持按颜色筛选\n2. 订单支付流程更顺畅\n3. 修复已知问题，提升稳定性'
 
 const versions = [
@@ -93,9 +97,9 @@ export const foundationSeed = {
     for (const a of articles) putAd.run(a)
 
     const putVersion = db.prepare(
-      "INSERT OR REPLACE INTO app_versions (RunTime, VersionNum, VersionDes, IfMustUpdate, FilePath) VALUES (@RunTime, '1.3.1', @VersionDes, 0, @FilePath)",
+      'INSERT OR REPLACE INTO app_versions (RunTime, VersionNum, VersionDes, IfMustUpdate, FilePath) VALUES (@RunTime, @VersionNum, @VersionDes, 0, @FilePath)',
     )
-    for (const v of versions) putVersion.run(v)
+    for (const v of versions) putVersion.run({ ...v, VersionNum: appVersion })
   },
 }
 

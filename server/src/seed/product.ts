@@ -143,7 +143,7 @@ export function seedReviews(db: Database, imagesDir: string, now = Date.now()): 
   const random = prng(5)
   const day = 86400000
   const lineOf = db.prepare(`SELECT PPID FROM price_lines WHERE PROID = ? ORDER BY Sort, PPID`).pluck()
-  const insert = db.prepare(`INSERT INTO product_reviews (ERID, PROID, PPID, UserID, OrderLineID, NickName, HeadImg, StarLevel, Contents, CreateTime)
+  const insert = db.prepare(`INSERT INTO product_reviews (ERID, PROID, PPID, user_id, OrderLineID, NickName, HeadImg, StarLevel, Contents, CreateTime)
     VALUES (?, ?, ?, NULL, NULL, ?, ?, ?, ?, ?)`)
   const picture = db.prepare(`INSERT INTO product_review_pictures (ERID, MasterImg, ThumbnailImg, Sort) VALUES (?, ?, ?, ?)`)
   let serial = 0

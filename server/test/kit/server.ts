@@ -1,6 +1,6 @@
 // A test server: the real Fastify app over a fresh database, with a clock the test moves, a
 // temporary DATA_DIR, and logins that skip the SMS code.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { TSchema } from '@sinclair/typebox'
@@ -37,9 +37,9 @@ export interface TestServerOptions {
 }
 
 export interface Clock {
-  now(): number
-  set(ms: number): void
-  advance(ms: number): void
+  now: () => number
+  set: (ms: number) => void
+  advance: (ms: number) => void
 }
 
 export interface TestServer extends Caller {
@@ -56,6 +56,9 @@ export interface TestServer extends Caller {
   /** Closes the app and the database and removes the DATA_DIR. */
   close(): Promise<void>
 }
+
+/** The app package's version, read here on its own: what the client shows and the seed offers. */
+export const APP_VERSION = (JSON.parse(readFileSync(new URL('../../../app/package.json', import.meta.url), 'utf8')) as { version: string }).version
 
 /** 2026-12-20 10:00 in China. */
 export const TEST_EPOCH = Date.UTC(2026, 11, 20, 2, 0, 0)

@@ -1,0 +1,138 @@
+// The navigation service of the page stack: the moves pages ask for (navigateTo, redirectTo,
+// navigateBack, switchTab, reLaunch), the title bar's arrow, and the first page at start. Each
+// move changes the stack, tells the pages, and then has the history follow.
+import type { NavigationService, OpenPage } from './types'
+import { parseAddress, type ParsedAddress } from './address'
+import { addressInLocation, type HistorySync } from './page-history'
+import type { PageEntries, StackDeps } from './page-entries'
+import type { PageRegistryService } from './page-registry'
+
+export function createNavigation(pages: PageRegistryService, entries: PageEntries, deps: StackDeps, history: HistorySync) {
+  const { state } = entries
+
+  function resolve(url: string, what: string): ParsedAddress | null {
+    const parsed = parseAddress(url)
+    if (!parsed.route || !pages.isOpenable(parsed.route)) {
+      deps.error(`${what}: no page at ${url}`)
+      deps.toast('页面不存在')
+      return null
+    }
+    return parsed
+  }
+
+  function navigateTo(url: string) {
+    const target = resolve(url, 'navigateTo')
+    if (!target) return
+    if (pages.isTabRoute(target.route)) return switchTab('/' + target.route)
+    entries.push(entries.makeEntry(target.route, target.options))
+    history.push()
+  }
+
+  function redirectTo(url: string) {
+    const target = resolve(url, 'redirectTo')
+    if (!target) return
+    if (pages.isTabRoute(target.route)) return switchTab('/' + target.route)
+    entries.closeTop(1)
+    entries.push(entries.makeEntry(target.route, target.options))
+    history.replace()
+  }
+
+  function navigateBack(delta = 1) {
+    const steps = Math.min(Math.max(1, Math.floor(Number(delta) || 1)), state.stack.length - 1)
+    if (steps <= 0) return
+    entries.closeTop(steps)
+    entries.settle()
+    history.back(steps)
+  }
+
+  function switchTab(url: string) {
+    const { route } = parseAddress(url)
+    if (!pages.isOpenable(route)) {
+      deps.error(`switchTab: no page at ${url}`)
+      deps.toast('页面不存在')
+      return
+    }
+    if (!pages.isTabRoute(route)) {
+      deps.error(`switchTab: ${url} is not a tab page`)
+      return
+    }
+    const steps = state.stack.length - 1
+    entries.closeTop(state.stack.length)
+    entries.push(entries.tabEntry(route))
+    history.back(steps)
+    history.replace()
+  }
+
+  function reLaunch(url: string) {
+    const target = resolve(url, 'reLaunch')
+    if (!target) return
+    const steps = state.stack.length - 1
+    entries.closeAll()
+    entries.push(entries.entryOf(target.route, target.options))
+    history.back(steps)
+    history.replace()
+  }
+
+  function getCurrentPages(): OpenPage[] {
+    return state.stack.map((e) => ({ route: e.route, options: { ...e.options } }))
+  }
+
+  /** The title bar's arrow: the page may take the back over, otherwise it closes. */
+  function arrowBack() {
+    if (entries.askBack(entries.top())) return
+    navigateBack(1)
+  }
+
+  /**
+   * Shows the first page: the stack that history kept for this tab (a reload), else the page the
+   * address names (with the entry page beneath it), else the entry page. `url` skips both looks
+   * and opens that page alone.
+   */
+  function start(options: { url?: string } = {}) {
+    const reg = pages.current()
+    history.listen()
+    state.started = true
+    if (options.url) {
+      const target = resolve(options.url, 'start')
+      if (!target) return
+      entries.push(entries.entryOf(target.route, target.options))
+      history.replace()
+      return
+    }
+    const kept = history.restore()
+    if (kept) {
+      for (const page of kept) state.stack.push(entries.entryOf(page.route, page.options, page.id))
+      entries.settle()
+      history.replace()
+      return
+    }
+    const typed = addressInLocation()
+    const entryRoute = reg.entryPage
+    if (typed.route && pages.isOpenable(typed.route)) {
+      if (pages.isTabRoute(typed.route)) {
+        state.stack.push(entries.tabEntry(typed.route))
+      } else {
+        if (pages.isOpenable(entryRoute) && pages.isTabRoute(entryRoute)) {
+          // a page opened from a link gets the home tab beneath it, so back leads into the app
+          state.stack.push(entries.tabEntry(entryRoute))
+          history.replace()
+          entries.push(entries.makeEntry(typed.route, typed.options))
+          history.push()
+          return
+        }
+        state.stack.push(entries.makeEntry(typed.route, typed.options))
+      }
+      entries.settle()
+      history.replace()
+      return
+    }
+    if (pages.isOpenable(entryRoute)) {
+      entries.push(entries.entryOf(entryRoute, {}))
+      history.replace()
+    }
+  }
+
+  const nav: NavigationService = { navigateTo, redirectTo, navigateBack, switchTab, reLaunch, getCurrentPages, setNavigationBarTitle: entries.setTitle }
+
+  return { nav, arrowBack, start }
+}

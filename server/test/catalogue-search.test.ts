@@ -1,0 +1,121 @@
+// The keyword search on its index, held against the plain reading of the rule: every word
+// somewhere in SearchText of a listed product (LIKE, wildcards taken literally), in the order
+// asked, paged, whether the page is cut from all matches sorted or the order's index is walked.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Database } from 'better-sqlite3'
+import { migrate, openDatabase } from '../src/db/index.ts'
+import { seedCatalogue } from '../src/seed/catalogue.ts'
+import { containsPattern } from '../src/catalogue/common.ts'
+import { searchPlan, searchProductList, type SearchPlan } from '../src/catalogue/products.ts'
+import type { Context } from '../src/types.ts'
+
+const ORDERS: [string, 0 | 1, string][] = [
+  ['all', 0, 'p.Sort, p.PROID'],
+  ['new', 0, 'p.CreateTime DESC, p.PROID'],
+  ['sales', 0, 'p.SaleSum DESC, p.PROID'],
+  ['price', 0, 'p.MinPrice ASC, p.PROID'],
+  ['price', 1, 'p.MinPrice DESC, p.PROID'],
+]
+
+function catalogue(productCount: number): Database {
+  const db = openDatabase(':memory:')
+  migrate(db)
+  seedCatalogue(db, { dataDir: '', now: Date.UTC(2026, 11, 20), timeZone: 'Asia/Shanghai', productCount, writePictures: false })
+  return db
+}
+
+const context = (db: Database) => ({ db, session: null, settings: { apiBase: '' }, now: () => Date.UTC(2026, 11, 20) }) as unknown as Context
+
+function search(db: Database, SearchKey: string, OrderbyValue = 'all', PriceOrderBy: 0 | 1 = 0, PageIndex = 1, PageSize = 10, plan?: SearchPlan) {
+  const page = searchProductList(context(db), { SearchKey, OrderbyValue, PriceOrderBy, PageIndex, PageSize }, plan && (() => plan))
+  return { ids: page.list.map((r) => r.PROID), total: page.paging.totalCount }
+}
+
+/** The rule read plainly: LIKE over every listed product. */
+function reference(db: Database, SearchKey: string, orderBy: string, PageIndex = 1, PageSize = 10) {
+  const words = SearchKey.split(/\s+/).filter(Boolean).map((w) => w.toLowerCase())
+  const where = ['p.IfOnSale = 1 AND p.MinPrice > 0', ...words.map(() => "p.SearchText LIKE ? ESCAPE '\\'")].join(' AND ')
+  const binds = words.map(containsPattern)
+  const total = db.prepare(`SELECT COUNT(*) FROM products p WHERE ${where}`).pluck().get(...binds) as number
+  const ids = db.prepare(`SELECT p.PROID FROM products p WHERE ${where} ORDER BY ${orderBy} LIMIT ? OFFSET ?`).pluck()
+    .all(...binds, PageSize, (PageIndex - 1) * PageSize) as string[]
+  return { ids, total }
+}
+
+const KEYWORDS: [string, string][] = [
+  ['a two-character word', '玫瑰'],
+  ['a single character', '红'],
+  ['several words', '玫瑰 斗南'],
+  ['a one- and a three-character word', '红 卡罗拉'],
+  ['a word longer than three characters', '卡罗拉红玫瑰'],
+  ['a long word that appears nowhere whole', '卡罗拉玫瑰'],
+  ['a store name', '云岭花卉'],
+  ['a word that matches nothing', '仙人掌'],
+  ['a percent sign', '%'],
+  ['an underscore', '_'],
+  ['a backslash', '\\'],
+  ['a wildcard between characters', '玫%瑰'],
+  ['a quote and an SQL comment', '" OR 1=1 --'],
+]
+
+describe('the keyword search on the demo catalogue', () => {
+  let db: Database
+  beforeAll(() => {
+    db = catalogue(120)
+  })
+  afterAll(() => db.close())
+
+  it.each(KEYWORDS)('finds and pages what the plain rule does for %s, in every order, by every plan', (_, key) => {
+    for (const [OrderbyValue, PriceOrderBy, orderBy] of ORDERS) {
+      for (const PageIndex of [1, 2, 4]) {
+        const expected = reference(db, key, orderBy, PageIndex, 4)
+        for (const plan of ['sort', 'walk', 'probe'] as const) expect(search(db, key, OrderbyValue, PriceOrderBy, PageIndex, 4, plan)).toEqual(expected)
+      }
+    }
+  })
+
+  it.each([
+    [10, 100_000, 'sort'],
+    [1000, 100_000, 'sort'],
+    [11_000, 100_000, 'walk'],
+    [60_000, 100_000, 'probe'],
+    [100_000, 100_000, 'probe'],
+  ] as const)('cuts a page of %i matches among %i listed by %s', (matches, listed, plan) => {
+    expect(searchPlan(matches, listed)).toBe(plan)
+  })
+
+  it('finds real products for the words a buyer types', () => {
+    expect(search(db, '玫瑰').total).toBeGreaterThan(5)
+    expect(search(db, '红').total).toBeGreaterThan(5)
+    expect(search(db, '卡罗拉红玫瑰').total).toBeGreaterThan(0)
+    expect(search(db, '卡罗拉玫瑰').total).toBe(0)
+    expect(search(db, '%').total).toBe(0)
+  })
+
+  it('follows renames and withdrawals, and takes ASCII letters in any case', () => {
+    const [proid, storeId] = db.prepare("SELECT PROID, StoreID FROM products WHERE SearchText LIKE '%斗南%' ORDER BY Sort LIMIT 1").raw().get() as string[]
+    const inStore = (db.prepare('SELECT COUNT(*) FROM products WHERE StoreID = ? AND IfOnSale = 1 AND MinPrice > 0').pluck().get(storeId) as number)
+    db.prepare("UPDATE stores SET StoreName = 'Velunia Flowers' WHERE StoreID = ?").run(storeId)
+    expect(search(db, 'FLOWERS', 'all', 0, 1, 50).total).toBe(inStore)
+    expect(search(db, 'velunia flow').total).toBe(inStore)
+
+    db.prepare('UPDATE products SET IfOnSale = 0 WHERE PROID = ?').run(proid)
+    expect(search(db, 'flowers', 'all', 0, 1, 50).ids).not.toContain(proid)
+    expect(search(db, 'FLOWERS', 'all', 0, 1, 50).total).toBe(inStore - 1)
+    db.prepare('UPDATE products SET IfOnSale = 1 WHERE PROID = ?').run(proid)
+    expect(search(db, 'flowers', 'all', 0, 1, 50).ids).toContain(proid)
+
+    // A product whose every line is withdrawn has no price to list.
+    db.prepare('UPDATE price_lines SET IfOnSale = 0 WHERE PROID = ?').run(proid)
+    expect(search(db, 'flowers', 'all', 0, 1, 50).ids).not.toContain(proid)
+    db.prepare('UPDATE price_lines SET IfOnSale = 1 WHERE PROID = ?').run(proid)
+    expect(search(db, 'flowers', 'all', 0, 1, 50).ids).toContain(proid)
+
+    // Every three characters of "abcd" are in "abc·bcd", the word itself is not.
+    db.prepare("UPDATE stores SET StoreName = 'abc·bcd' WHERE StoreID = ?").run(storeId)
+    expect(search(db, 'bcd').total).toBe(inStore)
+    expect(search(db, 'abcd').total).toBe(0)
+
+    for (const key of ['abc', '玫瑰', '斗南']) expect(search(db, key, 'all', 0, 1, 50)).toEqual(reference(db, key, ORDERS[0][2], 1, 50))
+  })
+})
