@@ -67,8 +67,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // the hooks, so it takes the security headers here.
     frameworkErrors(_err, req, res) {
       const reply = (res as FastifyReply).headers(securityHeaderValues(settings))
-      if (req.url.startsWith('/api/')) return answerWith(keys)(reply, { status: 0, msg: MSG_NO_ROUTE, data: null })
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+      if (req.url.startsWith('/api/')) void answerWith(keys)(reply, { status: 0, msg: MSG_NO_ROUTE, data: null })
+      else void reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     },
     // A request whose head is too large (a GET with an oversized `data`) is refused before
     // Fastify sees it; it still gets the envelope's answer rather than a bare 431.

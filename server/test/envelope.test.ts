@@ -160,8 +160,10 @@ describe('the envelope', () => {
     expect(res.headers['content-security-policy']).toContain("default-src 'self'")
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.body).not.toContain(path.split('/').at(-1)!.slice(0, 20))
-    if (path.startsWith('/api/')) expect([res.statusCode, res.json().status, res.json().msg]).toEqual([200, 0, MSG_NO_ROUTE])
-    else expect([res.statusCode, res.body]).toEqual([404, 'Not Found'])
+    if (path.startsWith('/api/')) {
+      const body = res.json<{ status: number; msg: string }>()
+      expect([res.statusCode, body.status, body.msg]).toEqual([200, 0, MSG_NO_ROUTE])
+    } else expect([res.statusCode, res.body]).toEqual([404, 'Not Found'])
   })
 
   it('answers a schema failure with status 0 and a clear message', async () => {

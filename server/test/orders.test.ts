@@ -167,9 +167,9 @@ describe('payment', () => {
     const wx = new Set<string>()
     const ali = new Set<string>()
     for (let i = 0; i < 25; i++) {
-      wx.add((await get('Wechat/GetWechatAPPPayOrderConfig', { SerialNum: serial, PayPort: 'user' })).data.out_trade_no)
+      wx.add(((await get('Wechat/GetWechatAPPPayOrderConfig', { SerialNum: serial, PayPort: 'user' })).data as { out_trade_no: string }).out_trade_no)
       const q = new URLSearchParams((await get('AliPay/GetAliPayAPPPayOrderConfig', { SerialNum: serial, PayPort: 'user' })).data)
-      ali.add(JSON.parse(q.get('biz_content')!).out_trade_no)
+      ali.add((JSON.parse(q.get('biz_content')!) as { out_trade_no: string }).out_trade_no)
     }
     expect([wx.size, ali.size]).toEqual([1, 1])
     expect(s.t.db.prepare('SELECT Provider, State FROM order_payments WHERE SerialNum = ? ORDER BY Provider').all(serial)).toEqual([

@@ -69,7 +69,7 @@ describe('npm run admin -- sessions / logout', () => {
     const out: string[] = []
     const log = vi.spyOn(console, 'log').mockImplementation((line: string) => void out.push(line))
     try {
-      await commands[name]!.run(args, t.db, t.settings)
+      await commands[name].run(args, t.db, t.settings)
     } finally {
       log.mockRestore()
     }

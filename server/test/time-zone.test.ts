@@ -48,7 +48,7 @@ describe('what the server writes', () => {
       s.t.clock.advance(5_000)
       const ali = new URLSearchParams((await s.t.call('AliPay/GetAliPayAPPPayOrderConfig', { SerialNum: serial }, { pk: b.pk })).data)
       expect(ali.get('timestamp')).toBe('2026-12-21 00:30:05')
-      const biz = JSON.parse(ali.get('biz_content')!)
+      const biz = JSON.parse(ali.get('biz_content')!) as { out_trade_no: string; total_amount: string }
       await s.t.app.inject({
         method: 'POST',
         url: '/sandbox/pay/confirm',
