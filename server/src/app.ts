@@ -1,5 +1,6 @@
 // Builds the server from its plugins: security headers on every answer, the API behind the
-// envelope, the payment sandbox, the pictures, the built client, and the expiry of unpaid orders.
+// envelope, the payment sandbox, the upload handler, the pictures, the built client, the expiry
+// of unpaid orders and the sweep of unclaimed uploads.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
@@ -15,6 +16,8 @@ import { orderExpiry } from './plugins/order-expiry.ts'
 import { pictures } from './plugins/pictures.ts'
 import { securityHeaders, securityHeaderValues } from './plugins/security-headers.ts'
 import { anonymousLimit } from './limits.ts'
+import { uploads } from './plugins/uploads.ts'
+import { uploadSweep } from './plugins/upload-sweep.ts'
 import { sandboxPay } from './sandbox/pay.ts'
 import type { ServedRoute, Settings } from './types.ts'
 
@@ -93,21 +96,26 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(securityHeaders, { settings })
   // The API and the payment sandbox both take form bodies.
   await app.register(formbody)
-  const withinLimit = await anonymousLimit(app, settings)
-  await app.register(api, {
-    prefix: '/api',
-    db,
-    settings,
-    now,
-    keys,
-    nonces: opts.nonces ?? new NonceStore(settings.nonceRate),
-    withinLimit,
-    routes: opts.routes ?? defaultRoutes,
-    schemas: opts.schemas ?? routeSchemas,
+  // The API's limiter lives in a scope of its own beside the API, so that its counts are the API's
+  // alone (the upload handler keeps a limiter of its own).
+  await app.register(async (scope) => {
+    await scope.register(api, {
+      prefix: '/api',
+      db,
+      settings,
+      now,
+      keys,
+      nonces: opts.nonces ?? new NonceStore(settings.nonceRate),
+      withinLimit: await anonymousLimit(scope, settings),
+      routes: opts.routes ?? defaultRoutes,
+      schemas: opts.schemas ?? routeSchemas,
+    })
   })
   await app.register(sandboxPay, { db, settings, now })
+  await app.register(uploads, { db, settings, now })
   await app.register(pictures, { settings })
   await app.register(client, { dir: clientDirOf(opts.clientDir), db, settings, now })
   await app.register(orderExpiry, { db, now })
+  await app.register(uploadSweep, { db, settings, now })
   return app
 }

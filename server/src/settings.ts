@@ -14,7 +14,7 @@ function required(raw: Record<string, string>, key: string): string {
 }
 
 /** A whole number setting of at least `min`. */
-function count(raw: Record<string, string>, key: string, min: number): number {
+function wholeNumber(raw: Record<string, string>, key: string, min: number): number {
   const value = Number(required(raw, key))
   if (!Number.isSafeInteger(value) || value < min) throw new Error(`${key} must be a whole number of at least ${min}`)
   return value
@@ -53,12 +53,14 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     paySandbox: raw.VELUNIA_PAY_SANDBOX === '1',
     paySandboxPublic: raw.VELUNIA_PAY_SANDBOX_PUBLIC === '1',
     timeZone: timeZone(raw),
-    sessionIdleMs: count(raw, 'VELUNIA_SESSION_IDLE_DAYS', 1) * DAY_MS,
-    sessionMaxMs: count(raw, 'VELUNIA_SESSION_MAX_DAYS', 1) * DAY_MS,
-    anonPerMinute: count(raw, 'VELUNIA_ANON_REQUESTS_PER_MINUTE', 1),
-    smsPerAddressHour: count(raw, 'VELUNIA_SMS_PER_ADDRESS_HOUR', 1),
-    smsPerHour: count(raw, 'VELUNIA_SMS_PER_HOUR', 1),
-    nonceRate: count(raw, 'VELUNIA_NONCE_RATE', 1),
+    sessionIdleMs: wholeNumber(raw, 'VELUNIA_SESSION_IDLE_DAYS', 1) * DAY_MS,
+    sessionMaxMs: wholeNumber(raw, 'VELUNIA_SESSION_MAX_DAYS', 1) * DAY_MS,
+    anonPerMinute: wholeNumber(raw, 'VELUNIA_ANON_REQUESTS_PER_MINUTE', 1),
+    smsPerAddressHour: wholeNumber(raw, 'VELUNIA_SMS_PER_ADDRESS_HOUR', 1),
+    smsPerHour: wholeNumber(raw, 'VELUNIA_SMS_PER_HOUR', 1),
+    nonceRate: wholeNumber(raw, 'VELUNIA_NONCE_RATE', 1),
+    uploadsPerMinute: wholeNumber(raw, 'VELUNIA_UPLOADS_PER_MINUTE', 1),
+    uploadUnclaimedBytes: wholeNumber(raw, 'VELUNIA_UPLOAD_UNCLAIMED_MB', 1) * 1024 * 1024,
   }
 }
 

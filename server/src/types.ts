@@ -30,6 +30,10 @@ export interface Settings {
   smsPerHour: number
   /** The sustained requests per second the replay store is sized for. */
   nonceRate: number
+  /** Uploads accepted per client address and minute. */
+  uploadsPerMinute: number
+  /** The most bytes of uploads not yet attached to a record that the server holds at once. */
+  uploadUnclaimedBytes: number
 }
 
 /** The logged-in user of a request, found from its `PrivateKey` alone. */

@@ -31,8 +31,14 @@
  *                   fresh NonceStr.
  *   marketplace.ts  a marketplace built by hand, for exact prices, stock and fees:
  *                   marketplaceServer() (no seed, clock at NOW) with buyer(), buyNow(buyer, lines)
- *                   and order(buyer, lines, choices); addStore, addLine, addAddress, stockOf.
+ *                   and order(buyer, lines, choices), pay(buyer, serial), orderIn(buyer, state,
+ *                   lines) (paid, shipped or received); addStore, addLine, addAddress, stockOf.
+ *   uploads.ts      postUpload(app, parts) posts a multipart form to the upload handler as the
+ *                   phone does (multipartBody writes any form by hand); imageForm(content) is one
+ *                   image under a local-path field name with FileIndex; uploaded(app) answers a
+ *                   stored name; images.jpeg(), .png(), .webp() are small real images.
  */
 export * from './server.ts'
 export * from './calls.ts'
 export * from './marketplace.ts'
+export * from './uploads.ts'
