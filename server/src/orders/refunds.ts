@@ -7,12 +7,11 @@ import type { Database } from 'better-sqlite3'
 import { REFUND_CAUSES, REFUND_CERTIFICATES_MAX, REFUND_REASONS_MAX, type RefundState } from '@velunia/protocol'
 import type { CheckedParamsOf } from '@velunia/protocol'
 import type { OrderStoreBlock, RefundListRecord, RefundProducts, RefundProgressRecord, RefundStep } from '@velunia/protocol/routes/orders'
-import { yuan } from '../catalogue/common.ts'
 import { localTime, stamp } from '../time.ts'
 import { immediate } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
 import { claimUploads, uploadIds } from '../uploads/store.ts'
-import { ownOrder } from './common.ts'
+import { orderLineOf, ownOrder, type LineRow } from './common.ts'
 
 export const MSG_REFUND_NOT_FOUND = '售后申请不存在'
 export const MSG_LINE_NOT_FOUND = '订单商品不存在'
@@ -38,18 +37,6 @@ export interface RefundRow {
   OrderState: string
   created_ms: number
   updated_ms: number
-}
-
-interface LineRow {
-  OPID: string
-  SerialNum: string
-  StoreID: string
-  PPID: string
-  ProductName: string
-  StandName: string
-  CoverPicture: string
-  UnitPrice: number
-  BuySum: number
 }
 
 /** A line as the pickers and the progress head name it: the product and its grade. */
@@ -181,17 +168,7 @@ export function refundListRecords(db: Database, rows: RefundRow[], imagePrefix: 
       StoreName: b?.StoreName ?? '',
       OrderStateText: refundStateText[r.RefundState],
       Remark: b?.Remark ?? '',
-      ProductList: [
-        {
-          OPID: l.OPID,
-          PPID: l.PPID,
-          CoverPicture: l.CoverPicture ? imagePrefix + l.CoverPicture : '',
-          ProductName: l.ProductName,
-          StandName: l.StandName,
-          UnitPrice: yuan(l.UnitPrice),
-          BuySum: l.BuySum,
-        },
-      ],
+      ProductList: [orderLineOf(l, imagePrefix)],
     }
     return { OPID: r.OPID, RefundID: r.RefundID, RefundState: r.RefundState, UpdateTime: localTime(r.created_ms, zone, true), StoreList: [store] }
   })
