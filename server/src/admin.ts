@@ -10,6 +10,7 @@ import { runSeed } from './seed/index.ts'
 import { loadSettings } from './settings.ts'
 import type { Settings } from './types.ts'
 import { shipOrder } from './orders/ship.ts'
+import { setOwner, storeOwners } from './store/owners.ts'
 
 export interface AdminCommand {
   /** One line for the command list: the arguments and what the command does. */
@@ -34,6 +35,21 @@ export const commands: Record<string, AdminCommand> = {
       for (const s of shipOrder(db, serial, Date.now(), company)) {
         console.log(`${serial} shipped: ${s.StoreName} · ${s.ExpressCompany} ${s.ExpressNum}`)
       }
+    },
+  },
+  stores: {
+    usage: 'stores — one line per store: <StoreID> <owner mobile or -> <StoreName>',
+    run(_args, db) {
+      for (const s of storeOwners(db)) console.log(`${s.StoreID} ${s.owner ?? '-'} ${s.StoreName}`)
+    },
+  },
+  own: {
+    usage: 'own <mobile> <StoreID> — make an existing user the owner of the store (from the owner\'s next request, no new login)',
+    run(args, db) {
+      const [mobile, storeId] = args
+      if (!mobile || !storeId) throw new Error('usage: own <mobile> <StoreID>')
+      const change = setOwner(db, mobile, storeId)
+      console.log(`${mobile} owns ${storeId} ${change.StoreName}${change.previous ? ` (before: ${change.previous})` : ''}`)
     },
   },
 }

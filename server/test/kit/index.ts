@@ -28,8 +28,9 @@
  *                   envelope), now (the TimeStamp), envelope (NonceStr, Signature, UUID, OpenID,
  *                   StoreID). nonce() makes a fresh NonceStr.
  *   marketplace.ts  a marketplace built by hand, for exact prices, stock and fees:
- *                   marketplaceServer() (no seed, clock at NOW) with buyer(), buyNow(buyer, lines)
- *                   and order(buyer, lines, choices); addStore, addLine, addAddress, stockOf.
+ *                   marketplaceServer() (no seed, clock at NOW) with buyer(), buyNow(buyer, lines),
+ *                   order(buyer, lines, choices), paidOrder(…) (placed and paid) and owner(StoreID)
+ *                   (a logged-in user owning the store); addStore, addLine, addAddress, stockOf.
  */
 export * from './server.ts'
 export * from './calls.ts'

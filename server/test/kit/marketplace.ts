@@ -2,6 +2,7 @@
 // with transport options, products with one price line each, buyers with a default address, and
 // orders placed through the buy-now and submit routes as the client places them.
 import type { Database } from 'better-sqlite3'
+import { confirmPayment, wxPayOrderInfo } from '../../src/orders/pay.ts'
 import { createTestServer, type TestServer } from './server.ts'
 
 export interface LineSpec {
@@ -70,7 +71,20 @@ export async function marketplaceServer(opts: { file?: string; env?: Record<stri
     if (r.status !== 1) throw new Error(`order refused: ${r.msg}`)
     return r.data.SerialNum
   }
-  return { t, buyer, buyNow, order }
+  /** An order placed and paid (through the payment confirmation a provider's notice makes). */
+  async function paidOrder(b: Buyer, lines: [string, number][], storeExp?: { StoreID: string; EID: string; Remark: string }[]): Promise<string> {
+    const serial = await order(b, lines, storeExp)
+    const ticket = wxPayOrderInfo(t.db, b.userId, serial, t.clock.now())
+    confirmPayment(t.db, 'wxpay', ticket.out_trade_no, ticket.total_fee, t.clock.now())
+    return serial
+  }
+  /** A logged-in user who owns the store. */
+  function owner(StoreID: string): Buyer {
+    const b = buyer(false)
+    t.db.prepare('UPDATE stores SET owner_id = ? WHERE StoreID = ?').run(b.userId, StoreID)
+    return b
+  }
+  return { t, buyer, buyNow, order, paidOrder, owner }
 }
 
 export type MarketplaceServer = Awaited<ReturnType<typeof marketplaceServer>> & { t: TestServer }
