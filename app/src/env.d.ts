@@ -6,7 +6,9 @@ interface ImportMetaEnv {
   readonly VELUNIA_LOGIN_STORE_ID: string
   readonly VELUNIA_COMPANY: string
   readonly VELUNIA_VENDOR: string
+  /** The app package's version name and code (package.json). */
   readonly VELUNIA_VERSION: string
+  readonly VELUNIA_VERSION_CODE: string
 }
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'

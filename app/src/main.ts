@@ -2,6 +2,7 @@
 // object's launch handler runs, and the first page is shown.
 import { createApp } from 'vue'
 import 'vant/es/style/base.css'
+import './theme.css'
 import PageStack from './platform/PageStack.vue'
 import { pageStack } from './platform'
 import { pageRegistry } from './pages'

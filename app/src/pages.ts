@@ -3,7 +3,7 @@
 // file what it does. A route without a file cannot be opened.
 import type { PageConfig, PageLoader, PageRegistry, TabBarConfig, WindowDefaults } from './platform/pages'
 
-export const ENTRY_PAGE = 'pages/Index'
+export const ENTRY_PAGE: PageRoute = 'pages/Index'
 
 export const windowDefaults: WindowDefaults = {
   navigationBarBackgroundColor: '#F8F8F8',
@@ -13,7 +13,7 @@ export const windowDefaults: WindowDefaults = {
 
 const tab = { isTabBar: true, isQuit: true } as const
 
-export const pageList: PageConfig[] = [
+export const pageList = [
   { route: 'pages/Index', title: 'Velunia', ...tab, navigationBarBackgroundColor: '#FFFFFF', navigationBarTextColor: 'black' },
   { route: 'pages/product/ProductSort', title: '商品分类', ...tab },
   { route: 'pages/Carts', title: '购物车', ...tab, navigationBarBackgroundColor: '#EFF1F4', navigationBarTextColor: 'black' },
@@ -64,9 +64,19 @@ export const pageList: PageConfig[] = [
   { route: 'pages/user/Evaluation', title: '评价' },
   { route: 'pages/product/EvaluateList', title: '评价详情' },
   { route: 'pages/user/About', title: '关于Velunia' },
-]
+] as const satisfies readonly PageConfig[]
 
-export const tabBar: TabBarConfig = {
+type NameOf<R> = R extends `pages/${infer Name}` ? Name : never
+
+/** A route of the page list ("pages/user/About"). */
+export type PageRoute = (typeof pageList)[number]['route']
+/** A page as `OpenWin` names it: its route without "pages/" ("user/About"). */
+export type PageName = NameOf<PageRoute>
+
+/** The pages that the tab bar switches to, by name ("Index", "product/ProductSort", …). */
+export const TAB_PAGES: readonly PageName[] = pageList.filter((page: PageConfig) => page.isTabBar).map((page) => page.route.slice('pages/'.length) as PageName)
+
+export const tabBar = {
   color: '#8A8A8A',
   selectedColor: '#FF1B46',
   backgroundColor: '#FFFFFF',
@@ -76,7 +86,7 @@ export const tabBar: TabBarConfig = {
     { pagePath: 'pages/Carts', text: '购物车', iconPath: 'static/icon/cart-Empty.png', selectedIconPath: 'static/icon/cart-Empty-fill.png' },
     { pagePath: 'pages/UserIndex', text: '我的', iconPath: 'static/icon/account.png', selectedIconPath: 'static/icon/account-fill.png' },
   ],
-}
+} satisfies TabBarConfig & { list: { pagePath: PageRoute }[] }
 
 // One chunk per page, fetched when the page is first opened.
 const pageFiles = import.meta.glob<{ default: import('vue').Component }>('./pages/**/*.vue')

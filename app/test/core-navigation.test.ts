@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import type { PageName } from '../src/pages'
 import { createTestCore } from './kit'
 
-function open(login: boolean, name: string, params: string[], requireLogin = false) {
+function open(login: boolean, name: PageName, params: string[], requireLogin = false) {
   const { fake, main } = createTestCore({ login: login ? { PrivateKey: 'K', MobileNum: '138', StoreID: 'S' } : false })
   main.OpenWin(name, params, requireLogin)
   return { moves: fake.moves, params }
@@ -17,12 +18,13 @@ describe('OpenWin', () => {
     ['switches to a tab even with the guard and no login', false, 'UserIndex', [], true, ['switchTab', '/pages/UserIndex']],
     ['drops the parameters of a tab', true, 'Index', ['a=1'], false, ['switchTab', '/pages/Index']],
     ['switches to the trading hall tab', true, 'product/ProductSort', [], false, ['switchTab', '/pages/product/ProductSort']],
+    ['switches to the cart tab', true, 'Carts', ['a=1'], false, ['switchTab', '/pages/Carts']],
     ['does not add a second PK equal to the current one', true, 'Search', ['PK=K', 'b=2'], false, ['navigateTo', '/pages/Search?PK=K&b=2']],
     ['appends the current PK behind a stale one', true, 'Search', ['PK=OLD'], false, ['navigateTo', '/pages/Search?PK=OLD&PK=K']],
     ['percent-encodes Chinese text as UTF-8', true, 'product/ProductList', ['SearchKey=玫瑰'], false, ['navigateTo', '/pages/product/ProductList?SearchKey=%E7%8E%AB%E7%91%B0&PK=K']],
     ['encodes space and percent, keeps the reserved characters', false, 'Search', ["k=a b%c;,/?:@&=+$#-_.!~*'()"], false, ['navigateTo', "/pages/Search?k=a%20b%25c;,/?:@&=+$#-_.!~*'()&PK="]],
     ['leaves "&" in a value unescaped', true, 'user/PersonalCertificate', ['title=花&草'], false, ['navigateTo', '/pages/user/PersonalCertificate?title=%E8%8A%B1&%E8%8D%89&PK=K']],
-  ])('%s', (_label, login, name, params, requireLogin, move) => {
+  ] as const)('%s', (_label, login, name, params, requireLogin, move) => {
     expect(open(login, name, [...params], requireLogin).moves).toEqual([move])
   })
 

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApplication } from '../src/App'
 import { createMain } from '../src/common/core'
-import { version } from '../package.json'
+import { settings } from '../src/common/settings'
+import { createDevice } from '../src/platform/device'
+import { version, versionCode } from '../package.json'
 import type { OSName, UpdateOptions } from '../src/platform/types'
 import { createFakePlatform, keys } from './kit'
 
@@ -61,6 +63,13 @@ describe('launch', () => {
     app.launch()
     app.launch()
     expect(plugin.options).toHaveLength(1)
+  })
+})
+
+describe('the installed version', () => {
+  it('is the app package\'s version name and code, in the settings and as the device reports it', () => {
+    expect([settings.Version, settings.VersionCode]).toEqual([version, versionCode])
+    expect(createDevice().getVersionName()).toBe(version)
   })
 })
 

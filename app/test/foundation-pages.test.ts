@@ -3,6 +3,7 @@ import { main } from '../src/common/main'
 import { platform } from '../src/platform'
 import { setOSName } from '../src/platform/device'
 import { fakeServer, mountPage, spyFeedback, spyNavigation } from './kit'
+import { version } from '../package.json'
 
 const fragment = '<p>运输说明</p><img src="/UploadFiles/Images/truck.jpg" alt="运输"><img src="https://cdn.velunia.test/x.jpg" alt="x">'
 
@@ -78,7 +79,7 @@ describe('about page', () => {
     const page = await mountPage('pages/user/About')
     const text = page.page.text()
     expect(text).toContain('Velunia')
-    expect(text).toContain('当前版本：1.3.1')
+    expect(text).toContain(`当前版本：${version}`)
     expect(page.page.findAll('.van-cell').map((c) => c.text())).toEqual(['Velunia简介', '用户协议', '隐私政策', '检查更新'])
     expect(text).toContain(`${new Date().getFullYear()} ${main.Company}`)
     expect(text).toContain(`技术支持：${main.Vendor}`)
@@ -99,7 +100,7 @@ describe('about page', () => {
   })
 
   it.each([
-    ['the installed version shows nothing', '1.3.1', 0, []],
+    ['the installed version shows nothing', version, 0, []],
     ['a newer must-update has no cancel button', '1.4.0', 1, [false]],
   ])('on iOS, 检查更新 asks for ios_user after 3000 ms: %s', async (_label, VersionNum, IfMustUpdate, cancels) => {
     vi.useFakeTimers()

@@ -6,6 +6,7 @@ import { createDevice, setOSName } from '../src/platform/device'
 import { createFeedback } from '../src/platform/feedback'
 import { createMedia, registerPickedFile } from '../src/platform/media'
 import { flush } from './kit'
+import { version } from '../package.json'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -116,7 +117,7 @@ describe('device', () => {
 
   it('reports the build version and the web OS, unless a test sets another', () => {
     const device = createDevice()
-    expect(device.getVersionName()).toBe('1.3.1')
+    expect(device.getVersionName()).toBe(version)
     expect(device.getOSName()).toBe('web')
     setOSName('ios')
     expect(device.getOSName()).toBe('ios')

@@ -96,7 +96,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   await app.register(sandboxPay, { db, settings, now })
   await app.register(pictures, { settings })
-  await app.register(client, { dir: clientDirOf(opts.clientDir) })
+  await app.register(client, { dir: clientDirOf(opts.clientDir), db, settings, now })
   await app.register(orderExpiry, { db, now })
   return app
 }

@@ -1,15 +1,25 @@
 // The menu groups of the user centre and the rules that pick what they open.
+import type { PageName } from '../pages'
+
+/** The information articles a menu entry can open (on ad/Agree, by text type). */
+export const ARTICLE_PAGES = ['logistics', 'help', 'aboutCustomerService', 'afterSalesClaim', 'aboutUs'] as const
+export type ArticlePage = (typeof ARTICLE_PAGES)[number]
+/** What a menu entry opens: a page, an information article, or the store application sheet ("join"). */
+export type MenuTarget = PageName | ArticlePage | 'join'
+
+export const isArticle = (page: MenuTarget): page is ArticlePage => (ARTICLE_PAGES as readonly string[]).includes(page)
+
 export interface MenuEntry {
   icon: string
   mark: number
   text: string
-  page: string
+  page: MenuTarget
   orderState: string
   ifLogin: boolean
   ifShow: boolean
 }
 
-const entry = (icon: string, text: string, page: string, orderState: string, ifLogin: boolean, ifShow = true): MenuEntry => ({
+const entry = (icon: string, text: string, page: MenuTarget, orderState: string, ifLogin: boolean, ifShow = true): MenuEntry => ({
   icon, mark: 0, text, page, orderState, ifLogin, ifShow,
 })
 
@@ -37,9 +47,6 @@ export function otherMenus(): MenuEntry[] {
     entry('app', 'APP下载', 'StoreDownload', '', true, false),
   ]
 }
-
-/** The entries whose page is an information article, opened on ad/Agree. */
-export const ARTICLE_PAGES = ['logistics', 'help', 'aboutCustomerService', 'afterSalesClaim', 'aboutUs']
 
 /** A badge shows a number above 0, never on the finished orders. */
 export const showsBadge = (m: MenuEntry): boolean => m.mark > 0 && m.orderState !== 'received'

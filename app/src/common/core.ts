@@ -12,6 +12,7 @@ import { paymentOps } from './payment'
 import { createSessionFields, sessionOps } from './session'
 import { settings as builtSettings, type Settings } from './settings'
 import { IsNewVersion } from './version'
+import { TAB_PAGES } from '../pages'
 
 export function createMain(platform: Platform, settings: Settings = builtSettings) {
   const fields = {
@@ -28,7 +29,7 @@ export function createMain(platform: Platform, settings: Settings = builtSetting
   const feedback = feedbackOps(platform)
   const session = sessionOps(fields, platform, feedback)
   const api = apiOps(fields, platform, { ...envelope, ...session, ...feedback })
-  const navigation = navigationOps(fields, platform)
+  const navigation = navigationOps(fields, platform, TAB_PAGES)
   const display = displayOps(fields, platform)
   const paging = pagingOps(fields, platform, { ...envelope, ...session, ...feedback, ...api })
   const payment = paymentOps(platform, { ...api, ...feedback })

@@ -2,8 +2,7 @@
 // parameter PK (except to the store owner's pages), a missing login sends the user to the login
 // page when the caller asks for one, and the four tab pages are switched to, never stacked.
 import type { Platform } from '../platform/types'
-
-export const TAB_PAGES: readonly string[] = ['Index', 'product/ProductSort', 'Carts', 'UserIndex']
+import type { PageName } from '../pages'
 
 // Lone surrogates cannot be percent-encoded as UTF-8; they become U+FFFD instead of throwing.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
@@ -16,15 +15,16 @@ export function encodeQuery(text: string): string {
   return encodeURI(text.replace(LONE_SURROGATE, '\uFFFD'))
 }
 
-export function navigationOps(m: { PrivateKey: string; IfLogin: number }, platform: Platform) {
+/** `tabPages`: the pages the tab bar switches to, by name. */
+export function navigationOps(m: { PrivateKey: string; IfLogin: number }, platform: Platform, tabPages: readonly PageName[]) {
   /**
    * Opens the page `name` with the parameters `params` ("name=value" texts, put in as they are).
    * The caller's list is changed in place: the PK element is appended to it.
    */
-  function OpenWin(name = '', params: string[] = [], requireLogin = false): void {
+  function OpenWin(name: PageName, params: string[] = [], requireLogin = false): void {
     const pk = `PK=${m.PrivateKey}`
     if (!params.includes(pk) && !name.includes('store/')) params.push(pk)
-    if (TAB_PAGES.includes(name)) {
+    if (tabPages.includes(name)) {
       platform.nav.switchTab(`/pages/${name}`)
       return
     }

@@ -28,7 +28,7 @@ export const settings: Settings = Object.freeze({
   LoginStoreID: import.meta.env.VELUNIA_LOGIN_STORE_ID ?? '',
   Company: import.meta.env.VELUNIA_COMPANY ?? '',
   Vendor: import.meta.env.VELUNIA_VENDOR ?? '',
-  Version: '1.3.1',
-  VersionCode: 131,
+  Version: import.meta.env.VELUNIA_VERSION,
+  VersionCode: Number(import.meta.env.VELUNIA_VERSION_CODE),
   TimeOut: 60000,
 })

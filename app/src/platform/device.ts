@@ -62,7 +62,7 @@ export function createDevice(log: (...args: unknown[]) => void = console.error):
       if (/^(tel|mailto):/i.test(url.trim())) followLink(url.trim())
       else window.open(url.trim(), '_blank', 'noopener,noreferrer')
     },
-    getVersionName: () => import.meta.env.VELUNIA_VERSION || '1.3.1',
+    getVersionName: () => import.meta.env.VELUNIA_VERSION,
     getOSName: () => osOverride ?? 'web',
   }
 }

@@ -9,7 +9,6 @@ import type { FeedbackService, ModalOptions } from './types'
 export const MODAL_TITLE = '温馨提示'
 export const CONFIRM_TEXT = '确定'
 export const CANCEL_TEXT = '取消'
-const ACCENT = '#FF1B46'
 
 // The loading overlay and a notice may be up at the same time (a failure shown while an upload
 // still runs), so each keeps its own toast instead of Vant's single shared one.
@@ -35,7 +34,6 @@ export function createFeedback(): FeedbackService {
         title: options.title ?? MODAL_TITLE,
         message: options.content,
         confirmButtonText: options.confirmText ?? CONFIRM_TEXT,
-        confirmButtonColor: ACCENT,
         cancelButtonText: options.cancelText ?? CANCEL_TEXT,
         messageAlign: 'center' as const,
       }

@@ -89,7 +89,7 @@ export interface DeviceService {
   setClipboardData(text: string): Promise<void>
   /** Opens an address with the system, outside the app. */
   openURL(url: string): void
-  /** The installed app's version name, "1.3.1" for this release. */
+  /** The installed app's version name (the app package's version). */
   getVersionName(): string
   getOSName(): OSName
 }

@@ -1,7 +1,7 @@
 // The buyer's orders: list by state, detail, summary for the payment page, cancel, receipt and
 // the lines still to review. Every function reaches the user's own orders only.
 import type { Database } from 'better-sqlite3'
-import type { EvaluateProductEntry, OrderDetailRecord, OrderRecord, OrderState, OrderStoreBlock, OrderSummary } from '@velunia/protocol/routes/orders'
+import type { EvaluateProductEntry, OrderDetailRecord, OrderLine, OrderRecord, OrderState, OrderStoreBlock, OrderSummary } from '@velunia/protocol/routes/orders'
 import { yuan } from '../catalogue/common.ts'
 import type { PageArgs } from '../db/index.ts'
 import { cancelUnpaid } from './expiry.ts'
@@ -14,15 +14,9 @@ interface BlockRow {
   Remark: string
 }
 
-interface LineRow {
-  OPID: string
+/** An order line as stored: its picture a file name, its price in fen. */
+interface LineRow extends OrderLine {
   StoreID: string
-  PPID: string
-  CoverPicture: string
-  ProductName: string
-  StandName: string
-  UnitPrice: number
-  BuySum: number
   IfEvaluate: number
 }
 

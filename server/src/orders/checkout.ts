@@ -3,7 +3,7 @@
 // into an order. Every amount is computed here, in fen.
 import type { Database } from 'better-sqlite3'
 import type { CheckedParamsOf } from '@velunia/protocol'
-import type { SettlementRecord } from '@velunia/protocol/routes/orders'
+import type { SettlementAddress, SettlementRecord } from '@velunia/protocol/routes/orders'
 import { localTime, newId, yuan } from '../catalogue/common.ts'
 import { stamp } from './common.ts'
 import { Refusal } from '../refusal.ts'
@@ -96,25 +96,15 @@ export function loadSettlement(db: Database, userId: number): Settlement | null 
   return { source: head.Source, groups: all, goods: all.reduce((n, g) => n + g.goods, 0), packing: packingOf(bundles), discount: 0 }
 }
 
-interface AddressRow {
-  DAID: string
-  DeliveryLinkMan: string
-  DeliveryMobileNum: string
-  ProvinceName: string
-  CityName: string
-  CountyName: string
-  DistrictName: string
-  DeliveryAddress: string
-}
-
-export function defaultAddress(db: Database, userId: number): AddressRow | null {
+/** The user's default address, else the newest one; null while the user has none. */
+export function defaultAddress(db: Database, userId: number): SettlementAddress | null {
   return (
     (db
       .prepare(
         `SELECT DAID, DeliveryLinkMan, DeliveryMobileNum, ProvinceName, CityName, CountyName, DistrictName, DeliveryAddress
            FROM delivery_addresses WHERE user_id = ? ORDER BY IfDefault DESC, seq DESC LIMIT 1`,
       )
-      .get(userId) as AddressRow | undefined) ?? null
+      .get(userId) as SettlementAddress | undefined) ?? null
   )
 }
 

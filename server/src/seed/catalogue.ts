@@ -10,6 +10,9 @@ import type { Database } from 'better-sqlite3'
 import { adBanner, flowerPicture, menuIcon, prng, storeCover, type Variety } from './pictures.ts'
 import type { SeedStep } from './step.ts'
 import { localTime } from '../catalogue/common.ts'
+import { webpOf } from '../files.ts'
+
+export { webpOf }
 
 export interface CatalogueSeedOptions {
   /** Pictures go to DATA_DIR/UploadFiles/Images. */
@@ -190,10 +193,10 @@ export function pictureJobs(): { jobs: PictureJob[]; names: PictureNames } {
   const jobs: PictureJob[] = []
   const add = (name: string, draw: () => string, width: number) => { jobs.push({ name, draw, width }); return name }
   const names: PictureNames = {
-    menu: VARIETIES.map((v, vi) => add(`menu-${vi}.png`, () => menuIcon(v.kind, v.colours[0].hex), 160)),
+    menu: VARIETIES.map((v, vi) => add(`menu-${vi}.png`, () => menuIcon(v.kind, v.colours[0].hex), 96)),
     flower: VARIETIES.map((v, vi) => v.colours.map((c, ci) => [0, 1, 2, 3].map((k) => {
       const draw = () => flowerPicture({ kind: v.kind, colour: c.hex, seed: vi * 100 + ci * 10 + k + 1, layout: k < 2 ? 'bunch' : 'single' })
-      return { master: add(`flower-${vi}-${ci}-${k}-m.jpg`, draw, 600), thumb: add(`flower-${vi}-${ci}-${k}-t.jpg`, draw, 240) }
+      return { master: add(`flower-${vi}-${ci}-${k}-m.jpg`, draw, 600), thumb: add(`flower-${vi}-${ci}-${k}-t.jpg`, draw, 200) }
     }))),
     store: STORES.map((s, si) => add(`store-${si}.jpg`, () => storeCover(s.name, s.awning, s.kind, s.flower, si + 31), 400)),
     ad: ADS.map((a, ai) => add(`ad-${ai}.jpg`, () => adBanner(a.title, a.line, a.kind, a.colour, ai + 41), 750)),
@@ -208,17 +211,18 @@ export const drawingDigest = (job: Pick<PictureJob, 'draw' | 'width'>): string =
 /** The rendered pictures, made by server/scripts/draw-catalogue.ts and kept with the sources. */
 export const generatedPictures = fileURLToPath(new URL('./generated/catalogue/', import.meta.url))
 
-/** Copies the rendered pictures into the data folder's picture store (those not there yet). */
+/** Copies the rendered pictures, with their WebP forms, into the data folder's picture store (those not there yet). */
 export function copyPictures(imagesDir: string, jobs: PictureJob[]): void {
   mkdirSync(imagesDir, { recursive: true })
-  for (const job of jobs) {
-    const target = join(imagesDir, job.name)
-    if (existsSync(target)) continue
+  for (const name of jobs.flatMap((job) => [job.name, webpOf(job.name)])) {
+    const source = join(generatedPictures, name)
+    const target = join(imagesDir, name)
+    if (existsSync(target) || !existsSync(source)) continue
     // A link where the data folder is on the same disk (test servers make one each), else a copy.
     try {
-      linkSync(join(generatedPictures, job.name), target)
+      linkSync(source, target)
     } catch {
-      copyFileSync(join(generatedPictures, job.name), target)
+      copyFileSync(source, target)
     }
   }
 }
