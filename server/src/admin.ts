@@ -10,6 +10,7 @@ import { runSeed } from './seed/index.ts'
 import { loadSettings } from './settings.ts'
 import type { Settings } from './types.ts'
 import { shipOrder } from './orders/ship.ts'
+import { appendTrace } from './orders/logistics.ts'
 import { setOwner, storeOwners } from './store/owners.ts'
 
 export interface AdminCommand {
@@ -35,6 +36,15 @@ export const commands: Record<string, AdminCommand> = {
       for (const s of shipOrder(db, serial, Date.now(), company)) {
         console.log(`${serial} shipped: ${s.StoreName} · ${s.ExpressCompany} ${s.ExpressNum}`)
       }
+    },
+  },
+  trace: {
+    usage: 'trace <SerialNum> "<text>" [StoreID] — add an entry to a shipped order\'s trace (newest first on the logistics page); StoreID when several stores shipped it',
+    run(args, db) {
+      const [serial, text, storeId] = args
+      if (!serial || text === undefined) throw new Error('usage: trace <SerialNum> "<text>" [StoreID]')
+      const block = appendTrace(db, serial, text, Date.now(), storeId)
+      console.log(`${serial} traced: ${block.StoreName} · ${block.ExpressCompany} ${block.ExpressNum}`)
     },
   },
   stores: {

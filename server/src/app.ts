@@ -1,5 +1,6 @@
 // Builds the server from its plugins: security headers on every answer, the API behind the
-// envelope, the payment sandbox, the pictures, the built client, and the expiry of unpaid orders.
+// envelope, the payment sandbox, the upload handler, the pictures, the built client, the expiry
+// of unpaid orders and the sweep of unclaimed uploads.
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
@@ -14,6 +15,8 @@ import { client, clientDirOf } from './plugins/client.ts'
 import { orderExpiry } from './plugins/order-expiry.ts'
 import { pictures } from './plugins/pictures.ts'
 import { securityHeaders } from './plugins/security-headers.ts'
+import { uploads } from './plugins/uploads.ts'
+import { uploadSweep } from './plugins/upload-sweep.ts'
 import { sandboxPay } from './sandbox/pay.ts'
 import type { ServedRoute, Settings } from './types.ts'
 
@@ -95,8 +98,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     schemas: opts.schemas ?? routeSchemas,
   })
   await app.register(sandboxPay, { db, settings, now })
+  await app.register(uploads, { db, settings, now })
   await app.register(pictures, { settings })
   await app.register(client, { dir: clientDirOf(opts.clientDir), db, settings, now })
   await app.register(orderExpiry, { db, now })
+  await app.register(uploadSweep, { db, settings, now })
   return app
 }

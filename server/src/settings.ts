@@ -13,6 +13,13 @@ function required(raw: Record<string, string>, key: string): string {
   return value
 }
 
+/** A whole number setting of at least `min`. */
+function wholeNumber(raw: Record<string, string>, key: string, min: number): number {
+  const value = Number(required(raw, key))
+  if (!Number.isSafeInteger(value) || value < min) throw new Error(`${key} must be a whole number of at least ${min}`)
+  return value
+}
+
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const raw = loadRaw(env)
   const publicKey = required(raw, 'VELUNIA_PUBLIC_KEY')
@@ -33,5 +40,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     host: required(raw, 'HOST') || '127.0.0.1',
     dataDir: isAbsolute(dataDir) ? dataDir : resolve(repoRoot, dataDir),
     paySandbox: raw.VELUNIA_PAY_SANDBOX === '1',
+    uploadsPerMinute: wholeNumber(raw, 'VELUNIA_UPLOADS_PER_MINUTE', 1),
+    uploadUnclaimedBytes: wholeNumber(raw, 'VELUNIA_UPLOAD_UNCLAIMED_MB', 1) * 1024 * 1024,
   }
 }

@@ -16,6 +16,10 @@ export interface Settings {
   host: string
   dataDir: string
   paySandbox: boolean
+  /** Uploads accepted per client address and minute. */
+  uploadsPerMinute: number
+  /** The most bytes of uploads not yet attached to a record that the server holds at once. */
+  uploadUnclaimedBytes: number
 }
 
 /** The logged-in user of a request, found from its `PrivateKey` alone. */

@@ -1,23 +1,17 @@
 // The buyer's orders: list by state, detail, summary for the payment page, cancel, receipt and
 // the lines still to review. Every function reaches the user's own orders only.
 import type { Database } from 'better-sqlite3'
-import type { EvaluateProductEntry, OrderDetailRecord, OrderLine, OrderRecord, OrderState, OrderStoreBlock, OrderSummary } from '@velunia/protocol/routes/orders'
+import type { EvaluateProductEntry, OrderDetailRecord, OrderRecord, OrderState, OrderStoreBlock, OrderSummary } from '@velunia/protocol/routes/orders'
 import { yuan } from '../catalogue/common.ts'
 import type { PageArgs } from '../db/index.ts'
 import { cancelUnpaid } from './expiry.ts'
-import { ownOrder, payTypeText, stateText, type OrderRow } from './common.ts'
+import { orderLineOf, ownOrder, payTypeText, stateText, type LineRow, type OrderRow } from './common.ts'
 import { Refusal } from '../refusal.ts'
 
 interface BlockRow {
   StoreID: string
   StoreName: string
   Remark: string
-}
-
-/** An order line as stored: its picture a file name, its price in fen. */
-interface LineRow extends OrderLine {
-  StoreID: string
-  IfEvaluate: number
 }
 
 /** The order's store blocks with their lines; `onlyStore`: that store's block alone (the store's own view). */
@@ -27,23 +21,13 @@ export function storeBlocks(db: Database, order: Pick<OrderRow, 'SerialNum' | 'O
   const blocks = db.prepare(`SELECT StoreID, StoreName, Remark FROM order_stores WHERE SerialNum = ?${store} ORDER BY Sort`).all(...args) as BlockRow[]
   const lines = db
     .prepare(`SELECT OPID, StoreID, PPID, CoverPicture, ProductName, StandName, UnitPrice, BuySum, IfEvaluate FROM order_lines WHERE SerialNum = ?${store} ORDER BY Sort`)
-    .all(...args) as LineRow[]
+    .all(...args) as Pick<LineRow, 'OPID' | 'StoreID' | 'PPID' | 'CoverPicture' | 'ProductName' | 'StandName' | 'UnitPrice' | 'BuySum' | 'IfEvaluate'>[]
   return blocks.map((b) => ({
     StoreID: b.StoreID,
     StoreName: b.StoreName,
     OrderStateText: stateText[order.OrderState] ?? order.OrderState,
     Remark: b.Remark,
-    ProductList: lines
-      .filter((l) => l.StoreID === b.StoreID)
-      .map((l) => ({
-        OPID: l.OPID,
-        PPID: l.PPID,
-        CoverPicture: l.CoverPicture ? imagePrefix + l.CoverPicture : '',
-        ProductName: l.ProductName,
-        StandName: l.StandName,
-        UnitPrice: yuan(l.UnitPrice),
-        BuySum: l.BuySum,
-      })),
+    ProductList: lines.filter((l) => l.StoreID === b.StoreID).map((l) => orderLineOf(l, imagePrefix)),
   }))
 }
 
