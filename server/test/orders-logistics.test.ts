@@ -35,9 +35,9 @@ describe("a shipped order's logistics", () => {
   it('answers the express company, the number, the address and the trace, newest entry first', async () => {
     const serial = await s.orderIn(b, 'delivered', [['A1', 1]])
     s.t.clock.advance(3_600_000)
-    appendTrace(s.t.db, serial, '【昆明市】快件已到达昆明转运中心', s.t.clock.now())
+    appendTrace(s.t.db, serial, '【昆明市】快件已到达昆明转运中心', s.t.clock.now(), s.t.settings.timeZone)
     s.t.clock.advance(3_600_000)
-    appendTrace(s.t.db, serial, '【上海市】快件已签收', s.t.clock.now())
+    appendTrace(s.t.db, serial, '【上海市】快件已签收', s.t.clock.now(), s.t.settings.timeZone)
     const r = await logistics(serial)
     expect(r.status).toBe(1)
     expect(r.data).toMatchObject({ ExpName: '顺丰冷链', ExpNum: numberOf(serial, 'SA'), DeliveryAddress: expect.stringContaining('花卉大道 88 号'), DeliveryStatus: 1 })
@@ -55,9 +55,9 @@ describe("a shipped order's logistics", () => {
   it('joins the shipments of an order that several stores shipped; a trace entry names its store', async () => {
     const serial = await s.orderIn(b, 'delivered', [['A1', 1], ['B1', 1]])
     expect((await logistics(serial)).data).toMatchObject({ ExpName: '顺丰冷链、德邦快运', ExpNum: `${numberOf(serial, 'SA')}、${numberOf(serial, 'SB')}` })
-    expect(() => appendTrace(s.t.db, serial, '到达', s.t.clock.now())).toThrow(/several stores; name one: SA, SB/)
+    expect(() => appendTrace(s.t.db, serial, '到达', s.t.clock.now(), s.t.settings.timeZone)).toThrow(/several stores; name one: SA, SB/)
     s.t.clock.advance(60_000)
-    expect(appendTrace(s.t.db, serial, '【呈贡】派送中', s.t.clock.now(), 'SB').StoreID).toBe('SB')
+    expect(appendTrace(s.t.db, serial, '【呈贡】派送中', s.t.clock.now(), s.t.settings.timeZone, 'SB').StoreID).toBe('SB')
     expect((await logistics(serial)).data.ExpList[0].context).toBe('【呈贡】派送中')
   })
 

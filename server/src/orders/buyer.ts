@@ -7,6 +7,7 @@ import type { PageArgs } from '../db/index.ts'
 import { cancelUnpaid } from './expiry.ts'
 import { orderLineOf, ownOrder, payTypeText, stateText, type LineRow, type OrderRow } from './common.ts'
 import { Refusal } from '../refusal.ts'
+import { ownValue } from '../own.ts'
 
 interface BlockRow {
   StoreID: string
@@ -25,7 +26,7 @@ export function storeBlocks(db: Database, order: Pick<OrderRow, 'SerialNum' | 'O
   return blocks.map((b) => ({
     StoreID: b.StoreID,
     StoreName: b.StoreName,
-    OrderStateText: stateText[order.OrderState] ?? order.OrderState,
+    OrderStateText: ownValue(stateText, order.OrderState) ?? order.OrderState,
     Remark: b.Remark,
     ProductList: lines.filter((l) => l.StoreID === b.StoreID).map((l) => orderLineOf(l, imagePrefix)),
   }))
@@ -67,7 +68,7 @@ export function orderDetail(db: Database, userId: number, serialNum: string, ima
     ExpPrice: yuan(o.ExpPrice),
     PackingPrice: yuan(o.PackingPrice),
     TotalPrice: yuan(o.TotalPrice),
-    PayTypeText: payTypeText[o.PayType] ?? (o.OrderState === 'cancelled' ? '未支付' : ''),
+    PayTypeText: ownValue(payTypeText, o.PayType) ?? (o.OrderState === 'cancelled' ? '未支付' : ''),
     DeliveryLinkMan: o.DeliveryLinkMan,
     DeliveryMobileNum: o.DeliveryMobileNum,
     DeliveryAddress: o.DeliveryAddress,

@@ -47,13 +47,6 @@ export function ownOrder(db: Database, userId: number, serialNum: string): Order
   return row
 }
 
-/** Digits of the local time, for serial numbers: "20261223014500". */
-export function stamp(ms: number): string {
-  const d = new Date(ms)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`
-}
-
 /** An order line as stored: its picture a file name, its price in fen. */
 export interface LineRow extends OrderLine {
   SerialNum: string

@@ -3,7 +3,7 @@
 // order; the store's page reads its own block through the same record.
 import type { Database } from 'better-sqlite3'
 import type { LogisticsRecord } from '@velunia/protocol/routes/orders'
-import { localTime } from '../catalogue/common.ts'
+import { localTime } from '../time.ts'
 import { Refusal } from '../refusal.ts'
 import { ownOrder } from './common.ts'
 
@@ -61,7 +61,7 @@ export const TRACE_MAX = 200
  * Appends an entry to the trace of a shipped store block (an operator command: there is no
  * carrier to ask). With one shipped block `storeId` may be left out. Answers the block's store.
  */
-export function appendTrace(db: Database, serialNum: string, text: string, now: number, storeId?: string): ShippedBlock {
+export function appendTrace(db: Database, serialNum: string, text: string, now: number, zone: string, storeId?: string): ShippedBlock {
   const context = text.trim()
   if (context === '') throw new Refusal('the trace text is empty')
   if (context.length > TRACE_MAX) throw new Refusal(`the trace text is longer than ${TRACE_MAX} characters`)
@@ -73,7 +73,7 @@ export function appendTrace(db: Database, serialNum: string, text: string, now: 
     db.prepare('INSERT INTO order_logistics (SerialNum, StoreID, AcceptTime, AcceptStation, time_ms) VALUES (?, ?, ?, ?, ?)').run(
       serialNum,
       blocks[0].StoreID,
-      localTime(now, true),
+      localTime(now, zone, true),
       context,
       now,
     )

@@ -7,11 +7,11 @@ import type { Database } from 'better-sqlite3'
 import { REFUND_CAUSES, REFUND_CERTIFICATES_MAX, REFUND_REASONS_MAX, type RefundState } from '@velunia/protocol'
 import type { CheckedParamsOf } from '@velunia/protocol'
 import type { OrderStoreBlock, RefundListRecord, RefundProducts, RefundProgressRecord, RefundStep } from '@velunia/protocol/routes/orders'
-import { localTime } from '../catalogue/common.ts'
+import { localTime, stamp } from '../time.ts'
 import { immediate } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
 import { claimUploads, uploadIds } from '../uploads/store.ts'
-import { orderLineOf, ownOrder, stamp, type LineRow } from './common.ts'
+import { orderLineOf, ownOrder, type LineRow } from './common.ts'
 
 export const MSG_REFUND_NOT_FOUND = '售后申请不存在'
 export const MSG_LINE_NOT_FOUND = '订单商品不存在'
@@ -65,10 +65,10 @@ export function refundableLines(db: Database, userId: number, serialNum: string)
   return { ProductList: lines.map(lineTitle), OPIDList: lines.map((l) => l.OPID) }
 }
 
-function newRefundId(db: Database, now: number): string {
+function newRefundId(db: Database, now: number, zone: string): string {
   const taken = db.prepare('SELECT 1 FROM refunds WHERE RefundID = ?')
   for (;;) {
-    const id = `TK${stamp(now)}${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`
+    const id = `TK${stamp(now, zone)}${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`
     if (!taken.get(id)) return id
   }
 }
@@ -126,14 +126,14 @@ function checkApply(p: RefundApply): string[] {
  * transaction: the request, its first step, the claim of the photographs and the order's
  * IfCanRefund (1 once every line has a request). Answers the line's OPID.
  */
-export function submitRefund(db: Database, userId: number, p: RefundApply, now: number): { OPID: string } {
+export function submitRefund(db: Database, userId: number, p: RefundApply, now: number, zone: string): { OPID: string } {
   const pictures = checkApply(p)
   return immediate(db, () => {
     const order = paidOrder(db, userId, p.SerialNum)
     const line = db.prepare('SELECT * FROM order_lines WHERE OPID = ? AND SerialNum = ?').get(p.OPID, p.SerialNum) as LineRow | undefined
     if (!line) throw new Refusal(MSG_LINE_NOT_FOUND)
     if (db.prepare('SELECT 1 FROM refunds WHERE OPID = ?').get(p.OPID)) throw new Refusal(MSG_ALREADY_FILED)
-    const RefundID = newRefundId(db, now)
+    const RefundID = newRefundId(db, now, zone)
     db.prepare(
       `INSERT INTO refunds (RefundID, OPID, SerialNum, StoreID, user_id, RefundState, Causes, Reasons, OrderState, created_ms, updated_ms)
        VALUES (?, ?, ?, ?, ?, 'refund', ?, ?, ?, ?, ?)`,
@@ -157,7 +157,7 @@ export function submitRefund(db: Database, userId: number, p: RefundApply, now: 
 }
 
 /** The list records of these requests, in the order given: each with its line's store block. */
-export function refundListRecords(db: Database, rows: RefundRow[], imagePrefix: string): RefundListRecord[] {
+export function refundListRecords(db: Database, rows: RefundRow[], imagePrefix: string, zone: string): RefundListRecord[] {
   const line = db.prepare('SELECT * FROM order_lines WHERE OPID = ?')
   const block = db.prepare('SELECT StoreName, Remark FROM order_stores WHERE SerialNum = ? AND StoreID = ?')
   return rows.map((r) => {
@@ -170,7 +170,7 @@ export function refundListRecords(db: Database, rows: RefundRow[], imagePrefix: 
       Remark: b?.Remark ?? '',
       ProductList: [orderLineOf(l, imagePrefix)],
     }
-    return { OPID: r.OPID, RefundID: r.RefundID, RefundState: r.RefundState, UpdateTime: localTime(r.created_ms, true), StoreList: [store] }
+    return { OPID: r.OPID, RefundID: r.RefundID, RefundState: r.RefundState, UpdateTime: localTime(r.created_ms, zone, true), StoreList: [store] }
   })
 }
 
@@ -181,17 +181,17 @@ export function refundListRecords(db: Database, rows: RefundRow[], imagePrefix: 
 const buyerTab: Record<string, RefundState[]> = { refund: ['refund', 'pending'], pending: ['pending'], complete: ['complete'] }
 
 /** The user's requests of one tab (every request for the empty text), newest first. */
-export function buyerRefundList(db: Database, userId: number, state: string, imagePrefix: string): RefundListRecord[] {
+export function buyerRefundList(db: Database, userId: number, state: string, imagePrefix: string, zone: string): RefundListRecord[] {
   const states: RefundState[] = state === '' ? ['refund', 'pending', 'complete'] : Object.hasOwn(buyerTab, state) ? buyerTab[state] : []
   if (states.length === 0) throw new Refusal('售后状态有误')
   const rows = db
     .prepare(`SELECT * FROM refunds WHERE user_id = ? AND RefundState IN (${states.map(() => '?').join(', ')}) ORDER BY created_ms DESC, RefundID DESC`)
     .all(userId, ...states) as RefundRow[]
-  return refundListRecords(db, rows, imagePrefix)
+  return refundListRecords(db, rows, imagePrefix, zone)
 }
 
 /** A request's progress: its head and its timeline, oldest step (the application) first. */
-export function refundProgress(db: Database, r: RefundRow, imagePrefix: string): RefundProgressRecord {
+export function refundProgress(db: Database, r: RefundRow, imagePrefix: string, zone: string): RefundProgressRecord {
   const line = db.prepare('SELECT ProductName, StandName FROM order_lines WHERE OPID = ?').get(r.OPID) as Pick<LineRow, 'ProductName' | 'StandName'>
   const steps = db.prepare('SELECT id, states, context, time_ms FROM refund_steps WHERE RefundID = ? ORDER BY id').all(r.RefundID) as {
     id: number
@@ -202,7 +202,7 @@ export function refundProgress(db: Database, r: RefundRow, imagePrefix: string):
   const pictures = db.prepare('SELECT MasterImg, ThumbnailImg FROM refund_step_pictures WHERE step_id = ? ORDER BY Sort')
   const RefundList = steps.map(
     (s): RefundStep => ({
-      time: localTime(s.time_ms, true),
+      time: localTime(s.time_ms, zone, true),
       states: s.states,
       context: s.context,
       certificates: (pictures.all(s.id) as { MasterImg: string; ThumbnailImg: string }[]).map((p) => ({
@@ -220,8 +220,8 @@ export function refundOfLine(db: Database, opid: string): RefundRow | undefined 
 }
 
 /** The user's own request of a line (another user's reads as a missing request). */
-export function buyerRefundProgress(db: Database, userId: number, opid: string, imagePrefix: string): RefundProgressRecord {
+export function buyerRefundProgress(db: Database, userId: number, opid: string, imagePrefix: string, zone: string): RefundProgressRecord {
   const r = refundOfLine(db, opid)
   if (!r || r.user_id !== userId) throw new Refusal(MSG_REFUND_NOT_FOUND)
-  return refundProgress(db, r, imagePrefix)
+  return refundProgress(db, r, imagePrefix, zone)
 }

@@ -4,7 +4,8 @@ import type { Database } from 'better-sqlite3'
 import { REVIEW_CONTENTS_MAX, REVIEW_PICTURES_MAX, type CheckedParamsOf } from '@velunia/protocol'
 import type { ReviewRecord, ReviewSummary } from '@velunia/protocol/routes/product'
 import type { Context, Paging } from '../types.ts'
-import { imagePrefix, localDay, newId } from '../catalogue/common.ts'
+import { imagePrefix, newId } from '../catalogue/common.ts'
+import { localDay } from '../time.ts'
 import { immediate, pageArgs, pagingOf } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
 import { claimUploads, uploadIds } from '../uploads/store.ts'
@@ -31,7 +32,7 @@ export function reviewPage(ctx: Context, proid: string, params: { PageIndex?: un
       HeadImg: r.HeadImg ? img + r.HeadImg : '',
       NickName: r.NickName,
       StarLevel: r.StarLevel,
-      CreateTimeText: localDay(r.CreateTime),
+      CreateTimeText: localDay(r.CreateTime, ctx.settings.timeZone),
       Contents: r.Contents,
     }
     const pics = pictures.all(r.ERID) as { MasterImg: string; ThumbnailImg: string }[]

@@ -32,7 +32,7 @@ export const ordersRoutes: AreaRoutes<keyof OrdersRoutes> = {
   },
   'Product/SubmitProductOrder': {
     auth: true,
-    handler: swept((ctx) => ok({ SerialNum: submitOrder(ctx.db, ctx.session.userId, ctx.params.StoreExp, ctx.now()) }, '订单已提交')),
+    handler: swept((ctx) => ok({ SerialNum: submitOrder(ctx.db, ctx.session.userId, ctx.params.StoreExp, ctx.now(), ctx.settings.timeZone) }, '订单已提交')),
   },
   'Order/GetOrderInfoByMobile': {
     auth: true,
@@ -78,15 +78,15 @@ export const ordersRoutes: AreaRoutes<keyof OrdersRoutes> = {
   },
   'Order/SubmitRefundApply': {
     auth: true,
-    handler: (ctx) => ok(submitRefund(ctx.db, ctx.session.userId, ctx.params, ctx.now()), '已提交申请'),
+    handler: (ctx) => ok(submitRefund(ctx.db, ctx.session.userId, ctx.params, ctx.now(), ctx.settings.timeZone), '已提交申请'),
   },
   'Order/GetMobileOrderByRefundList': {
     auth: true,
-    handler: (ctx) => ok(buyerRefundList(ctx.db, ctx.session.userId, ctx.params.RefundState ?? '', imagePrefix(ctx))),
+    handler: (ctx) => ok(buyerRefundList(ctx.db, ctx.session.userId, ctx.params.RefundState ?? '', imagePrefix(ctx), ctx.settings.timeZone)),
   },
   'Order/GetRefundList': {
     auth: true,
-    handler: (ctx) => ok(buyerRefundProgress(ctx.db, ctx.session.userId, ctx.params.OPID, imagePrefix(ctx))),
+    handler: (ctx) => ok(buyerRefundProgress(ctx.db, ctx.session.userId, ctx.params.OPID, imagePrefix(ctx), ctx.settings.timeZone)),
   },
   'Wechat/GetWechatAPPPayOrderConfig': {
     auth: true,
@@ -99,7 +99,7 @@ export const ordersRoutes: AreaRoutes<keyof OrdersRoutes> = {
     auth: true,
     handler: swept((ctx) => {
       buyerPort(ctx.params.PayPort)
-      return ok(aliPayOrderInfo(ctx.db, ctx.session.userId, ctx.params.SerialNum, ctx.now(), ctx.settings.company))
+      return ok(aliPayOrderInfo(ctx.db, ctx.session.userId, ctx.params.SerialNum, ctx.now(), ctx.settings.company, ctx.settings.timeZone))
     }),
   },
 }

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url'
 import type { Database } from 'better-sqlite3'
 import { adBanner, flowerPicture, menuIcon, prng, storeCover, type Variety } from './pictures.ts'
 import type { SeedStep } from './step.ts'
-import { localTime } from '../catalogue/common.ts'
+import { localDay, localTime, startOfDay } from '../time.ts'
 import { webpOf } from '../files.ts'
 
 export { webpOf }
@@ -19,6 +19,8 @@ export interface CatalogueSeedOptions {
   dataDir: string
   /** The seed time; the special offer and the market prices are placed relative to it. */
   now: number
+  /** The marketplace's zone: the offer ends and the market days follow its calendar. */
+  timeZone: string
   /** Number of products (120 in the demo; the benchmark seeds more). */
   productCount?: number
   /** Copy the picture files (the default); the rows name them either way. */
@@ -153,12 +155,7 @@ function productName(v: VarietyDef, c: ColourDef, cultivar: string): string {
   return `${cultivar}${c.name.replace('色', '')}${v.name}`
 }
 
-const startOfDay = (ms: number) => { const d = new Date(ms); d.setHours(0, 0, 0, 0); return d.getTime() }
 const DAY = 86_400_000
-const dayText = (ms: number) => {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
 
 /** A drawing of the catalogue and the file it is rendered to. */
 export interface PictureJob {
@@ -228,7 +225,7 @@ export function copyPictures(imagesDir: string, jobs: PictureJob[]): void {
 }
 
 export function seedCatalogue(db: Database, options: CatalogueSeedOptions): void {
-  const { now } = options
+  const { now, timeZone: zone } = options
   const count = options.productCount ?? 120
   const { jobs, names } = pictureJobs()
   if (options.writePictures !== false) copyPictures(join(options.dataDir, 'UploadFiles', 'Images'), jobs)
@@ -305,7 +302,7 @@ export function seedCatalogue(db: Database, options: CatalogueSeedOptions): void
     // back, so that it is already running for a server whose clock is set a little before it.
     const tlid = id()
     db.prepare(`INSERT INTO time_limits (TLID, Titles, StartTime, EndTime) VALUES (?, ?, ?, ?)`)
-      .run(tlid, '年终特价', now - 365 * DAY, startOfDay(now) + 3 * DAY + 20 * 3_600_000)
+      .run(tlid, '年终特价', now - 365 * DAY, startOfDay(now, zone) + 3 * DAY + 20 * 3_600_000)
     const addOffer = db.prepare(`INSERT INTO time_limit_lines (PTLID, TLID, PPID, Sort) VALUES (?, ?, ?, ?)`)
     const offered = new Set<string>()
     for (let k = 0; offered.size < Math.min(12, count) && k < lines.length; k++) {
@@ -327,17 +324,17 @@ export function seedCatalogue(db: Database, options: CatalogueSeedOptions): void
     }
 
     const addAd = db.prepare(`INSERT INTO ads (AID, Types, Titles, CoverPicture, Des, UpdateTime, sort) VALUES (?, 'img', ?, ?, ?, ?, ?)`)
-    ADS.forEach((a, ai) => addAd.run(id(), a.title, names.ad[ai], `<p>${a.title}：${a.line}。活动商品以页面价格为准。</p>`, localTime(now), ai + 1))
+    ADS.forEach((a, ai) => addAd.run(id(), a.title, names.ad[ai], `<p>${a.title}：${a.line}。活动商品以页面价格为准。</p>`, localTime(now, zone), ai + 1))
 
     // A week of average prices per stem for every variety; the last day rises, falls or stays.
     const addMarket = db.prepare(`INSERT INTO market_prices (CID, Day, AveragePrice, UpdateTime) VALUES (?, ?, ?, ?)`)
-    const today = startOfDay(now)
+    const today = startOfDay(now, zone)
     VARIETIES.forEach((v, vi) => {
       let price = int(80, 600)
       for (let d = 6; d >= 0; d--) {
         if (d === 0) price = vi % 3 === 0 ? price + int(5, 60) : vi % 3 === 1 ? Math.max(10, price - int(5, 60)) : price
         else price = Math.max(10, price + int(-30, 30))
-        addMarket.run(cateIds[vi], dayText(today - d * DAY), price, d === 0 ? now : today - d * DAY + 8 * 3_600_000)
+        addMarket.run(cateIds[vi], localDay(today - d * DAY + 12 * 3_600_000, zone), price, d === 0 ? now : today - d * DAY + 8 * 3_600_000)
       }
     })
   }).immediate()
@@ -349,5 +346,5 @@ export function seedCatalogue(db: Database, options: CatalogueSeedOptions): void
 /** The seed step: the demo catalogue as of the moment the database is seeded. */
 export const catalogueSeed: SeedStep = {
   name: 'catalogue',
-  run: (db, settings, now) => seedCatalogue(db, { dataDir: settings.dataDir, now }),
+  run: (db, settings, now) => seedCatalogue(db, { dataDir: settings.dataDir, now, timeZone: settings.timeZone }),
 }

@@ -3,11 +3,13 @@
 // log's amounts: every change writes its entry and moves the balance in one transaction (a
 // savepoint inside the caller's, so it commits or rolls back with the state change it pays for).
 //
-//   credit(db, userId, { Items: 'cash_refundadd', Remak, SerialNum, TradingPrice, source }, now)
-//   debit(db, userId, { Remak, TradingPrice, CashCharges, CheckState }, now)   // a withdrawal
+//   credit(db, userId, { Items: 'cash_refundadd', Remak, SerialNum, TradingPrice, source }, now, zone)
+//   debit(db, userId, { Remak, TradingPrice, CashCharges, CheckState }, now, zone)   // a withdrawal
+//
+// `zone` is the marketplace's time zone (settings.timeZone), in which CreateTime is written.
 //   balanceOf(db, userId)                                                     // fen
 import type { Database } from 'better-sqlite3'
-import { localTime } from '../catalogue/common.ts'
+import { localTime } from '../time.ts'
 import { Refusal } from '../refusal.ts'
 
 export type CreditKind = 'cash_refundadd' | 'cash_freightrefund'
@@ -61,7 +63,7 @@ export function creditedForOrder(db: Database, serialNum: string): number {
 }
 
 /** Credits the user; false when the source was credited before (nothing changes then). */
-export function credit(db: Database, userId: number, c: Credit, now: number): boolean {
+export function credit(db: Database, userId: number, c: Credit, now: number, zone: string): boolean {
   const amount = fen(c.TradingPrice, 'a credit')
   if (amount === 0) return false
   return db.transaction((): boolean => {
@@ -70,7 +72,7 @@ export function credit(db: Database, userId: number, c: Credit, now: number): bo
         `INSERT INTO wallet_log (user_id, Items, Remak, SerialNum, amount, TradingPrice, CashCharges, CreateTime, created_ms, source)
          VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?) ON CONFLICT (source) DO NOTHING`,
       )
-      .run(userId, c.Items, c.Remak, c.SerialNum, amount, amount, localTime(now, true), now, c.source)
+      .run(userId, c.Items, c.Remak, c.SerialNum, amount, amount, localTime(now, zone, true), now, c.source)
     if (entry.changes !== 1) return false
     db.prepare('INSERT INTO wallet_balances (user_id, balance) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET balance = balance + excluded.balance')
       .run(userId, amount)
@@ -79,7 +81,7 @@ export function credit(db: Database, userId: number, c: Credit, now: number): bo
 }
 
 /** Takes a withdrawal and its charge from the balance; refused when the balance is short. */
-export function debit(db: Database, userId: number, d: Debit, now: number): void {
+export function debit(db: Database, userId: number, d: Debit, now: number, zone: string): void {
   const total = fen(d.TradingPrice, 'a withdrawal') + fen(d.CashCharges, 'a charge')
   if (d.TradingPrice === 0) throw new Error('a withdrawal must be above zero')
   db.transaction(() => {
@@ -88,6 +90,6 @@ export function debit(db: Database, userId: number, d: Debit, now: number): void
     db.prepare(
       `INSERT INTO wallet_log (user_id, Items, Remak, SerialNum, amount, TradingPrice, CashCharges, CheckState, CreateTime, created_ms)
        VALUES (?, 'cash_withdraw', ?, '', ?, ?, ?, ?, ?, ?)`,
-    ).run(userId, d.Remak, -total, d.TradingPrice, d.CashCharges, d.CheckState, localTime(now, true), now)
+    ).run(userId, d.Remak, -total, d.TradingPrice, d.CashCharges, d.CheckState, localTime(now, zone, true), now)
   }).immediate()
 }

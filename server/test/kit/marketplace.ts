@@ -89,7 +89,7 @@ export async function marketplaceServer(opts: { file?: string; env?: Record<stri
     const serial = await order(b, lines)
     await pay(b, serial)
     if (state === 'prepaid') return serial
-    shipOrder(t.db, serial, t.clock.now())
+    shipOrder(t.db, serial, t.clock.now(), t.settings.timeZone)
     if (state === 'delivered') return serial
     const r = await t.call('Order/SureReceived', { SerialNum: serial }, { pk: b.pk, method: 'POST' })
     if (r.status !== 1) throw new Error(`receipt refused: ${r.msg}`)
