@@ -2,8 +2,8 @@
 // Picture fields are image addresses ready for an <img>; money is in yuan (numbers).
 import { Type, type Static } from '@sinclair/typebox'
 import type { RoutesOf } from '../route-def.ts'
-import { Paging, Trimmed, Unchecked } from '../params.ts'
-import type { PictureRecord } from './catalogue.ts'
+import { Paging, Text, TextOrNumber, Trimmed, Unchecked } from '../params.ts'
+import type { PictureRecord, ProductRecord } from './catalogue.ts'
 
 /** A price line (grade) as the product page lists it. */
 export interface DetailPriceLine {
@@ -118,6 +118,26 @@ export interface CartStoreGroup {
   ProductList: CartLine[]
 }
 
+/** A product of a followed shop's short list. */
+export interface ShopProductEntry {
+  PPID: string
+  PROID: string
+  CoverPicture: string
+  /** "12.50-18.00", or one price when all lines cost the same. */
+  RangePrice: string
+  ProductName: string
+}
+
+/** A followed shop with a few of its products. */
+export interface FollowedShopRecord {
+  StoreID: string
+  /** Empty text when the store has no cover picture. */
+  CoverPicture: string
+  StoreName: string
+  StoreIntro: string
+  ProductList: ShopProductEntry[]
+}
+
 export interface CartSettlementLine {
   CID: string
   BuySum: number
@@ -128,9 +148,31 @@ export const productParams = {
   'Product/GetProductDetailByMobile': Type.Object({ PPID: Type.Optional(Trimmed(40)), PROID: Type.Optional(Trimmed(40)) }),
   'Product/GetProductPriceDetailByMobile': Type.Object({ PPID: Trimmed(40), PTLID: Type.Optional(Trimmed(40)) }),
   'UserEvaluate/GetProductEvaluateInfoByMobile': Type.Object({ ...Paging, PROID: Type.Optional(Trimmed(40)) }),
+  // A review of one line of the buyer's received order. StarLevel, Contents and Pictures are
+  // judged by the handler, so that the buyer reads what is wrong.
+  'UserEvaluate/AddSingleUserEvaluate': Type.Object({
+    /** "storeGoods". */
+    ModuleSort: Text(20),
+    /** "goods". */
+    EvaluateSort: Text(20),
+    /** The order line's OPID. */
+    ModuleRecordID: Trimmed(40),
+    /** The line's PPID. */
+    TargetID: Trimmed(40),
+    /** 1 to 5. */
+    StarLevel: TextOrNumber(4),
+    Contents: Trimmed(2000),
+    /** Stored names of uploaded photographs joined with ","; empty or left out: none. */
+    Pictures: Type.Optional(Trimmed(2000)),
+    /** The page offers no tags: the empty text. */
+    TagIDs: Type.Optional(Text(2000)),
+  }),
   'Favorite/GetUserIfFavorite': favorite,
   'Favorite/AddFavorite': favorite,
   'Favorite/CancelFavorite': favorite,
+  'Favorite/GetUserFavoriteProductList': Type.Object(Paging),
+  /** `QueryCount`: how many products each shop brings (at most 10). */
+  'Favorite/GetUserFavoriteStoreList': Type.Object({ ...Paging, QueryCount: Type.Optional(Type.Integer({ minimum: 0, maximum: 100 })) }),
   /** `IfLock` -1: the whole cart (the only list there is today). */
   'Cart/GetCartList': Type.Object({
     IfLock: Type.Optional(Type.Union([Type.Literal(-1), Type.Literal(0), Type.Literal(1), Type.Literal('-1'), Type.Literal('0'), Type.Literal('1')])),
@@ -145,9 +187,14 @@ export interface ProductPayloads {
   'Product/GetProductDetailByMobile': ProductDetailRecord
   'Product/GetProductPriceDetailByMobile': PriceDetailRecord
   'UserEvaluate/GetProductEvaluateInfoByMobile': ReviewSummary
+  'UserEvaluate/AddSingleUserEvaluate': null
   'Favorite/GetUserIfFavorite': FavoriteAnswer
   'Favorite/AddFavorite': FavoriteAnswer
   'Favorite/CancelFavorite': FavoriteAnswer
+  /** Paged, newest favourite first; every product once, by the line last marked. */
+  'Favorite/GetUserFavoriteProductList': ProductRecord[]
+  /** Paged, the shop followed last first. */
+  'Favorite/GetUserFavoriteStoreList': FollowedShopRecord[]
   /** An empty cart is refused with a message. */
   'Cart/GetCartList': CartStoreGroup[]
   'Cart/SubmitCartSettlement': { LineCount: number }

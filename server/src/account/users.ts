@@ -5,7 +5,11 @@ import type { Database } from 'better-sqlite3'
 import type { LoginAnswer, OrderCount, UserRecord } from '@velunia/protocol/routes/account'
 import { imageAddress } from './images.ts'
 import { favoriteCounts } from '../product/favorites.ts'
+import { balanceOf } from '../wallet/ledger.ts'
+import { storeOfOwner } from '../store/owners.ts'
+import { yuan } from '../catalogue/common.ts'
 import { endUserSessions, startSession } from '../sessions.ts'
+import { zonedParts } from '../time.ts'
 import { Refusal } from '../refusal.ts'
 
 interface UserRow {
@@ -49,6 +53,7 @@ export function userRecord(db: Database, apiBase: string, userId: number): UserR
   const user = db.prepare('SELECT * FROM users WHERE id = ? AND closed_at IS NULL').get(userId) as UserRow | undefined
   if (!user) throw new Refusal('用户不存在')
   const passed = db.prepare('SELECT 1 FROM store_applications WHERE user_id = ? AND CheckState = 1').get(userId)
+  const store = storeOfOwner(db, userId)
   return {
     RealName: user.RealName,
     MobileNum: user.MobileNum,
@@ -57,9 +62,10 @@ export function userRecord(db: Database, apiBase: string, userId: number): UserR
     IfStoreCheckPass: passed ? 1 : 0,
     BirthOfDate: user.BirthOfDate,
     Sexually: user.Sexually,
-    // The wallet has no ledger yet, so no balance to read.
-    CashBalance: 0,
+    CashBalance: yuan(balanceOf(db, userId)),
     IfSetPayPwd: user.pay_pwd_hash ? 1 : 0,
+    IfStoreOwner: store ? 1 : 0,
+    StoreName: store?.StoreName ?? '',
   }
 }
 
@@ -73,15 +79,15 @@ export function orderCount(db: Database, userId: number): OrderCount {
 }
 
 /** A real calendar date, written YYYY-MM-DD, after 1900-01-01 and not after today. */
-export function parseBirthDate(text: string, now: number): string | null {
+export function parseBirthDate(text: string, now: number, zone: string): string | null {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim())
   if (!m) return null
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
   const date = new Date(Date.UTC(y, mo - 1, d))
   if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return null
-  // "Today" is taken in China's time, the marketplace's.
-  const today = new Date(now + 8 * 3600_000)
-  const todayUtc = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate())
+  // "Today" is the marketplace's day.
+  const today = zonedParts(now, zone)
+  const todayUtc = Date.UTC(today.year, today.month - 1, today.day)
   if (y < 1900 || date.getTime() > todayUtc) return null
   return `${m[1]}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`
 }

@@ -7,6 +7,7 @@ import type { Context, Paging } from '../types.ts'
 import { pageArgs, pagingOf, type PageArgs } from '../db/index.ts'
 import { containsPattern, imagePrefix, rangePrice, userIdOf, yuan } from './common.ts'
 import { searchMatch } from './search-index.ts'
+import { ownValue } from '../own.ts'
 
 // A tile's row as the query answers it: the record less the price range, which is built from the
 // line prices here.
@@ -191,7 +192,7 @@ export function searchProductList(ctx: Context, params: SearchFilter, plan: (mat
   const words = (params.SearchKey ?? '').split(/\s+/).filter(Boolean).slice(0, MAX_SEARCH_TERMS).map((w) => w.toLowerCase())
   const order = params.OrderbyValue ?? ''
   const key = order === 'price' ? `price:${params.PriceOrderBy === 1 ? 1 : 0}` : order
-  const { orderBy, index } = SEARCH_ORDERS[key] ?? SEARCH_ORDERS.all
+  const { orderBy, index } = ownValue(SEARCH_ORDERS, key) ?? SEARCH_ORDERS.all
   const args = pageArgs(params)
   const everything = `FROM products p WHERE ${LISTED}`
   if (words.length === 0) return runList(ctx, { from: everything, line: 'NULL', ptlid: "''", orderBy, binds: {} }, args)
@@ -240,5 +241,20 @@ export function recomProductList(ctx: Context, params: CateFilter): ProductPage 
     ptlid: "''",
     orderBy: 'r.Sort, r.PROID',
     binds: {},
+  }, pageArgs(params))
+}
+
+/**
+ * The user's favourite products, the one marked last first. A product counts once, shown by the
+ * line marked last; a favourite that is no longer on sale stays, so the user can remove it.
+ */
+export function favoriteProductList(ctx: Context, userId: number, params: { PageIndex?: number; PageSize?: number }): ProductPage {
+  const marks = `FROM favorite_products f JOIN price_lines fl ON fl.PPID = f.PPID WHERE f.user_id = :user AND fl.PROID = p.PROID`
+  return runList(ctx, {
+    from: `FROM products p WHERE p.PROID IN (SELECT fl.PROID FROM favorite_products f JOIN price_lines fl ON fl.PPID = f.PPID WHERE f.user_id = :user)`,
+    line: `(SELECT f.PPID ${marks} ORDER BY f.CreateTime DESC, f.PPID LIMIT 1)`,
+    ptlid: "''",
+    orderBy: `(SELECT MAX(f.CreateTime) ${marks}) DESC, p.PROID`,
+    binds: { user: userId },
   }, pageArgs(params))
 }
