@@ -349,7 +349,7 @@ describe('addresses and parameters', () => {
     const original = platform.log.error
     platform.log.error = (...args) => void errors.push(args)
     try {
-      platform.nav.navigateTo('/pages/nowhere/Missing?x=1')
+      platform.nav.navigateTo('/pages/nowhere/Missing?x=1&PK=SECRET42')
       // listed, but no page file has landed for it
       platform.nav.navigateTo('/pages/member/Withdraw')
     } finally {
@@ -358,6 +358,9 @@ describe('addresses and parameters', () => {
     await flush()
     expect(feedback.toastTexts).toEqual(['页面不存在', '页面不存在'])
     expect(errors).toHaveLength(2)
+    // the log names the page asked for, never the credential that travelled with it
+    expect(JSON.stringify(errors)).toContain('/pages/nowhere/Missing?x=1')
+    expect(JSON.stringify(errors)).not.toContain('SECRET42')
     expect(app.routes()).toEqual(['pages/Index'])
   })
 })
