@@ -24,7 +24,7 @@ test('logging out ends the session on the server as well', async ({ page, server
   await expect(top(page).locator('.uc__name')).toHaveText('未登录')
   await expect.poll(() => admin(server, 'sessions', mobile)).toContain('0 live sessions ')
   // nothing of the old credential is left in the page's history entries
-  expect(JSON.stringify(await page.evaluate(() => [history.state, sessionStorage.getItem('velunia:hidden-params')]))).not.toMatch(/"PK":"[^"]/)
+  expect(JSON.stringify(await page.evaluate((): unknown[] => [history.state as unknown, sessionStorage.getItem('velunia:hidden-params')]))).not.toMatch(/"PK":"[^"]/)
 })
 
 test('an ended session meets the payment: both dialogs in turn, and the back key runs the reset', async ({ page, server }) => {
@@ -43,7 +43,7 @@ test('an ended session meets the payment: both dialogs in turn, and the back key
   await page.goBack()
   // the back key answered the expiry dialog with its reset: logged out, on the home tab
   await expect(page.locator('.vel-page__bar:visible').last()).toContainText('Velunia')
-  expect(await page.evaluate(() => Object.entries(localStorage).find(([k]) => k.startsWith('_IfLogin_'))?.[1])).toBe('0')
+  expect(await page.evaluate((): string | undefined => Object.entries(localStorage).find(([k]) => k.startsWith('_IfLogin_'))?.[1] as string | undefined)).toBe('0')
   await expect(dialog(page).locator('.van-dialog__message')).toHaveText(`支付失败:${expiry}`)
   await dialog(page).getByRole('button', { name: '确定' }).click()
   // the payment page asked for its order again meanwhile: that answer has its own expiry dialog
