@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { loadSettings } from '../config/load.mjs'
 import pkg from './package.json' with { type: 'json' }
+import { precompress } from './precompress'
 
 // The client has no configuration file at run time: the settings are fixed into the build here,
 // with the installed version name and code of this package.
@@ -31,7 +32,7 @@ const vantFontFallback = {
 }
 
 export default defineConfig({
-  plugins: [vantFontFallback, vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vantFontFallback, vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
   define,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', assetsInlineLimit: 2048 },

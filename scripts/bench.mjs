@@ -8,6 +8,7 @@ import * as envelope from './bench/envelope.mjs'
 import * as firstLoad from './bench/first-load.mjs'
 import * as pages from './bench/pages.mjs'
 import * as lists from './bench/lists.mjs'
+import * as nonceFlood from './bench/nonce-flood.mjs'
 import { printTable } from './bench/lib.mjs'
 
 export const modules = {
@@ -15,6 +16,7 @@ export const modules = {
   'first-load': firstLoad,
   pages,
   lists,
+  'nonce-flood': nonceFlood,
 }
 
 const wanted = process.argv.slice(2)

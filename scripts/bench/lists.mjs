@@ -85,6 +85,9 @@ export async function run() {
     progress(`seeding ${products.toLocaleString('en')} products`)
     const server = await startProcess(['server/scripts/bench-catalogue.ts', '--products', String(products)], {
       cwd: root,
+      // One address sends every request here, anonymous and as fast as it can: the per-address
+      // limit would stop it within a second (the nonce-flood module measures that limit).
+      env: { VELUNIA_ANON_REQUESTS_PER_MINUTE: String(1e9) },
       ready: /bench server listening (\{.*\})/,
     })
     try {

@@ -30,7 +30,7 @@ const db = openDatabase(join(dataDir, 'velunia.db'))
 migrate(db)
 const started = Date.now()
 runSeed(db, settings, seedSteps.filter((s) => s.name !== 'catalogue'))
-seedCatalogue(db, { dataDir, now: Date.now(), productCount: products, writePictures: false })
+seedCatalogue(db, { dataDir, now: Date.now(), timeZone: settings.timeZone, productCount: products, writePictures: false })
 const seedMs = Date.now() - started
 
 const app = await buildApp({ db, settings, logger: false, clientDir: null })

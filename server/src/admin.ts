@@ -10,6 +10,17 @@ import { runSeed } from './seed/index.ts'
 import { loadSettings } from './settings.ts'
 import type { Settings } from './types.ts'
 import { shipOrder } from './orders/ship.ts'
+import { appendTrace } from './orders/logistics.ts'
+import { endUserSessions, liveSessions } from './sessions.ts'
+import { localTime } from './time.ts'
+import { isMobileNum } from './account/sms.ts'
+
+/** The mobile number argument of a command, checked. */
+function mobileArg(args: string[], usage: string): string {
+  const [mobile] = args
+  if (!isMobileNum(mobile)) throw new Error(`usage: ${usage}`)
+  return mobile
+}
 
 export interface AdminCommand {
   /** One line for the command list: the arguments and what the command does. */
@@ -18,6 +29,28 @@ export interface AdminCommand {
 }
 
 export const commands: Record<string, AdminCommand> = {
+  sessions: {
+    usage: 'sessions <mobile> — list the live sessions of a user: since when, the last request, when each ends (no credential is shown)',
+    run(args, db, settings) {
+      const mobile = mobileArg(args, 'sessions <mobile>')
+      const now = Date.now()
+      const list = liveSessions(db, mobile, now, settings)
+      if (!list) throw new Error(`no open account has the number ${mobile}`)
+      const at = (ms: number) => localTime(ms, settings.timeZone)
+      console.log(`${list.length} live session${list.length === 1 ? '' : 's'} of ${mobile} (${settings.timeZone})`)
+      for (const s of list) console.log(`  #${s.id}  logged in ${at(s.createdAt)}  last request ${at(s.lastSeenAt)}  ends by ${at(s.endsAt)}`)
+    },
+  },
+  logout: {
+    usage: 'logout <mobile> — end every session of a user: each of the user\'s phones must log in again',
+    run(args, db) {
+      const mobile = mobileArg(args, 'logout <mobile>')
+      const user = db.prepare('SELECT id FROM users WHERE MobileNum = ? AND closed_at IS NULL').pluck().get(mobile) as number | undefined
+      if (user === undefined) throw new Error(`no open account has the number ${mobile}`)
+      const ended = endUserSessions(db, user, Date.now())
+      console.log(`${mobile}: ${ended} session${ended === 1 ? '' : 's'} ended`)
+    },
+  },
   migrate: {
     usage: 'migrate — apply new migrations and seed steps',
     run(_args, db, settings) {
@@ -28,12 +61,21 @@ export const commands: Record<string, AdminCommand> = {
   },
   ship: {
     usage: 'ship <SerialNum> [express company] — ship a paid order: "delivered", with a tracking number and a first trace entry',
-    run(args, db) {
+    run(args, db, settings) {
       const [serial, company] = args
       if (!serial) throw new Error('usage: ship <SerialNum> [express company]')
-      for (const s of shipOrder(db, serial, Date.now(), company)) {
+      for (const s of shipOrder(db, serial, Date.now(), settings.timeZone, company)) {
         console.log(`${serial} shipped: ${s.StoreName} · ${s.ExpressCompany} ${s.ExpressNum}`)
       }
+    },
+  },
+  trace: {
+    usage: 'trace <SerialNum> "<text>" [StoreID] — add an entry to a shipped order\'s trace (newest first on the logistics page); StoreID when several stores shipped it',
+    run(args, db, settings) {
+      const [serial, text, storeId] = args
+      if (!serial || text === undefined) throw new Error('usage: trace <SerialNum> "<text>" [StoreID]')
+      const block = appendTrace(db, serial, text, Date.now(), settings.timeZone, storeId)
+      console.log(`${serial} traced: ${block.StoreName} · ${block.ExpressCompany} ${block.ExpressNum}`)
     },
   },
 }

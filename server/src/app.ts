@@ -1,6 +1,7 @@
 // Builds the server from its plugins: security headers on every answer, the API behind the
-// envelope, the payment sandbox, the pictures, the built client, and the expiry of unpaid orders.
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+// envelope, the payment sandbox, the upload handler, the pictures, the built client, the expiry
+// of unpaid orders and the sweep of unclaimed uploads.
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import type { TSchema } from '@sinclair/typebox'
@@ -9,11 +10,14 @@ import type { KeyMaterial } from '@velunia/protocol'
 import { routeSchemas } from '@velunia/protocol/schemas'
 import { NonceStore } from './envelope.ts'
 import { routes as defaultRoutes } from './routes/index.ts'
-import { api, headOverflowAnswer } from './plugins/api.ts'
+import { api, answerWith, headOverflowAnswer, MSG_NO_ROUTE } from './plugins/api.ts'
 import { client, clientDirOf } from './plugins/client.ts'
 import { orderExpiry } from './plugins/order-expiry.ts'
 import { pictures } from './plugins/pictures.ts'
-import { securityHeaders } from './plugins/security-headers.ts'
+import { securityHeaders, securityHeaderValues } from './plugins/security-headers.ts'
+import { anonymousLimit } from './limits.ts'
+import { uploads } from './plugins/uploads.ts'
+import { uploadSweep } from './plugins/upload-sweep.ts'
 import { sandboxPay } from './sandbox/pay.ts'
 import type { ServedRoute, Settings } from './types.ts'
 
@@ -61,6 +65,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logger,
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
+    // A path Fastify's router cannot take (a segment over 100 characters, broken %-escapes) is
+    // answered like any unknown address, never with a body that echoes it. Such a reply skips
+    // the hooks, so it takes the security headers here.
+    frameworkErrors(_err, req, res) {
+      const reply = (res as FastifyReply).headers(securityHeaderValues(settings))
+      if (req.url.startsWith('/api/')) void answerWith(keys)(reply, { status: 0, msg: MSG_NO_ROUTE, data: null })
+      else void reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    },
     // A request whose head is too large (a GET with an oversized `data`) is refused before
     // Fastify sees it; it still gets the envelope's answer rather than a bare 431.
     clientErrorHandler(err: Error & { code?: string }, socket) {
@@ -84,19 +96,26 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(securityHeaders, { settings })
   // The API and the payment sandbox both take form bodies.
   await app.register(formbody)
-  await app.register(api, {
-    prefix: '/api',
-    db,
-    settings,
-    now,
-    keys,
-    nonces: opts.nonces ?? new NonceStore(),
-    routes: opts.routes ?? defaultRoutes,
-    schemas: opts.schemas ?? routeSchemas,
+  // The API's limiter lives in a scope of its own beside the API, so that its counts are the API's
+  // alone (the upload handler keeps a limiter of its own).
+  await app.register(async (scope) => {
+    await scope.register(api, {
+      prefix: '/api',
+      db,
+      settings,
+      now,
+      keys,
+      nonces: opts.nonces ?? new NonceStore(settings.nonceRate),
+      withinLimit: await anonymousLimit(scope, settings),
+      routes: opts.routes ?? defaultRoutes,
+      schemas: opts.schemas ?? routeSchemas,
+    })
   })
   await app.register(sandboxPay, { db, settings, now })
+  await app.register(uploads, { db, settings, now })
   await app.register(pictures, { settings })
-  await app.register(client, { dir: clientDirOf(opts.clientDir) })
+  await app.register(client, { dir: clientDirOf(opts.clientDir), db, settings, now })
   await app.register(orderExpiry, { db, now })
+  await app.register(uploadSweep, { db, settings, now })
   return app
 }

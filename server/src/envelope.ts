@@ -8,9 +8,9 @@ import { timingSafeEqual } from 'node:crypto'
 import type { KeyMaterial, ResponseEnvelope } from '@velunia/protocol'
 import { aesDecrypt, aesEncrypt, sha1Hex, signature } from './codec.ts'
 import type { Answer } from './types.ts'
+import { TIME_WINDOW_MS, type NonceStore } from './nonces.ts'
 
-/** How far a request's TimeStamp may lie from the server's clock, either way. */
-export const TIME_WINDOW_MS = 10 * 60 * 1000
+export { NonceStore, TIME_WINDOW_MS } from './nonces.ts'
 
 export class EnvelopeError extends Error {
   /** Which check failed: for the server's log only, never for the answer. */
@@ -18,42 +18,6 @@ export class EnvelopeError extends Error {
   constructor(reason: string) {
     super('envelope refused')
     this.reason = reason
-  }
-}
-
-/**
- * Nonces seen inside the time window. A nonce is remembered until its request's TimeStamp has
- * left the window, after which the time check refuses the request anyway. When the store is full
- * of live nonces new requests are refused rather than letting an old nonce be forgotten early.
- */
-export class NonceStore {
-  private seen = new Map<string, number>()
-  private readonly limit: number
-
-  constructor(limit = 200_000) {
-    this.limit = limit
-  }
-
-  get size(): number {
-    return this.seen.size
-  }
-
-  /** Records the nonce; false when it was seen already (or nothing more can be held). */
-  remember(nonce: string, expiresAt: number, now: number): boolean {
-    const known = this.seen.get(nonce)
-    if (known !== undefined && known > now) return false
-    if (this.seen.size >= this.limit) {
-      this.sweep(now)
-      if (this.seen.size >= this.limit) return false
-    }
-    // Map keeps insertion order; re-inserting keeps expiry roughly ordered for the sweep.
-    this.seen.delete(nonce)
-    this.seen.set(nonce, expiresAt)
-    return true
-  }
-
-  sweep(now: number): void {
-    for (const [nonce, expiresAt] of this.seen) if (expiresAt <= now) this.seen.delete(nonce)
   }
 }
 
@@ -66,12 +30,15 @@ function sameText(a: string, b: string): boolean {
 
 export interface OpenOptions {
   keys: KeyMaterial
-  nonces: NonceStore
   now: number
 }
 
-/** Decrypts and verifies a request's `data`; answers the parameter object or throws EnvelopeError. */
-export function openRequest(data: unknown, { keys, nonces, now }: OpenOptions): Record<string, unknown> {
+/**
+ * Decrypts and verifies a request's `data` (signature and time window); answers the parameter
+ * object or throws EnvelopeError. The nonce is checked apart, by `checkNonce`, once the server
+ * knows whether the request may be counted at all.
+ */
+export function openRequest(data: unknown, { keys, now }: OpenOptions): Record<string, unknown> {
   if (typeof data !== 'string' || data.length === 0) throw new EnvelopeError('no data')
   let text: string
   try {
@@ -94,8 +61,12 @@ export function openRequest(data: unknown, { keys, nonces, now }: OpenOptions): 
   if (typeof Signature !== 'string') throw new EnvelopeError('bad Signature')
   if (!sameText(Signature, signature(PrivateKey, keys.PublicKey, NonceStr, TimeStamp))) throw new EnvelopeError('signature mismatch')
   if (Math.abs(now - TimeStamp) > TIME_WINDOW_MS) throw new EnvelopeError('time outside the window')
-  if (!nonces.remember(NonceStr, TimeStamp + TIME_WINDOW_MS, now)) throw new EnvelopeError('nonce seen before')
   return p
+}
+
+/** Records an opened request's nonce; throws EnvelopeError for a nonce seen before. */
+export function checkNonce(params: Record<string, unknown>, nonces: NonceStore, now: number): void {
+  if (!nonces.remember(params.NonceStr as string, now)) throw new EnvelopeError('nonce seen before')
 }
 
 /** The JSON body of an answer: the payload encrypted, its digest and the paging figures. */

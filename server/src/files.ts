@@ -24,3 +24,9 @@ export function isSafeImageName(name: string): boolean {
   const m = /^[A-Za-z0-9][A-Za-z0-9_-]{0,119}\.([A-Za-z0-9]{2,5})$/.exec(name)
   return m !== null && m[1].toLowerCase() in imageTypes
 }
+
+/**
+ * The WebP form a stored picture may have beside it (made ahead for the seeded ones), sent in
+ * its place to a browser that takes WebP. Its name has two dots, so no upload can take it.
+ */
+export const webpOf = (name: string): string => `${name}.webp`

@@ -7,10 +7,12 @@ import { defaultClientDir } from './plugins/client.ts'
 import { migrate, openDatabase } from './db/index.ts'
 import { runSeed } from './seed/index.ts'
 import { DATABASE_FILE } from './files.ts'
-import { loadSettings } from './settings.ts'
+import { loadSettings, startRefusal } from './settings.ts'
 
 async function main(): Promise<void> {
   const settings = loadSettings()
+  const refusal = startRefusal(settings)
+  if (refusal) throw new Error(refusal)
   mkdirSync(settings.dataDir, { recursive: true })
   const db = openDatabase(join(settings.dataDir, DATABASE_FILE))
   const migrated = migrate(db)

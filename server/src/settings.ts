@@ -13,6 +13,24 @@ function required(raw: Record<string, string>, key: string): string {
   return value
 }
 
+/** A whole number setting of at least `min`. */
+function wholeNumber(raw: Record<string, string>, key: string, min: number): number {
+  const value = Number(required(raw, key))
+  if (!Number.isSafeInteger(value) || value < min) throw new Error(`${key} must be a whole number of at least ${min}`)
+  return value
+}
+
+function timeZone(raw: Record<string, string>): string {
+  const zone = required(raw, 'VELUNIA_TIME_ZONE')
+  try {
+    return new Intl.DateTimeFormat('en', { timeZone: zone }).resolvedOptions().timeZone
+  } catch {
+    throw new Error(`VELUNIA_TIME_ZONE must be an IANA time zone such as Asia/Shanghai, not ${JSON.stringify(zone)}`)
+  }
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const raw = loadRaw(env)
   const publicKey = required(raw, 'VELUNIA_PUBLIC_KEY')
@@ -33,5 +51,35 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     host: required(raw, 'HOST') || '127.0.0.1',
     dataDir: isAbsolute(dataDir) ? dataDir : resolve(repoRoot, dataDir),
     paySandbox: raw.VELUNIA_PAY_SANDBOX === '1',
+    paySandboxPublic: raw.VELUNIA_PAY_SANDBOX_PUBLIC === '1',
+    timeZone: timeZone(raw),
+    sessionIdleMs: wholeNumber(raw, 'VELUNIA_SESSION_IDLE_DAYS', 1) * DAY_MS,
+    sessionMaxMs: wholeNumber(raw, 'VELUNIA_SESSION_MAX_DAYS', 1) * DAY_MS,
+    anonPerMinute: wholeNumber(raw, 'VELUNIA_ANON_REQUESTS_PER_MINUTE', 1),
+    smsPerAddressHour: wholeNumber(raw, 'VELUNIA_SMS_PER_ADDRESS_HOUR', 1),
+    smsPerHour: wholeNumber(raw, 'VELUNIA_SMS_PER_HOUR', 1),
+    nonceRate: wholeNumber(raw, 'VELUNIA_NONCE_RATE', 1),
+    uploadsPerMinute: wholeNumber(raw, 'VELUNIA_UPLOADS_PER_MINUTE', 1),
+    uploadUnclaimedBytes: wholeNumber(raw, 'VELUNIA_UPLOAD_UNCLAIMED_MB', 1) * 1024 * 1024,
   }
+}
+
+/** An address only this machine reaches: 127.0.0.0/8, ::1 (also as ::ffff:127.x) or localhost. */
+export function isLoopback(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '')
+  return h === 'localhost' || h === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(h)
+}
+
+/**
+ * Why the server must not start with these settings, or null. The payment sandbox confirms a
+ * payment without a session, so it may listen beyond this machine only when a second setting
+ * says so explicitly.
+ */
+export function startRefusal(settings: Settings): string | null {
+  if (settings.paySandbox && !isLoopback(settings.host) && !settings.paySandboxPublic) {
+    return `the payment sandbox (VELUNIA_PAY_SANDBOX=1) is on and HOST=${settings.host} is not a loopback address: ` +
+      'anyone who reaches the server could confirm payments. Turn the sandbox off, listen on 127.0.0.1, ' +
+      'or set VELUNIA_PAY_SANDBOX_PUBLIC=1 if this is meant.'
+  }
+  return null
 }

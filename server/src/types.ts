@@ -16,10 +16,30 @@ export interface Settings {
   host: string
   dataDir: string
   paySandbox: boolean
+  /** The sandbox may run on an address other than loopback (an explicit second setting). */
+  paySandboxPublic: boolean
+  /** The marketplace's IANA time zone, in which every time the server writes is given. */
+  timeZone: string
+  /** Session lifetimes in milliseconds: since the last request, and since the login. */
+  sessionIdleMs: number
+  sessionMaxMs: number
+  /** Requests without a valid session per client address and minute. */
+  anonPerMinute: number
+  /** SMS codes per client address and hour, and overall per hour. */
+  smsPerAddressHour: number
+  smsPerHour: number
+  /** The sustained requests per second the replay store is sized for. */
+  nonceRate: number
+  /** Uploads accepted per client address and minute. */
+  uploadsPerMinute: number
+  /** The most bytes of uploads not yet attached to a record that the server holds at once. */
+  uploadUnclaimedBytes: number
 }
 
 /** The logged-in user of a request, found from its `PrivateKey` alone. */
 export interface Session {
+  /** The session's row: for its own records (the trading hall's place), never shown. */
+  id: number
   userId: number
   mobile: string
   privateKey: string
@@ -56,6 +76,8 @@ export interface Context<P = unknown, S extends Session | null = Session | null>
   log: FastifyBaseLogger
   /** The server's clock; tests may replace it. */
   now: () => number
+  /** The client's address as the limits count it (the connection's; an IPv6 address by its /56). */
+  address: string
 }
 
 export type Handler<R extends Route, S extends Session | null> = (ctx: Context<CheckedParamsOf<R>, S>) => Done<PayloadOf<R>> | Promise<Done<PayloadOf<R>>>

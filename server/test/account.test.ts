@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createTestServer, type TestServer } from './kit/index.ts'
+import { MSG_ADDRESS_LIMIT, MSG_OVERALL_LIMIT } from '../src/account/sms.ts'
 
 let t: TestServer
 let logLines: string[]
@@ -42,13 +43,17 @@ describe('SMS codes', () => {
     const lines = readFileSync(join(t.settings.dataDir, 'sms-outbox.log'), 'utf8').trim().split('\n')
     expect(lines).toHaveLength(1)
     const [time, mobile, code] = lines[0].split(' ')
-    expect(new Date(time).toISOString()).toBe(time)
+    // The time is the marketplace's, with its offset: 2026-12-20 10:00 in China.
+    expect(time).toBe('2026-12-20T10:00:00.000+08:00')
+    expect(Date.parse(time)).toBe(t.clock.now())
     expect(mobile).toBe(MOBILE)
     expect(code).toMatch(/^\d{6}$/)
     const row = t.db.prepare('SELECT * FROM sms_codes').get() as Record<string, unknown>
     expect(JSON.stringify(row)).not.toContain(code)
-    // The code reaches the log only as the outbox line, never in a request's log entry.
-    expect(logLines.filter((l) => l.includes(code)).every((l) => l.includes('sms outbox'))).toBe(true)
+    // The code reaches the log once, as the outbox line, never in a request's log entry.
+    const withCode = logLines.filter((l) => l.includes(code))
+    expect(withCode).toHaveLength(1)
+    expect(withCode[0]).toContain(`sms outbox: ${lines[0]}`)
   })
 
   it.each(['1391234567', '139123456789', '23912345678', '1391234567a', ''])('refuses the number %j', async (mobile) => {
@@ -58,24 +63,60 @@ describe('SMS codes', () => {
     expect(outbox(mobile)).toEqual([])
   })
 
-  it('sends at most one code a minute and ten a day per number', async () => {
-    expect((await t.call('User/GetVerCode', { MobileNum: MOBILE })).status).toBe(1)
-    const again = await t.call('User/GetVerCode', { MobileNum: MOBILE })
+  it('sends at most one code a minute and ten a day per number, from whatever address', async () => {
+    let n = 0
+    const from = () => ({ address: `10.0.0.${++n}` })
+    expect((await t.call('User/GetVerCode', { MobileNum: MOBILE }, from())).status).toBe(1)
+    const again = await t.call('User/GetVerCode', { MobileNum: MOBILE }, from())
     expect(again.status).toBe(0)
     expect(again.msg).toMatch(/秒后再试/)
     // Another number is not held up.
-    expect((await t.call('User/GetVerCode', { MobileNum: '13800000009' })).status).toBe(1)
+    expect((await t.call('User/GetVerCode', { MobileNum: '13800000009' }, from())).status).toBe(1)
     for (let i = 2; i <= 10; i++) {
       t.clock.advance(61_000)
-      expect((await t.call('User/GetVerCode', { MobileNum: MOBILE })).status).toBe(1)
+      expect((await t.call('User/GetVerCode', { MobileNum: MOBILE }, from())).status).toBe(1)
     }
     t.clock.advance(61_000)
-    const eleventh = await t.call('User/GetVerCode', { MobileNum: MOBILE })
+    const eleventh = await t.call('User/GetVerCode', { MobileNum: MOBILE }, from())
     expect(eleventh.status).toBe(0)
     expect(eleventh.msg).toMatch(/上限/)
     expect(outbox()).toHaveLength(10)
     t.clock.advance(24 * 3600_000)
     expect((await t.call('User/GetVerCode', { MobileNum: MOBILE })).status).toBe(1)
+  })
+
+  it('sends at most VELUNIA_SMS_PER_ADDRESS_HOUR codes an hour to one address, whatever the numbers', async () => {
+    const numbers = Array.from({ length: 11 }, (_, i) => `1370000${String(i).padStart(4, '0')}`)
+    for (const mobile of numbers.slice(0, 10)) expect((await t.call('User/GetVerCode', { MobileNum: mobile }, { address: '10.1.1.1' })).status).toBe(1)
+    const pumped = await t.call('User/GetVerCode', { MobileNum: numbers[10] }, { address: '10.1.1.1' })
+    expect([pumped.status, pumped.msg]).toEqual([0, MSG_ADDRESS_LIMIT])
+    expect(outbox(numbers[10])).toEqual([])
+    // A logged-in user asking for a pay-password code from that address is held up too.
+    const pk = t.login(numbers[10])
+    expect(await t.call('User/GetVerCodeByChange', {}, { pk, address: '10.1.1.1' })).toMatchObject({ status: 0, msg: MSG_ADDRESS_LIMIT })
+    // Another address is not, and the first one may send again an hour later.
+    expect((await t.call('User/GetVerCode', { MobileNum: numbers[10] }, { address: '10.2.2.2' })).status).toBe(1)
+    t.clock.advance(3600_000)
+    expect((await t.call('User/GetVerCode', { MobileNum: numbers[9] }, { address: '10.1.1.1' })).status).toBe(1)
+  })
+
+  it('sends at most VELUNIA_SMS_PER_HOUR codes an hour in all, and sweeps the rows a day old', async () => {
+    const s = await createTestServer({ seed: false, env: { VELUNIA_SMS_PER_HOUR: '3' } })
+    try {
+      const ask = (i: number) => s.call('User/GetVerCode', { MobileNum: `1360000000${i}` }, { address: `10.3.0.${i}` })
+      for (const i of [1, 2, 3]) expect((await ask(i)).status).toBe(1)
+      expect(await ask(4)).toMatchObject({ status: 0, msg: MSG_OVERALL_LIMIT })
+      const rows = () => s.db.prepare('SELECT MobileNum FROM sms_codes ORDER BY id').pluck().all()
+      expect(rows()).toEqual(['13600000001', '13600000002', '13600000003'])
+      s.clock.advance(3600_000)
+      expect((await ask(4)).status).toBe(1)
+      s.clock.advance(23 * 3600_000)
+      expect((await ask(5)).status).toBe(1)
+      // The three codes of the first hour counted for nothing any more: they are gone.
+      expect(rows()).toEqual(['13600000004', '13600000005'])
+    } finally {
+      await s.close()
+    }
   })
 
   it('accepts a code for five minutes only', async () => {
@@ -116,7 +157,7 @@ describe('SMS codes', () => {
 })
 
 describe('login', () => {
-  it('creates the user on the first login and answers a fresh strong credential each time', async () => {
+  it('creates the user on the first login and answers a fresh strong credential each time, keeping the earlier ones', async () => {
     const first = await loginThroughCode()
     expect(first.status).toBe(1)
     expect(first.data).toMatchObject({ MobileNum: MOBILE, IfAdmin: 0, IfAuthentication: 0 })
@@ -129,6 +170,8 @@ describe('login', () => {
     expect(second.data.PrivateKey).not.toBe(first.data.PrivateKey)
     const me = await t.call('User/GetUserByMobile', {}, { pk: second.data.PrivateKey })
     expect(me.status).toBe(1)
+    // Several phones of a shop log in with one number: the new login leaves the first one's session.
+    expect((await t.call('User/GetUserByMobile', {}, { pk: first.data.PrivateKey })).status).toBe(1)
     expect(me.data).toMatchObject({ MobileNum: MOBILE, RealName: '', BirthOfDate: '', Sexually: 0, IfSetPayPwd: 0, IfStoreCheckPass: 0 })
     // The credential is kept only as its hash.
     expect(JSON.stringify(t.db.prepare('SELECT * FROM sessions').all())).not.toContain(second.data.PrivateKey)
@@ -142,6 +185,8 @@ describe('login', () => {
     await loginThroughCode('13700000003', { ParentID: '' })
     const ref = (m: string) => t.db.prepare('SELECT referrer_id FROM users WHERE MobileNum = ?').pluck().get(m)
     expect([ref('13700000001'), ref('13700000002'), ref('13700000003')]).toEqual([referrer, null, null])
+    // The logins were logged (so the check below could see a leak), without the ParentID.
+    expect(logLines.filter((l) => l.includes('/api/User/BindMobileNum')).length).toBeGreaterThanOrEqual(3)
     expect(logLines.some((l) => l.includes('48151623'))).toBe(false)
   })
 })
@@ -240,6 +285,7 @@ describe('the pay password', () => {
     const stored = t.db.prepare('SELECT pay_pwd_hash FROM users WHERE MobileNum = ?').pluck().get(MOBILE) as string
     expect(stored).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[0-9a-f]{32}\$[0-9a-f]{64}$/)
     expect(JSON.stringify(t.db.prepare('SELECT * FROM users').all())).not.toContain('246810')
+    expect(logLines.some((l) => l.includes('/api/User/ChangePayPwd'))).toBe(true)
     expect(logLines.some((l) => l.includes('246810'))).toBe(false)
     expect((await t.call('User/GetUserByMobile', {}, { pk })).data.IfSetPayPwd).toBe(1)
   })

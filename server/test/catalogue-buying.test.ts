@@ -69,6 +69,7 @@ describe('Product/GetProductPriceByPROID', () => {
   it('carries the offer entry on a line of the running special offer', async () => {
     const entry = t.db.prepare('SELECT tll.PTLID, tll.PPID, pl.PROID FROM time_limit_lines tll JOIN price_lines pl ON pl.PPID = tll.PPID LIMIT 1').get() as { PTLID: string; PPID: string; PROID: string }
     const r = await t.call('Product/GetProductPriceByPROID', { PROID: entry.PROID, ppid: '' })
+    expect(r.data.map((l) => l.PPID)).toContain(entry.PPID)
     for (const l of r.data) expect(l.PTLID).toBe(l.PPID === entry.PPID ? entry.PTLID : '')
   })
 })

@@ -208,6 +208,8 @@ describe('Product/GetSearchProductList', () => {
   it.each([
     ['all', 0, 'all'], ['new', 0, 'new'], ['sales', 1, 'sales'], ['price', 0, 'price0'], ['price', 1, 'price1'], ['price', '1', 'price1'],
     ['unknown', 0, 'all'], ['PROID DESC', 1, 'all'],
+    // Names every object inherits are no orders either.
+    ['toString', 0, 'all'], ['__proto__', 0, 'all'], ['valueOf', 1, 'all'],
   ] as const)('orders by %j with PriceOrderBy %j', async (OrderbyValue, PriceOrderBy, expected) => {
     const found = await ids({ SearchKey: '', OrderbyValue, PriceOrderBy })
     const rows = byId()
@@ -222,8 +224,11 @@ describe('the special offer', () => {
     const offer = await t.call('TimeLimit/GetTimeLimitByMobile', { PageIndex: 1, PageSize: 1 })
     expect(offer.status).toBe(1)
     const end = t.db.prepare('SELECT EndTime FROM time_limits').pluck().get() as number
-    const d = new Date(end)
-    expect(offer.data).toMatchObject({ Year: d.getFullYear(), Month: d.getMonth() + 1, Day: d.getDate(), Hour: d.getHours(), Minute: d.getMinutes(), Second: d.getSeconds() })
+    // The demo offer ends at 20:00 in the marketplace's zone (UTC+8), whatever the host's zone.
+    const { Year, Month, Day, Hour, Minute, Second } = offer.data
+    expect([Hour, Minute, Second]).toEqual([20, 0, 0])
+    expect(Date.UTC(Year, Month - 1, Day, Hour - 8, Minute, Second)).toBe(end)
+    expect(offer.data.EndTime).toBe(`${Year}-${String(Month).padStart(2, '0')}-${String(Day).padStart(2, '0')} 20:00:00`)
     expect(end - t.clock.now()).toBeGreaterThan(2 * 86_400_000)
 
     const { all, first } = await walk('Product/GetTimeLimitByMobile', { CID2: 1, ColourName: '' }, 5)

@@ -20,7 +20,7 @@ const ORDERS: [string, 0 | 1, string][] = [
 function catalogue(productCount: number): Database {
   const db = openDatabase(':memory:')
   migrate(db)
-  seedCatalogue(db, { dataDir: '', now: Date.UTC(2026, 11, 20), productCount, writePictures: false })
+  seedCatalogue(db, { dataDir: '', now: Date.UTC(2026, 11, 20), timeZone: 'Asia/Shanghai', productCount, writePictures: false })
   return db
 }
 

@@ -150,6 +150,22 @@ describe('the envelope', () => {
     },
   )
 
+  it.each([
+    ['an area over 100 characters', `/api/${'A'.repeat(101)}/GetVersion`],
+    ['an action over 100 characters', `/api/AppVersion/${'B'.repeat(101)}`],
+    ['a broken %-escape', '/api/AppVersion/Get%E0%A4%A'],
+    ['a picture name over 100 characters', `/UploadFiles/Images/${'c'.repeat(101)}.png`],
+  ])('answers a path with %s as an unknown address, with the security headers and without echoing it', async (_name, path) => {
+    const res = await t.app.inject({ method: 'GET', url: `${path}?data=00` })
+    expect(res.headers['content-security-policy']).toContain("default-src 'self'")
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.body).not.toContain(path.split('/').at(-1)!.slice(0, 20))
+    if (path.startsWith('/api/')) {
+      const body = res.json<{ status: number; msg: string }>()
+      expect([res.statusCode, body.status, body.msg]).toEqual([200, 0, MSG_NO_ROUTE])
+    } else expect([res.statusCode, res.body]).toEqual([404, 'Not Found'])
+  })
+
   it('answers a schema failure with status 0 and a clear message', async () => {
     const r = await t.send(route, { RunTime: 12 })
     expect(r.status).toBe(0)

@@ -23,7 +23,7 @@ describe('buyers racing for the last units', () => {
     const workers = buyers.map(
       (b) =>
         new Worker(new URL('./workers/boot.mjs', import.meta.url), {
-          workerData: { script: new URL('./workers/submit-order.ts', import.meta.url).href, file, userId: b.userId, storeExp: [{ StoreID: 'SA', EID: 'SA-E0', Remark: '' }], now: NOW, start },
+          workerData: { script: new URL('./workers/submit-order.ts', import.meta.url).href, file, userId: b.userId, storeExp: [{ StoreID: 'SA', EID: 'SA-E0', Remark: '' }], now: NOW, zone: s.t.settings.timeZone, start },
         }),
     )
     const outcomes = workers.map(

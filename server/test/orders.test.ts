@@ -120,7 +120,7 @@ describe('cancel, receipt and reviews', () => {
     await sandboxPay(serial)
     expect((await post('Order/SureReceived', { SerialNum: serial })).status).toBe(0)
     expect((await get('Order/GetEvaluateProductList', { SerialNum: serial })).status).toBe(0)
-    shipOrder(s.t.db, serial, s.t.clock.now())
+    shipOrder(s.t.db, serial, s.t.clock.now(), s.t.settings.timeZone)
     expect((await post('Order/SureReceived', { SerialNum: serial })).status).toBe(1)
     expect(stateOf(serial)).toBe('received')
 
@@ -160,6 +160,46 @@ describe('payment', () => {
     expect(s.t.db.prepare('SELECT PayTime, paid_ms FROM orders WHERE SerialNum = ?').get(serial)).toEqual(paidAt)
     expect(s.t.db.prepare("SELECT COUNT(*) FROM order_payments WHERE SerialNum = ? AND State = 'paid'").pluck().get(serial)).toBe(1)
     expect(stateOf(serial)).toBe('prepaid')
+  })
+
+  it('reuses the open attempt of each provider, so asking again adds no payment row', async () => {
+    const serial = await s.order(b, [['A1', 1]])
+    const wx = new Set<string>()
+    const ali = new Set<string>()
+    for (let i = 0; i < 25; i++) {
+      wx.add(((await get('Wechat/GetWechatAPPPayOrderConfig', { SerialNum: serial, PayPort: 'user' })).data as { out_trade_no: string }).out_trade_no)
+      const q = new URLSearchParams((await get('AliPay/GetAliPayAPPPayOrderConfig', { SerialNum: serial, PayPort: 'user' })).data)
+      ali.add((JSON.parse(q.get('biz_content')!) as { out_trade_no: string }).out_trade_no)
+    }
+    expect([wx.size, ali.size]).toEqual([1, 1])
+    expect(s.t.db.prepare('SELECT Provider, State FROM order_payments WHERE SerialNum = ? ORDER BY Provider').all(serial)).toEqual([
+      { Provider: 'alipay', State: 'created' },
+      { Provider: 'wxpay', State: 'created' },
+    ])
+    // The reused attempt is the one that pays.
+    expect((await sandboxPay(serial)).ticket.out_trade_no).toBe([...wx][0])
+    expect(stateOf(serial)).toBe('prepaid')
+  })
+
+  it('answers a second provider\'s attempt of an order paid meanwhile as paid, not as cancelled', async () => {
+    const serial = await s.order(b, [['A1', 1]])
+    const wx = await get('Wechat/GetWechatAPPPayOrderConfig', { SerialNum: serial, PayPort: 'user' })
+    expect((await sandboxPay(serial, 'alipay')).body).toEqual({ status: 1, msg: '支付成功' })
+    const late = await s.t.app.inject({
+      method: 'POST',
+      url: '/sandbox/pay/confirm',
+      payload: { provider: 'wxpay', out_trade_no: wx.data.out_trade_no, total_fee: String(wx.data.total_fee) },
+    })
+    expect(late.json()).toEqual({ status: 0, msg: '订单已支付' })
+    expect(s.t.db.prepare('SELECT PayType FROM orders WHERE SerialNum = ?').pluck().get(serial)).toBe('alipay')
+  })
+
+  it('checks the amount of a repeated confirmation before answering it as done', async () => {
+    const serial = await s.order(b, [['A1', 1]])
+    const pay = await sandboxPay(serial)
+    expect(pay.body.status).toBe(1)
+    expect((await pay.again(1)).json()).toEqual({ status: 0, msg: '支付金额与订单金额不符' })
+    expect((await pay.again()).json()).toEqual({ status: 1, msg: '支付已完成' })
   })
 
   it('refuses an amount that differs from the order\'s', async () => {

@@ -86,6 +86,7 @@ export const accountParams = {
   'User/SetBirthOfDate': Type.Object({ BirthOfDate: Trimmed(30) }),
   'User/SetSexually': Type.Object({ Sexually: TextOrNumber(2) }),
   'User/SubmitUnsubscribe': NoParams,
+  'User/Logout': NoParams,
   'User/GetVerCodeByChange': NoParams,
   'User/ChangePayPwd': Type.Object({ VerCode: TextOrNumber(20), PayPwd: TextOrNumber(20) }),
   'Store/GetStoreServiceByMobile': NoParams,
@@ -118,6 +119,8 @@ export interface AccountPayloads {
   'User/SetBirthOfDate': null
   'User/SetSexually': null
   'User/SubmitUnsubscribe': null
+  /** Ends the caller's session on the server; answers 1 whether or not one was open. */
+  'User/Logout': null
   'User/GetVerCodeByChange': null
   'User/ChangePayPwd': null
   'Store/GetStoreServiceByMobile': ServiceContact

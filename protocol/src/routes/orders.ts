@@ -3,6 +3,8 @@
 import { Type } from '@sinclair/typebox'
 import type { RoutesOf } from '../route-def.ts'
 import { NoParams, Paging, Text, Trimmed } from '../params.ts'
+import type { RefundState } from '../after-sales.ts'
+import type { PictureRecord } from './catalogue.ts'
 
 export type OrderState = 'unpaid' | 'prepaid' | 'delivered' | 'received' | 'cancelled'
 
@@ -95,7 +97,7 @@ export interface OrderRecord {
   CreateTime: string
   TotalPrice: number
   TotalPoints: number
-  /** 1 while an after-sales request of the order is open or done (then none can be filed). */
+  /** 1 once every line of the order has an after-sales request (then none is left to file). */
   IfCanRefund: number
   /** 1 while a line of the received order waits for its review. */
   IfCanEvaluate: number
@@ -139,6 +141,64 @@ export interface WxPayOrderInfo {
   total_fee: number
 }
 
+/** One step of a shipment's trace. */
+export interface TraceEntry {
+  /** Local time text "YYYY-MM-DD HH:mm:ss". */
+  time: string
+  context: string
+}
+
+/** Where a shipped order is: the buyer's and the store's logistics pages read the same record. */
+export interface LogisticsRecord {
+  /** The express company; several, joined with "、", when the order's stores shipped apart. */
+  ExpName: string
+  /** The tracking number(s), joined the same way. */
+  ExpNum: string
+  DeliveryAddress: string
+  /** 1 while the trace has entries (its newest, the first, is drawn emphasised); 0 otherwise. */
+  DeliveryStatus: number
+  /** Newest first. */
+  ExpList: TraceEntry[]
+}
+
+/** The lines of an order that can still get an after-sales request; entry i of each list is one line. */
+export interface RefundProducts {
+  /** "ProductName StandName" of each line. */
+  ProductList: string[]
+  OPIDList: string[]
+}
+
+/** One after-sales request in the buyer's (and the store's) list. */
+export interface RefundListRecord {
+  /** The order line the request is about; it names the request in every refund call. */
+  OPID: string
+  RefundID: string
+  RefundState: RefundState
+  /** When the request was filed, local time text. */
+  UpdateTime: string
+  /** The store block of the line, with the request's state text and that one line. */
+  StoreList: OrderStoreBlock[]
+}
+
+/** One step of a request's progress. */
+export interface RefundStep {
+  time: string
+  /** The step's state text, shown between 【】. */
+  states: string
+  context: string
+  /** The step's photographs; the empty list when none. */
+  certificates: PictureRecord[]
+}
+
+/** One request with its timeline, the buyer's application first. */
+export interface RefundProgressRecord {
+  SerialNum: string
+  RefundID: string
+  RefundState: RefundState
+  /** "ProductName StandName" of the line. */
+  ProductName: string
+  RefundList: RefundStep[]
+}
 
 const serial = Type.Object({ SerialNum: Trimmed(32) })
 /** `PayPort` "user": the buyer's app (the only one this server pays for); left out, the same. */
@@ -160,6 +220,20 @@ export const ordersParams = {
   'Order/CancelOrder': serial,
   'Order/SureReceived': serial,
   'Order/GetEvaluateProductList': serial,
+  'Order/GetLogistics': serial,
+  'Order/GetRefundProductList': serial,
+  // Causes, Reasons and Certificates are judged by the handler, so that the buyer reads what is wrong.
+  'Order/SubmitRefundApply': Type.Object({
+    OPID: Trimmed(40),
+    SerialNum: Trimmed(32),
+    Causes: Trimmed(40),
+    Reasons: Trimmed(2000),
+    /** Stored names of uploaded photographs joined with ","; empty or left out: none. */
+    Certificates: Type.Optional(Trimmed(2000)),
+  }),
+  /** "refund": every open request (filed or being handled); "pending" or "complete": those; empty or left out: all. */
+  'Order/GetMobileOrderByRefundList': Type.Object({ RefundState: Type.Optional(Trimmed(20)) }),
+  'Order/GetRefundList': Type.Object({ OPID: Trimmed(40) }),
   'Wechat/GetWechatAPPPayOrderConfig': payConfig,
   'AliPay/GetAliPayAPPPayOrderConfig': payConfig,
 }
@@ -172,7 +246,17 @@ export interface OrdersPayloads {
   'Order/GetMobileOrderByProductDetail': OrderDetailRecord
   'Order/CancelOrder': null
   'Order/SureReceived': null
+  /** Only the lines not yet reviewed; refused when none is left. */
   'Order/GetEvaluateProductList': EvaluateProductEntry[]
+  /** Refused until the order is shipped. */
+  'Order/GetLogistics': LogisticsRecord
+  /** Refused when no line is left without a request. */
+  'Order/GetRefundProductList': RefundProducts
+  /** The OPID of the line the new request is about. */
+  'Order/SubmitRefundApply': { OPID: string }
+  /** Newest first, not paged. */
+  'Order/GetMobileOrderByRefundList': RefundListRecord[]
+  'Order/GetRefundList': RefundProgressRecord
   'Wechat/GetWechatAPPPayOrderConfig': WxPayOrderInfo
   /** Alipay's app SDK takes the signed order text ("app_id=…&biz_content=…&sign=…"). */
   'AliPay/GetAliPayAPPPayOrderConfig': string

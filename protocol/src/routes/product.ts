@@ -2,7 +2,7 @@
 // Picture fields are image addresses ready for an <img>; money is in yuan (numbers).
 import { Type, type Static } from '@sinclair/typebox'
 import type { RoutesOf } from '../route-def.ts'
-import { Paging, Trimmed, Unchecked } from '../params.ts'
+import { Paging, Text, TextOrNumber, Trimmed, Unchecked } from '../params.ts'
 import type { PictureRecord } from './catalogue.ts'
 
 /** A price line (grade) as the product page lists it. */
@@ -128,6 +128,25 @@ export const productParams = {
   'Product/GetProductDetailByMobile': Type.Object({ PPID: Type.Optional(Trimmed(40)), PROID: Type.Optional(Trimmed(40)) }),
   'Product/GetProductPriceDetailByMobile': Type.Object({ PPID: Trimmed(40), PTLID: Type.Optional(Trimmed(40)) }),
   'UserEvaluate/GetProductEvaluateInfoByMobile': Type.Object({ ...Paging, PROID: Type.Optional(Trimmed(40)) }),
+  // A review of one line of the buyer's received order. StarLevel, Contents and Pictures are
+  // judged by the handler, so that the buyer reads what is wrong.
+  'UserEvaluate/AddSingleUserEvaluate': Type.Object({
+    /** "storeGoods". */
+    ModuleSort: Text(20),
+    /** "goods". */
+    EvaluateSort: Text(20),
+    /** The order line's OPID. */
+    ModuleRecordID: Trimmed(40),
+    /** The line's PPID. */
+    TargetID: Trimmed(40),
+    /** 1 to 5. */
+    StarLevel: TextOrNumber(4),
+    Contents: Trimmed(2000),
+    /** Stored names of uploaded photographs joined with ","; empty or left out: none. */
+    Pictures: Type.Optional(Trimmed(2000)),
+    /** The page offers no tags: the empty text. */
+    TagIDs: Type.Optional(Text(2000)),
+  }),
   'Favorite/GetUserIfFavorite': favorite,
   'Favorite/AddFavorite': favorite,
   'Favorite/CancelFavorite': favorite,
@@ -145,6 +164,7 @@ export interface ProductPayloads {
   'Product/GetProductDetailByMobile': ProductDetailRecord
   'Product/GetProductPriceDetailByMobile': PriceDetailRecord
   'UserEvaluate/GetProductEvaluateInfoByMobile': ReviewSummary
+  'UserEvaluate/AddSingleUserEvaluate': null
   'Favorite/GetUserIfFavorite': FavoriteAnswer
   'Favorite/AddFavorite': FavoriteAnswer
   'Favorite/CancelFavorite': FavoriteAnswer

@@ -6,6 +6,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Database } from 'better-sqlite3'
 import type { Context } from '../types.ts'
 import { Refusal } from '../refusal.ts'
+import { isoTime } from '../time.ts'
 
 export type CodePurpose = 'login' | 'change'
 
@@ -13,7 +14,11 @@ export const CODE_TTL_MS = 5 * 60 * 1000
 export const CODE_GAP_MS = 60 * 1000
 export const CODES_PER_DAY = 10
 export const MAX_TRIES = 5
-const DAY_MS = 24 * 60 * 60 * 1000
+const HOUR_MS = 60 * 60 * 1000
+const DAY_MS = 24 * HOUR_MS
+
+export const MSG_ADDRESS_LIMIT = '获取验证码过于频繁，请一小时后再试'
+export const MSG_OVERALL_LIMIT = '验证码发送繁忙，请稍后再试'
 
 /** An 11-digit mainland mobile number starting with 1. */
 export function isMobileNum(value: unknown): value is string {
@@ -26,14 +31,18 @@ function hashCode(salt: string, code: string): string {
 
 /**
  * Issues a new code for the number unless the rate limits refuse it (a Refusal): one a minute and
- * ten in any 24 hours per number and purpose. A new code ends the earlier ones of the same purpose.
+ * ten in any 24 hours per number and purpose, `smsPerAddressHour` per client address and
+ * `smsPerHour` for the whole marketplace, whatever the numbers (every code sent costs the
+ * operator). A new code ends the earlier ones of the same purpose. Rows older than the longest of
+ * these periods are swept on the way, so the table holds at most a day of codes.
  */
 export function sendCode(ctx: Context, mobile: string, purpose: CodePurpose): void {
-  const { db } = ctx
+  const { db, settings } = ctx
   const now = ctx.now()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('hex')
   const refusal = db.transaction((): string | null => {
+    db.prepare('DELETE FROM sms_codes WHERE sent_at <= ?').run(now - DAY_MS)
     const recent = db
       .prepare('SELECT max(sent_at) AS last, count(*) AS n FROM sms_codes WHERE MobileNum = ? AND purpose = ? AND sent_at > ?')
       .get(mobile, purpose, now - DAY_MS) as { last: number | null; n: number }
@@ -42,10 +51,15 @@ export function sendCode(ctx: Context, mobile: string, purpose: CodePurpose): vo
       return `验证码发送太频繁，请${wait}秒后再试`
     }
     if (recent.n >= CODES_PER_DAY) return '该手机号今日获取验证码次数已达上限，请明天再试'
+    const hour = now - HOUR_MS
+    const fromAddress = db.prepare('SELECT count(*) FROM sms_codes WHERE client_addr = ? AND sent_at > ?').pluck().get(ctx.address, hour) as number
+    if (fromAddress >= settings.smsPerAddressHour) return MSG_ADDRESS_LIMIT
+    const overall = db.prepare('SELECT count(*) FROM sms_codes WHERE sent_at > ?').pluck().get(hour) as number
+    if (overall >= settings.smsPerHour) return MSG_OVERALL_LIMIT
     db.prepare('UPDATE sms_codes SET ended = 1 WHERE MobileNum = ? AND purpose = ? AND ended = 0').run(mobile, purpose)
     db.prepare(
-      'INSERT INTO sms_codes (MobileNum, purpose, code_salt, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(mobile, purpose, salt, hashCode(salt, code), now, now + CODE_TTL_MS)
+      'INSERT INTO sms_codes (MobileNum, purpose, code_salt, code_hash, sent_at, expires_at, client_addr) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(mobile, purpose, salt, hashCode(salt, code), now, now + CODE_TTL_MS, ctx.address)
     return null
   }).immediate()
   if (refusal) throw new Refusal(refusal)
@@ -54,7 +68,7 @@ export function sendCode(ctx: Context, mobile: string, purpose: CodePurpose): vo
 
 /** The development outbox: the only two places a code is ever written in the clear. */
 function deliver(ctx: Context, mobile: string, code: string, now: number): void {
-  const line = `${new Date(now).toISOString()} ${mobile} ${code}`
+  const line = `${isoTime(now, ctx.settings.timeZone)} ${mobile} ${code}`
   ctx.log.info(`sms outbox: ${line}`)
   mkdirSync(ctx.settings.dataDir, { recursive: true })
   appendFileSync(join(ctx.settings.dataDir, 'sms-outbox.log'), line + '\n')

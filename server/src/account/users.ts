@@ -6,6 +6,7 @@ import type { LoginAnswer, OrderCount, UserRecord } from '@velunia/protocol/rout
 import { imageAddress } from './images.ts'
 import { favoriteCounts } from '../product/favorites.ts'
 import { endUserSessions, startSession } from '../sessions.ts'
+import { zonedParts } from '../time.ts'
 import { Refusal } from '../refusal.ts'
 
 interface UserRow {
@@ -73,15 +74,15 @@ export function orderCount(db: Database, userId: number): OrderCount {
 }
 
 /** A real calendar date, written YYYY-MM-DD, after 1900-01-01 and not after today. */
-export function parseBirthDate(text: string, now: number): string | null {
+export function parseBirthDate(text: string, now: number, zone: string): string | null {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim())
   if (!m) return null
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
   const date = new Date(Date.UTC(y, mo - 1, d))
   if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return null
-  // "Today" is taken in China's time, the marketplace's.
-  const today = new Date(now + 8 * 3600_000)
-  const todayUtc = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate())
+  // "Today" is the marketplace's day.
+  const today = zonedParts(now, zone)
+  const todayUtc = Date.UTC(today.year, today.month - 1, today.day)
   if (y < 1900 || date.getTime() > todayUtc) return null
   return `${m[1]}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`
 }

@@ -3,7 +3,7 @@ import type { AdRecord } from '@velunia/protocol/routes/catalogue'
 import type { Context } from '../types.ts'
 import { imagePrefix } from './common.ts'
 
-export function adsByTypes(ctx: Context, types: string): AdRecord[] {
+export function adsByTypes(ctx: Pick<Context, 'db' | 'settings'>, types: string): AdRecord[] {
   return ctx.db.prepare(
     `SELECT AID, AID AS id, Types, Titles, :img || CoverPicture AS CoverPicture FROM ads
      WHERE Types = :types AND CoverPicture <> '' ORDER BY sort, AID LIMIT 20`,

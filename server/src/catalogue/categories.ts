@@ -2,7 +2,10 @@
 import type { CateListRecord, CategoryRecord, MarketRecord, MarketRow } from '@velunia/protocol/routes/catalogue'
 import type { Context, Paging } from '../types.ts'
 import { pagingOf } from '../db/index.ts'
-import { imagePrefix, localTime, yuan } from './common.ts'
+import { imagePrefix, yuan } from './common.ts'
+import type { CateFilter } from './products.ts'
+import { hallPlace, setHallPlace } from '../sessions.ts'
+import { localTime } from '../time.ts'
 
 export function menuCategories(ctx: Context): CategoryRecord[] {
   const rows = ctx.db.prepare(
@@ -16,25 +19,47 @@ export function menuCategories(ctx: Context): CategoryRecord[] {
   }))
 }
 
-/** The hall opens on the first variety; no colour is chosen. */
+const isShownCategory = (ctx: Context, cid: string): boolean =>
+  !!ctx.db.prepare('SELECT 1 FROM categories WHERE CID = ? AND IfShow = 1').get(cid)
+
+/**
+ * The hall opens where the session last listed it: that variety open, with the colour it had
+ * chosen, or none open when it listed with none. A visitor, a session that has not listed yet,
+ * and a variety no longer shown get the first variety open and no colour.
+ */
 export function hallCategories(ctx: Context): CateListRecord[] {
   const cates = ctx.db.prepare(`SELECT CID, CateName FROM categories WHERE IfShow = 1 ORDER BY Sort, CID`).all() as { CID: string; CateName: string }[]
   const colours = ctx.db.prepare(
     `SELECT cc.CID, cc.Colour FROM category_colours cc JOIN categories c ON c.CID = cc.CID WHERE c.IfShow = 1 ORDER BY cc.CID, cc.Sort, cc.Colour`,
   ).all() as { CID: string; Colour: string }[]
+  const last = ctx.session ? hallPlace(ctx.db, ctx.session) : null
+  const place = last && (last.cid === '' || cates.some((c) => c.CID === last.cid)) ? last : { cid: cates[0]?.CID ?? '', colour: '' }
   const byCate = new Map<string, { CID: string; Colour: string; IfFocus: number }[]>()
   for (const c of colours) {
     const list = byCate.get(c.CID) ?? []
-    list.push({ CID: c.CID, Colour: c.Colour, IfFocus: 0 })
+    list.push({ CID: c.CID, Colour: c.Colour, IfFocus: c.CID === place.cid && c.Colour === place.colour ? 1 : 0 })
     byCate.set(c.CID, list)
   }
-  return cates.map((c, i) => ({
+  return cates.map((c) => ({
     CID: c.CID,
     CateName: c.CateName,
-    IfFocus: i === 0 ? 1 : 0,
+    IfFocus: c.CID === place.cid ? 1 : 0,
     Marking: 'Cate',
     Colours: byCate.get(c.CID) ?? [],
   }))
+}
+
+/**
+ * Keeps the hall's listing parameters as the session's place: a shown variety or none, and a
+ * colour only when it is one of that variety's. A shop page's listing (with a store) is not the hall's.
+ */
+export function noteHallPlace(ctx: Context, params: CateFilter): void {
+  if (!ctx.session || params.ToStoreID) return
+  const cid = params.CID2 ?? ''
+  if (cid && !isShownCategory(ctx, cid)) return
+  const colour = params.ColourName ?? ''
+  const known = cid !== '' && colour !== '' && !!ctx.db.prepare('SELECT 1 FROM category_colours WHERE CID = ? AND Colour = ?').get(cid, colour)
+  setHallPlace(ctx.db, ctx.session, { cid, colour: known ? colour : '' })
 }
 
 /** The quotation centre asks for up to 100 varieties at once, more than other lists may. */
@@ -83,5 +108,5 @@ export function marketPrices(ctx: Context, params: { PageIndex?: unknown; PageSi
       PriceRate: Math.round((margin * 10000) / before) / 100,
     }
   })
-  return { data: { MarketTime: last === null ? '' : localTime(last), MarketList }, paging: pagingOf(args, n) }
+  return { data: { MarketTime: last === null ? '' : localTime(last, ctx.settings.timeZone), MarketList }, paging: pagingOf(args, n) }
 }

@@ -27,21 +27,6 @@ export const userIdOf = (ctx: Pick<Context, 'session'>): number => ctx.session?.
 
 export const newId = (): string => randomUUID().replace(/-/g, '').toUpperCase()
 
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** Local date "YYYY-MM-DD". */
-export function localDay(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
-}
-
-/** Local time "YYYY-MM-DD HH:mm" (seconds too with `withSeconds`). */
-export function localTime(ms: number, withSeconds = false): string {
-  const d = new Date(ms)
-  const base = `${localDay(ms)} ${two(d.getHours())}:${two(d.getMinutes())}`
-  return withSeconds ? `${base}:${two(d.getSeconds())}` : base
-}
-
 /** A LIKE pattern that matches `term` literally anywhere (with ESCAPE '\'). */
 export function containsPattern(term: string): string {
   return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`

@@ -2,7 +2,7 @@
 import type { TimeLimitRecord } from '@velunia/protocol/routes/catalogue'
 import type { Context } from '../types.ts'
 import { pageArgs } from '../db/index.ts'
-import { localTime } from './common.ts'
+import { localTime, zonedParts } from '../time.ts'
 
 /** The running offers, soonest end first; the home page asks for the first one. */
 export function currentOffers(ctx: Context, params: { PageIndex?: unknown; PageSize?: unknown }): TimeLimitRecord[] {
@@ -11,19 +11,21 @@ export function currentOffers(ctx: Context, params: { PageIndex?: unknown; PageS
     `SELECT TLID, Titles, StartTime, EndTime FROM time_limits WHERE StartTime <= :now AND EndTime > :now
      ORDER BY EndTime, TLID LIMIT :limit OFFSET :offset`,
   ).all({ now: ctx.now(), limit: args.pageSize, offset: args.offset }) as { TLID: string; Titles: string; StartTime: number; EndTime: number }[]
+  const zone = ctx.settings.timeZone
   return rows.map((r) => {
-    const end = new Date(r.EndTime)
+    // The countdown's parts are the end as the marketplace's clock shows it.
+    const end = zonedParts(r.EndTime, zone)
     return {
       TLID: r.TLID,
       Titles: r.Titles,
-      StartTime: localTime(r.StartTime, true),
-      EndTime: localTime(r.EndTime, true),
-      Year: end.getFullYear(),
-      Month: end.getMonth() + 1,
-      Day: end.getDate(),
-      Hour: end.getHours(),
-      Minute: end.getMinutes(),
-      Second: end.getSeconds(),
+      StartTime: localTime(r.StartTime, zone, true),
+      EndTime: localTime(r.EndTime, zone, true),
+      Year: end.year,
+      Month: end.month,
+      Day: end.day,
+      Hour: end.hour,
+      Minute: end.minute,
+      Second: end.second,
     }
   })
 }

@@ -7,6 +7,7 @@ import type { Context, Paging } from '../types.ts'
 import { pageArgs, pagingOf, type PageArgs } from '../db/index.ts'
 import { containsPattern, imagePrefix, rangePrice, userIdOf, yuan } from './common.ts'
 import { searchMatch } from './search-index.ts'
+import { ownValue } from '../own.ts'
 
 // A tile's row as the query answers it: the record less the price range, which is built from the
 // line prices here.
@@ -191,7 +192,7 @@ export function searchProductList(ctx: Context, params: SearchFilter, plan: (mat
   const words = (params.SearchKey ?? '').split(/\s+/).filter(Boolean).slice(0, MAX_SEARCH_TERMS).map((w) => w.toLowerCase())
   const order = params.OrderbyValue ?? ''
   const key = order === 'price' ? `price:${params.PriceOrderBy === 1 ? 1 : 0}` : order
-  const { orderBy, index } = SEARCH_ORDERS[key] ?? SEARCH_ORDERS.all
+  const { orderBy, index } = ownValue(SEARCH_ORDERS, key) ?? SEARCH_ORDERS.all
   const args = pageArgs(params)
   const everything = `FROM products p WHERE ${LISTED}`
   if (words.length === 0) return runList(ctx, { from: everything, line: 'NULL', ptlid: "''", orderBy, binds: {} }, args)

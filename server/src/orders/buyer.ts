@@ -1,12 +1,13 @@
 // The buyer's orders: list by state, detail, summary for the payment page, cancel, receipt and
 // the lines still to review. Every function reaches the user's own orders only.
 import type { Database } from 'better-sqlite3'
-import type { EvaluateProductEntry, OrderDetailRecord, OrderLine, OrderRecord, OrderState, OrderStoreBlock, OrderSummary } from '@velunia/protocol/routes/orders'
+import type { EvaluateProductEntry, OrderDetailRecord, OrderRecord, OrderState, OrderStoreBlock, OrderSummary } from '@velunia/protocol/routes/orders'
 import { yuan } from '../catalogue/common.ts'
 import type { PageArgs } from '../db/index.ts'
 import { cancelUnpaid } from './expiry.ts'
-import { ownOrder, payTypeText, stateText, type OrderRow } from './common.ts'
+import { orderLineOf, ownOrder, payTypeText, stateText, type LineRow, type OrderRow } from './common.ts'
 import { Refusal } from '../refusal.ts'
+import { ownValue } from '../own.ts'
 
 interface BlockRow {
   StoreID: string
@@ -14,33 +15,17 @@ interface BlockRow {
   Remark: string
 }
 
-/** An order line as stored: its picture a file name, its price in fen. */
-interface LineRow extends OrderLine {
-  StoreID: string
-  IfEvaluate: number
-}
-
 function storeBlocks(db: Database, order: OrderRow, imagePrefix: string): OrderStoreBlock[] {
   const blocks = db.prepare('SELECT StoreID, StoreName, Remark FROM order_stores WHERE SerialNum = ? ORDER BY Sort').all(order.SerialNum) as BlockRow[]
   const lines = db
     .prepare('SELECT OPID, StoreID, PPID, CoverPicture, ProductName, StandName, UnitPrice, BuySum, IfEvaluate FROM order_lines WHERE SerialNum = ? ORDER BY Sort')
-    .all(order.SerialNum) as LineRow[]
+    .all(order.SerialNum) as Pick<LineRow, 'OPID' | 'StoreID' | 'PPID' | 'CoverPicture' | 'ProductName' | 'StandName' | 'UnitPrice' | 'BuySum' | 'IfEvaluate'>[]
   return blocks.map((b) => ({
     StoreID: b.StoreID,
     StoreName: b.StoreName,
-    OrderStateText: stateText[order.OrderState] ?? order.OrderState,
+    OrderStateText: ownValue(stateText, order.OrderState) ?? order.OrderState,
     Remark: b.Remark,
-    ProductList: lines
-      .filter((l) => l.StoreID === b.StoreID)
-      .map((l) => ({
-        OPID: l.OPID,
-        PPID: l.PPID,
-        CoverPicture: l.CoverPicture ? imagePrefix + l.CoverPicture : '',
-        ProductName: l.ProductName,
-        StandName: l.StandName,
-        UnitPrice: yuan(l.UnitPrice),
-        BuySum: l.BuySum,
-      })),
+    ProductList: lines.filter((l) => l.StoreID === b.StoreID).map((l) => orderLineOf(l, imagePrefix)),
   }))
 }
 
@@ -80,7 +65,7 @@ export function orderDetail(db: Database, userId: number, serialNum: string, ima
     ExpPrice: yuan(o.ExpPrice),
     PackingPrice: yuan(o.PackingPrice),
     TotalPrice: yuan(o.TotalPrice),
-    PayTypeText: payTypeText[o.PayType] ?? (o.OrderState === 'cancelled' ? '未支付' : ''),
+    PayTypeText: ownValue(payTypeText, o.PayType) ?? (o.OrderState === 'cancelled' ? '未支付' : ''),
     DeliveryLinkMan: o.DeliveryLinkMan,
     DeliveryMobileNum: o.DeliveryMobileNum,
     DeliveryAddress: o.DeliveryAddress,

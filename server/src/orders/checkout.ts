@@ -4,8 +4,8 @@
 import type { Database } from 'better-sqlite3'
 import type { CheckedParamsOf } from '@velunia/protocol'
 import type { SettlementAddress, SettlementRecord } from '@velunia/protocol/routes/orders'
-import { localTime, newId, yuan } from '../catalogue/common.ts'
-import { stamp } from './common.ts'
+import { newId, yuan } from '../catalogue/common.ts'
+import { localTime, stamp } from '../time.ts'
 import { Refusal } from '../refusal.ts'
 
 /** Packing: one box per this many bundles, at BOX_FEE fen a box. */
@@ -136,10 +136,10 @@ export function settlementRecord(db: Database, userId: number, imagePrefix: stri
   }
 }
 
-function newSerialNum(db: Database, now: number): string {
+function newSerialNum(db: Database, now: number, zone: string): string {
   const taken = db.prepare('SELECT 1 FROM orders WHERE SerialNum = ?')
   for (;;) {
-    const serial = stamp(now) + String(Math.floor(Math.random() * 1e6)).padStart(6, '0')
+    const serial = stamp(now, zone) + String(Math.floor(Math.random() * 1e6)).padStart(6, '0')
     if (!taken.get(serial)) return serial
   }
 }
@@ -166,7 +166,7 @@ function choicesFor(groups: Group[], storeExp: StoreChoices): { eid: string; nam
  * every line is taken with a guarded UPDATE (a line short of stock refuses the whole order), the
  * settled cart lines go, and the settlement is used up, so a repeated submission finds nothing.
  */
-export function submitOrder(db: Database, userId: number, storeExp: StoreChoices, now: number): string {
+export function submitOrder(db: Database, userId: number, storeExp: StoreChoices, now: number, zone: string): string {
   return db.transaction(() => {
     const s = loadSettlement(db, userId)
     if (!s) throw new Refusal(NOTHING_PENDING)
@@ -187,13 +187,13 @@ export function submitOrder(db: Database, userId: number, storeExp: StoreChoices
 
     const freight = choices.reduce((n, c) => n + c.fee, 0)
     const total = s.goods + freight + s.packing - s.discount
-    const serial = newSerialNum(db, now)
+    const serial = newSerialNum(db, now, zone)
     const fullAddress = [address.ProvinceName, address.CityName, address.CountyName, address.DistrictName, address.DeliveryAddress].filter(Boolean).join(' ')
     db.prepare(
       `INSERT INTO orders (SerialNum, user_id, OrderState, CreateTime, created_ms, ProductPrice, ExpPrice, PackingPrice, DiscPrice,
                            TotalPrice, DeliveryLinkMan, DeliveryMobileNum, DeliveryAddress)
        VALUES (?, ?, 'unpaid', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(serial, userId, localTime(now, true), now, s.goods, freight, s.packing, s.discount, total, address.DeliveryLinkMan, address.DeliveryMobileNum, fullAddress)
+    ).run(serial, userId, localTime(now, zone, true), now, s.goods, freight, s.packing, s.discount, total, address.DeliveryLinkMan, address.DeliveryMobileNum, fullAddress)
     const block = db.prepare(
       'INSERT INTO order_stores (OSID, SerialNum, StoreID, StoreName, EID, ExpName, ExpPrice, ProductPrice, Remark, Sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     )

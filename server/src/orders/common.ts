@@ -1,6 +1,8 @@
-// What the order modules share: order state texts, the 30-minute payment window and the owner
-// check.
+// What the order modules share: order state texts, the 30-minute payment window, the owner
+// check and the order line as stored and as answered.
 import type { Database } from 'better-sqlite3'
+import type { OrderLine } from '@velunia/protocol/routes/orders'
+import { yuan } from '../catalogue/common.ts'
 import { Refusal } from '../refusal.ts'
 
 /** An unpaid order is cancelled by the server this long after it was placed. */
@@ -45,9 +47,23 @@ export function ownOrder(db: Database, userId: number, serialNum: string): Order
   return row
 }
 
-/** Digits of the local time, for serial numbers: "20261223014500". */
-export function stamp(ms: number): string {
-  const d = new Date(ms)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`
+/** An order line as stored: its picture a file name, its price in fen. */
+export interface LineRow extends OrderLine {
+  SerialNum: string
+  StoreID: string
+  PROID: string
+  IfEvaluate: number
+}
+
+/** An order line as the answers give it: its picture an address, its price in yuan. */
+export function orderLineOf(l: OrderLine, imagePrefix: string): OrderLine {
+  return {
+    OPID: l.OPID,
+    PPID: l.PPID,
+    CoverPicture: l.CoverPicture ? imagePrefix + l.CoverPicture : '',
+    ProductName: l.ProductName,
+    StandName: l.StandName,
+    UnitPrice: yuan(l.UnitPrice),
+    BuySum: l.BuySum,
+  }
 }

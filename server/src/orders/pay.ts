@@ -4,7 +4,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { WxPayOrderInfo } from '@velunia/protocol/routes/orders'
-import { localTime, newId, yuanText } from '../catalogue/common.ts'
+import { newId, yuanText } from '../catalogue/common.ts'
+import { localTime } from '../time.ts'
 import { ownOrder, PAY_WINDOW_MS } from './common.ts'
 import { Refusal } from '../refusal.ts'
 import { sweepExpiredOrders } from './expiry.ts'
@@ -24,23 +25,31 @@ interface Attempt {
 /** A digest that fills the `sign` field; the sandbox cashier checks no signature. */
 const digest = (text: string) => createHash('sha256').update(text).digest('hex').toUpperCase()
 
-/** A new payment attempt for the user's unpaid order (a cancelled or paid order is refused). */
-function newAttempt(db: Database, userId: number, serialNum: string, provider: Provider, now: number): Attempt {
+/**
+ * The payment attempt of the user's unpaid order with this provider (a cancelled or paid order
+ * is refused). The open attempt is reused, as a provider reuses its prepay order, so asking again
+ * never adds a row: an order has at most one open attempt per provider.
+ */
+function openAttempt(db: Database, userId: number, serialNum: string, provider: Provider, now: number): Attempt {
   return db.transaction(() => {
     const o = ownOrder(db, userId, serialNum)
     // The routes sweep expired orders before they come here; this only closes the gap of a tick.
     if (o.OrderState === 'unpaid' && o.created_ms <= now - PAY_WINDOW_MS) throw new Refusal('订单已超时取消')
     if (o.OrderState === 'cancelled') throw new Refusal('订单已取消')
     if (o.OrderState !== 'unpaid') throw new Refusal('订单已支付')
-    const payNum = newId()
-    db.prepare('INSERT INTO order_payments (PayNum, SerialNum, Provider, Amount, created_ms) VALUES (?, ?, ?, ?, ?)').run(payNum, serialNum, provider, o.TotalPrice, now)
+    const open = db
+      .prepare("SELECT PayNum FROM order_payments WHERE SerialNum = ? AND Provider = ? AND State = 'created' AND Amount = ? ORDER BY created_ms DESC LIMIT 1")
+      .pluck()
+      .get(serialNum, provider, o.TotalPrice) as string | undefined
+    const payNum = open ?? newId()
+    if (!open) db.prepare('INSERT INTO order_payments (PayNum, SerialNum, Provider, Amount, created_ms) VALUES (?, ?, ?, ?, ?)').run(payNum, serialNum, provider, o.TotalPrice, now)
     const minutesLeft = Math.max(1, Math.floor((o.created_ms + PAY_WINDOW_MS - now) / 60000))
     return { payNum, serialNum, amount: o.TotalPrice, minutesLeft }
   }).immediate()
 }
 
 export function wxPayOrderInfo(db: Database, userId: number, serialNum: string, now: number): WxPayOrderInfo {
-  const a = newAttempt(db, userId, serialNum, 'wxpay', now)
+  const a = openAttempt(db, userId, serialNum, 'wxpay', now)
   const fields = {
     appid: SANDBOX_APP_ID,
     partnerid: SANDBOX_APP_ID,
@@ -53,8 +62,8 @@ export function wxPayOrderInfo(db: Database, userId: number, serialNum: string, 
   return { ...fields, sign: digest(signed), out_trade_no: a.payNum, total_fee: a.amount }
 }
 
-export function aliPayOrderInfo(db: Database, userId: number, serialNum: string, now: number, company: string): string {
-  const a = newAttempt(db, userId, serialNum, 'alipay', now)
+export function aliPayOrderInfo(db: Database, userId: number, serialNum: string, now: number, company: string, zone: string): string {
+  const a = openAttempt(db, userId, serialNum, 'alipay', now)
   const biz = {
     out_trade_no: a.payNum,
     total_amount: yuanText(a.amount),
@@ -69,7 +78,7 @@ export function aliPayOrderInfo(db: Database, userId: number, serialNum: string,
     ['format', 'JSON'],
     ['method', 'alipay.trade.app.pay'],
     ['sign_type', 'RSA2'],
-    ['timestamp', localTime(now, true)],
+    ['timestamp', localTime(now, zone, true)],
     ['version', '1.0'],
   ]
   const plain = fields.map(([k, v]) => `${k}=${v}`).join('&')
@@ -86,9 +95,11 @@ export interface Confirmation {
 /**
  * Applies a confirmed payment to its order, once: the amount must equal the attempt's and the
  * order's, the order must still be unpaid, and a second confirmation of the same payment changes
- * nothing. One BEGIN IMMEDIATE transaction with guarded UPDATEs.
+ * nothing (it is answered as done only when its amount is the one paid). An attempt of an order
+ * that another attempt has paid meanwhile is refused as paid, not as cancelled. One BEGIN
+ * IMMEDIATE transaction with guarded UPDATEs.
  */
-export function confirmPayment(db: Database, provider: string, payNum: string, amount: number, now: number): Confirmation {
+export function confirmPayment(db: Database, provider: string, payNum: string, amount: number, now: number, zone: string): Confirmation {
   // An order past its payment window is cancelled (and its stock returned) before the payment is looked at.
   sweepExpiredOrders(db, now)
   return db.transaction(() => {
@@ -96,15 +107,16 @@ export function confirmPayment(db: Database, provider: string, payNum: string, a
       | { SerialNum: string; Amount: number; State: string }
       | undefined
     if (!p) throw new Refusal('支付单不存在')
-    if (p.State === 'paid') return { applied: false, serialNum: p.SerialNum }
     const o = db.prepare('SELECT OrderState, TotalPrice, created_ms FROM orders WHERE SerialNum = ?').get(p.SerialNum) as
       | { OrderState: string; TotalPrice: number; created_ms: number }
     if (!Number.isInteger(amount) || amount !== p.Amount || amount !== o.TotalPrice) throw new Refusal('支付金额与订单金额不符')
-    if (p.State === 'void' || o.OrderState === 'cancelled') throw new Refusal('订单已取消，支付未完成')
+    if (p.State === 'paid') return { applied: false, serialNum: p.SerialNum }
+    if (o.OrderState === 'cancelled') throw new Refusal('订单已取消，支付未完成')
     if (o.OrderState !== 'unpaid') throw new Refusal('订单已支付')
+    if (p.State === 'void') throw new Refusal('支付单已失效，请重新发起支付')
     const paid = db
       .prepare("UPDATE orders SET OrderState = 'prepaid', PayTime = ?, PayType = ?, paid_ms = ? WHERE SerialNum = ? AND OrderState = 'unpaid'")
-      .run(localTime(now, true), provider, now, p.SerialNum).changes
+      .run(localTime(now, zone, true), provider, now, p.SerialNum).changes
     const used = db.prepare("UPDATE order_payments SET State = 'paid', paid_ms = ? WHERE PayNum = ? AND State = 'created'").run(now, payNum).changes
     if (paid !== 1 || used !== 1) throw new Error(`payment ${payNum} could not be applied`)
     db.prepare("UPDATE order_payments SET State = 'void' WHERE SerialNum = ? AND State = 'created'").run(p.SerialNum)

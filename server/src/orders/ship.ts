@@ -1,7 +1,7 @@
 // The store's shipping step, which has no screen in the buyer's client: the operator ships a
 // paid order with an express company and a tracking number, and the trace gets its first entry.
 import type { Database } from 'better-sqlite3'
-import { localTime } from '../catalogue/common.ts'
+import { localTime } from '../time.ts'
 import { Refusal } from '../refusal.ts'
 
 export interface Shipment {
@@ -13,7 +13,7 @@ export interface Shipment {
 
 const trackingNumber = () => `SF${Date.now().toString().slice(-6)}${String(Math.floor(Math.random() * 1e6)).padStart(6, '0')}`
 
-export function shipOrder(db: Database, serialNum: string, now: number, company?: string): Shipment[] {
+export function shipOrder(db: Database, serialNum: string, now: number, zone: string, company?: string): Shipment[] {
   return db.transaction(() => {
     const o = db.prepare('SELECT OrderState FROM orders WHERE SerialNum = ?').get(serialNum) as { OrderState: string } | undefined
     if (!o) throw new Refusal(`order ${serialNum} does not exist`)
@@ -30,7 +30,7 @@ export function shipOrder(db: Database, serialNum: string, now: number, company?
       const ExpressCompany = company || b.ExpName || '顺丰速运'
       const ExpressNum = trackingNumber()
       set.run(ExpressCompany, ExpressNum, now, serialNum, b.StoreID)
-      trace.run(serialNum, b.StoreID, localTime(now, true), `【${b.StoreName}】已发货，${ExpressCompany}已揽收，运单号 ${ExpressNum}`, now)
+      trace.run(serialNum, b.StoreID, localTime(now, zone, true), `【${b.StoreName}】已发货，${ExpressCompany}已揽收，运单号 ${ExpressNum}`, now)
       return { StoreID: b.StoreID, StoreName: b.StoreName, ExpressCompany, ExpressNum }
     })
   }).immediate()

@@ -1,16 +1,17 @@
 // The API under /api/<Area>/<Action>: the envelope opened, the parameters checked and read by
 // the route's schema, the session of `PrivateKey` found, the handler called, its answer sealed.
 // Every way a request can go wrong gets HTTP 200 and a status-0 (or -1) envelope.
-import type { FastifyPluginCallback, FastifyReply } from 'fastify'
+import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify'
 import { Ajv, type ValidateFunction } from 'ajv'
 import type { TSchema } from '@sinclair/typebox'
 import { TransformDecode } from '@sinclair/typebox/value'
 import type { Database } from 'better-sqlite3'
 import type { KeyMaterial } from '@velunia/protocol'
-import { EnvelopeError, type NonceStore, openRequest, sealAnswer } from '../envelope.ts'
+import { checkNonce, EnvelopeError, type NonceStore, openRequest, sealAnswer } from '../envelope.ts'
 import { findSession } from '../sessions.ts'
 import { Refusal } from '../refusal.ts'
-import type { Answer, Context, ServedRoute, Settings } from '../types.ts'
+import { clientAddress, MSG_TOO_FAST } from '../limits.ts'
+import type { Answer, Context, ServedRoute, Session, Settings } from '../types.ts'
 
 /** The one answer to every request whose envelope does not open, whatever check failed. */
 export const MSG_INVALID = '请求无效，请检查网络后重试'
@@ -25,6 +26,8 @@ export interface ApiOptions {
   now: () => number
   keys: KeyMaterial
   nonces: NonceStore
+  /** True while the request's address is within its allowance of requests without a live session (limits.ts). */
+  withinLimit: (req: FastifyRequest) => Promise<boolean>
   /** The routes by name ("Area/Action") and their parameter schemas; every route must have one. */
   routes: Record<string, ServedRoute>
   schemas: Record<string, TSchema>
@@ -57,9 +60,13 @@ export function headOverflowAnswer(keys: KeyMaterial): string {
   return `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
 }
 
+/** Sends an answer as an envelope: HTTP 200, never cached, the payload encrypted. */
+export const answerWith = (keys: KeyMaterial) => (reply: FastifyReply, a: Answer) =>
+  reply.code(200).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(sealAnswer(a, keys))
+
 /** Registered under the prefix /api. */
 export const api: FastifyPluginCallback<ApiOptions> = (app, opts, done) => {
-  const { db, settings, now, keys, nonces } = opts
+  const { db, settings, now, keys, nonces, withinLimit } = opts
   let served: Map<string, Served>
   try {
     served = serve(opts.routes, opts.schemas)
@@ -67,8 +74,7 @@ export const api: FastifyPluginCallback<ApiOptions> = (app, opts, done) => {
     return done(err as Error)
   }
 
-  const answer = (reply: FastifyReply, a: Answer) =>
-    reply.code(200).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(sealAnswer(a, keys))
+  const answer = answerWith(keys)
 
   // What goes wrong before a handler runs (a body too large, a form that does not parse).
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
@@ -92,14 +98,32 @@ export const api: FastifyPluginCallback<ApiOptions> = (app, opts, done) => {
 
       const source = req.method === 'POST' ? req.body : req.query
       const data = typeof source === 'object' && source !== null ? (source as Record<string, unknown>).data : undefined
-      let params: Record<string, unknown>
+      const at = now()
+      let opened: { params: Record<string, unknown>; session: Session | null } | EnvelopeError
       try {
-        params = openRequest(data, { keys, nonces, now: now() })
+        const params = openRequest(data, { keys, now: at })
+        opened = { params, session: findSession(db, params.PrivateKey as string, at, settings) }
       } catch (e) {
         if (!(e instanceof EnvelopeError)) throw e
-        req.log.warn({ reason: e.reason }, 'envelope refused')
+        opened = e
+      }
+      // What comes without a live session counts against its address before its nonce is kept,
+      // so one address can neither fill the replay store nor call without end.
+      const anonymous = opened instanceof EnvelopeError || !opened.session
+      if (anonymous && !(await withinLimit(req))) return answer(reply, { status: 0, msg: MSG_TOO_FAST, data: null })
+      if (!(opened instanceof EnvelopeError)) {
+        try {
+          checkNonce(opened.params, nonces, at)
+        } catch (e) {
+          if (!(e instanceof EnvelopeError)) throw e
+          opened = e
+        }
+      }
+      if (opened instanceof EnvelopeError) {
+        req.log.warn({ reason: opened.reason }, 'envelope refused')
         return answer(reply, { status: 0, msg: MSG_INVALID, data: null })
       }
+      const { params, session } = opened
 
       if (!validate(params)) {
         const first = validate.errors?.[0]
@@ -107,14 +131,13 @@ export const api: FastifyPluginCallback<ApiOptions> = (app, opts, done) => {
         return answer(reply, { status: 0, msg: MSG_BAD_PARAMS, data: null })
       }
 
-      const session = findSession(db, params.PrivateKey as string)
       if (route.auth && !session) return answer(reply, { status: -1, msg: MSG_EXPIRED, data: null })
 
       try {
         // The handler reads the parameters as the schema defines them: texts trimmed, numbers
         // read as texts, flags as 0 or 1. The route's schema and handler come from one route of
         // the map, so the context is the one the handler is typed for.
-        const ctx = { params: TransformDecode(schema, [], params), session, db, settings, log: req.log, now } as Context<never, never>
+        const ctx = { params: TransformDecode(schema, [], params), session, db, settings, log: req.log, now, address: clientAddress(req) } as Context<never, never>
         return answer(reply, await route.handler(ctx))
       } catch (err) {
         // A broken rule, thrown anywhere below, is the user's message; anything else is a fault.

@@ -22,13 +22,20 @@ export function contentSecurityPolicy(settings: Settings): string {
   ].join('; ')
 }
 
+/** The headers every answer carries. */
+export function securityHeaderValues(settings: Settings): Record<string, string> {
+  return {
+    'content-security-policy': contentSecurityPolicy(settings),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'same-origin',
+  }
+}
+
 export const securityHeaders = fp<{ settings: Settings }>(
   (app, { settings }, done) => {
-    const csp = contentSecurityPolicy(settings)
+    const headers = securityHeaderValues(settings)
     app.addHook('onSend', async (_req, reply, payload) => {
-      reply.header('content-security-policy', csp)
-      reply.header('x-content-type-options', 'nosniff')
-      reply.header('referrer-policy', 'same-origin')
+      reply.headers(headers)
       return payload
     })
     done()

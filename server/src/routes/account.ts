@@ -5,6 +5,7 @@ import type { AccountRoutes } from '@velunia/protocol/routes/account'
 import { ok, type AreaRoutes } from '../types.ts'
 import { Refusal } from '../refusal.ts'
 import { checkCode, isMobileNum, sendCode } from '../account/sms.ts'
+import { endSession } from '../sessions.ts'
 import { login, orderCount, parseBirthDate, setBirthDate, setPayPassword, setSex, unsubscribe, userRecord } from '../account/users.ts'
 import { serviceContact, storeRegState } from '../account/store.ts'
 import { deleteAddress, getAddress, listAddresses, saveAddress, setDefault } from '../account/addresses.ts'
@@ -48,7 +49,7 @@ export const accountRoutes: AreaRoutes<keyof AccountRoutes> = {
   'User/SetBirthOfDate': {
     auth: true,
     handler: (ctx) => {
-      const date = parseBirthDate(ctx.params.BirthOfDate, ctx.now())
+      const date = parseBirthDate(ctx.params.BirthOfDate, ctx.now(), ctx.settings.timeZone)
       if (!date) throw new Refusal('请选择正确的出生日期')
       setBirthDate(ctx.db, ctx.session.userId, date)
       return ok(null, '出生日期已保存')
@@ -70,6 +71,16 @@ export const accountRoutes: AreaRoutes<keyof AccountRoutes> = {
     handler: (ctx) => {
       unsubscribe(ctx.db, ctx.session.userId, ctx.now())
       return ok(null, '您的账户已注销')
+    },
+  },
+
+  // Logout ends the caller's session here as well as on the phone. It needs no live session (a
+  // phone whose session ended may still log out) and answers the same either way.
+  'User/Logout': {
+    auth: false,
+    handler: (ctx) => {
+      if (ctx.session) endSession(ctx.db, ctx.session.privateKey, ctx.now())
+      return ok(null, '已退出登录')
     },
   },
 

@@ -4,7 +4,7 @@ import type { CatalogueRoutes, ProductRecord } from '@velunia/protocol/routes/ca
 import { ok, paged, type AreaRoutes, type Context, type Done } from '../types.ts'
 import { Refusal } from '../refusal.ts'
 import { adsByTypes } from '../catalogue/ads.ts'
-import { hallCategories, marketPrices, menuCategories } from '../catalogue/categories.ts'
+import { hallCategories, marketPrices, menuCategories, noteHallPlace } from '../catalogue/categories.ts'
 import { currentOffers } from '../catalogue/offers.ts'
 import { cateProductList, recomProductList, searchProductList, timeLimitProductList, type ProductPage } from '../catalogue/products.ts'
 import { addHistory, clearHistory, historyOf, touchHistory } from '../catalogue/history.ts'
@@ -36,7 +36,13 @@ export const catalogueRoutes: AreaRoutes<keyof CatalogueRoutes> = {
     },
   },
   'Product/GetCateListByMobile': { auth: false, handler: (ctx) => ok(hallCategories(ctx)) },
-  'Product/GetCateProductListByMobile': { auth: false, handler: list(cateProductList) },
+  'Product/GetCateProductListByMobile': {
+    auth: false,
+    handler: (ctx) => {
+      noteHallPlace(ctx, ctx.params)
+      return list(cateProductList)(ctx)
+    },
+  },
   'Product/GetSearchProductList': { auth: false, handler: list(searchProductList) },
   'Product/GetTimeLimitByMobile': { auth: false, handler: list(timeLimitProductList) },
   'Product/GetRecomListByMobile': { auth: false, handler: list(recomProductList) },

@@ -1,6 +1,7 @@
 // Routes of the orders area: the settlement to confirm and the order it becomes, the buyer's
 // orders by state, one order's detail and summary, cancel, receipt, the lines left to review,
-// and each provider's payment order information for an unpaid order of the user.
+// each provider's payment order information for an unpaid order of the user, the shipment's
+// logistics, and the buyer's after-sales requests with their progress.
 import type { OrdersRoutes } from '@velunia/protocol/routes/orders'
 import { ok, paged, type AreaRoutes, type Context } from '../types.ts'
 import { Refusal } from '../refusal.ts'
@@ -10,6 +11,8 @@ import { settlementRecord, submitOrder } from '../orders/checkout.ts'
 import { cancelOrder, confirmReceipt, linesToReview, orderDetail, orderList, orderSummary } from '../orders/buyer.ts'
 import { aliPayOrderInfo, wxPayOrderInfo } from '../orders/pay.ts'
 import { sweepExpiredOrders } from '../orders/expiry.ts'
+import { buyerLogistics } from '../orders/logistics.ts'
+import { buyerRefundList, buyerRefundProgress, refundableLines, submitRefund } from '../orders/refunds.ts'
 
 /** Orders past their payment window end first, so that none shows as payable between two ticks of the timer. */
 const swept = <C extends Context, A>(handler: (ctx: C) => A) => (ctx: C): A => {
@@ -29,7 +32,7 @@ export const ordersRoutes: AreaRoutes<keyof OrdersRoutes> = {
   },
   'Product/SubmitProductOrder': {
     auth: true,
-    handler: swept((ctx) => ok({ SerialNum: submitOrder(ctx.db, ctx.session.userId, ctx.params.StoreExp, ctx.now()) }, '订单已提交')),
+    handler: swept((ctx) => ok({ SerialNum: submitOrder(ctx.db, ctx.session.userId, ctx.params.StoreExp, ctx.now(), ctx.settings.timeZone) }, '订单已提交')),
   },
   'Order/GetOrderInfoByMobile': {
     auth: true,
@@ -65,6 +68,26 @@ export const ordersRoutes: AreaRoutes<keyof OrdersRoutes> = {
     auth: true,
     handler: swept((ctx) => ok(linesToReview(ctx.db, ctx.session.userId, ctx.params.SerialNum))),
   },
+  'Order/GetLogistics': {
+    auth: true,
+    handler: (ctx) => ok(buyerLogistics(ctx.db, ctx.session.userId, ctx.params.SerialNum)),
+  },
+  'Order/GetRefundProductList': {
+    auth: true,
+    handler: (ctx) => ok(refundableLines(ctx.db, ctx.session.userId, ctx.params.SerialNum)),
+  },
+  'Order/SubmitRefundApply': {
+    auth: true,
+    handler: (ctx) => ok(submitRefund(ctx.db, ctx.session.userId, ctx.params, ctx.now(), ctx.settings.timeZone), '已提交申请'),
+  },
+  'Order/GetMobileOrderByRefundList': {
+    auth: true,
+    handler: (ctx) => ok(buyerRefundList(ctx.db, ctx.session.userId, ctx.params.RefundState ?? '', imagePrefix(ctx), ctx.settings.timeZone)),
+  },
+  'Order/GetRefundList': {
+    auth: true,
+    handler: (ctx) => ok(buyerRefundProgress(ctx.db, ctx.session.userId, ctx.params.OPID, imagePrefix(ctx), ctx.settings.timeZone)),
+  },
   'Wechat/GetWechatAPPPayOrderConfig': {
     auth: true,
     handler: swept((ctx) => {
@@ -76,7 +99,7 @@ export const ordersRoutes: AreaRoutes<keyof OrdersRoutes> = {
     auth: true,
     handler: swept((ctx) => {
       buyerPort(ctx.params.PayPort)
-      return ok(aliPayOrderInfo(ctx.db, ctx.session.userId, ctx.params.SerialNum, ctx.now(), ctx.settings.company))
+      return ok(aliPayOrderInfo(ctx.db, ctx.session.userId, ctx.params.SerialNum, ctx.now(), ctx.settings.company, ctx.settings.timeZone))
     }),
   },
 }

@@ -4,7 +4,7 @@ import type { ProductRoutes } from '@velunia/protocol/routes/product'
 import { ok, paged, type AreaRoutes } from '../types.ts'
 import { Refusal } from '../refusal.ts'
 import { priceDetail, productDetail } from '../product/detail.ts'
-import { reviewPage } from '../product/reviews.ts'
+import { addReview, reviewPage } from '../product/reviews.ts'
 import { addFavorite, cancelFavorite, favoriteCounts, favoriteTarget, isFavorite } from '../product/favorites.ts'
 import { cartGroups, deleteCartLine, parseCartList, settleCart } from '../product/cart.ts'
 
@@ -24,6 +24,14 @@ export const productRoutes: AreaRoutes<keyof ProductRoutes> = {
     handler: (ctx) => {
       const { summary, paging } = reviewPage(ctx, ctx.params.PROID ?? '', ctx.params)
       return paged(summary, paging)
+    },
+  },
+
+  'UserEvaluate/AddSingleUserEvaluate': {
+    auth: true,
+    handler: (ctx) => {
+      addReview(ctx.db, ctx.session.userId, ctx.params, ctx.now())
+      return ok(null, '评价成功')
     },
   },
 

@@ -30,7 +30,7 @@ export const sandboxPay: FastifyPluginCallback<SandboxOptions> = (app, opts, don
       return reply.code(400).send({ status: 0, msg: '支付参数有误' })
     }
     try {
-      const result = confirmPayment(opts.db, provider, payNum, Number(amountText), opts.now())
+      const result = confirmPayment(opts.db, provider, payNum, Number(amountText), opts.now(), opts.settings.timeZone)
       req.log.info({ applied: result.applied }, 'sandbox payment confirmed')
       return reply.send({ status: 1, msg: result.applied ? '支付成功' : '支付已完成' })
     } catch (err) {

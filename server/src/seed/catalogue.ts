@@ -9,13 +9,18 @@ import { fileURLToPath } from 'node:url'
 import type { Database } from 'better-sqlite3'
 import { adBanner, flowerPicture, menuIcon, prng, storeCover, type Variety } from './pictures.ts'
 import type { SeedStep } from './step.ts'
-import { localTime } from '../catalogue/common.ts'
+import { localDay, localTime, startOfDay } from '../time.ts'
+import { webpOf } from '../files.ts'
+
+export { webpOf }
 
 export interface CatalogueSeedOptions {
   /** Pictures go to DATA_DIR/UploadFiles/Images. */
   dataDir: string
   /** The seed time; the special offer and the market prices are placed relative to it. */
   now: number
+  /** The marketplace's zone: the offer ends and the market days follow its calendar. */
+  timeZone: string
   /** Number of products (120 in the demo; the benchmark seeds more). */
   productCount?: number
   /** Copy the picture files (the default); the rows name them either way. */
@@ -150,12 +155,7 @@ function productName(v: VarietyDef, c: ColourDef, cultivar: string): string {
   return `${cultivar}${c.name.replace('色', '')}${v.name}`
 }
 
-const startOfDay = (ms: number) => { const d = new Date(ms); d.setHours(0, 0, 0, 0); return d.getTime() }
 const DAY = 86_400_000
-const dayText = (ms: number) => {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
 
 /** A drawing of the catalogue and the file it is rendered to. */
 export interface PictureJob {
@@ -190,10 +190,10 @@ export function pictureJobs(): { jobs: PictureJob[]; names: PictureNames } {
   const jobs: PictureJob[] = []
   const add = (name: string, draw: () => string, width: number) => { jobs.push({ name, draw, width }); return name }
   const names: PictureNames = {
-    menu: VARIETIES.map((v, vi) => add(`menu-${vi}.png`, () => menuIcon(v.kind, v.colours[0].hex), 160)),
+    menu: VARIETIES.map((v, vi) => add(`menu-${vi}.png`, () => menuIcon(v.kind, v.colours[0].hex), 96)),
     flower: VARIETIES.map((v, vi) => v.colours.map((c, ci) => [0, 1, 2, 3].map((k) => {
       const draw = () => flowerPicture({ kind: v.kind, colour: c.hex, seed: vi * 100 + ci * 10 + k + 1, layout: k < 2 ? 'bunch' : 'single' })
-      return { master: add(`flower-${vi}-${ci}-${k}-m.jpg`, draw, 600), thumb: add(`flower-${vi}-${ci}-${k}-t.jpg`, draw, 240) }
+      return { master: add(`flower-${vi}-${ci}-${k}-m.jpg`, draw, 600), thumb: add(`flower-${vi}-${ci}-${k}-t.jpg`, draw, 200) }
     }))),
     store: STORES.map((s, si) => add(`store-${si}.jpg`, () => storeCover(s.name, s.awning, s.kind, s.flower, si + 31), 400)),
     ad: ADS.map((a, ai) => add(`ad-${ai}.jpg`, () => adBanner(a.title, a.line, a.kind, a.colour, ai + 41), 750)),
@@ -208,23 +208,24 @@ export const drawingDigest = (job: Pick<PictureJob, 'draw' | 'width'>): string =
 /** The rendered pictures, made by server/scripts/draw-catalogue.ts and kept with the sources. */
 export const generatedPictures = fileURLToPath(new URL('./generated/catalogue/', import.meta.url))
 
-/** Copies the rendered pictures into the data folder's picture store (those not there yet). */
+/** Copies the rendered pictures, with their WebP forms, into the data folder's picture store (those not there yet). */
 export function copyPictures(imagesDir: string, jobs: PictureJob[]): void {
   mkdirSync(imagesDir, { recursive: true })
-  for (const job of jobs) {
-    const target = join(imagesDir, job.name)
-    if (existsSync(target)) continue
+  for (const name of jobs.flatMap((job) => [job.name, webpOf(job.name)])) {
+    const source = join(generatedPictures, name)
+    const target = join(imagesDir, name)
+    if (existsSync(target) || !existsSync(source)) continue
     // A link where the data folder is on the same disk (test servers make one each), else a copy.
     try {
-      linkSync(join(generatedPictures, job.name), target)
+      linkSync(source, target)
     } catch {
-      copyFileSync(join(generatedPictures, job.name), target)
+      copyFileSync(source, target)
     }
   }
 }
 
 export function seedCatalogue(db: Database, options: CatalogueSeedOptions): void {
-  const { now } = options
+  const { now, timeZone: zone } = options
   const count = options.productCount ?? 120
   const { jobs, names } = pictureJobs()
   if (options.writePictures !== false) copyPictures(join(options.dataDir, 'UploadFiles', 'Images'), jobs)
@@ -301,7 +302,7 @@ export function seedCatalogue(db: Database, options: CatalogueSeedOptions): void
     // back, so that it is already running for a server whose clock is set a little before it.
     const tlid = id()
     db.prepare(`INSERT INTO time_limits (TLID, Titles, StartTime, EndTime) VALUES (?, ?, ?, ?)`)
-      .run(tlid, '年终特价', now - 365 * DAY, startOfDay(now) + 3 * DAY + 20 * 3_600_000)
+      .run(tlid, '年终特价', now - 365 * DAY, startOfDay(now, zone) + 3 * DAY + 20 * 3_600_000)
     const addOffer = db.prepare(`INSERT INTO time_limit_lines (PTLID, TLID, PPID, Sort) VALUES (?, ?, ?, ?)`)
     const offered = new Set<string>()
     for (let k = 0; offered.size < Math.min(12, count) && k < lines.length; k++) {
@@ -323,17 +324,17 @@ export function seedCatalogue(db: Database, options: CatalogueSeedOptions): void
     }
 
     const addAd = db.prepare(`INSERT INTO ads (AID, Types, Titles, CoverPicture, Des, UpdateTime, sort) VALUES (?, 'img', ?, ?, ?, ?, ?)`)
-    ADS.forEach((a, ai) => addAd.run(id(), a.title, names.ad[ai], `<p>${a.title}：${a.line}。活动商品以页面价格为准。</p>`, localTime(now), ai + 1))
+    ADS.forEach((a, ai) => addAd.run(id(), a.title, names.ad[ai], `<p>${a.title}：${a.line}。活动商品以页面价格为准。</p>`, localTime(now, zone), ai + 1))
 
     // A week of average prices per stem for every variety; the last day rises, falls or stays.
     const addMarket = db.prepare(`INSERT INTO market_prices (CID, Day, AveragePrice, UpdateTime) VALUES (?, ?, ?, ?)`)
-    const today = startOfDay(now)
+    const today = startOfDay(now, zone)
     VARIETIES.forEach((v, vi) => {
       let price = int(80, 600)
       for (let d = 6; d >= 0; d--) {
         if (d === 0) price = vi % 3 === 0 ? price + int(5, 60) : vi % 3 === 1 ? Math.max(10, price - int(5, 60)) : price
         else price = Math.max(10, price + int(-30, 30))
-        addMarket.run(cateIds[vi], dayText(today - d * DAY), price, d === 0 ? now : today - d * DAY + 8 * 3_600_000)
+        addMarket.run(cateIds[vi], localDay(today - d * DAY + 12 * 3_600_000, zone), price, d === 0 ? now : today - d * DAY + 8 * 3_600_000)
       }
     })
   }).immediate()
@@ -345,5 +346,5 @@ export function seedCatalogue(db: Database, options: CatalogueSeedOptions): void
 /** The seed step: the demo catalogue as of the moment the database is seeded. */
 export const catalogueSeed: SeedStep = {
   name: 'catalogue',
-  run: (db, settings, now) => seedCatalogue(db, { dataDir: settings.dataDir, now }),
+  run: (db, settings, now) => seedCatalogue(db, { dataDir: settings.dataDir, now, timeZone: settings.timeZone }),
 }

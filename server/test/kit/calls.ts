@@ -15,6 +15,8 @@ export interface CallOptions {
   now?: number
   /** Overrides of envelope fields. */
   envelope?: Partial<Omit<EnvelopeValues, 'PrivateKey' | 'TimeStamp'>>
+  /** The client address the request comes from; default 127.0.0.1. */
+  address?: string
 }
 
 export interface CallResult<D> {
@@ -67,14 +69,16 @@ export function caller(app: FastifyInstance, keys: KeyMaterial, clock: () => num
     }
     const data = o.rawData ?? sealRequest({ ...params }, values, keys)
     const method = o.method ?? 'GET'
+    const remoteAddress = o.address ?? '127.0.0.1'
     const res =
       method === 'GET'
-        ? await app.inject({ method, url: `/api/${route}`, query: { data } })
+        ? await app.inject({ method, url: `/api/${route}`, query: { data }, remoteAddress })
         : await app.inject({
             method,
             url: `/api/${route}`,
             headers: { 'content-type': 'application/x-www-form-urlencoded' },
             payload: new URLSearchParams({ data }).toString(),
+            remoteAddress,
           })
     const raw = res.json<ResponseEnvelope>()
     let payload: unknown

@@ -17,7 +17,8 @@
  *                   of ':memory:'), seed (true, false or step names), env (settings as environment
  *                   variables), now (the clock's start, default TEST_EPOCH, 2026-12-20 10:00 in
  *                   China), clientDir, logStream (the server's log lines), routes + schemas (a
- *                   made-up route). Each server has its own temporary DATA_DIR, removed by close().
+ *                   made-up route), nonces (the replay store, to look at what it holds). Each
+ *                   server has its own temporary DATA_DIR, removed by close().
  *                   APP_VERSION: the app package's version, read on its own.
  *   calls.ts        call(route, params, options), typed by route: the params are what the client
  *                   may send (ParamsOf), the data the route's payload (PayloadOf); send(route,
@@ -26,11 +27,18 @@
  *                   totalCount, raw, statusCode, sent }. Options: pk (PrivateKey, default logged
  *                   out), method ('GET' or 'POST' as a form), rawData (sent as `data` instead of an
  *                   envelope), now (the TimeStamp), envelope (NonceStr, Signature, UUID, OpenID,
- *                   StoreID). nonce() makes a fresh NonceStr.
+ *                   StoreID), address (the client's address, default 127.0.0.1). nonce() makes a
+ *                   fresh NonceStr.
  *   marketplace.ts  a marketplace built by hand, for exact prices, stock and fees:
  *                   marketplaceServer() (no seed, clock at NOW) with buyer(), buyNow(buyer, lines)
- *                   and order(buyer, lines, choices); addStore, addLine, addAddress, stockOf.
+ *                   and order(buyer, lines, choices), pay(buyer, serial), orderIn(buyer, state,
+ *                   lines) (paid, shipped or received); addStore, addLine, addAddress, stockOf.
+ *   uploads.ts      postUpload(app, parts) posts a multipart form to the upload handler as the
+ *                   phone does (multipartBody writes any form by hand); imageForm(content) is one
+ *                   image under a local-path field name with FileIndex; uploaded(app) answers a
+ *                   stored name; images.jpeg(), .png(), .webp() are small real images.
  */
 export * from './server.ts'
 export * from './calls.ts'
 export * from './marketplace.ts'
+export * from './uploads.ts'

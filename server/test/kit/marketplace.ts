@@ -1,7 +1,9 @@
 // A small marketplace built by hand, for tests that need exact prices, stock and fees: stores
 // with transport options, products with one price line each, buyers with a default address, and
-// orders placed through the buy-now and submit routes as the client places them.
+// orders placed through the buy-now and submit routes as the client places them, then paid,
+// shipped and received the way they get there.
 import type { Database } from 'better-sqlite3'
+import { shipOrder } from '../../src/orders/ship.ts'
 import { createTestServer, type TestServer } from './server.ts'
 
 export interface LineSpec {
@@ -70,7 +72,30 @@ export async function marketplaceServer(opts: { file?: string; env?: Record<stri
     if (r.status !== 1) throw new Error(`order refused: ${r.msg}`)
     return r.data.SerialNum
   }
-  return { t, buyer, buyNow, order }
+  /** Pays the order through the sandbox cashier as the web build does. */
+  async function pay(b: Buyer, SerialNum: string): Promise<void> {
+    const info = await t.call('Wechat/GetWechatAPPPayOrderConfig', { SerialNum, PayPort: 'user' }, { pk: b.pk })
+    if (info.status !== 1) throw new Error(`no payment information: ${info.msg}`)
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/sandbox/pay/confirm',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ provider: 'wxpay', out_trade_no: info.data.out_trade_no, total_fee: String(info.data.total_fee) }).toString(),
+    })
+    if (res.json<{ status: number }>().status !== 1) throw new Error(`payment refused: ${res.body}`)
+  }
+  /** An order of the buyer brought to a state the way it gets there: paid, shipped, received. */
+  async function orderIn(b: Buyer, state: 'prepaid' | 'delivered' | 'received', lines: [string, number][]): Promise<string> {
+    const serial = await order(b, lines)
+    await pay(b, serial)
+    if (state === 'prepaid') return serial
+    shipOrder(t.db, serial, t.clock.now(), t.settings.timeZone)
+    if (state === 'delivered') return serial
+    const r = await t.call('Order/SureReceived', { SerialNum: serial }, { pk: b.pk, method: 'POST' })
+    if (r.status !== 1) throw new Error(`receipt refused: ${r.msg}`)
+    return serial
+  }
+  return { t, buyer, buyNow, order, pay, orderIn }
 }
 
 export type MarketplaceServer = Awaited<ReturnType<typeof marketplaceServer>> & { t: TestServer }

@@ -11,6 +11,7 @@ import { buildApp } from '../../src/app.ts'
 import { migrate, openDatabase } from '../../src/db/index.ts'
 import { runSeed, seedSteps } from '../../src/seed/index.ts'
 import { startSession } from '../../src/sessions.ts'
+import type { NonceStore } from '../../src/nonces.ts'
 import { loadSettings } from '../../src/settings.ts'
 import type { ServedRoute, Settings } from '../../src/types.ts'
 import { caller, type Caller } from './calls.ts'
@@ -31,6 +32,8 @@ export interface TestServerOptions {
   /** Routes and their parameter schemas served instead of the real ones (a made-up route). */
   routes?: Record<string, ServedRoute>
   schemas?: Record<string, TSchema>
+  /** The replay store to use (to look at what it holds). */
+  nonces?: NonceStore
 }
 
 export interface Clock {
@@ -87,6 +90,7 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
     clientDir: opts.clientDir ?? null,
     routes: opts.routes,
     schemas: opts.schemas,
+    nonces: opts.nonces,
     logger: opts.logStream ? { level: 'info', stream: opts.logStream } : false,
   })
   await app.ready()

@@ -5,18 +5,19 @@ import { openDatabase } from '../../src/db/index.ts'
 import { submitOrder, type StoreChoices } from '../../src/orders/checkout.ts'
 import { Refusal } from '../../src/refusal.ts'
 
-const { file, userId, storeExp, now, start } = workerData as {
+const { file, userId, storeExp, now, zone, start } = workerData as {
   file: string
   userId: number
   storeExp: StoreChoices
   now: number
+  zone: string
   start: SharedArrayBuffer
 }
 const db = openDatabase(file)
 parentPort!.postMessage({ ready: true })
 Atomics.wait(new Int32Array(start), 0, 0)
 try {
-  parentPort!.postMessage({ serial: submitOrder(db, userId, storeExp, now) })
+  parentPort!.postMessage({ serial: submitOrder(db, userId, storeExp, now, zone) })
 } catch (err) {
   parentPort!.postMessage({ refused: err instanceof Refusal ? err.message : `fault: ${String(err)}` })
 } finally {

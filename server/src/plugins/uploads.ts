@@ -1,0 +1,97 @@
+// The upload handler: POST /WebUploader.ashx, multipart with exactly one file part and plain
+// form fields, no envelope. It answers JSON text { result, id } with HTTP 200 whatever happened,
+// so that the phone shows the `result` text of a refusal; a refused file leaves nothing behind.
+// The protocol sends no credential with an upload, so the handler guards itself otherwise: a
+// limit per client address, a cap on the bytes of unclaimed uploads, and claims (uploads/store.ts).
+// The plugin is not wrapped with fastify-plugin: the multipart parser and the limiter stay in
+// its scope, and the API never parses a multipart body.
+import { mkdirSync } from 'node:fs'
+import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import type { Database } from 'better-sqlite3'
+import { UPLOAD_MAX_BYTES, UPLOAD_PATH, UPLOAD_SUCCESS, type UploadAnswer } from '@velunia/protocol'
+import { imagesDir } from '../files.ts'
+import { Refusal } from '../refusal.ts'
+import type { Settings } from '../types.ts'
+import { sniffImage } from '../uploads/sniff.ts'
+import { storeUpload } from '../uploads/store.ts'
+
+export const MSG_NOT_MULTIPART = '请以表单方式上传图片'
+export const MSG_NO_FILE = '请选择要上传的图片'
+export const MSG_ONE_FILE = '一次只能上传一张图片'
+export const MSG_TOO_LARGE = '图片不能超过5MB'
+export const MSG_NOT_IMAGE = '只能上传JPG、PNG或WebP格式的图片'
+export const MSG_BAD_FORM = '上传内容有误，请重新选择图片'
+export const MSG_UPLOAD_FAST = '上传过于频繁，请稍后再试'
+export const MSG_UPLOAD_FAILED = '上传失败，请稍后重试'
+
+/** Room for the multipart boundaries, headers and the two small fields beside the file. */
+const FORM_OVERHEAD = 64 * 1024
+
+/** Addresses whose counts are kept at once; beyond it the least recently seen are forgotten. */
+const ADDRESSES_KEPT = 20_000
+
+class UploadRefused extends Error {}
+
+export const uploads: FastifyPluginAsync<{ db: Database; settings: Settings; now: () => number }> = async (scope, { db, settings, now }) => {
+  const dir = imagesDir(settings)
+  mkdirSync(dir, { recursive: true })
+  await scope.register(multipart, {
+    throwFileSizeLimit: false,
+    // A second file part is read only to be refused; the field names and values stay small.
+    limits: { files: 2, fileSize: UPLOAD_MAX_BYTES, fields: 8, fieldSize: 1024, fieldNameSize: 1024, parts: 10, headerPairs: 20 },
+  })
+  await scope.register(rateLimit, { global: false, cache: ADDRESSES_KEPT })
+  const withinLimit = scope.createRateLimit({ max: settings.uploadsPerMinute, timeWindow: 60_000, keyGenerator: (req) => req.ip })
+
+  const answer = (reply: FastifyReply, a: UploadAnswer) =>
+    reply.code(200).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(a))
+  const refuse = (reply: FastifyReply, result: string) => {
+    // The client may still be sending: the connection is not kept for another request.
+    reply.header('connection', 'close')
+    return answer(reply, { result })
+  }
+
+  scope.post(UPLOAD_PATH, async (req, reply) => {
+    const limit = await withinLimit(req)
+    if (!limit.isAllowed && limit.isExceeded) return refuse(reply, MSG_UPLOAD_FAST)
+    if (!req.isMultipart()) return refuse(reply, MSG_NOT_MULTIPART)
+    const declared = Number(req.headers['content-length'])
+    if (Number.isFinite(declared) && declared > UPLOAD_MAX_BYTES + FORM_OVERHEAD) return refuse(reply, MSG_TOO_LARGE)
+
+    // The file is held in memory (5 MB at most) until every check passed: nothing reaches the
+    // disk for a refused upload. Neither the file part's field name (the phone's local path)
+    // nor its file name or declared type is used for anything.
+    let file: Buffer | null = null
+    try {
+      let files = 0
+      for await (const part of req.parts()) {
+        if (part.type !== 'file') continue
+        files += 1
+        const chunks: Buffer[] = []
+        for await (const chunk of part.file) if (files === 1) chunks.push(chunk as Buffer)
+        if (files > 1) throw new UploadRefused(MSG_ONE_FILE)
+        if (part.file.truncated) throw new UploadRefused(MSG_TOO_LARGE)
+        file = Buffer.concat(chunks)
+      }
+    } catch (err) {
+      if (err instanceof UploadRefused) return refuse(reply, err.message)
+      const code = (err as { code?: string }).code
+      if (code === 'FST_FILES_LIMIT') return refuse(reply, MSG_ONE_FILE)
+      req.log.info({ code }, 'upload form refused')
+      return refuse(reply, MSG_BAD_FORM)
+    }
+    if (!file || file.length === 0) return refuse(reply, MSG_NO_FILE)
+    const kind = sniffImage(file)
+    if (!kind) return refuse(reply, MSG_NOT_IMAGE)
+
+    try {
+      return answer(reply, { result: UPLOAD_SUCCESS, id: storeUpload(db, dir, file, kind, now(), settings.uploadUnclaimedBytes) })
+    } catch (err) {
+      if (err instanceof Refusal) return refuse(reply, err.message)
+      req.log.error({ err }, 'upload not stored')
+      return refuse(reply, MSG_UPLOAD_FAILED)
+    }
+  })
+}

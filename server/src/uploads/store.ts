@@ -1,0 +1,114 @@
+// The uploaded images: storing an accepted file under a random name, claiming uploads for the
+// record that names them, and sweeping those nobody claimed.
+import { randomBytes } from 'node:crypto'
+import { renameSync, unlinkSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Database } from 'better-sqlite3'
+import type { FastifyBaseLogger } from 'fastify'
+import { immediate } from '../db/index.ts'
+import { Refusal } from '../refusal.ts'
+import type { ImageKind } from './sniff.ts'
+
+/** An unclaimed upload is swept this long after it came. */
+export const UNCLAIMED_TTL_MS = 24 * 60 * 60 * 1000
+const SWEEP_EVERY_MS = 60 * 60 * 1000
+
+export const MSG_STORE_FULL = '图片存储空间不足，请稍后再试'
+export const MSG_UPLOAD_GONE = '图片已失效，请重新上传'
+export const MSG_UPLOAD_TAKEN = '图片已被使用，请重新上传'
+
+/** A stored name as the handler makes them: 128 random bits in hex and the sniffed type's extension. */
+const storedName = /^[0-9a-f]{32}\.(jpg|png|webp)$/
+
+/**
+ * Keeps an accepted image and answers its stored name. The row is written first, in the same
+ * transaction as the check of the cap on unclaimed bytes, so that uploads running side by side
+ * cannot pass the cap together; the file is written beside its final name and renamed, so it is
+ * never served half-written. A failure leaves neither row nor file.
+ */
+export function storeUpload(db: Database, dir: string, bytes: Uint8Array, kind: ImageKind, now: number, unclaimedCap: number): string {
+  const id = `${randomBytes(16).toString('hex')}.${kind.ext}`
+  immediate(db, () => {
+    const held = db.prepare('SELECT COALESCE(SUM(bytes), 0) FROM uploads WHERE record IS NULL').pluck().get() as number
+    if (held + bytes.length > unclaimedCap) throw new Refusal(MSG_STORE_FULL)
+    db.prepare('INSERT INTO uploads (id, type, bytes, created_ms) VALUES (?, ?, ?, ?)').run(id, kind.type, bytes.length, now)
+  })
+  // A leading dot: never a name the picture route serves.
+  const part = join(dir, `.${id}.part`)
+  try {
+    writeFileSync(part, bytes, { flag: 'wx' })
+    renameSync(part, join(dir, id))
+  } catch (err) {
+    removeFile(part)
+    db.prepare('DELETE FROM uploads WHERE id = ?').run(id)
+    throw err
+  }
+  return id
+}
+
+/**
+ * The stored names of a list the client joined with ",", in order, each once. More than `max`
+ * is refused with `tooMany`; a name the handler cannot have made reads as a vanished upload.
+ */
+export function uploadIds(list: string | undefined, max: number, tooMany: string): string[] {
+  const ids = [...new Set((list ?? '').split(',').map((s) => s.trim()).filter((s) => s !== ''))]
+  if (ids.length > max) throw new Refusal(tooMany)
+  if (!ids.every((id) => storedName.test(id))) throw new Refusal(MSG_UPLOAD_GONE)
+  return ids
+}
+
+/**
+ * Claims uploads for the user and the record that names them, inside the caller's transaction
+ * (a refusal later in it claims nothing). An unclaimed upload becomes the user's for `record`;
+ * one already claimed by the same user for the same record (a corrected version of it) stays so;
+ * anything else is refused.
+ */
+export function claimUploads(db: Database, userId: number, ids: string[], record: string, now: number): void {
+  const find = db.prepare('SELECT user_id, record FROM uploads WHERE id = ?')
+  const claim = db.prepare('UPDATE uploads SET user_id = ?, record = ?, claimed_ms = ? WHERE id = ? AND record IS NULL')
+  for (const id of ids) {
+    const row = find.get(id) as { user_id: number | null; record: string | null } | undefined
+    if (!row) throw new Refusal(MSG_UPLOAD_GONE)
+    if (row.record === null) {
+      if (claim.run(userId, record, now, id).changes !== 1) throw new Refusal(MSG_UPLOAD_TAKEN)
+    } else if (row.user_id !== userId || row.record !== record) {
+      throw new Refusal(MSG_UPLOAD_TAKEN)
+    }
+  }
+}
+
+function removeFile(path: string): void {
+  try {
+    unlinkSync(path)
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
+  }
+}
+
+/** Removes the uploads nobody claimed within a day, rows and files; answers how many. */
+export function sweepUploads(db: Database, dir: string, now: number): number {
+  const ids = immediate(db, () => {
+    const old = db.prepare('SELECT id FROM uploads WHERE record IS NULL AND created_ms < ?').pluck().all(now - UNCLAIMED_TTL_MS) as string[]
+    const drop = db.prepare('DELETE FROM uploads WHERE id = ? AND record IS NULL')
+    return old.filter((id) => drop.run(id).changes === 1)
+  })
+  // The rows are gone first, so a claim after this point is refused rather than left pointing at no file.
+  for (const id of ids) removeFile(join(dir, id))
+  return ids.length
+}
+
+/** Sweeps now and then every hour; answers the function that stops it. */
+export function startUploadSweep(db: Database, dir: string, now: () => number, log: FastifyBaseLogger): () => void {
+  const run = () => {
+    try {
+      const n = sweepUploads(db, dir, now())
+      if (n > 0) log.info({ uploads: n }, 'unclaimed uploads swept')
+    } catch (err) {
+      log.error({ err }, 'upload sweep failed')
+    }
+  }
+  run()
+  const timer = setInterval(run, SWEEP_EVERY_MS)
+  timer.unref()
+  return () => clearInterval(timer)
+}

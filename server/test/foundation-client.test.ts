@@ -1,0 +1,117 @@
+// The built client as the server sends it: the build's compressed files as they are, and the
+// page with the preload of the home carousel's first banner.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { BANNER_KEPT_MS, pageWithBanner } from '../src/plugins/client.ts'
+import { createTestServer, type TestServer } from './kit/index.ts'
+
+const PAGE = `<!doctype html><html lang="zh-CN"><head><title>Velunia</title>
+    <script type="module" crossorigin src="/assets/index-1.js"></script>
+  </head><body></body></html>`
+
+let dir: string
+let s: TestServer
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'velunia-client-'))
+  mkdirSync(join(dir, 'assets'))
+  writeFileSync(join(dir, 'index.html'), PAGE)
+  // Each form different, so the test sees which one went out.
+  writeFileSync(join(dir, 'assets', 'index-1.js'), 'console.log("plain")')
+  writeFileSync(join(dir, 'assets', 'index-1.js.br'), 'brotli bytes')
+  writeFileSync(join(dir, 'assets', 'index-1.js.gz'), 'gzip bytes')
+  s = await createTestServer({ seed: ['catalogue'], clientDir: dir })
+})
+afterAll(async () => {
+  await s.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+describe('the built files', () => {
+  it.each([
+    ['br', 'gzip, deflate, br', 'brotli bytes'],
+    ['gzip', 'gzip, deflate', 'gzip bytes'],
+    [undefined, 'identity', 'console.log("plain")'],
+  ])('go out as the build compressed them: %s for %j', async (encoding, accept, body) => {
+    const res = await s.app.inject({ url: '/assets/index-1.js', headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe(body)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toMatch(/^(application|text)\/javascript/)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    if (encoding) expect(res.headers.vary).toMatch(/accept-encoding/i)
+  })
+})
+
+describe('the page', () => {
+  const banner = () => s.db.prepare("SELECT CoverPicture FROM ads WHERE Types = 'img' ORDER BY sort, AID LIMIT 1").pluck().get() as string
+  const preload = (name: string) => `<link rel="preload" as="image" href="/UploadFiles/Images/${name}" fetchpriority="high">`
+
+  it.each(['/', '/index.html', '/pages/product/ProductSort'])('at %s names the first banner to fetch early, before the scripts', async (url) => {
+    const res = await s.app.inject({ url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
+    expect(res.headers['cache-control']).toBe('no-cache')
+    const at = res.body.indexOf(preload(banner()))
+    expect(at).toBeGreaterThan(0)
+    expect(at).toBeLessThan(res.body.indexOf('<script'))
+  })
+
+  it('follows a change of the ads within a short while, and is not read from disk again', async () => {
+    const before = banner()
+    writeFileSync(join(dir, 'index.html'), '<html>changed on disk</html>')
+    s.db.prepare("UPDATE ads SET sort = -1 WHERE Types = 'img' AND CoverPicture <> ?").run(before)
+    const after = banner()
+    expect(after).not.toBe(before)
+    expect((await s.app.inject({ url: '/' })).body).toContain(preload(before))
+    s.clock.advance(BANNER_KEPT_MS + 1)
+    const body = (await s.app.inject({ url: '/' })).body
+    expect(body).toContain(preload(after))
+    expect(body).not.toContain('changed on disk')
+  })
+
+  it('is left as built when there is no banner, and writes an address safely', () => {
+    expect(pageWithBanner(PAGE, undefined)).toBe(PAGE)
+    expect(pageWithBanner('<head></head>', '/a.jpg?x=1&y="2"')).toBe('<head><link rel="preload" as="image" href="/a.jpg?x=1&amp;y=&quot;2&quot;" fetchpriority="high">\n</head>')
+  })
+})
+
+describe('the seeded pictures', () => {
+  const get = (name: string, accept?: string) => s.app.inject({ url: `/UploadFiles/Images/${name}`, headers: accept ? { accept } : {} })
+  const CHROME = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8'
+
+  it.each([
+    ['ad-0.jpg', CHROME, 'image/webp', /^52494646.{8}57454250/],
+    ['ad-0.jpg', 'image/png,image/*;q=0.8', 'image/jpeg', /^ffd8ff/],
+    ['ad-0.jpg', undefined, 'image/jpeg', /^ffd8ff/],
+    // The icons' palette PNG is smaller than WebP would be: there is none.
+    ['menu-0.png', CHROME, 'image/png', /^89504e47/],
+  ])('send %s for %j as %s', async (name, accept, type, magic) => {
+    const res = await get(name, accept)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe(type)
+    expect(res.headers.vary).toMatch(/accept/i)
+    expect(res.rawPayload.toString('hex')).toMatch(magic)
+  })
+
+  it('are drawn at the size of their boxes on a 2× screen', async () => {
+    const width = (png: Buffer) => png.readUInt32BE(16)
+    expect(width((await get('menu-0.png')).rawPayload)).toBe(96)
+    // A JPEG's width, from its start-of-frame segment.
+    const jpegWidth = (b: Buffer) => {
+      for (let i = 2; i < b.length;) {
+        const marker = b[i + 1]
+        if (marker >= 0xc0 && marker <= 0xc2) return b.readUInt16BE(i + 7)
+        i += 2 + b.readUInt16BE(i + 2)
+      }
+      return 0
+    }
+    expect(jpegWidth((await get('ad-0.jpg')).rawPayload)).toBe(750)
+    expect(jpegWidth((await get('flower-0-0-0-t.jpg')).rawPayload)).toBe(200)
+  })
+
+  it('keep their WebP forms out of reach by name', async () => {
+    expect((await get('ad-0.jpg.webp', CHROME)).statusCode).toBe(404)
+  })
+})

@@ -1,0 +1,47 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { MSG_INVALID } from '../src/plugins/api.ts'
+import { MSG_TOO_FAST } from '../src/limits.ts'
+import { NonceStore } from '../src/nonces.ts'
+import { createTestServer, type TestServer } from './kit/index.ts'
+
+let t: TestServer
+const nonces = new NonceStore(10)
+beforeAll(async () => {
+  t = await createTestServer({ seed: ['foundation'], env: { VELUNIA_ANON_REQUESTS_PER_MINUTE: '5' }, nonces })
+})
+afterAll(() => t.close())
+
+const version = (opts: Parameters<TestServer['call']>[2]) => t.call('AppVersion/GetVersion', { RunTime: 'android_user' }, opts)
+
+describe('the limit on requests without a live session', () => {
+  it('answers an address past its minute with status 0 and a clear message, and keeps none of its nonces', async () => {
+    const before = nonces.stats().current
+    const answers = []
+    for (let i = 0; i < 20; i++) answers.push(await version({ address: '10.9.0.1', method: i % 2 ? 'POST' : 'GET' }))
+    expect(answers.slice(0, 5).map((r) => r.status)).toEqual([1, 1, 1, 1, 1])
+    for (const r of answers.slice(5)) {
+      expect([r.statusCode, r.status, r.msg, r.data]).toEqual([200, 0, MSG_TOO_FAST, null])
+    }
+    expect(nonces.stats().current - before).toBe(5)
+  })
+
+  it('never holds up a logged-in buyer on that address, nor another address', async () => {
+    const pk = t.login('13800000077')
+    for (let i = 0; i < 5; i++) expect((await version({ address: '10.9.0.2' })).status).toBe(1)
+    expect((await version({ address: '10.9.0.2' })).msg).toBe(MSG_TOO_FAST)
+    for (let i = 0; i < 20; i++) expect((await version({ address: '10.9.0.2', pk })).status).toBe(1)
+    expect((await version({ address: '10.9.0.3' })).status).toBe(1)
+  })
+
+  it('counts envelopes that do not open and credentials that are not live alike', async () => {
+    for (let i = 0; i < 3; i++) expect((await version({ address: '10.9.0.4', rawData: 'zz' })).msg).toBe(MSG_INVALID)
+    for (let i = 0; i < 2; i++) expect((await version({ address: '10.9.0.4', pk: '0'.repeat(64) })).status).toBe(1)
+    expect((await version({ address: '10.9.0.4', rawData: 'zz' })).msg).toBe(MSG_TOO_FAST)
+  })
+
+  it('counts an IPv6 subscriber by its /56', async () => {
+    for (let i = 0; i < 5; i++) expect((await version({ address: `2001:db8:0:${i}::1` })).status).toBe(1)
+    expect((await version({ address: '2001:db8:0:ff::9' })).msg).toBe(MSG_TOO_FAST)
+    expect((await version({ address: '2001:db8:0:100::1' })).status).toBe(1)
+  })
+})

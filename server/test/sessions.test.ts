@@ -1,0 +1,156 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { MSG_EXPIRED } from '../src/plugins/api.ts'
+import { commands } from '../src/admin.ts'
+import { credentialHash } from '../src/sessions.ts'
+import { createTestServer, TEST_EPOCH, type TestServer } from './kit/index.ts'
+
+const DAY = 86_400_000
+const me = (t: TestServer, pk: string) => t.call('User/GetUserByMobile', {}, { pk })
+
+let t: TestServer
+afterEach(async () => {
+  vi.useRealTimers()
+  await t.close()
+})
+
+describe('session lifetimes', () => {
+  it('ends a session after VELUNIA_SESSION_IDLE_DAYS without a request; each request starts the idle time again', async () => {
+    t = await createTestServer({ seed: false, env: { VELUNIA_SESSION_IDLE_DAYS: '30', VELUNIA_SESSION_MAX_DAYS: '400' } })
+    const used = t.login('13800000001')
+    const idle = t.login('13800000002')
+    for (let day = 0; day < 90; day += 29) {
+      expect((await me(t, used)).status).toBe(1)
+      t.clock.advance(29 * DAY)
+    }
+    expect((await me(t, idle)).status).toBe(-1)
+    expect((await me(t, used)).status).toBe(1)
+    t.clock.advance(30 * DAY)
+    expect(await me(t, used)).toMatchObject({ status: -1, msg: MSG_EXPIRED })
+  })
+
+  it('ends a session VELUNIA_SESSION_MAX_DAYS after its login, however often it is used', async () => {
+    t = await createTestServer({ seed: false, env: { VELUNIA_SESSION_IDLE_DAYS: '30', VELUNIA_SESSION_MAX_DAYS: '60' } })
+    const pk = t.login('13800000001')
+    for (let day = 0; day < 60; day += 20) {
+      expect((await me(t, pk)).status).toBe(1)
+      t.clock.advance(20 * DAY)
+    }
+    expect((await me(t, pk)).status).toBe(-1)
+  })
+
+  it('no longer lets a 400-day-old session in with the development settings', async () => {
+    t = await createTestServer({ seed: false })
+    const pk = t.login('13800000001')
+    for (let day = 0; day < 400; day += 20) {
+      t.clock.advance(20 * DAY)
+      await me(t, pk)
+    }
+    expect((await me(t, pk)).status).toBe(-1)
+  })
+})
+
+describe('logout and several phones', () => {
+  it('User/Logout ends the caller\'s session only, and answers 1 with or without one', async () => {
+    t = await createTestServer({ seed: false })
+    const phone = t.login('13800000001')
+    const other = t.login('13800000001')
+    const out = await t.call('User/Logout', {}, { pk: phone, method: 'POST' })
+    expect([out.status, out.msg]).toEqual([1, '已退出登录'])
+    expect((await me(t, phone)).status).toBe(-1)
+    expect((await me(t, other)).status).toBe(1)
+    expect((await t.call('User/Logout', {}, { pk: phone, method: 'POST' })).status).toBe(1)
+    expect((await t.call('User/Logout', {}, { method: 'POST' })).status).toBe(1)
+    expect((await me(t, other)).status).toBe(1)
+  })
+})
+
+describe('npm run admin -- sessions / logout', () => {
+  async function admin(name: 'sessions' | 'logout', args: string[]): Promise<string[]> {
+    const out: string[] = []
+    const log = vi.spyOn(console, 'log').mockImplementation((line: string) => void out.push(line))
+    try {
+      await commands[name].run(args, t.db, t.settings)
+    } finally {
+      log.mockRestore()
+    }
+    return out
+  }
+
+  it('lists a user\'s live sessions without anything secret, and logout ends them all', async () => {
+    t = await createTestServer({ seed: false })
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(TEST_EPOCH + DAY)
+    const phones = [t.login('13800000001'), t.login('13800000001')]
+    t.clock.advance(2 * 3600_000)
+    await me(t, phones[1])
+    const someoneElse = t.login('13800000002')
+    t.login('13800000003')
+    t.db.prepare('UPDATE sessions SET ended_at = 1 WHERE key_hash = ?').run(credentialHash(t.login('13800000001')))
+
+    const listed = await admin('sessions', ['13800000001'])
+    expect(listed[0]).toBe('2 live sessions of 13800000001 (Asia/Shanghai)')
+    // The login and last request in the marketplace's time; each ends 30 days after its last request.
+    expect(listed.slice(1)).toEqual([
+      expect.stringMatching(/^ {2}#\d+ {2}logged in 2026-12-20 10:00 {2}last request 2026-12-20 10:00 {2}ends by 2027-01-19 10:00$/),
+      expect.stringMatching(/^ {2}#\d+ {2}logged in 2026-12-20 10:00 {2}last request 2026-12-20 12:00 {2}ends by 2027-01-19 12:00$/),
+    ])
+    const hashes = t.db.prepare('SELECT key_hash FROM sessions').pluck().all() as string[]
+    for (const secret of [...phones, ...hashes]) expect(listed.join('\n')).not.toContain(secret)
+
+    expect(await admin('logout', ['13800000001'])).toEqual(['13800000001: 2 sessions ended'])
+    for (const pk of phones) expect((await me(t, pk)).status).toBe(-1)
+    expect((await me(t, someoneElse)).status).toBe(1)
+    expect(await admin('sessions', ['13800000001'])).toEqual(['0 live sessions of 13800000001 (Asia/Shanghai)'])
+  })
+
+  it.each([['sessions'], ['logout']] as const)('%s refuses a number no open account has, and a missing one', async (name) => {
+    t = await createTestServer({ seed: false })
+    await expect(admin(name, ['13800000009'])).rejects.toThrow(/no open account/)
+    await expect(admin(name, [])).rejects.toThrow(/usage/)
+  })
+})
+
+describe('the trading hall\'s place', () => {
+  type Cate = { CID: string; CateName: string; IfFocus: number; Colours: { Colour: string; IfFocus: number }[] }
+  const open = (hall: Cate[]) => hall.filter((c) => c.IfFocus === 1).map((c) => [c.CateName, c.Colours.filter((x) => x.IfFocus === 1).map((x) => x.Colour)])
+  const hallOf = async (pk?: string) => (await t.call('Product/GetCateListByMobile', {}, { pk })).data as Cate[]
+  const listing = (pk: string, CID2: string, ColourName: string, extra: Record<string, unknown> = {}) =>
+    t.call('Product/GetCateProductListByMobile', { CID2, ColourName, PageIndex: 1, PageSize: 20, ...extra }, { pk })
+
+  it('opens where the session last listed: the variety and its colour; a visitor and another phone get the first variety', async () => {
+    t = await createTestServer({ seed: ['foundation', 'catalogue'] })
+    const pk = t.login('13800000001')
+    const other = t.login('13800000001')
+    const hall = await hallOf(pk)
+    expect(open(hall)).toEqual([['玫瑰', []]])
+    const lily = hall.find((c) => c.CateName === '百合')!
+    const pink = lily.Colours.find((c) => c.Colour === '粉色')!.Colour
+
+    expect((await listing(pk, lily.CID, pink)).status).toBe(1)
+    expect(open(await hallOf(pk))).toEqual([['百合', ['粉色']]])
+    expect(open(await hallOf(other))).toEqual([['玫瑰', []]])
+    expect(open(await hallOf())).toEqual([['玫瑰', []]])
+
+    // Closing the variety lists with none open; the hall then opens with none.
+    await listing(pk, '', '')
+    expect(open(await hallOf(pk))).toEqual([])
+  })
+
+  it('keeps no colour foreign to the variety, no unknown variety, and no shop page\'s listing', async () => {
+    t = await createTestServer({ seed: ['foundation', 'catalogue'] })
+    const pk = t.login('13800000001')
+    const hall = await hallOf(pk)
+    const rose = hall.find((c) => c.CateName === '玫瑰')!
+    const lily = hall.find((c) => c.CateName === '百合')!
+    const lilyOnly = lily.Colours.map((c) => c.Colour).find((c) => !rose.Colours.some((r) => r.Colour === c))!
+    await listing(pk, rose.CID, lilyOnly)
+    expect(open(await hallOf(pk))).toEqual([['玫瑰', []]])
+    await listing(pk, lily.CID, '')
+    await listing(pk, 'toString', '')
+    await listing(pk, rose.CID, '', { ToStoreID: 'S1' })
+    expect(open(await hallOf(pk))).toEqual([['百合', []]])
+    // A variety taken off the hall falls back to the first one.
+    t.db.prepare('UPDATE categories SET IfShow = 0 WHERE CID = ?').run(lily.CID)
+    expect(open(await hallOf(pk))).toEqual([['玫瑰', []]])
+  })
+})

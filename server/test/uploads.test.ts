@@ -1,0 +1,177 @@
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { IMAGES_PATH, UPLOAD_MAX_BYTES } from '@velunia/protocol'
+import { imagesDir } from '../src/files.ts'
+import { MSG_BAD_FORM, MSG_NO_FILE, MSG_NOT_IMAGE, MSG_NOT_MULTIPART, MSG_ONE_FILE, MSG_TOO_LARGE, MSG_UPLOAD_FAST } from '../src/plugins/uploads.ts'
+import { claimUploads, MSG_STORE_FULL, MSG_UPLOAD_GONE, MSG_UPLOAD_TAKEN, sweepUploads, UNCLAIMED_TTL_MS } from '../src/uploads/store.ts'
+import { createTestServer, imageForm, images, postUpload, uploaded, type FormPart, type TestServer } from './kit/index.ts'
+
+let t: TestServer
+let dir: string
+beforeEach(async () => {
+  t = await createTestServer({ seed: false })
+  dir = imagesDir(t.settings)
+})
+afterEach(() => t.close())
+
+/** A logged-in user's id. */
+const userOf = (server: TestServer, mobile: string) => {
+  server.login(mobile)
+  return server.userId(mobile)!
+}
+const files = () => readdirSync(dir).sort()
+const rows = () => t.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()
+const serve = (id: string) => t.app.inject({ method: 'GET', url: `${IMAGES_PATH}${id}` })
+
+/** A JPEG's first bytes padded to `size`: what the handler reads as a JPEG of that size. */
+const jpegOfSize = (size: number) => {
+  const head = images.jpeg()
+  return Buffer.concat([head, Buffer.alloc(size - head.length)])
+}
+
+describe('the upload handler', () => {
+  it.each([
+    ['a JPEG', images.jpeg(), 'jpg', 'image/jpeg'],
+    ['a PNG sent as photo.jpg with type image/jpeg', images.png(), 'png', 'image/png'],
+    ['a WebP', images.webp(), 'webp', 'image/webp'],
+  ])('stores %s under a random name of its real type and serves it with that type and nosniff', async (_label, content, ext, type) => {
+    const r = await postUpload(t.app, imageForm(content))
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-type']).toMatch(/^application\/json/)
+    expect(r.answer.result).toBe('success')
+    expect(r.answer.id).toMatch(new RegExp(`^[0-9a-f]{32}\\.${ext}$`))
+    expect(files()).toEqual([r.answer.id])
+    const got = await serve(r.answer.id!)
+    expect(got.statusCode).toBe(200)
+    expect(got.headers['content-type']).toBe(type)
+    expect(got.headers['x-content-type-options']).toBe('nosniff')
+    expect(got.rawPayload.equals(content)).toBe(true)
+  })
+
+  it('gives every upload its own name, whatever the file is called', async () => {
+    const a = await uploaded(t.app)
+    const b = await uploaded(t.app)
+    expect(a).not.toBe(b)
+    expect(files()).toEqual([a, b].sort())
+  })
+
+  it('never uses the field name or the file name on disk, even when they climb out with ../', async () => {
+    const r = await postUpload(t.app, [
+      { name: 'FileIndex', content: '0' },
+      { name: '../../../escape.jpg', filename: '../../evil.jpg', type: 'image/jpeg', content: images.jpeg() },
+    ])
+    expect(r.answer.result).toBe('success')
+    expect(files()).toEqual([r.answer.id])
+    for (const where of ['escape.jpg', '../escape.jpg', '../../escape.jpg', '../../../escape.jpg', 'evil.jpg', '../evil.jpg', '../../evil.jpg']) {
+      expect(existsSync(join(dir, where))).toBe(false)
+    }
+  })
+
+  it('takes an image of exactly the largest size', async () => {
+    const r = await postUpload(t.app, imageForm(jpegOfSize(UPLOAD_MAX_BYTES), { fileType: 'Images' }))
+    expect(r.answer.result).toBe('success')
+  })
+
+  const script = '#!/bin/sh\necho owned > /tmp/owned\n'
+  const svg = '<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'
+  const file = (content: Buffer | string, filename = 'photo.jpg', type = 'image/jpeg'): FormPart => ({ name: '/storage/DCIM/photo.jpg', filename, type, content })
+  const cases: [string, FormPart[], string][] = [
+    ['a script named .jpg', [file(script)], MSG_NOT_IMAGE],
+    ['an SVG named .svg', [file(svg, 'a.svg', 'image/svg+xml')], MSG_NOT_IMAGE],
+    ['an SVG named .png', [file(svg, 'a.png', 'image/png')], MSG_NOT_IMAGE],
+    ['an HTML page', [file('<html><body><script>alert(1)</script></body></html>', 'a.jpg')], MSG_NOT_IMAGE],
+    ['a GIF', [file(Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;\x00\x00\x00\x00', 'latin1'), 'a.gif', 'image/gif')], MSG_NOT_IMAGE],
+    ['text that starts like a PNG', [file(Buffer.concat([Buffer.from([0x89]), Buffer.from('PNG\r\n\x1a\n<script>alert(1)</script>')]), 'a.png', 'image/png')], MSG_NOT_IMAGE],
+    ['a 6 MB file', [file(jpegOfSize(6 * 1024 * 1024))], MSG_TOO_LARGE],
+    ['a file one byte over 5 MB', [file(jpegOfSize(UPLOAD_MAX_BYTES + 1))], MSG_TOO_LARGE],
+    ['two file parts', [file(images.jpeg()), { ...file(images.png()), name: 'second' }], MSG_ONE_FILE],
+    ['three file parts', [file(images.jpeg()), file(images.jpeg()), file(images.jpeg())], MSG_ONE_FILE],
+    ['no file part', [{ name: 'FileIndex', content: '0' }], MSG_NO_FILE],
+    ['an empty file', [file('')], MSG_NO_FILE],
+    ['a field named after a prototype member', [{ name: '__proto__', content: 'x' }, file(images.jpeg())], MSG_BAD_FORM],
+  ]
+  it.each(cases)('refuses %s with a clear result and leaves nothing behind', async (_label, parts, result) => {
+    const r = await postUpload(t.app, parts)
+    expect(r.statusCode).toBe(200)
+    expect(r.answer).toEqual({ result })
+    expect(files()).toEqual([])
+    expect(rows()).toBe(0)
+  })
+
+  it('refuses a body that is not a multipart form', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/WebUploader.ashx', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'FileIndex=0' })
+    expect(res.json()).toEqual({ result: MSG_NOT_MULTIPART })
+  })
+})
+
+describe('the guards of an upload without a credential', () => {
+  it('limits the uploads of one address per minute', async () => {
+    const limited = await createTestServer({ seed: false, env: { VELUNIA_UPLOADS_PER_MINUTE: '2' } })
+    try {
+      await uploaded(limited.app)
+      await uploaded(limited.app)
+      const third = await postUpload(limited.app, imageForm(images.jpeg()))
+      expect(third.answer).toEqual({ result: MSG_UPLOAD_FAST })
+      expect(readdirSync(imagesDir(limited.settings))).toHaveLength(2)
+    } finally {
+      await limited.close()
+    }
+  })
+
+  it('caps the bytes of unclaimed uploads; a claimed upload no longer counts', async () => {
+    const capped = await createTestServer({ seed: false, env: { VELUNIA_UPLOAD_UNCLAIMED_MB: '1' } })
+    try {
+      const first = await uploaded(capped.app, jpegOfSize(600 * 1024))
+      const second = await postUpload(capped.app, imageForm(jpegOfSize(600 * 1024)))
+      expect(second.answer).toEqual({ result: MSG_STORE_FULL })
+      expect(readdirSync(imagesDir(capped.settings))).toEqual([first])
+      claimUploads(capped.db, userOf(capped, '13800000001'), [first], 'review:L1', capped.clock.now())
+      expect((await postUpload(capped.app, imageForm(jpegOfSize(600 * 1024)))).answer.result).toBe('success')
+    } finally {
+      await capped.close()
+    }
+  })
+
+  it('sweeps unclaimed uploads older than a day, rows and files, and keeps the claimed ones', async () => {
+    const user = userOf(t, '13800000001')
+    const kept = await uploaded(t.app)
+    const old = await uploaded(t.app)
+    claimUploads(t.db, user, [kept], 'refund:TK1', t.clock.now())
+    t.clock.advance(UNCLAIMED_TTL_MS - 1000)
+    const fresh = await uploaded(t.app)
+    expect(sweepUploads(t.db, dir, t.clock.now())).toBe(0)
+    t.clock.advance(2000)
+    expect(sweepUploads(t.db, dir, t.clock.now())).toBe(1)
+    expect(files()).toEqual([kept, fresh].sort())
+    expect((await serve(old)).statusCode).toBe(404)
+    expect(() => claimUploads(t.db, user, [old], 'review:L1', t.clock.now())).toThrow(MSG_UPLOAD_GONE)
+  })
+})
+
+describe('claims', () => {
+  it('gives an upload to the first user and record that name it; only the same record may name it again', async () => {
+    const a = userOf(t, '13800000001')
+    const b = userOf(t, '13800000002')
+    const id = await uploaded(t.app)
+    const claim = (user: number, record: string) => () => claimUploads(t.db, user, [id], record, t.clock.now())
+    expect(claim(a, 'store-audit:1')).not.toThrow()
+    // a corrected version of the same record
+    expect(claim(a, 'store-audit:1')).not.toThrow()
+    expect(claim(a, 'review:L1')).toThrow(MSG_UPLOAD_TAKEN)
+    expect(claim(b, 'store-audit:1')).toThrow(MSG_UPLOAD_TAKEN)
+    expect(t.db.prepare('SELECT user_id, record FROM uploads WHERE id = ?').get(id)).toEqual({ user_id: a, record: 'store-audit:1' })
+  })
+
+  it('claims nothing in a transaction that is refused later', async () => {
+    const a = userOf(t, '13800000001')
+    const id = await uploaded(t.app)
+    expect(() =>
+      t.db.transaction(() => {
+        claimUploads(t.db, a, [id], 'review:L1', t.clock.now())
+        throw new Error('a later rule failed')
+      })(),
+    ).toThrow('a later rule failed')
+    expect(t.db.prepare('SELECT record FROM uploads WHERE id = ?').pluck().get(id)).toBeNull()
+  })
+})
