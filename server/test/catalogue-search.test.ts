@@ -2,12 +2,16 @@
 // somewhere in SearchText of a listed product (LIKE, wildcards taken literally), in the order
 // asked, paged, whether the page is cut from all matches sorted or the order's index is walked.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
-import { migrate, openDatabase } from '../src/db/index.ts'
+import { migrate, migrationsDir, openDatabase } from '../src/db/index.ts'
 import { seedCatalogue } from '../src/seed/catalogue.ts'
 import { containsPattern } from '../src/catalogue/common.ts'
 import { searchPlan, searchProductList, type SearchPlan } from '../src/catalogue/products.ts'
 import type { Context } from '../src/types.ts'
+import { addLine, addStore } from './kit/index.ts'
 
 const ORDERS: [string, 0 | 1, string][] = [
   ['all', 0, 'p.Sort, p.PROID'],
@@ -117,5 +121,27 @@ describe('the keyword search on the demo catalogue', () => {
     expect(search(db, 'abcd').total).toBe(0)
 
     for (const key of ['abc', '玫瑰', '斗南']) expect(search(db, key, 'all', 0, 1, 50)).toEqual(reference(db, key, ORDERS[0][2], 1, 50))
+  })
+})
+
+describe('the search index of a catalogue that was there before it', () => {
+  it('holds the products already listed once its migration runs', () => {
+    const earlier = mkdtempSync(join(tmpdir(), 'velunia-migrations-'))
+    try {
+      for (const f of readdirSync(migrationsDir).filter((f) => f < '0510')) copyFileSync(join(migrationsDir, f), join(earlier, f))
+      const db = openDatabase(':memory:')
+      migrate(db, earlier)
+      db.prepare("INSERT INTO categories (CID, CateName, MenuImg, Sort) VALUES ('C1', '玫瑰', '', 1)").run()
+      addStore(db, 'S1', '斗南鲜花')
+      addLine(db, { PPID: 'L1', StoreID: 'S1', name: '卡罗拉红玫瑰', price: 3000, stock: 5 })
+      addLine(db, { PPID: 'L2', StoreID: 'S1', name: '白百合', price: 4000, stock: 5 })
+      db.prepare("UPDATE price_lines SET IfOnSale = 0 WHERE PPID = 'L2'").run()
+      migrate(db)
+      expect(search(db, '红玫瑰').ids).toEqual(['P-L1'])
+      expect(search(db, '斗南').ids).toEqual(['P-L1'])
+      db.close()
+    } finally {
+      rmSync(earlier, { recursive: true, force: true })
+    }
   })
 })
