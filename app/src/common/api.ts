@@ -40,7 +40,7 @@ export function feedbackOps(platform: Platform) {
    * the actions run when the user answers.
    */
   function ShowModal(content: string, showCancel = false, confirm?: () => void, cancel?: () => void): void {
-    platform.feedback
+    void platform.feedback
       .modal({ title: '温馨提示', content, showCancel, confirmText: '确定' })
       .then((ok) => (ok ? confirm?.() : cancel?.()))
   }
@@ -93,7 +93,11 @@ export function apiOps(m: ApiFields & SessionFields, platform: Platform, deps: A
     const status = Number(body.status)
     const msg = typeof body.msg === 'string' ? body.msg : String(body.msg ?? '')
     if (status === -1) {
-      if (m.IfLogin === 1) deps.ShowModal(msg, false, expire)
+      if (m.IfLogin === 1) {
+        // a page that covered itself for this request ("提交中") hears nothing more of it
+        deps.HideLoading()
+        deps.ShowModal(msg, false, expire)
+      }
       // A GET still reports the expiry to its page; a POST's page hears nothing.
       if (!isPost) callback(status, msg, payload.value)
       return
@@ -127,12 +131,12 @@ export function apiOps(m: ApiFields & SessionFields, platform: Platform, deps: A
 
   /** GET <APIUrl>/api/<route>?data=<envelope>. The callback runs later, at most once. */
   function Get<R extends Route>(route: R, params: ParamsOf<R>, callback: Callback<PayloadOf<R>>): void {
-    send(route, params as Params, callback as Callback<unknown>, false)
+    send(route, params, callback as Callback<unknown>, false)
   }
 
   /** POST with the form field `data`. On an expired session the callback is not called. */
   function Post<R extends Route>(route: R, params: ParamsOf<R>, callback: Callback<PayloadOf<R>>): void {
-    send(route, params as Params, callback as Callback<unknown>, true)
+    send(route, params, callback as Callback<unknown>, true)
   }
 
   return { Get, Post }

@@ -58,6 +58,8 @@ export async function compressImage(file: File): Promise<{ blob: Blob; fileName:
 
 function pickFiles(count: number): Promise<File[]> {
   return new Promise((resolve, reject) => {
+    // a page whose allowance is used up gets nothing, not one more
+    if (!(count >= 1)) return reject(new Error('chooseImage:fail count'))
     const input = document.createElement('input')
     input.type = 'file'
     input.accept = 'image/*'
@@ -67,7 +69,7 @@ function pickFiles(count: number): Promise<File[]> {
     document.body.appendChild(input)
     const done = () => input.remove()
     input.addEventListener('change', () => {
-      const files = Array.from(input.files ?? []).slice(0, Math.max(1, count))
+      const files = Array.from(input.files ?? []).slice(0, count)
       done()
       if (files.length === 0) reject(new Error('chooseImage:fail cancel'))
       else resolve(files)
@@ -85,7 +87,7 @@ export function createMedia(): MediaService {
     async chooseImage({ count, sizeType = 'compressed' }): Promise<PickedImages> {
       const files = await pickFiles(count)
       const picked = await Promise.all(
-        files.map((file) => (sizeType === 'original' ? Promise.resolve({ blob: file as Blob, fileName: file.name }) : compressImage(file))),
+        files.map((file) => (sizeType === 'original' ? Promise.resolve({ blob: file, fileName: file.name }) : compressImage(file))),
       )
       return { tempFilePaths: picked.map((p) => registerPickedFile(p.blob, p.fileName)) }
     },
@@ -93,9 +95,9 @@ export function createMedia(): MediaService {
       if (urls.length === 0) return
       const start = Math.min(Math.max(0, current), urls.length - 1)
       // the viewer and its swipe come with the first preview, not with the first page
-      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([viewer]) =>
-        viewer.showImagePreview({ images: urls, startPosition: start, closeable: true }),
-      )
+      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([viewer]) => {
+        viewer.showImagePreview({ images: urls, startPosition: start, closeable: true })
+      })
     },
   }
 }

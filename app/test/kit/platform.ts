@@ -3,9 +3,9 @@
 // the app's own platform for page tests.
 import { version } from '../../package.json'
 import { platform } from '../../src/platform'
-import type { EventHandler, FeedbackService, ModalOptions, NavigationService, PayProvider, PayResult, Platform } from '../../src/platform/types'
-import { replace } from './cleanup'
-import { createFakeServer, type Handlers } from './server'
+import type { EventHandler, FeedbackService, MediaService, ModalOptions, NavigationService, PayProvider, PayResult, Platform } from '../../src/platform/types'
+import { onCleanup, replace } from './cleanup'
+import { createFakeServer, type Handlers, type UploadHandler } from './server'
 
 export interface ShownModal extends ModalOptions {
   answered: boolean
@@ -52,10 +52,10 @@ export function recordFeedback(answers: FeedbackAnswers = {}) {
       loading.push({ type: 'hide' })
       loadingText = null
     },
-    actionSheet: async (items) => {
+    actionSheet: (items) => {
       sheets.push(items)
       const pick = answers.actionSheet
-      return typeof pick === 'function' ? pick(items) : (pick ?? -1)
+      return Promise.resolve(typeof pick === 'function' ? pick(items) : (pick ?? -1))
     },
   }
 
@@ -79,21 +79,48 @@ export function recordFeedback(answers: FeedbackAnswers = {}) {
 
 export type FeedbackRecord = ReturnType<typeof recordFeedback>['record']
 
-const MOVES = ['navigateTo', 'redirectTo', 'navigateBack', 'switchTab', 'reLaunch', 'setNavigationBarTitle'] as const
-export type Move = (typeof MOVES)[number]
+let handedOut = 0
+/** `n` local paths never handed out before in this run ("local/7.jpg", …). */
+export const fresh = (n: number): string[] => Array.from({ length: n }, () => `local/${++handedOut}.jpg`)
+
+/** What the image picker hands out: local paths, or a failure text (a cancel is "chooseImage:fail cancel"). */
+export type PickAnswer = string[] | { fail: string }
+
+/**
+ * An image picker that records each request (`asked`: the counts) and hands out `pick(count)`:
+ * by default one new path a pick ("local/1.jpg", then "local/2.jpg", …); `picked(n)` hands out n
+ * new paths. A preview that records what it was asked to show.
+ */
+export function recordMedia(pick?: (count: number) => PickAnswer) {
+  const asked: { count: number; sizeType?: string }[] = []
+  const previews: { urls: string[]; current: number }[] = []
+  const service: MediaService = {
+    chooseImage({ count, sizeType }) {
+      asked.push({ count, sizeType })
+      const answer = pick ? pick(count) : fresh(1)
+      return Array.isArray(answer) ? Promise.resolve({ tempFilePaths: answer }) : Promise.reject(new Error(answer.fail))
+    },
+    previewImage: (o) => void previews.push(o),
+  }
+  return { service, record: { asked, previews } }
+}
+
+export type MediaRecord = ReturnType<typeof recordMedia>['record']
+
+/** A page move: every navigation operation but the question of which pages are open. */
+export type Move = Exclude<keyof NavigationService, 'getCurrentPages'>
 
 /** Navigation that records each move as [operation, argument] and passes it on to `next`, if given. */
 export function recordNavigation(next?: NavigationService) {
   const moves: [Move, unknown][] = []
   const service: NavigationService = {
+    navigateTo: (url) => void (moves.push(['navigateTo', url]), next?.navigateTo(url)),
+    redirectTo: (url) => void (moves.push(['redirectTo', url]), next?.redirectTo(url)),
+    navigateBack: (delta) => void (moves.push(['navigateBack', delta]), next?.navigateBack(delta)),
+    switchTab: (url) => void (moves.push(['switchTab', url]), next?.switchTab(url)),
+    reLaunch: (url) => void (moves.push(['reLaunch', url]), next?.reLaunch(url)),
+    setNavigationBarTitle: (title) => void (moves.push(['setNavigationBarTitle', title]), next?.setNavigationBarTitle(title)),
     getCurrentPages: () => next?.getCurrentPages() ?? [],
-  } as NavigationService
-  for (const op of MOVES) {
-    const real = next?.[op] as ((arg?: unknown) => void) | undefined
-    ;(service as unknown as Record<Move, (arg?: unknown) => void>)[op] = (arg?: unknown) => {
-      moves.push([op, arg])
-      real?.(arg)
-    }
   }
   const record = {
     moves,
@@ -111,17 +138,17 @@ export type NavigationRecord = ReturnType<typeof recordNavigation>['record']
  * only recorded), a real event bus that records what was raised, and a payment provider that
  * reports success unless `payWith` says otherwise.
  */
-export function createFakePlatform(options: { handlers?: Handlers; feedback?: FeedbackAnswers } = {}) {
+export function createFakePlatform(options: { handlers?: Handlers; feedback?: FeedbackAnswers; upload?: UploadHandler; pick?: (count: number) => PickAnswer } = {}) {
   const store = new Map<string, string>()
   const writes: [string, string][] = []
-  const server = createFakeServer(options.handlers)
+  const server = createFakeServer(options.handlers, { upload: options.upload })
+  const { service: mediaService, record: media } = recordMedia(options.pick)
   const { service: feedbackService, record: feedback } = recordFeedback(options.feedback)
   const { service: navService, record: nav } = recordNavigation()
   const emitted: [string, string | undefined][] = []
   const logs: { level: 'info' | 'error'; text: string }[] = []
   const handlers = new Map<string, Set<EventHandler>>()
   const opened: string[] = []
-  const previews: { urls: string[]; current: number }[] = []
   const payments: { provider: PayProvider; orderInfo: unknown }[] = []
   let payResult: () => PayResult | Promise<PayResult> = () => ({ ok: true })
 
@@ -147,10 +174,7 @@ export function createFakePlatform(options: { handlers?: Handlers; feedback?: Fe
         for (const h of handlers.get(name) ?? []) h(arg ?? '')
       },
     },
-    media: {
-      chooseImage: async () => ({ tempFilePaths: [] }),
-      previewImage: (o) => void previews.push(o),
-    },
+    media: mediaService,
     device: {
       makePhoneCall: () => {},
       setClipboardData: async () => {},
@@ -187,7 +211,8 @@ export function createFakePlatform(options: { handlers?: Handlers; feedback?: Fe
     emitted,
     logs,
     opened,
-    previews,
+    media,
+    previews: media.previews,
     payments,
     /** Sets what the payment provider reports from now on. */
     payWith(fn: () => PayResult | Promise<PayResult>) {
@@ -208,7 +233,9 @@ export function installFakePlatform(options: Parameters<typeof createFakePlatfor
 /** Records the app's feedback for this test, answering dialogs and action sheets as told. */
 export function spyFeedback(answers: FeedbackAnswers = {}): FeedbackRecord {
   const { service, record } = recordFeedback(answers)
-  for (const key of Object.keys(service) as (keyof FeedbackService)[]) replace(platform.feedback, key, service[key] as never)
+  const original = { ...platform.feedback }
+  Object.assign(platform.feedback, service)
+  onCleanup(() => Object.assign(platform.feedback, original))
   return record
 }
 
@@ -217,8 +244,19 @@ export function spyFeedback(answers: FeedbackAnswers = {}): FeedbackRecord {
  * unless `perform` is false (components mounted outside the page stack).
  */
 export function spyNavigation({ perform = true } = {}): NavigationRecord {
-  const real = { ...platform.nav }
-  const { service, record } = recordNavigation(perform ? real : undefined)
-  for (const op of MOVES) replace(platform.nav, op, service[op] as never)
+  const original = { ...platform.nav }
+  const { service, record } = recordNavigation(perform ? original : undefined)
+  // the stack stays the page stack's own either way
+  Object.assign(platform.nav, { ...service, getCurrentPages: () => original.getCurrentPages() })
+  onCleanup(() => Object.assign(platform.nav, original))
+  return record
+}
+
+/** Records the app's image picker and preview for this test; the picker hands out `pick(count)` (see recordMedia). */
+export function spyMedia(pick?: (count: number) => PickAnswer): MediaRecord {
+  const { service, record } = recordMedia(pick)
+  const original = { ...platform.media }
+  Object.assign(platform.media, service)
+  onCleanup(() => Object.assign(platform.media, original))
   return record
 }
