@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { BLANK_ROUTE, fakeServer, flush, logIn, logOut, mountPage, spyFeedback, spyNavigation, transportFailure, type Handler } from './kit'
+import { BLANK_ROUTE, fakeServer, flush, logIn, logOut, mountPage, spyFeedback, spyNavigation, transportFailure } from './kit'
 import { main } from '../src/common/main'
 
 const member = { PrivateKey: 'K'.repeat(64), MobileNum: '13912345678', StoreID: main.LoginStoreID }
@@ -18,7 +18,7 @@ describe('settings and the pay password', { timeout: 20_000 }, () => {
     ['the server cannot be reached', () => transportFailure('request:fail Failed to fetch')],
   ])('logs out after the confirmation, ending the server session with the old credential; %s', async (_case, logout) => {
     logIn(member)
-    const server = fakeServer({ 'Store/GetStoreServiceByMobile': () => ({ status: 0 }), 'User/Logout': logout as Handler<'User/Logout'> })
+    const server = fakeServer({ 'Store/GetStoreServiceByMobile': () => ({ status: 0 }), 'User/Logout': logout })
     const feedback = spyFeedback({ modal: true })
     const nav = spyNavigation()
     const page = await mountPage('pages/user/PrivacySetting')

@@ -54,7 +54,7 @@ describe('add-to-cart dialog', () => {
     ['refused (a product withdrawn while browsing)', () => ({ status: 0, msg: '该商品已下架', data: null }), '该商品已下架', []],
     ['not answered (no connection)', () => transportFailure('request:fail Failed to fetch'), '加载失败，请检查网络后重试', ['网络不给力，请稍后重试']],
   ])('with its price lines %s stops the spinner and says why', async (_name, answer, text, toasts) => {
-    fakeServer({ 'Product/GetProductPriceByPROID': answer as Handler<'Product/GetProductPriceByPROID'> })
+    fakeServer({ 'Product/GetProductPriceByPROID': answer })
     const feedback = spyFeedback()
     await open()
     expect(document.querySelector('.cart-dialog__loading')).toBeNull()

@@ -115,7 +115,7 @@ describe('trading hall', () => {
     const { page, category, colour } = await open()
     await category('品种C2')
     await colour('粉色')
-    server.handlers['Product/GetCateListByMobile'] = () => ({ status: 1, data: after as CateListRecord[] })
+    server.handlers['Product/GetCateListByMobile'] = () => ({ status: 1, data: after })
     await page.hide()
     await page.show()
     const last = listCalls(server).at(-1)!

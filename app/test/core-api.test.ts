@@ -109,11 +109,8 @@ describe('answer handling of Get and Post', () => {
   it('sends GET with the one query parameter data and POST with the form field data', async () => {
     const { fake, main } = setup(false)
     const seen: { method: string; query?: object; form?: object; url: string; timeout?: number }[] = []
-    const request = fake.platform.http.request
-    fake.platform.http.request = (req) => {
-      seen.push(req)
-      return request(req)
-    }
+    const http = fake.server.http
+    fake.platform.http = { ...http, request: (req) => (seen.push(req), http.request(req)) }
     fake.server.otherwise(() => reply(1, 'ok', null))
     main.Get('AppVersion/GetVersion', { RunTime: 'ios_user' }, () => {})
     main.Post('Ads/GetAdDetailByMobile', { AID: '7' }, () => {})
@@ -172,7 +169,7 @@ describe('feedback', () => {
 })
 
 describe('a request that ends without an answer for its page', () => {
-  const kinds: [string, AnyHandler | (() => never), boolean][] = [
+  const kinds: [string, AnyHandler, boolean][] = [
     ['no connection', () => transportFailure('request:fail Failed to fetch'), true],
     ['an answer that cannot be read', () => body({ data: 'zz' }), false],
     ['an expired session on a POST', () => reply(-1, '登录已过期', null), false],
@@ -180,7 +177,7 @@ describe('a request that ends without an answer for its page', () => {
 
   it.each(kinds)('gives back the busy flag and the overlay the page put up for it: %s', async (_name, answer, toast) => {
     const { fake, main } = setup(true)
-    fake.server.otherwise(answer as AnyHandler)
+    fake.server.otherwise(answer)
     const page = { IfExcute: 1 }
     const sending = busyFlag(page, 'IfExcute')
     let failed = 0

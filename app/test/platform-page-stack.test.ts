@@ -2,7 +2,7 @@
 import { describe, expect, it, beforeEach } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { closeDialog, Popup } from 'vant'
-import { flush, mountPage, spyFeedback, type MountedPage } from './kit'
+import { flush, mountPage, replace, spyFeedback, type MountedPage } from './kit'
 import { onBackPress, onHide, onLoad, onReachBottom, onShow, onUnload } from '../src/platform/hooks'
 import { platform, pageStack } from '../src/platform'
 
@@ -44,6 +44,8 @@ beforeEach(() => {
 })
 
 const take = () => log.splice(0)
+/** The routes of the stack that the current history entry keeps. */
+const keptRoutes = () => (history.state as { stack: { route: string }[] }).stack.map((p) => p.route)
 
 describe('page hooks across moves', () => {
   it('runs load then show, hides the covered page, unloads on back and shows the one below again', async () => {
@@ -179,7 +181,7 @@ describe('back take-over', () => {
     await app.back()
     expect(app.routes()).toEqual(['pages/UserIndex'])
     expect(location.pathname + location.search).toBe('/pages/UserIndex')
-    expect(history.state.stack.map((p: { route: string }) => p.route)).toEqual(['pages/UserIndex'])
+    expect(keptRoutes()).toEqual(['pages/UserIndex'])
   })
 
   it('does not ask the page when code calls navigateBack', async () => {
@@ -228,7 +230,7 @@ describe('browser history', () => {
     await flush()
     expect(app.routes()).toEqual(['pages/Index', 'pages/Login'])
     expect(location.pathname + location.search).toBe('/pages/Login')
-    expect(history.state.stack.map((p: { route: string }) => p.route)).toEqual(['pages/Index', 'pages/Login'])
+    expect(keptRoutes()).toEqual(['pages/Index', 'pages/Login'])
     await app.back()
     expect(app.routes()).toEqual(['pages/Index'])
     expect(location.pathname + location.search).toBe('/pages/Index')
@@ -283,7 +285,7 @@ describe('browser history', () => {
   it('restores the stack with its parameters after a reload', async () => {
     const app = await mountPage('pages/Index', {}, { pages })
     await app.open('/pages/user/About?PK=K1&Types=%E6%B5%8B')
-    const kept = history.state
+    const kept: unknown = history.state
     // a reload: the page stack starts afresh from what history kept
     pageStack.reset()
     app.wrapper.unmount()
@@ -346,15 +348,10 @@ describe('addresses and parameters', () => {
     const feedback = spyFeedback()
     const app = await mountPage('pages/Index', {}, { pages })
     const errors: unknown[] = []
-    const original = platform.log.error
-    platform.log.error = (...args) => void errors.push(args)
-    try {
-      platform.nav.navigateTo('/pages/nowhere/Missing?x=1&PK=SECRET42')
-      // listed, but no page file has landed for it
-      platform.nav.navigateTo('/pages/member/Withdraw')
-    } finally {
-      platform.log.error = original
-    }
+    replace(platform.log, 'error', (...args) => void errors.push(args))
+    platform.nav.navigateTo('/pages/nowhere/Missing?x=1&PK=SECRET42')
+    // listed, but no page file has landed for it
+    platform.nav.navigateTo('/pages/member/Withdraw')
     await flush()
     expect(feedback.toastTexts).toEqual(['页面不存在', '页面不存在'])
     expect(errors).toHaveLength(2)
@@ -421,6 +418,7 @@ describe('popup steps', () => {
   const popupPages = { ...pages, 'pages/user/About': withPopups }
   const shown = (app: MountedPage, name: string) => app.wrapper.find(`.van-popup.${name}`).exists() && app.wrapper.find(`.van-popup.${name}`).isVisible()
   const depth = () => (history.state as { popup?: number } | null)?.popup ?? 0
+  const savedRoutes = () => (history.state as { stack: { route: string }[] }).stack.map((p) => p.route)
 
   async function openAbout() {
     const app = await mountPage('pages/user/About', {}, { pages: popupPages, under: ['/pages/Index'] })
@@ -461,7 +459,7 @@ describe('popup steps', () => {
     await app.wrapper.find('.close-first').trigger('click')
     await flush()
     expect(depth()).toBe(0)
-    expect(history.state.stack.at(-1).route).toBe('pages/user/About')
+    expect(savedRoutes().at(-1)).toBe('pages/user/About')
     await app.back()
     expect(app.routes()).toEqual(['pages/Index'])
   })
@@ -498,7 +496,7 @@ describe('popup steps', () => {
     platform.nav.navigateBack(2)
     await flush()
     expect(app.routes()).toEqual(['pages/Index'])
-    expect(history.state.stack.map((p: { route: string }) => p.route)).toEqual(['pages/Index'])
+    expect(savedRoutes()).toEqual(['pages/Index'])
     expect(depth()).toBe(0)
     await app.open('/pages/Login')
     await app.back()
@@ -520,7 +518,7 @@ describe('popup steps', () => {
     await flush()
     expect(app.routes()).toEqual(['pages/Carts'])
     expect(depth()).toBe(0)
-    expect(history.state.stack.map((p: { route: string }) => p.route)).toEqual(['pages/Carts'])
+    expect(savedRoutes()).toEqual(['pages/Carts'])
   })
 
   it.each([

@@ -22,7 +22,7 @@ export function updateOptions(main: Main): UpdateOptions {
 /** Offers a newer version of the buyer app: "立即更新" opens its download address. */
 export function offerUpdate(platform: Platform, record: VersionRecord): void {
   const mustUpdate = Number(record.IfMustUpdate) === 1
-  platform.feedback
+  void platform.feedback
     .modal({
       title: '发现新版本',
       content: `版本号：V${record.VersionNum}\n${record.VersionDes}`,

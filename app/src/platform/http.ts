@@ -16,7 +16,7 @@ export const TIMEOUT_TEXT = '网络请求超时，请稍后重试'
  * are for the log; a text that is not one of them (a native wrapper's own words) is shown as it is.
  */
 export function failureText(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error ?? '')
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : ''
   if (/^\w+:fail timeout\b/.test(message)) return TIMEOUT_TEXT
   if (/^\w+:fail\b/.test(message) || message.trim() === '') return NETWORK_FAILURE_TEXT
   return message

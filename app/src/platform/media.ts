@@ -87,7 +87,7 @@ export function createMedia(popups: PopupService): MediaService {
     async chooseImage({ count, sizeType = 'compressed' }): Promise<PickedImages> {
       const files = await pickFiles(count)
       const picked = await Promise.all(
-        files.map((file) => (sizeType === 'original' ? Promise.resolve({ blob: file as Blob, fileName: file.name }) : compressImage(file))),
+        files.map((file) => (sizeType === 'original' ? Promise.resolve({ blob: file, fileName: file.name }) : compressImage(file))),
       )
       return { tempFilePaths: picked.map((p) => registerPickedFile(p.blob, p.fileName)) }
     },
@@ -103,7 +103,7 @@ export function createMedia(popups: PopupService): MediaService {
             return true
           },
         })
-        const shown = viewer.showImagePreview({ images: urls, startPosition: start, closeable: true, closeOnPopstate: false, onClose: () => step.close() })
+        const shown = viewer.showImagePreview({ images: urls, startPosition: start, closeable: true, closeOnPopstate: false, onClose: () => step.close() }) as { close(): void } | undefined
       })
     },
   }

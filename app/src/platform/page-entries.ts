@@ -52,8 +52,8 @@ export interface PageEntry {
 }
 
 export interface StackDeps {
-  toast(text: string): void
-  error(...args: unknown[]): void
+  toast: (text: string) => void
+  error: (...args: unknown[]) => void
 }
 
 const emptyHooks = (): PageHooks => ({ load: [], show: [], hide: [], unload: [], reachBottom: [], backPress: [] })
@@ -115,7 +115,7 @@ export function createPageEntries(pages: PageRegistryService, deps: StackDeps) {
       scroller: null,
       popups: markRaw([] as PopupEntry[]),
       steps: 0,
-    }) as PageEntry
+    })
   }
 
   /** The tab page of `route`: the one kept since it was first shown, else a new one. */
