@@ -8,7 +8,7 @@ beforeEach(() => logIn())
 afterEach(() => logOut())
 
 async function tap(page: MountedPage, selector: string, index = 0) {
-  await page.page.findAll(selector)[index]!.trigger('click')
+  await page.page.findAll(selector)[index].trigger('click')
   await page.flush()
 }
 
@@ -86,7 +86,7 @@ describe('the refund request page', () => {
     return { server, feedback, nav, sheets }
   }
   const open = () => mountPage('pages/user/OrderRefund', { SerialNum: 'N5' }, { under: [`/${BLANK_ROUTE}`] })
-  const cell = (page: MountedPage, i: number) => page.page.findAll('.van-cell')[i]!
+  const cell = (page: MountedPage, i: number) => page.page.findAll('.van-cell')[i]
   const describeAs = (page: MountedPage, text: string) => page.page.find('textarea').setValue(text)
 
   it('chooses the first refundable line on opening and offers the nine reasons', async () => {
@@ -229,10 +229,10 @@ describe('the refund progress page', () => {
     expect(page.page.findAll('.info-rows__row').map((r) => r.text())).toEqual(['订单编号：N5', '售后单号：R20261221001', '售后内容：卡罗拉 A级'])
     const rows = page.page.findAll('.time-line__row')
     expect(rows.map((r) => r.find('.time-line__text').text())).toEqual(['【处理中】已联系物流核实', '【申请售后】质量问题：花头压伤'])
-    expect(rows[0]!.classes()).toContain('is-first')
-    expect(rows[0]!.findAll('.time-line__thumb')).toHaveLength(0)
-    expect(rows[1]!.findAll('img').map((i) => i.attributes('src'))).toEqual(['/t1.jpg', '/t2.jpg', '/t3.jpg'])
-    await rows[1]!.findAll('.time-line__thumb')[1]!.trigger('click')
+    expect(rows[0].classes()).toContain('is-first')
+    expect(rows[0].findAll('.time-line__thumb')).toHaveLength(0)
+    expect(rows[1].findAll('img').map((i) => i.attributes('src'))).toEqual(['/t1.jpg', '/t2.jpg', '/t3.jpg'])
+    await rows[1].findAll('.time-line__thumb')[1].trigger('click')
     expect(media.previews).toEqual([{ urls: ['/m1.jpg', '/m2.jpg', '/m3.jpg'], current: 1 }])
   })
 
