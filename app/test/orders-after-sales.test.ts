@@ -25,6 +25,28 @@ const logistics = (over: Partial<LogisticsRecord> = {}): LogisticsRecord => ({
   ...over,
 })
 
+describe('the order list leads to the after-sales pages', () => {
+  it.each([
+    ['申请退款', 'prepaid', '/pages/user/OrderRefund?SerialNum=N1&PK=K1'],
+    ['申请售后', 'received', '/pages/user/OrderRefund?SerialNum=N1&PK=K1'],
+    ['查看物流', 'delivered', '/pages/user/Logistics?SerialNum=N1&PK=K1'],
+  ] as const)('%s on a %s order', async (button, OrderState, address) => {
+    const line = { OPID: 'O1', PPID: 'P1', CoverPicture: '/c.jpg', ProductName: '卡罗拉', StandName: 'A级', UnitPrice: 25, BuySum: 2 }
+    const order = { SerialNum: 'N1', OrderState, CreateTime: '2026-12-20 10:00:00', TotalPrice: 50, TotalPoints: 0, IfCanRefund: 0, IfCanEvaluate: 0, StoreList: [{ StoreID: 'S1', StoreName: '斗南鲜花', OrderStateText: '', Remark: '', ProductList: [line] }] }
+    fakeServer({
+      'Order/GetMobileOrderByProductList': () => ({ status: 1, data: [order], pageIndex: 1, totalPages: 1, totalCount: 1 }),
+      'Order/GetRefundProductList': () => ({ status: 1, data: { ProductList: ['卡罗拉 A级'], OPIDList: ['O1'] } }),
+      'Order/GetLogistics': () => ({ status: 1, data: logistics() }),
+    })
+    const nav = spyNavigation()
+    const page = await mountPage('pages/user/OrderByProductList', { OrderState })
+    await page.page.findAll('.orders__btn').find((b) => b.text() === button)!.trigger('click')
+    await page.flush()
+    expect(nav.of('navigateTo')).toEqual([address])
+    expect(page.routes().at(-1)).toBe(address.slice(1).split('?')[0])
+  })
+})
+
 describe('the logistics page', () => {
   it.each([
     ['the newest step emphasised while the trace runs', 1, 1],
