@@ -1,11 +1,15 @@
 // Starts the app: the page list goes to the page stack, the shell is mounted, the application
 // object's launch handler runs, and the first page is shown.
 import { createApp } from 'vue'
+// A desktop's mouse as touches, for Vant's touch-driven controls (the carousel's drag, the
+// keypad's keys, pickers, pull-to-refresh); phones and touch screens are left as they are.
+import '@vant/touch-emulator'
 import 'vant/es/style/base.css'
 import './theme.css'
 import PageStack from './platform/PageStack.vue'
 import { pageStack, popupSteps } from './platform'
-import { pageRegistry } from './pages'
+import { LOGIN_ROUTE, pageRegistry } from './pages'
+import { main } from './common/main'
 import { registerGlobalComponents } from './components/global'
 
 // Looked up rather than imported, so the shell also starts in a checkout without the application object.
@@ -13,6 +17,8 @@ const appModules = import.meta.glob<{ launch?: () => unknown }>('./App.ts', { ea
 const application = Object.values(appModules)[0]
 
 pageStack.configure(pageRegistry)
+// a page that needs a session, opened from a link without one, gets the login page first
+pageStack.setLoginGate({ loggedIn: () => main.IfLogin === 1 && main.MobileNum !== '', route: LOGIN_ROUTE })
 const app = createApp(PageStack)
 // the empty state, the end-of-list line and the technical-support footer serve every page
 registerGlobalComponents(app)
