@@ -79,7 +79,7 @@ describe('settings and the pay password', { timeout: 20_000 }, () => {
     const keypadShown = () => page.wrapper.find('.pay-keypad').exists() && page.wrapper.find('.pay-keypad').isVisible()
     await page.page.find('.pay__mask').trigger('click')
     await flush()
-    expect(history.state.popup).toBe(1)
+    expect((history.state as { popup?: number }).popup).toBe(1)
     await page.back()
     expect(keypadShown()).toBe(false)
     expect(page.routes().at(-1)).toBe('pages/user/ChangePayPassword')

@@ -186,7 +186,7 @@ export function createNavigation(pages: PageRegistryService, entries: PageEntrie
     arrowBack,
     start,
     /** How the stack knows who is logged in (the app's session store). */
-    setLoginGate(next: LoginGate | null) {
+    setLoginGate: (next: LoginGate | null) => {
       gate = next
     },
   }
