@@ -1,9 +1,6 @@
 // Starts the app: the page list goes to the page stack, the shell is mounted, the application
 // object's launch handler runs, and the first page is shown.
 import { createApp } from 'vue'
-// A desktop's mouse as touches, for Vant's touch-driven controls (the carousel's drag, the
-// keypad's keys, pickers, pull-to-refresh); phones and touch screens are left as they are.
-import '@vant/touch-emulator'
 import 'vant/es/style/base.css'
 import './theme.css'
 import PageStack from './platform/PageStack.vue'
