@@ -292,3 +292,31 @@ test('with a long product name every grade can still be told apart', async ({ pa
   }
   await saveShot(page, 'long-name-grades-after')
 })
+
+test('a slow first load shows the splash, then skeleton blocks that the content takes over without moving', async ({ page }) => {
+  await page.addInitScript(() => {
+    const seen: number[] = []
+    Object.assign(window, { __shifts: seen })
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!entry.hadRecentInput) seen.push(entry.value)
+    }).observe({ type: 'layout-shift', buffered: true })
+  })
+  await page.route('**/*.js', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 400))
+    await route.continue()
+  })
+  await page.route('**/api/**', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1200))
+    await route.continue()
+  })
+  const opened = page.goto('/', { waitUntil: 'commit' })
+  await expect(page.locator('.vel-splash')).toBeVisible()
+  await opened
+  for (const part of ['swiper-skeleton', 'menu-skeleton', 'market-skeleton', 'list-skeleton']) await expect(page.locator(`[data-test="${part}"]`).first()).toBeVisible()
+  await expect(top(page).locator('.menu-index__entry').first()).toBeVisible()
+  await expect(top(page).locator('[data-test="time-limit-list"] .product-item').first()).toBeVisible()
+  await expect(page.locator('[data-test$="-skeleton"]')).toHaveCount(0)
+  await page.waitForTimeout(500)
+  const shifts = await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts)
+  expect(shifts.reduce((sum, value) => sum + value, 0)).toBeLessThan(0.01)
+})
