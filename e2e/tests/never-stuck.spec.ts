@@ -7,12 +7,7 @@ import type { Locator, Page } from '@playwright/test'
 import { apiCall, credentialOf, expect, giveAddress, logInBySms, openDb, orderIn, productOnSale, rewriteAnswers, test, top, type RunningServer } from '../helpers.ts'
 
 const title = (page: Page) => page.locator('.vel-page__bar:visible .van-nav-bar__title').last()
-const shots = (name: string) => `/work/shots/ux/${name}.png`
-const saveShot = async (page: Page, name: string) => {
-  // the lead's before/after pictures, kept outside the repository when that folder is there
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) })
-  if (process.env.VELUNIA_UX_SHOTS) await page.screenshot({ path: shots(name) })
-}
+const saveShot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) })
 
 async function logIn(page: Page, server: RunningServer, mobile: string) {
   await page.goto('/pages/Login')
