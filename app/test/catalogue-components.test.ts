@@ -158,7 +158,7 @@ describe('category menu', () => {
     const w = mount(MenuIndex, { props: { menuList: entries(n) } })
     expect(w.findAll('.menu-index__page').map((p) => p.findAll('button').length)).toEqual(pages)
     expect(w.findAll('[data-test="menu-bar"]')).toHaveLength(bars)
-    if (bars) expect(w.findAll('[data-test="menu-bar"]').map((b) => b.classes('menu-index__bar--on'))).toEqual([true, ...Array(bars - 1).fill(false)])
+    if (bars) expect(w.findAll('[data-test="menu-bar"]').map((b) => b.classes('menu-index__bar--on'))).toEqual([true, ...Array<boolean>(bars - 1).fill(false)])
   })
 
   it('rebuilds from a new list and reports a tapped entry with its own fields', async () => {

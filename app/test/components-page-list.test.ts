@@ -51,7 +51,7 @@ describe('page-list', () => {
   })
 
   it('appends page after page, then stops asking after the last one', async () => {
-    const w = mountList({}, (req) => paged(rows(`p${req.params.PageIndex}a`, `p${req.params.PageIndex}b`), Number(req.params.PageIndex), 2))
+    const w = mountList({}, (req) => paged(rows(`p${Number(req.params.PageIndex)}a`, `p${Number(req.params.PageIndex)}b`), Number(req.params.PageIndex), 2))
     await flushPromises()
     expect(names(w)).toEqual(['p1a', 'p1b'])
     expose(w).Load()
@@ -148,7 +148,7 @@ describe('page-list', () => {
   })
 
   it('restarts from page 1 when the handed-over parameters change, not when they stay the same', async () => {
-    const w = mountList({ param: { State: 'unpaid' } }, (req) => paged(rows(`${req.params.State}${req.params.PageIndex}`), Number(req.params.PageIndex), 5))
+    const w = mountList({ param: { State: 'unpaid' } }, (req) => paged(rows(`${String(req.params.State)}${Number(req.params.PageIndex)}`), Number(req.params.PageIndex), 5))
     await flushPromises()
     await w.setProps({ param: { State: 'unpaid' } }) // the first hand-over always restarts
     await flushPromises()
@@ -158,7 +158,7 @@ describe('page-list', () => {
     await flushPromises()
     await w.setProps({ param: { State: 'prepaid' } })
     await flushPromises()
-    expect(fake.sent.map((s) => `${s.params.State}${s.params.PageIndex}`)).toEqual(['unpaid1', 'unpaid1', 'unpaid2', 'prepaid1'])
+    expect(fake.sent.map((s) => `${String(s.params.State)}${Number(s.params.PageIndex)}`)).toEqual(['unpaid1', 'unpaid1', 'unpaid2', 'prepaid1'])
     expect(names(w)).toEqual(['prepaid1'])
   })
 

@@ -106,11 +106,8 @@ describe('answer handling of Get and Post', () => {
   it('sends GET with the one query parameter data and POST with the form field data', async () => {
     const { fake, main } = setup(false)
     const seen: { method: string; query?: object; form?: object; url: string; timeout?: number }[] = []
-    const request = fake.platform.http.request
-    fake.platform.http.request = (req) => {
-      seen.push(req)
-      return request(req)
-    }
+    const http = fake.server.http
+    fake.platform.http = { ...http, request: (req) => (seen.push(req), http.request(req)) }
     fake.server.otherwise(() => reply(1, 'ok', null))
     main.Get('AppVersion/GetVersion', { RunTime: 'ios_user' }, () => {})
     main.Post('Ads/GetAdDetailByMobile', { AID: '7' }, () => {})

@@ -21,8 +21,8 @@ describe('OrderPay', () => {
     pay(provider)
     await flush()
     await flush()
-    expect(fake.sent[0]!.route).toBe(route)
-    expect(fake.sent[0]!.params).toMatchObject({ SerialNum: '2026122301450012', PayPort: 'user' })
+    expect(fake.sent[0].route).toBe(route)
+    expect(fake.sent[0].params).toMatchObject({ SerialNum: '2026122301450012', PayPort: 'user' })
     expect(fake.payments).toEqual([{ provider, orderInfo: info }])
     // success reports the server's message, not the provider's
     expect(results).toEqual([['SUCCESS', '请支付']])
@@ -89,32 +89,32 @@ describe('the sandbox payment service', () => {
         sent.push(req)
         return { statusCode: 200, data: await serverAnswer() }
       },
-      uploadFile: async () => ({ statusCode: 200, data: '' }),
+      uploadFile: () => Promise.resolve({ statusCode: 200, data: '' }),
     }
     const shown: SandboxTicket[] = []
-    const svc = createPaymentService(http, () => 'http://h', async (ticket, confirm): Promise<PayResult> => {
+    const svc = createPaymentService(http, () => 'http://h', (ticket, confirm): Promise<PayResult> => {
       shown.push(ticket)
-      return cashierAction === 'confirm' ? confirm() : { ok: false, message: CANCELED }
+      return cashierAction === 'confirm' ? confirm() : Promise.resolve({ ok: false, message: CANCELED })
     })
     return { svc, sent, shown }
   }
 
   it('confirms to the sandbox with the order information fields and reports success', async () => {
-    const { svc, sent, shown } = service(async () => ({ status: 1, msg: '' }), 'confirm')
+    const { svc, sent, shown } = service(() => Promise.resolve({ status: 1, msg: '' }), 'confirm')
     await expect(svc.pay('wxpay', { out_trade_no: 'A', total_fee: 250 })).resolves.toEqual({ ok: true })
-    expect(shown[0]!.amount).toBe(250)
+    expect(shown[0].amount).toBe(250)
     expect(sent).toEqual([{ url: 'http://h/sandbox/pay/confirm', method: 'POST', form: { provider: 'wxpay', out_trade_no: 'A', total_fee: '250' } }])
   })
 
   it('fails with the server message when the confirmation is refused, and with a transport failure text', async () => {
-    const refused = service(async () => ({ status: 0, msg: '支付金额与订单金额不符' }), 'confirm')
+    const refused = service(() => Promise.resolve({ status: 0, msg: '支付金额与订单金额不符' }), 'confirm')
     await expect(refused.svc.pay('wxpay', { out_trade_no: 'A', total_fee: 1 })).resolves.toEqual({ ok: false, message: '支付金额与订单金额不符' })
-    const down = service(async () => Promise.reject(new Error('request:fail timeout')), 'confirm')
+    const down = service(() => Promise.reject(new Error('request:fail timeout')), 'confirm')
     await expect(down.svc.pay('wxpay', { out_trade_no: 'A', total_fee: 1 })).resolves.toEqual({ ok: false, message: 'request:fail timeout' })
   })
 
   it('reports a cancel with "canceled" and sends nothing', async () => {
-    const { svc, sent } = service(async () => ({ status: 1 }), 'cancel')
+    const { svc, sent } = service(() => Promise.resolve({ status: 1 }), 'cancel')
     const result = await svc.pay('alipay', alipayInfo({ out_trade_no: 'B', total_amount: '1.00' }))
     expect(result.ok).toBe(false)
     expect(!result.ok && result.message).toContain('canceled')
@@ -122,7 +122,7 @@ describe('the sandbox payment service', () => {
   })
 
   it('refuses unreadable order information without showing the cashier', async () => {
-    const { svc, shown } = service(async () => ({ status: 1 }), 'confirm')
+    const { svc, shown } = service(() => Promise.resolve({ status: 1 }), 'confirm')
     const result = await svc.pay('wxpay', null)
     expect(result.ok).toBe(false)
     expect(shown).toEqual([])
@@ -140,9 +140,9 @@ describe('the sandbox cashier sheet', async () => {
 
   it('shows the amount and confirms once however often it is tapped', async () => {
     let calls = 0
-    const w = open(async () => {
+    const w = open(() => {
       calls++
-      return { ok: true }
+      return Promise.resolve({ ok: true })
     })
     await flushPromises()
     expect(document.body.textContent).toContain('110.00')
@@ -156,11 +156,11 @@ describe('the sandbox cashier sheet', async () => {
 
   it('is fetched with the first payment, and a fetch that fails is a failed payment', async () => {
     const ticket: SandboxTicket = { provider: 'wxpay', payNum: 'A', amount: 250 }
-    const confirm = async (): Promise<PayResult> => ({ ok: true })
+    const confirm = (): Promise<PayResult> => Promise.resolve({ ok: true })
     let fetched = 0
-    const sheet = cashierSheet(async () => {
+    const sheet = cashierSheet(() => {
       fetched++
-      return { default: SandboxCashier }
+      return Promise.resolve({ default: SandboxCashier })
     })
     expect(fetched).toBe(0)
     const paid = sheet(ticket, confirm)
@@ -175,7 +175,7 @@ describe('the sandbox cashier sheet', async () => {
   })
 
   it('reports 取消 as a cancel', async () => {
-    const w = open(async () => ({ ok: true }))
+    const w = open(() => Promise.resolve({ ok: true }))
     await flushPromises()
     button('取消').click()
     await flushPromises()

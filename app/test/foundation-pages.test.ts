@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { main } from '../src/common/main'
 import { platform } from '../src/platform'
 import { setOSName } from '../src/platform/device'
-import { fakeServer, mountPage, spyFeedback, spyNavigation } from './kit'
+import { fakeServer, mountPage, replace, spyFeedback, spyNavigation } from './kit'
 import { version } from '../package.json'
 
 const fragment = '<p>运输说明</p><img src="/UploadFiles/Images/truck.jpg" alt="运输"><img src="https://cdn.velunia.test/x.jpg" alt="x">'
@@ -146,23 +146,18 @@ describe('merchant download page', () => {
 
   it('opens the record address, and shows a refusal in the dialog', async () => {
     const opened: string[] = []
-    const openURL = platform.device.openURL
-    platform.device.openURL = (url) => void opened.push(url)
-    try {
-      const server = fakeServer({
-        'AppVersion/GetVersion': (p) => (p.RunTime === 'android_store' ? { status: 1, data: { VersionNum: '2.0.1', VersionDes: '', IfMustUpdate: 0, FilePath: 'https://dl.velunia.test/store.apk' } } : { status: 0, msg: 'iOS版即将上线' }),
-      })
-      const feedback = spyFeedback()
-      const page = await mountPage('pages/StoreDownload')
-      const [android, ios] = page.page.findAll('button')
-      await android.trigger('click')
-      await ios.trigger('click')
-      await page.flush()
-      expect(server.requests.map((r) => r.params.RunTime)).toEqual(['android_store', 'ios_store'])
-      expect(opened).toEqual(['https://dl.velunia.test/store.apk'])
-      expect(feedback.modals.map((m) => [m.title, m.content])).toEqual([['温馨提示', 'iOS版即将上线']])
-    } finally {
-      platform.device.openURL = openURL
-    }
+    replace(platform.device, 'openURL', (url) => void opened.push(url))
+    const server = fakeServer({
+      'AppVersion/GetVersion': (p) => (p.RunTime === 'android_store' ? { status: 1, data: { VersionNum: '2.0.1', VersionDes: '', IfMustUpdate: 0, FilePath: 'https://dl.velunia.test/store.apk' } } : { status: 0, msg: 'iOS版即将上线' }),
+    })
+    const feedback = spyFeedback()
+    const page = await mountPage('pages/StoreDownload')
+    const [android, ios] = page.page.findAll('button')
+    await android.trigger('click')
+    await ios.trigger('click')
+    await page.flush()
+    expect(server.requests.map((r) => r.params.RunTime)).toEqual(['android_store', 'ios_store'])
+    expect(opened).toEqual(['https://dl.velunia.test/store.apk'])
+    expect(feedback.modals.map((m) => [m.title, m.content])).toEqual([['温馨提示', 'iOS版即将上线']])
   })
 })

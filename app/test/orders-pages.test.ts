@@ -62,7 +62,7 @@ describe('buyer order list', () => {
     const page = await mountPage('pages/user/OrderByProductList')
     expect(page.page.findAll('.state-tabs__tab.is-on')).toHaveLength(0)
     expect(server.last('Order/GetMobileOrderByProductList')!.params).not.toHaveProperty('OrderState')
-    await page.page.findAll('.state-tabs__tab')[2]!.trigger('click')
+    await page.page.findAll('.state-tabs__tab')[2].trigger('click')
     await page.flush()
     expect(server.last('Order/GetMobileOrderByProductList')!.params).toMatchObject({ OrderState: 'delivered', PageIndex: 1 })
     expect(page.page.find('.state-tabs__tab.is-on').text()).toBe('待收货')
@@ -98,7 +98,7 @@ describe('buyer order list', () => {
     const server = fakeServer({ 'Order/GetMobileOrderByProductList': listOf([order()]), 'Order/CancelOrder': () => ({ status: 0, msg: '订单已支付，不能取消' }) })
     const feedback = spyFeedback({ modal: true })
     const page = await mountPage('pages/user/OrderByProductList', { OrderState: 'unpaid' })
-    const cancel = page.page.findAll('.orders__btn')[0]!
+    const cancel = page.page.findAll('.orders__btn')[0]
     await cancel.trigger('click')
     await page.flush()
     expect(feedback.modals.map((m) => m.content)).toEqual(['确认取消订单？', '订单已支付，不能取消'])
@@ -121,7 +121,7 @@ describe('buyer order list', () => {
     const items = page.wrapper.findAll('.orders__chooser-item')
     expect(page.wrapper.text()).toContain('请选择评价商品')
     expect(items.map((i) => i.text())).toEqual(['卡罗拉', '雪山'])
-    await items[1]!.trigger('click')
+    await items[1].trigger('click')
     await page.flush()
     expect(nav.of('navigateTo')).toEqual(['/pages/user/Evaluation?OPID=O2&PPID=P2&PK=K1'])
     entries = null
@@ -155,7 +155,7 @@ describe('buyer order detail', () => {
     DeliveryLinkMan: '林晓',
     DeliveryMobileNum: '13800000001',
     DeliveryAddress: '云南省 昆明市 呈贡区 花卉大道 88 号',
-    StoreList: [{ ...order().StoreList[0]!, Remark: '' }],
+    StoreList: [{ ...order().StoreList[0], Remark: '' }],
     ...over,
   })
 
@@ -172,7 +172,7 @@ describe('buyer order detail', () => {
   })
 
   it('shows a paid order with 已支付金额, its time and method and no footer', async () => {
-    fakeServer({ 'Order/GetMobileOrderByProductDetail': () => ({ status: 1, data: detail({ OrderState: 'prepaid', PayTime: '2026-12-20 10:05:00', PayTypeText: '微信支付', StoreList: [{ ...order().StoreList[0]!, Remark: '轻放' }] }) }) })
+    fakeServer({ 'Order/GetMobileOrderByProductDetail': () => ({ status: 1, data: detail({ OrderState: 'prepaid', PayTime: '2026-12-20 10:05:00', PayTypeText: '微信支付', StoreList: [{ ...order().StoreList[0], Remark: '轻放' }] }) }) })
     const page = await mountPage('pages/user/OrderByProductDetail', { SerialNum: 'N1' })
     const text = page.page.text()
     expect(text).toContain('已支付金额：￥115')

@@ -1,7 +1,7 @@
 /* eslint-disable vue/one-component-per-file -- throwaway test pages */
 import { describe, expect, it, beforeEach } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { flush, mountPage, spyFeedback } from './kit'
+import { flush, mountPage, replace, spyFeedback } from './kit'
 import { onBackPress, onHide, onLoad, onReachBottom, onShow, onUnload } from '../src/platform/hooks'
 import { platform, pageStack } from '../src/platform'
 
@@ -43,6 +43,8 @@ beforeEach(() => {
 })
 
 const take = () => log.splice(0)
+/** The routes of the stack that the current history entry keeps. */
+const keptRoutes = () => (history.state as { stack: { route: string }[] }).stack.map((p) => p.route)
 
 describe('page hooks across moves', () => {
   it('runs load then show, hides the covered page, unloads on back and shows the one below again', async () => {
@@ -178,7 +180,7 @@ describe('back take-over', () => {
     await app.back()
     expect(app.routes()).toEqual(['pages/UserIndex'])
     expect(location.pathname + location.search).toBe('/pages/UserIndex')
-    expect(history.state.stack.map((p: { route: string }) => p.route)).toEqual(['pages/UserIndex'])
+    expect(keptRoutes()).toEqual(['pages/UserIndex'])
   })
 
   it('does not ask the page when code calls navigateBack', async () => {
@@ -227,7 +229,7 @@ describe('browser history', () => {
     await flush()
     expect(app.routes()).toEqual(['pages/Index', 'pages/Login'])
     expect(location.pathname + location.search).toBe('/pages/Login')
-    expect(history.state.stack.map((p: { route: string }) => p.route)).toEqual(['pages/Index', 'pages/Login'])
+    expect(keptRoutes()).toEqual(['pages/Index', 'pages/Login'])
     await app.back()
     expect(app.routes()).toEqual(['pages/Index'])
     expect(location.pathname + location.search).toBe('/pages/Index')
@@ -282,7 +284,7 @@ describe('browser history', () => {
   it('restores the stack with its parameters after a reload', async () => {
     const app = await mountPage('pages/Index', {}, { pages })
     await app.open('/pages/user/About?PK=K1&Types=%E6%B5%8B')
-    const kept = history.state
+    const kept: unknown = history.state
     // a reload: the page stack starts afresh from what history kept
     pageStack.reset()
     app.wrapper.unmount()
@@ -345,15 +347,10 @@ describe('addresses and parameters', () => {
     const feedback = spyFeedback()
     const app = await mountPage('pages/Index', {}, { pages })
     const errors: unknown[] = []
-    const original = platform.log.error
-    platform.log.error = (...args) => void errors.push(args)
-    try {
-      platform.nav.navigateTo('/pages/nowhere/Missing?x=1')
-      // listed, but no page file has landed for it
-      platform.nav.navigateTo('/pages/member/Withdraw')
-    } finally {
-      platform.log.error = original
-    }
+    replace(platform.log, 'error', (...args) => void errors.push(args))
+    platform.nav.navigateTo('/pages/nowhere/Missing?x=1')
+    // listed, but no page file has landed for it
+    platform.nav.navigateTo('/pages/member/Withdraw')
     await flush()
     expect(feedback.toastTexts).toEqual(['页面不存在', '页面不存在'])
     expect(errors).toHaveLength(2)

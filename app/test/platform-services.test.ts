@@ -23,7 +23,7 @@ function stubFetch(answer: (url: string, init: RequestInit) => Promise<Response>
 
 describe('http', () => {
   it('sends GET parameters as the query string and parses a JSON answer', async () => {
-    const fetch = stubFetch(async () => new Response('{"status":1,"msg":"好"}', { status: 200 }))
+    const fetch = stubFetch(() => Promise.resolve(new Response('{"status":1,"msg":"好"}', { status: 200 })))
     const res = await createHttp().request({ url: '/api/A/B', method: 'GET', query: { data: 'ab&c=d' } })
     expect(fetch.mock.calls[0][0]).toBe('/api/A/B?data=ab%26c%3Dd')
     expect(fetch.mock.calls[0][1].method).toBe('GET')
@@ -31,7 +31,7 @@ describe('http', () => {
   })
 
   it('sends POST parameters as a form body and keeps a text answer as text, whatever the HTTP status', async () => {
-    const fetch = stubFetch(async () => new Response('Server Error', { status: 500 }))
+    const fetch = stubFetch(() => Promise.resolve(new Response('Server Error', { status: 500 })))
     const res = await createHttp().request({ url: '/api/A/B', method: 'POST', form: { data: '9f 0a' } })
     const init = fetch.mock.calls[0][1]
     expect(init.headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded' })
@@ -50,14 +50,12 @@ describe('http', () => {
   })
 
   it('rejects with the failure text when there is no connection', async () => {
-    stubFetch(async () => {
-      throw new TypeError('Failed to fetch')
-    })
+    stubFetch(() => Promise.reject(new TypeError('Failed to fetch')))
     await expect(createHttp().request({ url: '/api/A', method: 'GET' })).rejects.toThrow('request:fail Failed to fetch')
   })
 
   it('uploads the picked file under the part name given, beside the form fields', async () => {
-    const fetch = stubFetch(async () => new Response('{"result":"success","id":"a.jpg"}'))
+    const fetch = stubFetch(() => Promise.resolve(new Response('{"result":"success","id":"a.jpg"}')))
     const path = registerPickedFile(new Blob(['JPEGDATA'], { type: 'image/jpeg' }), 'rose.jpg')
     const res = await createHttp().uploadFile({ url: '/WebUploader.ashx', filePath: path, name: path, formData: { FileIndex: '0', fileType: 'Images' } })
     const body = fetch.mock.calls[0][1].body as FormData
@@ -149,7 +147,7 @@ describe('feedback', () => {
     expect(document.querySelector('.van-toast--loading')).not.toBeNull()
     feedback.hideLoading()
     await flush(300)
-    const loading = document.querySelector('.van-toast--loading') as HTMLElement | null
+    const loading = document.querySelector<HTMLElement>('.van-toast--loading')
     expect(loading === null || loading.style.display === 'none').toBe(true)
   })
 

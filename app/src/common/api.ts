@@ -40,7 +40,7 @@ export function feedbackOps(platform: Platform) {
    * the actions run when the user answers.
    */
   function ShowModal(content: string, showCancel = false, confirm?: () => void, cancel?: () => void): void {
-    platform.feedback
+    void platform.feedback
       .modal({ title: '温馨提示', content, showCancel, confirmText: '确定' })
       .then((ok) => (ok ? confirm?.() : cancel?.()))
   }
@@ -131,12 +131,12 @@ export function apiOps(m: ApiFields & SessionFields, platform: Platform, deps: A
 
   /** GET <APIUrl>/api/<route>?data=<envelope>. The callback runs later, at most once. */
   function Get<R extends Route>(route: R, params: ParamsOf<R>, callback: Callback<PayloadOf<R>>): void {
-    send(route, params as Params, callback as Callback<unknown>, false)
+    send(route, params, callback as Callback<unknown>, false)
   }
 
   /** POST with the form field `data`. On an expired session the callback is not called. */
   function Post<R extends Route>(route: R, params: ParamsOf<R>, callback: Callback<PayloadOf<R>>): void {
-    send(route, params as Params, callback as Callback<unknown>, true)
+    send(route, params, callback as Callback<unknown>, true)
   }
 
   return { Get, Post }

@@ -120,8 +120,9 @@ export function pagingOps(m: PagingFields, platform: Platform, deps: PagingDeps)
   }
 
   function send(record: PagingRecord, callback: (data: unknown) => void): void {
-    const through = record.request__type === 'Post' ? deps.Post : deps.Get
-    through(record.api__name, record, (_status, _msg, data) => callback(data))
+    const answered: Callback<unknown> = (_status, _msg, data) => callback(data)
+    if (record.request__type === 'Post') deps.Post(record.api__name, record, answered)
+    else deps.Get(record.api__name, record, answered)
   }
 
   /** The first page of the query remembered under `name`; the callback gets the payload alone. */

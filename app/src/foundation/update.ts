@@ -21,7 +21,7 @@ export function updateOptions(main: Main): UpdateOptions {
 
 /** Offers a newer version of the buyer app: "立即更新" opens its download address. */
 export function offerUpdate(platform: Platform, record: VersionRecord): void {
-  platform.feedback
+  void platform.feedback
     .modal({
       title: '发现新版本',
       content: `版本号：V${record.VersionNum}\n${record.VersionDes}`,

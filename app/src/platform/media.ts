@@ -87,7 +87,7 @@ export function createMedia(): MediaService {
     async chooseImage({ count, sizeType = 'compressed' }): Promise<PickedImages> {
       const files = await pickFiles(count)
       const picked = await Promise.all(
-        files.map((file) => (sizeType === 'original' ? Promise.resolve({ blob: file as Blob, fileName: file.name }) : compressImage(file))),
+        files.map((file) => (sizeType === 'original' ? Promise.resolve({ blob: file, fileName: file.name }) : compressImage(file))),
       )
       return { tempFilePaths: picked.map((p) => registerPickedFile(p.blob, p.fileName)) }
     },
@@ -95,9 +95,9 @@ export function createMedia(): MediaService {
       if (urls.length === 0) return
       const start = Math.min(Math.max(0, current), urls.length - 1)
       // the viewer and its swipe come with the first preview, not with the first page
-      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([viewer]) =>
-        viewer.showImagePreview({ images: urls, startPosition: start, closeable: true }),
-      )
+      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([viewer]) => {
+        viewer.showImagePreview({ images: urls, startPosition: start, closeable: true })
+      })
     },
   }
 }

@@ -39,8 +39,8 @@ export interface PageEntry {
 }
 
 export interface StackDeps {
-  toast(text: string): void
-  error(...args: unknown[]): void
+  toast: (text: string) => void
+  error: (...args: unknown[]) => void
 }
 
 const emptyHooks = (): PageHooks => ({ load: [], show: [], hide: [], unload: [], reachBottom: [], backPress: [] })
@@ -100,7 +100,7 @@ export function createPageEntries(pages: PageRegistryService, deps: StackDeps) {
       scrollTop: 0,
       hooks: markRaw(emptyHooks()),
       scroller: null,
-    }) as PageEntry
+    })
   }
 
   /** The tab page of `route`: the one kept since it was first shown, else a new one. */

@@ -33,7 +33,8 @@ export function readOrderInfo(provider: PayProvider, info: unknown): SandboxTick
   if (typeof info !== 'string') return null
   try {
     const biz = JSON.parse(new URLSearchParams(info).get('biz_content') ?? '') as Record<string, unknown>
-    const amount = fenOf(String(biz.total_amount ?? ''))
+    const total = biz.total_amount
+    const amount = fenOf(typeof total === 'string' ? total : typeof total === 'number' ? String(total) : '')
     if (typeof biz.out_trade_no !== 'string' || !Number.isInteger(amount)) return null
     return { provider, payNum: biz.out_trade_no, amount }
   } catch {

@@ -4,7 +4,7 @@
 import { version } from '../../package.json'
 import { platform } from '../../src/platform'
 import type { EventHandler, FeedbackService, MediaService, ModalOptions, NavigationService, PayProvider, PayResult, Platform } from '../../src/platform/types'
-import { replace } from './cleanup'
+import { onCleanup, replace } from './cleanup'
 import { createFakeServer, type Handlers, type UploadHandler } from './server'
 
 export interface ShownModal extends ModalOptions {
@@ -52,10 +52,10 @@ export function recordFeedback(answers: FeedbackAnswers = {}) {
       loading.push({ type: 'hide' })
       loadingText = null
     },
-    actionSheet: async (items) => {
+    actionSheet: (items) => {
       sheets.push(items)
       const pick = answers.actionSheet
-      return typeof pick === 'function' ? pick(items) : (pick ?? -1)
+      return Promise.resolve(typeof pick === 'function' ? pick(items) : (pick ?? -1))
     },
   }
 
@@ -95,11 +95,10 @@ export function recordMedia(pick?: (count: number) => PickAnswer) {
   const asked: { count: number; sizeType?: string }[] = []
   const previews: { urls: string[]; current: number }[] = []
   const service: MediaService = {
-    async chooseImage({ count, sizeType }) {
+    chooseImage({ count, sizeType }) {
       asked.push({ count, sizeType })
       const answer = pick ? pick(count) : fresh(1)
-      if (!Array.isArray(answer)) throw new Error(answer.fail)
-      return { tempFilePaths: answer }
+      return Array.isArray(answer) ? Promise.resolve({ tempFilePaths: answer }) : Promise.reject(new Error(answer.fail))
     },
     previewImage: (o) => void previews.push(o),
   }
@@ -108,21 +107,20 @@ export function recordMedia(pick?: (count: number) => PickAnswer) {
 
 export type MediaRecord = ReturnType<typeof recordMedia>['record']
 
-const MOVES = ['navigateTo', 'redirectTo', 'navigateBack', 'switchTab', 'reLaunch', 'setNavigationBarTitle'] as const
-export type Move = (typeof MOVES)[number]
+/** A page move: every navigation operation but the question of which pages are open. */
+export type Move = Exclude<keyof NavigationService, 'getCurrentPages'>
 
 /** Navigation that records each move as [operation, argument] and passes it on to `next`, if given. */
 export function recordNavigation(next?: NavigationService) {
   const moves: [Move, unknown][] = []
   const service: NavigationService = {
+    navigateTo: (url) => void (moves.push(['navigateTo', url]), next?.navigateTo(url)),
+    redirectTo: (url) => void (moves.push(['redirectTo', url]), next?.redirectTo(url)),
+    navigateBack: (delta) => void (moves.push(['navigateBack', delta]), next?.navigateBack(delta)),
+    switchTab: (url) => void (moves.push(['switchTab', url]), next?.switchTab(url)),
+    reLaunch: (url) => void (moves.push(['reLaunch', url]), next?.reLaunch(url)),
+    setNavigationBarTitle: (title) => void (moves.push(['setNavigationBarTitle', title]), next?.setNavigationBarTitle(title)),
     getCurrentPages: () => next?.getCurrentPages() ?? [],
-  } as NavigationService
-  for (const op of MOVES) {
-    const real = next?.[op] as ((arg?: unknown) => void) | undefined
-    ;(service as unknown as Record<Move, (arg?: unknown) => void>)[op] = (arg?: unknown) => {
-      moves.push([op, arg])
-      real?.(arg)
-    }
   }
   const record = {
     moves,
@@ -235,7 +233,9 @@ export function installFakePlatform(options: Parameters<typeof createFakePlatfor
 /** Records the app's feedback for this test, answering dialogs and action sheets as told. */
 export function spyFeedback(answers: FeedbackAnswers = {}): FeedbackRecord {
   const { service, record } = recordFeedback(answers)
-  for (const key of Object.keys(service) as (keyof FeedbackService)[]) replace(platform.feedback, key, service[key] as never)
+  const original = { ...platform.feedback }
+  Object.assign(platform.feedback, service)
+  onCleanup(() => Object.assign(platform.feedback, original))
   return record
 }
 
@@ -244,16 +244,19 @@ export function spyFeedback(answers: FeedbackAnswers = {}): FeedbackRecord {
  * unless `perform` is false (components mounted outside the page stack).
  */
 export function spyNavigation({ perform = true } = {}): NavigationRecord {
-  const real = { ...platform.nav }
-  const { service, record } = recordNavigation(perform ? real : undefined)
-  for (const op of MOVES) replace(platform.nav, op, service[op] as never)
+  const original = { ...platform.nav }
+  const { service, record } = recordNavigation(perform ? original : undefined)
+  // the stack stays the page stack's own either way
+  Object.assign(platform.nav, { ...service, getCurrentPages: () => original.getCurrentPages() })
+  onCleanup(() => Object.assign(platform.nav, original))
   return record
 }
 
 /** Records the app's image picker and preview for this test; the picker hands out `pick(count)` (see recordMedia). */
 export function spyMedia(pick?: (count: number) => PickAnswer): MediaRecord {
   const { service, record } = recordMedia(pick)
-  replace(platform.media, 'chooseImage', service.chooseImage)
-  replace(platform.media, 'previewImage', service.previewImage)
+  const original = { ...platform.media }
+  Object.assign(platform.media, service)
+  onCleanup(() => Object.assign(platform.media, original))
   return record
 }
