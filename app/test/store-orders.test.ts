@@ -9,7 +9,7 @@ beforeEach(() => logIn())
 afterEach(() => logOut())
 
 async function tap(page: MountedPage, selector: string, index = 0) {
-  await page.page.findAll(selector)[index]!.trigger('click')
+  await page.page.findAll(selector)[index].trigger('click')
   await page.flush()
 }
 

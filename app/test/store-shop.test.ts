@@ -12,7 +12,7 @@ const SHOP: ShopRecord = {
 }
 
 async function tap(page: MountedPage, selector: string, index = 0) {
-  await page.page.findAll(selector)[index]!.trigger('click')
+  await page.page.findAll(selector)[index].trigger('click')
   await page.flush()
 }
 

@@ -24,7 +24,7 @@ export function stateListState<T>(tab: readonly string[], states: readonly strin
     OrderList: [],
     isShow: false,
     IfLoaded: false,
-  }) as StateList<T>
+  })
 }
 
 /** Marks the tab of the state a page was opened with (none when it is not one of them). */
