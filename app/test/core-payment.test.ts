@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { cashierSheet, createPaymentService, readOrderInfo, CANCELED, type SandboxTicket } from '../src/platform/payment'
 import type { HttpRequest, PayResult } from '../src/platform/types'
-import { createTestCore, flush, reply } from './kit'
+import { createTestCore, flush, noSteps, reply } from './kit'
 
 function setup() {
   const { fake, main } = createTestCore()
@@ -61,6 +61,27 @@ describe('OrderPay', () => {
     await flush()
     expect(fake.payments).toEqual([])
     expect(results).toEqual([['FAIL', '订单已支付']])
+  })
+
+  it('on an expired session reports FAIL with the message, and the expiry dialog follows', async () => {
+    const { fake, results, pay } = setup()
+    fake.server.otherwise(() => reply(-1, '登录已过期', null))
+    pay('wxpay')
+    await flush()
+    expect(fake.payments).toEqual([])
+    expect(results).toEqual([['FAIL', '登录已过期']])
+    expect(fake.modals.map((m) => m.content)).toEqual(['登录已过期'])
+  })
+
+  it('takes the loading overlay down and reports FAIL when the provider throws', async () => {
+    const { fake, main, results, pay } = setup()
+    fake.server.otherwise(() => reply(1, 'ok', { out_trade_no: 'P1', total_fee: 1 }))
+    fake.payWith(() => Promise.reject(new Error('requestPayment:fail sdk missing')))
+    main.ShowLoading('正在支付')
+    pay('wxpay')
+    await flush()
+    expect(fake.feedback.loading.at(-1)).toEqual({ type: 'hide' })
+    expect(results).toEqual([['FAIL', 'requestPayment:fail sdk missing']])
   })
 
   it('GetRuntime is the empty text in the phone app', () => {
@@ -158,7 +179,7 @@ describe('the sandbox cashier sheet', async () => {
     const ticket: SandboxTicket = { provider: 'wxpay', payNum: 'A', amount: 250 }
     const confirm = (): Promise<PayResult> => Promise.resolve({ ok: true })
     let fetched = 0
-    const sheet = cashierSheet(() => {
+    const sheet = cashierSheet(noSteps, () => {
       fetched++
       return Promise.resolve({ default: SandboxCashier })
     })
@@ -170,8 +191,46 @@ describe('the sandbox cashier sheet', async () => {
     await expect(paid).resolves.toEqual({ ok: true })
     await flush(350)
     expect(button('确认支付')).toBeUndefined()
-    const offline = cashierSheet(() => Promise.reject(new Error('Failed to fetch dynamically imported module')))
+    const offline = cashierSheet(noSteps, () => Promise.reject(new Error('Failed to fetch dynamically imported module')))
     await expect(offline(ticket, confirm)).resolves.toEqual({ ok: false, message: 'requestPayment:fail Failed to fetch dynamically imported module' })
+  })
+
+  it('says plainly that it is a sandbox, not a real cashier', async () => {
+    const w = open(() => Promise.resolve({ ok: true }))
+    await flushPromises()
+    const note = document.body.querySelector('.sandbox-cashier [role="note"]')
+    expect(note?.textContent).toContain('沙箱模拟支付')
+    expect(document.body.querySelector('.sandbox-cashier')?.textContent).toContain('不会扣款')
+    w.unmount()
+  })
+
+  it('takes a history step while open: the back key cancels the payment, but not while it is being confirmed', async () => {
+    const steps: { back: () => boolean; open: boolean }[] = []
+    const popups = {
+      open: (o: { back: () => boolean }) => {
+        const step = { back: o.back, open: true }
+        steps.push(step)
+        return { close: () => void (step.open = false) }
+      },
+    }
+    const ticket: SandboxTicket = { provider: 'alipay', payNum: 'A', amount: 100 }
+    const cancelled = cashierSheet(popups, () => Promise.resolve({ default: SandboxCashier }))(ticket, () => Promise.resolve({ ok: true }))
+    await flushPromises()
+    expect(steps.map((s) => s.open)).toEqual([true])
+    expect(steps[0].back()).toBe(true)
+    await expect(cancelled).resolves.toEqual({ ok: false, message: CANCELED })
+    await flush(350)
+
+    let finish!: (r: PayResult) => void
+    const paid = cashierSheet(popups, () => Promise.resolve({ default: SandboxCashier }))(ticket, () => new Promise<PayResult>((r) => (finish = r)))
+    await flushPromises()
+    button('确认支付').click()
+    await flushPromises()
+    expect(steps[1].back()).toBe(false)
+    finish({ ok: true })
+    await expect(paid).resolves.toEqual({ ok: true })
+    expect(steps.map((s) => s.open)).toEqual([false, false])
+    await flush(350)
   })
 
   it('reports 取消 as a cancel', async () => {

@@ -33,8 +33,9 @@ describe('buyer order list', () => {
     const page = await mountPage('pages/user/OrderByProductList', { OrderState: 'unpaid' })
     expect(page.page.find('.orders__amount').text()).toBe(amount)
     expect(page.page.findAll('.orders__btn').map((b) => b.text())).toEqual(actions)
+    // exactly the order's next step stands out, and nothing when it has none of them
     const accented = page.page.findAll('.orders__btn.is-main').map((b) => b.text())
-    expect(accented.every((t) => ['立即支付', '确认收货', '评价'].includes(t))).toBe(true)
+    expect(accented).toEqual(actions.filter((t) => ['立即支付', '确认收货', '评价'].includes(t)))
   })
 
   it('opened after a payment marks 待发货, asks for prepaid, and the back key restarts on the user centre', async () => {

@@ -5,7 +5,7 @@ import { createEvents } from '../src/platform/events'
 import { createDevice, setOSName } from '../src/platform/device'
 import { createFeedback } from '../src/platform/feedback'
 import { createMedia, registerPickedFile } from '../src/platform/media'
-import { flush } from './kit'
+import { flush, noSteps } from './kit'
 import { version } from '../package.json'
 
 afterEach(() => {
@@ -124,7 +124,7 @@ describe('device', () => {
 
 describe('feedback', () => {
   it('shows the modal with the default title and buttons, and answers with the button pressed', async () => {
-    const feedback = createFeedback()
+    const feedback = createFeedback(noSteps)
     const answer = feedback.modal({ content: '登录已过期', showCancel: true })
     await flush()
     const dialog = document.querySelector('.van-dialog')!
@@ -136,7 +136,7 @@ describe('feedback', () => {
   })
 
   it('shows a plain notice at the bottom and a loading overlay that blocks touches until hidden', async () => {
-    const feedback = createFeedback()
+    const feedback = createFeedback(noSteps)
     feedback.toast('已复制')
     feedback.showLoading('上传中')
     await flush()
@@ -152,7 +152,7 @@ describe('feedback', () => {
   })
 
   it('resolves the action sheet with the chosen index', async () => {
-    const feedback = createFeedback()
+    const feedback = createFeedback(noSteps)
     const chosen = feedback.actionSheet(['拍照', '从相册选择'])
     await flush()
     const items = [...document.querySelectorAll('.van-action-sheet__item')] as HTMLElement[]
@@ -166,7 +166,7 @@ describe('feedback', () => {
 
 describe('media', () => {
   it('hands out the picked images as addresses that upload can read, at most the count asked for', async () => {
-    const media = createMedia()
+    const media = createMedia(noSteps)
     const picked = media.chooseImage({ count: 2 })
     const input = document.querySelector('input[type=file]') as HTMLInputElement
     expect(input.accept).toBe('image/*')
@@ -181,12 +181,12 @@ describe('media', () => {
   })
 
   it('opens no picker when the allowance is used up', async () => {
-    await expect(createMedia().chooseImage({ count: 0 })).rejects.toThrow('chooseImage:fail count')
+    await expect(createMedia(noSteps).chooseImage({ count: 0 })).rejects.toThrow('chooseImage:fail count')
     expect(document.querySelector('input[type=file]')).toBeNull()
   })
 
   it('fails with a cancel when the picker is closed without a choice', async () => {
-    const picked = createMedia().chooseImage({ count: 1 })
+    const picked = createMedia(noSteps).chooseImage({ count: 1 })
     document.querySelector('input[type=file]')!.dispatchEvent(new Event('cancel'))
     await expect(picked).rejects.toThrow('chooseImage:fail cancel')
   })

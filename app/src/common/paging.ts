@@ -5,6 +5,7 @@
 // paging figures of the last paged answer of Get/Post.
 import type { Params, ResponseEnvelope } from '@velunia/protocol/envelope'
 import type { ParamsOf, PayloadOf, Route } from '@velunia/protocol/routes'
+import { failureText } from '../platform/http'
 import type { Platform } from '../platform/types'
 import type { Callback } from './api'
 
@@ -115,7 +116,10 @@ export function pagingOps(m: PagingFields, platform: Platform, deps: PagingDeps)
       .request({ url: `${m.APIUrl}/api/${route}`, method: 'GET', query: { data }, timeout: m.TimeOut })
       .then(
         (res) => answered(route, query, name ?? '', pageSize, res.data, callback as PageCallback<unknown>),
-        (err: unknown) => deps.Toast(err instanceof Error ? err.message : String(err), 'none'),
+        (err: unknown) => {
+          platform.log.error(`${route}: ${err instanceof Error ? err.message : String(err)}`)
+          deps.Toast(failureText(err), 'none')
+        },
       )
   }
 

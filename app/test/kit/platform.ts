@@ -3,7 +3,7 @@
 // the app's own platform for page tests.
 import { version } from '../../package.json'
 import { platform } from '../../src/platform'
-import type { EventHandler, FeedbackService, MediaService, ModalOptions, NavigationService, PayProvider, PayResult, Platform } from '../../src/platform/types'
+import type { EventHandler, FeedbackService, MediaService, ModalOptions, NavigationService, PayProvider, PayResult, Platform, PopupService } from '../../src/platform/types'
 import { onCleanup, replace } from './cleanup'
 import { createFakeServer, type Handlers, type UploadHandler } from './server'
 
@@ -107,8 +107,8 @@ export function recordMedia(pick?: (count: number) => PickAnswer) {
 
 export type MediaRecord = ReturnType<typeof recordMedia>['record']
 
-/** A page move: every navigation operation but the question of which pages are open. */
-export type Move = Exclude<keyof NavigationService, 'getCurrentPages'>
+/** A page move: every navigation operation but the question of which pages are open and the forgetting of a parameter. */
+export type Move = Exclude<keyof NavigationService, 'getCurrentPages' | 'forgetParameter'>
 
 /** Navigation that records each move as [operation, argument] and passes it on to `next`, if given. */
 export function recordNavigation(next?: NavigationService) {
@@ -121,6 +121,8 @@ export function recordNavigation(next?: NavigationService) {
     reLaunch: (url) => void (moves.push(['reLaunch', url]), next?.reLaunch(url)),
     setNavigationBarTitle: (title) => void (moves.push(['setNavigationBarTitle', title]), next?.setNavigationBarTitle(title)),
     getCurrentPages: () => next?.getCurrentPages() ?? [],
+    // not a move: what a logout does to the open pages' parameters
+    forgetParameter: (name) => next?.forgetParameter(name),
   }
   const record = {
     moves,
@@ -151,6 +153,9 @@ export function createFakePlatform(options: { handlers?: Handlers; feedback?: Fe
   const opened: string[] = []
   const payments: { provider: PayProvider; orderInfo: unknown }[] = []
   let payResult: () => PayResult | Promise<PayResult> = () => ({ ok: true })
+  const popupSteps: { back: () => boolean; open: boolean }[] = []
+  let online = true
+  const networkWatchers = new Set<(online: boolean) => void>()
 
   const fakePlatform: Platform = {
     storage: {
@@ -190,6 +195,20 @@ export function createFakePlatform(options: { handlers?: Handlers; feedback?: Fe
       },
     },
     nav: navService,
+    popups: {
+      open: (options) => {
+        const step = { back: () => options.back(), open: true }
+        popupSteps.push(step)
+        return { close: () => void (step.open = false) }
+      },
+    },
+    network: {
+      online: () => online,
+      watch: (handler) => {
+        networkWatchers.add(handler)
+        return () => void networkWatchers.delete(handler)
+      },
+    },
     log: {
       info: (...args) => void logs.push({ level: 'info', text: args.map(String).join(' ') }),
       error: (...args) => void logs.push({ level: 'error', text: args.map(String).join(' ') }),
@@ -214,6 +233,13 @@ export function createFakePlatform(options: { handlers?: Handlers; feedback?: Fe
     media,
     previews: media.previews,
     payments,
+    /** The popup steps asked for, with whether each is still open. */
+    popupSteps,
+    /** Goes offline or back online, telling whoever watches. */
+    setOnline(next: boolean) {
+      online = next
+      for (const watcher of networkWatchers) watcher(next)
+    },
     /** Sets what the payment provider reports from now on. */
     payWith(fn: () => PayResult | Promise<PayResult>) {
       payResult = fn
@@ -251,6 +277,9 @@ export function spyNavigation({ perform = true } = {}): NavigationRecord {
   onCleanup(() => Object.assign(platform.nav, original))
   return record
 }
+
+/** Popup steps that are asked for and never taken (a service tested outside the page stack). */
+export const noSteps: PopupService = { open: () => ({ close() {} }) }
 
 /** Records the app's image picker and preview for this test; the picker hands out `pick(count)` (see recordMedia). */
 export function spyMedia(pick?: (count: number) => PickAnswer): MediaRecord {
