@@ -5,7 +5,9 @@ import type { ParamsOf, PayloadOf, Route } from '@velunia/protocol/routes'
 import type { RefundListRecord, RefundProgressRecord, RefundStep } from '@velunia/protocol/routes/orders'
 import { main } from '../common/main'
 import { joinIDs, type UploadedImage } from '../common/upload'
-import { loadStateList, openOnState, stateListState, type StateList } from './state-list'
+import { changeTab, loadStateList, openOnState, stateListState, type StateList } from './state-list'
+import type { Callback } from '../common/api'
+import { holdForRequest } from '../common/busy'
 
 /** A step with its photographs' full and thumbnail addresses in order. */
 export interface RefundProgressStep extends RefundStep {
@@ -55,6 +57,11 @@ export type ProgressState = ReturnType<typeof progressState>
 
 /** Asks `route` for the request `state.OPID` and copies the answer in; a refusal leaves the empty state. */
 export function loadProgress(route: ProgressRoute, state: ProgressState, done?: (record: RefundProgressRecord | null) => void): void {
+  // No answer at all (no connection): the empty state instead of a spinner that never ends.
+  holdForRequest(() => {
+    state.IfLoaded = true
+    state.isShow = true
+  })
   main.Get(route, { OPID: state.OPID }, (status, _msg, data) => {
     state.IfLoaded = true
     if (status === 1 && data && typeof data === 'object') {
@@ -81,9 +88,16 @@ export const refundListState = (tab: readonly string[], states: readonly string[
 
 export type RefundListState = StateList<RefundListRecord>
 
+const byRefundState = (route: RefundListRoute) => (RefundState: string, done: Callback<RefundListRecord[]>) => main.Get(route, { RefundState }, done)
+
 /** Asks `route` for the requests of the state listed; the shown list stays until the answer replaces it. */
 export function loadRefundList(route: RefundListRoute, state: RefundListState): void {
-  loadStateList(state, (RefundState, done) => main.Get(route, { RefundState }, done))
+  loadStateList(state, byRefundState(route))
+}
+
+/** A tap on tab `index`: its state is listed, asked of `route`. */
+export function changeRefundTab(route: RefundListRoute, state: RefundListState, index: number): void {
+  changeTab(state, index, byRefundState(route))
 }
 
 export { openOnState }

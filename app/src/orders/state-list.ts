@@ -3,6 +3,7 @@
 // refund lists and the store's order list are such lists.
 import { reactive } from 'vue'
 import type { Callback } from '../common/api'
+import { holdForRequest } from '../common/busy'
 
 export interface StateList<T> {
   tab: string[]
@@ -40,6 +41,12 @@ export function openOnState(state: StateList<unknown>, OrderState: string): void
  */
 export function loadStateList<T>(state: StateList<T>, fetch: (OrderState: string, done: Callback<T[]>) => void): void {
   const asked = state.OrderState
+  // No answer at all (no connection): the empty state instead of a spinner that never ends.
+  holdForRequest(() => {
+    if (asked !== state.OrderState) return
+    state.IfLoaded = true
+    state.isShow = true
+  })
   fetch(asked, (status, _msg, data) => {
     if (asked !== state.OrderState) return
     state.IfLoaded = true
