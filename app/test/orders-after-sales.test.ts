@@ -25,6 +25,20 @@ const logistics = (over: Partial<LogisticsRecord> = {}): LogisticsRecord => ({
   ...over,
 })
 
+describe('a page that gets no answer', () => {
+  it.each([
+    ['the logistics page', 'pages/user/Logistics', 'Order/GetLogistics', { SerialNum: 'N1' }, '暂无相关物流信息'],
+    ['the progress page', 'pages/user/RefundOrderDetail', 'Order/GetRefundList', { OPID: 'OP1' }, '暂无相关售后信息'],
+    ['the refund list', 'pages/user/RefundOrderList', 'Order/GetMobileOrderByRefundList', { OrderState: 'refund' }, '暂无相关售后信息'],
+  ] as const)('%s leaves its spinner for the empty state', async (_page, route, api, query, empty) => {
+    fakeServer({ [api]: () => transportFailure('request:fail timeout') })
+    spyFeedback()
+    const page = await mountPage(route, query)
+    expect(page.page.find('.van-loading').exists()).toBe(false)
+    expect(page.page.text()).toContain(empty)
+  })
+})
+
 describe('the order list leads to the after-sales pages', () => {
   it.each([
     ['申请退款', 'prepaid', '/pages/user/OrderRefund?SerialNum=N1&PK=K1'],

@@ -54,22 +54,24 @@ export type ProgressState = ReturnType<typeof progressState>
 
 /** Asks `route` for the request `state.OPID` and copies the answer in; a refusal leaves the empty state. */
 export function loadProgress(route: ProgressRoute, state: ProgressState, done?: (record: RefundProgressRecord | null) => void): void {
-  main.Get(route, { OPID: state.OPID }, (status, _msg, data) => {
+  // a refusal, and a request that never gets an answer, leave the empty state
+  const refused = () => {
     state.IfLoaded = true
-    if (status === 1 && data && typeof data === 'object') {
-      state.isShow = false
-      state.SerialNum = data.SerialNum
-      state.RefundID = data.RefundID
-      state.RefundState = data.RefundState
-      state.ProductName = data.ProductName
-      state.RefundList = withPhotoLists(Array.isArray(data.RefundList) ? data.RefundList : [])
-      done?.(data)
-    } else {
-      state.isShow = true
-      state.RefundList = []
-      done?.(null)
-    }
-  })
+    state.isShow = true
+    state.RefundList = []
+    done?.(null)
+  }
+  main.Get(route, { OPID: state.OPID }, (status, _msg, data) => {
+    if (status !== 1 || !data || typeof data !== 'object') return refused()
+    state.IfLoaded = true
+    state.isShow = false
+    state.SerialNum = data.SerialNum
+    state.RefundID = data.RefundID
+    state.RefundState = data.RefundState
+    state.ProductName = data.ProductName
+    state.RefundList = withPhotoLists(Array.isArray(data.RefundList) ? data.RefundList : [])
+    done?.(data)
+  }, { failed: refused })
 }
 
 /** The routes that answer a whole list of requests by `RefundState`. */
@@ -92,16 +94,17 @@ export type RefundListState = ReturnType<typeof refundListState>
 
 /** Asks `route` for the requests of the state listed; the shown list stays until the answer replaces it. */
 export function loadRefundList(route: RefundListRoute, state: RefundListState): void {
-  main.Get(route, { RefundState: state.OrderState }, (status, _msg, data) => {
+  const refused = () => {
     state.IfLoaded = true
-    if (status === 1 && Array.isArray(data)) {
-      state.isShow = false
-      state.OrderList = data
-    } else {
-      state.isShow = true
-      state.OrderList = []
-    }
-  })
+    state.isShow = true
+    state.OrderList = []
+  }
+  main.Get(route, { RefundState: state.OrderState }, (status, _msg, data) => {
+    if (status !== 1 || !Array.isArray(data)) return refused()
+    state.IfLoaded = true
+    state.isShow = false
+    state.OrderList = data
+  }, { failed: refused })
 }
 
 /** Marks the tab of the state a page was opened with (none when it is not one of them). */
