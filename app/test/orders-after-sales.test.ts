@@ -170,7 +170,7 @@ describe('the refund request page', () => {
     expect(server.calls('Order/SubmitRefundApply')).toHaveLength(1)
   })
 
-  it('keeps the form after a refusal and sends the corrected request; no photographs send an empty text', async () => {
+  it('keeps the form after a refusal or a lost request and sends the corrected one; no photographs send an empty text', async () => {
     const { server, feedback, sheets } = setUp()
     server.on({ 'Order/SubmitRefundApply': () => ({ status: 0, msg: '该商品已申请售后' }) })
     const page = await open()
@@ -180,9 +180,13 @@ describe('the refund request page', () => {
     await tap(page, '.submit-bar__button')
     expect(feedback.modals.map((m) => m.content)).toEqual(['该商品已申请售后'])
     expect(page.page.find('.submit-bar__button').text()).toBe('提交申请')
+    // a request that gets no answer leaves the form ready as well
+    server.on({ 'Order/SubmitRefundApply': () => transportFailure('request:fail timeout') })
+    await tap(page, '.submit-bar__button')
+    expect(page.page.find('.submit-bar__button').text()).toBe('提交申请')
     server.on({ 'Order/SubmitRefundApply': () => ({ status: 1, data: { OPID: 'OP1' } }) })
     await tap(page, '.submit-bar__button')
-    expect(server.calls('Order/SubmitRefundApply').map((r) => r.params.Certificates)).toEqual(['', ''])
+    expect(server.calls('Order/SubmitRefundApply').map((r) => r.params.Certificates)).toEqual(['', '', ''])
     expect(server.last('Order/SubmitRefundApply')!.params).toMatchObject({ Causes: '少/错商品', Reasons: '少了一扎' })
   })
 
