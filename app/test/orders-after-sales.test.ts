@@ -63,12 +63,13 @@ describe('the order list leads to the after-sales pages', () => {
 
 describe('the logistics page', () => {
   it.each([
-    ['the newest step emphasised while the trace runs', 1, 1],
-    ['all steps alike otherwise', 0, 0],
-  ])('sends SerialNum to Order/GetLogistics and draws the head and the trace, %s', async (_case, DeliveryStatus, emphasised) => {
-    const server = fakeServer({ 'Order/GetLogistics': () => ({ status: 1, data: logistics({ DeliveryStatus }) }) })
-    const page = await mountPage('pages/user/Logistics', { SerialNum: 'N9' })
-    expect(server.calls('Order/GetLogistics').map((r) => r.params.SerialNum)).toEqual(['N9'])
+    ['the buyer\'s page', 'pages/user/Logistics', 'Order/GetLogistics', 'the newest step emphasised while the trace runs', 1, 1],
+    ['the buyer\'s page', 'pages/user/Logistics', 'Order/GetLogistics', 'all steps alike otherwise', 0, 0],
+    ['the store\'s page', 'pages/store/Logistics', 'Store/GetLogistics', 'the newest step emphasised while the trace runs', 1, 1],
+  ] as const)('%s (%s) sends SerialNum to %s and draws the head and the trace, %s', async (_page, route, api, _case, DeliveryStatus, emphasised) => {
+    const server = fakeServer({ [api]: () => ({ status: 1, data: logistics({ DeliveryStatus }) }) })
+    const page = await mountPage(route, { SerialNum: 'N9' })
+    expect(server.requests.map((r) => [r.route, r.params.SerialNum])).toEqual([[api, 'N9']])
     expect(page.page.findAll('.info-rows__row').map((r) => r.text())).toEqual(['快递公司：顺丰速运', '快递单号：SF1234567890', '收货地址：云南省昆明市呈贡区斗南街道花卉大道 88 号'])
     const rows = page.page.findAll('.time-line__row')
     expect(rows.map((r) => [r.find('.time-line__time').text(), r.find('.time-line__text').text()])).toEqual(logistics().ExpList.map((e) => [e.time, e.context]))
