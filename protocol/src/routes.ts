@@ -8,10 +8,11 @@ import type { AccountRoutes } from './routes/account.ts'
 import type { CatalogueRoutes } from './routes/catalogue.ts'
 import type { ProductRoutes } from './routes/product.ts'
 import type { OrdersRoutes } from './routes/orders.ts'
+import type { WalletRoutes } from './routes/wallet.ts'
 
 export type { RouteDef, RoutesOf } from './route-def.ts'
 
-export interface RouteMap extends FoundationRoutes, AccountRoutes, CatalogueRoutes, ProductRoutes, OrdersRoutes {}
+export interface RouteMap extends FoundationRoutes, AccountRoutes, CatalogueRoutes, ProductRoutes, OrdersRoutes, WalletRoutes {}
 
 export type Route = keyof RouteMap
 /** The parameters as the client sends them. */

@@ -9,6 +9,7 @@ import { accountRoutes } from './account.ts'
 import { catalogueRoutes } from './catalogue.ts'
 import { productRoutes } from './product.ts'
 import { ordersRoutes } from './orders.ts'
+import { walletRoutes } from './wallet.ts'
 
 export const routes: { [R in Route]: RouteSpec<R> } = {
   ...foundationRoutes,
@@ -16,4 +17,5 @@ export const routes: { [R in Route]: RouteSpec<R> } = {
   ...catalogueRoutes,
   ...productRoutes,
   ...ordersRoutes,
+  ...walletRoutes,
 }
