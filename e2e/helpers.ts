@@ -8,13 +8,24 @@
  * (tsx server/src/main.ts) on a free port with a fresh temporary DATA_DIR, shared by the tests of
  * that file in order, and `baseURL` points at it, so `page.goto('/')` opens the app. `server.dataDir` is that directory (the SMS
  * outbox, the database). A spec that needs a database of its own calls `startServer()`.
+ *
+ * What a journey needs before its own steps, done as the client and the operator do it:
+ * `giveAddress(server, mobile)` a default address; `credentialOf(page)` the logged-in buyer's
+ * credential; `apiCall(server, pk, route, params)` one signed, encrypted API call as the client
+ * sends it; `orderIn(server, pk, state)` an order of the buyer brought to "prepaid", "delivered"
+ * or "received" (bought, paid through the sandbox, shipped with `admin('ship', …)`, received);
+ * `admin(server, …args)` an operator command (`npm run admin`).
  */
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFile, spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
+import Database from 'better-sqlite3'
 import { test as base, expect, type Page } from '@playwright/test'
+import { openData, sealRequest, signature, type KeyMaterial, type ResponseEnvelope } from '@velunia/protocol/envelope'
 
 export { expect }
 
@@ -122,4 +133,105 @@ export async function logInBySms(page: Page, dataDir: string, mobile: string) {
   await page.getByRole('checkbox', { name: '已阅读并同意用户协议' }).click()
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await expect(page.getByRole('heading', { name: '手机验证码登录' })).toBeHidden()
+}
+
+/** A development setting of config/dev.env, as the client's build and the server read it. */
+function devSetting(name: string): string {
+  const line = readFileSync(join(root, 'config/dev.env'), 'utf8').split('\n').find((l) => l.startsWith(`${name}=`))
+  return process.env[name] ?? line?.slice(name.length + 1).trim() ?? ''
+}
+
+const keys: KeyMaterial = { PublicKey: devSetting('VELUNIA_PUBLIC_KEY'), IV: devSetting('VELUNIA_IV') }
+
+/** The credential of the user logged in on the page, from the client's session store. */
+export async function credentialOf(page: Page): Promise<string> {
+  const pk = await page.evaluate((key) => localStorage.getItem(key) ?? '', `_PrivateKey_${keys.PublicKey}`)
+  expect(pk, 'a logged-in user on the page').not.toBe('')
+  return pk
+}
+
+/** One API call as the client sends it (signed, encrypted); the payload decrypted. */
+export async function apiCall<D = unknown>(server: RunningServer, pk: string, route: string, params: Record<string, unknown> = {}, method: 'GET' | 'POST' = 'GET') {
+  const NonceStr = randomBytes(16).toString('hex').toUpperCase()
+  const TimeStamp = Date.now()
+  const data = sealRequest(params, { PrivateKey: pk, NonceStr, TimeStamp, Signature: signature(pk, keys.PublicKey, NonceStr, TimeStamp), UUID: 'E2E', OpenID: '', StoreID: '' }, keys)
+  const url = `${server.url}/api/${route}`
+  const res =
+    method === 'GET'
+      ? await fetch(`${url}?${new URLSearchParams({ data })}`)
+      : await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ data }) })
+  const body = (await res.json()) as ResponseEnvelope
+  return { status: Number(body.status), msg: body.msg, data: openData(body.data, keys) as D }
+}
+
+async function must<D>(call: Promise<{ status: number; msg: string; data: D }>, what: string): Promise<D> {
+  const r = await call
+  if (r.status !== 1) throw new Error(`${what} refused: ${r.msg}`)
+  return r.data
+}
+
+/** An operator command of the server on the journey's database; answers what it printed. */
+export async function admin(server: RunningServer, ...args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)('npm', ['run', '-s', 'admin', '--', ...args], { cwd: root, env: { ...process.env, DATA_DIR: server.dataDir } })
+  return stdout
+}
+
+export function openDb(server: RunningServer) {
+  return new Database(join(server.dataDir, 'velunia.db'))
+}
+
+/** A default address for the buyer, as the address pages would leave it (their journey is the account's). */
+export function giveAddress(server: RunningServer, mobile: string) {
+  const db = openDb(server)
+  try {
+    const userId = db.prepare('SELECT id FROM users WHERE MobileNum = ?').pluck().get(mobile) as number
+    db.prepare(
+      `INSERT INTO delivery_addresses (DAID, user_id, DeliveryLinkMan, DeliveryMobileNum, ProvinceID, CityID, CountyID, DistrictID,
+         ProvinceName, CityName, CountyName, DistrictName, DeliveryAddress, IfDefault, CreateTime, seq)
+       VALUES (?, ?, '林晓', ?, 'p', 'c', 'x', 'd', '云南省', '昆明市', '呈贡区', '斗南街道', '花卉大道 88 号', 1, ?, 1)`,
+    ).run(`E2E${userId}`, userId, mobile, Date.now())
+  } finally {
+    db.close()
+  }
+}
+
+/** The first grade of a product on sale with stock enough for a small order. */
+export function productOnSale(server: RunningServer, skip = 0): { PROID: string; PPID: string; ProductName: string } {
+  const db = openDb(server)
+  try {
+    return db
+      .prepare(
+        `SELECT p.PROID, pl.PPID, p.ProductName FROM products p JOIN price_lines pl ON pl.PROID = p.PROID AND pl.IfOnSale = 1
+          WHERE p.IfOnSale = 1 AND pl.StockSum >= 5
+            AND pl.PPID = (SELECT PPID FROM price_lines WHERE PROID = p.PROID AND IfOnSale = 1 ORDER BY Sort, PPID LIMIT 1)
+          ORDER BY p.PROID LIMIT 1 OFFSET ?`,
+      )
+      .get(skip) as { PROID: string; PPID: string; ProductName: string }
+  } finally {
+    db.close()
+  }
+}
+
+/**
+ * An order of one line (two of the product's first grade), brought to `state` the way orders get
+ * there: bought now, submitted with each store's first transport, paid through the sandbox
+ * cashier, shipped by the operator, received by the buyer. Answers its number.
+ */
+export async function orderIn(server: RunningServer, pk: string, state: 'prepaid' | 'delivered' | 'received', product = productOnSale(server)): Promise<string> {
+  await must(apiCall(server, pk, 'Product/AddCartByBuyList', { IfLock: 1, BuyList: [{ PPID: product.PPID, BuySum: 2, PTLID: '' }] }, 'POST'), 'buy now')
+  const settlement = await must(apiCall<{ StoreList: { StoreID: string; ExpList: { EID: string }[] }[] }>(server, pk, 'Product/GetCartAndSubmit'), 'the settlement')
+  const StoreExp = settlement.StoreList.map((g) => ({ StoreID: g.StoreID, EID: g.ExpList[0]?.EID ?? '', Remark: '' }))
+  const { SerialNum } = await must(apiCall<{ SerialNum: string }>(server, pk, 'Product/SubmitProductOrder', { StoreExp }, 'POST'), 'the order')
+  const info = await must(apiCall<{ out_trade_no: string; total_fee: number }>(server, pk, 'Wechat/GetWechatAPPPayOrderConfig', { SerialNum, PayPort: 'user' }), 'the payment')
+  const paid = await fetch(`${server.url}/sandbox/pay/confirm`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ provider: 'wxpay', out_trade_no: info.out_trade_no, total_fee: String(info.total_fee) }),
+  })
+  expect(((await paid.json()) as { status: number }).status).toBe(1)
+  if (state === 'prepaid') return SerialNum
+  expect(await admin(server, 'ship', SerialNum)).toContain(`${SerialNum} shipped`)
+  if (state === 'delivered') return SerialNum
+  await must(apiCall(server, pk, 'Order/SureReceived', { SerialNum }, 'POST'), 'the receipt')
+  return SerialNum
 }

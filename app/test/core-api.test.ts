@@ -79,7 +79,7 @@ describe('answer handling of Get and Post', () => {
     expect([main.PageIndex, main.TotalPages, main.TotalCount]).toEqual([3, 7, 64])
   })
 
-  it('confirming the expiry dialog empties the store, raises login once and shows the home tab', async () => {
+  it('confirming the expiry dialog empties the store, raises login once and shows the home tab, with no overlay left', async () => {
     const { fake, main } = setup(true)
     const uuid = main.UUID
     let raised = 0
@@ -88,9 +88,12 @@ describe('answer handling of Get and Post', () => {
       expect(arg).toBe('')
     })
     fake.server.otherwise(() => reply(-1, '登录已过期，请重新登录', null))
+    main.ShowLoading('提交中')
     main.Post('Agreements/GetAgreementsInfo', { Types: 'user' }, () => {})
     await flush()
     expect(main.IfLogin).toBe(1)
+    // the page's overlay goes, or it would cover the app after the switch to the home tab
+    expect(fake.feedback.loadingText).toBeNull()
     fake.modals[0].answer(true)
     await flush()
     expect(main).toMatchObject({ PrivateKey: '', MobileNum: '', StoreID: '', IfLogin: 0, IfAdmin: 0, IfMember: 0, IfAuthentication: 0, OpenID: '', UUID: uuid })

@@ -41,7 +41,7 @@ describe('buyer order list', () => {
     const server = fakeServer({ 'Order/GetMobileOrderByProductList': listOf([order({ OrderState: 'prepaid' })]) })
     const nav = spyNavigation()
     const page = await mountPage('pages/user/OrderByProductList', { OrderState: 'prepaid', lastPage: 'pay' }, { under: [`/${BLANK_ROUTE}`, `/${BLANK_ROUTE}?n=2`], pages: { 'pages/UserIndex': UserIndex } })
-    expect(page.page.find('.orders__tab.is-on').text()).toBe('待发货')
+    expect(page.page.find('.state-tabs__tab.is-on').text()).toBe('待发货')
     expect(server.calls('Order/GetMobileOrderByProductList').map((r) => r.params.OrderState)).toEqual(['prepaid'])
     await page.back()
     expect(nav.of('reLaunch')).toEqual(['/pages/UserIndex'])
@@ -60,12 +60,12 @@ describe('buyer order list', () => {
   it('opened without a state marks no tab and sends none; a tab then lists its state', async () => {
     const server = fakeServer({ 'Order/GetMobileOrderByProductList': listOf([order()]) })
     const page = await mountPage('pages/user/OrderByProductList')
-    expect(page.page.findAll('.orders__tab.is-on')).toHaveLength(0)
+    expect(page.page.findAll('.state-tabs__tab.is-on')).toHaveLength(0)
     expect(server.last('Order/GetMobileOrderByProductList')!.params).not.toHaveProperty('OrderState')
-    await page.page.findAll('.orders__tab')[2]!.trigger('click')
+    await page.page.findAll('.state-tabs__tab')[2]!.trigger('click')
     await page.flush()
     expect(server.last('Order/GetMobileOrderByProductList')!.params).toMatchObject({ OrderState: 'delivered', PageIndex: 1 })
-    expect(page.page.find('.orders__tab.is-on').text()).toBe('待收货')
+    expect(page.page.find('.state-tabs__tab.is-on').text()).toBe('待收货')
   })
 
   it.each([

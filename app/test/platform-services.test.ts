@@ -182,6 +182,11 @@ describe('media', () => {
     expect(document.querySelector('input[type=file]')).toBeNull()
   })
 
+  it('opens no picker when the allowance is used up', async () => {
+    await expect(createMedia().chooseImage({ count: 0 })).rejects.toThrow('chooseImage:fail count')
+    expect(document.querySelector('input[type=file]')).toBeNull()
+  })
+
   it('fails with a cancel when the picker is closed without a choice', async () => {
     const picked = createMedia().chooseImage({ count: 1 })
     document.querySelector('input[type=file]')!.dispatchEvent(new Event('cancel'))

@@ -2,39 +2,16 @@
 // message, pay through the sandbox cashier (a cancel first), follow the order to "待发货", back
 // to the user centre, ship it with the operator command, confirm receipt; and an unpaid order
 // cancelled with its stock back.
-import { execFile } from 'node:child_process'
-import { join } from 'node:path'
-import { promisify } from 'node:util'
-import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
-import { root, test, expect, logInBySms, top, type RunningServer } from '../helpers.ts'
+import { admin, giveAddress, openDb, test, expect, logInBySms, top, type RunningServer } from '../helpers.ts'
 
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
-
-function openDb(server: RunningServer) {
-  return new Database(join(server.dataDir, 'velunia.db'))
-}
 
 /** Logs in through the SMS login page and gives the buyer a default address. */
 async function logIn(page: Page, server: RunningServer, mobile: string) {
   await page.goto('/#/pages/Login')
   await logInBySms(page, server.dataDir, mobile)
   giveAddress(server, mobile)
-}
-
-/** A default address for the buyer, as the address pages would leave it (their journey is the account's). */
-function giveAddress(server: RunningServer, mobile: string) {
-  const db = openDb(server)
-  try {
-    const userId = db.prepare('SELECT id FROM users WHERE MobileNum = ?').pluck().get(mobile) as number
-    db.prepare(
-      `INSERT INTO delivery_addresses (DAID, user_id, DeliveryLinkMan, DeliveryMobileNum, ProvinceID, CityID, CountyID, DistrictID,
-         ProvinceName, CityName, CountyName, DistrictName, DeliveryAddress, IfDefault, CreateTime, seq)
-       VALUES (?, ?, '林晓', ?, 'p', 'c', 'x', 'd', '云南省', '昆明市', '呈贡区', '斗南街道', '花卉大道 88 号', 1, ?, 1)`,
-    ).run(`E2E${userId}`, userId, mobile, Date.now())
-  } finally {
-    db.close()
-  }
 }
 
 /** A product whose store offers two transport methods, with the stock of its first grade. */
@@ -122,8 +99,7 @@ test('buy now, pay with the sandbox after a cancel, follow the order, ship it an
   expect(await page.evaluate(() => document.querySelectorAll('section.vel-page').length)).toBe(1)
 
   // the store ships it
-  const { stdout } = await promisify(execFile)('npm', ['run', '-s', 'admin', '--', 'ship', serial], { cwd: root, env: { ...process.env, DATA_DIR: server.dataDir } })
-  expect(stdout).toContain(`${serial} shipped`)
+  expect(await admin(server, 'ship', serial)).toContain(`${serial} shipped`)
 
   await page.goto('/#/pages/user/OrderByProductList?OrderState=delivered')
   const shipped = top(page).locator('.orders__card', { hasText: serial })

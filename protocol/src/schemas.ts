@@ -7,6 +7,7 @@ import { accountParams } from './routes/account.ts'
 import { catalogueParams } from './routes/catalogue.ts'
 import { productParams } from './routes/product.ts'
 import { ordersParams } from './routes/orders.ts'
+import { storeParams } from './routes/store.ts'
 import { walletParams } from './routes/wallet.ts'
 
 export const routeSchemas: { [R in Route]: SchemaOf<R> } = {
@@ -15,5 +16,6 @@ export const routeSchemas: { [R in Route]: SchemaOf<R> } = {
   ...catalogueParams,
   ...productParams,
   ...ordersParams,
+  ...storeParams,
   ...walletParams,
 }

@@ -12,6 +12,7 @@ import { loadSettings } from './settings.ts'
 import type { Settings } from './types.ts'
 import { shipOrder } from './orders/ship.ts'
 import { appendTrace } from './orders/logistics.ts'
+import { setOwner, storeOwners } from './store/owners.ts'
 import { endUserSessions, liveSessions } from './sessions.ts'
 import { localTime } from './time.ts'
 import { isMobileNum } from './account/sms.ts'
@@ -111,6 +112,21 @@ export const commands: Record<string, AdminCommand> = {
       if (!serial || text === undefined) throw new Error('usage: trace <SerialNum> "<text>" [StoreID]')
       const block = appendTrace(db, serial, text, Date.now(), settings.timeZone, storeId)
       console.log(`${serial} traced: ${block.StoreName} · ${block.ExpressCompany} ${block.ExpressNum}`)
+    },
+  },
+  stores: {
+    usage: 'stores — one line per store: <StoreID> <owner mobile or -> <StoreName>',
+    run(_args, db) {
+      for (const s of storeOwners(db)) console.log(`${s.StoreID} ${s.owner ?? '-'} ${s.StoreName}`)
+    },
+  },
+  own: {
+    usage: 'own <mobile> <StoreID> — make an existing user the owner of the store (from the owner\'s next request, no new login)',
+    run(args, db) {
+      const [mobile, storeId] = args
+      if (!mobile || !storeId) throw new Error('usage: own <mobile> <StoreID>')
+      const change = setOwner(db, mobile, storeId)
+      console.log(`${mobile} owns ${storeId} ${change.StoreName}${change.previous ? ` (before: ${change.previous})` : ''}`)
     },
   },
 }

@@ -297,8 +297,8 @@ describe('the pay password', () => {
       const code = outbox(mobile).at(-1)!
       expect((await t.call('User/ChangePayPwd', { VerCode: code, PayPwd: '135790' }, { pk, method: 'POST' })).status).toBe(1)
     }
-    const hashes = t.db.prepare('SELECT pay_pwd_hash FROM users ORDER BY id').pluck().all()
-    expect(new Set(hashes).size).toBe(2)
+    const hashes = t.db.prepare("SELECT pay_pwd_hash FROM users WHERE MobileNum IN ('13800000001', '13800000002')").pluck().all()
+    expect(hashes.every(Boolean) && new Set(hashes).size).toBe(2)
   })
 })
 

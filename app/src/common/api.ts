@@ -93,7 +93,11 @@ export function apiOps(m: ApiFields & SessionFields, platform: Platform, deps: A
     const status = Number(body.status)
     const msg = typeof body.msg === 'string' ? body.msg : String(body.msg ?? '')
     if (status === -1) {
-      if (m.IfLogin === 1) deps.ShowModal(msg, false, expire)
+      if (m.IfLogin === 1) {
+        // a page that covered itself for this request ("提交中") hears nothing more of it
+        deps.HideLoading()
+        deps.ShowModal(msg, false, expire)
+      }
       // A GET still reports the expiry to its page; a POST's page hears nothing.
       if (!isPost) callback(status, msg, payload.value)
       return

@@ -11,6 +11,7 @@ import { pagingOps } from './paging'
 import { paymentOps } from './payment'
 import { createSessionFields, sessionOps } from './session'
 import { settings as builtSettings, type Settings } from './settings'
+import { uploadOps } from './upload'
 import { IsNewVersion } from './version'
 import { TAB_PAGES } from '../pages'
 
@@ -33,8 +34,9 @@ export function createMain(platform: Platform, settings: Settings = builtSetting
   const display = displayOps(fields, platform)
   const paging = pagingOps(fields, platform, { ...envelope, ...session, ...feedback, ...api })
   const payment = paymentOps(platform, { ...api, ...feedback })
+  const upload = uploadOps(fields, platform, feedback)
   // One source object: Object.assign with more than three sources is typed as any.
-  return Object.assign(fields, { ...envelope, ...feedback, ...session, ...api, ...navigation, ...display, ...paging, ...payment, IsNewVersion })
+  return Object.assign(fields, { ...envelope, ...feedback, ...session, ...api, ...navigation, ...display, ...paging, ...payment, ...upload, IsNewVersion })
 }
 
 export type Main = ReturnType<typeof createMain>

@@ -58,6 +58,8 @@ export async function compressImage(file: File): Promise<{ blob: Blob; fileName:
 
 function pickFiles(count: number): Promise<File[]> {
   return new Promise((resolve, reject) => {
+    // a page whose allowance is used up gets nothing, not one more
+    if (!(count >= 1)) return reject(new Error('chooseImage:fail count'))
     const input = document.createElement('input')
     input.type = 'file'
     input.accept = 'image/*'
@@ -67,7 +69,7 @@ function pickFiles(count: number): Promise<File[]> {
     document.body.appendChild(input)
     const done = () => input.remove()
     input.addEventListener('change', () => {
-      const files = Array.from(input.files ?? []).slice(0, Math.max(1, count))
+      const files = Array.from(input.files ?? []).slice(0, count)
       done()
       if (files.length === 0) reject(new Error('chooseImage:fail cancel'))
       else resolve(files)

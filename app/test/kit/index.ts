@@ -41,7 +41,10 @@
 //   dialogs, loading and action sheets (`modal`: true/false answers every dialog, a function
 //   answers per dialog, undefined leaves it open; `actionSheet`: the index picked);
 //   `spyNavigation({ perform? })` records every page move and passes it on to the page stack
-//   unless `perform` is false.
+//   unless `perform` is false; `spyMedia(pick?)` records the image picker's requests (`asked`) and
+//   the previews (`previews`), the picker handing out `pick(count)` (one new path a pick by
+//   default; `fresh(n)` makes n new paths). `createFakePlatform` takes `upload` (the upload
+//   handler) and `pick` the same way, its record as `media`.
 // core.ts      A logged-in core. `logIn({ PrivateKey?, … }?, main?)` sets the session of the app's
 //   core (or of `main`) as a login does, and logs it out after the test; `logOut(main?)`.
 //   `createTestCore({ login?, settings?, fake? })` is a core module over a fake platform, its

@@ -3,9 +3,9 @@
 // the app's own platform for page tests.
 import { version } from '../../package.json'
 import { platform } from '../../src/platform'
-import type { EventHandler, FeedbackService, ModalOptions, NavigationService, PayProvider, PayResult, Platform } from '../../src/platform/types'
+import type { EventHandler, FeedbackService, MediaService, ModalOptions, NavigationService, PayProvider, PayResult, Platform } from '../../src/platform/types'
 import { replace } from './cleanup'
-import { createFakeServer, type Handlers } from './server'
+import { createFakeServer, type Handlers, type UploadHandler } from './server'
 
 export interface ShownModal extends ModalOptions {
   answered: boolean
@@ -79,6 +79,35 @@ export function recordFeedback(answers: FeedbackAnswers = {}) {
 
 export type FeedbackRecord = ReturnType<typeof recordFeedback>['record']
 
+let handedOut = 0
+/** `n` local paths never handed out before in this run ("local/7.jpg", …). */
+export const fresh = (n: number): string[] => Array.from({ length: n }, () => `local/${++handedOut}.jpg`)
+
+/** What the image picker hands out: local paths, or a failure text (a cancel is "chooseImage:fail cancel"). */
+export type PickAnswer = string[] | { fail: string }
+
+/**
+ * An image picker that records each request (`asked`: the counts) and hands out `pick(count)`:
+ * by default one new path a pick ("local/1.jpg", then "local/2.jpg", …); `picked(n)` hands out n
+ * new paths. A preview that records what it was asked to show.
+ */
+export function recordMedia(pick?: (count: number) => PickAnswer) {
+  const asked: { count: number; sizeType?: string }[] = []
+  const previews: { urls: string[]; current: number }[] = []
+  const service: MediaService = {
+    async chooseImage({ count, sizeType }) {
+      asked.push({ count, sizeType })
+      const answer = pick ? pick(count) : fresh(1)
+      if (!Array.isArray(answer)) throw new Error(answer.fail)
+      return { tempFilePaths: answer }
+    },
+    previewImage: (o) => void previews.push(o),
+  }
+  return { service, record: { asked, previews } }
+}
+
+export type MediaRecord = ReturnType<typeof recordMedia>['record']
+
 const MOVES = ['navigateTo', 'redirectTo', 'navigateBack', 'switchTab', 'reLaunch', 'setNavigationBarTitle'] as const
 export type Move = (typeof MOVES)[number]
 
@@ -111,17 +140,17 @@ export type NavigationRecord = ReturnType<typeof recordNavigation>['record']
  * only recorded), a real event bus that records what was raised, and a payment provider that
  * reports success unless `payWith` says otherwise.
  */
-export function createFakePlatform(options: { handlers?: Handlers; feedback?: FeedbackAnswers } = {}) {
+export function createFakePlatform(options: { handlers?: Handlers; feedback?: FeedbackAnswers; upload?: UploadHandler; pick?: (count: number) => PickAnswer } = {}) {
   const store = new Map<string, string>()
   const writes: [string, string][] = []
-  const server = createFakeServer(options.handlers)
+  const server = createFakeServer(options.handlers, { upload: options.upload })
+  const { service: mediaService, record: media } = recordMedia(options.pick)
   const { service: feedbackService, record: feedback } = recordFeedback(options.feedback)
   const { service: navService, record: nav } = recordNavigation()
   const emitted: [string, string | undefined][] = []
   const logs: { level: 'info' | 'error'; text: string }[] = []
   const handlers = new Map<string, Set<EventHandler>>()
   const opened: string[] = []
-  const previews: { urls: string[]; current: number }[] = []
   const payments: { provider: PayProvider; orderInfo: unknown }[] = []
   let payResult: () => PayResult | Promise<PayResult> = () => ({ ok: true })
 
@@ -147,10 +176,7 @@ export function createFakePlatform(options: { handlers?: Handlers; feedback?: Fe
         for (const h of handlers.get(name) ?? []) h(arg ?? '')
       },
     },
-    media: {
-      chooseImage: async () => ({ tempFilePaths: [] }),
-      previewImage: (o) => void previews.push(o),
-    },
+    media: mediaService,
     device: {
       makePhoneCall: () => {},
       setClipboardData: async () => {},
@@ -187,7 +213,8 @@ export function createFakePlatform(options: { handlers?: Handlers; feedback?: Fe
     emitted,
     logs,
     opened,
-    previews,
+    media,
+    previews: media.previews,
     payments,
     /** Sets what the payment provider reports from now on. */
     payWith(fn: () => PayResult | Promise<PayResult>) {
@@ -220,5 +247,13 @@ export function spyNavigation({ perform = true } = {}): NavigationRecord {
   const real = { ...platform.nav }
   const { service, record } = recordNavigation(perform ? real : undefined)
   for (const op of MOVES) replace(platform.nav, op, service[op] as never)
+  return record
+}
+
+/** Records the app's image picker and preview for this test; the picker hands out `pick(count)` (see recordMedia). */
+export function spyMedia(pick?: (count: number) => PickAnswer): MediaRecord {
+  const { service, record } = recordMedia(pick)
+  replace(platform.media, 'chooseImage', service.chooseImage)
+  replace(platform.media, 'previewImage', service.previewImage)
   return record
 }

@@ -16,6 +16,10 @@ export interface UserRecord {
   Sexually: number
   CashBalance: number
   IfSetPayPwd: number
+  /** 1 when the user owns a store: the user centre then shows 我的店铺. */
+  IfStoreOwner: number
+  /** The name of the user's store; the empty text when none. */
+  StoreName: string
 }
 
 export interface LoginAnswer {

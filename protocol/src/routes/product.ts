@@ -3,7 +3,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { RoutesOf } from '../route-def.ts'
 import { Paging, Text, TextOrNumber, Trimmed, Unchecked } from '../params.ts'
-import type { PictureRecord } from './catalogue.ts'
+import type { PictureRecord, ProductRecord } from './catalogue.ts'
 
 /** A price line (grade) as the product page lists it. */
 export interface DetailPriceLine {
@@ -118,6 +118,26 @@ export interface CartStoreGroup {
   ProductList: CartLine[]
 }
 
+/** A product of a followed shop's short list. */
+export interface ShopProductEntry {
+  PPID: string
+  PROID: string
+  CoverPicture: string
+  /** "12.50-18.00", or one price when all lines cost the same. */
+  RangePrice: string
+  ProductName: string
+}
+
+/** A followed shop with a few of its products. */
+export interface FollowedShopRecord {
+  StoreID: string
+  /** Empty text when the store has no cover picture. */
+  CoverPicture: string
+  StoreName: string
+  StoreIntro: string
+  ProductList: ShopProductEntry[]
+}
+
 export interface CartSettlementLine {
   CID: string
   BuySum: number
@@ -150,6 +170,9 @@ export const productParams = {
   'Favorite/GetUserIfFavorite': favorite,
   'Favorite/AddFavorite': favorite,
   'Favorite/CancelFavorite': favorite,
+  'Favorite/GetUserFavoriteProductList': Type.Object(Paging),
+  /** `QueryCount`: how many products each shop brings (at most 10). */
+  'Favorite/GetUserFavoriteStoreList': Type.Object({ ...Paging, QueryCount: Type.Optional(Type.Integer({ minimum: 0, maximum: 100 })) }),
   /** `IfLock` -1: the whole cart (the only list there is today). */
   'Cart/GetCartList': Type.Object({
     IfLock: Type.Optional(Type.Union([Type.Literal(-1), Type.Literal(0), Type.Literal(1), Type.Literal('-1'), Type.Literal('0'), Type.Literal('1')])),
@@ -168,6 +191,10 @@ export interface ProductPayloads {
   'Favorite/GetUserIfFavorite': FavoriteAnswer
   'Favorite/AddFavorite': FavoriteAnswer
   'Favorite/CancelFavorite': FavoriteAnswer
+  /** Paged, newest favourite first; every product once, by the line last marked. */
+  'Favorite/GetUserFavoriteProductList': ProductRecord[]
+  /** Paged, the shop followed last first. */
+  'Favorite/GetUserFavoriteStoreList': FollowedShopRecord[]
   /** An empty cart is refused with a message. */
   'Cart/GetCartList': CartStoreGroup[]
   'Cart/SubmitCartSettlement': { LineCount: number }

@@ -5,6 +5,9 @@ import type { Database } from 'better-sqlite3'
 import type { LoginAnswer, OrderCount, UserRecord } from '@velunia/protocol/routes/account'
 import { imageAddress } from './images.ts'
 import { favoriteCounts } from '../product/favorites.ts'
+import { balanceOf } from '../wallet/ledger.ts'
+import { storeOfOwner } from '../store/owners.ts'
+import { yuan } from '../catalogue/common.ts'
 import { endUserSessions, startSession } from '../sessions.ts'
 import { zonedParts } from '../time.ts'
 import { Refusal } from '../refusal.ts'
@@ -50,6 +53,7 @@ export function userRecord(db: Database, apiBase: string, userId: number): UserR
   const user = db.prepare('SELECT * FROM users WHERE id = ? AND closed_at IS NULL').get(userId) as UserRow | undefined
   if (!user) throw new Refusal('用户不存在')
   const passed = db.prepare('SELECT 1 FROM store_applications WHERE user_id = ? AND CheckState = 1').get(userId)
+  const store = storeOfOwner(db, userId)
   return {
     RealName: user.RealName,
     MobileNum: user.MobileNum,
@@ -58,9 +62,10 @@ export function userRecord(db: Database, apiBase: string, userId: number): UserR
     IfStoreCheckPass: passed ? 1 : 0,
     BirthOfDate: user.BirthOfDate,
     Sexually: user.Sexually,
-    // The wallet has no ledger yet, so no balance to read.
-    CashBalance: 0,
+    CashBalance: yuan(balanceOf(db, userId)),
     IfSetPayPwd: user.pay_pwd_hash ? 1 : 0,
+    IfStoreOwner: store ? 1 : 0,
+    StoreName: store?.StoreName ?? '',
   }
 }
 

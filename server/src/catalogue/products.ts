@@ -243,3 +243,18 @@ export function recomProductList(ctx: Context, params: CateFilter): ProductPage 
     binds: {},
   }, pageArgs(params))
 }
+
+/**
+ * The user's favourite products, the one marked last first. A product counts once, shown by the
+ * line marked last; a favourite that is no longer on sale stays, so the user can remove it.
+ */
+export function favoriteProductList(ctx: Context, userId: number, params: { PageIndex?: number; PageSize?: number }): ProductPage {
+  const marks = `FROM favorite_products f JOIN price_lines fl ON fl.PPID = f.PPID WHERE f.user_id = :user AND fl.PROID = p.PROID`
+  return runList(ctx, {
+    from: `FROM products p WHERE p.PROID IN (SELECT fl.PROID FROM favorite_products f JOIN price_lines fl ON fl.PPID = f.PPID WHERE f.user_id = :user)`,
+    line: `(SELECT f.PPID ${marks} ORDER BY f.CreateTime DESC, f.PPID LIMIT 1)`,
+    ptlid: "''",
+    orderBy: `(SELECT MAX(f.CreateTime) ${marks}) DESC, p.PROID`,
+    binds: { user: userId },
+  }, pageArgs(params))
+}

@@ -15,11 +15,14 @@ interface BlockRow {
   Remark: string
 }
 
-function storeBlocks(db: Database, order: OrderRow, imagePrefix: string): OrderStoreBlock[] {
-  const blocks = db.prepare('SELECT StoreID, StoreName, Remark FROM order_stores WHERE SerialNum = ? ORDER BY Sort').all(order.SerialNum) as BlockRow[]
+/** The order's store blocks with their lines; `onlyStore`: that store's block alone (the store's own view). */
+export function storeBlocks(db: Database, order: Pick<OrderRow, 'SerialNum' | 'OrderState'>, imagePrefix: string, onlyStore?: string): OrderStoreBlock[] {
+  const store = onlyStore === undefined ? '' : ' AND StoreID = ?'
+  const args = onlyStore === undefined ? [order.SerialNum] : [order.SerialNum, onlyStore]
+  const blocks = db.prepare(`SELECT StoreID, StoreName, Remark FROM order_stores WHERE SerialNum = ?${store} ORDER BY Sort`).all(...args) as BlockRow[]
   const lines = db
-    .prepare('SELECT OPID, StoreID, PPID, CoverPicture, ProductName, StandName, UnitPrice, BuySum, IfEvaluate FROM order_lines WHERE SerialNum = ? ORDER BY Sort')
-    .all(order.SerialNum) as Pick<LineRow, 'OPID' | 'StoreID' | 'PPID' | 'CoverPicture' | 'ProductName' | 'StandName' | 'UnitPrice' | 'BuySum' | 'IfEvaluate'>[]
+    .prepare(`SELECT OPID, StoreID, PPID, CoverPicture, ProductName, StandName, UnitPrice, BuySum, IfEvaluate FROM order_lines WHERE SerialNum = ?${store} ORDER BY Sort`)
+    .all(...args) as Pick<LineRow, 'OPID' | 'StoreID' | 'PPID' | 'CoverPicture' | 'ProductName' | 'StandName' | 'UnitPrice' | 'BuySum' | 'IfEvaluate'>[]
   return blocks.map((b) => ({
     StoreID: b.StoreID,
     StoreName: b.StoreName,

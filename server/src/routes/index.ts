@@ -9,6 +9,7 @@ import { accountRoutes } from './account.ts'
 import { catalogueRoutes } from './catalogue.ts'
 import { productRoutes } from './product.ts'
 import { ordersRoutes } from './orders.ts'
+import { storeRoutes } from './store.ts'
 import { walletRoutes } from './wallet.ts'
 
 export const routes: { [R in Route]: RouteSpec<R> } = {
@@ -17,5 +18,6 @@ export const routes: { [R in Route]: RouteSpec<R> } = {
   ...catalogueRoutes,
   ...productRoutes,
   ...ordersRoutes,
+  ...storeRoutes,
   ...walletRoutes,
 }

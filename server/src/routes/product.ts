@@ -6,6 +6,8 @@ import { Refusal } from '../refusal.ts'
 import { priceDetail, productDetail } from '../product/detail.ts'
 import { addReview, reviewPage } from '../product/reviews.ts'
 import { addFavorite, cancelFavorite, favoriteCounts, favoriteTarget, isFavorite } from '../product/favorites.ts'
+import { favoriteProductList } from '../catalogue/products.ts'
+import { followedShops } from '../store/shop.ts'
 import { cartGroups, deleteCartLine, parseCartList, settleCart } from '../product/cart.ts'
 
 export const productRoutes: AreaRoutes<keyof ProductRoutes> = {
@@ -62,6 +64,21 @@ export const productRoutes: AreaRoutes<keyof ProductRoutes> = {
       const target = favoriteTarget(ctx.params)
       cancelFavorite(ctx.db, userId, target)
       return ok({ IfFavorite: 0, ...favoriteCounts(ctx.db, userId) }, target.Types === 'store' ? '已取消关注' : '已取消收藏')
+    },
+  },
+
+  'Favorite/GetUserFavoriteProductList': {
+    auth: true,
+    handler: (ctx) => {
+      const { list, paging } = favoriteProductList(ctx, ctx.session.userId, ctx.params)
+      return paged(list, paging)
+    },
+  },
+  'Favorite/GetUserFavoriteStoreList': {
+    auth: true,
+    handler: (ctx) => {
+      const { list, paging } = followedShops(ctx, ctx.session.userId, ctx.params)
+      return paged(list, paging)
     },
   },
 

@@ -10,6 +10,7 @@ import { accountSeed } from './account.ts'
 import { catalogueSeed } from './catalogue.ts'
 import { productSeed } from './product.ts'
 import { ordersSeed } from './orders.ts'
+import { storeSeed } from './store.ts'
 
 export type { SeedStep }
 
@@ -21,6 +22,8 @@ export const seedSteps: SeedStep[] = [
   // keep both steps after the catalogue's.
   productSeed,
   ordersSeed,
+  // Owners for the catalogue's stores.
+  storeSeed,
 ]
 
 /** Runs every step not yet recorded; answers the names run now. */

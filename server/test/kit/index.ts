@@ -32,7 +32,9 @@
  *   marketplace.ts  a marketplace built by hand, for exact prices, stock and fees:
  *                   marketplaceServer() (no seed, clock at NOW) with buyer(), buyNow(buyer, lines)
  *                   and order(buyer, lines, choices), pay(buyer, serial), orderIn(buyer, state,
- *                   lines) (paid, shipped or received); addStore, addLine, addAddress, stockOf.
+ *                   lines) (paid, shipped or received), paidOrder(buyer, lines, choices) (placed and
+ *                   paid) and owner(StoreID) (a logged-in user owning the store); addStore,
+ *                   addLine, addAddress, stockOf.
  *   uploads.ts      postUpload(app, parts) posts a multipart form to the upload handler as the
  *                   phone does (multipartBody writes any form by hand); imageForm(content) is one
  *                   image under a local-path field name with FileIndex; uploaded(app) answers a

@@ -95,7 +95,19 @@ export async function marketplaceServer(opts: { file?: string; env?: Record<stri
     if (r.status !== 1) throw new Error(`receipt refused: ${r.msg}`)
     return serial
   }
-  return { t, buyer, buyNow, order, pay, orderIn }
+  /** An order placed with the transports and messages given, and paid. */
+  async function paidOrder(b: Buyer, lines: [string, number][], storeExp?: { StoreID: string; EID: string; Remark: string }[]): Promise<string> {
+    const serial = await order(b, lines, storeExp)
+    await pay(b, serial)
+    return serial
+  }
+  /** A logged-in user who owns the store. */
+  function owner(StoreID: string): Buyer {
+    const b = buyer(false)
+    t.db.prepare('UPDATE stores SET owner_id = ? WHERE StoreID = ?').run(b.userId, StoreID)
+    return b
+  }
+  return { t, buyer, buyNow, order, pay, orderIn, paidOrder, owner }
 }
 
 export type MarketplaceServer = Awaited<ReturnType<typeof marketplaceServer>> & { t: TestServer }

@@ -1,0 +1,2 @@
+export { default as FormSection } from './form-section.vue'
+export type { FormSectionProps } from './types'

@@ -1,0 +1,2 @@
+export { default as LogisticsView } from './logistics-view.vue'
+export type { LogisticsViewProps } from './types'

@@ -1,0 +1,5 @@
+import type { RefundListRecord } from '@velunia/protocol/routes/orders'
+
+export interface RefundCardProps {
+  record: RefundListRecord
+}

@@ -1,0 +1,2 @@
+export { default as RefundProgress } from './refund-progress.vue'
+export type { RefundProgressProps } from './types'

@@ -1,0 +1,2 @@
+export { default as Star } from './star.vue'
+export type { StarEmits, StarProps } from './types'

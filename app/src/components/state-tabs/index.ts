@@ -1,0 +1,2 @@
+export { default as StateTabs } from './state-tabs.vue'
+export type { StateTabsEmits, StateTabsProps } from './types'

@@ -1,0 +1,2 @@
+export { default as SubmitBar } from './submit-bar.vue'
+export type { SubmitBarEmits, SubmitBarProps } from './types'

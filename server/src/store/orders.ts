@@ -1,0 +1,107 @@
+// The store's orders: those with a block of the store, from payment on, each showing the store's
+// own block and the store's part of the money (its goods and freight, and its share of the
+// order's discount). The packing fee is the marketplace's and no store's.
+import type { Database } from 'better-sqlite3'
+import type { OrderState } from '@velunia/protocol/routes/orders'
+import type { StoreOrderDetailRecord, StoreOrderRecord } from '@velunia/protocol/routes/store'
+import { yuan } from '../catalogue/common.ts'
+import { NOT_FOUND, type OrderRow } from '../orders/common.ts'
+import { storeBlocks } from '../orders/buyer.ts'
+import { Refusal } from '../refusal.ts'
+import type { OwnedStore } from './owners.ts'
+
+/** The order states a store sees: from payment on. */
+export const STORE_ORDER_STATES = ['prepaid', 'delivered', 'received'] as const
+
+/** The delivery type of a block sent by express, and of one whose store offers no transport. */
+export const EXPRESS_DELIVERY = '快递邮寄'
+export const PICKUP_DELIVERY = '到店自提'
+
+interface BlockMoney {
+  StoreID: string
+  EID: string
+  ExpName: string
+  ExpPrice: number
+  ProductPrice: number
+}
+
+export interface StoreShare {
+  goods: number
+  freight: number
+  discount: number
+  EID: string
+  ExpName: string
+}
+
+/**
+ * The store's part of an order, in fen. The order's discount is shared by the blocks in
+ * proportion to their goods, rounded down, and the last block takes what the rounding leaves,
+ * so the shares add up to the discount exactly.
+ */
+export function storeShare(db: Database, order: Pick<OrderRow, 'SerialNum' | 'DiscPrice'>, storeId: string): StoreShare {
+  const blocks = db.prepare('SELECT StoreID, EID, ExpName, ExpPrice, ProductPrice FROM order_stores WHERE SerialNum = ? ORDER BY Sort').all(order.SerialNum) as BlockMoney[]
+  const at = blocks.findIndex((b) => b.StoreID === storeId)
+  if (at < 0) throw new Refusal(NOT_FOUND)
+  const goods = blocks.reduce((n, b) => n + b.ProductPrice, 0)
+  const shareOf = (b: BlockMoney) => (goods > 0 ? Math.floor((order.DiscPrice * b.ProductPrice) / goods) : 0)
+  const block = blocks[at]
+  const discount = at === blocks.length - 1 ? order.DiscPrice - blocks.slice(0, -1).reduce((n, b) => n + shareOf(b), 0) : shareOf(block)
+  return { goods: block.ProductPrice, freight: block.ExpPrice, discount, EID: block.EID, ExpName: block.ExpName }
+}
+
+const paidStates = STORE_ORDER_STATES.map((s) => `'${s}'`).join(', ')
+
+/** An order of the store, paid; anything else (another store's, unpaid, cancelled, unknown) reads as not found. */
+export function storeOrder(db: Database, store: OwnedStore, serialNum: string): OrderRow {
+  const row = db
+    .prepare(
+      `SELECT o.* FROM orders o WHERE o.SerialNum = ? AND o.OrderState IN (${paidStates})
+         AND EXISTS (SELECT 1 FROM order_stores b WHERE b.SerialNum = o.SerialNum AND b.StoreID = ?)`,
+    )
+    .get(serialNum, store.StoreID) as OrderRow | undefined
+  if (!row) throw new Refusal(NOT_FOUND)
+  return row
+}
+
+/** The store's orders in one state (empty: the three), newest first, the whole list. */
+export function storeOrderList(db: Database, store: OwnedStore, state: string, imagePrefix: string): StoreOrderRecord[] {
+  const states: readonly string[] = state === '' ? STORE_ORDER_STATES : STORE_ORDER_STATES.filter((s) => s === state)
+  if (states.length === 0) return []
+  const rows = db
+    .prepare(
+      `SELECT o.* FROM orders o JOIN order_stores b ON b.SerialNum = o.SerialNum AND b.StoreID = ?
+       WHERE o.OrderState IN (${states.map(() => '?').join(', ')}) ORDER BY o.created_ms DESC, o.SerialNum DESC`,
+    )
+    .all(store.StoreID, ...states) as OrderRow[]
+  return rows.map((o) => {
+    const share = storeShare(db, o, store.StoreID)
+    return {
+      SerialNum: o.SerialNum,
+      OrderState: o.OrderState as OrderState,
+      CreateTime: o.CreateTime,
+      TotalPrice: yuan(share.goods + share.freight),
+      StoreList: storeBlocks(db, o, imagePrefix, store.StoreID),
+    }
+  })
+}
+
+export function storeOrderDetail(db: Database, store: OwnedStore, serialNum: string, imagePrefix: string): StoreOrderDetailRecord {
+  const o = storeOrder(db, store, serialNum)
+  const share = storeShare(db, o, store.StoreID)
+  return {
+    SerialNum: o.SerialNum,
+    OrderState: o.OrderState as OrderState,
+    CreateTime: o.CreateTime,
+    TotalPrice: yuan(share.goods + share.freight),
+    ExpPrice: yuan(share.freight),
+    DiscPrice: yuan(share.discount),
+    DeliveryLinkMan: o.DeliveryLinkMan,
+    DeliveryMobileNum: o.DeliveryMobileNum,
+    DeliveryAddress: o.DeliveryAddress,
+    StoreList: storeBlocks(db, o, imagePrefix, store.StoreID).map((b) => ({
+      ...b,
+      DeliveryTypes: share.EID ? EXPRESS_DELIVERY : PICKUP_DELIVERY,
+      ExpName: share.ExpName,
+    })),
+  }
+}
