@@ -6,6 +6,7 @@ import { shopRecord } from '../store/shop.ts'
 import { ownStore } from '../store/owners.ts'
 import { storeOrderDetail, storeOrderList } from '../store/orders.ts'
 import { imagePrefix } from '../catalogue/common.ts'
+import { storeProfile, updateStoreProfile } from '../store/profile.ts'
 
 export const storeRoutes: AreaRoutes<keyof StoreRoutes> = {
   'Store/GetStoreAndCateList': {
@@ -19,5 +20,17 @@ export const storeRoutes: AreaRoutes<keyof StoreRoutes> = {
   'Store/GetMobileOrderByProductDetail': {
     auth: true,
     handler: (ctx) => ok(storeOrderDetail(ctx.db, ownStore(ctx.db, ctx.session.userId), ctx.params.SerialNum, imagePrefix(ctx))),
+  },
+  'Store/GetStoreInfoByMobile': {
+    auth: false,
+    handler: (ctx) => ok({ storeInfo: storeProfile(ctx.db, ctx.params.ToStoreID, imagePrefix(ctx)) }),
+  },
+  'Store/UpdateStoreByMobile': {
+    auth: true,
+    handler: (ctx) => {
+      const store = ownStore(ctx.db, ctx.session.userId)
+      updateStoreProfile(ctx.db, store, ctx.session.mobile, ctx.session.userId, ctx.params, ctx.now())
+      return ok(null, '店铺信息已保存')
+    },
   },
 }
