@@ -10,6 +10,7 @@ import { createDevice } from './device'
 import { loadUpdatePlugin } from './update-plugin'
 import { createPageStack } from './pages'
 import { createPaymentService } from './payment'
+import { createOAuthService } from './oauth'
 
 const log: Platform['log'] = {
   info: (...args) => console.info('[velunia]', ...args),
@@ -37,6 +38,7 @@ export const platform: Platform = {
     { request: (req) => platform.http.request(req), uploadFile: (req) => platform.http.uploadFile(req) },
     () => import.meta.env.VELUNIA_API_BASE,
   ),
+  oauth: createOAuthService({ request: (req) => platform.http.request(req), uploadFile: (req) => platform.http.uploadFile(req) }, () => import.meta.env.VELUNIA_API_BASE),
   log,
 }
 

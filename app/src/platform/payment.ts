@@ -2,7 +2,7 @@
 // Alipay SDK; here the reference server's sandbox cashier stands in for both: a sheet shows the
 // amount, "确认支付" confirms the payment to the server (as the provider's notification would)
 // and "取消" fails the way the SDKs report a user's cancel.
-import { createApp, h, type Component } from 'vue'
+import { errorText, openSheet, type SheetModule } from './sheet'
 import type { HttpService, PayProvider, PayResult, PaymentService } from './types'
 
 /** What the cashier needs from the order information: the merchant's payment number and the amount. */
@@ -43,45 +43,23 @@ export function readOrderInfo(provider: PayProvider, info: unknown): SandboxTick
 
 export type Cashier = (ticket: SandboxTicket, confirm: () => Promise<PayResult>) => Promise<PayResult>
 
-type CashierModule = { default: Component }
-
 /**
  * The sheet itself, mounted on the page for one payment and removed when it is answered. Its
- * component is fetched with the first payment, so the first page does not carry it; a fetch that
- * fails (the connection is gone) is a failed payment.
+ * component is fetched with the first payment; a fetch that fails is a failed payment.
  */
-export function cashierSheet(load: () => Promise<CashierModule> = () => import('./SandboxCashier.vue')): Cashier {
-  return async (ticket, confirm) => {
-    let SandboxCashier: Component
-    try {
-      SandboxCashier = (await load()).default
-    } catch (error) {
-      return { ok: false, message: `requestPayment:fail ${error instanceof Error ? error.message : String(error)}` }
-    }
-    return new Promise<PayResult>((resolve) => {
-      const host = document.createElement('div')
-      document.body.appendChild(host)
-      const app = createApp({
-        render: () =>
-          h(SandboxCashier, {
-            provider: ticket.provider,
-            amount: ticket.amount,
-            confirm,
-            onDone: (result: PayResult) => end(result),
-            onCancel: () => end({ ok: false, message: CANCELED }),
-          }),
-      })
-      function end(result: PayResult) {
-        resolve(result)
-        // Let the sheet slide away before it is removed.
-        setTimeout(() => {
-          app.unmount()
-          host.remove()
-        }, 300)
-      }
-      app.mount(host)
-    })
-  }
+export function cashierSheet(load: () => Promise<SheetModule> = () => import('./SandboxCashier.vue')): Cashier {
+  return (ticket, confirm) =>
+    openSheet<PayResult>(
+      load,
+      (end) => ({
+        provider: ticket.provider,
+        amount: ticket.amount,
+        confirm,
+        onDone: (result: PayResult) => end(result),
+        onCancel: () => end({ ok: false, message: CANCELED }),
+      }),
+      (error) => ({ ok: false, message: `requestPayment:fail ${errorText(error)}` }),
+    )
 }
 
 export function createPaymentService(http: HttpService, apiBase: () => string, cashier: Cashier = cashierSheet()): PaymentService {
@@ -97,7 +75,7 @@ export function createPaymentService(http: HttpService, apiBase: () => string, c
       const msg = body && typeof body === 'object' && typeof body.msg === 'string' && body.msg ? body.msg : `HTTP ${res.statusCode}`
       return { ok: false, message: msg }
     } catch (error) {
-      return { ok: false, message: error instanceof Error ? error.message : String(error) }
+      return { ok: false, message: errorText(error) }
     }
   }
 

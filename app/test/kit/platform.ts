@@ -191,6 +191,8 @@ export function createFakePlatform(options: { handlers?: Handlers; feedback?: Fe
         return payResult()
       },
     },
+    // A phone's WeChat authorisation: every login a user's cancel unless the test says otherwise.
+    oauth: { login: async () => ({ ok: false, error: { errMsg: 'login:fail cancel' } }) },
     nav: navService,
     log: {
       info: (...args) => void logs.push({ level: 'info', text: args.map(String).join(' ') }),
