@@ -86,11 +86,6 @@ export interface StoreProfile {
   ServicePhone: string
 }
 
-/** The most selected pictures a store shows. */
-export const MAX_STORE_PICTURES = 8
-/** The longest store introduction, in characters. */
-export const STORE_INTRO_MAX = 150
-
 const serial = Type.Object({ SerialNum: Trimmed(32) })
 
 export const storeParams = {

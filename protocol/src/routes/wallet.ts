@@ -3,16 +3,7 @@
 import { Type } from '@sinclair/typebox'
 import type { RoutesOf } from '../route-def.ts'
 import { Paging, TextOrNumber, Trimmed, Unchecked } from '../params.ts'
-
-/** The kinds of balance log entry: a refund, a refunded freight, a withdrawal. */
-export const CASH_KINDS = ['cash_refundadd', 'cash_freightrefund', 'cash_withdraw'] as const
-export type CashKind = (typeof CASH_KINDS)[number]
-
-/** The least amount a withdrawal may take, in fen (10 yuan; 10 itself is allowed). */
-export const MIN_WITHDRAW_FEN = 1000
-
-/** The state a withdrawal is in once it is filed. */
-export const WITHDRAW_IN_REVIEW = '审核中'
+import type { CashKind } from '../wallet.ts'
 
 /** One entry of the balance log. */
 export interface CashLogEntry {

@@ -8,6 +8,7 @@ import type { CheckedParamsOf } from '@velunia/protocol'
 import { Refusal } from '../refusal.ts'
 import { claimUploads, uploadIds } from '../uploads/store.ts'
 import { newId } from '../catalogue/common.ts'
+import { STORE_NAME_MAX } from '@velunia/protocol/wallet'
 
 export const IN_REVIEW = 0
 export const PASSED = 1
@@ -16,8 +17,6 @@ export const SENT_BACK = 2
 export const MSG_IN_REVIEW = '您的认证资料正在审核中，请耐心等待'
 export const MSG_PASSED = '您的认证已通过，无需重复提交'
 export const MSG_NO_APPLICATION = '暂无认证信息'
-
-export const STORE_NAME_MAX = 30
 
 export function isStoreKind(value: string): value is StoreKind {
   return value === 'individual' || value === 'enterprise'

@@ -1,12 +1,12 @@
 // A store's profile: what its page shows to anyone, and the owner's changes to it, proven by an
 // SMS code to the owner's own number (a login code: the same rules and outbox).
 import type { Database } from 'better-sqlite3'
-import { MAX_STORE_PICTURES, STORE_INTRO_MAX, type StoreProfile } from '@velunia/protocol/routes/store'
+import type { StoreProfile } from '@velunia/protocol/routes/store'
+import { MAX_STORE_PICTURES, STORE_INTRO_MAX, STORE_NAME_MAX } from '@velunia/protocol/wallet'
 import type { CheckedParamsOf } from '@velunia/protocol'
 import { Refusal } from '../refusal.ts'
 import { checkPlace, findRegion, findStreet } from '../data/regions.ts'
 import { checkCode, isMobileNum } from '../account/sms.ts'
-import { STORE_NAME_MAX } from '../account/certification.ts'
 import { claimUploads, uploadIds } from '../uploads/store.ts'
 import { NO_SUCH_STORE } from './shop.ts'
 import type { OwnedStore } from './owners.ts'

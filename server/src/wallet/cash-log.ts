@@ -1,7 +1,8 @@
 // The balance log as the wallet's pages read it: the user's own entries, newest first, of the
 // kinds asked for.
 import type { Database } from 'better-sqlite3'
-import { CASH_KINDS, type CashKind, type CashLogEntry } from '@velunia/protocol/routes/wallet'
+import type { CashLogEntry } from '@velunia/protocol/routes/wallet'
+import { CASH_KINDS, type CashKind } from '@velunia/protocol/wallet'
 import { page } from '../db/index.ts'
 import { yuan } from '../catalogue/common.ts'
 import { Refusal } from '../refusal.ts'

@@ -2,7 +2,7 @@
 // a lock after five wrong ones, the WeChat account bound to the user, and the debit with its
 // log entry in one transaction (wallet/ledger.ts).
 import type { Database } from 'better-sqlite3'
-import { MIN_WITHDRAW_FEN, WITHDRAW_IN_REVIEW } from '@velunia/protocol/routes/wallet'
+import { MIN_WITHDRAW_FEN, WITHDRAW_IN_REVIEW } from '@velunia/protocol/wallet'
 import type { CheckedParamsOf } from '@velunia/protocol'
 import { Refusal } from '../refusal.ts'
 import { verifyPayPassword } from '../account/users.ts'
