@@ -85,5 +85,8 @@ describe('the store profile', () => {
     expect([taken.status, taken.msg]).toEqual([0, MSG_UPLOAD_TAKEN])
     expect((await profile()).StoreName).toBe('花间集')
     expect((await s.t.call('Store/GetStoreInfoByMobile', { ToStoreID: 'nope' })).msg).toBe('店铺不存在')
+    // Without a store named, the owner's own; a user without one is refused.
+    expect((await s.t.call('Store/GetStoreInfoByMobile', { ToStoreID: '' }, { pk: owner.pk })).data.storeInfo.StoreName).toBe('花间集')
+    expect((await s.t.call('Store/GetStoreInfoByMobile', { ToStoreID: '' }, { pk: buyer.pk })).msg).toBe('您还没有店铺')
   })
 })

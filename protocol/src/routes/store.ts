@@ -93,6 +93,7 @@ export const storeParams = {
   /** `OrderState` "prepaid", "delivered" or "received"; left out or empty: all three. */
   'Store/GetMobileOrderByProductList': Type.Object({ OrderState: Type.Optional(Text(20)) }),
   'Store/GetMobileOrderByProductDetail': serial,
+  /** `ToStoreID` empty: the caller's own store (refused to a user without one). */
   'Store/GetStoreInfoByMobile': Type.Object({ ToStoreID: Trimmed(40) }),
   // The owner's store only, whatever the envelope says; every text may be empty, the handler
   // names the first one the form must fill. `ScrollPictures`: stored names joined by ",".

@@ -21,9 +21,13 @@ export const storeRoutes: AreaRoutes<keyof StoreRoutes> = {
     auth: true,
     handler: (ctx) => ok(storeOrderDetail(ctx.db, ownStore(ctx.db, ctx.session.userId), ctx.params.SerialNum, imagePrefix(ctx))),
   },
+  // Without ToStoreID: the caller's own store, which the owner's profile form loads.
   'Store/GetStoreInfoByMobile': {
     auth: false,
-    handler: (ctx) => ok({ storeInfo: storeProfile(ctx.db, ctx.params.ToStoreID, imagePrefix(ctx)) }),
+    handler: (ctx) => {
+      const storeId = ctx.params.ToStoreID || (ctx.session ? ownStore(ctx.db, ctx.session.userId).StoreID : '')
+      return ok({ storeInfo: storeProfile(ctx.db, storeId, imagePrefix(ctx)) })
+    },
   },
   'Store/UpdateStoreByMobile': {
     auth: true,
