@@ -3,7 +3,7 @@
 // the app's own platform for page tests.
 import { version } from '../../package.json'
 import { platform } from '../../src/platform'
-import type { EventHandler, FeedbackService, MediaService, ModalOptions, NavigationService, PayProvider, PayResult, Platform } from '../../src/platform/types'
+import type { EventHandler, FeedbackService, MediaService, ModalOptions, NavigationService, OAuthResult, PayProvider, PayResult, Platform } from '../../src/platform/types'
 import { replace } from './cleanup'
 import { createFakeServer, type Handlers, type UploadHandler } from './server'
 
@@ -253,6 +253,20 @@ export function spyNavigation({ perform = true } = {}): NavigationRecord {
 }
 
 /** Records the app's image picker and preview for this test; the picker hands out `pick(count)` (see recordMedia). */
+/**
+ * The WeChat authorisation for this test: each login answers the next of `results` (the last one
+ * again once they run out); `asked` lists the providers asked.
+ */
+export function spyOAuth(...results: OAuthResult[]): { asked: string[] } {
+  const asked: string[] = []
+  let next = 0
+  replace(platform.oauth, 'login', async (provider) => {
+    asked.push(provider)
+    return results[Math.min(next++, results.length - 1)] ?? { ok: false, error: { errMsg: 'login:fail cancel' } }
+  })
+  return { asked }
+}
+
 export function spyMedia(pick?: (count: number) => PickAnswer): MediaRecord {
   const { service, record } = recordMedia(pick)
   replace(platform.media, 'chooseImage', service.chooseImage)
