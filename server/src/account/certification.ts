@@ -50,7 +50,7 @@ export function isCreditCode(text: string): boolean {
 
 /** A person's or a legal representative's name: 2 to 30 letters, with spaces, dots or hyphens between. */
 export function isPersonName(text: string): boolean {
-  return /^\p{L}[\p{L}\s·.\-]{0,28}\p{L}$/u.test(text)
+  return /^\p{L}[\p{L}\s·.-]{0,28}\p{L}$/u.test(text)
 }
 
 interface ApplicationRow {
