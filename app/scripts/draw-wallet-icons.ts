@@ -28,6 +28,9 @@ const pictures: Record<string, [string, number]> = {
     <circle cx="60" cy="60" r="58" fill="#FFE8EC"/>
     <circle cx="60" cy="60" r="34" fill="#FF1B46"/>
     <path d="m47 47 26 26M73 47 47 73" stroke="#fff" stroke-width="7" stroke-linecap="round"/>`), 240],
+  // The user centre's 店铺信息 entry, drawn as the other menu icons are (a line drawing over a soft disc).
+  storeInfo: [svg(48, `<circle cx="30" cy="30" r="14" fill="#FFE1E7"/><g stroke="#FF1B46" stroke-width="3" stroke-linecap="round" stroke-linejoin="round" fill="none">
+    <path d="M6 18 10 7h28l4 11"/><path d="M6 18a6 6 0 0 0 12 0 6 6 0 0 0 12 0 6 6 0 0 0 12 0"/><path d="M9 24v17h18"/><path d="m31 40 9-9 3 3-9 9h-3z"/></g>`), 96],
   // The download buttons' platform pictures: a robot's head and a phone.
   android: [svg(48, `
     <path d="M12 22a12 12 0 0 1 24 0z" fill="#3DDC84"/><path d="m15 11-3-4M33 11l3-4" stroke="#3DDC84" stroke-width="2.5" stroke-linecap="round"/>

@@ -77,6 +77,23 @@ describe('the user centre', { timeout: 20_000 }, () => {
     expect(gridTexts()).toHaveLength(9)
   })
 
+  it('shows 我的店铺 with the store\'s name to its owner only, leading to the store\'s profile form', async () => {
+    logIn(member)
+    const s = server({ 'User/GetUserByMobile': () => ({ status: 1, data: { ...USER, IfStoreOwner: 1, StoreName: '斗南云岭花圃' } }) })
+    const page = await mountPage('pages/UserIndex')
+    expect(page.page.find('.uc__store').text()).toContain('我的店铺斗南云岭花圃')
+    s.on({ 'User/GetUserByMobile': () => ({ status: 1, data: { ...USER, IfStoreOwner: 0, StoreName: '' } }) })
+    await page.hide()
+    await page.show()
+    expect(page.page.find('.uc__store').exists()).toBe(false)
+    s.on({ 'User/GetUserByMobile': () => ({ status: 1, data: { ...USER, IfStoreOwner: 1, StoreName: '斗南云岭花圃' } }) })
+    await page.hide()
+    await page.show()
+    const nav = spyNavigation({ perform: false })
+    await page.page.find('.uc__store .uc__entry').trigger('click')
+    expect(String(nav.of('navigateTo').at(-1))).toMatch(/^\/pages\/user\/EditStoreInfo\?/)
+  })
+
   it('opens 帮助 logged out, and sends 物流运输 to the login page', async () => {
     server()
     const nav = spyNavigation()

@@ -48,6 +48,11 @@ export function otherMenus(): MenuEntry[] {
   ]
 }
 
+/** The store owner's group, shown only to a user who owns a store: the store's own pages. */
+export function storeMenus(): MenuEntry[] {
+  return [entry('storeInfo', '店铺信息', 'user/EditStoreInfo', '', true)]
+}
+
 /** A badge shows a number above 0, never on the finished orders. */
 export const showsBadge = (m: MenuEntry): boolean => m.mark > 0 && m.orderState !== 'received'
 
