@@ -57,7 +57,7 @@ test('a person applies for a store with two photographs; once passed the user ce
   const photos = form.locator('.cert__photo')
   await expect(photos).toHaveCount(2)
   await expect.poll(() => photos.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
-  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await expect(page.locator('.van-toast--loading')).toHaveCount(0)
   await shot(page, 'certification-form.png')
 
   await form.getByRole('button', { name: '提交', exact: true }).click()
@@ -113,11 +113,15 @@ test('a credited wallet withdrawn to an authorised WeChat account with the pay p
   await expect(sheet).toContainText('微信授权沙箱')
   await sheet.getByRole('button', { name: '确认授权' }).click()
   await expect(form.locator('.withdraw__nick')).toHaveText(/^微信用户/)
+  await expect(sheet).toBeHidden()
+  await expect(page.locator('.van-toast--loading')).toHaveCount(0)
   await shot(page, 'withdraw.png')
 
   await confirm.click()
   const keypad = page.locator('.pay-keypad:visible')
   await expect(keypad).toContainText('请输入支付密码')
+  await expect(keypad.getByRole('button', { name: '删除' })).toBeInViewport({ ratio: 1 })
+  await page.waitForTimeout(350)
   await shot(page, 'withdraw-keypad.png')
   // A desktop keyboard types on the keypad.
   await page.keyboard.type('135790')
