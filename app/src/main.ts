@@ -4,7 +4,7 @@ import { createApp } from 'vue'
 import 'vant/es/style/base.css'
 import './theme.css'
 import PageStack from './platform/PageStack.vue'
-import { pageStack } from './platform'
+import { pageStack, popupSteps } from './platform'
 import { pageRegistry } from './pages'
 import { registerGlobalComponents } from './components/global'
 
@@ -16,6 +16,8 @@ pageStack.configure(pageRegistry)
 const app = createApp(PageStack)
 // the empty state, the end-of-list line and the technical-support footer serve every page
 registerGlobalComponents(app)
+// every popup drawn in a page takes a history step of its own, so the back key closes it first
+app.use(popupSteps)
 app.mount('#app')
 
 try {

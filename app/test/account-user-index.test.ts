@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { fakeServer, flush, logIn, logOut, mountPage, spyFeedback, spyNavigation } from './kit'
+import { fakeServer, flush, type Handlers, logIn, logOut, mountPage, replace, spyFeedback, spyNavigation } from './kit'
 import { main } from '../src/common/main'
 import { platform } from '../src/platform'
 import { applicationSheet } from '../src/account/user-menus'
@@ -13,7 +13,7 @@ const SERVICE = { HeadImg: '/s.png', RealName: '林晓雯', ServicePhone: '400-8
 const member = { PrivateKey: 'K'.repeat(64), MobileNum: '13912345678', StoreID: main.LoginStoreID }
 beforeEach(() => logOut())
 
-function server(over: Record<string, () => { status: number; msg?: string; data?: unknown }> = {}) {
+function server(over: Handlers = {}) {
   return fakeServer({
     'Store/GetStoreServiceByMobile': () => ({ status: 1, data: SERVICE }),
     'User/GetUserByMobile': () => ({ status: 1, data: USER }),
@@ -112,17 +112,30 @@ describe('the user centre', { timeout: 20_000 }, () => {
   it('dials the service phone shown on the button', async () => {
     server()
     const calls: string[] = []
-    const real = platform.device.makePhoneCall
-    platform.device.makePhoneCall = (n) => void calls.push(n)
-    try {
-      const page = await mountPage('pages/UserIndex')
-      const button = page.page.find('button[aria-label^="拨打客服电话"]')
-      expect(button.text()).toBe('400-820-6618')
-      await button.trigger('click')
-      expect(calls).toEqual(['400-820-6618'])
-    } finally {
-      platform.device.makePhoneCall = real
-    }
+    replace(platform.device, 'makePhoneCall', (n) => void calls.push(n))
+    const page = await mountPage('pages/UserIndex')
+    const button = page.page.find('button[aria-label^="拨打客服电话"]')
+    expect(button.text()).toBe('400-820-6618')
+    await button.trigger('click')
+    expect(calls).toEqual(['400-820-6618'])
+  })
+
+  it.each([
+    ['copies the WeChat number and says so', () => Promise.resolve(), '微信号已复制'],
+    ['says so when the phone refuses the clipboard', () => Promise.reject(new Error('setClipboardData:fail')), '复制失败，请长按二维码添加'],
+  ])('%s', async (_name, clipboard, toast) => {
+    server()
+    const copied: string[] = []
+    replace(platform.device, 'setClipboardData', (text) => (copied.push(text), clipboard()))
+    const feedback = spyFeedback()
+    const page = await mountPage('pages/UserIndex')
+    await page.page.find('button[aria-label^="客服微信"]').trigger('click')
+    await page.flush()
+    const copy = [...document.querySelectorAll<HTMLButtonElement>('.uc__copy')].at(-1)!
+    copy.click()
+    await page.flush()
+    expect(copied).toEqual(['velunia_kefu01'])
+    expect(feedback.toastTexts).toEqual([toast])
   })
 
   it.each([

@@ -1,12 +1,11 @@
 // The store certification form's rules: when it is locked, and the checks of a submission in
 // their order, each with the words the form shows.
-import type { StoreKind } from '@velunia/protocol/routes/account'
-
 /** The form is locked while the application on file is in review (0) or passed (1). */
 export const isLocked = (CheckState: number): boolean => CheckState === 0 || CheckState === 1
 
 export interface CertificationFields {
-  StoreType: StoreKind | string
+  /** "individual" or "enterprise" (any other text counts as a person). */
+  StoreType: string
   StoreName: string
   LegalPerson: string
   IDNumber: string

@@ -40,6 +40,7 @@ export function progressState() {
     OPID: '',
     SerialNum: '',
     RefundID: '',
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- the state field's type comes from this literal
     RefundState: '' as RefundProgressRecord['RefundState'] | '',
     ProductName: '',
     RefundList: [] as RefundProgressStep[],

@@ -3,7 +3,7 @@
 // reference server's sandbox through a sheet like the payment cashier's: "确认授权" gets a fresh
 // pair from POST /sandbox/wechat/authorize, "取消" (or closing the sheet) fails as the SDK
 // reports a user's cancel.
-import type { HttpService, OAuthProvider, OAuthResult, OAuthService } from './types'
+import type { HttpService, OAuthProvider, OAuthResult, OAuthService, PopupService } from './types'
 import { errorText, openSheet, type SheetModule } from './sheet'
 
 export const OAUTH_CANCELED = 'login:fail cancel'
@@ -13,16 +13,18 @@ const fail = (errMsg: string): OAuthResult => ({ ok: false, error: { errMsg } })
 /** The sheet: asks the user and, on their consent, calls `authorize`. */
 export type AuthoriseSheet = (authorize: () => Promise<OAuthResult>) => Promise<OAuthResult>
 
-export function authoriseSheet(load: () => Promise<SheetModule> = () => import('./SandboxAuthorise.vue')): AuthoriseSheet {
+/** The sheet, mounted for one authorisation; the back key cancels it as its "取消" does. */
+export function authoriseSheet(popups: PopupService, load: () => Promise<SheetModule> = () => import('./SandboxAuthorise.vue')): AuthoriseSheet {
   return (authorize) =>
     openSheet<OAuthResult>(
+      popups,
       load,
       (end) => ({ authorize, onDone: (result: OAuthResult) => end(result), onCancel: () => end(fail(OAUTH_CANCELED)) }),
       (error) => fail(`login:fail ${errorText(error)}`),
     )
 }
 
-export function createOAuthService(http: HttpService, apiBase: () => string, sheet: AuthoriseSheet = authoriseSheet()): OAuthService {
+export function createOAuthService(http: HttpService, apiBase: () => string, sheet: AuthoriseSheet): OAuthService {
   async function authorize(): Promise<OAuthResult> {
     try {
       const res = await http.request({ url: `${apiBase()}/sandbox/wechat/authorize`, method: 'POST', form: {} })

@@ -2,8 +2,8 @@
 // Alipay SDK; here the reference server's sandbox cashier stands in for both: a sheet shows the
 // amount, "确认支付" confirms the payment to the server (as the provider's notification would)
 // and "取消" fails the way the SDKs report a user's cancel.
-import { errorText, openSheet, type SheetModule } from './sheet'
-import type { HttpService, PayProvider, PayResult, PaymentService } from './types'
+import { errorText, openSheet, type SheetExpose, type SheetModule } from './sheet'
+import type { HttpService, PayProvider, PayResult, PaymentService, PopupService } from './types'
 
 /** What the cashier needs from the order information: the merchant's payment number and the amount. */
 export interface SandboxTicket {
@@ -33,7 +33,8 @@ export function readOrderInfo(provider: PayProvider, info: unknown): SandboxTick
   if (typeof info !== 'string') return null
   try {
     const biz = JSON.parse(new URLSearchParams(info).get('biz_content') ?? '') as Record<string, unknown>
-    const amount = fenOf(String(biz.total_amount ?? ''))
+    const total = biz.total_amount
+    const amount = fenOf(typeof total === 'string' ? total : typeof total === 'number' ? String(total) : '')
     if (typeof biz.out_trade_no !== 'string' || !Number.isInteger(amount)) return null
     return { provider, payNum: biz.out_trade_no, amount }
   } catch {
@@ -43,13 +44,19 @@ export function readOrderInfo(provider: PayProvider, info: unknown): SandboxTick
 
 export type Cashier = (ticket: SandboxTicket, confirm: () => Promise<PayResult>) => Promise<PayResult>
 
+/** What the cashier sheet lets its host do: the back key's cancel (refused while it confirms). */
+export type CashierSheetExpose = SheetExpose
+
 /**
  * The sheet itself, mounted on the page for one payment and removed when it is answered. Its
- * component is fetched with the first payment; a fetch that fails is a failed payment.
+ * component is fetched with the first payment; a fetch that fails is a failed payment. While it
+ * is open the back key cancels the payment as the sheet's own "取消" does, and leaves the page
+ * alone; while the confirmation is on its way the sheet stays, as the providers' own sheets do.
  */
-export function cashierSheet(load: () => Promise<SheetModule> = () => import('./SandboxCashier.vue')): Cashier {
+export function cashierSheet(popups: PopupService, load: () => Promise<SheetModule> = () => import('./SandboxCashier.vue')): Cashier {
   return (ticket, confirm) =>
     openSheet<PayResult>(
+      popups,
       load,
       (end) => ({
         provider: ticket.provider,
@@ -62,7 +69,7 @@ export function cashierSheet(load: () => Promise<SheetModule> = () => import('./
     )
 }
 
-export function createPaymentService(http: HttpService, apiBase: () => string, cashier: Cashier = cashierSheet()): PaymentService {
+export function createPaymentService(http: HttpService, apiBase: () => string, cashier: Cashier): PaymentService {
   async function confirmToServer(ticket: SandboxTicket): Promise<PayResult> {
     try {
       const res = await http.request({
