@@ -1,7 +1,8 @@
 // Shared test setup of the client: after each test the kit puts the platform back (fake
-// server, spies, page stack), and device storage starts empty again.
+// server, spies, page stack), no early answer is left waiting, and device storage starts empty again.
 import { afterAll, afterEach, vi } from 'vitest'
 import { cleanupKit } from './kit'
+import { dropEarly } from '../src/common/early'
 
 // happy-dom answers the empty text from Node.prototype's nodeName getter and keeps the real
 // names on the subclasses. Browsers answer the node's name from that one getter, and DOMPurify
@@ -26,6 +27,7 @@ if (typeof Node !== 'undefined') {
 
 afterEach(() => {
   cleanupKit()
+  dropEarly()
   localStorage.clear()
   document.title = ''
 })

@@ -6,6 +6,7 @@ import type { Params, ResponseEnvelope } from '@velunia/protocol/envelope'
 import type { ParamsOf, PayloadOf, Route } from '@velunia/protocol/routes'
 import type { Platform } from '../platform/types'
 import type { SessionFields } from './session'
+import { takeEarly } from './early'
 
 /** Receives the status (1 success, 0 refused, -1 session expired), the message and the payload. */
 export type Callback<D> = (status: number, msg: string, data: D) => void
@@ -117,12 +118,13 @@ export function apiOps(m: ApiFields & SessionFields, platform: Platform, deps: A
   }
 
   function send(route: string, params: Params, callback: Callback<unknown>, isPost: boolean): void {
-    const data = deps.GetAes(params)
     const url = `${m.APIUrl}/api/${route}`
-    platform.http
-      .request(isPost
-        ? { url, method: 'POST', form: { data }, timeout: m.TimeOut }
-        : { url, method: 'GET', query: { data }, timeout: m.TimeOut })
+    // a GET that went out at start for the first page is not sent twice
+    const early = isPost ? undefined : takeEarly(route, params)
+    const data = early ? '' : deps.GetAes(params)
+    ;(early ?? platform.http.request(isPost
+      ? { url, method: 'POST', form: { data }, timeout: m.TimeOut }
+      : { url, method: 'GET', query: { data }, timeout: m.TimeOut }))
       .then(
         (res) => handle(route, res.data, callback, isPost),
         (err: unknown) => deps.Toast(err instanceof Error ? err.message : String(err), 'none'),
