@@ -82,6 +82,16 @@ describe('page-list', () => {
     expect(indicator(w)).toBe('loading')
   })
 
+  it('puts each item of its own scrolling list in an article of the feed, and nothing else there but the list\'s own marker', async () => {
+    const w = mountList({ isScroll: true }, () => paged(rows('a', 'b'), 1, 3))
+    await flushPromises()
+    const children = [...w.find('[role="feed"]').element.children]
+    const items = children.slice(0, -1)
+    expect(children.map((c) => c.getAttribute('role') ?? c.className)).toEqual([...items.map(() => 'article'), 'van-list__placeholder'])
+    expect(items.map((c) => [c.textContent, c.getAttribute('aria-posinset')])).toEqual(names(w).map((name, i) => [name, String(i + 1)]))
+    expect(items.length).toBeGreaterThanOrEqual(2)
+  })
+
   it('sends nothing for a second Load before the first answer', async () => {
     let release!: (r: ServerAnswer) => void
     const w = mountList({}, () => new Promise<ServerAnswer>((r) => (release = r)))

@@ -1,6 +1,6 @@
 // Shared test setup of the client: after each test the kit puts the platform back (fake
 // server, spies, page stack), no early answer is left waiting, and device storage starts empty again.
-import { afterAll, afterEach, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, vi } from 'vitest'
 import { cleanupKit } from './kit'
 import { dropEarly } from '../src/common/early'
 
@@ -24,6 +24,10 @@ if (typeof Node !== 'undefined') {
     })
   }
 }
+
+// The rich-text view fetches its sanitizer with its first fragment; compiled once here, that fetch
+// settles within a test's flush().
+beforeAll(() => import('../src/platform/rich-text'))
 
 afterEach(() => {
   cleanupKit()
