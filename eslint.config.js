@@ -5,9 +5,15 @@ import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
 // Linted with type information: the server, the protocol, the end-to-end tests and the scripts.
-// (The client's folder has its own block.) Each file is checked with the tsconfig of its folder.
+// (The client's folder, .ts and .vue, has its own block below.) Each file is checked with the
+// tsconfig of its folder.
 const typedTs = ['protocol/**/*.ts', 'server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mts']
 const typedJs = ['scripts/**/*.mjs']
+// The client: its TypeScript and its single-file components, with app/tsconfig.json.
+const typedApp = ['app/**/*.ts', 'app/**/*.vue']
+// One project service serves every typed file, so every block names the same options.
+// client-build.mjs stands beside its own declarations, which its folder's tsconfig reads instead.
+const projectService = { allowDefaultProject: ['scripts/client-build.mjs'] }
 
 export default [
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/test-results/**', '**/playwright-report/**', 'app/src/static/**', 'server/src/seed/generated/**'] },
@@ -53,11 +59,22 @@ export default [
     files: [...typedTs, ...typedJs],
     languageOptions: {
       parserOptions: {
-        // client-build.mjs stands beside its own declarations, which its folder's tsconfig reads instead.
-        projectService: { allowDefaultProject: ['scripts/client-build.mjs'] },
+        projectService,
         tsconfigRootDir: import.meta.dirname,
       },
     },
+  },
+  ...tseslint.configs.recommendedTypeChecked.map((config) => ({ ...config, files: typedApp })),
+  {
+    files: typedApp,
+    languageOptions: {
+      parserOptions: { projectService, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
+  },
+  {
+    // the typed rules' own parser setting must not take the single-file components from vue-eslint-parser
+    files: ['app/**/*.vue'],
+    languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module' } },
   },
   {
     // Plain JavaScript has no types to check its values against; its promises are still checked.

@@ -12,8 +12,9 @@
  * What a journey needs before its own steps, done as the client and the operator do it:
  * `giveAddress(server, mobile)` a default address; `credentialOf(page)` the logged-in buyer's
  * credential; `apiCall(server, pk, route, params)` one signed, encrypted API call as the client
- * sends it; `orderIn(server, pk, state)` an order of the buyer brought to "prepaid", "delivered"
- * or "received" (bought, paid through the sandbox, shipped with `admin('ship', …)`, received);
+ * sends it; `orderIn(server, pk, state)` an order of the buyer left "unpaid" or brought to
+ * "prepaid", "delivered" or "received" (bought, paid through the sandbox, shipped with
+ * `admin('ship', …)`, received);
  * `admin(server, …args)` an operator command (`npm run admin`).
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process'
@@ -217,11 +218,12 @@ export function productOnSale(server: RunningServer, skip = 0): { PROID: string;
  * there: bought now, submitted with each store's first transport, paid through the sandbox
  * cashier, shipped by the operator, received by the buyer. Answers its number.
  */
-export async function orderIn(server: RunningServer, pk: string, state: 'prepaid' | 'delivered' | 'received', product = productOnSale(server)): Promise<string> {
+export async function orderIn(server: RunningServer, pk: string, state: 'unpaid' | 'prepaid' | 'delivered' | 'received', product = productOnSale(server)): Promise<string> {
   await must(apiCall(server, pk, 'Product/AddCartByBuyList', { IfLock: 1, BuyList: [{ PPID: product.PPID, BuySum: 2, PTLID: '' }] }, 'POST'), 'buy now')
   const settlement = await must(apiCall<{ StoreList: { StoreID: string; ExpList: { EID: string }[] }[] }>(server, pk, 'Product/GetCartAndSubmit'), 'the settlement')
   const StoreExp = settlement.StoreList.map((g) => ({ StoreID: g.StoreID, EID: g.ExpList[0]?.EID ?? '', Remark: '' }))
   const { SerialNum } = await must(apiCall<{ SerialNum: string }>(server, pk, 'Product/SubmitProductOrder', { StoreExp }, 'POST'), 'the order')
+  if (state === 'unpaid') return SerialNum
   const info = await must(apiCall<{ out_trade_no: string; total_fee: number }>(server, pk, 'Wechat/GetWechatAPPPayOrderConfig', { SerialNum, PayPort: 'user' }), 'the payment')
   const paid = await fetch(`${server.url}/sandbox/pay/confirm`, {
     method: 'POST',

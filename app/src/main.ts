@@ -4,7 +4,7 @@ import { createApp } from 'vue'
 import 'vant/es/style/base.css'
 import './theme.css'
 import PageStack from './platform/PageStack.vue'
-import { pageStack, platform } from './platform'
+import { pageStack, platform, popupSteps } from './platform'
 import { ENTRY_PAGE, pageRegistry } from './pages'
 import { main } from './common/main'
 import { sendEarly } from './common/early'
@@ -19,6 +19,8 @@ pageStack.configure(pageRegistry)
 const app = createApp(PageStack)
 // the empty state, the end-of-list line and the technical-support footer serve every page
 registerGlobalComponents(app)
+// every popup drawn in a page takes a history step of its own, so the back key closes it first
+app.use(popupSteps)
 app.mount('#app')
 
 try {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { BLANK_ROUTE, fakeServer, flush, logIn, logOut, mountPage, spyFeedback, spyNavigation } from './kit'
+import { BLANK_ROUTE, fakeServer, flush, logIn, logOut, mountPage, spyFeedback, spyNavigation, transportFailure } from './kit'
 import { main } from '../src/common/main'
 
 const member = { PrivateKey: 'K'.repeat(64), MobileNum: '13912345678', StoreID: main.LoginStoreID }
@@ -13,17 +13,24 @@ describe('settings and the pay password', { timeout: 20_000 }, () => {
     expect(page.page.find('.setting__logout').exists()).toBe(false)
   })
 
-  it('logs out after the confirmation and shows the user centre logged out', async () => {
+  it.each([
+    ['the server ends the session', () => ({ status: 1 })],
+    ['the server cannot be reached', () => transportFailure('request:fail Failed to fetch')],
+  ])('logs out after the confirmation, ending the server session with the old credential; %s', async (_case, logout) => {
     logIn(member)
-    fakeServer({ 'Store/GetStoreServiceByMobile': () => ({ status: 0 }) })
+    const server = fakeServer({ 'Store/GetStoreServiceByMobile': () => ({ status: 0 }), 'User/Logout': logout })
     const feedback = spyFeedback({ modal: true })
     const nav = spyNavigation()
     const page = await mountPage('pages/user/PrivacySetting')
     await page.page.find('.setting__logout').trigger('click')
     await flush()
     expect(feedback.lastModal()).toMatchObject({ content: '是否确认退出登录？', showCancel: true })
+    expect(server.calls('User/Logout').map((r) => [r.method, r.params.PrivateKey])).toEqual([['POST', member.PrivateKey]])
     expect(main).toMatchObject({ PrivateKey: '', MobileNum: '', StoreID: '', IfLogin: 0 })
     expect(nav.of('switchTab')).toEqual(['/pages/UserIndex'])
+    // the buyer hears nothing of the server's side
+    expect(feedback.toasts).toEqual([])
+    expect(feedback.modals).toHaveLength(1)
   })
 
   it('cancels the account, then clears the session and opens the login page', async () => {
@@ -36,6 +43,7 @@ describe('settings and the pay password', { timeout: 20_000 }, () => {
     await flush()
     expect(server.last('User/SubmitUnsubscribe')!.method).toBe('POST')
     expect(feedback.modals.map((m) => m.content)).toEqual(['注销后将删除您的账号及相关数据，是否确认注销您的账户？', '您的账户已注销'])
+    expect(server.calls('User/Logout').map((r) => r.params.PrivateKey)).toEqual([member.PrivateKey])
     expect(main.IfLogin).toBe(0)
     expect(nav.of('navigateTo').at(-1)).toBe('/pages/Login?PK=')
   })

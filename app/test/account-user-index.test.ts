@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { fakeServer, flush, logIn, logOut, mountPage, spyFeedback, spyNavigation } from './kit'
+import { fakeServer, flush, type Handlers, logIn, logOut, mountPage, replace, spyFeedback, spyNavigation } from './kit'
 import { main } from '../src/common/main'
 import { platform } from '../src/platform'
 import { applicationSheet } from '../src/account/user-menus'
@@ -13,7 +13,7 @@ const SERVICE = { HeadImg: '/s.png', RealName: '林晓雯', ServicePhone: '400-8
 const member = { PrivateKey: 'K'.repeat(64), MobileNum: '13912345678', StoreID: main.LoginStoreID }
 beforeEach(() => logOut())
 
-function server(over: Record<string, () => { status: number; msg?: string; data?: unknown }> = {}) {
+function server(over: Handlers = {}) {
   return fakeServer({
     'Store/GetStoreServiceByMobile': () => ({ status: 1, data: SERVICE }),
     'User/GetUserByMobile': () => ({ status: 1, data: USER }),
@@ -77,6 +77,41 @@ describe('the user centre', { timeout: 20_000 }, () => {
     expect(gridTexts()).toHaveLength(9)
   })
 
+  it('shows 我的店铺 with its badges only to a store\'s owner, and opens the store\'s lists', async () => {
+    logIn(member)
+    const s = server({
+      'User/GetUserByMobile': () => ({ status: 1, data: { ...USER, IfStoreOwner: 1, StoreName: '斗南鲜花直供' } }),
+      'User/GetOrderCount': () => ({ status: 1, data: { OrderCount: { UnpaidCount: 0, PrepaidCount: 0, DeliveredCount: 0, ReceivedCount: 0 }, StoreOrderCount: { PrepaidCount: 4, RefundCount: 0 } } }),
+    })
+    const page = await mountPage('pages/UserIndex')
+    const group = () => page.page.find('.uc__store')
+    expect(group().find('.uc__title').text()).toBe('我的店铺斗南鲜花直供')
+    expect(group().findAll('.uc__entry').map((e) => [e.find('.uc__text').text(), e.find('.uc__badge').exists() ? e.find('.uc__badge').text() : null])).toEqual([['待发货', '4'], ['待处理', null]])
+    s.on({ 'User/GetUserByMobile': () => ({ status: 1, data: USER }) })
+    await page.hide()
+    await page.show()
+    expect(group().exists()).toBe(false)
+    s.on({ 'User/GetUserByMobile': () => ({ status: 1, data: { ...USER, IfStoreOwner: 1, StoreName: '斗南鲜花直供' } }) })
+    await page.hide()
+    await page.show()
+    expect(group().exists()).toBe(true)
+    const nav = spyNavigation({ perform: false })
+    for (const entry of group().findAll('.uc__entry')) await entry.trigger('click')
+    await flush()
+    expect(nav.of('navigateTo')).toEqual(['/pages/store/OrderByProductList?OrderState=prepaid', '/pages/store/RefundOrderList?OrderState=refund'])
+  })
+
+  it('hides 我的店铺 once the owner logs out', async () => {
+    logIn(member)
+    server({ 'User/GetUserByMobile': () => ({ status: 1, data: { ...USER, IfStoreOwner: 1, StoreName: '斗南鲜花直供' } }) })
+    const page = await mountPage('pages/UserIndex')
+    expect(page.page.find('.uc__store').exists()).toBe(true)
+    logOut()
+    await page.hide()
+    await page.show()
+    expect(page.page.find('.uc__store').exists()).toBe(false)
+  })
+
   it('opens 帮助 logged out, and sends 物流运输 to the login page', async () => {
     server()
     const nav = spyNavigation()
@@ -95,17 +130,30 @@ describe('the user centre', { timeout: 20_000 }, () => {
   it('dials the service phone shown on the button', async () => {
     server()
     const calls: string[] = []
-    const real = platform.device.makePhoneCall
-    platform.device.makePhoneCall = (n) => void calls.push(n)
-    try {
-      const page = await mountPage('pages/UserIndex')
-      const button = page.page.find('button[aria-label^="拨打客服电话"]')
-      expect(button.text()).toBe('400-820-6618')
-      await button.trigger('click')
-      expect(calls).toEqual(['400-820-6618'])
-    } finally {
-      platform.device.makePhoneCall = real
-    }
+    replace(platform.device, 'makePhoneCall', (n) => void calls.push(n))
+    const page = await mountPage('pages/UserIndex')
+    const button = page.page.find('button[aria-label^="拨打客服电话"]')
+    expect(button.text()).toBe('400-820-6618')
+    await button.trigger('click')
+    expect(calls).toEqual(['400-820-6618'])
+  })
+
+  it.each([
+    ['copies the WeChat number and says so', () => Promise.resolve(), '微信号已复制'],
+    ['says so when the phone refuses the clipboard', () => Promise.reject(new Error('setClipboardData:fail')), '复制失败，请长按二维码添加'],
+  ])('%s', async (_name, clipboard, toast) => {
+    server()
+    const copied: string[] = []
+    replace(platform.device, 'setClipboardData', (text) => (copied.push(text), clipboard()))
+    const feedback = spyFeedback()
+    const page = await mountPage('pages/UserIndex')
+    await page.page.find('button[aria-label^="客服微信"]').trigger('click')
+    await page.flush()
+    const copy = [...document.querySelectorAll<HTMLButtonElement>('.uc__copy')].at(-1)!
+    copy.click()
+    await page.flush()
+    expect(copied).toEqual(['velunia_kefu01'])
+    expect(feedback.toastTexts).toEqual([toast])
   })
 
   it.each([

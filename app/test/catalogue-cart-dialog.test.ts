@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PurchaseLine } from '@velunia/protocol/routes/catalogue'
 import { Cart } from '../src/components/cart'
 import { applyStepperChange } from '../src/catalogue/purchase'
-import { deferred, fakeServer, flush, logIn, logOut, priceLine, type Handler, type RouteAnswer, spyFeedback, spyNavigation } from './kit'
+import { deferred, fakeServer, flush, logIn, logOut, priceLine, transportFailure, type Handler, type RouteAnswer, spyFeedback, spyNavigation } from './kit'
 
 const lines = [priceLine('A', 2.5, 10), priceLine('B', 10, 4), priceLine('Z', 8, 0)]
 const info = { CoverPicture: '/c.png', ProductName: '卡罗拉红玫瑰', StandName: '20枝/扎', PTLID: 'TL9' }
@@ -50,6 +50,19 @@ describe('purchase list', () => {
 })
 
 describe('add-to-cart dialog', () => {
+  it.each([
+    ['refused (a product withdrawn while browsing)', () => ({ status: 0, msg: '该商品已下架', data: null }), '该商品已下架', []],
+    ['not answered (no connection)', () => transportFailure('request:fail Failed to fetch'), '加载失败，请检查网络后重试', ['网络不给力，请稍后重试']],
+  ])('with its price lines %s stops the spinner and says why', async (_name, answer, text, toasts) => {
+    fakeServer({ 'Product/GetProductPriceByPROID': answer })
+    const feedback = spyFeedback()
+    await open()
+    expect(document.querySelector('.cart-dialog__loading')).toBeNull()
+    expect(document.querySelector('[data-test="price-lines-empty"] .empty__text')?.textContent).toBe(text)
+    expect(feedback.toastTexts).toEqual(toasts)
+    expect(document.querySelectorAll('[data-test="price-line"]')).toHaveLength(0)
+  })
+
   it('asks for the price lines of the product with an empty ppid, or the specs page ppid', async () => {
     const s = server()
     await open()

@@ -132,11 +132,13 @@ describe('countdown timer', () => {
 
   it('resets on a new end time and keeps the one ticker running; without autoStart it waits', async () => {
     const w = timer(at(10000))
-    await vi.advanceTimersByTimeAsync(3000)
+    // half-way between two ticks: the ticker that keeps running fires 500 ms after the reset,
+    // one stopped and started again only a full second after it
+    await vi.advanceTimersByTimeAsync(3500)
     await w.setProps({ endTime: at(63000) })
     expect(w.text()).toBe('0|00|01|03|63000')
     expect(vi.getTimerCount()).toBe(1)
-    await vi.advanceTimersByTimeAsync(1000)
+    await vi.advanceTimersByTimeAsync(500)
     expect(w.text()).toBe('0|00|01|02|62000')
     const idle = timer(at(10000), false)
     await vi.advanceTimersByTimeAsync(2000)
@@ -158,7 +160,7 @@ describe('category menu', () => {
     const w = mount(MenuIndex, { props: { menuList: entries(n) } })
     expect(w.findAll('.menu-index__page').map((p) => p.findAll('button').length)).toEqual(pages)
     expect(w.findAll('[data-test="menu-bar"]')).toHaveLength(bars)
-    if (bars) expect(w.findAll('[data-test="menu-bar"]').map((b) => b.classes('menu-index__bar--on'))).toEqual([true, ...Array(bars - 1).fill(false)])
+    if (bars) expect(w.findAll('[data-test="menu-bar"]').map((b) => b.classes('menu-index__bar--on'))).toEqual([true, ...Array<boolean>(bars - 1).fill(false)])
   })
 
   it.each([
@@ -182,7 +184,8 @@ describe('category menu', () => {
 
 describe('ad carousel', () => {
   it.each([
-    [{ status: 0, msg: '无广告', data: null }, 0],
+    // a refusal that still carries pictures shows none: the status decides, not the payload
+    [{ status: 0, msg: '无广告', data: [{ id: 'A1', AID: 'A1', CoverPicture: '/ad1.png', Titles: '圣诞花礼' }] }, 0],
     [{ status: 1, msg: '', data: [{ id: 'A1', AID: 'A1', CoverPicture: '/ad1.png', Titles: '圣诞花礼' }] }, 1],
     [{ status: 1, msg: '', data: [1, 2, 3].map((i) => ({ id: `A${i}`, CoverPicture: `/ad${i}.png`, Titles: `广告${i}` })) }, 3],
   ])('asks for the picture ads and shows answer %# with as many dots as pictures', async (answer, count) => {

@@ -4,7 +4,7 @@ import { platform } from '../src/platform'
 import { main } from '../src/common/main'
 import { sendEarly } from '../src/common/early'
 import { HOME_CALLS, sendHomeCalls } from '../src/catalogue/home'
-import { fakeServer, type Handler, logOut, mountPage, paged, product, spyNavigation } from './kit'
+import { fakeServer, type Handler, logOut, mountPage, paged, product, replace, spyNavigation } from './kit'
 
 // The first page of a file pays for compiling the page and Vant; that is not the test's time.
 beforeAll(() => Promise.all([import('../src/pages/Index.vue'), import('../src/pages/QuotationCentre.vue'), import('../src/pages/product/ProductSort.vue')]), 60000)
@@ -117,11 +117,10 @@ describe('home page', () => {
     const nav = spyNavigation()
     const page = await mountPage('pages/Index')
     const writes: string[] = []
-    const setItem = platform.storage.setItem
-    platform.storage.setItem = (k, v) => (writes.push(`${k}=${v}`), setItem(k, v))
+    const storage = { ...platform.storage }
+    replace(platform.storage, 'setItem', (k, v) => (writes.push(`${k}=${v}`), storage.setItem(k, v)))
     await page.page.findAll('.menu-index__entry')[1].trigger('click')
     await page.flush()
-    platform.storage.setItem = setItem
     expect(writes).toEqual(['homeMenuCid=C2'])
     expect(nav.of('switchTab')).toEqual(['/pages/product/ProductSort'])
     expect(page.routes().at(-1)).toBe('pages/product/ProductSort')

@@ -107,6 +107,23 @@ describe('trading hall', () => {
     expect(listCalls(server).at(-1)).toEqual(['GetCateProductListByMobile', 'C2', ''])
   })
 
+  it.each([
+    ['the category listed before is open again: its colour stays, marked', [cate('C1', 0, [['红色', 0]]), cate('C2', 1, [['粉色', 0], ['白色', 0]])], ['C2', '粉色'], '粉色'],
+    ['the server opens another category: the colour goes', [cate('C1', 1, [['红色', 0]]), cate('C2', 0, [['粉色', 0]])], ['C1', ''], null],
+  ])('coming back to the hall after a colour was chosen, %s', async (_case, after, listed, marked) => {
+    const server = hall(() => [cate('C1', 0, [['红色', 0]]), cate('C2', 0, [['粉色', 0], ['白色', 0]])])
+    const { page, category, colour } = await open()
+    await category('品种C2')
+    await colour('粉色')
+    server.handlers['Product/GetCateListByMobile'] = () => ({ status: 1, data: after })
+    await page.hide()
+    await page.show()
+    const last = listCalls(server).at(-1)!
+    expect([last[1], last[2]]).toEqual(listed)
+    const on = page.page.find('.hall__colour--on')
+    expect(on.exists() ? on.text() : null).toBe(marked)
+  })
+
   it('opens the add-to-cart dialog from a tile', async () => {
     const server = hall(() => [cate('C1', 1)])
     server.on({ 'Product/GetProductPriceByPROID': () => ({ status: 1, data: [] }) })

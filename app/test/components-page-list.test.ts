@@ -51,7 +51,7 @@ describe('page-list', () => {
   })
 
   it('appends page after page, then stops asking after the last one', async () => {
-    const w = mountList({}, (req) => paged(rows(`p${req.params.PageIndex}a`, `p${req.params.PageIndex}b`), Number(req.params.PageIndex), 2))
+    const w = mountList({}, (req) => paged(rows(`p${Number(req.params.PageIndex)}a`, `p${Number(req.params.PageIndex)}b`), Number(req.params.PageIndex), 2))
     await flushPromises()
     expect(names(w)).toEqual(['p1a', 'p1b'])
     expose(w).Load()
@@ -104,22 +104,26 @@ describe('page-list', () => {
     expect(names(w)).toEqual(['a'])
   })
 
+  // A refusal and a failed request show in words for the buyer; an answer the client cannot use
+  // is a fault for the log, and the empty state keeps the owner's text.
   const failures: [string, AnyHandler, string, string | null][] = [
     ['HTTP 500', () => httpAnswer(500, encodeAnswer(paged(rows('x'), 1, 1))), '请求出错：500', 'Product/GetRecomListByMobile 错误代码:500'],
-    ['a refusal without paging fields', () => reply(0, '请选择分类', null), 'Product/GetRecomListByMobile:请选择分类', 'Product/GetRecomListByMobile:请选择分类'],
-    ['an object payload', () => paged({ Name: 'x' }, 1, 1), '错误的返回类型：[object Object]', '[Product/GetRecomListByMobile]错误的返回类型：{"Name":"x"}'],
-    ['a null payload', () => paged(null, 1, 1), '错误的返回类型：[object Null]', '[Product/GetRecomListByMobile]错误的返回类型：null'],
-    ['a text payload', () => paged('x', 1, 1), '错误的返回类型：[object String]', '[Product/GetRecomListByMobile]错误的返回类型："x"'],
-    ['no paging fields', () => reply(1, 'ok', rows('x')), '错误：返回数据不包含分页属性', '[Product/GetRecomListByMobile]错误：返回数据不包含分页属性'],
-    ['pageIndex 0', () => paged(rows('x'), 0, 1), '错误：返回数据不包含分页属性', '[Product/GetRecomListByMobile]错误：返回数据不包含分页属性'],
-    ['a refusal "SUCCESS" goes on to the paging test', () => reply(0, 'SUCCESS', rows('x')), '错误：返回数据不包含分页属性', '[Product/GetRecomListByMobile]错误：返回数据不包含分页属性'],
-    ['a transport failure', () => Promise.reject(new Error('request:fail timeout')), 'request:fail timeout', null],
+    ['a refusal without paging fields', () => reply(0, '请选择分类', null), '请选择分类', 'Product/GetRecomListByMobile:请选择分类'],
+    ['an object payload', () => paged({ Name: 'x' }, 1, 1), '暂无商品', '[Product/GetRecomListByMobile]错误的返回类型：[object Object] {"Name":"x"}'],
+    ['a null payload', () => paged(null, 1, 1), '暂无商品', '[Product/GetRecomListByMobile]错误的返回类型：[object Null] null'],
+    ['a text payload', () => paged('x', 1, 1), '暂无商品', '[Product/GetRecomListByMobile]错误的返回类型：[object String] "x"'],
+    ['no paging fields', () => reply(1, 'ok', rows('x')), '暂无商品', '[Product/GetRecomListByMobile]错误：返回数据不包含分页属性'],
+    ['pageIndex 0', () => paged(rows('x'), 0, 1), '暂无商品', '[Product/GetRecomListByMobile]错误：返回数据不包含分页属性'],
+    ['a refusal "SUCCESS" goes on to the paging test', () => reply(0, 'SUCCESS', rows('x')), '暂无商品', '[Product/GetRecomListByMobile]错误：返回数据不包含分页属性'],
+    ['a time-out', () => Promise.reject(new Error('request:fail timeout')), '网络请求超时，请稍后重试', '[Product/GetRecomListByMobile]request:fail timeout'],
+    ['no connection', () => Promise.reject(new Error('request:fail Failed to fetch')), '网络不给力，请稍后重试', '[Product/GetRecomListByMobile]request:fail Failed to fetch'],
   ]
 
-  it.each(failures)('shows %s as the empty text and logs it', async (_label, answer, text, log) => {
+  it.each(failures)('shows %s in the empty state and logs it', async (_label, answer, text, log) => {
     const w = mountList({ emptyText: '暂无商品' }, answer)
     await flushPromises()
     expect(emptyText(w)).toBe(text)
+    expect(w.text()).not.toMatch(/Product\/|错误|request:fail|\[object/)
     expect(indicator(w)).toBe('more')
     expect(fake.logs.filter((l) => l.level === 'error').map((l) => l.text)).toEqual(log ? [log] : [])
     expect(fake.toasts).toEqual([])
@@ -176,7 +180,7 @@ describe('page-list', () => {
   })
 
   it('restarts from page 1 when the handed-over parameters change, not when they stay the same', async () => {
-    const w = mountList({ param: { State: 'unpaid' } }, (req) => paged(rows(`${req.params.State}${req.params.PageIndex}`), Number(req.params.PageIndex), 5))
+    const w = mountList({ param: { State: 'unpaid' } }, (req) => paged(rows(`${String(req.params.State)}${Number(req.params.PageIndex)}`), Number(req.params.PageIndex), 5))
     await flushPromises()
     await w.setProps({ param: { State: 'unpaid' } }) // the first hand-over always restarts
     await flushPromises()
@@ -186,8 +190,56 @@ describe('page-list', () => {
     await flushPromises()
     await w.setProps({ param: { State: 'prepaid' } })
     await flushPromises()
-    expect(fake.sent.map((s) => `${s.params.State}${s.params.PageIndex}`)).toEqual(['unpaid1', 'unpaid1', 'unpaid2', 'prepaid1'])
+    expect(fake.sent.map((s) => `${String(s.params.State)}${Number(s.params.PageIndex)}`)).toEqual(['unpaid1', 'unpaid1', 'unpaid2', 'prepaid1'])
     expect(names(w)).toEqual(['prepaid1'])
+  })
+
+  it('drops a late answer for parameters it no longer shows', async () => {
+    const held: Record<string, (r: ServerAnswer) => void> = {}
+    const w = mountList({ param: { OrderState: 'prepaid' } }, (req) => new Promise<ServerAnswer>((r) => (held[String(req.params.OrderState)] = r)))
+    await flushPromises()
+    // a quick switch to the next tab while the first answer is still on its way
+    await w.setProps({ param: { OrderState: 'delivered' } })
+    await flushPromises()
+    held.delivered(paged(rows('shipped order'), 1, 1))
+    await flushPromises()
+    held.prepaid(paged(rows('paid order'), 1, 1))
+    await flushPromises()
+    expect(names(w)).toEqual(['shipped order'])
+    expect(indicator(w)).toBe('more')
+    expect(w.emitted('dataList')).toHaveLength(1)
+  })
+
+  it('keeps the indicator running while the current answer is out, whatever a stale one does', async () => {
+    const held: ((r: ServerAnswer | Promise<never>) => void)[] = []
+    const w = mountList({ param: { OrderState: 'prepaid' } }, () => new Promise<ServerAnswer>((r) => held.push(r)))
+    await flushPromises()
+    await w.setProps({ param: { OrderState: 'delivered' } })
+    await flushPromises()
+    held[0](Promise.reject(new Error('request:fail timeout')))
+    await flushPromises()
+    expect(indicator(w)).toBe('loading')
+    expect(emptyText(w)).toBeNull()
+  })
+
+  it('runs the pull-to-refresh spinner until the refreshed page arrives', async () => {
+    let release: ((r: ServerAnswer) => void) | null = null
+    const w = mountList({ isScroll: true }, () => (release ? paged(rows('a'), 1, 1) : new Promise<ServerAnswer>((r) => (release = r))))
+    await flushPromises()
+    release!(paged(rows('a'), 1, 1))
+    release = null
+    await flushPromises()
+    const spinning = () => w.find('.van-pull-refresh__head .van-loading').exists()
+    expect(spinning()).toBe(false)
+    fake.server.otherwise(() => new Promise<ServerAnswer>((r) => (release = r)))
+    expose(w).Refresh()
+    await flushPromises()
+    expect(spinning()).toBe(true)
+    expect(w.find('.page-list__more').exists()).toBe(false)
+    release!(paged(rows('b'), 1, 1))
+    await flushPromises()
+    expect(spinning()).toBe(false)
+    expect(names(w)).toEqual(['b'])
   })
 
   it('does not load by itself without isAutoLoad', async () => {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { aesEncrypt } from '@velunia/protocol/envelope'
-import { createTestCore, encodeAnswer, flush, httpAnswer, keys, transportFailure, reply, type AnyHandler } from './kit'
+import { busyFlag } from '../src/common/busy'
+import { createFeedback } from '../src/platform/feedback'
+import { createTestCore, encodeAnswer, flush, httpAnswer, keys, noSteps, transportFailure, reply, type AnyHandler } from './kit'
 
 const setup = (login: boolean) => createTestCore({ login: login ? {} : false })
 
@@ -49,8 +51,9 @@ const cases: Case[] = [
   { name: 'data under another key', method: 'Get', login: true, answer: () => body({ data: aesEncrypt('{"A":1}', { PublicKey: 'F'.repeat(32), IV: keys.IV }) }), callback: null },
   { name: 'data that is not JSON', method: 'Post', login: true, answer: () => body({ data: aesEncrypt('not json', keys) }), callback: null },
   { name: 'a body that is no envelope (proxy error page)', method: 'Get', login: true, answer: () => httpAnswer(502, '<html>Bad Gateway</html>'), callback: null },
-  { name: 'transport failure: a notice, no callback', method: 'Get', login: true, answer: () => transportFailure('request:fail timeout'), callback: null, toast: 'request:fail timeout' },
-  { name: 'transport failure on Post', method: 'Post', login: false, answer: () => transportFailure('网络连接失败'), callback: null, toast: '网络连接失败' },
+  { name: 'time-out: a notice in the buyer\'s words, no callback', method: 'Get', login: true, answer: () => transportFailure('request:fail timeout'), callback: null, toast: '网络请求超时，请稍后重试' },
+  { name: 'no connection: a notice in the buyer\'s words', method: 'Post', login: true, answer: () => transportFailure('request:fail Failed to fetch'), callback: null, toast: '网络不给力，请稍后重试' },
+  { name: 'a failure a native platform words itself is shown as it stands', method: 'Post', login: false, answer: () => transportFailure('网络连接失败'), callback: null, toast: '网络连接失败' },
 ]
 
 describe('answer handling of Get and Post', () => {
@@ -106,11 +109,8 @@ describe('answer handling of Get and Post', () => {
   it('sends GET with the one query parameter data and POST with the form field data', async () => {
     const { fake, main } = setup(false)
     const seen: { method: string; query?: object; form?: object; url: string; timeout?: number }[] = []
-    const request = fake.platform.http.request
-    fake.platform.http.request = (req) => {
-      seen.push(req)
-      return request(req)
-    }
+    const http = fake.server.http
+    fake.platform.http = { ...http, request: (req) => (seen.push(req), http.request(req)) }
     fake.server.otherwise(() => reply(1, 'ok', null))
     main.Get('AppVersion/GetVersion', { RunTime: 'ios_user' }, () => {})
     main.Post('Ads/GetAdDetailByMobile', { AID: '7' }, () => {})
@@ -124,13 +124,27 @@ describe('answer handling of Get and Post', () => {
     expect(fake.sent.map((s) => s.params.RunTime ?? s.params.AID ?? Object.keys(s.params).length)).toEqual(['ios_user', '7', 7])
   })
 
-  it('shows its own dialog for each -1 that arrives while still logged in', async () => {
+  it('shows its own dialog for each -1 that arrives while still logged in, one after the other on the real dialogs', async () => {
     const { fake, main } = setup(true)
-    fake.server.otherwise(() => reply(-1, '过期', null))
+    // the platform's own dialogs (Vant keeps one at a time), not the recorder
+    fake.platform.feedback = createFeedback(noSteps)
+    fake.server.on({
+      'Agreements/GetAgreementsInfo': (p) => reply(-1, p.Types === 'user' ? '登录已过期' : '请重新登录'),
+    })
     main.Get('Agreements/GetAgreementsInfo', { Types: 'user' }, () => {})
     main.Get('Agreements/GetAgreementsInfo', { Types: 'help' }, () => {})
     await flush()
-    expect(fake.modals).toHaveLength(2)
+    const visible = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none')
+    expect(visible().map((d) => d.querySelector('.van-dialog__message')?.textContent)).toEqual(['登录已过期'])
+    visible()[0].querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await flush(400)
+    // the first one's own action ran, and the second one is shown with its own text
+    expect(fake.moves).toEqual([['switchTab', '/pages/Index']])
+    expect(visible().map((d) => d.querySelector('.van-dialog__message')?.textContent)).toEqual(['请重新登录'])
+    visible()[0].querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await flush(400)
+    expect(fake.moves).toEqual([['switchTab', '/pages/Index'], ['switchTab', '/pages/Index']])
+    expect(visible()).toEqual([])
   })
 })
 
@@ -151,5 +165,62 @@ describe('feedback', () => {
     main.Toast('已复制')
     main.Toast('成功', 'success')
     expect(fake.toasts).toEqual([{ text: '已复制', icon: 'none' }, { text: '成功', icon: 'success' }])
+  })
+})
+
+describe('a request that ends without an answer for its page', () => {
+  const kinds: [string, AnyHandler, boolean][] = [
+    ['no connection', () => transportFailure('request:fail Failed to fetch'), true],
+    ['an answer that cannot be read', () => body({ data: 'zz' }), false],
+    ['an expired session on a POST', () => reply(-1, '登录已过期', null), false],
+  ]
+
+  it.each(kinds)('gives back the busy flag and the overlay the page put up for it: %s', async (_name, answer, toast) => {
+    const { fake, main } = setup(true)
+    fake.server.otherwise(answer)
+    const page = { IfExcute: 1 }
+    const sending = busyFlag(page, 'IfExcute')
+    let failed = 0
+    sending.take()
+    main.ShowLoading('正在提交')
+    main.Post('Cart/SubmitCartSettlement', { CartList: [] }, () => {}, { failed: () => failed++ })
+    expect(page.IfExcute).toBe(0)
+    await flush()
+    expect(page.IfExcute).toBe(1)
+    expect(fake.feedback.loadingText).toBeNull()
+    expect(failed).toBe(1)
+    expect(fake.toasts.length).toBe(toast ? 1 : 0)
+  })
+
+  it('leaves an answered request to its page, and touches nothing taken in another turn', async () => {
+    const { fake, main } = setup(true)
+    const page = { IfExcute: 1, IfExcute2: 1 }
+    const sending = busyFlag(page, 'IfExcute')
+    const other = busyFlag(page, 'IfExcute2')
+    let failed = 0
+    fake.server.on({ 'Cart/SubmitCartSettlement': () => reply(0, '库存不足') })
+    sending.take()
+    main.ShowLoading('正在提交')
+    main.Post('Cart/SubmitCartSettlement', { CartList: [] }, () => {}, { failed: () => failed++ })
+    await flush()
+    expect([page.IfExcute, fake.feedback.loadingText, failed]).toEqual([0, '正在提交', 0])
+
+    // a flag taken in an earlier turn, with no request of its own, is not a later request's
+    other.take()
+    await Promise.resolve()
+    fake.server.on({ 'Cart/SubmitCartSettlement': () => transportFailure('request:fail Failed to fetch') })
+    main.Post('Cart/SubmitCartSettlement', { CartList: [] }, () => {})
+    await flush()
+    expect(page.IfExcute2).toBe(0)
+  })
+
+  it('says nothing of a quiet call that fails', async () => {
+    const { fake, main } = setup(true)
+    fake.server.otherwise(() => transportFailure('request:fail Failed to fetch'))
+    let failed = 0
+    main.Post('Agreements/GetAgreementsInfo', { Types: 'user' }, () => {}, { quiet: true, failed: () => failed++ })
+    await flush()
+    expect(fake.toasts).toEqual([])
+    expect(failed).toBe(1)
   })
 })

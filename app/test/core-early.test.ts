@@ -36,13 +36,18 @@ describe('early answers', () => {
     expect(fake.sent).toHaveLength(2)
   })
 
-  it('an early request that fails reaches the page that takes it as its own failure', async () => {
-    const { fake, main } = createTestCore({ login: false })
-    fake.server.otherwise(() => transportFailure('request:fail timeout'))
-    sendEarly(main, fake.platform, 'Ads/GetAdsByTypes', { Types: 'img' })
-    await flush()
-    main.Get('Ads/GetAdsByTypes', { Types: 'img' }, () => {})
-    await flush()
-    expect(fake.toasts.map((t) => t.text)).toEqual(['request:fail timeout'])
+  it('an early request that fails reaches the page that takes it as a failure of its own would', async () => {
+    const toastsOf = async (early: boolean) => {
+      const { fake, main } = createTestCore({ login: false })
+      fake.server.otherwise(() => transportFailure('request:fail timeout'))
+      if (early) sendEarly(main, fake.platform, 'Ads/GetAdsByTypes', { Types: 'img' })
+      await flush()
+      main.Get('Ads/GetAdsByTypes', { Types: 'img' }, () => {})
+      await flush()
+      return { toasts: fake.toasts, sent: fake.sent.length }
+    }
+    const own = await toastsOf(false)
+    expect(own.toasts).toHaveLength(1)
+    expect(await toastsOf(true)).toEqual(own)
   })
 })

@@ -1,11 +1,13 @@
 import { createHash } from 'node:crypto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { aesDecrypt } from '@velunia/protocol/envelope'
+import { aesDecrypt, type EnvelopeValues } from '@velunia/protocol/envelope'
 import { createMain } from '../src/common/core'
 import { RandomStr } from '../src/common/envelope'
 import { createFakePlatform, createTestCore, keys } from './kit'
 
 const open = (hex: string) => aesDecrypt(hex, keys)
+/** The envelope a request carries, as the server reads it. */
+const sealed = (hex: string) => JSON.parse(open(hex)) as EnvelopeValues & Record<string, unknown>
 const sha1Upper = (text: string) => createHash('sha1').update(text, 'utf8').digest('hex').toUpperCase()
 
 const loggedIn = () => createTestCore({ login: { PrivateKey: 'K123', StoreID: 'STORE9', IfAdmin: 1, IfAuthentication: 1 } }).main
@@ -17,7 +19,7 @@ describe('GetAes', () => {
     const main = createMain(createFakePlatform().platform)
     main.Init(false)
     const text = open(main.GetAes({}))
-    expect(Object.keys(JSON.parse(text))).toEqual(['PrivateKey', 'NonceStr', 'TimeStamp', 'Signature', 'UUID', 'OpenID', 'StoreID'])
+    expect(Object.keys(JSON.parse(text) as object)).toEqual(['PrivateKey', 'NonceStr', 'TimeStamp', 'Signature', 'UUID', 'OpenID', 'StoreID'])
     expect(text.startsWith('{"PrivateKey":"","NonceStr":"')).toBe(true)
     // compact JSON, the time as a bare 13-digit integer
     expect(text).not.toMatch(/\s/)
@@ -28,7 +30,7 @@ describe('GetAes', () => {
     const main = loggedIn()
     main.OpenID = 'OPEN-1'
     const params = { Name: '玫瑰', StoreID: 'forged', Count: 2, OpenID: 'forged' }
-    const sent = JSON.parse(open(main.GetAes(params)))
+    const sent = sealed(main.GetAes(params))
     expect(Object.keys(sent)).toEqual(['Name', 'StoreID', 'Count', 'OpenID', 'PrivateKey', 'NonceStr', 'TimeStamp', 'Signature', 'UUID'])
     expect(sent).toMatchObject({ Name: '玫瑰', StoreID: 'STORE9', OpenID: 'OPEN-1', PrivateKey: 'K123', UUID: main.UUID })
     // the caller's object now holds exactly what was sent
@@ -45,7 +47,7 @@ describe('GetAes', () => {
     ['logged in', true, 'K123'],
   ])('signs credential, app key, nonce and time (%s)', (_label, login, credential) => {
     const main = login ? loggedIn() : createMain(createFakePlatform().platform)
-    const sent = JSON.parse(open(main.GetAes({})))
+    const sent = sealed(main.GetAes({}))
     const text = `PrivateKey=${credential}&PublicKey=${keys.PublicKey}&NonceStr=${sent.NonceStr}&TimeStamp=${sent.TimeStamp}`
     expect(sent.Signature).toBe(sha1Upper(text))
     expect(sent.Signature).toMatch(/^[0-9A-F]{40}$/)
@@ -56,8 +58,8 @@ describe('GetAes', () => {
   it('gives two requests of the same millisecond the same time and a nonce each', () => {
     const main = loggedIn()
     vi.spyOn(Date, 'now').mockReturnValue(1766448000123)
-    const a = JSON.parse(open(main.GetAes({})))
-    const b = JSON.parse(open(main.GetAes({})))
+    const a = sealed(main.GetAes({}))
+    const b = sealed(main.GetAes({}))
     expect(a.TimeStamp).toBe(1766448000123)
     expect(b.TimeStamp).toBe(1766448000123)
     expect(a.NonceStr).not.toBe(b.NonceStr)

@@ -144,11 +144,12 @@ describe('Refresh, Load and Clear', () => {
     expect([main.PageIndex, main.TotalPages, main.TotalCount]).toEqual([1, 3, 6])
   })
 
-  it('Load asks for the next page', async () => {
+  it('Load asks for the next page, the last one included', async () => {
     const { fake, main } = await registered(3)
     main.Page.Load('ProductDetail', () => {})
+    main.Page.Load('ProductDetail', () => {})
     await flush()
-    expect(fake.sent.map((s) => s.params.PageIndex)).toEqual([2])
+    expect(fake.sent.map((s) => s.params.PageIndex)).toEqual([2, 3])
   })
 
   it('Load past total__pages calls back with an empty list and sends nothing, twice', async () => {

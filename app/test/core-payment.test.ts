@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { cashierSheet, createPaymentService, readOrderInfo, CANCELED, type SandboxTicket } from '../src/platform/payment'
 import type { HttpRequest, PayResult } from '../src/platform/types'
-import { createTestCore, flush, reply } from './kit'
+import { createTestCore, flush, noSteps, reply } from './kit'
 
 function setup() {
   const { fake, main } = createTestCore()
@@ -21,8 +21,8 @@ describe('OrderPay', () => {
     pay(provider)
     await flush()
     await flush()
-    expect(fake.sent[0]!.route).toBe(route)
-    expect(fake.sent[0]!.params).toMatchObject({ SerialNum: '2026122301450012', PayPort: 'user' })
+    expect(fake.sent[0].route).toBe(route)
+    expect(fake.sent[0].params).toMatchObject({ SerialNum: '2026122301450012', PayPort: 'user' })
     expect(fake.payments).toEqual([{ provider, orderInfo: info }])
     // success reports the server's message, not the provider's
     expect(results).toEqual([['SUCCESS', '请支付']])
@@ -63,6 +63,27 @@ describe('OrderPay', () => {
     expect(results).toEqual([['FAIL', '订单已支付']])
   })
 
+  it('on an expired session reports FAIL with the message, and the expiry dialog follows', async () => {
+    const { fake, results, pay } = setup()
+    fake.server.otherwise(() => reply(-1, '登录已过期', null))
+    pay('wxpay')
+    await flush()
+    expect(fake.payments).toEqual([])
+    expect(results).toEqual([['FAIL', '登录已过期']])
+    expect(fake.modals.map((m) => m.content)).toEqual(['登录已过期'])
+  })
+
+  it('takes the loading overlay down and reports FAIL when the provider throws', async () => {
+    const { fake, main, results, pay } = setup()
+    fake.server.otherwise(() => reply(1, 'ok', { out_trade_no: 'P1', total_fee: 1 }))
+    fake.payWith(() => Promise.reject(new Error('requestPayment:fail sdk missing')))
+    main.ShowLoading('正在支付')
+    pay('wxpay')
+    await flush()
+    expect(fake.feedback.loading.at(-1)).toEqual({ type: 'hide' })
+    expect(results).toEqual([['FAIL', 'requestPayment:fail sdk missing']])
+  })
+
   it('GetRuntime is the empty text in the phone app', () => {
     expect(setup().main.GetRuntime()).toBe('')
   })
@@ -89,32 +110,32 @@ describe('the sandbox payment service', () => {
         sent.push(req)
         return { statusCode: 200, data: await serverAnswer() }
       },
-      uploadFile: async () => ({ statusCode: 200, data: '' }),
+      uploadFile: () => Promise.resolve({ statusCode: 200, data: '' }),
     }
     const shown: SandboxTicket[] = []
-    const svc = createPaymentService(http, () => 'http://h', async (ticket, confirm): Promise<PayResult> => {
+    const svc = createPaymentService(http, () => 'http://h', (ticket, confirm): Promise<PayResult> => {
       shown.push(ticket)
-      return cashierAction === 'confirm' ? confirm() : { ok: false, message: CANCELED }
+      return cashierAction === 'confirm' ? confirm() : Promise.resolve({ ok: false, message: CANCELED })
     })
     return { svc, sent, shown }
   }
 
   it('confirms to the sandbox with the order information fields and reports success', async () => {
-    const { svc, sent, shown } = service(async () => ({ status: 1, msg: '' }), 'confirm')
+    const { svc, sent, shown } = service(() => Promise.resolve({ status: 1, msg: '' }), 'confirm')
     await expect(svc.pay('wxpay', { out_trade_no: 'A', total_fee: 250 })).resolves.toEqual({ ok: true })
-    expect(shown[0]!.amount).toBe(250)
+    expect(shown[0].amount).toBe(250)
     expect(sent).toEqual([{ url: 'http://h/sandbox/pay/confirm', method: 'POST', form: { provider: 'wxpay', out_trade_no: 'A', total_fee: '250' } }])
   })
 
   it('fails with the server message when the confirmation is refused, and with a transport failure text', async () => {
-    const refused = service(async () => ({ status: 0, msg: '支付金额与订单金额不符' }), 'confirm')
+    const refused = service(() => Promise.resolve({ status: 0, msg: '支付金额与订单金额不符' }), 'confirm')
     await expect(refused.svc.pay('wxpay', { out_trade_no: 'A', total_fee: 1 })).resolves.toEqual({ ok: false, message: '支付金额与订单金额不符' })
-    const down = service(async () => Promise.reject(new Error('request:fail timeout')), 'confirm')
+    const down = service(() => Promise.reject(new Error('request:fail timeout')), 'confirm')
     await expect(down.svc.pay('wxpay', { out_trade_no: 'A', total_fee: 1 })).resolves.toEqual({ ok: false, message: 'request:fail timeout' })
   })
 
   it('reports a cancel with "canceled" and sends nothing', async () => {
-    const { svc, sent } = service(async () => ({ status: 1 }), 'cancel')
+    const { svc, sent } = service(() => Promise.resolve({ status: 1 }), 'cancel')
     const result = await svc.pay('alipay', alipayInfo({ out_trade_no: 'B', total_amount: '1.00' }))
     expect(result.ok).toBe(false)
     expect(!result.ok && result.message).toContain('canceled')
@@ -122,7 +143,7 @@ describe('the sandbox payment service', () => {
   })
 
   it('refuses unreadable order information without showing the cashier', async () => {
-    const { svc, shown } = service(async () => ({ status: 1 }), 'confirm')
+    const { svc, shown } = service(() => Promise.resolve({ status: 1 }), 'confirm')
     const result = await svc.pay('wxpay', null)
     expect(result.ok).toBe(false)
     expect(shown).toEqual([])
@@ -140,9 +161,9 @@ describe('the sandbox cashier sheet', async () => {
 
   it('shows the amount and confirms once however often it is tapped', async () => {
     let calls = 0
-    const w = open(async () => {
+    const w = open(() => {
       calls++
-      return { ok: true }
+      return Promise.resolve({ ok: true })
     })
     await flushPromises()
     expect(document.body.textContent).toContain('110.00')
@@ -156,11 +177,11 @@ describe('the sandbox cashier sheet', async () => {
 
   it('is fetched with the first payment, and a fetch that fails is a failed payment', async () => {
     const ticket: SandboxTicket = { provider: 'wxpay', payNum: 'A', amount: 250 }
-    const confirm = async (): Promise<PayResult> => ({ ok: true })
+    const confirm = (): Promise<PayResult> => Promise.resolve({ ok: true })
     let fetched = 0
-    const sheet = cashierSheet(async () => {
+    const sheet = cashierSheet(noSteps, () => {
       fetched++
-      return { default: SandboxCashier }
+      return Promise.resolve({ default: SandboxCashier })
     })
     expect(fetched).toBe(0)
     const paid = sheet(ticket, confirm)
@@ -170,12 +191,50 @@ describe('the sandbox cashier sheet', async () => {
     await expect(paid).resolves.toEqual({ ok: true })
     await flush(350)
     expect(button('确认支付')).toBeUndefined()
-    const offline = cashierSheet(() => Promise.reject(new Error('Failed to fetch dynamically imported module')))
+    const offline = cashierSheet(noSteps, () => Promise.reject(new Error('Failed to fetch dynamically imported module')))
     await expect(offline(ticket, confirm)).resolves.toEqual({ ok: false, message: 'requestPayment:fail Failed to fetch dynamically imported module' })
   })
 
+  it('says plainly that it is a sandbox, not a real cashier', async () => {
+    const w = open(() => Promise.resolve({ ok: true }))
+    await flushPromises()
+    const note = document.body.querySelector('.sandbox-cashier [role="note"]')
+    expect(note?.textContent).toContain('沙箱模拟支付')
+    expect(document.body.querySelector('.sandbox-cashier')?.textContent).toContain('不会扣款')
+    w.unmount()
+  })
+
+  it('takes a history step while open: the back key cancels the payment, but not while it is being confirmed', async () => {
+    const steps: { back: () => boolean; open: boolean }[] = []
+    const popups = {
+      open: (o: { back: () => boolean }) => {
+        const step = { back: o.back, open: true }
+        steps.push(step)
+        return { close: () => void (step.open = false) }
+      },
+    }
+    const ticket: SandboxTicket = { provider: 'alipay', payNum: 'A', amount: 100 }
+    const cancelled = cashierSheet(popups, () => Promise.resolve({ default: SandboxCashier }))(ticket, () => Promise.resolve({ ok: true }))
+    await flushPromises()
+    expect(steps.map((s) => s.open)).toEqual([true])
+    expect(steps[0].back()).toBe(true)
+    await expect(cancelled).resolves.toEqual({ ok: false, message: CANCELED })
+    await flush(350)
+
+    let finish!: (r: PayResult) => void
+    const paid = cashierSheet(popups, () => Promise.resolve({ default: SandboxCashier }))(ticket, () => new Promise<PayResult>((r) => (finish = r)))
+    await flushPromises()
+    button('确认支付').click()
+    await flushPromises()
+    expect(steps[1].back()).toBe(false)
+    finish({ ok: true })
+    await expect(paid).resolves.toEqual({ ok: true })
+    expect(steps.map((s) => s.open)).toEqual([false, false])
+    await flush(350)
+  })
+
   it('reports 取消 as a cancel', async () => {
-    const w = open(async () => ({ ok: true }))
+    const w = open(() => Promise.resolve({ ok: true }))
     await flushPromises()
     button('取消').click()
     await flushPromises()

@@ -21,7 +21,7 @@ describe('image upload', () => {
     const answers = [deferred(), deferred(), deferred()]
     const { fake, main } = setUp(async (req) => {
       const n = Number(req.formData.FileIndex)
-      await answers[n]!.promise
+      await answers[n].promise
       return { result: 'success', id: `stored-${n}.jpg` }
     })
     const list: UploadedImage[] = []
@@ -29,15 +29,15 @@ describe('image upload', () => {
     await flush()
     expect(fake.feedback.loading).toEqual([{ type: 'show', text: '上传中' }, { type: 'show', text: '上传中' }, { type: 'show', text: '上传中' }])
 
-    answers[1]!.resolve()
+    answers[1].resolve()
     await flush()
-    answers[0]!.resolve()
+    answers[0].resolve()
     await flush()
     expect(list.map((i) => i.ID)).toEqual(['stored-1.jpg', 'stored-0.jpg'])
     // two are back, one is still on its way: the overlay stays
     expect(fake.feedback.loadingText).toBe('上传中')
 
-    answers[2]!.resolve()
+    answers[2].resolve()
     await done
     expect(list).toEqual([
       { ID: 'stored-1.jpg', Path: `${API}/UploadFiles/Images/stored-1.jpg` },

@@ -92,16 +92,16 @@ describe('iOS version check', () => {
   })
 
   it.each([
-    ['a must-update has no cancel button', record('1.10.0', 1), [false]],
-    ['any other IfMustUpdate has one', record('1.3.2', 2), [true]],
+    ['a must-update has no cancel button, and the back key cannot dismiss it', record('1.10.0', 1), [[false, 'stay']]],
+    ['any other IfMustUpdate has one, which the back key answers', record('1.3.2', 2), [[true, 'answer']]],
     ['the installed version shows nothing', record(version), []],
     ['an older version shows nothing', record('1.2.9'), []],
-  ])('%s', async (_label, answer, cancels) => {
+  ])('%s', async (_label, answer, dialogs) => {
     const { fake, app } = setup('ios')
     fake.server.on({ 'AppVersion/GetVersion': () => ({ status: 1, msg: 'ok', data: answer }) })
     app.launch()
     await vi.advanceTimersByTimeAsync(3000)
-    expect(fake.modals.map((m) => m.showCancel)).toEqual(cancels)
+    expect(fake.modals.map((m) => [m.showCancel, m.back])).toEqual(dialogs)
   })
 
   it('a refusal shows nothing', async () => {

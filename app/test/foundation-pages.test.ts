@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { main } from '../src/common/main'
 import { platform } from '../src/platform'
 import { setOSName } from '../src/platform/device'
-import { fakeServer, mountPage, spyFeedback, spyNavigation } from './kit'
+import { fakeServer, flush, mountPage, reply, replace, spyFeedback, spyNavigation, transportFailure } from './kit'
 import { version } from '../package.json'
 
 const fragment = '<p>运输说明</p><img src="/UploadFiles/Images/truck.jpg" alt="运输"><img src="https://cdn.velunia.test/x.jpg" alt="x">'
@@ -71,6 +71,36 @@ describe('article page', () => {
     expect(page.page.find('h1').text()).toBe('年宵花上市')
     expect(page.page.text()).toContain('发布时间：2026-12-20 09:30')
     expect(page.page.text()).toContain('蝴蝶兰、大花蕙兰陆续到货')
+  })
+})
+
+describe('text pages without an answer', () => {
+  const rich = { Des: '<p>正文</p>', Titles: '年宵花上市', UpdateTime: '2026-12-20' }
+  it.each([
+    ['the agreement page', 'pages/ad/Agree', { Types: 'help' }],
+    ['the customer-service page', 'pages/user/ClientServiceCenter', {}],
+    ['the article page', 'pages/ad/AdDetail', { AID: 'A7' }],
+  ])('%s stops its spinner, says so in Chinese and loads again on 重新加载 once the connection is back', async (_name, route, query) => {
+    let online = false
+    const server = fakeServer()
+    server.otherwise(() => (online ? reply(1, '', rich) : transportFailure('request:fail Failed to fetch')))
+    const feedback = spyFeedback()
+    const page = await mountPage(route, query)
+    expect(page.page.find('.van-loading').exists()).toBe(false)
+    expect(page.page.find('.empty__text').text()).toBe('加载失败，请检查网络后重试')
+    expect(feedback.toastTexts).toEqual(['网络不给力，请稍后重试'])
+    online = true
+    await page.page.find('button.empty__action').trigger('click')
+    await flush()
+    expect(page.page.find('.empty').exists()).toBe(false)
+    expect(page.page.text()).toContain('正文')
+  })
+
+  it('an answer that cannot be read ends the spinner too', async () => {
+    fakeServer({ 'Agreements/GetAgreementsInfo': () => ({ status: 1, rawData: 'not hex' }) })
+    const page = await mountPage('pages/ad/Agree', { Types: 'help' })
+    expect(page.page.find('.van-loading').exists()).toBe(false)
+    expect(page.page.find('.empty').exists()).toBe(true)
   })
 })
 
@@ -146,23 +176,18 @@ describe('merchant download page', () => {
 
   it('opens the record address, and shows a refusal in the dialog', async () => {
     const opened: string[] = []
-    const openURL = platform.device.openURL
-    platform.device.openURL = (url) => void opened.push(url)
-    try {
-      const server = fakeServer({
-        'AppVersion/GetVersion': (p) => (p.RunTime === 'android_store' ? { status: 1, data: { VersionNum: '2.0.1', VersionDes: '', IfMustUpdate: 0, FilePath: 'https://dl.velunia.test/store.apk' } } : { status: 0, msg: 'iOS版即将上线' }),
-      })
-      const feedback = spyFeedback()
-      const page = await mountPage('pages/StoreDownload')
-      const [android, ios] = page.page.findAll('button')
-      await android.trigger('click')
-      await ios.trigger('click')
-      await page.flush()
-      expect(server.requests.map((r) => r.params.RunTime)).toEqual(['android_store', 'ios_store'])
-      expect(opened).toEqual(['https://dl.velunia.test/store.apk'])
-      expect(feedback.modals.map((m) => [m.title, m.content])).toEqual([['温馨提示', 'iOS版即将上线']])
-    } finally {
-      platform.device.openURL = openURL
-    }
+    replace(platform.device, 'openURL', (url) => void opened.push(url))
+    const server = fakeServer({
+      'AppVersion/GetVersion': (p) => (p.RunTime === 'android_store' ? { status: 1, data: { VersionNum: '2.0.1', VersionDes: '', IfMustUpdate: 0, FilePath: 'https://dl.velunia.test/store.apk' } } : { status: 0, msg: 'iOS版即将上线' }),
+    })
+    const feedback = spyFeedback()
+    const page = await mountPage('pages/StoreDownload')
+    const [android, ios] = page.page.findAll('button')
+    await android.trigger('click')
+    await ios.trigger('click')
+    await page.flush()
+    expect(server.requests.map((r) => r.params.RunTime)).toEqual(['android_store', 'ios_store'])
+    expect(opened).toEqual(['https://dl.velunia.test/store.apk'])
+    expect(feedback.modals.map((m) => [m.title, m.content])).toEqual([['温馨提示', 'iOS版即将上线']])
   })
 })

@@ -8,7 +8,7 @@ beforeEach(() => logIn())
 afterEach(() => logOut())
 
 async function tap(page: MountedPage, selector: string, index = 0) {
-  await page.page.findAll(selector)[index]!.trigger('click')
+  await page.page.findAll(selector)[index].trigger('click')
   await page.flush()
 }
 
@@ -23,6 +23,28 @@ const logistics = (over: Partial<LogisticsRecord> = {}): LogisticsRecord => ({
     { time: '2026-12-20 17:40:00', context: '商家已发货' },
   ],
   ...over,
+})
+
+describe('the order list leads to the after-sales pages', () => {
+  it.each([
+    ['申请退款', 'prepaid', '/pages/user/OrderRefund?SerialNum=N1&PK=K1'],
+    ['申请售后', 'received', '/pages/user/OrderRefund?SerialNum=N1&PK=K1'],
+    ['查看物流', 'delivered', '/pages/user/Logistics?SerialNum=N1&PK=K1'],
+  ] as const)('%s on a %s order', async (button, OrderState, address) => {
+    const line = { OPID: 'O1', PPID: 'P1', CoverPicture: '/c.jpg', ProductName: '卡罗拉', StandName: 'A级', UnitPrice: 25, BuySum: 2 }
+    const order = { SerialNum: 'N1', OrderState, CreateTime: '2026-12-20 10:00:00', TotalPrice: 50, TotalPoints: 0, IfCanRefund: 0, IfCanEvaluate: 0, StoreList: [{ StoreID: 'S1', StoreName: '斗南鲜花', OrderStateText: '', Remark: '', ProductList: [line] }] }
+    fakeServer({
+      'Order/GetMobileOrderByProductList': () => ({ status: 1, data: [order], pageIndex: 1, totalPages: 1, totalCount: 1 }),
+      'Order/GetRefundProductList': () => ({ status: 1, data: { ProductList: ['卡罗拉 A级'], OPIDList: ['O1'] } }),
+      'Order/GetLogistics': () => ({ status: 1, data: logistics() }),
+    })
+    const nav = spyNavigation()
+    const page = await mountPage('pages/user/OrderByProductList', { OrderState })
+    await page.page.findAll('.orders__btn').find((b) => b.text() === button)!.trigger('click')
+    await page.flush()
+    expect(nav.of('navigateTo')).toEqual([address])
+    expect(page.routes().at(-1)).toBe(address.slice(1).split('?')[0])
+  })
 })
 
 describe('the logistics page', () => {
@@ -64,7 +86,7 @@ describe('the refund request page', () => {
     return { server, feedback, nav, sheets }
   }
   const open = () => mountPage('pages/user/OrderRefund', { SerialNum: 'N5' }, { under: [`/${BLANK_ROUTE}`] })
-  const cell = (page: MountedPage, i: number) => page.page.findAll('.van-cell')[i]!
+  const cell = (page: MountedPage, i: number) => page.page.findAll('.van-cell')[i]
   const describeAs = (page: MountedPage, text: string) => page.page.find('textarea').setValue(text)
 
   it('chooses the first refundable line on opening and offers the nine reasons', async () => {
@@ -207,10 +229,10 @@ describe('the refund progress page', () => {
     expect(page.page.findAll('.info-rows__row').map((r) => r.text())).toEqual(['订单编号：N5', '售后单号：R20261221001', '售后内容：卡罗拉 A级'])
     const rows = page.page.findAll('.time-line__row')
     expect(rows.map((r) => r.find('.time-line__text').text())).toEqual(['【处理中】已联系物流核实', '【申请售后】质量问题：花头压伤'])
-    expect(rows[0]!.classes()).toContain('is-first')
-    expect(rows[0]!.findAll('.time-line__thumb')).toHaveLength(0)
-    expect(rows[1]!.findAll('img').map((i) => i.attributes('src'))).toEqual(['/t1.jpg', '/t2.jpg', '/t3.jpg'])
-    await rows[1]!.findAll('.time-line__thumb')[1]!.trigger('click')
+    expect(rows[0].classes()).toContain('is-first')
+    expect(rows[0].findAll('.time-line__thumb')).toHaveLength(0)
+    expect(rows[1].findAll('img').map((i) => i.attributes('src'))).toEqual(['/t1.jpg', '/t2.jpg', '/t3.jpg'])
+    await rows[1].findAll('.time-line__thumb')[1].trigger('click')
     expect(media.previews).toEqual([{ urls: ['/m1.jpg', '/m2.jpg', '/m3.jpg'], current: 1 }])
   })
 

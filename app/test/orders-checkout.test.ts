@@ -29,7 +29,7 @@ const settlement = (over: Partial<SettlementRecord> = {}): SettlementRecord => (
 })
 
 const total = (page: Awaited<ReturnType<typeof mountPage>>) => page.page.find('.confirm__total').text()
-const freight = (page: Awaited<ReturnType<typeof mountPage>>) => page.page.findAll('.confirm__sum-row')[1]!.text()
+const freight = (page: Awaited<ReturnType<typeof mountPage>>) => page.page.findAll('.confirm__sum-row')[1].text()
 const chosen = (page: Awaited<ReturnType<typeof mountPage>>) =>
   page.page.findAll('.confirm__store').map((s) => s.findAll('.confirm__chip').findIndex((c) => c.classes('is-on')))
 
@@ -51,7 +51,7 @@ describe('order confirmation', () => {
     fakeServer({ 'Product/GetCartAndSubmit': () => ({ status: 1, data: settlement({ DiscPrice: 0, PackingPrice: 0 }) }) })
     const page = await mountPage('pages/product/SubmitOrder')
     expect(total(page)).toBe('支付总金额：￥113.00')
-    await page.page.findAll('.confirm__store')[1]!.findAll('.confirm__chip')[1]!.trigger('click')
+    await page.page.findAll('.confirm__store')[1].findAll('.confirm__chip')[1].trigger('click')
     expect(chosen(page)).toEqual([1, 1])
     expect(freight(page)).toContain('￥27.00')
     expect(total(page)).toBe('支付总金额：￥127.00')
@@ -64,8 +64,8 @@ describe('order confirmation', () => {
     })
     const nav = spyNavigation()
     const page = await mountPage('pages/product/SubmitOrder')
-    await page.page.findAll('.confirm__chip')[1]!.trigger('click')
-    await page.page.findAll('textarea')[0]!.setValue('下午送')
+    await page.page.findAll('.confirm__chip')[1].trigger('click')
+    await page.page.findAll('textarea')[0].setValue('下午送')
     await page.page.find('.confirm__submit').trigger('click')
     await page.flush()
     expect(server.last('Product/SubmitProductOrder')!.params.StoreExp).toEqual([
@@ -79,7 +79,7 @@ describe('order confirmation', () => {
     let address = settlement().DeliveryAddr
     fakeServer({ 'Product/GetCartAndSubmit': () => ({ status: 1, data: settlement({ DeliveryAddr: address }) }) })
     const page = await mountPage('pages/product/SubmitOrder')
-    await page.page.findAll('.confirm__chip')[1]!.trigger('click')
+    await page.page.findAll('.confirm__chip')[1].trigger('click')
     await page.page.find('textarea').setValue('轻放')
     await page.hide()
     address = { ...address!, DAID: 'D2', DeliveryLinkMan: '周宁' }
@@ -153,7 +153,7 @@ describe('order payment', () => {
     const nav = spyNavigation()
     const page = await mountPage('pages/member/Payment', { SerialNum: 'S1' })
     expect(page.page.find('.pay__sum').text()).toBe('￥110')
-    if (row >= 0) await page.page.findAll('.pay__method')[row]!.trigger('click')
+    if (row >= 0) await page.page.findAll('.pay__method')[row].trigger('click')
     await page.page.find('.pay__submit').trigger('click')
     await page.flush()
     expect(server.last(route)!.params).toMatchObject({ SerialNum: 'S1', PayPort: 'user' })

@@ -33,8 +33,9 @@ describe('buyer order list', () => {
     const page = await mountPage('pages/user/OrderByProductList', { OrderState: 'unpaid' })
     expect(page.page.find('.orders__amount').text()).toBe(amount)
     expect(page.page.findAll('.orders__btn').map((b) => b.text())).toEqual(actions)
+    // exactly the order's next step stands out, and nothing when it has none of them
     const accented = page.page.findAll('.orders__btn.is-main').map((b) => b.text())
-    expect(accented.every((t) => ['立即支付', '确认收货', '评价'].includes(t))).toBe(true)
+    expect(accented).toEqual(actions.filter((t) => ['立即支付', '确认收货', '评价'].includes(t)))
   })
 
   it('opened after a payment marks 待发货, asks for prepaid, and the back key restarts on the user centre', async () => {
@@ -62,7 +63,7 @@ describe('buyer order list', () => {
     const page = await mountPage('pages/user/OrderByProductList')
     expect(page.page.findAll('.state-tabs__tab.is-on')).toHaveLength(0)
     expect(server.last('Order/GetMobileOrderByProductList')!.params).not.toHaveProperty('OrderState')
-    await page.page.findAll('.state-tabs__tab')[2]!.trigger('click')
+    await page.page.findAll('.state-tabs__tab')[2].trigger('click')
     await page.flush()
     expect(server.last('Order/GetMobileOrderByProductList')!.params).toMatchObject({ OrderState: 'delivered', PageIndex: 1 })
     expect(page.page.find('.state-tabs__tab.is-on').text()).toBe('待收货')
@@ -98,7 +99,7 @@ describe('buyer order list', () => {
     const server = fakeServer({ 'Order/GetMobileOrderByProductList': listOf([order()]), 'Order/CancelOrder': () => ({ status: 0, msg: '订单已支付，不能取消' }) })
     const feedback = spyFeedback({ modal: true })
     const page = await mountPage('pages/user/OrderByProductList', { OrderState: 'unpaid' })
-    const cancel = page.page.findAll('.orders__btn')[0]!
+    const cancel = page.page.findAll('.orders__btn')[0]
     await cancel.trigger('click')
     await page.flush()
     expect(feedback.modals.map((m) => m.content)).toEqual(['确认取消订单？', '订单已支付，不能取消'])
@@ -121,7 +122,7 @@ describe('buyer order list', () => {
     const items = page.wrapper.findAll('.orders__chooser-item')
     expect(page.wrapper.text()).toContain('请选择评价商品')
     expect(items.map((i) => i.text())).toEqual(['卡罗拉', '雪山'])
-    await items[1]!.trigger('click')
+    await items[1].trigger('click')
     await page.flush()
     expect(nav.of('navigateTo')).toEqual(['/pages/user/Evaluation?OPID=O2&PPID=P2&PK=K1'])
     entries = null
@@ -155,7 +156,7 @@ describe('buyer order detail', () => {
     DeliveryLinkMan: '林晓',
     DeliveryMobileNum: '13800000001',
     DeliveryAddress: '云南省 昆明市 呈贡区 花卉大道 88 号',
-    StoreList: [{ ...order().StoreList[0]!, Remark: '' }],
+    StoreList: [{ ...order().StoreList[0], Remark: '' }],
     ...over,
   })
 
@@ -172,7 +173,7 @@ describe('buyer order detail', () => {
   })
 
   it('shows a paid order with 已支付金额, its time and method and no footer', async () => {
-    fakeServer({ 'Order/GetMobileOrderByProductDetail': () => ({ status: 1, data: detail({ OrderState: 'prepaid', PayTime: '2026-12-20 10:05:00', PayTypeText: '微信支付', StoreList: [{ ...order().StoreList[0]!, Remark: '轻放' }] }) }) })
+    fakeServer({ 'Order/GetMobileOrderByProductDetail': () => ({ status: 1, data: detail({ OrderState: 'prepaid', PayTime: '2026-12-20 10:05:00', PayTypeText: '微信支付', StoreList: [{ ...order().StoreList[0], Remark: '轻放' }] }) }) })
     const page = await mountPage('pages/user/OrderByProductDetail', { SerialNum: 'N1' })
     const text = page.page.text()
     expect(text).toContain('已支付金额：￥115')

@@ -1,7 +1,8 @@
 /* eslint-disable vue/one-component-per-file -- throwaway test pages */
 import { describe, expect, it, beforeEach } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { flush, mountPage, spyFeedback } from './kit'
+import { closeDialog, Popup } from 'vant'
+import { flush, mountPage, replace, spyFeedback, type MountedPage } from './kit'
 import { onBackPress, onHide, onLoad, onReachBottom, onShow, onUnload } from '../src/platform/hooks'
 import { platform, pageStack } from '../src/platform'
 
@@ -43,6 +44,8 @@ beforeEach(() => {
 })
 
 const take = () => log.splice(0)
+/** The routes of the stack that the current history entry keeps. */
+const keptRoutes = () => (history.state as { stack: { route: string }[] }).stack.map((p) => p.route)
 
 describe('page hooks across moves', () => {
   it('runs load then show, hides the covered page, unloads on back and shows the one below again', async () => {
@@ -178,7 +181,7 @@ describe('back take-over', () => {
     await app.back()
     expect(app.routes()).toEqual(['pages/UserIndex'])
     expect(location.pathname + location.search).toBe('/pages/UserIndex')
-    expect(history.state.stack.map((p: { route: string }) => p.route)).toEqual(['pages/UserIndex'])
+    expect(keptRoutes()).toEqual(['pages/UserIndex'])
   })
 
   it('does not ask the page when code calls navigateBack', async () => {
@@ -227,7 +230,7 @@ describe('browser history', () => {
     await flush()
     expect(app.routes()).toEqual(['pages/Index', 'pages/Login'])
     expect(location.pathname + location.search).toBe('/pages/Login')
-    expect(history.state.stack.map((p: { route: string }) => p.route)).toEqual(['pages/Index', 'pages/Login'])
+    expect(keptRoutes()).toEqual(['pages/Index', 'pages/Login'])
     await app.back()
     expect(app.routes()).toEqual(['pages/Index'])
     expect(location.pathname + location.search).toBe('/pages/Index')
@@ -282,7 +285,7 @@ describe('browser history', () => {
   it('restores the stack with its parameters after a reload', async () => {
     const app = await mountPage('pages/Index', {}, { pages })
     await app.open('/pages/user/About?PK=K1&Types=%E6%B5%8B')
-    const kept = history.state
+    const kept: unknown = history.state
     // a reload: the page stack starts afresh from what history kept
     pageStack.reset()
     app.wrapper.unmount()
@@ -345,18 +348,16 @@ describe('addresses and parameters', () => {
     const feedback = spyFeedback()
     const app = await mountPage('pages/Index', {}, { pages })
     const errors: unknown[] = []
-    const original = platform.log.error
-    platform.log.error = (...args) => void errors.push(args)
-    try {
-      platform.nav.navigateTo('/pages/nowhere/Missing?x=1')
-      // listed, but no page file has landed for it
-      platform.nav.navigateTo('/pages/member/Withdraw')
-    } finally {
-      platform.log.error = original
-    }
+    replace(platform.log, 'error', (...args) => void errors.push(args))
+    platform.nav.navigateTo('/pages/nowhere/Missing?x=1&PK=SECRET42')
+    // listed, but no page file has landed for it
+    platform.nav.navigateTo('/pages/member/Withdraw')
     await flush()
     expect(feedback.toastTexts).toEqual(['页面不存在', '页面不存在'])
     expect(errors).toHaveLength(2)
+    // the log names the page asked for, never the credential that travelled with it
+    expect(JSON.stringify(errors)).toContain('/pages/nowhere/Missing?x=1')
+    expect(JSON.stringify(errors)).not.toContain('SECRET42')
     expect(app.routes()).toEqual(['pages/Index'])
   })
 })
@@ -393,5 +394,160 @@ describe('navigation bar and tab bar', () => {
     const bar = app.wrapper.find('[data-route="pages/UserIndex"] .van-nav-bar')
     expect(bar.attributes('style')).toContain('--van-nav-bar-background: #FF1B46')
     expect(bar.attributes('style')).toContain('--van-nav-bar-title-text-color: #FFFFFF')
+  })
+})
+
+describe('popup steps', () => {
+  /** A page with two popups of its own (opened by its buttons) and a must-answer flag for the app's dialog. */
+  const withPopups = defineComponent({
+    name: 'TestWithPopups',
+    setup() {
+      const first = ref(false)
+      const second = ref(false)
+      return () =>
+        h('div', [
+          h('button', { class: 'open-first', onClick: () => (first.value = true) }, 'first'),
+          h(Popup, { show: first.value, 'onUpdate:show': (v: boolean) => (first.value = v), class: 'first' }, () => [
+            h('button', { class: 'open-second', onClick: () => (second.value = true) }, 'second'),
+            h('button', { class: 'close-first', onClick: () => (first.value = false) }, 'done'),
+          ]),
+          h(Popup, { show: second.value, 'onUpdate:show': (v: boolean) => (second.value = v), class: 'second' }),
+        ])
+    },
+  })
+  const popupPages = { ...pages, 'pages/user/About': withPopups }
+  const shown = (app: MountedPage, name: string) => app.wrapper.find(`.van-popup.${name}`).exists() && app.wrapper.find(`.van-popup.${name}`).isVisible()
+  const depth = () => (history.state as { popup?: number } | null)?.popup ?? 0
+  const savedRoutes = () => (history.state as { stack: { route: string }[] }).stack.map((p) => p.route)
+
+  async function openAbout() {
+    const app = await mountPage('pages/user/About', {}, { pages: popupPages, under: ['/pages/Index'] })
+    await app.wrapper.find('.open-first').trigger('click')
+    await flush()
+    return app
+  }
+
+  it('gives an open popup a step of its own: back closes it and leaves the page, the next back leaves the page', async () => {
+    const app = await openAbout()
+    expect(shown(app, 'first')).toBe(true)
+    expect(depth()).toBe(1)
+    take()
+    await app.back()
+    expect(shown(app, 'first')).toBe(false)
+    expect(app.routes()).toEqual(['pages/Index', 'pages/user/About'])
+    // the page was not asked: the back belonged to the popup
+    expect(take()).toEqual([])
+    expect(depth()).toBe(0)
+    await app.back()
+    expect(app.routes()).toEqual(['pages/Index'])
+  })
+
+  it('closes only the top one of two popups per back', async () => {
+    const app = await openAbout()
+    await app.wrapper.find('.open-second').trigger('click')
+    await flush()
+    expect(depth()).toBe(2)
+    await app.back()
+    expect([shown(app, 'first'), shown(app, 'second')]).toEqual([true, false])
+    await app.back()
+    expect([shown(app, 'first'), shown(app, 'second')]).toEqual([false, false])
+    expect(app.routes()).toEqual(['pages/Index', 'pages/user/About'])
+  })
+
+  it('takes the step back when the popup closes by itself, so one back then leaves the page', async () => {
+    const app = await openAbout()
+    await app.wrapper.find('.close-first').trigger('click')
+    await flush()
+    expect(depth()).toBe(0)
+    expect(savedRoutes().at(-1)).toBe('pages/user/About')
+    await app.back()
+    expect(app.routes()).toEqual(['pages/Index'])
+  })
+
+  it('the title bar arrow closes the popup first', async () => {
+    const app = await openAbout()
+    await app.arrowBack()
+    expect(shown(app, 'first')).toBe(false)
+    expect(app.routes()).toEqual(['pages/Index', 'pages/user/About'])
+  })
+
+  it('keeps a covered page popup and its step; one that closed while covered is gone over on the way back', async () => {
+    const app = await openAbout()
+    await app.open('/pages/Search')
+    await app.back()
+    expect(app.routes()).toEqual(['pages/Index', 'pages/user/About'])
+    expect(shown(app, 'first')).toBe(true)
+    expect(depth()).toBe(1)
+
+    await app.open('/pages/Search')
+    // the page below closes its popup while covered
+    ;(app.wrapper.findComponent(withPopups).find('.close-first').element as HTMLElement).click()
+    await flush()
+    await app.back()
+    expect(app.routes()).toEqual(['pages/Index', 'pages/user/About'])
+    expect(depth()).toBe(0)
+    await app.back()
+    expect(app.routes()).toEqual(['pages/Index'])
+  })
+
+  it('goes back over the popup steps of the pages that code closes', async () => {
+    const app = await openAbout()
+    await app.open('/pages/Search')
+    platform.nav.navigateBack(2)
+    await flush()
+    expect(app.routes()).toEqual(['pages/Index'])
+    expect(savedRoutes()).toEqual(['pages/Index'])
+    expect(depth()).toBe(0)
+    await app.open('/pages/Login')
+    await app.back()
+    expect(app.routes()).toEqual(['pages/Index'])
+  })
+
+  it('redirects and switches tabs from under an open popup without leaving its step behind', async () => {
+    const app = await openAbout()
+    platform.nav.redirectTo('/pages/Search')
+    await flush()
+    expect(depth()).toBe(0)
+    await app.back()
+    expect(app.routes()).toEqual(['pages/Index'])
+    platform.nav.navigateTo('/pages/user/About')
+    await flush()
+    await app.wrapper.find('.open-first').trigger('click')
+    await flush()
+    platform.nav.switchTab('/pages/Carts')
+    await flush()
+    expect(app.routes()).toEqual(['pages/Carts'])
+    expect(depth()).toBe(0)
+    expect(savedRoutes()).toEqual(['pages/Carts'])
+  })
+
+  it.each([
+    ['a dialog with a cancel button is cancelled', { content: '删除这个地址？', showCancel: true }, [false], 0],
+    ['a dialog with one button is answered by it', { content: '登录已过期' }, [true], 0],
+    ['a must-update dialog stays open', { content: '发现新版本', back: 'stay' as const }, [], 1],
+  ])('the back key over the app dialogs: %s', async (_name, options, answers, left) => {
+    const app = await mountPage('pages/user/About', {}, { pages, under: ['/pages/Index'] })
+    const got: boolean[] = []
+    void platform.feedback.modal(options).then((ok) => got.push(ok))
+    await flush()
+    expect(depth()).toBe(1)
+    await app.back()
+    await flush(400)
+    expect(got).toEqual(answers)
+    expect(app.routes()).toEqual(['pages/Index', 'pages/user/About'])
+    expect(depth()).toBe(left)
+    expect(document.querySelectorAll('.van-dialog:not([style*="display: none"])').length).toBe(left)
+    closeDialog()
+  })
+
+  it('forgets a parameter in every open page and in what this tab keeps for a reload', async () => {
+    const app = await mountPage('pages/Index', {}, { pages })
+    await app.open('/pages/user/About?PK=SECRET42&Types=1')
+    await app.open('/pages/Search?PK=SECRET42')
+    expect(JSON.stringify(history.state)).not.toContain('SECRET42')
+    expect(sessionStorage.getItem('velunia:hidden-params')).toContain('SECRET42')
+    platform.nav.forgetParameter('PK')
+    expect(platform.nav.getCurrentPages().map((p) => p.options)).toEqual([{}, { Types: '1' }, {}])
+    expect(sessionStorage.getItem('velunia:hidden-params') ?? '').not.toContain('SECRET42')
   })
 })

@@ -5,7 +5,7 @@ import { createEvents } from '../src/platform/events'
 import { createDevice, setOSName } from '../src/platform/device'
 import { createFeedback } from '../src/platform/feedback'
 import { createMedia, registerPickedFile } from '../src/platform/media'
-import { flush } from './kit'
+import { flush, noSteps } from './kit'
 import { version } from '../package.json'
 
 afterEach(() => {
@@ -23,7 +23,7 @@ function stubFetch(answer: (url: string, init: RequestInit) => Promise<Response>
 
 describe('http', () => {
   it('sends GET parameters as the query string and parses a JSON answer', async () => {
-    const fetch = stubFetch(async () => new Response('{"status":1,"msg":"好"}', { status: 200 }))
+    const fetch = stubFetch(() => Promise.resolve(new Response('{"status":1,"msg":"好"}', { status: 200 })))
     const res = await createHttp().request({ url: '/api/A/B', method: 'GET', query: { data: 'ab&c=d' } })
     expect(fetch.mock.calls[0][0]).toBe('/api/A/B?data=ab%26c%3Dd')
     expect(fetch.mock.calls[0][1].method).toBe('GET')
@@ -31,7 +31,7 @@ describe('http', () => {
   })
 
   it('sends POST parameters as a form body and keeps a text answer as text, whatever the HTTP status', async () => {
-    const fetch = stubFetch(async () => new Response('Server Error', { status: 500 }))
+    const fetch = stubFetch(() => Promise.resolve(new Response('Server Error', { status: 500 })))
     const res = await createHttp().request({ url: '/api/A/B', method: 'POST', form: { data: '9f 0a' } })
     const init = fetch.mock.calls[0][1]
     expect(init.headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded' })
@@ -50,14 +50,12 @@ describe('http', () => {
   })
 
   it('rejects with the failure text when there is no connection', async () => {
-    stubFetch(async () => {
-      throw new TypeError('Failed to fetch')
-    })
+    stubFetch(() => Promise.reject(new TypeError('Failed to fetch')))
     await expect(createHttp().request({ url: '/api/A', method: 'GET' })).rejects.toThrow('request:fail Failed to fetch')
   })
 
   it('uploads the picked file under the part name given, beside the form fields', async () => {
-    const fetch = stubFetch(async () => new Response('{"result":"success","id":"a.jpg"}'))
+    const fetch = stubFetch(() => Promise.resolve(new Response('{"result":"success","id":"a.jpg"}')))
     const path = registerPickedFile(new Blob(['JPEGDATA'], { type: 'image/jpeg' }), 'rose.jpg')
     const res = await createHttp().uploadFile({ url: '/WebUploader.ashx', filePath: path, name: path, formData: { FileIndex: '0', fileType: 'Images' } })
     const body = fetch.mock.calls[0][1].body as FormData
@@ -126,7 +124,7 @@ describe('device', () => {
 
 describe('feedback', () => {
   it('shows the modal with the default title and buttons, and answers with the button pressed', async () => {
-    const feedback = createFeedback()
+    const feedback = createFeedback(noSteps)
     const answer = feedback.modal({ content: '登录已过期', showCancel: true })
     await flush()
     const dialog = document.querySelector('.van-dialog')!
@@ -138,7 +136,7 @@ describe('feedback', () => {
   })
 
   it('shows a plain notice at the bottom and a loading overlay that blocks touches until hidden', async () => {
-    const feedback = createFeedback()
+    const feedback = createFeedback(noSteps)
     feedback.toast('已复制')
     feedback.showLoading('上传中')
     await flush()
@@ -149,12 +147,12 @@ describe('feedback', () => {
     expect(document.querySelector('.van-toast--loading')).not.toBeNull()
     feedback.hideLoading()
     await flush(300)
-    const loading = document.querySelector('.van-toast--loading') as HTMLElement | null
+    const loading = document.querySelector<HTMLElement>('.van-toast--loading')
     expect(loading === null || loading.style.display === 'none').toBe(true)
   })
 
   it('resolves the action sheet with the chosen index', async () => {
-    const feedback = createFeedback()
+    const feedback = createFeedback(noSteps)
     const chosen = feedback.actionSheet(['拍照', '从相册选择'])
     await flush()
     const items = [...document.querySelectorAll('.van-action-sheet__item')] as HTMLElement[]
@@ -168,7 +166,7 @@ describe('feedback', () => {
 
 describe('media', () => {
   it('hands out the picked images as addresses that upload can read, at most the count asked for', async () => {
-    const media = createMedia()
+    const media = createMedia(noSteps)
     const picked = media.chooseImage({ count: 2 })
     const input = document.querySelector('input[type=file]') as HTMLInputElement
     expect(input.accept).toBe('image/*')
@@ -183,12 +181,12 @@ describe('media', () => {
   })
 
   it('opens no picker when the allowance is used up', async () => {
-    await expect(createMedia().chooseImage({ count: 0 })).rejects.toThrow('chooseImage:fail count')
+    await expect(createMedia(noSteps).chooseImage({ count: 0 })).rejects.toThrow('chooseImage:fail count')
     expect(document.querySelector('input[type=file]')).toBeNull()
   })
 
   it('fails with a cancel when the picker is closed without a choice', async () => {
-    const picked = createMedia().chooseImage({ count: 1 })
+    const picked = createMedia(noSteps).chooseImage({ count: 1 })
     document.querySelector('input[type=file]')!.dispatchEvent(new Event('cancel'))
     await expect(picked).rejects.toThrow('chooseImage:fail cancel')
   })

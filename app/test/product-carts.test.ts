@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { CartLine, CartStoreGroup } from '@velunia/protocol/routes/product'
-import { deferred, fakeServer, flush, type Handlers, logIn, mountPage, type RouteAnswer, spyFeedback, spyNavigation } from './kit'
+import { deferred, fakeServer, flush, type Handlers, logIn, mountPage, type RouteAnswer, spyFeedback, spyNavigation, transportFailure } from './kit'
 
 const ROUTE = 'pages/Carts'
 
@@ -141,6 +141,37 @@ describe('the cart tab', () => {
     hold.resolve({ status: 1 })
     await flush()
     expect(feedback.loadingText).toBeNull()
+    expect(nav.of('navigateTo')).toEqual(['/pages/product/SubmitOrder?PK=K1'])
+  })
+
+  it('a line whose stock fell below its quantity shows, totals and settles the clamped number', async () => {
+    const s = server({ 'Cart/GetCartList': () => ({ status: 1, data: [{ StoreID: 'A', StoreName: '南城花卉', ProductList: [line('1', { MemberPrice: 10, BuySum: 8, StockSum: 3 })] }] }) })
+    const page = await mountPage(ROUTE)
+    expect(lines(page)[0].find('input').element.value).toBe('3')
+    await mark(page, 0).trigger('click')
+    expect(total(page)).toBe('合计：￥30.00')
+    await page.page.find('.carts__submit').trigger('click')
+    await flush()
+    expect(s.last('Cart/SubmitCartSettlement')?.params.CartList).toEqual([{ CID: '1', BuySum: 3 }])
+  })
+
+  it('offline, the settlement gives the page back: overlay down, button free, the selection kept', async () => {
+    let online = false
+    const s = server({ 'Cart/SubmitCartSettlement': () => (online ? { status: 1, data: { LineCount: 1 } } : transportFailure('request:fail Failed to fetch')) })
+    const feedback = spyFeedback()
+    const nav = spyNavigation()
+    const page = await mountPage(ROUTE)
+    await mark(page, 0).trigger('click')
+    await page.page.find('.carts__submit').trigger('click')
+    await flush()
+    expect(feedback.loadingText).toBeNull()
+    expect(feedback.toastTexts).toEqual(['网络不给力，请稍后重试'])
+    expect(mark(page, 0).attributes('aria-checked')).toBe('true')
+    expect(total(page)).toBe('合计：￥34.90')
+    online = true
+    await page.page.find('.carts__submit').trigger('click')
+    await flush()
+    expect(s.calls('Cart/SubmitCartSettlement')).toHaveLength(2)
     expect(nav.of('navigateTo')).toEqual(['/pages/product/SubmitOrder?PK=K1'])
   })
 

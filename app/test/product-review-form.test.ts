@@ -12,7 +12,7 @@ const open = () => mountPage(ROUTE, { OPID: 'OP7', PPID: 'PP3' }, { under: [`/${
 const stars = (page: MountedPage) => page.page.findAll('.star__cell')
 const submit = (page: MountedPage) => page.page.find('.submit-bar__button')
 async function tap(page: MountedPage, selector: string, index = 0) {
-  await page.page.findAll(selector)[index]!.trigger('click')
+  await page.page.findAll(selector)[index].trigger('click')
   await flush()
 }
 
@@ -36,9 +36,9 @@ describe('the review page', () => {
     expect(feedback.toastTexts).toEqual([])
     expect(server.requests).toEqual([])
 
-    await stars(page)[3]!.trigger('click')
+    await stars(page)[3].trigger('click')
     expect(page.page.find('.evaluation__score-text').text()).toBe('比较满意')
-    await stars(page)[0]!.trigger('click')
+    await stars(page)[0].trigger('click')
     expect(page.page.find('.evaluation__score-text').text()).toBe('非常差')
     const text = page.page.find('textarea')
     expect(text.attributes('placeholder')).toBe('请输入文字描述内容')
@@ -52,7 +52,7 @@ describe('the review page', () => {
   it('asks for words before anything is sent', async () => {
     const { server, feedback } = setUp()
     const page = await open()
-    await stars(page)[4]!.trigger('click')
+    await stars(page)[4].trigger('click')
     await submit(page).trigger('click')
     expect(feedback.toastTexts).toEqual(['请对商品进行文字评价'])
     expect(server.calls('UserEvaluate/AddSingleUserEvaluate')).toEqual([])
@@ -68,7 +68,7 @@ describe('the review page', () => {
       },
     })
     const page = await open()
-    await stars(page)[4]!.trigger('click')
+    await stars(page)[4].trigger('click')
     await page.page.find('textarea').setValue('花头饱满，包装很好')
     await tap(page, '.photo-grid__add')
     expect(server.uploads.map((u) => u.formData)).toEqual([{ FileIndex: '0', fileType: 'Images' }])
@@ -108,7 +108,7 @@ describe('the review page', () => {
     const { server, feedback } = setUp()
     server.on({ 'UserEvaluate/AddSingleUserEvaluate': () => ({ status: 0, msg: '该商品已评价' }) })
     const page = await open()
-    await stars(page)[2]!.trigger('click')
+    await stars(page)[2].trigger('click')
     await page.page.find('textarea').setValue('一般')
     await tap(page, '.submit-bar__button')
     expect(feedback.toastTexts).toEqual(['该商品已评价'])
@@ -121,7 +121,7 @@ describe('the review page', () => {
   it('asks the picker for what is left of nine, hides the add box at nine, previews and deletes', async () => {
     const { media, server } = setUp(undefined, [7, 2])
     const page = await open()
-    await stars(page)[4]!.trigger('click')
+    await stars(page)[4].trigger('click')
     await tap(page, '.photo-grid__add')
     await tap(page, '.photo-grid__add')
     expect(media.asked).toEqual([{ count: 9, sizeType: 'compressed' }, { count: 2, sizeType: 'compressed' }])
@@ -140,7 +140,7 @@ describe('the review page', () => {
   it('shows a refused photograph\'s reason in a dialog and keeps nothing', async () => {
     const { feedback } = setUp(() => ({ result: '图片格式不支持' }))
     const page = await open()
-    await stars(page)[4]!.trigger('click')
+    await stars(page)[4].trigger('click')
     await tap(page, '.photo-grid__add')
     expect(feedback.modals.map((m) => m.content)).toEqual(['图片格式不支持'])
     expect(page.page.findAll('.photo-grid__photo')).toHaveLength(0)

@@ -9,14 +9,15 @@ import { dropEarly } from '../src/common/early'
 // reads names through it, so without this every element looks unknown to it (and the rich-text
 // view would draw wrongly in page tests).
 if (typeof Node !== 'undefined') {
-  const own = Object.getOwnPropertyDescriptor(Node.prototype, 'nodeName')
-  if (own?.get && own.get.call(document.createElement('p')) === '') {
-    const base = own.get
+  /** The nodeName getter that `proto` itself defines, if any. */
+  const ownNodeName = (proto: object) => Reflect.getOwnPropertyDescriptor(proto, 'nodeName') as { get?: (this: Node) => string } | undefined
+  const base = ownNodeName(Node.prototype)?.get
+  if (base && base.call(document.createElement('p')) === '') {
     Object.defineProperty(Node.prototype, 'nodeName', {
       configurable: true,
       get(this: Node) {
-        for (let proto = Object.getPrototypeOf(this); proto && proto !== Node.prototype; proto = Object.getPrototypeOf(proto)) {
-          const getter = Object.getOwnPropertyDescriptor(proto, 'nodeName')?.get
+        for (let proto = Reflect.getPrototypeOf(this); proto && proto !== Node.prototype; proto = Reflect.getPrototypeOf(proto)) {
+          const getter = ownNodeName(proto)?.get
           if (getter) return getter.call(this)
         }
         return base.call(this)

@@ -42,8 +42,9 @@ test('log in by SMS, keep addresses, set the pay password and log out', async ({
   await page.getByRole('checkbox', { name: '已阅读并同意用户协议' }).click()
   await shots('login.png')
   await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page.getByText('登录成功')).toBeVisible()
 
-  // Back on the user centre, filled.
+  // Back on the user centre, filled, once the notice has gone.
   await expect(top(page).locator('.uc__mobile')).toHaveText(MOBILE)
   await expect(top(page).locator('.uc__service-name')).toContainText('我的客服：')
   await expect(page.getByText('登录成功')).toBeHidden()

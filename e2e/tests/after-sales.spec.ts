@@ -125,6 +125,8 @@ test('a paid order\'s refund request with a photograph leads to its progress, an
   const list = top(page)
   await expect(page.locator('.vel-page__bar:visible').last()).toContainText('退款/售后列表')
   await expect(list.getByRole('tab', { name: '待处理' })).toHaveAttribute('aria-selected', 'true')
+  await expectLoaded(list.locator('.refund-card img'), 1)
+  await shot(page, 'refund-list.png')
   await list.locator('.refund-card').first().getByRole('button', { name: '查看详情' }).click()
   await expect(top(page).locator('.info-rows')).toContainText(`订单编号：${serial}`)
 })

@@ -86,21 +86,20 @@ export function buildBarePage() {
     const { default: vue } = await import('@vitejs/plugin-vue')
     const { default: Components } = await import('unplugin-vue-components/vite')
     const { VantResolver } = await import('@vant/auto-import-resolver')
-    await build({ root: dir, configFile: false, logLevel: 'silent', plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })] })
+    const { precompress } = await import('../../app/precompress.ts')
+    await build({ root: dir, configFile: false, logLevel: 'silent', plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()] })
     return join(dir, 'dist')
   })()
   return bareBuilt
 }
 
-/** Serves the bare page the way a well-set server does: compressed, built assets cached. */
+/** Serves the bare page as ours is served: the build's compressed files. */
 export async function startBareServer() {
   const dir = await buildBarePage()
   const { default: Fastify } = await import('fastify')
-  const { default: compress } = await import('@fastify/compress')
   const { default: fastifyStatic } = await import('@fastify/static')
   const app = Fastify()
-  await app.register(compress, { threshold: 1024 })
-  await app.register(fastifyStatic, { root: dir })
+  await app.register(fastifyStatic, { root: dir, preCompressed: true })
   await app.listen({ host: '127.0.0.1', port: 0 })
   return { url: `http://127.0.0.1:${app.server.address().port}`, pages: [['bare Vant page', '/']], stop: () => app.close() }
 }

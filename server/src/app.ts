@@ -2,7 +2,6 @@
 // envelope, the payment sandbox, the upload handler, the pictures, the built client, the expiry
 // of unpaid orders and the sweep of unclaimed uploads.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
-import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import type { TSchema } from '@sinclair/typebox'
 import type { Database } from 'better-sqlite3'
@@ -12,6 +11,7 @@ import { NonceStore } from './envelope.ts'
 import { routes as defaultRoutes } from './routes/index.ts'
 import { api, answerWith, headOverflowAnswer, MSG_NO_ROUTE } from './plugins/api.ts'
 import { client, clientDirOf } from './plugins/client.ts'
+import { compression } from './plugins/compression.ts'
 import { orderExpiry } from './plugins/order-expiry.ts'
 import { pictures } from './plugins/pictures.ts'
 import { securityHeaders, securityHeaderValues } from './plugins/security-headers.ts'
@@ -20,9 +20,6 @@ import { uploads } from './plugins/uploads.ts'
 import { uploadSweep } from './plugins/upload-sweep.ts'
 import { sandboxPay } from './sandbox/pay.ts'
 import type { ServedRoute, Settings } from './types.ts'
-
-/** Answers from this many bytes on are compressed. */
-export const COMPRESS_FROM = 1024
 
 /** Request bodies larger than this are refused before they are read. */
 export const BODY_LIMIT = 256 * 1024
@@ -90,9 +87,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return reply.code(code).type('text/plain; charset=utf-8').send(code === 500 ? 'Internal Server Error' : 'Bad Request')
   })
 
-  // Answers past a kilobyte go out compressed (brotli or gzip, as the client accepts): a product
-  // list's hex is half its size in gzip.
-  await app.register(compress, { threshold: COMPRESS_FROM, encodings: ['br', 'gzip'] })
+  await app.register(compression)
   await app.register(securityHeaders, { settings })
   // The API and the payment sandbox both take form bodies.
   await app.register(formbody)

@@ -34,8 +34,19 @@ describe('compressed answers', () => {
     expect(answer.totalCount).toBe(120)
   })
 
-  it('prefers brotli when both are taken, and leaves a small answer as it is', async () => {
-    expect((await get('Product/GetSearchProductList', list, 'gzip, deflate, br')).headers['content-encoding']).toBe('br')
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0.5, br;q=0.1', 'gzip'],
+    ['deflate', undefined],
+    ['identity', undefined],
+  ])('answers Accept-Encoding %j in %s', async (accept, encoding) => {
+    const res = await get('Product/GetSearchProductList', list, accept)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+  })
+
+  it('leaves a small answer as it is', async () => {
     const small = await get('AppVersion/GetVersion', { RunTime: 'android_user' }, 'gzip, br')
     expect(small.headers['content-encoding']).toBeUndefined()
     expect(small.json<ResponseEnvelope>().status).toBe(1)

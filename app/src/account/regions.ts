@@ -9,5 +9,5 @@ export interface RegionOption {
 }
 
 export function regionTable(): RegionOption[] {
-  return table as RegionOption[]
+  return table
 }

@@ -43,5 +43,5 @@ export const HOME_CALLS = {
 
 /** Sends the home page's calls at once; its Gets and lists then take their answers. */
 export function sendHomeCalls(send: (route: Route, params: Params) => void): void {
-  for (const { route, params } of Object.values(HOME_CALLS)) send(route, params() as Params)
+  for (const { route, params } of Object.values(HOME_CALLS)) send(route, params())
 }

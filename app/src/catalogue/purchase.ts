@@ -54,3 +54,11 @@ export function summarise(cartList: readonly PurchaseLine[]): PurchaseSummary {
 export function money(amount: number): string {
   return `￥${(Number.isFinite(amount) ? amount : 0).toFixed(2)}`
 }
+
+/**
+ * A quantity brought into a stepper's range, as the stepper shows it: the cart's line whose stock
+ * fell below its quantity shows, totals and settles the same clamped number.
+ */
+export function clampQuantity(n: number, min: number, max: number): number {
+  return Math.min(Math.max(n, min), max)
+}

@@ -74,12 +74,24 @@ export function categoriesArrived(s: HallState, list: HallCategory[], handOver: 
       categoryTap(s, cid, null)
     }
   } else {
+    // The colour chosen before stays only while it belongs to the category now open (the server
+    // opens the one the buyer last listed); a colour of another category would filter the open
+    // one by a colour it may not have, with no mark to show it.
+    let colour = ''
     for (const cate of s.CateList) {
       if (Number(cate.IfFocus) !== 1) continue
       s.CID = cate.CID
       s.SelectType = cate.Marking
-      for (const colour of cate.Colours ?? []) if (Number(colour.IfFocus) === 1) s.ColourName = colour.Colour
+      const colours = cate.Colours ?? []
+      const marked = colours.find((c) => Number(c.IfFocus) === 1)
+      const kept = colours.find((c) => c.Colour === s.ColourName)
+      if (marked) colour = marked.Colour
+      else if (kept) {
+        kept.IfFocus = 1
+        colour = kept.Colour
+      } else colour = ''
     }
+    s.ColourName = colour
   }
   setListApi(s)
 }

@@ -4,12 +4,26 @@
 // page at once and keep the paging figures of the last paged answer.
 import type { Params, ResponseEnvelope } from '@velunia/protocol/envelope'
 import type { ParamsOf, PayloadOf, Route } from '@velunia/protocol/routes'
+import { failureText } from '../platform/http'
 import type { Platform } from '../platform/types'
+import { holdForRequest, takeHolds } from './busy'
 import type { SessionFields } from './session'
 import { takeEarly } from './early'
 
 /** Receives the status (1 success, 0 refused, -1 session expired), the message and the payload. */
 export type Callback<D> = (status: number, msg: string, data: D) => void
+
+/** What a page may add to a call: its own step when no answer will come, or silence. */
+export interface CallOptions {
+  /**
+   * Runs instead of the callback when none will come: no connection or no answer in time, an
+   * answer that cannot be read or is suppressed, an expired session on a POST. A page with a
+   * spinner shows its empty state here.
+   */
+  failed?: () => void
+  /** No notice on a transport failure: a call whose outcome does not concern the buyer (logout). */
+  quiet?: boolean
+}
 
 export interface ApiFields {
   APIUrl: string
@@ -41,16 +55,26 @@ export function feedbackOps(platform: Platform) {
    * the actions run when the user answers.
    */
   function ShowModal(content: string, showCancel = false, confirm?: () => void, cancel?: () => void): void {
-    platform.feedback
+    void platform.feedback
       .modal({ title: '温馨提示', content, showCancel, confirmText: '确定' })
       .then((ok) => (ok ? confirm?.() : cancel?.()))
   }
 
+  // Which overlay is up: a request that ends without an answer takes down the one shown for it,
+  // never a later one.
+  let overlay = 0
+  let overlays = 0
+
   function ShowLoading(text: string): void {
     platform.feedback.showLoading(text)
+    const mine = (overlay = ++overlays)
+    holdForRequest(() => {
+      if (overlay === mine) HideLoading()
+    })
   }
 
   function HideLoading(): void {
+    overlay = 0
     platform.feedback.hideLoading()
   }
 
@@ -84,13 +108,14 @@ export function apiOps(m: ApiFields & SessionFields, platform: Platform, deps: A
     }
   }
 
-  function handle(route: string, body: unknown, callback: Callback<unknown>, isPost: boolean): void {
+  /** Handles one answer; false when the page's callback was not called. */
+  function handle(route: string, body: unknown, callback: Callback<unknown>, isPost: boolean): boolean {
     if (!isEnvelope(body)) {
       platform.log.error(`${route}: the answer is not a response envelope`)
-      return
+      return false
     }
     const payload = openPayload(route, body)
-    if (!payload) return
+    if (!payload) return false
     const status = Number(body.status)
     const msg = typeof body.msg === 'string' ? body.msg : String(body.msg ?? '')
     if (status === -1) {
@@ -100,13 +125,16 @@ export function apiOps(m: ApiFields & SessionFields, platform: Platform, deps: A
         deps.ShowModal(msg, false, expire)
       }
       // A GET still reports the expiry to its page; a POST's page hears nothing.
-      if (!isPost) callback(status, msg, payload.value)
-      return
+      if (isPost) return false
+      callback(status, msg, payload.value)
+      return true
     }
     try {
       // Loose on purpose: absent, null or any non-empty text lets the callback run, while the
       // empty text, 0 or false suppresses it.
-      if (body.sha1 != m._sha1_) callback(status, msg, payload.value)
+      if (body.sha1 == m._sha1_) return false
+      callback(status, msg, payload.value)
+      return true
     } finally {
       // After the callback, so that it still sees the figures of the previous paged answer.
       if (present(body.pageIndex) && present(body.totalPages) && present(body.totalCount)) {
@@ -117,7 +145,13 @@ export function apiOps(m: ApiFields & SessionFields, platform: Platform, deps: A
     }
   }
 
-  function send(route: string, params: Params, callback: Callback<unknown>, isPost: boolean): void {
+  function send(route: string, params: Params, callback: Callback<unknown>, isPost: boolean, options: CallOptions): void {
+    // the busy flag and overlay the page put up for this request, given back if no answer comes
+    const holds = takeHolds()
+    const unanswered = () => {
+      for (const undo of holds) undo()
+      options.failed?.()
+    }
     const url = `${m.APIUrl}/api/${route}`
     // a GET that went out at start for the first page is not sent twice
     const early = isPost ? undefined : takeEarly(route, params)
@@ -126,19 +160,30 @@ export function apiOps(m: ApiFields & SessionFields, platform: Platform, deps: A
       ? { url, method: 'POST', form: { data }, timeout: m.TimeOut }
       : { url, method: 'GET', query: { data }, timeout: m.TimeOut }))
       .then(
-        (res) => handle(route, res.data, callback, isPost),
-        (err: unknown) => deps.Toast(err instanceof Error ? err.message : String(err), 'none'),
+        (res) => {
+          let answered = false
+          try {
+            answered = handle(route, res.data, callback, isPost)
+          } finally {
+            if (!answered) unanswered()
+          }
+        },
+        (err: unknown) => {
+          platform.log.error(`${route}: ${err instanceof Error ? err.message : String(err)}`)
+          unanswered()
+          if (!options.quiet) deps.Toast(failureText(err), 'none')
+        },
       )
   }
 
   /** GET <APIUrl>/api/<route>?data=<envelope>. The callback runs later, at most once. */
-  function Get<R extends Route>(route: R, params: ParamsOf<R>, callback: Callback<PayloadOf<R>>): void {
-    send(route, params as Params, callback as Callback<unknown>, false)
+  function Get<R extends Route>(route: R, params: ParamsOf<R>, callback: Callback<PayloadOf<R>>, options: CallOptions = {}): void {
+    send(route, params, callback as Callback<unknown>, false, options)
   }
 
   /** POST with the form field `data`. On an expired session the callback is not called. */
-  function Post<R extends Route>(route: R, params: ParamsOf<R>, callback: Callback<PayloadOf<R>>): void {
-    send(route, params as Params, callback as Callback<unknown>, true)
+  function Post<R extends Route>(route: R, params: ParamsOf<R>, callback: Callback<PayloadOf<R>>, options: CallOptions = {}): void {
+    send(route, params, callback as Callback<unknown>, true, options)
   }
 
   return { Get, Post }

@@ -33,10 +33,40 @@ export function busyFlag<S extends object, K extends FlagField<S>>(state: S, fie
     take() {
       if (flags[field] !== 1) return false
       flags[field] = 0
+      holdForRequest(() => {
+        flags[field] = 1
+      })
       return true
     },
     release() {
       flags[field] = 1
     },
   }
+}
+
+// What a page puts up for the request it sends next (its busy flag taken, the loading overlay
+// shown) is held for that request: the API client takes the holds of the same turn with the
+// request and gives them back when the request ends without an answer for the page (no
+// connection, an answer that cannot be read, an expired session on a POST). A request that is
+// answered leaves them to the page, which releases them as it always has. So a flag must be
+// taken in the same turn as its request is sent, as every page here does.
+let held: (() => void)[] = []
+let clearing = false
+
+/** Registers what to undo should the request sent next in this turn end without an answer. */
+export function holdForRequest(undo: () => void): void {
+  held.push(undo)
+  if (clearing) return
+  clearing = true
+  queueMicrotask(() => {
+    held = []
+    clearing = false
+  })
+}
+
+/** The holds of this turn, handed to the request being sent (and no longer to any other). */
+export function takeHolds(): (() => void)[] {
+  const taken = held
+  held = []
+  return taken
 }

@@ -17,6 +17,22 @@ export function GUID(): string {
 
 export type CountdownCallback = (days: string | number, hours: string | number, minutes: string | number, seconds: string | number) => void
 
+/** A value from the server as text: '' for none, a record as its JSON rather than "[object Object]". */
+export function textOf(value: unknown): string {
+  switch (typeof value) {
+    case 'string':
+      return value
+    case 'number':
+    case 'boolean':
+    case 'bigint':
+      return String(value)
+    case 'undefined':
+      return ''
+    default:
+      return value === null ? '' : (JSON.stringify(value) ?? '')
+  }
+}
+
 export function displayOps(m: { APIUrl: string }, platform: Platform) {
   /**
    * Puts the API base address in front of every double-quoted picture source that starts with
@@ -36,7 +52,7 @@ export function displayOps(m: { APIUrl: string }, platform: Platform) {
     if (list.length > 0 && typeof list[0] === 'string') {
       urls = list as string[]
     } else if (list.length > 0 && typeof list[0] === 'object' && list[0] !== null) {
-      urls = list.map((item) => String((item as Record<string, unknown>)[field] ?? ''))
+      urls = list.map((item) => textOf((item as Record<string, unknown>)[field]))
     }
     platform.media.previewImage({ urls, current: index })
   }

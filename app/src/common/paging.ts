@@ -5,6 +5,7 @@
 // paging figures of the last paged answer of Get/Post.
 import type { Params, ResponseEnvelope } from '@velunia/protocol/envelope'
 import type { ParamsOf, PayloadOf, Route } from '@velunia/protocol/routes'
+import { failureText } from '../platform/http'
 import type { Platform } from '../platform/types'
 import type { Callback } from './api'
 
@@ -115,13 +116,17 @@ export function pagingOps(m: PagingFields, platform: Platform, deps: PagingDeps)
       .request({ url: `${m.APIUrl}/api/${route}`, method: 'GET', query: { data }, timeout: m.TimeOut })
       .then(
         (res) => answered(route, query, name ?? '', pageSize, res.data, callback as PageCallback<unknown>),
-        (err: unknown) => deps.Toast(err instanceof Error ? err.message : String(err), 'none'),
+        (err: unknown) => {
+          platform.log.error(`${route}: ${err instanceof Error ? err.message : String(err)}`)
+          deps.Toast(failureText(err), 'none')
+        },
       )
   }
 
   function send(record: PagingRecord, callback: (data: unknown) => void): void {
-    const through = record.request__type === 'Post' ? deps.Post : deps.Get
-    through(record.api__name, record, (_status, _msg, data) => callback(data))
+    const answered: Callback<unknown> = (_status, _msg, data) => callback(data)
+    if (record.request__type === 'Post') deps.Post(record.api__name, record, answered)
+    else deps.Get(record.api__name, record, answered)
   }
 
   /** The first page of the query remembered under `name`; the callback gets the payload alone. */

@@ -86,6 +86,8 @@ export function sessionOps(
     write('IfLogin', String(IfLogin))
     write('MyLat', '')
     write('MyLon', '')
+    // a logout and the expiry reset leave no copy of the old credential in the open pages' parameters
+    if (PrivateKey === '') platform.nav.forgetParameter('PK')
   }
 
   /** A stored text, or the empty text, which is then stored. */

@@ -21,12 +21,15 @@ export function updateOptions(main: Main): UpdateOptions {
 
 /** Offers a newer version of the buyer app: "立即更新" opens its download address. */
 export function offerUpdate(platform: Platform, record: VersionRecord): void {
-  platform.feedback
+  const mustUpdate = Number(record.IfMustUpdate) === 1
+  void platform.feedback
     .modal({
       title: '发现新版本',
       content: `版本号：V${record.VersionNum}\n${record.VersionDes}`,
       confirmText: '立即更新',
-      showCancel: Number(record.IfMustUpdate) !== 1,
+      showCancel: !mustUpdate,
+      // the back key cannot wave a required update away (nor open the download on its own)
+      back: mustUpdate ? 'stay' : 'answer',
     })
     .then((ok) => {
       if (ok) platform.device.openURL(record.FilePath)

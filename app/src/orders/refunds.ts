@@ -5,6 +5,7 @@ import type { ParamsOf, PayloadOf, Route } from '@velunia/protocol/routes'
 import type { RefundListRecord, RefundProgressRecord, RefundStep } from '@velunia/protocol/routes/orders'
 import { main } from '../common/main'
 import { joinIDs, type UploadedImage } from '../common/upload'
+import { loadStateList, openOnState, stateListState, type StateList } from './state-list'
 
 /** A step with its photographs' full and thumbnail addresses in order. */
 export interface RefundProgressStep extends RefundStep {
@@ -40,6 +41,7 @@ export function progressState() {
     OPID: '',
     SerialNum: '',
     RefundID: '',
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- the state field's type comes from this literal
     RefundState: '' as RefundProgressRecord['RefundState'] | '',
     ProductName: '',
     RefundList: [] as RefundProgressStep[],
@@ -75,39 +77,16 @@ export function loadProgress(route: ProgressRoute, state: ProgressState, done?: 
 export type RefundListRoute = { [R in Route]: PayloadOf<R> extends RefundListRecord[] ? (ParamsOf<R> extends { RefundState?: string } ? R : never) : never }[Route]
 
 /** The page state of a list of requests by state, one tab per state. */
-export function refundListState(tab: readonly string[], states: readonly string[]) {
-  return reactive({
-    tab: [...tab],
-    tabActive: 0,
-    OrderState: states[0] ?? '',
-    OrderStateList: [...states],
-    OrderList: [] as RefundListRecord[],
-    isShow: false,
-    IfLoaded: false,
-  })
-}
+export const refundListState = (tab: readonly string[], states: readonly string[]) => stateListState<RefundListRecord>(tab, states)
 
-export type RefundListState = ReturnType<typeof refundListState>
+export type RefundListState = StateList<RefundListRecord>
 
 /** Asks `route` for the requests of the state listed; the shown list stays until the answer replaces it. */
 export function loadRefundList(route: RefundListRoute, state: RefundListState): void {
-  main.Get(route, { RefundState: state.OrderState }, (status, _msg, data) => {
-    state.IfLoaded = true
-    if (status === 1 && Array.isArray(data)) {
-      state.isShow = false
-      state.OrderList = data
-    } else {
-      state.isShow = true
-      state.OrderList = []
-    }
-  })
+  loadStateList(state, (RefundState, done) => main.Get(route, { RefundState }, done))
 }
 
-/** Marks the tab of the state a page was opened with (none when it is not one of them). */
-export function openOnState(state: RefundListState, OrderState: string): void {
-  state.OrderState = OrderState
-  state.tabActive = state.OrderStateList.indexOf(OrderState)
-}
+export { openOnState }
 
 /** The refund request's parameters from the form: the photographs' stored names joined with ",". */
 export function refundRequest(state: { OPID: string; SerialNum: string; Causes: string; Reasons: string; Certificates: readonly UploadedImage[] }): ParamsOf<'Order/SubmitRefundApply'> {

@@ -1,10 +1,14 @@
-// Toasts, the modal dialog, the loading overlay and the action sheet, on Vant.
-import { ActionSheet, allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+// Toasts, the modal dialog, the loading overlay and the action sheet, on Vant. Vant keeps one
+// dialog: a second one would replace the first and drop its answer, so dialogs wait in a queue
+// and are shown one after the other. Each dialog and sheet takes a history step of its own, so
+// the back key answers the dialog (its cancel, or its one button) and closes the sheet instead of
+// leaving the page beneath.
+import { ActionSheet, allowMultipleToast, closeDialog, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
 import { createApp, h, ref } from 'vue'
-import type { FeedbackService, ModalOptions } from './types'
+import type { FeedbackService, ModalOptions, PopupService } from './types'
 
 export const MODAL_TITLE = '温馨提示'
 export const CONFIRM_TEXT = '确定'
@@ -14,9 +18,56 @@ export const CANCEL_TEXT = '取消'
 // still runs), so each keeps its own toast instead of Vant's single shared one.
 allowMultipleToast(true)
 
-export function createFeedback(): FeedbackService {
+export function createFeedback(popups: PopupService): FeedbackService {
   let notice: ToastWrapperInstance | null = null
   let loading: ToastWrapperInstance | null = null
+  const waiting: (() => Promise<void>)[] = []
+  let showing = false
+
+  /** Shows one dialog and answers once it is answered, by a button or by the back key. */
+  function showOne(options: ModalOptions): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      let answered = false
+      const answer = (ok: boolean) => {
+        if (answered) return
+        answered = true
+        step.close()
+        resolve(ok)
+      }
+      const step = popups.open({
+        back() {
+          if (options.back === 'stay') return false
+          answered = true
+          closeDialog()
+          // a dialog with a cancel button is cancelled; one with a single button is answered by it
+          resolve(!options.showCancel)
+          return true
+        },
+      })
+      const dialog = {
+        title: options.title ?? MODAL_TITLE,
+        message: options.content,
+        confirmButtonText: options.confirmText ?? CONFIRM_TEXT,
+        cancelButtonText: options.cancelText ?? CANCEL_TEXT,
+        messageAlign: 'center' as const,
+        // the popup steps take the back key; Vant's own popstate close would drop the answer
+        closeOnPopstate: false,
+      }
+      ;(options.showCancel ? showConfirmDialog(dialog) : showDialog(dialog)).then(
+        () => answer(true),
+        () => answer(false),
+      )
+    })
+  }
+
+  async function drainDialogs() {
+    showing = true
+    try {
+      while (waiting.length > 0) await waiting.shift()!()
+    } finally {
+      showing = false
+    }
+  }
 
   return {
     toast(text, icon = 'none') {
@@ -29,20 +80,11 @@ export function createFeedback(): FeedbackService {
       }
     },
 
-    async modal(options: ModalOptions) {
-      const dialog = {
-        title: options.title ?? MODAL_TITLE,
-        message: options.content,
-        confirmButtonText: options.confirmText ?? CONFIRM_TEXT,
-        cancelButtonText: options.cancelText ?? CANCEL_TEXT,
-        messageAlign: 'center' as const,
-      }
-      try {
-        await (options.showCancel ? showConfirmDialog(dialog) : showDialog(dialog))
-        return true
-      } catch {
-        return false
-      }
+    modal(options: ModalOptions) {
+      return new Promise<boolean>((resolve) => {
+        waiting.push(async () => resolve(await showOne(options)))
+        if (!showing) void drainDialogs()
+      })
     },
 
     showLoading(text) {
@@ -61,6 +103,12 @@ export function createFeedback(): FeedbackService {
         document.body.appendChild(host)
         const show = ref(true)
         let chosen = -1
+        const step = popups.open({
+          back() {
+            show.value = false
+            return true
+          },
+        })
         const app = createApp({
           render: () =>
             h(ActionSheet, {
@@ -68,10 +116,12 @@ export function createFeedback(): FeedbackService {
               actions: items.map((name) => ({ name })),
               cancelText: CANCEL_TEXT,
               closeOnClickAction: true,
+              closeOnPopstate: false,
               teleport: 'body',
               'onUpdate:show': (value: boolean) => (show.value = value),
               onSelect: (_action: unknown, index: number) => (chosen = index),
               onClosed: () => {
+                step.close()
                 app.unmount()
                 host.remove()
                 resolve(chosen)

@@ -6,6 +6,22 @@ import { pickedFile } from './media'
 
 export const DEFAULT_TIMEOUT = 60000
 
+/** What the buyer reads when a request did not get through (offline, refused, cut off). */
+export const NETWORK_FAILURE_TEXT = '网络不给力，请稍后重试'
+/** What the buyer reads when the server did not answer within the time-out. */
+export const TIMEOUT_TEXT = '网络请求超时，请稍后重试'
+
+/**
+ * The buyer's words for a failed request. The platform's own failure texts ("request:fail …")
+ * are for the log; a text that is not one of them (a native wrapper's own words) is shown as it is.
+ */
+export function failureText(error: unknown): string {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : ''
+  if (/^\w+:fail timeout\b/.test(message)) return TIMEOUT_TEXT
+  if (/^\w+:fail\b/.test(message) || message.trim() === '') return NETWORK_FAILURE_TEXT
+  return message
+}
+
 function parseBody(text: string): unknown {
   const trimmed = text.trim()
   if (trimmed === '') return text

@@ -9,7 +9,9 @@ import { createMedia } from './media'
 import { createDevice } from './device'
 import { loadUpdatePlugin } from './update-plugin'
 import { createPageStack } from './pages'
-import { createPaymentService } from './payment'
+import { cashierSheet, createPaymentService } from './payment'
+import { createNetwork } from './network'
+import { createPopupSteps } from './popup-steps'
 
 const log: Platform['log'] = {
   info: (...args) => console.info('[velunia]', ...args),
@@ -26,19 +28,25 @@ export const pageStack = createPageStack({
 export const platform: Platform = {
   storage: createStorage(),
   http: createHttp(),
-  feedback: createFeedback(),
+  feedback: createFeedback(pageStack.popups),
   events: createEvents((name, error) => platform.log.error(`event ${name}`, error)),
-  media: createMedia(),
+  media: createMedia(pageStack.popups),
   device: createDevice((...args) => platform.log.error(...args)),
   update: loadUpdatePlugin(),
   nav: pageStack.nav,
+  popups: pageStack.popups,
+  network: createNetwork(),
   // the sandbox cashier confirms through whatever http service the platform has at that moment
   payment: createPaymentService(
     { request: (req) => platform.http.request(req), uploadFile: (req) => platform.http.uploadFile(req) },
     () => import.meta.env.VELUNIA_API_BASE,
+    cashierSheet(pageStack.popups),
   ),
   log,
 }
 
 export type { Platform } from './types'
 export { onLoad, onShow, onHide, onUnload, onReachBottom, onBackPress } from './hooks'
+
+/** The plugin that gives every popup drawn inside a page its history step (see popup-steps.ts). */
+export const popupSteps = createPopupSteps(pageStack.openPopup)

@@ -1,7 +1,7 @@
 // The image picker and the full-screen preview of the web build. Picked images are compressed
 // through a canvas to JPEG and handed out as blob: addresses; the blobs stay registered under
 // those addresses so that uploadFile can send them.
-import type { MediaService, PickedImages } from './types'
+import type { MediaService, PickedImages, PopupService } from './types'
 
 const registry = new Map<string, { blob: Blob; fileName: string }>()
 
@@ -82,12 +82,12 @@ function pickFiles(count: number): Promise<File[]> {
   })
 }
 
-export function createMedia(): MediaService {
+export function createMedia(popups: PopupService): MediaService {
   return {
     async chooseImage({ count, sizeType = 'compressed' }): Promise<PickedImages> {
       const files = await pickFiles(count)
       const picked = await Promise.all(
-        files.map((file) => (sizeType === 'original' ? Promise.resolve({ blob: file as Blob, fileName: file.name }) : compressImage(file))),
+        files.map((file) => (sizeType === 'original' ? Promise.resolve({ blob: file, fileName: file.name }) : compressImage(file))),
       )
       return { tempFilePaths: picked.map((p) => registerPickedFile(p.blob, p.fileName)) }
     },
@@ -95,9 +95,16 @@ export function createMedia(): MediaService {
       if (urls.length === 0) return
       const start = Math.min(Math.max(0, current), urls.length - 1)
       // the viewer and its swipe come with the first preview, not with the first page
-      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([viewer]) =>
-        viewer.showImagePreview({ images: urls, startPosition: start, closeable: true }),
-      )
+      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([viewer]) => {
+        // one history step while it is open: the back key closes the viewer, not the page
+        const step = popups.open({
+          back() {
+            shown?.close()
+            return true
+          },
+        })
+        const shown = viewer.showImagePreview({ images: urls, startPosition: start, closeable: true, closeOnPopstate: false, onClose: () => step.close() }) as { close(): void } | undefined
+      })
     },
   }
 }

@@ -15,6 +15,15 @@ export interface PageHooks {
   backPress: ((event: { from: 'backbutton' | 'navigateBack' }) => boolean | void)[]
 }
 
+/** A popup, sheet, picker, keypad, preview or dialog that is open over a page. */
+export interface PopupEntry {
+  /**
+   * The back key reached it while it is the top popup: it closes and answers true, or answers
+   * false to stay open (a dialog that must be answered).
+   */
+  back(): boolean
+}
+
 /** One open page. */
 export interface PageEntry {
   id: string
@@ -36,11 +45,15 @@ export interface PageEntry {
   hooks: PageHooks
   /** The page's scroll container, set by the shell. */
   scroller: HTMLElement | null
+  /** Its open popups, bottom to top. */
+  popups: PopupEntry[]
+  /** History entries of popup steps above the page's own entry, as far as the stack knows. */
+  steps: number
 }
 
 export interface StackDeps {
-  toast(text: string): void
-  error(...args: unknown[]): void
+  toast: (text: string) => void
+  error: (...args: unknown[]) => void
 }
 
 const emptyHooks = (): PageHooks => ({ load: [], show: [], hide: [], unload: [], reachBottom: [], backPress: [] })
@@ -100,7 +113,9 @@ export function createPageEntries(pages: PageRegistryService, deps: StackDeps) {
       scrollTop: 0,
       hooks: markRaw(emptyHooks()),
       scroller: null,
-    }) as PageEntry
+      popups: markRaw([] as PopupEntry[]),
+      steps: 0,
+    })
   }
 
   /** The tab page of `route`: the one kept since it was first shown, else a new one. */

@@ -2,7 +2,7 @@
 // navigateBack, switchTab, reLaunch), the title bar's arrow, and the first page at start. Each
 // move changes the stack, tells the pages, and then has the history follow.
 import type { NavigationService, OpenPage } from './types'
-import { parseAddress, type ParsedAddress } from './address'
+import { parseAddress, visibleQuery, type ParsedAddress } from './address'
 import { addressInLocation, type HistorySync } from './page-history'
 import type { PageEntries, StackDeps } from './page-entries'
 import type { PageRegistryService } from './page-registry'
@@ -13,7 +13,9 @@ export function createNavigation(pages: PageRegistryService, entries: PageEntrie
   function resolve(url: string, what: string): ParsedAddress | null {
     const parsed = parseAddress(url)
     if (!parsed.route || !pages.isOpenable(parsed.route)) {
-      deps.error(`${what}: no page at ${url}`)
+      // the log names the page and its visible parameters, never the credential
+      const query = visibleQuery(parsed.options)
+      deps.error(`${what}: no page at /${parsed.route}${query ? `?${query}` : ''}`)
       deps.toast('页面不存在')
       return null
     }
@@ -32,17 +34,22 @@ export function createNavigation(pages: PageRegistryService, entries: PageEntrie
     const target = resolve(url, 'redirectTo')
     if (!target) return
     if (pages.isTabRoute(target.route)) return switchTab('/' + target.route)
+    // the replaced page's popup steps go with it; the new page takes its own entry
+    const steps = entries.top()?.steps ?? 0
     entries.closeTop(1)
     entries.push(entries.makeEntry(target.route, target.options))
+    history.back(steps)
     history.replace()
   }
 
   function navigateBack(delta = 1) {
-    const steps = Math.min(Math.max(1, Math.floor(Number(delta) || 1)), state.stack.length - 1)
-    if (steps <= 0) return
-    entries.closeTop(steps)
+    const count = Math.min(Math.max(1, Math.floor(Number(delta) || 1)), state.stack.length - 1)
+    if (count <= 0) return
+    const steps = history.entriesAbove(count)
+    entries.closeTop(count)
     entries.settle()
     history.back(steps)
+    history.reconcile()
   }
 
   function switchTab(url: string) {
@@ -56,30 +63,39 @@ export function createNavigation(pages: PageRegistryService, entries: PageEntrie
       deps.error(`switchTab: ${url} is not a tab page`)
       return
     }
-    const steps = state.stack.length - 1
+    const steps = history.entriesAbove(state.stack.length) - 1
     entries.closeTop(state.stack.length)
-    entries.push(entries.tabEntry(route))
+    const tab = entries.tabEntry(route)
+    tab.steps = 0
+    entries.push(tab)
     history.back(steps)
     history.replace()
+    history.reconcile()
   }
 
   function reLaunch(url: string) {
     const target = resolve(url, 'reLaunch')
     if (!target) return
-    const steps = state.stack.length - 1
+    const steps = history.entriesAbove(state.stack.length) - 1
     entries.closeAll()
     entries.push(entries.entryOf(target.route, target.options))
     history.back(steps)
     history.replace()
+    history.reconcile()
   }
 
   function getCurrentPages(): OpenPage[] {
     return state.stack.map((e) => ({ route: e.route, options: { ...e.options } }))
   }
 
-  /** The title bar's arrow: the page may take the back over, otherwise it closes. */
+  /**
+   * The title bar's arrow: over an open popup it is the browser's back (the popup closes);
+   * otherwise the page may take the back over, or it closes.
+   */
   function arrowBack() {
-    if (entries.askBack(entries.top())) return
+    const top = entries.top()
+    if (top && top.popups.length > 0) return history.userBack()
+    if (entries.askBack(top)) return
     navigateBack(1)
   }
 
@@ -101,8 +117,12 @@ export function createNavigation(pages: PageRegistryService, entries: PageEntrie
     }
     const kept = history.restore()
     if (kept) {
-      for (const page of kept) state.stack.push(entries.entryOf(page.route, page.options, page.id))
+      for (const page of kept.pages) state.stack.push(entries.entryOf(page.route, page.options, page.id))
       entries.settle()
+      // a reload closed the popups whose steps history still holds: go back over them first
+      const top = entries.top()
+      if (top) top.steps = kept.depth
+      history.reconcile()
       history.replace()
       return
     }
@@ -132,7 +152,7 @@ export function createNavigation(pages: PageRegistryService, entries: PageEntrie
     }
   }
 
-  const nav: NavigationService = { navigateTo, redirectTo, navigateBack, switchTab, reLaunch, getCurrentPages, setNavigationBarTitle: entries.setTitle }
+  const nav: NavigationService = { navigateTo, redirectTo, navigateBack, switchTab, reLaunch, getCurrentPages, setNavigationBarTitle: entries.setTitle, forgetParameter: history.forget }
 
   return { nav, arrowBack, start }
 }

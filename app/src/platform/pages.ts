@@ -5,30 +5,34 @@
 // pages live from their opening to their closing. A covered page stays mounted and hidden and
 // keeps its scroll position.
 //
-// Browser history mirrors the stack: entry i of the app's stretch of history is page i of the
-// stack, and each entry's state holds a copy of the stack up to that page (parameters included,
-// `PK` among them). So the browser's back is the app's back, its forward opens the page again,
-// a reload restores the stack, and the address bar ("/pages/…?…") can leave `PK` out: the credential lives in
-// history.state and in memory only. Operations that shrink the stack go back through history
-// (history.go is asynchronous in browsers); history operations asked for meanwhile wait their
-// turn, so history and stack never drift apart.
+// Browser history mirrors the stack: each page of the stack is one entry of the app's stretch of
+// history, followed by one entry per popup open over it, and each entry's state holds a copy of
+// the stack up to that page (its parameters but `PK`). So the browser's back is the app's back
+// (closing the top popup first), its forward opens the page again, a reload restores the stack,
+// and neither the address bar ("/pages/…?…") nor history.state holds the credential: it lives in
+// memory and, for a reload, in the tab's session storage. Operations that shrink the stack go
+// back through history (history.go is asynchronous in browsers); history operations asked for
+// meanwhile wait their turn, so history and stack never drift apart.
 import { createPageEntries, type StackDeps } from './page-entries'
 import { createHistorySync, type HistoryMoves } from './page-history'
 import { createNavigation } from './page-navigation'
 import { createPageRegistry } from './page-registry'
+import { createPopups } from './page-popups'
 
 export type { PageConfig, PageLoader, PageModule, PageRegistry, TabBarConfig, TabBarItem, TextColor, WindowDefaults } from './page-registry'
-export type { HookKind, PageEntry, PageHooks, StackDeps } from './page-entries'
+export type { HookKind, PageEntry, PageHooks, PopupEntry, StackDeps } from './page-entries'
 
-// The stack is assembled from four parts: the page registry (page-registry.ts), the open pages
-// and their hooks (page-entries.ts), the history sync (page-history.ts) and the navigation
-// service (page-navigation.ts).
+// The stack is assembled from five parts: the page registry (page-registry.ts), the open pages
+// and their hooks (page-entries.ts), their popups (page-popups.ts), the history sync
+// (page-history.ts) and the navigation service (page-navigation.ts).
 export function createPageStack(deps: StackDeps) {
   const pages = createPageRegistry(deps.error)
   const entries = createPageEntries(pages, deps)
+  const popups = createPopups(entries)
   // a typed address of a tab page is a tab switch, which the navigation service makes
-  const moves: HistoryMoves = { switchTab: (url) => navigation.nav.switchTab(url) }
+  const moves: HistoryMoves = { switchTab: (url) => navigation.nav.switchTab(url), gatherPopups: popups.gather }
   const history = createHistorySync(pages, entries, deps, moves)
+  popups.attach(history)
   const navigation = createNavigation(pages, entries, deps, history)
 
   /** Closes everything and forgets the history bookkeeping (tests, and a shell torn down). */
@@ -40,6 +44,10 @@ export function createPageStack(deps: StackDeps) {
   return {
     state: entries.state,
     nav: navigation.nav,
+    /** History steps for the app's own popups (dialogs, sheets, the picture viewer). */
+    popups: popups.service,
+    /** A popup drawn inside a page takes its step on that page (or on the top page when null). */
+    openPopup: popups.openOn,
     configure: pages.configure,
     get registry() {
       return pages.registry

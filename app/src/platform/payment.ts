@@ -2,8 +2,8 @@
 // Alipay SDK; here the reference server's sandbox cashier stands in for both: a sheet shows the
 // amount, "确认支付" confirms the payment to the server (as the provider's notification would)
 // and "取消" fails the way the SDKs report a user's cancel.
-import { createApp, h, type Component } from 'vue'
-import type { HttpService, PayProvider, PayResult, PaymentService } from './types'
+import { createApp, h, ref, type Component } from 'vue'
+import type { HttpService, PayProvider, PayResult, PaymentService, PopupService } from './types'
 
 /** What the cashier needs from the order information: the merchant's payment number and the amount. */
 export interface SandboxTicket {
@@ -33,7 +33,8 @@ export function readOrderInfo(provider: PayProvider, info: unknown): SandboxTick
   if (typeof info !== 'string') return null
   try {
     const biz = JSON.parse(new URLSearchParams(info).get('biz_content') ?? '') as Record<string, unknown>
-    const amount = fenOf(String(biz.total_amount ?? ''))
+    const total = biz.total_amount
+    const amount = fenOf(typeof total === 'string' ? total : typeof total === 'number' ? String(total) : '')
     if (typeof biz.out_trade_no !== 'string' || !Number.isInteger(amount)) return null
     return { provider, payNum: biz.out_trade_no, amount }
   } catch {
@@ -45,12 +46,18 @@ export type Cashier = (ticket: SandboxTicket, confirm: () => Promise<PayResult>)
 
 type CashierModule = { default: Component }
 
+/** What the cashier sheet lets its host do: the back key's cancel (refused while it confirms). */
+export interface CashierSheetExpose {
+  cancel(): boolean
+}
+
 /**
  * The sheet itself, mounted on the page for one payment and removed when it is answered. Its
  * component is fetched with the first payment, so the first page does not carry it; a fetch that
- * fails (the connection is gone) is a failed payment.
+ * fails (the connection is gone) is a failed payment. While it is open it holds a history step:
+ * the back key cancels the payment as the sheet's own "取消" does, and leaves the page alone.
  */
-export function cashierSheet(load: () => Promise<CashierModule> = () => import('./SandboxCashier.vue')): Cashier {
+export function cashierSheet(popups: PopupService, load: () => Promise<CashierModule> = () => import('./SandboxCashier.vue')): Cashier {
   return async (ticket, confirm) => {
     let SandboxCashier: Component
     try {
@@ -61,9 +68,13 @@ export function cashierSheet(load: () => Promise<CashierModule> = () => import('
     return new Promise<PayResult>((resolve) => {
       const host = document.createElement('div')
       document.body.appendChild(host)
+      const sheet = ref<CashierSheetExpose | null>(null)
+      // while the confirmation is on its way the sheet stays, as the providers' own sheets do
+      const step = popups.open({ back: () => sheet.value?.cancel() ?? true })
       const app = createApp({
         render: () =>
           h(SandboxCashier, {
+            ref: sheet,
             provider: ticket.provider,
             amount: ticket.amount,
             confirm,
@@ -72,6 +83,7 @@ export function cashierSheet(load: () => Promise<CashierModule> = () => import('
           }),
       })
       function end(result: PayResult) {
+        step.close()
         resolve(result)
         // Let the sheet slide away before it is removed.
         setTimeout(() => {
@@ -84,7 +96,7 @@ export function cashierSheet(load: () => Promise<CashierModule> = () => import('
   }
 }
 
-export function createPaymentService(http: HttpService, apiBase: () => string, cashier: Cashier = cashierSheet()): PaymentService {
+export function createPaymentService(http: HttpService, apiBase: () => string, cashier: Cashier): PaymentService {
   async function confirmToServer(ticket: SandboxTicket): Promise<PayResult> {
     try {
       const res = await http.request({

@@ -23,7 +23,7 @@ function instance() {
   // our own instance, so that the hooks below never touch another user of DOMPurify
   const p = createDOMPurify(window)
   p.addHook('afterSanitizeAttributes', (node) => {
-    const el = node as Element
+    const el = node
     if (el.tagName === 'IMG') {
       el.setAttribute('loading', 'lazy')
       if (!el.hasAttribute('alt')) el.setAttribute('alt', '图片')
@@ -44,5 +44,5 @@ function instance() {
 /** The fragment with everything that could run or reach out removed. */
 export function sanitizeHtml(html: string | null | undefined): string {
   if (html == null || html === '') return ''
-  return instance().sanitize(String(html), config) as string
+  return instance().sanitize(String(html), config)
 }

@@ -50,12 +50,21 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /**
+   * What the back key does to it: with a cancel button it cancels, without one it confirms (the
+   * dialog's one action runs, as for an expired session); 'stay' keeps it open until it is answered
+   * (a must-update dialog).
+   */
+  back?: 'answer' | 'stay'
 }
 
 export interface FeedbackService {
   /** A short notice that goes by itself: at the bottom with icon "none", centred with an icon otherwise. */
   toast(text: string, icon?: 'none' | 'success' | 'loading' | 'error'): void
-  /** Resolves true on confirm, false on cancel. */
+  /**
+   * Resolves true on confirm, false on cancel. Dialogs are shown one at a time in the order they
+   * were asked for, each with its own answer.
+   */
   modal(options: ModalOptions): Promise<boolean>
   /** An overlay with a spinner and the text that blocks touches until hideLoading. */
   showLoading(text: string): void
@@ -127,6 +136,27 @@ export interface NavigationService {
   reLaunch(url: string): void
   getCurrentPages(): OpenPage[]
   setNavigationBarTitle(title: string): void
+  /** Removes a parameter from every open page and from what history keeps of them (`PK` after a logout). */
+  forgetParameter(name: string): void
+}
+
+export interface PopupOptions {
+  /**
+   * The back key reached the popup while it is the top one: close it and answer true, or answer
+   * false to keep it open (it must be answered).
+   */
+  back(): boolean
+}
+
+export interface PopupHandle {
+  /** The popup has closed by other means (a button, the overlay, the code): its history step goes. */
+  close(): void
+}
+
+/** History steps for popups: each open popup is one step, and the back key closes the top one. */
+export interface PopupService {
+  /** A popup drawn over the page on top (a dialog, a sheet, the picture viewer) opens. */
+  open(options: PopupOptions): PopupHandle
 }
 
 /** The app payment providers the client offers. */
@@ -143,6 +173,13 @@ export interface PaymentService {
   pay(provider: PayProvider, orderInfo: unknown): Promise<PayResult>
 }
 
+export interface NetworkService {
+  /** False while the device is known to be offline. */
+  online(): boolean
+  /** Calls `handler` with the new state whenever it changes; answers the function that stops it. */
+  watch(handler: (online: boolean) => void): () => void
+}
+
 export interface Platform {
   storage: StorageService
   http: HttpService
@@ -153,6 +190,10 @@ export interface Platform {
   /** The update plugin, or null where the build has none. */
   update: UpdatePlugin | null
   nav: NavigationService
+  /** History steps for the popups drawn over the pages. */
+  popups: PopupService
+  /** Whether the device has a connection now, and word when that changes. */
+  network: NetworkService
   /** App payment through WeChat Pay or Alipay. */
   payment: PaymentService
   /** Log lines of the client (error level for the inconsistencies the pages report). */

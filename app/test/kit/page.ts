@@ -2,7 +2,7 @@
 // opens pages, so its hooks run as in the app.
 import { mount, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
-import { pageStack, platform } from '../../src/platform'
+import { pageStack, platform, popupSteps } from '../../src/platform'
 import PageStack from '../../src/platform/PageStack.vue'
 import { registerGlobalComponents } from '../../src/components/global'
 import type { PageConfig, PageEntry } from '../../src/platform/pages'
@@ -87,7 +87,7 @@ export async function mountPage(route: string, query: Record<string, string> = {
 
   const host = document.createElement('div')
   document.body.appendChild(host)
-  const wrapper = mount(PageStack, { attachTo: host, global: { plugins: [registerGlobalComponents] } })
+  const wrapper = mount(PageStack, { attachTo: host, global: { plugins: [registerGlobalComponents, popupSteps] } })
   onCleanup(() => {
     wrapper.unmount()
     host.remove()

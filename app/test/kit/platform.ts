@@ -3,8 +3,8 @@
 // the app's own platform for page tests.
 import { version } from '../../package.json'
 import { platform } from '../../src/platform'
-import type { EventHandler, FeedbackService, MediaService, ModalOptions, NavigationService, PayProvider, PayResult, Platform } from '../../src/platform/types'
-import { replace } from './cleanup'
+import type { EventHandler, FeedbackService, MediaService, ModalOptions, NavigationService, PayProvider, PayResult, Platform, PopupService } from '../../src/platform/types'
+import { onCleanup, replace } from './cleanup'
 import { createFakeServer, type Handlers, type UploadHandler } from './server'
 
 export interface ShownModal extends ModalOptions {
@@ -52,10 +52,10 @@ export function recordFeedback(answers: FeedbackAnswers = {}) {
       loading.push({ type: 'hide' })
       loadingText = null
     },
-    actionSheet: async (items) => {
+    actionSheet: (items) => {
       sheets.push(items)
       const pick = answers.actionSheet
-      return typeof pick === 'function' ? pick(items) : (pick ?? -1)
+      return Promise.resolve(typeof pick === 'function' ? pick(items) : (pick ?? -1))
     },
   }
 
@@ -95,11 +95,10 @@ export function recordMedia(pick?: (count: number) => PickAnswer) {
   const asked: { count: number; sizeType?: string }[] = []
   const previews: { urls: string[]; current: number }[] = []
   const service: MediaService = {
-    async chooseImage({ count, sizeType }) {
+    chooseImage({ count, sizeType }) {
       asked.push({ count, sizeType })
       const answer = pick ? pick(count) : fresh(1)
-      if (!Array.isArray(answer)) throw new Error(answer.fail)
-      return { tempFilePaths: answer }
+      return Array.isArray(answer) ? Promise.resolve({ tempFilePaths: answer }) : Promise.reject(new Error(answer.fail))
     },
     previewImage: (o) => void previews.push(o),
   }
@@ -108,21 +107,22 @@ export function recordMedia(pick?: (count: number) => PickAnswer) {
 
 export type MediaRecord = ReturnType<typeof recordMedia>['record']
 
-const MOVES = ['navigateTo', 'redirectTo', 'navigateBack', 'switchTab', 'reLaunch', 'setNavigationBarTitle'] as const
-export type Move = (typeof MOVES)[number]
+/** A page move: every navigation operation but the question of which pages are open and the forgetting of a parameter. */
+export type Move = Exclude<keyof NavigationService, 'getCurrentPages' | 'forgetParameter'>
 
 /** Navigation that records each move as [operation, argument] and passes it on to `next`, if given. */
 export function recordNavigation(next?: NavigationService) {
   const moves: [Move, unknown][] = []
   const service: NavigationService = {
+    navigateTo: (url) => void (moves.push(['navigateTo', url]), next?.navigateTo(url)),
+    redirectTo: (url) => void (moves.push(['redirectTo', url]), next?.redirectTo(url)),
+    navigateBack: (delta) => void (moves.push(['navigateBack', delta]), next?.navigateBack(delta)),
+    switchTab: (url) => void (moves.push(['switchTab', url]), next?.switchTab(url)),
+    reLaunch: (url) => void (moves.push(['reLaunch', url]), next?.reLaunch(url)),
+    setNavigationBarTitle: (title) => void (moves.push(['setNavigationBarTitle', title]), next?.setNavigationBarTitle(title)),
     getCurrentPages: () => next?.getCurrentPages() ?? [],
-  } as NavigationService
-  for (const op of MOVES) {
-    const real = next?.[op] as ((arg?: unknown) => void) | undefined
-    ;(service as unknown as Record<Move, (arg?: unknown) => void>)[op] = (arg?: unknown) => {
-      moves.push([op, arg])
-      real?.(arg)
-    }
+    // not a move: what a logout does to the open pages' parameters
+    forgetParameter: (name) => next?.forgetParameter(name),
   }
   const record = {
     moves,
@@ -153,6 +153,9 @@ export function createFakePlatform(options: { handlers?: Handlers; feedback?: Fe
   const opened: string[] = []
   const payments: { provider: PayProvider; orderInfo: unknown }[] = []
   let payResult: () => PayResult | Promise<PayResult> = () => ({ ok: true })
+  const popupSteps: { back: () => boolean; open: boolean }[] = []
+  let online = true
+  const networkWatchers = new Set<(online: boolean) => void>()
 
   const fakePlatform: Platform = {
     storage: {
@@ -192,6 +195,20 @@ export function createFakePlatform(options: { handlers?: Handlers; feedback?: Fe
       },
     },
     nav: navService,
+    popups: {
+      open: (options) => {
+        const step = { back: () => options.back(), open: true }
+        popupSteps.push(step)
+        return { close: () => void (step.open = false) }
+      },
+    },
+    network: {
+      online: () => online,
+      watch: (handler) => {
+        networkWatchers.add(handler)
+        return () => void networkWatchers.delete(handler)
+      },
+    },
     log: {
       info: (...args) => void logs.push({ level: 'info', text: args.map(String).join(' ') }),
       error: (...args) => void logs.push({ level: 'error', text: args.map(String).join(' ') }),
@@ -216,6 +233,13 @@ export function createFakePlatform(options: { handlers?: Handlers; feedback?: Fe
     media,
     previews: media.previews,
     payments,
+    /** The popup steps asked for, with whether each is still open. */
+    popupSteps,
+    /** Goes offline or back online, telling whoever watches. */
+    setOnline(next: boolean) {
+      online = next
+      for (const watcher of networkWatchers) watcher(next)
+    },
     /** Sets what the payment provider reports from now on. */
     payWith(fn: () => PayResult | Promise<PayResult>) {
       payResult = fn
@@ -235,7 +259,9 @@ export function installFakePlatform(options: Parameters<typeof createFakePlatfor
 /** Records the app's feedback for this test, answering dialogs and action sheets as told. */
 export function spyFeedback(answers: FeedbackAnswers = {}): FeedbackRecord {
   const { service, record } = recordFeedback(answers)
-  for (const key of Object.keys(service) as (keyof FeedbackService)[]) replace(platform.feedback, key, service[key] as never)
+  const original = { ...platform.feedback }
+  Object.assign(platform.feedback, service)
+  onCleanup(() => Object.assign(platform.feedback, original))
   return record
 }
 
@@ -244,16 +270,22 @@ export function spyFeedback(answers: FeedbackAnswers = {}): FeedbackRecord {
  * unless `perform` is false (components mounted outside the page stack).
  */
 export function spyNavigation({ perform = true } = {}): NavigationRecord {
-  const real = { ...platform.nav }
-  const { service, record } = recordNavigation(perform ? real : undefined)
-  for (const op of MOVES) replace(platform.nav, op, service[op] as never)
+  const original = { ...platform.nav }
+  const { service, record } = recordNavigation(perform ? original : undefined)
+  // the stack stays the page stack's own either way
+  Object.assign(platform.nav, { ...service, getCurrentPages: () => original.getCurrentPages() })
+  onCleanup(() => Object.assign(platform.nav, original))
   return record
 }
+
+/** Popup steps that are asked for and never taken (a service tested outside the page stack). */
+export const noSteps: PopupService = { open: () => ({ close() {} }) }
 
 /** Records the app's image picker and preview for this test; the picker hands out `pick(count)` (see recordMedia). */
 export function spyMedia(pick?: (count: number) => PickAnswer): MediaRecord {
   const { service, record } = recordMedia(pick)
-  replace(platform.media, 'chooseImage', service.chooseImage)
-  replace(platform.media, 'previewImage', service.previewImage)
+  const original = { ...platform.media }
+  Object.assign(platform.media, service)
+  onCleanup(() => Object.assign(platform.media, original))
   return record
 }

@@ -119,7 +119,7 @@ export function createFakeServer(handlers: Handlers = {}, options: { upload?: Up
   async function request(req: HttpRequest): Promise<HttpResponse> {
     const data = (req.method === 'GET' ? req.query?.data : req.form?.data) ?? ''
     const text = aesDecrypt(data, keys)
-    const sent: SentRequest = { route: routeOf(req.url), method: req.method, params: JSON.parse(text), url: req.url, text }
+    const sent: SentRequest = { route: routeOf(req.url), method: req.method, params: JSON.parse(text) as SentParams, url: req.url, text }
     requests.push(sent)
     const handler = handlers[sent.route] as Handler | undefined
     let answer: Reply<ServerAnswer>
@@ -171,7 +171,7 @@ export function createFakeServer(handlers: Handlers = {}, options: { upload?: Up
 /** A fake server behind the app's `platform.http` for this test. */
 export function fakeServer(handlers: Handlers = {}, options: { upload?: UploadHandler } = {}): FakeServer {
   const server = createFakeServer(handlers, options)
-  replace(platform.http, 'request', server.http.request)
-  replace(platform.http, 'uploadFile', server.http.uploadFile)
+  replace(platform.http, 'request', (req) => server.http.request(req))
+  replace(platform.http, 'uploadFile', (req) => server.http.uploadFile(req))
   return server
 }

@@ -36,6 +36,14 @@ export interface OrderCount {
   ReceivedCount: number
 }
 
+/** The badges of 我的店铺, for a user who owns a store. */
+export interface StoreOrderCount {
+  /** Paid orders of the store waiting to ship. */
+  PrepaidCount: number
+  /** Refund requests against the store not yet handled. */
+  RefundCount: number
+}
+
 export interface ServiceContact {
   HeadImg: string
   RealName: string
@@ -119,7 +127,8 @@ export interface AccountPayloads {
   'User/GetVerCode': null
   'User/BindMobileNum': LoginAnswer
   'User/GetUserByMobile': UserRecord
-  'User/GetOrderCount': { OrderCount: OrderCount }
+  /** `StoreOrderCount` only for a user who owns a store. */
+  'User/GetOrderCount': { OrderCount: OrderCount; StoreOrderCount?: StoreOrderCount }
   'User/SetBirthOfDate': null
   'User/SetSexually': null
   'User/SubmitUnsubscribe': null

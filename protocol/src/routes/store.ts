@@ -5,7 +5,7 @@
 import { Type } from '@sinclair/typebox'
 import type { RoutesOf } from '../route-def.ts'
 import { Text, Trimmed } from '../params.ts'
-import type { OrderState, OrderStoreBlock } from './orders.ts'
+import type { LogisticsRecord, OrderState, OrderStoreBlock, RefundListRecord, RefundProgressRecord } from './orders.ts'
 
 /** A shop's header and the categories it sells in (those of its listed products). */
 export interface ShopRecord {
@@ -61,6 +61,17 @@ export const storeParams = {
   /** `OrderState` "prepaid", "delivered" or "received"; left out or empty: all three. */
   'Store/GetMobileOrderByProductList': Type.Object({ OrderState: Type.Optional(Text(20)) }),
   'Store/GetMobileOrderByProductDetail': serial,
+  'Store/GetLogistics': serial,
+  /** `RefundState` "refund", "pending" or "complete"; left out or empty: all three. */
+  'Store/GetMobileOrderByRefundList': Type.Object({ RefundState: Type.Optional(Trimmed(20)) }),
+  'Store/GetRefundList': Type.Object({ OPID: Trimmed(40) }),
+  // The handler checks the remark's length, so that the owner reads what is wrong with it.
+  'Store/SubmitRefundApply': Type.Object({
+    OPID: Trimmed(40),
+    SerialNum: Trimmed(32),
+    RefundState: Trimmed(20),
+    Remark: Trimmed(2000),
+  }),
 }
 
 export interface StorePayloads {
@@ -68,6 +79,12 @@ export interface StorePayloads {
   /** The whole list, newest first, without paging. */
   'Store/GetMobileOrderByProductList': StoreOrderRecord[]
   'Store/GetMobileOrderByProductDetail': StoreOrderDetailRecord
+  /** The store's own block of a shipped order. */
+  'Store/GetLogistics': LogisticsRecord
+  /** The requests against the store's orders in one state, newest first, the whole list. */
+  'Store/GetMobileOrderByRefundList': RefundListRecord[]
+  'Store/GetRefundList': RefundProgressRecord
+  'Store/SubmitRefundApply': null
 }
 
 export type StoreRoutes = RoutesOf<typeof storeParams, StorePayloads>

@@ -8,6 +8,8 @@ import { checkCode, isMobileNum, sendCode } from '../account/sms.ts'
 import { endSession } from '../sessions.ts'
 import { login, orderCount, parseBirthDate, setBirthDate, setPayPassword, setSex, unsubscribe, userRecord } from '../account/users.ts'
 import { serviceContact, storeRegState } from '../account/store.ts'
+import { storeOfOwner } from '../store/owners.ts'
+import { storeCounts } from '../store/refunds.ts'
 import { deleteAddress, getAddress, listAddresses, saveAddress, setDefault } from '../account/addresses.ts'
 import { findRegion, streetsOf } from '../data/regions.ts'
 
@@ -43,7 +45,11 @@ export const accountRoutes: AreaRoutes<keyof AccountRoutes> = {
 
   'User/GetOrderCount': {
     auth: true,
-    handler: (ctx) => ok({ OrderCount: orderCount(ctx.db, ctx.session.userId) }),
+    handler: (ctx) => {
+      const store = storeOfOwner(ctx.db, ctx.session.userId)
+      const OrderCount = orderCount(ctx.db, ctx.session.userId)
+      return ok(store ? { OrderCount, StoreOrderCount: storeCounts(ctx.db, store) } : { OrderCount })
+    },
   },
 
   'User/SetBirthOfDate': {

@@ -4,7 +4,9 @@ import type { StoreRoutes } from '@velunia/protocol/routes/store'
 import { ok, type AreaRoutes } from '../types.ts'
 import { shopRecord } from '../store/shop.ts'
 import { ownStore } from '../store/owners.ts'
-import { storeOrderDetail, storeOrderList } from '../store/orders.ts'
+import { storeOrder, storeOrderDetail, storeOrderList } from '../store/orders.ts'
+import { storeRefundList, storeRefundProgress, submitStoreStep } from '../store/refunds.ts'
+import { logisticsRecord } from '../orders/logistics.ts'
 import { imagePrefix } from '../catalogue/common.ts'
 
 export const storeRoutes: AreaRoutes<keyof StoreRoutes> = {
@@ -19,5 +21,30 @@ export const storeRoutes: AreaRoutes<keyof StoreRoutes> = {
   'Store/GetMobileOrderByProductDetail': {
     auth: true,
     handler: (ctx) => ok(storeOrderDetail(ctx.db, ownStore(ctx.db, ctx.session.userId), ctx.params.SerialNum, imagePrefix(ctx))),
+  },
+  // The store's own block of the order: its express company, number and trace.
+  'Store/GetLogistics': {
+    auth: true,
+    handler: (ctx) => {
+      const store = ownStore(ctx.db, ctx.session.userId)
+      storeOrder(ctx.db, store, ctx.params.SerialNum)
+      return ok(logisticsRecord(ctx.db, ctx.params.SerialNum, store.StoreID))
+    },
+  },
+  'Store/GetMobileOrderByRefundList': {
+    auth: true,
+    handler: (ctx) =>
+      ok(storeRefundList(ctx.db, ownStore(ctx.db, ctx.session.userId), ctx.params.RefundState ?? '', imagePrefix(ctx), ctx.settings.timeZone)),
+  },
+  'Store/GetRefundList': {
+    auth: true,
+    handler: (ctx) => ok(storeRefundProgress(ctx.db, ownStore(ctx.db, ctx.session.userId), ctx.params.OPID, imagePrefix(ctx), ctx.settings.timeZone)),
+  },
+  'Store/SubmitRefundApply': {
+    auth: true,
+    handler: (ctx) => {
+      const state = submitStoreStep(ctx.db, ownStore(ctx.db, ctx.session.userId), ctx.params, ctx.now(), ctx.settings.timeZone)
+      return ok(null, state === 'complete' ? '售后已完结，退款已退回买家钱包' : '处理进度已添加')
+    },
   },
 }

@@ -30,4 +30,8 @@ export interface CartState {
   /** 1 idle, 0 while an add request is out. */
   IfExcute: number
   AllPrice: number
+  /** The price lines' answer has come (or will not come). */
+  IfLoaded: boolean
+  /** What the empty list says when no price line can be offered: the server's refusal, or a failed request. */
+  errText: string
 }
