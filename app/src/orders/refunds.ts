@@ -5,7 +5,7 @@ import type { ParamsOf, PayloadOf, Route } from '@velunia/protocol/routes'
 import type { RefundListRecord, RefundProgressRecord, RefundStep } from '@velunia/protocol/routes/orders'
 import { main } from '../common/main'
 import { joinIDs, type UploadedImage } from '../common/upload'
-import { loadStateList, openOnState, stateListState, type StateList } from './state-list'
+import { changeTab, loadStateList, openOnState, stateListState, type StateList, type StateListFetch } from './state-list'
 
 /** A step with its photographs' full and thumbnail addresses in order. */
 export interface RefundProgressStep extends RefundStep {
@@ -55,22 +55,24 @@ export type ProgressState = ReturnType<typeof progressState>
 
 /** Asks `route` for the request `state.OPID` and copies the answer in; a refusal leaves the empty state. */
 export function loadProgress(route: ProgressRoute, state: ProgressState, done?: (record: RefundProgressRecord | null) => void): void {
-  main.Get(route, { OPID: state.OPID }, (status, _msg, data) => {
+  // a refusal, and a request that never gets an answer, leave the empty state
+  const refused = () => {
     state.IfLoaded = true
-    if (status === 1 && data && typeof data === 'object') {
-      state.isShow = false
-      state.SerialNum = data.SerialNum
-      state.RefundID = data.RefundID
-      state.RefundState = data.RefundState
-      state.ProductName = data.ProductName
-      state.RefundList = withPhotoLists(Array.isArray(data.RefundList) ? data.RefundList : [])
-      done?.(data)
-    } else {
-      state.isShow = true
-      state.RefundList = []
-      done?.(null)
-    }
-  })
+    state.isShow = true
+    state.RefundList = []
+    done?.(null)
+  }
+  main.Get(route, { OPID: state.OPID }, (status, _msg, data) => {
+    if (status !== 1 || !data || typeof data !== 'object') return refused()
+    state.IfLoaded = true
+    state.isShow = false
+    state.SerialNum = data.SerialNum
+    state.RefundID = data.RefundID
+    state.RefundState = data.RefundState
+    state.ProductName = data.ProductName
+    state.RefundList = withPhotoLists(Array.isArray(data.RefundList) ? data.RefundList : [])
+    done?.(data)
+  }, { failed: refused })
 }
 
 /** The routes that answer a whole list of requests by `RefundState`. */
@@ -81,9 +83,16 @@ export const refundListState = (tab: readonly string[], states: readonly string[
 
 export type RefundListState = StateList<RefundListRecord>
 
+const byRefundState = (route: RefundListRoute): StateListFetch<RefundListRecord> => (RefundState, done, failed) => main.Get(route, { RefundState }, done, { failed })
+
 /** Asks `route` for the requests of the state listed; the shown list stays until the answer replaces it. */
 export function loadRefundList(route: RefundListRoute, state: RefundListState): void {
-  loadStateList(state, (RefundState, done) => main.Get(route, { RefundState }, done))
+  loadStateList(state, byRefundState(route))
+}
+
+/** A tap on tab `index`: its state is listed, asked of `route`. */
+export function changeRefundTab(route: RefundListRoute, state: RefundListState, index: number): void {
+  changeTab(state, index, byRefundState(route))
 }
 
 export { openOnState }

@@ -33,28 +33,38 @@ export function openOnState(state: StateList<unknown>, OrderState: string): void
   state.tabActive = state.OrderStateList.indexOf(OrderState)
 }
 
+/** Sends the page's GET for a state's list; `failed` is for a request that gets no answer at all. */
+export type StateListFetch<T> = (OrderState: string, done: Callback<T[]>, failed: () => void) => void
+
 /**
  * Asks for the list of the state chosen (`fetch` sends the page's GET); the shown list stays
  * until the answer replaces it. An answer that comes after another tab was chosen is that
- * tab's no longer and is dropped.
+ * tab's no longer and is dropped. A refusal, and a request that gets no answer, leave the empty
+ * state.
  */
-export function loadStateList<T>(state: StateList<T>, fetch: (OrderState: string, done: Callback<T[]>) => void): void {
+export function loadStateList<T>(state: StateList<T>, fetch: StateListFetch<T>): void {
   const asked = state.OrderState
-  fetch(asked, (status, _msg, data) => {
+  const refused = () => {
     if (asked !== state.OrderState) return
     state.IfLoaded = true
-    if (status === 1 && Array.isArray(data)) {
+    state.isShow = true
+    state.OrderList = []
+  }
+  fetch(
+    asked,
+    (status, _msg, data) => {
+      if (asked !== state.OrderState) return
+      if (status !== 1 || !Array.isArray(data)) return refused()
+      state.IfLoaded = true
       state.isShow = false
       state.OrderList = data
-    } else {
-      state.isShow = true
-      state.OrderList = []
-    }
-  })
+    },
+    refused,
+  )
 }
 
 /** A tap on tab `index`: that state is chosen and its list asked for. */
-export function changeTab<T>(state: StateList<T>, index: number, fetch: (OrderState: string, done: Callback<T[]>) => void): void {
+export function changeTab<T>(state: StateList<T>, index: number, fetch: StateListFetch<T>): void {
   state.tabActive = index
   state.OrderState = state.OrderStateList[index] ?? ''
   loadStateList(state, fetch)
