@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { RefundListRecord, RefundProgressRecord } from '@velunia/protocol/routes/orders'
 import type { StoreOrderBlock, StoreOrderDetailRecord, StoreOrderRecord } from '@velunia/protocol/routes/store'
-import { deferred, fakeServer, logIn, logOut, mountPage, spyFeedback, spyNavigation, type MountedPage } from './kit'
+import { deferred, fakeServer, logIn, logOut, mountPage, spyFeedback, spyNavigation, transportFailure, type MountedPage } from './kit'
 import { stepChoices } from '../src/store/store-side'
 
 beforeAll(() => Promise.all(['OrderByProductList', 'OrderByProductDetail', 'RefundOrderList', 'RefundAdd', 'Logistics'].map((p) => import(`../src/pages/store/${p}.vue`))), 60_000)
@@ -250,5 +250,20 @@ describe('the store\'s step page', () => {
     await tap(page, '.submit-bar button')
     expect(feedback.modals.map((m) => m.content)).toEqual(['请选择处理进度'])
     expect(s.calls('Store/SubmitRefundApply')).toEqual([])
+  })
+})
+
+describe('the store\'s pages without an answer', () => {
+  it.each([
+    ['pages/store/OrderByProductList', { OrderState: 'prepaid' }, 'Store/GetMobileOrderByProductList', '暂无相关订单信息'],
+    ['pages/store/OrderByProductDetail', { SerialNum: 'N1' }, 'Store/GetMobileOrderByProductDetail', '暂无相关订单信息'],
+    ['pages/store/RefundOrderList', { OrderState: 'refund' }, 'Store/GetMobileOrderByRefundList', '暂无相关售后信息'],
+    ['pages/store/RefundAdd', { OPID: 'O1' }, 'Store/GetRefundList', '暂无相关售后信息'],
+  ] as const)('%s ends its loading in the empty state when the request fails', async (route, query, api, text) => {
+    fakeServer({ [api]: () => transportFailure() })
+    spyFeedback()
+    const page = await mountPage(route, query)
+    expect(page.page.find('.van-loading').exists()).toBe(false)
+    expect(page.page.text()).toContain(text)
   })
 })

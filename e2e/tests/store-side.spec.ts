@@ -2,24 +2,13 @@
 // it under 关注店铺, and a product under 收藏商品; a buyer's refund request is handled by the
 // store's owner in a browser of their own (处理中, then 已完结), and the buyer reads both steps
 // on the progress page with the refund credited to the wallet.
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Browser, Page } from '@playwright/test'
-import { apiCall, credentialOf, giveAddress, logInBySms, openDb, orderIn, productOnSale, test, expect, top, type RunningServer } from '../helpers.ts'
+import { apiCall, credentialOf, giveAddress, logInBySms, openDb, orderIn, productOnSale, test, expect, top, screenshots, type RunningServer } from '../helpers.ts'
 
-const SHOTS = process.env.VELUNIA_SHOTS ?? '/work/shots/store-side'
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
 const title = (page: Page) => page.locator('.vel-page__bar:visible').last()
 
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: test.info().outputPath(name) })
-  try {
-    mkdirSync(SHOTS, { recursive: true })
-    await page.screenshot({ path: join(SHOTS, name) })
-  } catch {
-    // a machine without that folder keeps the copy in the test's output only
-  }
-}
+const shot = screenshots('/work/shots/store-side')
 
 async function logIn(page: Page, server: RunningServer, mobile: string): Promise<string> {
   await page.goto('/#/pages/Login')

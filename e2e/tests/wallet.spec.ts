@@ -2,23 +2,13 @@
 // operator passes it, and the user centre shows the store; a credited wallet is withdrawn to a
 // WeChat account authorised through the sandbox, confirmed with the pay password typed on a
 // desktop keyboard, and the balance log lists it under 已提现.
-import { mkdirSync, readdirSync } from 'node:fs'
+import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
-import { admin, apiCall, codeFromOutbox, credentialOf, logInBySms, test, expect, top, type RunningServer } from '../helpers.ts'
+import { admin, apiCall, codeFromOutbox, credentialOf, logInBySms, screenshots, test, expect, top, type RunningServer } from '../helpers.ts'
 
-const SHOTS = process.env.VELUNIA_SHOTS ?? '/work/shots/wallet'
+const shot = screenshots('/work/shots/wallet')
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
-
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: test.info().outputPath(name) })
-  try {
-    mkdirSync(SHOTS, { recursive: true })
-    await page.screenshot({ path: join(SHOTS, name) })
-  } catch {
-    // a machine without that folder keeps the copy in the test's output only
-  }
-}
 
 async function logIn(page: Page, server: RunningServer, mobile: string): Promise<string> {
   await page.goto('/#/pages/Login')

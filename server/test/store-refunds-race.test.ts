@@ -1,10 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { Worker } from 'node:worker_threads'
 import { afterAll, describe, expect, it } from 'vitest'
 import { balanceOf, logSum } from '../src/wallet/ledger.ts'
-import { addLine, addStore, marketplaceServer, NOW } from './kit/index.ts'
+import { addLine, addStore, marketplaceServer, NOW, race } from './kit/index.ts'
 
 const dir = mkdtempSync(join(tmpdir(), 'velunia-refund-race-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -24,38 +23,10 @@ describe('store owners completing one request at once', () => {
     const filed = await s.t.call('Order/SubmitRefundApply', { OPID, SerialNum, Causes: '质量问题', Reasons: '花头压坏' }, { pk: b.pk, method: 'POST' })
     expect(filed.status).toBe(1)
 
-    const start = new SharedArrayBuffer(4)
-    const workers = Array.from({ length: 20 }, () =>
-      new Worker(new URL('./workers/boot.mjs', import.meta.url), {
-        workerData: {
-          script: new URL('./workers/complete-refund.ts', import.meta.url).href,
-          file,
-          store: { StoreID: 'SA', StoreName: '斗南鲜花' },
-          OPID,
-          SerialNum,
-          now: NOW,
-          zone: s.t.settings.timeZone,
-          start,
-        },
-      }),
+    const results = await race<Outcome>(
+      new URL('./workers/complete-refund.ts', import.meta.url),
+      Array.from({ length: 20 }, () => ({ file, store: { StoreID: 'SA', StoreName: '斗南鲜花' }, OPID, SerialNum, now: NOW, zone: s.t.settings.timeZone })),
     )
-    const outcomes = workers.map(
-      (w) =>
-        new Promise<Outcome>((resolve, reject) => {
-          w.on('message', (m: Outcome & { ready?: boolean }) => {
-            if (!m.ready) resolve(m)
-          })
-          w.on('error', reject)
-        }),
-    )
-    await Promise.all(workers.map((w) => new Promise((resolve, reject) => {
-      w.once('message', resolve)
-      w.once('error', reject)
-    })))
-    Atomics.store(new Int32Array(start), 0, 1)
-    Atomics.notify(new Int32Array(start), 0)
-    const results = await Promise.all(outcomes)
-    await Promise.all(workers.map((w) => w.terminate()))
 
     expect(results.filter((r) => r.done === 'complete')).toHaveLength(1)
     expect(results.filter((r) => r.refused === '该售后已完结，不能再添加处理进度')).toHaveLength(19)

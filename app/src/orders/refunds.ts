@@ -5,7 +5,7 @@ import type { ParamsOf, PayloadOf, Route } from '@velunia/protocol/routes'
 import type { RefundListRecord, RefundProgressRecord, RefundStep } from '@velunia/protocol/routes/orders'
 import { main } from '../common/main'
 import { joinIDs, type UploadedImage } from '../common/upload'
-import { loadStateList, openOnState, stateListState, type StateList } from './state-list'
+import { changeTab, loadStateList, openOnState, stateListState, type StateList, type StateListFetch } from './state-list'
 
 /** A step with its photographs' full and thumbnail addresses in order. */
 export interface RefundProgressStep extends RefundStep {
@@ -83,9 +83,16 @@ export const refundListState = (tab: readonly string[], states: readonly string[
 
 export type RefundListState = StateList<RefundListRecord>
 
+const byRefundState = (route: RefundListRoute): StateListFetch<RefundListRecord> => (RefundState, done, failed) => main.Get(route, { RefundState }, done, { failed })
+
 /** Asks `route` for the requests of the state listed; the shown list stays until the answer replaces it. */
 export function loadRefundList(route: RefundListRoute, state: RefundListState): void {
-  loadStateList(state, (RefundState, done, failed) => main.Get(route, { RefundState }, done, { failed }))
+  loadStateList(state, byRefundState(route))
+}
+
+/** A tap on tab `index`: its state is listed, asked of `route`. */
+export function changeRefundTab(route: RefundListRoute, state: RefundListState, index: number): void {
+  changeTab(state, index, byRefundState(route))
 }
 
 export { openOnState }

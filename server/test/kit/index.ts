@@ -36,6 +36,9 @@
  *                   lines) (paid, shipped or received), paidOrder(buyer, lines, choices) (placed and
  *                   paid) and owner(StoreID) (a logged-in user owning the store); addStore,
  *                   addLine, addAddress, stockOf.
+ *   race.ts         race(script, data): one worker thread per element of data (its workerData), each
+ *                   on its own connection, all let go at once; answers their outcomes (the workers
+ *                   in test/workers/ wait on `start` and post one message).
  *   uploads.ts      postUpload(app, parts) posts a multipart form to the upload handler as the
  *                   phone does (multipartBody writes any form by hand); imageForm(content) is one
  *                   image under a local-path field name with FileIndex; uploaded(app) answers a
@@ -44,4 +47,5 @@
 export * from './server.ts'
 export * from './calls.ts'
 export * from './marketplace.ts'
+export * from './race.ts'
 export * from './uploads.ts'
