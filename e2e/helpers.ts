@@ -20,7 +20,7 @@
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -105,6 +105,23 @@ export const test = base.extend<{ server: RunningServer }, { serverPerFile: void
     await use(server.url)
   },
 })
+
+/**
+ * A screenshot step: each shot goes into the test's output and, for looking at the pages, into
+ * `dir` as well (VELUNIA_SHOTS overrides it; a machine without that folder keeps the output's).
+ */
+export function screenshots(dir: string) {
+  const into = process.env.VELUNIA_SHOTS ?? dir
+  return async (page: Page, name: string) => {
+    await page.screenshot({ path: test.info().outputPath(name) })
+    try {
+      mkdirSync(into, { recursive: true })
+      await page.screenshot({ path: join(into, name) })
+    } catch {
+      // the copy in the test's output stays
+    }
+  }
+}
 
 /** The page on top of the stack. */
 export const top = (page: Page) => page.locator('section.vel-page:visible').last()

@@ -77,6 +77,44 @@ describe('the user centre', { timeout: 20_000 }, () => {
     expect(gridTexts()).toHaveLength(9)
   })
 
+  it('shows 我的店铺 with its badges only to a store\'s owner, and opens the store\'s lists', async () => {
+    logIn(member)
+    const s = server({
+      'User/GetUserByMobile': () => ({ status: 1, data: { ...USER, IfStoreOwner: 1, StoreName: '斗南鲜花直供' } }),
+      'User/GetOrderCount': () => ({ status: 1, data: { OrderCount: { UnpaidCount: 0, PrepaidCount: 0, DeliveredCount: 0, ReceivedCount: 0 }, StoreOrderCount: { PrepaidCount: 4, RefundCount: 0 } } }),
+    })
+    const page = await mountPage('pages/UserIndex')
+    const group = () => page.page.find('.uc__store')
+    expect(group().find('.uc__title').text()).toBe('我的店铺斗南鲜花直供')
+    expect(group().findAll('.uc__entry').map((e) => [e.find('.uc__text').text(), e.find('.uc__badge').exists() ? e.find('.uc__badge').text() : null])).toEqual([['待发货', '4'], ['待处理', null], ['店铺信息', null]])
+    s.on({ 'User/GetUserByMobile': () => ({ status: 1, data: USER }) })
+    await page.hide()
+    await page.show()
+    expect(group().exists()).toBe(false)
+    s.on({ 'User/GetUserByMobile': () => ({ status: 1, data: { ...USER, IfStoreOwner: 1, StoreName: '斗南鲜花直供' } }) })
+    await page.hide()
+    await page.show()
+    expect(group().exists()).toBe(true)
+    const nav = spyNavigation({ perform: false })
+    for (const entry of group().findAll('.uc__entry')) await entry.trigger('click')
+    await flush()
+    const opened = nav.of('navigateTo').map(String)
+    expect(opened.slice(0, 2)).toEqual(['/pages/store/OrderByProductList?OrderState=prepaid', '/pages/store/RefundOrderList?OrderState=refund'])
+    // the store's profile form is a user page: it carries the credential
+    expect(opened[2]).toMatch(/^\/pages\/user\/EditStoreInfo\?OrderState=&PK=K+$/)
+  })
+
+  it('hides 我的店铺 once the owner logs out', async () => {
+    logIn(member)
+    server({ 'User/GetUserByMobile': () => ({ status: 1, data: { ...USER, IfStoreOwner: 1, StoreName: '斗南鲜花直供' } }) })
+    const page = await mountPage('pages/UserIndex')
+    expect(page.page.find('.uc__store').exists()).toBe(true)
+    logOut()
+    await page.hide()
+    await page.show()
+    expect(page.page.find('.uc__store').exists()).toBe(false)
+  })
+
   it('opens 帮助 logged out, and sends 物流运输 to the login page', async () => {
     server()
     const nav = spyNavigation()

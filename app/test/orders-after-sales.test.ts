@@ -25,6 +25,20 @@ const logistics = (over: Partial<LogisticsRecord> = {}): LogisticsRecord => ({
   ...over,
 })
 
+describe('a page that gets no answer', () => {
+  it.each([
+    ['the logistics page', 'pages/user/Logistics', 'Order/GetLogistics', { SerialNum: 'N1' }, '暂无相关物流信息'],
+    ['the progress page', 'pages/user/RefundOrderDetail', 'Order/GetRefundList', { OPID: 'OP1' }, '暂无相关售后信息'],
+    ['the refund list', 'pages/user/RefundOrderList', 'Order/GetMobileOrderByRefundList', { OrderState: 'refund' }, '暂无相关售后信息'],
+  ] as const)('%s leaves its spinner for the empty state', async (_page, route, api, query, empty) => {
+    fakeServer({ [api]: () => transportFailure('request:fail timeout') })
+    spyFeedback()
+    const page = await mountPage(route, query)
+    expect(page.page.find('.van-loading').exists()).toBe(false)
+    expect(page.page.text()).toContain(empty)
+  })
+})
+
 describe('the order list leads to the after-sales pages', () => {
   it.each([
     ['申请退款', 'prepaid', '/pages/user/OrderRefund?SerialNum=N1&PK=K1'],
@@ -49,12 +63,13 @@ describe('the order list leads to the after-sales pages', () => {
 
 describe('the logistics page', () => {
   it.each([
-    ['the newest step emphasised while the trace runs', 1, 1],
-    ['all steps alike otherwise', 0, 0],
-  ])('sends SerialNum to Order/GetLogistics and draws the head and the trace, %s', async (_case, DeliveryStatus, emphasised) => {
-    const server = fakeServer({ 'Order/GetLogistics': () => ({ status: 1, data: logistics({ DeliveryStatus }) }) })
-    const page = await mountPage('pages/user/Logistics', { SerialNum: 'N9' })
-    expect(server.calls('Order/GetLogistics').map((r) => r.params.SerialNum)).toEqual(['N9'])
+    ['the buyer\'s page', 'pages/user/Logistics', 'Order/GetLogistics', 'the newest step emphasised while the trace runs', 1, 1],
+    ['the buyer\'s page', 'pages/user/Logistics', 'Order/GetLogistics', 'all steps alike otherwise', 0, 0],
+    ['the store\'s page', 'pages/store/Logistics', 'Store/GetLogistics', 'the newest step emphasised while the trace runs', 1, 1],
+  ] as const)('%s (%s) sends SerialNum to %s and draws the head and the trace, %s', async (_page, route, api, _case, DeliveryStatus, emphasised) => {
+    const server = fakeServer({ [api]: () => ({ status: 1, data: logistics({ DeliveryStatus }) }) })
+    const page = await mountPage(route, { SerialNum: 'N9' })
+    expect(server.requests.map((r) => [r.route, r.params.SerialNum])).toEqual([[api, 'N9']])
     expect(page.page.findAll('.info-rows__row').map((r) => r.text())).toEqual(['快递公司：顺丰速运', '快递单号：SF1234567890', '收货地址：云南省昆明市呈贡区斗南街道花卉大道 88 号'])
     const rows = page.page.findAll('.time-line__row')
     expect(rows.map((r) => [r.find('.time-line__time').text(), r.find('.time-line__text').text()])).toEqual(logistics().ExpList.map((e) => [e.time, e.context]))
@@ -156,7 +171,7 @@ describe('the refund request page', () => {
     expect(server.calls('Order/SubmitRefundApply')).toHaveLength(1)
   })
 
-  it('keeps the form after a refusal and sends the corrected request; no photographs send an empty text', async () => {
+  it('keeps the form after a refusal or a lost request and sends the corrected one; no photographs send an empty text', async () => {
     const { server, feedback, sheets } = setUp()
     server.on({ 'Order/SubmitRefundApply': () => ({ status: 0, msg: '该商品已申请售后' }) })
     const page = await open()
@@ -166,9 +181,13 @@ describe('the refund request page', () => {
     await tap(page, '.submit-bar__button')
     expect(feedback.modals.map((m) => m.content)).toEqual(['该商品已申请售后'])
     expect(page.page.find('.submit-bar__button').text()).toBe('提交申请')
+    // a request that gets no answer leaves the form ready as well
+    server.on({ 'Order/SubmitRefundApply': () => transportFailure('request:fail timeout') })
+    await tap(page, '.submit-bar__button')
+    expect(page.page.find('.submit-bar__button').text()).toBe('提交申请')
     server.on({ 'Order/SubmitRefundApply': () => ({ status: 1, data: { OPID: 'OP1' } }) })
     await tap(page, '.submit-bar__button')
-    expect(server.calls('Order/SubmitRefundApply').map((r) => r.params.Certificates)).toEqual(['', ''])
+    expect(server.calls('Order/SubmitRefundApply').map((r) => r.params.Certificates)).toEqual(['', '', ''])
     expect(server.last('Order/SubmitRefundApply')!.params).toMatchObject({ Causes: '少/错商品', Reasons: '少了一扎' })
   })
 

@@ -2,23 +2,14 @@
 // through the image picker, read back on the product's reviews; a paid order's refund request
 // with a photograph, followed to its progress and found again from the user centre; a shipped
 // order's trace on the logistics page.
-import { mkdirSync, readdirSync } from 'node:fs'
+import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
-import { admin, credentialOf, giveAddress, logInBySms, orderIn, productOnSale, test, expect, top, type RunningServer } from '../helpers.ts'
+import { admin, credentialOf, giveAddress, logInBySms, orderIn, productOnSale, test, expect, top, screenshots, type RunningServer } from '../helpers.ts'
 
-const SHOTS = process.env.VELUNIA_SHOTS ?? '/work/shots/after-sales'
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
 
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: test.info().outputPath(name) })
-  try {
-    mkdirSync(SHOTS, { recursive: true })
-    await page.screenshot({ path: join(SHOTS, name) })
-  } catch {
-    // a machine without that folder keeps the copy in the test's output only
-  }
-}
+const shot = screenshots('/work/shots/after-sales')
 
 async function logIn(page: Page, server: RunningServer, mobile: string): Promise<string> {
   await page.goto('/#/pages/Login')

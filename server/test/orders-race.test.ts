@@ -1,9 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { Worker } from 'node:worker_threads'
 import { afterAll, describe, expect, it } from 'vitest'
-import { addLine, addStore, marketplaceServer, NOW, stockOf } from './kit/index.ts'
+import { addLine, addStore, marketplaceServer, NOW, race, stockOf } from './kit/index.ts'
 
 const dir = mkdtempSync(join(tmpdir(), 'velunia-race-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -19,30 +18,10 @@ describe('buyers racing for the last units', () => {
     const buyers = Array.from({ length: 20 }, () => s.buyer())
     for (const b of buyers) await s.buyNow(b, [['L1', 1]])
 
-    const start = new SharedArrayBuffer(4)
-    const workers = buyers.map(
-      (b) =>
-        new Worker(new URL('./workers/boot.mjs', import.meta.url), {
-          workerData: { script: new URL('./workers/submit-order.ts', import.meta.url).href, file, userId: b.userId, storeExp: [{ StoreID: 'SA', EID: 'SA-E0', Remark: '' }], now: NOW, zone: s.t.settings.timeZone, start },
-        }),
+    const results = await race<Outcome>(
+      new URL('./workers/submit-order.ts', import.meta.url),
+      buyers.map((b) => ({ file, userId: b.userId, storeExp: [{ StoreID: 'SA', EID: 'SA-E0', Remark: '' }], now: NOW })),
     )
-    const outcomes = workers.map(
-      (w) =>
-        new Promise<Outcome>((resolve, reject) => {
-          w.on('message', (m: Outcome & { ready?: boolean }) => {
-            if (!m.ready) resolve(m)
-          })
-          w.on('error', reject)
-        }),
-    )
-    await Promise.all(workers.map((w) => new Promise((resolve, reject) => {
-      w.once('message', resolve)
-      w.once('error', reject)
-    })))
-    Atomics.store(new Int32Array(start), 0, 1)
-    Atomics.notify(new Int32Array(start), 0)
-    const results = await Promise.all(outcomes)
-    await Promise.all(workers.map((w) => w.terminate()))
 
     const sold = results.filter((r) => r.serial)
     expect(sold).toHaveLength(5)

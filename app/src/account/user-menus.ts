@@ -33,6 +33,15 @@ export function orderMenus(): MenuEntry[] {
   ]
 }
 
+/** 我的店铺, for a user who owns a store: the orders to ship and the requests to handle. */
+export function storeMenus(): MenuEntry[] {
+  return [
+    entry('prepaid1', '待发货', 'store/OrderByProductList', 'prepaid', true),
+    entry('Aftermarket', '待处理', 'store/RefundOrderList', 'refund', true),
+    entry('storeInfo', '店铺信息', 'user/EditStoreInfo', '', true),
+  ]
+}
+
 export function otherMenus(): MenuEntry[] {
   return [
     entry('wallet', '我的钱包', 'member/wallet', '', true),

@@ -20,22 +20,24 @@ export function logisticsPage(route: LogisticsRoute) {
     isShow: false,
     IfLoaded: false,
   })
+  // a refusal, and a request that never gets an answer, leave the empty state
+  const refused = () => {
+    state.IfLoaded = true
+    state.isShow = true
+    state.ExpList = []
+  }
   onLoad((query) => {
     state.SerialNum = query.SerialNum ?? ''
     main.Get(route, { SerialNum: state.SerialNum }, (status, _msg, data) => {
+      if (status !== 1 || !data || typeof data !== 'object') return refused()
       state.IfLoaded = true
-      if (status === 1 && data && typeof data === 'object') {
-        state.isShow = false
-        state.ExpName = data.ExpName
-        state.ExpNum = data.ExpNum
-        state.DeliveryAddress = data.DeliveryAddress
-        state.DeliveryStatus = data.DeliveryStatus
-        state.ExpList = Array.isArray(data.ExpList) ? data.ExpList : []
-      } else {
-        state.isShow = true
-        state.ExpList = []
-      }
-    })
+      state.isShow = false
+      state.ExpName = data.ExpName
+      state.ExpNum = data.ExpNum
+      state.DeliveryAddress = data.DeliveryAddress
+      state.DeliveryStatus = data.DeliveryStatus
+      state.ExpList = Array.isArray(data.ExpList) ? data.ExpList : []
+    }, { failed: refused })
   })
   return state
 }

@@ -5,6 +5,7 @@ import type { ParamsOf, PayloadOf, Route } from '@velunia/protocol/routes'
 import type { RefundListRecord, RefundProgressRecord, RefundStep } from '@velunia/protocol/routes/orders'
 import { main } from '../common/main'
 import { joinIDs, type UploadedImage } from '../common/upload'
+import { changeTab, loadStateList, openOnState, stateListState, type StateList, type StateListFetch } from './state-list'
 
 /** A step with its photographs' full and thumbnail addresses in order. */
 export interface RefundProgressStep extends RefundStep {
@@ -54,61 +55,47 @@ export type ProgressState = ReturnType<typeof progressState>
 
 /** Asks `route` for the request `state.OPID` and copies the answer in; a refusal leaves the empty state. */
 export function loadProgress(route: ProgressRoute, state: ProgressState, done?: (record: RefundProgressRecord | null) => void): void {
-  main.Get(route, { OPID: state.OPID }, (status, _msg, data) => {
+  // a refusal, and a request that never gets an answer, leave the empty state
+  const refused = () => {
     state.IfLoaded = true
-    if (status === 1 && data && typeof data === 'object') {
-      state.isShow = false
-      state.SerialNum = data.SerialNum
-      state.RefundID = data.RefundID
-      state.RefundState = data.RefundState
-      state.ProductName = data.ProductName
-      state.RefundList = withPhotoLists(Array.isArray(data.RefundList) ? data.RefundList : [])
-      done?.(data)
-    } else {
-      state.isShow = true
-      state.RefundList = []
-      done?.(null)
-    }
-  })
+    state.isShow = true
+    state.RefundList = []
+    done?.(null)
+  }
+  main.Get(route, { OPID: state.OPID }, (status, _msg, data) => {
+    if (status !== 1 || !data || typeof data !== 'object') return refused()
+    state.IfLoaded = true
+    state.isShow = false
+    state.SerialNum = data.SerialNum
+    state.RefundID = data.RefundID
+    state.RefundState = data.RefundState
+    state.ProductName = data.ProductName
+    state.RefundList = withPhotoLists(Array.isArray(data.RefundList) ? data.RefundList : [])
+    done?.(data)
+  }, { failed: refused })
 }
 
 /** The routes that answer a whole list of requests by `RefundState`. */
 export type RefundListRoute = { [R in Route]: PayloadOf<R> extends RefundListRecord[] ? (ParamsOf<R> extends { RefundState?: string } ? R : never) : never }[Route]
 
 /** The page state of a list of requests by state, one tab per state. */
-export function refundListState(tab: readonly string[], states: readonly string[]) {
-  return reactive({
-    tab: [...tab],
-    tabActive: 0,
-    OrderState: states[0] ?? '',
-    OrderStateList: [...states],
-    OrderList: [] as RefundListRecord[],
-    isShow: false,
-    IfLoaded: false,
-  })
-}
+export const refundListState = (tab: readonly string[], states: readonly string[]) => stateListState<RefundListRecord>(tab, states)
 
-export type RefundListState = ReturnType<typeof refundListState>
+export type RefundListState = StateList<RefundListRecord>
+
+const byRefundState = (route: RefundListRoute): StateListFetch<RefundListRecord> => (RefundState, done, failed) => main.Get(route, { RefundState }, done, { failed })
 
 /** Asks `route` for the requests of the state listed; the shown list stays until the answer replaces it. */
 export function loadRefundList(route: RefundListRoute, state: RefundListState): void {
-  main.Get(route, { RefundState: state.OrderState }, (status, _msg, data) => {
-    state.IfLoaded = true
-    if (status === 1 && Array.isArray(data)) {
-      state.isShow = false
-      state.OrderList = data
-    } else {
-      state.isShow = true
-      state.OrderList = []
-    }
-  })
+  loadStateList(state, byRefundState(route))
 }
 
-/** Marks the tab of the state a page was opened with (none when it is not one of them). */
-export function openOnState(state: RefundListState, OrderState: string): void {
-  state.OrderState = OrderState
-  state.tabActive = state.OrderStateList.indexOf(OrderState)
+/** A tap on tab `index`: its state is listed, asked of `route`. */
+export function changeRefundTab(route: RefundListRoute, state: RefundListState, index: number): void {
+  changeTab(state, index, byRefundState(route))
 }
+
+export { openOnState }
 
 /** The refund request's parameters from the form: the photographs' stored names joined with ",". */
 export function refundRequest(state: { OPID: string; SerialNum: string; Causes: string; Reasons: string; Certificates: readonly UploadedImage[] }): ParamsOf<'Order/SubmitRefundApply'> {

@@ -11,6 +11,7 @@ import { localTime, stamp } from '../time.ts'
 import { immediate } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
 import { claimUploads, uploadIds } from '../uploads/store.ts'
+import { storeOfOwner } from '../store/owners.ts'
 import { orderLineOf, ownOrder, type LineRow } from './common.ts'
 
 export const MSG_REFUND_NOT_FOUND = '售后申请不存在'
@@ -219,9 +220,14 @@ export function refundOfLine(db: Database, opid: string): RefundRow | undefined 
   return db.prepare('SELECT * FROM refunds WHERE OPID = ?').get(opid) as RefundRow | undefined
 }
 
-/** The user's own request of a line (another user's reads as a missing request). */
-export function buyerRefundProgress(db: Database, userId: number, opid: string, imagePrefix: string, zone: string): RefundProgressRecord {
+/**
+ * A request's progress for the user who filed it or the owner of the store it was filed against
+ * (the store's read-only progress page reads it through the buyer's route); for anyone else the
+ * request reads as missing.
+ */
+export function refundProgressFor(db: Database, userId: number, opid: string, imagePrefix: string, zone: string): RefundProgressRecord {
   const r = refundOfLine(db, opid)
-  if (!r || r.user_id !== userId) throw new Refusal(MSG_REFUND_NOT_FOUND)
+  const readable = r !== undefined && (r.user_id === userId || storeOfOwner(db, userId)?.StoreID === r.StoreID)
+  if (!r || !readable) throw new Refusal(MSG_REFUND_NOT_FOUND)
   return refundProgress(db, r, imagePrefix, zone)
 }

@@ -12,7 +12,7 @@ import { cancelOrder, confirmReceipt, linesToReview, orderDetail, orderList, ord
 import { aliPayOrderInfo, wxPayOrderInfo } from '../orders/pay.ts'
 import { sweepExpiredOrders } from '../orders/expiry.ts'
 import { buyerLogistics } from '../orders/logistics.ts'
-import { buyerRefundList, buyerRefundProgress, refundableLines, submitRefund } from '../orders/refunds.ts'
+import { buyerRefundList, refundableLines, refundProgressFor, submitRefund } from '../orders/refunds.ts'
 
 /** Orders past their payment window end first, so that none shows as payable between two ticks of the timer. */
 const swept = <C extends Context, A>(handler: (ctx: C) => A) => (ctx: C): A => {
@@ -86,7 +86,8 @@ export const ordersRoutes: AreaRoutes<keyof OrdersRoutes> = {
   },
   'Order/GetRefundList': {
     auth: true,
-    handler: (ctx) => ok(buyerRefundProgress(ctx.db, ctx.session.userId, ctx.params.OPID, imagePrefix(ctx), ctx.settings.timeZone)),
+    // The buyer's request, or one against the caller's store: the store's read-only progress page reads it here.
+    handler: (ctx) => ok(refundProgressFor(ctx.db, ctx.session.userId, ctx.params.OPID, imagePrefix(ctx), ctx.settings.timeZone)),
   },
   'Wechat/GetWechatAPPPayOrderConfig': {
     auth: true,

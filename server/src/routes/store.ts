@@ -4,8 +4,11 @@ import type { StoreRoutes } from '@velunia/protocol/routes/store'
 import { ok, type AreaRoutes } from '../types.ts'
 import { shopRecord } from '../store/shop.ts'
 import { ownStore } from '../store/owners.ts'
-import { storeOrderDetail, storeOrderList } from '../store/orders.ts'
+import { storeOrder, storeOrderDetail, storeOrderList } from '../store/orders.ts'
+import { storeRefundList, storeRefundProgress, submitStoreStep } from '../store/refunds.ts'
+import { logisticsRecord } from '../orders/logistics.ts'
 import { imagePrefix } from '../catalogue/common.ts'
+import { storeProfile, updateStoreProfile } from '../store/profile.ts'
 
 export const storeRoutes: AreaRoutes<keyof StoreRoutes> = {
   'Store/GetStoreAndCateList': {
@@ -19,5 +22,46 @@ export const storeRoutes: AreaRoutes<keyof StoreRoutes> = {
   'Store/GetMobileOrderByProductDetail': {
     auth: true,
     handler: (ctx) => ok(storeOrderDetail(ctx.db, ownStore(ctx.db, ctx.session.userId), ctx.params.SerialNum, imagePrefix(ctx))),
+  },
+  // The store's own block of the order: its express company, number and trace.
+  'Store/GetLogistics': {
+    auth: true,
+    handler: (ctx) => {
+      const store = ownStore(ctx.db, ctx.session.userId)
+      storeOrder(ctx.db, store, ctx.params.SerialNum)
+      return ok(logisticsRecord(ctx.db, ctx.params.SerialNum, store.StoreID))
+    },
+  },
+  'Store/GetMobileOrderByRefundList': {
+    auth: true,
+    handler: (ctx) =>
+      ok(storeRefundList(ctx.db, ownStore(ctx.db, ctx.session.userId), ctx.params.RefundState ?? '', imagePrefix(ctx), ctx.settings.timeZone)),
+  },
+  'Store/GetRefundList': {
+    auth: true,
+    handler: (ctx) => ok(storeRefundProgress(ctx.db, ownStore(ctx.db, ctx.session.userId), ctx.params.OPID, imagePrefix(ctx), ctx.settings.timeZone)),
+  },
+  'Store/SubmitRefundApply': {
+    auth: true,
+    handler: (ctx) => {
+      const state = submitStoreStep(ctx.db, ownStore(ctx.db, ctx.session.userId), ctx.params, ctx.now(), ctx.settings.timeZone)
+      return ok(null, state === 'complete' ? '售后已完结，退款已退回买家钱包' : '处理进度已添加')
+    },
+  },
+  // Without ToStoreID: the caller's own store, which the owner's profile form loads.
+  'Store/GetStoreInfoByMobile': {
+    auth: false,
+    handler: (ctx) => {
+      const storeId = ctx.params.ToStoreID || (ctx.session ? ownStore(ctx.db, ctx.session.userId).StoreID : '')
+      return ok({ storeInfo: storeProfile(ctx.db, storeId, imagePrefix(ctx)) })
+    },
+  },
+  'Store/UpdateStoreByMobile': {
+    auth: true,
+    handler: (ctx) => {
+      const store = ownStore(ctx.db, ctx.session.userId)
+      updateStoreProfile(ctx.db, store, ctx.session.mobile, ctx.session.userId, ctx.params, ctx.now())
+      return ok(null, '店铺信息已保存')
+    },
   },
 }

@@ -73,32 +73,32 @@ export function storeOrderList(db: Database, store: OwnedStore, state: string, i
        WHERE o.OrderState IN (${states.map(() => '?').join(', ')}) ORDER BY o.created_ms DESC, o.SerialNum DESC`,
     )
     .all(store.StoreID, ...states) as OrderRow[]
-  return rows.map((o) => {
-    const share = storeShare(db, o, store.StoreID)
-    return {
-      SerialNum: o.SerialNum,
-      OrderState: o.OrderState as OrderState,
-      CreateTime: o.CreateTime,
-      TotalPrice: yuan(share.goods + share.freight),
-      StoreList: storeBlocks(db, o, imagePrefix, store.StoreID),
-    }
-  })
+  return rows.map((o) => storeOrderRecord(db, store, o, storeShare(db, o, store.StoreID), imagePrefix))
 }
 
-export function storeOrderDetail(db: Database, store: OwnedStore, serialNum: string, imagePrefix: string): StoreOrderDetailRecord {
-  const o = storeOrder(db, store, serialNum)
-  const share = storeShare(db, o, store.StoreID)
+/** The record of the list, which the detail extends: the store's block and its goods and freight. */
+function storeOrderRecord(db: Database, store: OwnedStore, o: OrderRow, share: StoreShare, imagePrefix: string): StoreOrderRecord {
   return {
     SerialNum: o.SerialNum,
     OrderState: o.OrderState as OrderState,
     CreateTime: o.CreateTime,
     TotalPrice: yuan(share.goods + share.freight),
+    StoreList: storeBlocks(db, o, imagePrefix, store.StoreID),
+  }
+}
+
+export function storeOrderDetail(db: Database, store: OwnedStore, serialNum: string, imagePrefix: string): StoreOrderDetailRecord {
+  const o = storeOrder(db, store, serialNum)
+  const share = storeShare(db, o, store.StoreID)
+  const record = storeOrderRecord(db, store, o, share, imagePrefix)
+  return {
+    ...record,
     ExpPrice: yuan(share.freight),
     DiscPrice: yuan(share.discount),
     DeliveryLinkMan: o.DeliveryLinkMan,
     DeliveryMobileNum: o.DeliveryMobileNum,
     DeliveryAddress: o.DeliveryAddress,
-    StoreList: storeBlocks(db, o, imagePrefix, store.StoreID).map((b) => ({
+    StoreList: record.StoreList.map((b) => ({
       ...b,
       DeliveryTypes: share.EID ? EXPRESS_DELIVERY : PICKUP_DELIVERY,
       ExpName: share.ExpName,

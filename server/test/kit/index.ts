@@ -19,7 +19,8 @@
  *                   China), clientDir, logStream (the server's log lines), routes + schemas (a
  *                   made-up route), nonces (the replay store, to look at what it holds). Each
  *                   server has its own temporary DATA_DIR, removed by close().
- *                   APP_VERSION: the app package's version, read on its own.
+ *                   APP_VERSION: the app package's version, read on its own. outboxCodes(t,
+ *                   mobile): the SMS codes the development outbox wrote for a number, oldest first.
  *   calls.ts        call(route, params, options), typed by route: the params are what the client
  *                   may send (ParamsOf), the data the route's payload (PayloadOf); send(route,
  *                   params, options) for anything else. Both send a signed, encrypted envelope as
@@ -35,6 +36,9 @@
  *                   lines) (paid, shipped or received), paidOrder(buyer, lines, choices) (placed and
  *                   paid) and owner(StoreID) (a logged-in user owning the store); addStore,
  *                   addLine, addAddress, stockOf.
+ *   race.ts         race(script, data): one worker thread per element of data (its workerData), each
+ *                   on its own connection, all let go at once; answers their outcomes (the workers
+ *                   in test/workers/ wait on `start` and post one message).
  *   uploads.ts      postUpload(app, parts) posts a multipart form to the upload handler as the
  *                   phone does (multipartBody writes any form by hand); imageForm(content) is one
  *                   image under a local-path field name with FileIndex; uploaded(app) answers a
@@ -43,4 +47,5 @@
 export * from './server.ts'
 export * from './calls.ts'
 export * from './marketplace.ts'
+export * from './race.ts'
 export * from './uploads.ts'

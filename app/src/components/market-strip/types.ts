@@ -3,7 +3,7 @@ import type { MarketRow } from '@velunia/protocol/routes/catalogue'
 export interface MarketStripProps {
   MarketList?: Pick<MarketRow, 'CateName' | 'TodayAverage' | 'MarginPrice' | 'PriceRate'>[]
   MarketTime?: string
-  /** The prices have not arrived yet: skeleton blocks stand in the rows' place. */
+  /** The rows are on their way: the strip keeps their room. */
   loading?: boolean
 }
 

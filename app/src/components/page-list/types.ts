@@ -1,3 +1,6 @@
+/** The page size of a list whose owner names none. */
+export const PAGE_LIST_SIZE = 10
+
 /** An item of a server list: the server's record, with the owner's `mergeData` fields copied in. */
 export type PageListItem = Record<string, unknown>
 

@@ -1,0 +1,34 @@
+// What the store's pages decide: the tabs of its two lists, the step form's choices by a
+// request's state, and the amount paid that an order's detail computes.
+import { money } from '../orders/submit-order'
+
+/** The store order list's tabs: the order states from payment on. */
+export const ORDER_TABS = ['待发货', '待收货', '已完成'] as const
+export const ORDER_STATES = ['prepaid', 'delivered', 'received'] as const
+
+/** The store refund list's tabs: the refund states. */
+export const REFUND_TABS = ['待处理', '处理中', '售后完成'] as const
+export const REFUND_STATES = ['refund', 'pending', 'complete'] as const
+
+export interface StepChoices {
+  texts: string[]
+  values: string[]
+}
+
+/**
+ * The processing steps a request in `state` may take: a new one may be handled or finished, one
+ * being handled only finished. Null for a finished request, whose form is not shown; any other
+ * state gets the form without choices.
+ */
+export function stepChoices(state: string): StepChoices | null {
+  if (state === 'complete') return null
+  if (state === 'refund') return { texts: ['处理中', '已完结'], values: ['pending', 'complete'] }
+  if (state === 'pending') return { texts: ['已完结'], values: ['complete'] }
+  return { texts: [], values: [] }
+}
+
+/** The delivery type whose block shows the consignee and the freight. */
+export const EXPRESS_DELIVERY = '快递邮寄'
+
+/** What the buyer paid for the store's part: TotalPrice minus DiscPrice, with two decimals. */
+export const paidAmount = (total: number, discount: number): string => money(Number(total) - Number(discount))

@@ -1,0 +1,197 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { ParamsOf, Route } from '@velunia/protocol'
+import { balanceOf, logSum } from '../src/wallet/ledger.ts'
+import { addLine, addStore, marketplaceServer, type Buyer, type MarketplaceServer } from './kit/index.ts'
+
+let s: MarketplaceServer
+let b: Buyer
+let owner: Buyer
+beforeEach(async () => {
+  s = await marketplaceServer()
+  // freight 800 for the first bundle, 100 for each further one
+  addStore(s.t.db, 'SA', '斗南鲜花', [['顺丰冷链', 800, 100]])
+  addStore(s.t.db, 'SB', '呈贡花园', [['德邦快运', 500, 0]])
+  addLine(s.t.db, { PPID: 'A1', StoreID: 'SA', price: 2500, stock: 50, name: '卡罗拉' })
+  addLine(s.t.db, { PPID: 'A2', StoreID: 'SA', price: 1800, stock: 50, name: '雪山' })
+  addLine(s.t.db, { PPID: 'B1', StoreID: 'SB', price: 3000, stock: 50, name: '香槟' })
+  b = s.buyer()
+  owner = s.owner('SA')
+})
+afterEach(() => s.t.close())
+
+const get = <R extends Route>(route: R, params: ParamsOf<R>, who: Buyer | null = owner) => s.t.call(route, params, { pk: who?.pk ?? '' })
+const post = <R extends Route>(route: R, params: ParamsOf<R>, who: Buyer | null = owner) => s.t.call(route, params, { pk: who?.pk ?? '', method: 'POST' })
+
+const lineOf = (serial: string, PPID: string) => s.t.db.prepare('SELECT OPID FROM order_lines WHERE SerialNum = ? AND PPID = ?').pluck().get(serial, PPID) as string
+
+/** A paid order with a refund request on each of the lines named. */
+async function requested(lines: [string, number][], refunded: string[] = lines.map(([p]) => p)) {
+  const SerialNum = await s.paidOrder(b, lines)
+  const opids: Record<string, string> = {}
+  for (const PPID of refunded) {
+    const OPID = lineOf(SerialNum, PPID)
+    const r = await post('Order/SubmitRefundApply', { OPID, SerialNum, Causes: '质量问题', Reasons: '花头压坏' }, b)
+    if (r.status !== 1) throw new Error(`refund refused: ${r.msg}`)
+    opids[PPID] = OPID
+  }
+  return { SerialNum, opids }
+}
+
+const step = (OPID: string, SerialNum: string, RefundState: string, Remark = '已联系买家') => post('Store/SubmitRefundApply', { OPID, SerialNum, RefundState, Remark })
+const stateOf = (OPID: string) => s.t.db.prepare('SELECT RefundState FROM refunds WHERE OPID = ?').pluck().get(OPID)
+const credits = () => s.t.db.prepare('SELECT Items, SerialNum, amount FROM wallet_log WHERE user_id = ? ORDER BY id').all(b.userId)
+
+describe('the store\'s processing steps', () => {
+  it.each([
+    ['refund', 'pending', 1, '处理进度已添加', 'pending'],
+    ['refund', 'complete', 1, '售后已完结，退款已退回买家钱包', 'complete'],
+    ['pending', 'complete', 1, '售后已完结，退款已退回买家钱包', 'complete'],
+    ['pending', 'pending', 0, '该售后已在处理中，请选择已完结', 'pending'],
+    ['complete', 'complete', 0, '该售后已完结，不能再添加处理进度', 'complete'],
+    ['complete', 'pending', 0, '该售后已完结，不能再添加处理进度', 'complete'],
+    ['refund', 'refund', 0, '请选择处理进度', 'refund'],
+    ['refund', '', 0, '请选择处理进度', 'refund'],
+  ])('a request in %s sent %j: status %i, %s, then %s', async (from, to, status, msg, after) => {
+    const { SerialNum, opids } = await requested([['A1', 1]])
+    const OPID = opids.A1
+    if (from !== 'refund') expect((await step(OPID, SerialNum, from)).status).toBe(1)
+    const steps = () => s.t.db.prepare('SELECT COUNT(*) FROM refund_steps').pluck().get()
+    const before = steps()
+    expect(await step(OPID, SerialNum, to)).toMatchObject({ status, msg })
+    expect(stateOf(OPID)).toBe(after)
+    expect(steps()).toBe(status === 1 ? (before as number) + 1 : before)
+  })
+
+  it.each([
+    ['an empty remark', '', '补充问题描述'],
+    ['a remark of 201 characters', '花'.repeat(201), '补充问题描述不能超过200个字'],
+  ])('refuses %s and writes nothing', async (_name, Remark, msg) => {
+    const { SerialNum, opids } = await requested([['A1', 1]])
+    expect(await step(opids.A1, SerialNum, 'complete', Remark)).toMatchObject({ status: 0, msg })
+    expect(stateOf(opids.A1)).toBe('refund')
+    expect(credits()).toEqual([])
+  })
+
+  it('takes a remark of 200 characters, and each step is an entry of the timeline the buyer reads', async () => {
+    const { SerialNum, opids } = await requested([['A1', 1]])
+    const OPID = opids.A1
+    expect((await step(OPID, SerialNum, 'pending', '已收到照片，正在核实')).status).toBe(1)
+    expect((await step(OPID, SerialNum, 'complete', '损'.repeat(200))).status).toBe(1)
+    const progress = await get('Order/GetRefundList', { OPID }, b)
+    expect(progress.data.RefundState).toBe('complete')
+    expect(progress.data.RefundList.map((e) => [e.states, e.context])).toEqual([
+      ['申请退款', '退款原因：质量问题；问题描述：花头压坏'],
+      ['处理中', '已收到照片，正在核实'],
+      ['已完结', '损'.repeat(200)],
+    ])
+    // the store's own route answers the same record
+    expect((await get('Store/GetRefundList', { OPID })).data).toEqual(progress.data)
+  })
+
+  it('lists the store\'s requests by state, each tab its own', async () => {
+    const { SerialNum, opids } = await requested([['A1', 1], ['A2', 1]])
+    await requested([['B1', 1]])
+    await step(opids.A2, SerialNum, 'pending')
+    const tab = async (RefundState: string) => (await get('Store/GetMobileOrderByRefundList', { RefundState })).data.map((r) => r.OPID)
+    expect(await tab('refund')).toEqual([opids.A1])
+    expect(await tab('pending')).toEqual([opids.A2])
+    expect(await tab('complete')).toEqual([])
+    expect((await tab('')).sort()).toEqual([opids.A1, opids.A2].sort())
+    expect(await get('Store/GetMobileOrderByRefundList', { RefundState: 'whatever' })).toMatchObject({ status: 0, data: null })
+    expect((await get('Store/GetMobileOrderByRefundList', { RefundState: 'pending' })).data[0].StoreList[0]).toMatchObject({ StoreName: '斗南鲜花', OrderStateText: '处理中' })
+  })
+})
+
+describe('completing a request credits the buyer', () => {
+  it('the line\'s goods once, and the block\'s freight once every line of the block is refunded; never the packing fee', async () => {
+    // SA: 2 × 25 + 1 × 18 = 68 yuan, freight 8 + 2 × 1 = 10; SB keeps its line; packing 2
+    const { SerialNum, opids } = await requested([['A1', 2], ['A2', 1], ['B1', 1]], ['A1', 'A2'])
+    await step(opids.A1, SerialNum, 'complete')
+    expect(credits()).toEqual([{ Items: 'cash_refundadd', SerialNum, amount: 5000 }])
+    await step(opids.A2, SerialNum, 'pending')
+    expect(balanceOf(s.t.db, b.userId)).toBe(5000)
+    await step(opids.A2, SerialNum, 'complete')
+    expect(credits()).toEqual([
+      { Items: 'cash_refundadd', SerialNum, amount: 5000 },
+      { Items: 'cash_refundadd', SerialNum, amount: 1800 },
+      { Items: 'cash_freightrefund', SerialNum, amount: 1000 },
+    ])
+    expect(balanceOf(s.t.db, b.userId)).toBe(7800)
+    expect(logSum(s.t.db, b.userId)).toBe(7800)
+    expect((await get('User/GetUserByMobile', {}, b)).data.CashBalance).toBe(78)
+    // the other store's line is not this store's to refund
+    expect(await step(lineOf(SerialNum, 'B1'), SerialNum, 'complete')).toMatchObject({ status: 0, msg: '售后申请不存在' })
+  })
+
+  // SA's block: goods 2 × 25, freight 8 + 1; SB's: goods 30, freight 5; packing 2 (one box).
+  // The order's discount is shared by the blocks by their goods (the store's detail shows its
+  // share): 8 yuan is 5 of SA's and 3 of SB's, 21 yuan all SA's on an order of SA alone.
+  it.each([
+    ['no discount: goods and freight, the packing fee kept', [['A1', 2]], 0, ['A1'], [5000, 900]],
+    ['a discount: what was paid for the block, the packing fee kept', [['A1', 2]], 800, ['A1'], [5000, 100]],
+    ['a discount beyond the freight: the goods capped', [['A1', 2]], 2100, ['A1'], [3800]],
+    ['two stores, SA first: each block its own share', [['A1', 2], ['B1', 1]], 800, ['A1', 'B1'], [5000, 400, 3000, 200]],
+    ['two stores, SB first: each block its own share', [['A1', 2], ['B1', 1]], 800, ['B1', 'A1'], [3000, 200, 5000, 400]],
+  ] as [string, [string, number][], number, string[], number[]][])('never more than was paid for the goods and freight: %s', async (_name, lines, discount, order, amounts) => {
+    const { SerialNum, opids } = await requested(lines)
+    s.t.db.prepare('UPDATE orders SET DiscPrice = ?, TotalPrice = ProductPrice + ExpPrice + PackingPrice - ? WHERE SerialNum = ?').run(discount, discount, SerialNum)
+    for (const PPID of order) {
+      const store = PPID.startsWith('A') ? owner : s.owner('SB')
+      expect((await post('Store/SubmitRefundApply', { OPID: opids[PPID], SerialNum, RefundState: 'complete', Remark: '同意退款' }, store)).status).toBe(1)
+    }
+    expect(credits().map((c) => (c as { amount: number }).amount)).toEqual(amounts)
+    const paid = s.t.db.prepare('SELECT TotalPrice - PackingPrice FROM orders WHERE SerialNum = ?').pluck().get(SerialNum) as number
+    expect(logSum(s.t.db, b.userId)).toBeLessThanOrEqual(paid)
+  })
+})
+
+describe('the store refund routes answer only the owner of the request\'s store', () => {
+  it.each([
+    ['another store\'s owner', (): Buyer | null => s.owner('SB'), 0, '售后申请不存在'],
+    ['the buyer', (): Buyer | null => b, 0, '您还没有店铺'],
+    ['nobody', (): Buyer | null => null, -1, '登录已失效，请重新登录'],
+  ])('%s gets no data and changes nothing', async (_name, who, status, msg) => {
+    const SerialNum = await s.orderIn(b, 'delivered', [['A1', 1]])
+    const OPID = lineOf(SerialNum, 'A1')
+    expect((await post('Order/SubmitRefundApply', { OPID, SerialNum, Causes: '质量问题', Reasons: '花头压坏' }, b)).status).toBe(1)
+    const caller = who()
+    expect(await get('Store/GetRefundList', { OPID }, caller)).toMatchObject({ status, msg, data: null })
+    expect(await post('Store/SubmitRefundApply', { OPID, SerialNum, RefundState: 'complete', Remark: '退' }, caller)).toMatchObject({ status, data: null })
+    expect(await get('Store/GetLogistics', { SerialNum }, caller)).toMatchObject({ status, data: null })
+    const list = await get('Store/GetMobileOrderByRefundList', { RefundState: 'refund' }, caller)
+    // another store's owner gets the list of their own store: empty
+    expect(list.data).toEqual(list.status === 1 ? [] : null)
+    // nor does the buyer's progress route answer another store's owner
+    if (caller && caller !== b) expect(await get('Order/GetRefundList', { OPID }, caller)).toMatchObject({ status: 0, data: null })
+    expect(stateOf(OPID)).toBe('refund')
+    expect(credits()).toEqual([])
+  })
+
+  it('reads the store from the session: a forged envelope StoreID changes nothing', async () => {
+    const other = s.owner('SB')
+    const { SerialNum, opids } = await requested([['A1', 1]])
+    const forged = { pk: other.pk, envelope: { StoreID: 'SA' } }
+    expect((await s.t.call('Store/GetRefundList', { OPID: opids.A1 }, forged)).status).toBe(0)
+    expect((await s.t.call('Store/SubmitRefundApply', { OPID: opids.A1, SerialNum, RefundState: 'complete', Remark: '退' }, { ...forged, method: 'POST' })).status).toBe(0)
+    expect((await s.t.call('Store/GetMobileOrderByRefundList', { RefundState: 'refund' }, forged)).data).toEqual([])
+    expect(stateOf(opids.A1)).toBe('refund')
+  })
+
+  it('lets the owner read the request through the buyer\'s progress route, and shows its badges', async () => {
+    await s.paidOrder(b, [['A1', 1]])
+    const { opids } = await requested([['A2', 1]])
+    expect((await get('Order/GetRefundList', { OPID: opids.A2 })).data.RefundState).toBe('refund')
+    expect((await get('User/GetOrderCount', {})).data.StoreOrderCount).toEqual({ PrepaidCount: 2, RefundCount: 1 })
+    expect((await get('User/GetOrderCount', {}, b)).data).not.toHaveProperty('StoreOrderCount')
+  })
+
+  it('answers the store\'s own block of a shipped order on its logistics route', async () => {
+    const SerialNum = await s.orderIn(b, 'delivered', [['A1', 1], ['B1', 1]])
+    const r = await get('Store/GetLogistics', { SerialNum })
+    expect(r.status).toBe(1)
+    expect(r.data.ExpList).toHaveLength(1)
+    expect(r.data.ExpList[0].context).toContain('斗南鲜花')
+    const buyer = await get('Order/GetLogistics', { SerialNum }, b)
+    expect(buyer.data.ExpList).toHaveLength(2)
+  })
+})
