@@ -247,7 +247,7 @@ test('on a desktop the keypad takes a keyboard and a mouse, and the carousel a m
 
   // the same with the mouse on the keypad's keys
   await top(page).getByRole('button', { name: '新的支付密码' }).click()
-  for (const digit of '135790') await page.locator('.van-number-keyboard:visible .van-key', { hasText: new RegExp(`^${digit}$`) }).click()
+  for (const digit of '135790') await keypad.getByRole('button', { name: digit, exact: true }).click()
   await expect(keypad).toBeHidden()
   await expect(top(page).getByRole('button', { name: '新的支付密码' })).toHaveText('●●●●●●')
 
