@@ -2,7 +2,7 @@
 // component is fetched when it is first needed, so the first page does not carry it, mounted on
 // the page for one answer, and removed once it has slid away. While it is open it holds a
 // history step: the back key asks the sheet to cancel, as its own "取消" does.
-import { createApp, h, ref, type Component } from 'vue'
+import { createApp, h, ref, type Component, type Ref } from 'vue'
 import type { PopupService } from './types'
 
 export type SheetModule = { default: Component }
@@ -52,3 +52,56 @@ export async function openSheet<R>(
 }
 
 export const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error))
+
+export interface SheetAnswer {
+  /** Whether the sheet is up; it goes down once answered. */
+  show: Ref<boolean>
+  /** True while the sheet's work (the confirmation, the authorisation) is on its way. */
+  busy: Ref<boolean>
+  /** The sheet's confirm button: does the work once and ends with its result. */
+  onConfirm: () => Promise<void>
+  /** The cancel button, the overlay, the back key: nothing while the work is on its way. */
+  onCancel: () => void
+  /** What the sheet exposes to its host. */
+  expose: SheetExpose
+}
+
+/**
+ * The answer of a sandbox sheet, once: "confirm" runs `work` and reports its result through
+ * `done`, "cancel" reports `cancel`; whichever comes first closes the sheet.
+ */
+export function sheetAnswer<R>(work: () => Promise<R>, done: (result: R) => void, cancel: () => void): SheetAnswer {
+  const show = ref(true)
+  const busy = ref(false)
+  let answered = false
+  const close = (): boolean => {
+    if (answered) return false
+    answered = true
+    show.value = false
+    return true
+  }
+  async function onConfirm(): Promise<void> {
+    if (busy.value || answered) return
+    busy.value = true
+    const result = await work()
+    busy.value = false
+    if (close()) done(result)
+  }
+  function onCancel(): void {
+    if (busy.value) return
+    if (close()) cancel()
+  }
+  return {
+    show,
+    busy,
+    onConfirm,
+    onCancel,
+    expose: {
+      cancel() {
+        if (busy.value) return false
+        onCancel()
+        return true
+      },
+    },
+  }
+}

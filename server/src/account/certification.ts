@@ -9,6 +9,7 @@ import { Refusal } from '../refusal.ts'
 import { claimUploads, uploadIds } from '../uploads/store.ts'
 import { newId } from '../catalogue/common.ts'
 import { STORE_NAME_MAX } from '@velunia/protocol/wallet'
+import { missingField } from '@velunia/protocol/certification'
 
 export const IN_REVIEW = 0
 export const PASSED = 1
@@ -100,23 +101,15 @@ export type AuditForm = CheckedParamsOf<'Store/SubminStoreAuditInfo'>
  */
 function checkForm(f: AuditForm, kind: StoreKind): void {
   const company = kind === 'enterprise'
-  const missing: [boolean, string][] = [
-    [!f.StoreName, '请填写店铺名称'],
-    [company && !f.LegalPerson, '请填写企业法人姓名'],
-    [!company && !f.LegalPerson, '请填写个人真实姓名'],
-    [!f.IDNumber, '请填写身份证号'],
-    [company && !f.UniformCreditCode, '请填写统一社会信用代码'],
-    [company && !f.BusinessLicense, '请上传营业执照照片'],
-    [!f.IDFrontImg, '请上传身份证头像面照片'],
-    [!f.IDContraryImg, '请上传身份证国徽面照片'],
-  ]
+  const missing = missingField(f)
+  if (missing) throw new Refusal(missing)
   const shape: [boolean, string][] = [
     [[...f.StoreName].length > STORE_NAME_MAX, `店铺名称最多${STORE_NAME_MAX}个字`],
     [!isPersonName(f.LegalPerson), company ? '请填写正确的法人姓名' : '请填写正确的真实姓名'],
     [!isIdentityNumber(f.IDNumber), '请填写正确的18位身份证号'],
     [company && !isCreditCode(f.UniformCreditCode ?? ''), '请填写正确的18位统一社会信用代码'],
   ]
-  for (const [fails, msg] of [...missing, ...shape]) if (fails) throw new Refusal(msg)
+  for (const [fails, msg] of shape) if (fails) throw new Refusal(msg)
 }
 
 /**

@@ -16,15 +16,8 @@ export function cashKinds(items: string | undefined): CashKind[] {
   return [...new Set(kinds)]
 }
 
-interface LogRow {
-  Remak: string
-  Items: CashKind
-  SerialNum: string
-  CreateTime: string
-  TradingPrice: number
-  CashCharges: number
-  CheckState: string
-}
+/** An entry as the table keeps it: its money in fen. */
+type LogRow = CashLogEntry
 
 export function cashLog(db: Database, userId: number, params: { Items?: string; PageIndex?: number; PageSize?: number }): { list: CashLogEntry[]; paging: Paging } {
   const kinds = cashKinds(params.Items)
