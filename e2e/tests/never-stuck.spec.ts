@@ -6,7 +6,7 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
-import { admin, apiCall, codeFromOutbox, credentialOf, expect, giveAddress, logInBySms, openDb, orderIn, productOnSale, rewriteAnswers, test, top, type RunningServer } from '../helpers.ts'
+import { admin, apiCall, codeFromOutbox, credentialOf, expect, giveAddress, logInBySms, openDb, orderIn, productOnSale, rewriteAnswers, sessionFor, test, top, type RunningServer } from '../helpers.ts'
 
 const title = (page: Page) => page.locator('.vel-page__bar:visible .van-nav-bar__title').last()
 const saveShot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) })
@@ -454,24 +454,53 @@ test('a shared link to an order page opened logged out leads through the login t
   await expect(top(page).getByRole('tab', { name: '待付款' })).toHaveAttribute('aria-selected', 'true')
   await expect(top(page).getByText(/错误|分页属性/)).toHaveCount(0)
 
-  // with an order of the buyer's own, its detail opened by a link once the session has ended
-  giveAddress(server, mobile)
-  const serial = await orderIn(server, await credentialOf(page), 'prepaid', productOnSale(server, 3))
-  await page.evaluate(() => {
-    for (const key of Object.keys(localStorage)) if (key.startsWith('_IfLogin_')) localStorage.setItem(key, '0')
-  })
-  // the order detail and the payment page, opened cold without a session: the login page first,
-  // no "暂无订单信息", no ￥0 with a live 立即支付
-  for (const address of [`/pages/user/OrderByProductDetail?SerialNum=${serial}`, `/pages/member/Payment?SerialNum=${serial}`]) {
-    const fresh = await page.context().newPage()
-    await fresh.goto(address)
-    await expect(fresh.getByRole('heading', { name: '手机验证码登录' })).toBeVisible()
-    await expect(fresh.getByText(/暂无订单信息|立即支付/)).toHaveCount(0)
-    await expect(fresh).toHaveURL(/\/pages\/Login\?ReturnTo=/)
-    // backing out of the login leads into the app
-    await fresh.goBack()
-    await expect(title(fresh)).toHaveText('Velunia')
-    await fresh.close()
+  // the order detail and the payment page of another buyer's own orders, opened cold without a
+  // session (the session store logged out): the login page first, with no "暂无订单信息" and no
+  // ￥0 with a live 立即支付, and after that buyer's login the page asked for, filled
+  const links = [
+    {
+      mobile: '13600003006',
+      state: 'prepaid' as const,
+      address: (serial: string) => `/pages/user/OrderByProductDetail?SerialNum=${serial}`,
+      title: '订单详情',
+      async filled(page: Page, serial: string) {
+        await expect(top(page).getByText(`订单编号：${serial}`)).toBeVisible()
+      },
+    },
+    {
+      mobile: '13600003007',
+      state: 'unpaid' as const,
+      address: (serial: string) => `/pages/member/Payment?SerialNum=${serial}`,
+      title: '订单支付',
+      async filled(page: Page) {
+        await expect(top(page).locator('.pay__sum')).not.toHaveText('￥0')
+        await expect(top(page).getByRole('button', { name: '立即支付' })).toBeVisible()
+      },
+    },
+  ]
+  for (const link of links) {
+    await test.step(link.title, async () => {
+      const buyer = sessionFor(server, link.mobile)
+      giveAddress(server, link.mobile)
+      const serial = await orderIn(server, buyer, link.state, productOnSale(server, 3))
+      const address = link.address(serial)
+      await page.evaluate(() => {
+        for (const key of Object.keys(localStorage)) if (key.startsWith('_IfLogin_')) localStorage.setItem(key, '0')
+      })
+      await page.goto(address)
+      await expect(page.getByRole('heading', { name: '手机验证码登录' })).toBeVisible()
+      await expect(page.getByText(/暂无订单信息|立即支付/)).toHaveCount(0)
+      await expect(page).toHaveURL(/\/pages\/Login\?ReturnTo=/)
+      // backing out of the login leads into the app
+      await page.goBack()
+      await expect(title(page)).toHaveText('Velunia')
+      await page.goto(address)
+      await logInBySms(page, server.dataDir, link.mobile)
+      await expect(title(page)).toHaveText(link.title)
+      expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe(address)
+      await link.filled(page, serial)
+      await expect(page.getByText(/暂无订单信息|错误/)).toHaveCount(0)
+    })
   }
 })
 
