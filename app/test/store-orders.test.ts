@@ -243,6 +243,18 @@ describe('the store\'s step page', () => {
     expect((page.page.find('textarea').element as HTMLTextAreaElement).value).toBe('同意退款')
   })
 
+  it('gives the form back, caption and remark, when the step gets no answer', async () => {
+    const { s } = setUp(progress('pending', 2), () => transportFailure('request:fail Failed to fetch'))
+    const page = await open()
+    await remark(page, '同意退款')
+    await tap(page, '.submit-bar button')
+    expect(s.calls('Store/SubmitRefundApply')).toHaveLength(1)
+    expect(page.page.find('.submit-bar button').text()).toBe('添加处理进度')
+    expect((page.page.find('textarea').element as HTMLTextAreaElement).value).toBe('同意退款')
+    await tap(page, '.submit-bar button')
+    expect(s.calls('Store/SubmitRefundApply')).toHaveLength(2)
+  })
+
   it('asks for a state when the request offers none', async () => {
     const { s, feedback } = setUp({ ...progress('refund'), RefundState: 'other' as RefundProgressRecord['RefundState'] }, () => ({ status: 1 }))
     const page = await open()

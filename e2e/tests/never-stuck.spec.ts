@@ -382,7 +382,9 @@ test('the back key closes the top popup only on the after-sales, store and walle
 })
 
 test('a submit that meets no connection gives the page back, and goes through once it returns', async ({ page, server, context }) => {
-  const pk = await logIn(page, server, '13600003002')
+  test.setTimeout(60_000)
+  const mobile = '13600003002'
+  const pk = await logIn(page, server, mobile)
   const product = productOnSale(server, 2)
   await apiCall(server, pk, 'Product/AddCartByBuyList', { IfLock: 0, BuyList: [{ PPID: product.PPID, BuySum: 2, PTLID: '' }] }, 'POST')
   await page.goto('/pages/Carts')
@@ -426,6 +428,33 @@ test('a submit that meets no connection gives the page back, and goes through on
   } finally {
     db.close()
   }
+
+  // a form page: the withdrawal, its amount typed and an account authorised, sent offline with the
+  // keypad's digits; the forms share the API client's giving back of what a request held
+  expect((await apiCall(server, pk, 'User/GetVerCodeByChange')).status).toBe(1)
+  expect((await apiCall(server, pk, 'User/ChangePayPwd', { VerCode: await codeFromOutbox(server.dataDir, mobile), PayPwd: '135790' }, 'POST')).status).toBe(1)
+  expect(await admin(server, 'credit', mobile, '66.00', '测试退款')).toContain('credited 66.00')
+  await page.goto('/pages/member/wallet')
+  await page.goto('/pages/member/Withdraw')
+  const withdraw = top(page)
+  await withdraw.getByLabel('提现金额').fill('30')
+  await withdraw.getByRole('button', { name: '点击授权' }).click()
+  await page.getByRole('dialog', { name: '微信授权' }).getByRole('button', { name: '确认授权' }).click()
+  await expect(withdraw.locator('.withdraw__nick')).toBeVisible()
+  const account = await withdraw.locator('.withdraw__nick').innerText()
+  await context.setOffline(true)
+  await withdraw.getByRole('button', { name: '确认提现' }).click()
+  await page.keyboard.type('135790')
+  await expect(page.getByText('网络不给力，请稍后重试').last()).toBeVisible()
+  await expect(page.locator('.van-toast--loading')).toHaveCount(0)
+  await expect(withdraw.getByLabel('提现金额')).toHaveValue('30')
+  await expect(withdraw.locator('.withdraw__nick')).toHaveText(account)
+  await saveShot(page, 'offline-withdraw-after')
+  await context.setOffline(false)
+  await withdraw.getByRole('button', { name: '确认提现' }).click()
+  await page.keyboard.type('135790')
+  await expect(page.locator('.van-dialog:visible')).toContainText('提现申请已提交，请留意微信到账通知')
+  expect((await apiCall<{ CashBalance: number }>(server, pk, 'User/GetUserByMobile')).data.CashBalance).toBe(36)
 })
 
 test('a page that could not be fetched offers 重新加载 and opens once the connection is back', async ({ page, context }) => {
