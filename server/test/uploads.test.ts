@@ -119,6 +119,18 @@ describe('the guards of an upload without a credential', () => {
     }
   })
 
+  it('counts an address as the other limits do: an IPv6 subscriber by its /56, an IPv4-mapped address as the IPv4 one', async () => {
+    const limited = await createTestServer({ seed: false, env: { VELUNIA_UPLOADS_PER_MINUTE: '2' } })
+    try {
+      const from = async (address: string) => (await postUpload(limited.app, imageForm(images.jpeg()), address)).answer.result
+      expect([await from('2001:db8:0:1::1'), await from('2001:db8:0:2::7'), await from('2001:db8:0:ff::9')]).toEqual(['success', 'success', MSG_UPLOAD_FAST])
+      expect(await from('2001:db8:0:100::1')).toBe('success')
+      expect([await from('10.1.0.1'), await from('::ffff:10.1.0.1'), await from('10.1.0.1')]).toEqual(['success', 'success', MSG_UPLOAD_FAST])
+    } finally {
+      await limited.close()
+    }
+  })
+
   it('caps the bytes of unclaimed uploads; a claimed upload no longer counts', async () => {
     const capped = await createTestServer({ seed: false, env: { VELUNIA_UPLOAD_UNCLAIMED_MB: '1' } })
     try {

@@ -12,6 +12,7 @@ import rateLimit from '@fastify/rate-limit'
 import type { Database } from 'better-sqlite3'
 import { UPLOAD_MAX_BYTES, UPLOAD_PATH, UPLOAD_SUCCESS, type UploadAnswer } from '@velunia/protocol'
 import { imagesDir } from '../files.ts'
+import { clientAddress } from '../limits.ts'
 import { Refusal } from '../refusal.ts'
 import type { Settings } from '../types.ts'
 import { sniffImage } from '../uploads/sniff.ts'
@@ -43,7 +44,7 @@ export const uploads: FastifyPluginAsync<{ db: Database; settings: Settings; now
     limits: { files: 2, fileSize: UPLOAD_MAX_BYTES, fields: 8, fieldSize: 1024, fieldNameSize: 1024, parts: 10, headerPairs: 20 },
   })
   await scope.register(rateLimit, { global: false, cache: ADDRESSES_KEPT })
-  const withinLimit = scope.createRateLimit({ max: settings.uploadsPerMinute, timeWindow: 60_000, keyGenerator: (req) => req.ip })
+  const withinLimit = scope.createRateLimit({ max: settings.uploadsPerMinute, timeWindow: 60_000, keyGenerator: clientAddress })
 
   const answer = (reply: FastifyReply, a: UploadAnswer) =>
     reply.code(200).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(a))

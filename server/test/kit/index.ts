@@ -38,8 +38,9 @@
  *   race.ts         race(script, data): one worker thread per element of data (its workerData), each
  *                   on its own connection, all let go at once; answers their outcomes (the workers
  *                   in test/workers/ wait on `start` and post one message).
- *   uploads.ts      postUpload(app, parts) posts a multipart form to the upload handler as the
- *                   phone does (multipartBody writes any form by hand); imageForm(content) is one
+ *   uploads.ts      postUpload(app, parts, address?) posts a multipart form to the upload handler
+ *                   as the phone does, from a client address (default 127.0.0.1) (multipartBody
+ *                   writes any form by hand); imageForm(content) is one
  *                   image under a local-path field name with FileIndex; uploaded(app) answers a
  *                   stored name; images.jpeg(), .png(), .webp() are small real images.
  */
