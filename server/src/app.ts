@@ -12,6 +12,7 @@ import { routes as defaultRoutes } from './routes/index.ts'
 import { api, answerWith, headOverflowAnswer, MSG_NO_ROUTE } from './plugins/api.ts'
 import { client, clientDirOf } from './plugins/client.ts'
 import { compression } from './plugins/compression.ts'
+import { logFault, type RequestError } from './plugins/faults.ts'
 import { orderExpiry } from './plugins/order-expiry.ts'
 import { pictures } from './plugins/pictures.ts'
 import { securityHeaders, securityHeaderValues } from './plugins/security-headers.ts'
@@ -81,8 +82,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   // Outside the API a fault is a bare status and a word, never its details.
-  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
-    req.log.error({ err }, 'request failed')
+  app.setErrorHandler((err: RequestError, req, reply) => {
+    logFault(req, err, 'request refused')
     const code = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500
     return reply.code(code).type('text/plain; charset=utf-8').send(code === 500 ? 'Internal Server Error' : 'Bad Request')
   })

@@ -99,9 +99,28 @@ describe('the upload handler', () => {
     expect(rows()).toBe(0)
   })
 
-  it('refuses a body that is not a multipart form', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/WebUploader.ashx', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'FileIndex=0' })
-    expect(res.json()).toEqual({ result: MSG_NOT_MULTIPART })
+  const notForms: [string, Record<string, string>, string | Buffer, string][] = [
+    ['a form of fields', { 'content-type': 'application/x-www-form-urlencoded' }, 'FileIndex=0', MSG_NOT_MULTIPART],
+    ['no content type', {}, images.jpeg(), MSG_NOT_MULTIPART],
+    ['the bare image', { 'content-type': 'image/jpeg' }, images.jpeg(), MSG_NOT_MULTIPART],
+    ['another multipart kind', { 'content-type': 'multipart/mixed; boundary=b' }, '--b\r\n\r\nx\r\n--b--\r\n', MSG_NOT_MULTIPART],
+    ['broken JSON', { 'content-type': 'application/json' }, '{"FileIndex":', MSG_NOT_MULTIPART],
+    ['JSON with a prototype key', { 'content-type': 'application/json' }, '{"__proto__":{"x":1}}', MSG_NOT_MULTIPART],
+    ['a form of fields over the API\'s body limit', { 'content-type': 'application/x-www-form-urlencoded' }, `a=${'x'.repeat(300 * 1024)}`, MSG_NOT_MULTIPART],
+    ['a multipart form with an empty boundary', { 'content-type': 'multipart/form-data; boundary=' }, '--\r\n\r\nx', MSG_BAD_FORM],
+  ]
+  it.each(notForms)('answers %s with its result in JSON at HTTP 200, and logs it without a stack', async (_label, headers, payload, result) => {
+    const lines: string[] = []
+    const logged = await createTestServer({ seed: false, logStream: { write: (line) => void lines.push(line) } })
+    try {
+      const res = await logged.app.inject({ method: 'POST', url: '/WebUploader.ashx', headers, payload })
+      expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'application/json; charset=utf-8'])
+      expect(res.json()).toEqual({ result })
+      expect(readdirSync(imagesDir(logged.settings))).toEqual([])
+      expect(lines.filter((l) => /"level":(50|60)|"stack"/.test(l))).toEqual([])
+    } finally {
+      await logged.close()
+    }
   })
 })
 

@@ -14,6 +14,7 @@ import { UPLOAD_MAX_BYTES, UPLOAD_PATH, UPLOAD_SUCCESS, type UploadAnswer } from
 import { imagesDir } from '../files.ts'
 import { clientAddress } from '../limits.ts'
 import { Refusal } from '../refusal.ts'
+import { logFault, type RequestError } from './faults.ts'
 import type { Settings } from '../types.ts'
 import { sniffImage } from '../uploads/sniff.ts'
 import { storeUpload } from '../uploads/store.ts'
@@ -53,6 +54,13 @@ export const uploads: FastifyPluginAsync<{ db: Database; settings: Settings; now
     reply.header('connection', 'close')
     return answer(reply, { result })
   }
+
+  // A body that never reaches the handler (no content type, a bare image, broken JSON, a body over
+  // the API's limit) is answered like any other refusal: the phone reads JSON whatever happened.
+  scope.setErrorHandler((err: RequestError, req, reply) => {
+    if (!logFault(req, err, 'upload body refused')) return refuse(reply, MSG_UPLOAD_FAILED)
+    return refuse(reply, /^multipart\/form-data\b/i.test(req.headers['content-type'] ?? '') ? MSG_BAD_FORM : MSG_NOT_MULTIPART)
+  })
 
   scope.post(UPLOAD_PATH, async (req, reply) => {
     const limit = await withinLimit(req)
