@@ -1,11 +1,12 @@
 import { existsSync, readdirSync } from 'node:fs'
+import { connect } from 'node:net'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { IMAGES_PATH, UPLOAD_MAX_BYTES } from '@velunia/protocol'
+import { IMAGES_PATH, UPLOAD_MAX_BYTES, UPLOAD_PATH } from '@velunia/protocol'
 import { imagesDir } from '../src/files.ts'
 import { MSG_BAD_FORM, MSG_NO_FILE, MSG_NOT_IMAGE, MSG_NOT_MULTIPART, MSG_ONE_FILE, MSG_TOO_LARGE, MSG_UPLOAD_FAST } from '../src/plugins/uploads.ts'
 import { claimUploads, MSG_STORE_FULL, MSG_UPLOAD_GONE, MSG_UPLOAD_TAKEN, sweepUploads, UNCLAIMED_TTL_MS } from '../src/uploads/store.ts'
-import { createTestServer, imageForm, images, postUpload, uploaded, type FormPart, type TestServer } from './kit/index.ts'
+import { createTestServer, imageForm, images, multipartBody, postUpload, uploaded, type FormPart, type TestServer } from './kit/index.ts'
 
 let t: TestServer
 let dir: string
@@ -147,6 +148,39 @@ describe('the guards of an upload without a credential', () => {
       expect([await from('10.1.0.1'), await from('::ffff:10.1.0.1'), await from('10.1.0.1')]).toEqual(['success', 'success', MSG_UPLOAD_FAST])
     } finally {
       await limited.close()
+    }
+  })
+
+  it('closes an upload that trickles in past the request time, and keeps nothing of it', async () => {
+    const slow = await createTestServer({ seed: false, requestTimeout: 1000 })
+    try {
+      await slow.app.listen({ port: 0, host: '127.0.0.1' })
+      const { port } = slow.app.server.address() as { port: number }
+      const { body, contentType } = multipartBody(imageForm(images.jpeg()))
+      const head = Buffer.from(`POST ${UPLOAD_PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: ${contentType}\r\nContent-Length: ${body.length}\r\n\r\n`)
+      const started = Date.now()
+      const answer = await new Promise<string>((resolve) => {
+        const socket = connect(port, '127.0.0.1')
+        let text = ''
+        socket.on('data', (d) => (text += d))
+        socket.on('error', () => {})
+        socket.on('close', () => {
+          clearInterval(trickle)
+          resolve(text)
+        })
+        // Everything but the last 40 bytes at once, then one byte every 200 ms: 8 s to finish.
+        socket.write(Buffer.concat([head, body.subarray(0, body.length - 40)]))
+        let sent = body.length - 40
+        const trickle = setInterval(() => {
+          if (sent < body.length) socket.write(body.subarray(sent, ++sent))
+        }, 200)
+      })
+      expect(answer).toMatch(/^HTTP\/1\.1 408 /)
+      expect(Date.now() - started).toBeLessThan(4000)
+      expect(readdirSync(imagesDir(slow.settings))).toEqual([])
+      expect(slow.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0)
+    } finally {
+      await slow.close()
     }
   })
 

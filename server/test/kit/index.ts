@@ -17,8 +17,9 @@
  *                   of ':memory:'), seed (true, false or step names), env (settings as environment
  *                   variables), now (the clock's start, default TEST_EPOCH, 2026-12-20 10:00 in
  *                   China), clientDir, logStream (the server's log lines), routes + schemas (a
- *                   made-up route), nonces (the replay store, to look at what it holds). Each
- *                   server has its own temporary DATA_DIR, removed by close().
+ *                   made-up route), nonces (the replay store, to look at what it holds),
+ *                   requestTimeout (ms a request may take to arrive). Each server has its own
+ *                   temporary DATA_DIR, removed by close().
  *                   APP_VERSION: the app package's version, read on its own.
  *   calls.ts        call(route, params, options), typed by route: the params are what the client
  *                   may send (ParamsOf), the data the route's payload (PayloadOf); send(route,
