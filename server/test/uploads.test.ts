@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { IMAGES_PATH, UPLOAD_MAX_BYTES, UPLOAD_PATH } from '@velunia/protocol'
 import { imagesDir } from '../src/files.ts'
-import { MSG_BAD_FORM, MSG_NO_FILE, MSG_NOT_IMAGE, MSG_NOT_MULTIPART, MSG_ONE_FILE, MSG_TOO_LARGE, MSG_UPLOAD_FAST } from '../src/plugins/uploads.ts'
+import { MSG_BAD_FORM, MSG_NO_FILE, MSG_NOT_IMAGE, MSG_NOT_MULTIPART, MSG_ONE_FILE, MSG_TOO_LARGE, MSG_TOO_MANY_PIXELS, MSG_UPLOAD_FAST } from '../src/plugins/uploads.ts'
 import { claimUploads, MSG_STORE_FULL, MSG_UPLOAD_GONE, MSG_UPLOAD_TAKEN, sweepUploads, UNCLAIMED_TTL_MS } from '../src/uploads/store.ts'
 import { createTestServer, imageForm, images, multipartBody, postUpload, uploaded, type FormPart, type TestServer } from './kit/index.ts'
 
@@ -31,11 +31,42 @@ const jpegOfSize = (size: number) => {
   return Buffer.concat([head, Buffer.alloc(size - head.length)])
 }
 
+/** A lossy 5×3 WebP and an extended 7×2 one (with alpha), as an encoder writes them. */
+const webpLossy = () => Buffer.from('UklGRjQAAABXRUJQVlA4ICgAAACQAQCdASoFAAMAAsBMJaACdLoAA5gA/uX6PNfEDJv/ln/n98XeHAAA', 'base64')
+const webpExtended = () =>
+  Buffer.from('UklGRlgAAABXRUJQVlA4WAoAAAAQAAAABgAAAQAAQUxQSAoAAAABB1DAiAhERP8DVlA4ICgAAACQAQCdASoHAAIAAsBMJaACdLoAA5gA/uX6PNfEDJv/ln/n98XeHAAA', 'base64')
+
+/** A real image whose header is made to declare another size, as a few kilobytes can. */
+const declaring = {
+  png: (w: number, h: number) => {
+    const b = images.png()
+    b.writeUInt32BE(w, 16)
+    b.writeUInt32BE(h, 20)
+    return b
+  },
+  jpeg: (w: number, h: number) => {
+    const b = images.jpeg()
+    const frame = b.indexOf(Buffer.from([0xff, 0xc0]))
+    b.writeUInt16BE(h, frame + 5)
+    b.writeUInt16BE(w, frame + 7)
+    return b
+  },
+  webp: (w: number, h: number) => {
+    const b = webpExtended()
+    b.writeUIntLE(w - 1, 24, 3)
+    b.writeUIntLE(h - 1, 27, 3)
+    return b
+  },
+}
+
 describe('the upload handler', () => {
   it.each([
     ['a JPEG', images.jpeg(), 'jpg', 'image/jpeg'],
     ['a PNG sent as photo.jpg with type image/jpeg', images.png(), 'png', 'image/png'],
-    ['a WebP', images.webp(), 'webp', 'image/webp'],
+    ['a lossless WebP', images.webp(), 'webp', 'image/webp'],
+    ['a lossy WebP', webpLossy(), 'webp', 'image/webp'],
+    ['an extended WebP', webpExtended(), 'webp', 'image/webp'],
+    ['a PNG of exactly 50 megapixels (8192 × 6400)', declaring.png(8192, 6400), 'png', 'image/png'],
   ])('stores %s under a random name of its real type and serves it with that type and nosniff', async (_label, content, ext, type) => {
     const r = await postUpload(t.app, imageForm(content))
     expect(r.statusCode).toBe(200)
@@ -84,6 +115,12 @@ describe('the upload handler', () => {
     ['an HTML page', [file('<html><body><script>alert(1)</script></body></html>', 'a.jpg')], MSG_NOT_IMAGE],
     ['a GIF', [file(Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;\x00\x00\x00\x00', 'latin1'), 'a.gif', 'image/gif')], MSG_NOT_IMAGE],
     ['text that starts like a PNG', [file(Buffer.concat([Buffer.from([0x89]), Buffer.from('PNG\r\n\x1a\n<script>alert(1)</script>')]), 'a.png', 'image/png')], MSG_NOT_IMAGE],
+    ['a PNG declaring 20000 × 20000 pixels', [file(declaring.png(20000, 20000))], MSG_TOO_MANY_PIXELS],
+    ['a PNG declaring a row more than 50 megapixels', [file(declaring.png(8192, 6401))], MSG_TOO_MANY_PIXELS],
+    ['a JPEG declaring 65535 × 65535 pixels', [file(declaring.jpeg(65535, 65535))], MSG_TOO_MANY_PIXELS],
+    ['a WebP declaring 16384 × 16384 pixels', [file(declaring.webp(16384, 16384))], MSG_TOO_MANY_PIXELS],
+    ['a PNG declaring no pixels', [file(declaring.png(0, 0))], MSG_NOT_IMAGE],
+    ['a JPEG without a frame header', [file(Buffer.from('ffd8ffe000104a46494600010100000100010000ffda0008010100003f00d2cf20ffd9', 'hex'))], MSG_NOT_IMAGE],
     ['a 6 MB file', [file(jpegOfSize(6 * 1024 * 1024))], MSG_TOO_LARGE],
     ['a file one byte over 5 MB', [file(jpegOfSize(UPLOAD_MAX_BYTES + 1))], MSG_TOO_LARGE],
     ['two file parts', [file(images.jpeg()), { ...file(images.png()), name: 'second' }], MSG_ONE_FILE],

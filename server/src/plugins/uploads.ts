@@ -27,6 +27,14 @@ export const MSG_NOT_IMAGE = '只能上传JPG、PNG或WebP格式的图片'
 export const MSG_BAD_FORM = '上传内容有误，请重新选择图片'
 export const MSG_UPLOAD_FAST = '上传过于频繁，请稍后再试'
 export const MSG_UPLOAD_FAILED = '上传失败，请稍后重试'
+export const MSG_TOO_MANY_PIXELS = '图片尺寸过大，请选择较小的图片'
+
+/**
+ * The most pixels a picture may declare: more than a phone camera's full-size photograph (50 MP),
+ * far fewer than the 400 million a 1.5 MB PNG can claim and every phone showing it would have to
+ * decode (a review's nine of those kept a desktop Chromium painting for 22 s).
+ */
+export const UPLOAD_MAX_PIXELS = 50 * 1024 * 1024
 
 /** Room for the multipart boundaries, headers and the two small fields beside the file. */
 const FORM_OVERHEAD = 64 * 1024
@@ -94,6 +102,7 @@ export const uploads: FastifyPluginAsync<{ db: Database; settings: Settings; now
     if (!file || file.length === 0) return refuse(reply, MSG_NO_FILE)
     const kind = sniffImage(file)
     if (!kind) return refuse(reply, MSG_NOT_IMAGE)
+    if (kind.width * kind.height > UPLOAD_MAX_PIXELS) return refuse(reply, MSG_TOO_MANY_PIXELS)
 
     try {
       return answer(reply, { result: UPLOAD_SUCCESS, id: storeUpload(db, dir, file, kind, now(), settings.uploadUnclaimedBytes) })
