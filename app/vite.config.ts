@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { loadSettings } from '../config/load.mjs'
 import pkg from './package.json' with { type: 'json' }
 import { precompress } from './precompress'
+import { vantIcons } from './vant-icons'
 
 // The client has no configuration file at run time: the settings are fixed into the build here,
 // with the installed version name and code of this package.
@@ -19,20 +20,8 @@ define['import.meta.env.VELUNIA_VERSION_CODE'] = JSON.stringify(String(pkg.versi
 // `npm run dev` sends the server's paths to the reference server where config/dev.env puts it.
 const server = `http://${settings.HOST}:${settings.PORT}`
 
-// Vant's icon font is inlined into its CSS, with a fallback on a third-party CDN. The app loads
-// nothing from other origins (its Content-Security-Policy would block it anyway), so the
-// fallback is dropped from the CSS.
-const vantFontFallback = {
-  name: 'velunia-vant-font-fallback',
-  enforce: 'pre' as const,
-  transform(code: string, id: string) {
-    if (!/[\\/]vant[\\/].*\.css$/.test(id.split('?')[0])) return null
-    return { code: code.replace(/,\s*url\((?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?[a-z0-9]+["']?\)/g, ''), map: null }
-  },
-}
-
 export default defineConfig({
-  plugins: [vantFontFallback, vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  plugins: [vantIcons(), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
   define,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', assetsInlineLimit: 2048 },

@@ -4,8 +4,11 @@ import { createApp } from 'vue'
 import 'vant/es/style/base.css'
 import './theme.css'
 import PageStack from './platform/PageStack.vue'
-import { pageStack, popupSteps } from './platform'
-import { pageRegistry } from './pages'
+import { pageStack, platform, popupSteps } from './platform'
+import { ENTRY_PAGE, LOGIN_ROUTE, pageRegistry } from './pages'
+import { main } from './common/main'
+import { sendEarly } from './common/early'
+import { sendHomeCalls } from './catalogue/home'
 import { registerGlobalComponents } from './components/global'
 
 // Looked up rather than imported, so the shell also starts in a checkout without the application object.
@@ -13,6 +16,8 @@ const appModules = import.meta.glob<{ launch?: () => unknown }>('./App.ts', { ea
 const application = Object.values(appModules)[0]
 
 pageStack.configure(pageRegistry)
+// a page that needs a session, opened from a link without one, gets the login page first
+pageStack.setLoginGate({ loggedIn: () => main.IfLogin === 1 && main.MobileNum !== '', route: LOGIN_ROUTE })
 const app = createApp(PageStack)
 // the empty state, the end-of-list line and the technical-support footer serve every page
 registerGlobalComponents(app)
@@ -28,3 +33,5 @@ try {
   console.error('[velunia] launch failed', error)
 }
 pageStack.start()
+// The home page's calls go out now, beside its code, instead of once that code has arrived and run.
+if (pageStack.nav.getCurrentPages().at(-1)?.route === ENTRY_PAGE) sendHomeCalls((route, params) => sendEarly(main, platform, route, params))

@@ -6,7 +6,7 @@ import { MenuIndex } from '../src/components/menu-index'
 import { NumberBox } from '../src/components/number-box'
 import { ProductItem } from '../src/components/product-item'
 import { SwiperIndex } from '../src/components/swiper-index'
-import { fakeServer, flush, logOut, product, spyNavigation } from './kit'
+import { deferred, fakeServer, flush, logOut, product, spyNavigation } from './kit'
 
 beforeEach(() => logOut())
 afterEach(() => {
@@ -163,6 +163,16 @@ describe('category menu', () => {
     if (bars) expect(w.findAll('[data-test="menu-bar"]').map((b) => b.classes('menu-index__bar--on'))).toEqual([true, ...Array<boolean>(bars - 1).fill(false)])
   })
 
+  it.each([
+    [true, 0, true, 0],
+    [true, 3, false, 1],
+    [false, 0, false, 0],
+  ])('loading %s with %i entries: room kept %s, %i pages', (loading, n, reserved, pages) => {
+    const w = mount(MenuIndex, { props: { menuList: entries(n), loading } })
+    expect(w.find('[data-test="menu-reserve"]').exists()).toBe(reserved)
+    expect(w.findAll('.menu-index__page')).toHaveLength(pages)
+  })
+
   it('rebuilds from a new list and reports a tapped entry with its own fields', async () => {
     const w = mount(MenuIndex, { props: { menuList: entries(3) } })
     await w.setProps({ menuList: entries(12) })
@@ -178,14 +188,29 @@ describe('ad carousel', () => {
     [{ status: 0, msg: '无广告', data: [{ id: 'A1', AID: 'A1', CoverPicture: '/ad1.png', Titles: '圣诞花礼' }] }, 0],
     [{ status: 1, msg: '', data: [{ id: 'A1', AID: 'A1', CoverPicture: '/ad1.png', Titles: '圣诞花礼' }] }, 1],
     [{ status: 1, msg: '', data: [1, 2, 3].map((i) => ({ id: `A${i}`, CoverPicture: `/ad${i}.png`, Titles: `广告${i}` })) }, 3],
-  ])('asks for the picture ads and shows answer %# with as many pictures as dots', async (answer, count) => {
+  ])('asks for the picture ads and shows answer %# with as many dots as pictures', async (answer, count) => {
     const server = fakeServer({ 'Ads/GetAdsByTypes': () => answer })
     const w = mount(SwiperIndex)
     await flush()
     expect(server.calls('Ads/GetAdsByTypes').map((r) => r.params.Types)).toEqual(['img'])
-    expect(w.findAll('img.swiper-index__img')).toHaveLength(count)
     expect(w.findAll('[data-test="swiper-dot"]')).toHaveLength(count)
     expect(w.find('.swiper-index').exists()).toBe(count > 0)
+  })
+
+  it('keeps its frame while the answer is on its way, and asks for the pictures beside the first only once it has arrived', async () => {
+    const held = deferred<{ status: number; data: { id: string; CoverPicture: string }[] }>()
+    fakeServer({ 'Ads/GetAdsByTypes': () => held.promise })
+    const w = mount(SwiperIndex)
+    await flush()
+    expect(w.find('[data-test="swiper-reserve"]').exists()).toBe(true)
+    held.resolve({ status: 1, data: [1, 2, 3, 4].map((i) => ({ id: `A${i}`, CoverPicture: `/ad${i}.png` })) })
+    await flush()
+    expect(w.find('[data-test="swiper-reserve"]').exists()).toBe(false)
+    const asked = () => w.findAll('img.swiper-index__img').map((img) => img.attributes('src'))
+    expect(asked()).toEqual(['/ad1.png'])
+    await w.find('img.swiper-index__img').trigger('load')
+    // the next one and, round the loop, the last
+    expect(asked().sort()).toEqual(['/ad1.png', '/ad2.png', '/ad4.png'])
   })
 })
 

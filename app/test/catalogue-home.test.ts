@@ -1,6 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import CountdownTimer from '../src/components/countdown-timer/countdown-timer.vue'
 import { platform } from '../src/platform'
+import { main } from '../src/common/main'
+import { sendEarly } from '../src/common/early'
+import { HOME_CALLS, sendHomeCalls } from '../src/catalogue/home'
 import { fakeServer, type Handler, logOut, mountPage, paged, product, replace, spyNavigation } from './kit'
 
 // The first page of a file pays for compiling the page and Vant; that is not the test's time.
@@ -45,6 +48,17 @@ describe('home page', () => {
     const menu = page.page.findAll('.menu-index__entry')
     expect(menu.map((m) => [m.text(), m.find('img').exists() ? m.find('img').attributes('src') : null])).toEqual([['玫瑰', '/rose.png'], ['百合', null]])
     expect(page.page.find('.market-strip__time').text()).toBe('2026-12-22 08:00')
+  })
+
+  it('takes the answers of the calls sent at start, asking nothing twice', async () => {
+    const server = home()
+    sendHomeCalls((route, params) => sendEarly(main, platform, route, params))
+    const page = await mountPage('pages/Index')
+    const routes = Object.values(HOME_CALLS).map((c) => c.route)
+    expect(routes.map((route) => [route, server.calls(route).length])).toEqual(routes.map((route) => [route, 1]))
+    expect(page.page.findAll('.menu-index__entry').map((m) => m.text())).toEqual(['玫瑰', '百合'])
+    expect(page.page.find('[data-test="time-limit-list"]').findAll('.product-item')).toHaveLength(1)
+    expect(page.page.find('[data-test="recom-list"]').findAll('.product-item')).toHaveLength(2)
   })
 
   it.each([

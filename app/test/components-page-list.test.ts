@@ -64,6 +64,34 @@ describe('page-list', () => {
     expect(w.emitted('dataList')).toHaveLength(2)
   })
 
+  it.each([false, true])('with isScroll %s, holds the screen while the first page is on its way and gives way to the items (a new row, not the same one moved)', async (isScroll) => {
+    let release!: (r: ServerAnswer) => void
+    const w = mountList({ isScroll }, () => new Promise<ServerAnswer>((r) => (release = r)))
+    await flushPromises()
+    const first = w.find('.page-list__more--first')
+    expect(first.exists()).toBe(true)
+    release(paged(rows('a'), 1, 3))
+    await flushPromises()
+    expect(names(w)).toEqual(['a'])
+    expect(w.find('.page-list__more--first').exists()).toBe(false)
+    expect(w.find('.page-list__more').element).not.toBe(first.element)
+    // a later page loads under the items in the ordinary row
+    expose(w).Load()
+    await flushPromises()
+    expect(w.find('.page-list__more--first').exists()).toBe(false)
+    expect(indicator(w)).toBe('loading')
+  })
+
+  it('puts each item of its own scrolling list in an article of the feed, and nothing else there but the list\'s own marker', async () => {
+    const w = mountList({ isScroll: true }, () => paged(rows('a', 'b'), 1, 3))
+    await flushPromises()
+    const children = [...w.find('[role="feed"]').element.children]
+    const items = children.slice(0, -1)
+    expect(children.map((c) => c.getAttribute('role') ?? c.className)).toEqual([...items.map(() => 'article'), 'van-list__placeholder'])
+    expect(items.map((c) => [c.textContent, c.getAttribute('aria-posinset')])).toEqual(names(w).map((name, i) => [name, String(i + 1)]))
+    expect(items.length).toBeGreaterThanOrEqual(2)
+  })
+
   it('sends nothing for a second Load before the first answer', async () => {
     let release!: (r: ServerAnswer) => void
     const w = mountList({}, () => new Promise<ServerAnswer>((r) => (release = r)))
@@ -212,6 +240,22 @@ describe('page-list', () => {
     await flushPromises()
     expect(spinning()).toBe(false)
     expect(names(w)).toEqual(['b'])
+  })
+
+  it('holds the first page\'s place with skeleton rows of the items\' height, and only then', async () => {
+    let release!: (r: ServerAnswer) => void
+    const w = mountList({ skeleton: 3, skeletonHeight: 124 }, () => new Promise<ServerAnswer>((r) => (release = r)))
+    await flushPromises()
+    const skeletons = () => w.findAll('[data-test="list-skeleton"]')
+    expect(skeletons().map((s) => s.attributes('style'))).toEqual(Array(3).fill('height: 124px;'))
+    release(paged(rows('a'), 1, 2))
+    await flushPromises()
+    expect(skeletons()).toHaveLength(0)
+    fake.server.otherwise(() => new Promise<ServerAnswer>(() => {}))
+    expose(w).Load()
+    await flushPromises()
+    // a later page waits under the items, as before
+    expect(skeletons()).toHaveLength(0)
   })
 
   it('does not load by itself without isAutoLoad', async () => {

@@ -70,8 +70,10 @@ describe('spyFeedback', () => {
 })
 
 describe('rich text in page tests', () => {
-  it('is sanitized under the page tests’ DOM too', () => {
+  it('is sanitized under the page tests’ DOM too', async () => {
     const wrapper = mount(RichText, { props: { nodes: '<p>甲<b onclick="x()">乙</b></p><img src="/a.jpg" onerror="x()">' } })
+    // the sanitizer comes with the first fragment
+    await flush()
     expect(wrapper.html()).toContain('<b>乙</b>')
     expect(wrapper.find('p').exists()).toBe(true)
     expect(wrapper.html()).not.toContain('onclick')

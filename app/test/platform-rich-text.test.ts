@@ -56,6 +56,15 @@ describe('rich text sanitizing', () => {
     wrapper.unmount()
   })
 
+  it('draws the last fragment it was given, also when it changed before the sanitizer arrived', async () => {
+    const wrapper = mount(RichText, { props: { nodes: '<p>旧</p>' } })
+    await wrapper.setProps({ nodes: '<p>新</p>' })
+    await new Promise((r) => setTimeout(r, 20))
+    expect(wrapper.text()).toBe('新')
+    await wrapper.setProps({ nodes: '' })
+    expect(wrapper.text()).toBe('')
+  })
+
   it('keeps formatting, styles, pictures and web and phone links', () => {
     const out = sanitizeHtml('<p style="color:#FF1B46">红<b>玫瑰</b></p><img src="https://cdn.example/a.jpg"><img src="/UploadFiles/Images/b.jpg" alt="花"><a href="https://example.com/x">看</a><a href="tel:4008001234">电话</a>')
     const box = document.createElement('div')

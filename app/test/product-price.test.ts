@@ -52,7 +52,11 @@ describe('the specs page', () => {
     expect(text).toContain('卡罗拉红玫瑰A级 60cm')
     expect(text).toContain('¥ 12.5')
     expect(text).toContain('已售：42件')
-    expect(page.page.findAll('.specs__picture').map((i) => i.attributes('src'))).toEqual(['/m1.png', '/m2.png'])
+    // the picture in view first, the other once it has arrived
+    const pictures = () => page.page.findAll('.specs__picture').map((i) => i.attributes('src'))
+    expect(pictures()).toEqual(['/m1.png'])
+    await page.page.find('.specs__picture').trigger('load')
+    expect(pictures()).toEqual(['/m1.png', '/m2.png'])
   })
 
   it.each([

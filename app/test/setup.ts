@@ -1,7 +1,8 @@
 // Shared test setup of the client: after each test the kit puts the platform back (fake
-// server, spies, page stack), and device storage starts empty again.
-import { afterAll, afterEach, vi } from 'vitest'
+// server, spies, page stack), no early answer is left waiting, and device storage starts empty again.
+import { afterAll, afterEach, beforeAll, vi } from 'vitest'
 import { cleanupKit } from './kit'
+import { dropEarly } from '../src/common/early'
 
 // happy-dom answers the empty text from Node.prototype's nodeName getter and keeps the real
 // names on the subclasses. Browsers answer the node's name from that one getter, and DOMPurify
@@ -25,8 +26,13 @@ if (typeof Node !== 'undefined') {
   }
 }
 
+// The rich-text view fetches its sanitizer with its first fragment; compiled once here, that fetch
+// settles within a test's flush().
+beforeAll(() => import('../src/platform/rich-text'))
+
 afterEach(() => {
   cleanupKit()
+  dropEarly()
   localStorage.clear()
   document.title = ''
 })

@@ -8,6 +8,7 @@ import { failureText } from '../platform/http'
 import type { Platform } from '../platform/types'
 import { holdForRequest, takeHolds } from './busy'
 import type { SessionFields } from './session'
+import { takeEarly } from './early'
 
 /** Receives the status (1 success, 0 refused, -1 session expired), the message and the payload. */
 export type Callback<D> = (status: number, msg: string, data: D) => void
@@ -151,12 +152,13 @@ export function apiOps(m: ApiFields & SessionFields, platform: Platform, deps: A
       for (const undo of holds) undo()
       options.failed?.()
     }
-    const data = deps.GetAes(params)
     const url = `${m.APIUrl}/api/${route}`
-    platform.http
-      .request(isPost
-        ? { url, method: 'POST', form: { data }, timeout: m.TimeOut }
-        : { url, method: 'GET', query: { data }, timeout: m.TimeOut })
+    // a GET that went out at start for the first page is not sent twice
+    const early = isPost ? undefined : takeEarly(route, params)
+    const data = early ? '' : deps.GetAes(params)
+    ;(early ?? platform.http.request(isPost
+      ? { url, method: 'POST', form: { data }, timeout: m.TimeOut }
+      : { url, method: 'GET', query: { data }, timeout: m.TimeOut }))
       .then(
         (res) => {
           let answered = false

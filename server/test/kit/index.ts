@@ -20,7 +20,8 @@
  *                   made-up route), nonces (the replay store, to look at what it holds),
  *                   requestTimeout (ms a request may take to arrive). Each server has its own
  *                   temporary DATA_DIR, removed by close().
- *                   APP_VERSION: the app package's version, read on its own.
+ *                   APP_VERSION: the app package's version, read on its own. outboxCodes(t,
+ *                   mobile): the SMS codes the development outbox wrote for a number, oldest first.
  *   calls.ts        call(route, params, options), typed by route: the params are what the client
  *                   may send (ParamsOf), the data the route's payload (PayloadOf); send(route,
  *                   params, options) for anything else. Both send a signed, encrypted envelope as

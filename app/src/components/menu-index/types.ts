@@ -7,6 +7,8 @@ export interface MenuEntry {
 
 export interface MenuIndexProps {
   menuList?: MenuEntry[]
+  /** The entries are on their way: the menu keeps its room. */
+  loading?: boolean
 }
 
 export interface MenuIndexEmits {

@@ -1,0 +1,53 @@
+// GETs sent before the page that needs them has loaded. At start the app knows which page comes
+// first; its public calls can go out while the page's code is still on its way, and the page's
+// own Get (or its paged list) then takes the answer already under way instead of asking again.
+import type { Params } from '@velunia/protocol/envelope'
+import type { HttpResponse, Platform } from '../platform/types'
+
+/** An early answer not taken by then is stale: the page asks afresh. */
+export const EARLY_KEPT_MS = 15_000
+
+interface Early {
+  answer: Promise<HttpResponse>
+  sentAt: number
+}
+
+const pending = new Map<string, Early>()
+
+/** The same route with the same parameters, whatever the order of their keys. */
+function keyOf(route: string, params: Params): string {
+  const sorted = Object.keys(params)
+    .sort()
+    .map((k) => [k, params[k]])
+  return `${route} ${JSON.stringify(sorted)}`
+}
+
+export interface EarlyDeps {
+  APIUrl: string
+  TimeOut: number
+  GetAes(params: Params): string
+}
+
+/** Sends GET <APIUrl>/api/<route> now; the first page's call of the same route and parameters gets its answer. */
+export function sendEarly(m: EarlyDeps, platform: Pick<Platform, 'http'>, route: string, params: Params, now = Date.now()): void {
+  // before the envelope's fields are written into the parameters
+  const key = keyOf(route, params)
+  const answer = platform.http.request({ url: `${m.APIUrl}/api/${route}`, method: 'GET', query: { data: m.GetAes(params) }, timeout: m.TimeOut })
+  // nobody may take it; its failure then concerns nobody
+  answer.catch(() => {})
+  pending.set(key, { answer, sentAt: now })
+}
+
+/** The early answer to this call, once; undefined when none was sent or it is stale. */
+export function takeEarly(route: string, params: Params, now = Date.now()): Promise<HttpResponse> | undefined {
+  const key = keyOf(route, params)
+  const early = pending.get(key)
+  if (!early) return undefined
+  pending.delete(key)
+  return now - early.sentAt <= EARLY_KEPT_MS ? early.answer : undefined
+}
+
+/** Forgets every early answer not yet taken (tests). */
+export function dropEarly(): void {
+  pending.clear()
+}
