@@ -199,7 +199,7 @@ describe('the guards of an upload without a credential', () => {
       const answer = await new Promise<string>((resolve) => {
         const socket = connect(port, '127.0.0.1')
         let text = ''
-        socket.on('data', (d) => (text += d))
+        socket.on('data', (d: Buffer) => (text += d.toString()))
         socket.on('error', () => {})
         socket.on('close', () => {
           clearInterval(trickle)
