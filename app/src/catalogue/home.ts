@@ -45,3 +45,11 @@ export const HOME_CALLS = {
 export function sendHomeCalls(send: (route: Route, params: Params) => void): void {
   for (const { route, params } of Object.values(HOME_CALLS)) send(route, params())
 }
+
+/**
+ * The first banner of the carousel as the server named it in the page's head for preloading, or
+ * the empty text: the carousel's frame shows it while the ads' answer is on its way.
+ */
+export function preloadedBanner(doc: Document = document): string {
+  return doc.head.querySelector<HTMLLinkElement>('link[rel="preload"][as="image"]')?.getAttribute('href') ?? ''
+}
