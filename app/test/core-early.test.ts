@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { EARLY_KEPT_MS, sendEarly } from '../src/common/early'
 import { main } from '../src/common/main'
 import { firstPageCalls } from '../src/first-calls'
-import type { PageRoute } from '../src/pages'
 import { platform } from '../src/platform'
 import { createTestCore, fakeServer, flush, mountPage, reply, transportFailure } from './kit'
 
@@ -67,7 +66,7 @@ describe('the first page takes the calls sent at start', () => {
     const calls = firstPageCalls(route, query)
     expect(calls.length).toBeGreaterThan(0)
     for (const call of calls) sendEarly(main, platform, call.route, call.params())
-    await mountPage(route as PageRoute, query)
+    await mountPage(route, query)
     expect(calls.map((c) => [c.route, server.calls(c.route).length])).toEqual(calls.map((c) => [c.route, 1]))
   })
 })
