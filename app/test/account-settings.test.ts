@@ -60,10 +60,29 @@ describe('settings and the pay password', { timeout: 20_000 }, () => {
     await page.page.find('#pay-code').setValue('123456')
     await page.page.find('.pay__mask').trigger('click')
     await flush()
-    await page.page.find('.pay__close').trigger('click')
+    await page.page.find('.pay-keypad__close').trigger('click')
     await page.page.find('.pay__submit').trigger('click')
     await flush()
     expect(feedback.lastModal()!.content).toBe('请输入新的支付密码')
     expect(server.calls('User/ChangePayPwd')).toEqual([])
+  })
+
+  it('sets the password typed on the keypad with a desktop keyboard, Backspace taking a digit back', async () => {
+    logIn(member)
+    const server = fakeServer({
+      'User/GetUserByMobile': () => ({ status: 1, data: { MobileNum: '13912345678' } }),
+      'User/ChangePayPwd': () => ({ status: 1, msg: '支付密码修改成功' }),
+    })
+    spyFeedback({ modal: true })
+    const page = await mountPage('pages/user/ChangePayPassword', {}, { under: ['/' + BLANK_ROUTE] })
+    await page.page.find('#pay-code').setValue('123456')
+    await page.page.find('.pay__mask').trigger('click')
+    await flush()
+    for (const key of ['1', '3', '9', 'Backspace', '5', '7', '9', '2']) window.dispatchEvent(new KeyboardEvent('keydown', { key }))
+    await flush(200)
+    expect(page.page.find('.pay__mask').text()).toBe('●●●●●●')
+    await page.page.find('.pay__submit').trigger('click')
+    await flush()
+    expect(server.last('User/ChangePayPwd')!.params).toMatchObject({ VerCode: '123456', PayPwd: '135792' })
   })
 })

@@ -86,7 +86,7 @@ describe('the user centre', { timeout: 20_000 }, () => {
     const page = await mountPage('pages/UserIndex')
     const group = () => page.page.find('.uc__store')
     expect(group().find('.uc__title').text()).toBe('我的店铺斗南鲜花直供')
-    expect(group().findAll('.uc__entry').map((e) => [e.find('.uc__text').text(), e.find('.uc__badge').exists() ? e.find('.uc__badge').text() : null])).toEqual([['待发货', '4'], ['待处理', null]])
+    expect(group().findAll('.uc__entry').map((e) => [e.find('.uc__text').text(), e.find('.uc__badge').exists() ? e.find('.uc__badge').text() : null])).toEqual([['待发货', '4'], ['待处理', null], ['店铺信息', null]])
     s.on({ 'User/GetUserByMobile': () => ({ status: 1, data: USER }) })
     await page.hide()
     await page.show()
@@ -98,7 +98,10 @@ describe('the user centre', { timeout: 20_000 }, () => {
     const nav = spyNavigation({ perform: false })
     for (const entry of group().findAll('.uc__entry')) await entry.trigger('click')
     await flush()
-    expect(nav.of('navigateTo')).toEqual(['/pages/store/OrderByProductList?OrderState=prepaid', '/pages/store/RefundOrderList?OrderState=refund'])
+    const opened = nav.of('navigateTo').map(String)
+    expect(opened.slice(0, 2)).toEqual(['/pages/store/OrderByProductList?OrderState=prepaid', '/pages/store/RefundOrderList?OrderState=refund'])
+    // the store's profile form is a user page: it carries the credential
+    expect(opened[2]).toMatch(/^\/pages\/user\/EditStoreInfo\?OrderState=&PK=K+$/)
   })
 
   it('hides 我的店铺 once the owner logs out', async () => {

@@ -5,6 +5,7 @@ import { closeDialog, Popup } from 'vant'
 import { flush, mountPage, replace, spyFeedback, type MountedPage } from './kit'
 import { onBackPress, onHide, onLoad, onReachBottom, onShow, onUnload } from '../src/platform/hooks'
 import { platform, pageStack } from '../src/platform'
+import { pageList, pageLoader } from '../src/pages'
 
 let log: string[] = []
 const backAnswers: Record<string, boolean> = {}
@@ -350,11 +351,13 @@ describe('addresses and parameters', () => {
     const errors: unknown[] = []
     replace(platform.log, 'error', (...args) => void errors.push(args))
     platform.nav.navigateTo('/pages/nowhere/Missing?x=1&PK=SECRET42')
-    // listed, but no page file has landed for it
-    platform.nav.navigateTo('/pages/member/Withdraw')
+    // listed, but no page file has landed for it (while such a page is left)
+    const unbuilt = pageList.map((p) => p.route as string).filter((route) => !pageLoader(route))
+    for (const route of unbuilt.slice(0, 1)) platform.nav.navigateTo(`/${route}`)
     await flush()
-    expect(feedback.toastTexts).toEqual(['页面不存在', '页面不存在'])
-    expect(errors).toHaveLength(2)
+    const refused = 1 + Math.min(unbuilt.length, 1)
+    expect(feedback.toastTexts).toEqual(Array(refused).fill('页面不存在'))
+    expect(errors).toHaveLength(refused)
     // the log names the page asked for, never the credential that travelled with it
     expect(JSON.stringify(errors)).toContain('/pages/nowhere/Missing?x=1')
     expect(JSON.stringify(errors)).not.toContain('SECRET42')

@@ -9,10 +9,11 @@ import type { CatalogueRoutes } from './routes/catalogue.ts'
 import type { ProductRoutes } from './routes/product.ts'
 import type { OrdersRoutes } from './routes/orders.ts'
 import type { StoreRoutes } from './routes/store.ts'
+import type { WalletRoutes } from './routes/wallet.ts'
 
 export type { RouteDef, RoutesOf } from './route-def.ts'
 
-export interface RouteMap extends FoundationRoutes, AccountRoutes, CatalogueRoutes, ProductRoutes, OrdersRoutes, StoreRoutes {}
+export interface RouteMap extends FoundationRoutes, AccountRoutes, CatalogueRoutes, ProductRoutes, OrdersRoutes, StoreRoutes, WalletRoutes {}
 
 export type Route = keyof RouteMap
 /** The parameters as the client sends them. */

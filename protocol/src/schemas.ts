@@ -8,6 +8,7 @@ import { catalogueParams } from './routes/catalogue.ts'
 import { productParams } from './routes/product.ts'
 import { ordersParams } from './routes/orders.ts'
 import { storeParams } from './routes/store.ts'
+import { walletParams } from './routes/wallet.ts'
 
 export const routeSchemas: { [R in Route]: SchemaOf<R> } = {
   ...foundationParams,
@@ -16,4 +17,5 @@ export const routeSchemas: { [R in Route]: SchemaOf<R> } = {
   ...productParams,
   ...ordersParams,
   ...storeParams,
+  ...walletParams,
 }

@@ -1,5 +1,6 @@
 // Operator commands the client has no screen for: `npm run admin -- <command> [arguments]`.
 // Each command is a row of `commands`; feature areas add theirs.
+import { randomUUID } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -15,6 +16,17 @@ import { setOwner, storeOwners } from './store/owners.ts'
 import { endUserSessions, liveSessions } from './sessions.ts'
 import { localTime } from './time.ts'
 import { isMobileNum } from './account/sms.ts'
+import { isStoreKind, reviewApplication } from './account/certification.ts'
+import { credit } from './wallet/ledger.ts'
+import { amountFen } from './wallet/withdraw.ts'
+import { yuanText } from './catalogue/common.ts'
+
+/** The user of an open account, by number. */
+function userOf(db: Database, mobile: string): number {
+  const user = db.prepare('SELECT id FROM users WHERE MobileNum = ? AND closed_at IS NULL').pluck().get(mobile) as number | undefined
+  if (user === undefined) throw new Error(`no open account has the number ${mobile}`)
+  return user
+}
 
 /** The mobile number argument of a command, checked. */
 function mobileArg(args: string[], usage: string): string {
@@ -46,10 +58,33 @@ export const commands: Record<string, AdminCommand> = {
     usage: 'logout <mobile> — end every session of a user: each of the user\'s phones must log in again',
     run(args, db) {
       const mobile = mobileArg(args, 'logout <mobile>')
-      const user = db.prepare('SELECT id FROM users WHERE MobileNum = ? AND closed_at IS NULL').pluck().get(mobile) as number | undefined
-      if (user === undefined) throw new Error(`no open account has the number ${mobile}`)
-      const ended = endUserSessions(db, user, Date.now())
+      const ended = endUserSessions(db, userOf(db, mobile), Date.now())
       console.log(`${mobile}: ${ended} session${ended === 1 ? '' : 's'} ended`)
+    },
+  },
+  review: {
+    usage: 'review <mobile> <individual|enterprise> pass|fail ["<remark>"] — decide a store application in review; a pass opens the user\'s store with the user as its owner, a failure sends it back with the remark',
+    run(args, db) {
+      const usage = 'review <mobile> <individual|enterprise> pass|fail ["<remark>"]'
+      const [, kind, decision, remark = ''] = args
+      const mobile = mobileArg(args, usage)
+      if (!isStoreKind(kind ?? '') || (decision !== 'pass' && decision !== 'fail')) throw new Error(`usage: ${usage}`)
+      const outcome = reviewApplication(db, userOf(db, mobile), kind as 'individual' | 'enterprise', decision === 'pass', remark.trim(), Date.now())
+      if (outcome.StoreID) console.log(`${mobile} ${kind}: passed; ${outcome.opened ? 'opened' : 'owns'} store ${outcome.StoreID} ${outcome.StoreName}`)
+      else console.log(`${mobile} ${kind}: sent back${remark ? ` (${remark.trim()})` : ''}`)
+    },
+  },
+  credit: {
+    usage: 'credit <mobile> <yuan> "<remark>" — credit a wallet as a refund entry, so that the wallet can be tried without a refund',
+    run(args, db, settings) {
+      const usage = 'credit <mobile> <yuan> "<remark>"'
+      const [, amount, remark] = args
+      const mobile = mobileArg(args, usage)
+      const fen = amountFen(amount)
+      if (fen === null || fen === 0 || !remark?.trim()) throw new Error(`usage: ${usage} (yuan above 0, at most two decimals)`)
+      const now = Date.now()
+      credit(db, userOf(db, mobile), { Items: 'cash_refundadd', Remak: remark.trim(), SerialNum: '', TradingPrice: fen, source: `admin:${now}:${randomUUID()}` }, now, settings.timeZone)
+      console.log(`${mobile}: credited ${yuanText(fen)} yuan (${remark.trim()})`)
     },
   },
   migrate: {

@@ -1,6 +1,6 @@
 // Builds the server from its plugins: security headers on every answer, the API behind the
-// envelope, the payment sandbox, the upload handler, the pictures, the built client, the expiry
-// of unpaid orders and the sweep of unclaimed uploads.
+// envelope, the payment and WeChat authorisation sandboxes, the upload handler, the pictures, the
+// built client, the expiry of unpaid orders and the sweep of unclaimed uploads.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import type { TSchema } from '@sinclair/typebox'
@@ -19,6 +19,7 @@ import { anonymousLimit } from './limits.ts'
 import { uploads } from './plugins/uploads.ts'
 import { uploadSweep } from './plugins/upload-sweep.ts'
 import { sandboxPay } from './sandbox/pay.ts'
+import { sandboxWechat } from './sandbox/wechat.ts'
 import type { ServedRoute, Settings } from './types.ts'
 
 /** Request bodies larger than this are refused before they are read. */
@@ -107,6 +108,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     })
   })
   await app.register(sandboxPay, { db, settings, now })
+  await app.register(sandboxWechat, { db, settings, now })
   await app.register(uploads, { db, settings, now })
   await app.register(pictures, { settings })
   await app.register(client, { dir: clientDirOf(opts.clientDir), db, settings, now })

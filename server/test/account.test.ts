@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { createTestServer, type TestServer } from './kit/index.ts'
+import { createTestServer, outboxCodes, type TestServer } from './kit/index.ts'
 import { MSG_ADDRESS_LIMIT, MSG_OVERALL_LIMIT } from '../src/account/sms.ts'
 
 let t: TestServer
@@ -15,20 +15,7 @@ afterEach(() => t.close())
 
 const MOBILE = '13912345678'
 
-/** The codes the development outbox has written for a number, oldest first. */
-function outbox(mobile = MOBILE): string[] {
-  let text: string
-  try {
-    text = readFileSync(join(t.settings.dataDir, 'sms-outbox.log'), 'utf8')
-  } catch {
-    return []
-  }
-  return text
-    .split('\n')
-    .map((line) => line.split(' '))
-    .filter((parts) => parts[1] === mobile)
-    .map((parts) => parts[2])
-}
+const outbox = (mobile = MOBILE): string[] => outboxCodes(t, mobile)
 
 async function loginThroughCode(mobile = MOBILE, extra: Record<string, unknown> = {}) {
   expect((await t.call('User/GetVerCode', { MobileNum: mobile })).status).toBe(1)

@@ -123,16 +123,24 @@ describe('completing a request credits the buyer', () => {
     expect(await step(lineOf(SerialNum, 'B1'), SerialNum, 'complete')).toMatchObject({ status: 0, msg: '售后申请不存在' })
   })
 
+  // SA's block: goods 2 × 25, freight 8 + 1; SB's: goods 30, freight 5; packing 2 (one box).
+  // The order's discount is shared by the blocks by their goods (the store's detail shows its
+  // share): 8 yuan is 5 of SA's and 3 of SB's, 21 yuan all SA's on an order of SA alone.
   it.each([
-    // what was paid (fen) → the credits: the goods 5000, then the freight 900, each capped by what is left
-    ['the whole order, packing 200 included', 5000 + 900 + 200, [5000, 900]],
-    ['less than goods and freight (a discount)', 5300, [5000, 300]],
-    ['less than the goods', 4000, [4000]],
-  ])('never more than was paid for the order: %s', async (_name, paid, amounts) => {
-    const { SerialNum, opids } = await requested([['A1', 2]])
-    s.t.db.prepare('UPDATE orders SET TotalPrice = ?, DiscPrice = ProductPrice + ExpPrice + PackingPrice - ? WHERE SerialNum = ?').run(paid, paid, SerialNum)
-    await step(opids.A1, SerialNum, 'complete')
+    ['no discount: goods and freight, the packing fee kept', [['A1', 2]], 0, ['A1'], [5000, 900]],
+    ['a discount: what was paid for the block, the packing fee kept', [['A1', 2]], 800, ['A1'], [5000, 100]],
+    ['a discount beyond the freight: the goods capped', [['A1', 2]], 2100, ['A1'], [3800]],
+    ['two stores, SA first: each block its own share', [['A1', 2], ['B1', 1]], 800, ['A1', 'B1'], [5000, 400, 3000, 200]],
+    ['two stores, SB first: each block its own share', [['A1', 2], ['B1', 1]], 800, ['B1', 'A1'], [3000, 200, 5000, 400]],
+  ] as [string, [string, number][], number, string[], number[]][])('never more than was paid for the goods and freight: %s', async (_name, lines, discount, order, amounts) => {
+    const { SerialNum, opids } = await requested(lines)
+    s.t.db.prepare('UPDATE orders SET DiscPrice = ?, TotalPrice = ProductPrice + ExpPrice + PackingPrice - ? WHERE SerialNum = ?').run(discount, discount, SerialNum)
+    for (const PPID of order) {
+      const store = PPID.startsWith('A') ? owner : s.owner('SB')
+      expect((await post('Store/SubmitRefundApply', { OPID: opids[PPID], SerialNum, RefundState: 'complete', Remark: '同意退款' }, store)).status).toBe(1)
+    }
     expect(credits().map((c) => (c as { amount: number }).amount)).toEqual(amounts)
+    const paid = s.t.db.prepare('SELECT TotalPrice - PackingPrice FROM orders WHERE SerialNum = ?').pluck().get(SerialNum) as number
     expect(logSum(s.t.db, b.userId)).toBeLessThanOrEqual(paid)
   })
 })

@@ -38,6 +38,7 @@ export function storeMenus(): MenuEntry[] {
   return [
     entry('prepaid1', '待发货', 'store/OrderByProductList', 'prepaid', true),
     entry('Aftermarket', '待处理', 'store/RefundOrderList', 'refund', true),
+    entry('storeInfo', '店铺信息', 'user/EditStoreInfo', '', true),
   ]
 }
 

@@ -12,6 +12,7 @@ import { createPageStack } from './pages'
 import { cashierSheet, createPaymentService } from './payment'
 import { createNetwork } from './network'
 import { createPopupSteps } from './popup-steps'
+import { authoriseSheet, createOAuthService } from './oauth'
 
 const log: Platform['log'] = {
   info: (...args) => console.info('[velunia]', ...args),
@@ -41,6 +42,11 @@ export const platform: Platform = {
     { request: (req) => platform.http.request(req), uploadFile: (req) => platform.http.uploadFile(req) },
     () => import.meta.env.VELUNIA_API_BASE,
     cashierSheet(pageStack.popups),
+  ),
+  oauth: createOAuthService(
+    { request: (req) => platform.http.request(req), uploadFile: (req) => platform.http.uploadFile(req) },
+    () => import.meta.env.VELUNIA_API_BASE,
+    authoriseSheet(pageStack.popups),
   ),
   log,
 }

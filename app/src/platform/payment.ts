@@ -2,7 +2,7 @@
 // Alipay SDK; here the reference server's sandbox cashier stands in for both: a sheet shows the
 // amount, "确认支付" confirms the payment to the server (as the provider's notification would)
 // and "取消" fails the way the SDKs report a user's cancel.
-import { createApp, h, ref, type Component } from 'vue'
+import { errorText, openSheet, type SheetExpose, type SheetModule } from './sheet'
 import type { HttpService, PayProvider, PayResult, PaymentService, PopupService } from './types'
 
 /** What the cashier needs from the order information: the merchant's payment number and the amount. */
@@ -44,56 +44,29 @@ export function readOrderInfo(provider: PayProvider, info: unknown): SandboxTick
 
 export type Cashier = (ticket: SandboxTicket, confirm: () => Promise<PayResult>) => Promise<PayResult>
 
-type CashierModule = { default: Component }
-
 /** What the cashier sheet lets its host do: the back key's cancel (refused while it confirms). */
-export interface CashierSheetExpose {
-  cancel(): boolean
-}
+export type CashierSheetExpose = SheetExpose
 
 /**
  * The sheet itself, mounted on the page for one payment and removed when it is answered. Its
- * component is fetched with the first payment, so the first page does not carry it; a fetch that
- * fails (the connection is gone) is a failed payment. While it is open it holds a history step:
- * the back key cancels the payment as the sheet's own "取消" does, and leaves the page alone.
+ * component is fetched with the first payment; a fetch that fails is a failed payment. While it
+ * is open the back key cancels the payment as the sheet's own "取消" does, and leaves the page
+ * alone; while the confirmation is on its way the sheet stays, as the providers' own sheets do.
  */
-export function cashierSheet(popups: PopupService, load: () => Promise<CashierModule> = () => import('./SandboxCashier.vue')): Cashier {
-  return async (ticket, confirm) => {
-    let SandboxCashier: Component
-    try {
-      SandboxCashier = (await load()).default
-    } catch (error) {
-      return { ok: false, message: `requestPayment:fail ${error instanceof Error ? error.message : String(error)}` }
-    }
-    return new Promise<PayResult>((resolve) => {
-      const host = document.createElement('div')
-      document.body.appendChild(host)
-      const sheet = ref<CashierSheetExpose | null>(null)
-      // while the confirmation is on its way the sheet stays, as the providers' own sheets do
-      const step = popups.open({ back: () => sheet.value?.cancel() ?? true })
-      const app = createApp({
-        render: () =>
-          h(SandboxCashier, {
-            ref: sheet,
-            provider: ticket.provider,
-            amount: ticket.amount,
-            confirm,
-            onDone: (result: PayResult) => end(result),
-            onCancel: () => end({ ok: false, message: CANCELED }),
-          }),
-      })
-      function end(result: PayResult) {
-        step.close()
-        resolve(result)
-        // Let the sheet slide away before it is removed.
-        setTimeout(() => {
-          app.unmount()
-          host.remove()
-        }, 300)
-      }
-      app.mount(host)
-    })
-  }
+export function cashierSheet(popups: PopupService, load: () => Promise<SheetModule> = () => import('./SandboxCashier.vue')): Cashier {
+  return (ticket, confirm) =>
+    openSheet<PayResult>(
+      popups,
+      load,
+      (end) => ({
+        provider: ticket.provider,
+        amount: ticket.amount,
+        confirm,
+        onDone: (result: PayResult) => end(result),
+        onCancel: () => end({ ok: false, message: CANCELED }),
+      }),
+      (error) => ({ ok: false, message: `requestPayment:fail ${errorText(error)}` }),
+    )
 }
 
 export function createPaymentService(http: HttpService, apiBase: () => string, cashier: Cashier): PaymentService {
@@ -109,7 +82,7 @@ export function createPaymentService(http: HttpService, apiBase: () => string, c
       const msg = body && typeof body === 'object' && typeof body.msg === 'string' && body.msg ? body.msg : `HTTP ${res.statusCode}`
       return { ok: false, message: msg }
     } catch (error) {
-      return { ok: false, message: error instanceof Error ? error.message : String(error) }
+      return { ok: false, message: errorText(error) }
     }
   }
 

@@ -173,6 +173,17 @@ export interface PaymentService {
   pay(provider: PayProvider, orderInfo: unknown): Promise<PayResult>
 }
 
+/** The providers of the platform's login; withdrawals authorise a WeChat account. */
+export type OAuthProvider = 'weixin'
+
+/** What an authorisation reports: the account's openid and an access token, or the platform's error. */
+export type OAuthResult = { ok: true; openid: string; access_token: string } | { ok: false; error: { errMsg: string } }
+
+export interface OAuthService {
+  /** Asks the user to authorise an account of the provider; a user's cancel is an error whose errMsg contains "cancel". */
+  login(provider: OAuthProvider): Promise<OAuthResult>
+}
+
 export interface NetworkService {
   /** False while the device is known to be offline. */
   online(): boolean
@@ -196,6 +207,8 @@ export interface Platform {
   network: NetworkService
   /** App payment through WeChat Pay or Alipay. */
   payment: PaymentService
+  /** WeChat authorisation. */
+  oauth: OAuthService
   /** Log lines of the client (error level for the inconsistencies the pages report). */
   log: { info(...args: unknown[]): void; error(...args: unknown[]): void }
 }

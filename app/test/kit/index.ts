@@ -44,7 +44,8 @@
 //   unless `perform` is false; `spyMedia(pick?)` records the image picker's requests (`asked`) and
 //   the previews (`previews`), the picker handing out `pick(count)` (one new path a pick by
 //   default; `fresh(n)` makes n new paths). `createFakePlatform` takes `upload` (the upload
-//   handler) and `pick` the same way, its record as `media`.
+//   handler) and `pick` the same way, its record as `media`. `spyOAuth(...results)` answers the
+//   WeChat authorisation with the results given, in turn, and lists the providers asked (`asked`).
 // core.ts      A logged-in core. `logIn({ PrivateKey?, … }?, main?)` sets the session of the app's
 //   core (or of `main`) as a login does, and logs it out after the test; `logOut(main?)`.
 //   `createTestCore({ login?, settings?, fake? })` is a core module over a fake platform, its

@@ -3,7 +3,7 @@
 // the app's own platform for page tests.
 import { version } from '../../package.json'
 import { platform } from '../../src/platform'
-import type { EventHandler, FeedbackService, MediaService, ModalOptions, NavigationService, PayProvider, PayResult, Platform, PopupService } from '../../src/platform/types'
+import type { EventHandler, FeedbackService, MediaService, ModalOptions, NavigationService, OAuthResult, PayProvider, PayResult, Platform, PopupService } from '../../src/platform/types'
 import { onCleanup, replace } from './cleanup'
 import { createFakeServer, type Handlers, type UploadHandler } from './server'
 
@@ -194,6 +194,8 @@ export function createFakePlatform(options: { handlers?: Handlers; feedback?: Fe
         return payResult()
       },
     },
+    // A phone's WeChat authorisation: every login a user's cancel unless the test says otherwise.
+    oauth: { login: () => Promise.resolve({ ok: false, error: { errMsg: 'login:fail cancel' } }) },
     nav: navService,
     popups: {
       open: (options) => {
@@ -282,6 +284,20 @@ export function spyNavigation({ perform = true } = {}): NavigationRecord {
 export const noSteps: PopupService = { open: () => ({ close() {} }) }
 
 /** Records the app's image picker and preview for this test; the picker hands out `pick(count)` (see recordMedia). */
+/**
+ * The WeChat authorisation for this test: each login answers the next of `results` (the last one
+ * again once they run out); `asked` lists the providers asked.
+ */
+export function spyOAuth(...results: OAuthResult[]): { asked: string[] } {
+  const asked: string[] = []
+  let next = 0
+  replace(platform.oauth, 'login', (provider) => {
+    asked.push(provider)
+    return Promise.resolve(results[Math.min(next++, results.length - 1)] ?? { ok: false, error: { errMsg: 'login:fail cancel' } })
+  })
+  return { asked }
+}
+
 export function spyMedia(pick?: (count: number) => PickAnswer): MediaRecord {
   const { service, record } = recordMedia(pick)
   const original = { ...platform.media }

@@ -60,6 +60,29 @@ export interface StoreRegState {
   StoreTitle: string
 }
 
+/** The two kinds of store application: a person's and a company's. */
+export type StoreKind = 'individual' | 'enterprise'
+
+/** A store application on file, as the certification form loads it. */
+export interface StoreAuditRecord {
+  /** The application's identifier, sent back as `ToStoreID` with a corrected version. */
+  StoreID: string
+  StoreName: string
+  /** The company's legal representative, or the applicant's own name. */
+  LegalPerson: string
+  IDNumber: string
+  /** The empty text for a person. */
+  UniformCreditCode: string
+  /** Stored file names of the photographs; the licence is the empty text for a person. */
+  BusinessLicense: string
+  IDFrontImg: string
+  IDContraryImg: string
+  /** The reviewer's remark; the empty text when there is none. */
+  CheckRemark: string
+  /** The certification state: 0 in review, 1 passed, 2 sent back. */
+  CheckState: number
+}
+
 /** A delivery address as the list answers it. */
 export interface DeliveryAddressItem {
   DAID: string
@@ -103,6 +126,20 @@ export const accountParams = {
   'User/ChangePayPwd': Type.Object({ VerCode: TextOrNumber(20), PayPwd: TextOrNumber(20) }),
   'Store/GetStoreServiceByMobile': NoParams,
   'Store/GetStoreIfReg': NoParams,
+  'Store/GetStoreAuditInfo': Type.Object({ StoreType: Trimmed(20) }),
+  // Every text may be empty: the handler names the first one the form must fill.
+  'Store/SubminStoreAuditInfo': Type.Object({
+    ToStoreID: Type.Optional(Trimmed(40)),
+    StoreName: Trimmed(200),
+    StoreType: Trimmed(20),
+    UniformCreditCode: Type.Optional(Trimmed(40)),
+    LegalPerson: Trimmed(100),
+    LegalPersonPhone: Type.Optional(TextOrNumber(20)),
+    IDNumber: Trimmed(40),
+    IDFrontImg: Trimmed(80),
+    IDContraryImg: Trimmed(80),
+    BusinessLicense: Type.Optional(Trimmed(80)),
+  }),
   'DeliveryAddr/GetUserDeliveryAddressList': NoParams,
   'DeliveryAddr/GetUserDeliveryAddress': daid,
   // Every field may be missing: the handler names the first one the form must fill. No DAID
@@ -138,6 +175,9 @@ export interface AccountPayloads {
   'User/ChangePayPwd': null
   'Store/GetStoreServiceByMobile': ServiceContact
   'Store/GetStoreIfReg': StoreRegState
+  /** Refused when the user has no application of that kind on file. */
+  'Store/GetStoreAuditInfo': StoreAuditRecord
+  'Store/SubminStoreAuditInfo': null
   'DeliveryAddr/GetUserDeliveryAddressList': DeliveryAddressItem[]
   'DeliveryAddr/GetUserDeliveryAddress': DeliveryAddressRecord
   'DeliveryAddr/EditUserDeliveryAddress': { DAID: string }

@@ -4,7 +4,7 @@
 // times are local texts "YYYY-MM-DD HH:mm:ss"; picture fields are image addresses ready for an <img>.
 import { Type } from '@sinclair/typebox'
 import type { RoutesOf } from '../route-def.ts'
-import { Text, Trimmed } from '../params.ts'
+import { Text, TextOrNumber, Trimmed } from '../params.ts'
 import type { LogisticsRecord, OrderState, OrderStoreBlock, RefundListRecord, RefundProgressRecord } from './orders.ts'
 
 /** A shop's header and the categories it sells in (those of its listed products). */
@@ -54,6 +54,38 @@ export interface StoreOrderDetailRecord {
   StoreList: StoreOrderBlock[]
 }
 
+/** One of a store's selected pictures, as its profile answers it (one size: both are the same file). */
+export interface StorePicture {
+  ThumbnailImg: string
+  MasterImg: string
+}
+
+/**
+ * A store's profile: what the store page shows (the first four fields) and what its owner's
+ * form loads to edit. Picture addresses are ready for an <img>; the stored names beside them are
+ * what the form sends back.
+ */
+export interface StoreProfile {
+  /** The empty text when the store has no cover picture. */
+  CoverPicturePath: string
+  StoreName: string
+  StoreIntro: string
+  ScrollPicturesPath: StorePicture[]
+  /** The cover's stored file name; the empty text when none. */
+  CoverPicture: string
+  /** The selected pictures' stored file names, in their order. */
+  ScrollPictures: string[]
+  ProvinceID: string
+  CityID: string
+  CountyID: string
+  DistrictID: string
+  /** "省 市 县" as the city picker shows it; the empty text while no place is set. */
+  CityName: string
+  DistrictName: string
+  Address: string
+  ServicePhone: string
+}
+
 const serial = Type.Object({ SerialNum: Trimmed(32) })
 
 export const storeParams = {
@@ -72,6 +104,24 @@ export const storeParams = {
     RefundState: Trimmed(20),
     Remark: Trimmed(2000),
   }),
+  /** `ToStoreID` empty: the caller's own store (refused to a user without one). */
+  'Store/GetStoreInfoByMobile': Type.Object({ ToStoreID: Trimmed(40) }),
+  // The owner's store only, whatever the envelope says; every text may be empty, the handler
+  // names the first one the form must fill. `ScrollPictures`: stored names joined by ",".
+  'Store/UpdateStoreByMobile': Type.Object({
+    StoreName: Trimmed(200),
+    ProvinceID: Trimmed(40),
+    CityID: Trimmed(40),
+    CountyID: Trimmed(40),
+    DistrictID: Trimmed(40),
+    Address: Trimmed(400),
+    ServicePhone: TextOrNumber(40),
+    CoverPicture: Type.Optional(Trimmed(80)),
+    ScrollPictures: Type.Optional(Trimmed(1000)),
+    StoreIntro: Type.Optional(Trimmed(2000)),
+    LegalPersonPhone: TextOrNumber(20),
+    VerCode: TextOrNumber(20),
+  }),
 }
 
 export interface StorePayloads {
@@ -85,6 +135,8 @@ export interface StorePayloads {
   'Store/GetMobileOrderByRefundList': RefundListRecord[]
   'Store/GetRefundList': RefundProgressRecord
   'Store/SubmitRefundApply': null
+  'Store/GetStoreInfoByMobile': { storeInfo: StoreProfile }
+  'Store/UpdateStoreByMobile': null
 }
 
 export type StoreRoutes = RoutesOf<typeof storeParams, StorePayloads>

@@ -1,6 +1,6 @@
 // Routes of the account area: SMS login, the user record, the order badges, profile changes,
-// account cancellation, the pay password, the service contact, store applications, delivery
-// addresses and the streets of a county.
+// account cancellation, the pay password, the service contact, store applications and their
+// certification, delivery addresses and the streets of a county.
 import type { AccountRoutes } from '@velunia/protocol/routes/account'
 import { ok, type AreaRoutes } from '../types.ts'
 import { Refusal } from '../refusal.ts'
@@ -8,6 +8,7 @@ import { checkCode, isMobileNum, sendCode } from '../account/sms.ts'
 import { endSession } from '../sessions.ts'
 import { login, orderCount, parseBirthDate, setBirthDate, setPayPassword, setSex, unsubscribe, userRecord } from '../account/users.ts'
 import { serviceContact, storeRegState } from '../account/store.ts'
+import { auditRecord, submitApplication } from '../account/certification.ts'
 import { storeOfOwner } from '../store/owners.ts'
 import { storeCounts } from '../store/refunds.ts'
 import { deleteAddress, getAddress, listAddresses, saveAddress, setDefault } from '../account/addresses.ts'
@@ -120,6 +121,19 @@ export const accountRoutes: AreaRoutes<keyof AccountRoutes> = {
   'Store/GetStoreIfReg': {
     auth: false,
     handler: (ctx) => ok(storeRegState(ctx.db, ctx.session ? ctx.session.userId : null)),
+  },
+
+  'Store/GetStoreAuditInfo': {
+    auth: true,
+    handler: (ctx) => ok(auditRecord(ctx.db, ctx.session.userId, ctx.params.StoreType)),
+  },
+
+  'Store/SubminStoreAuditInfo': {
+    auth: true,
+    handler: (ctx) => {
+      submitApplication(ctx.db, ctx.session.userId, ctx.params, ctx.now())
+      return ok(null, '资料已提交')
+    },
   },
 
   'DeliveryAddr/GetUserDeliveryAddressList': {

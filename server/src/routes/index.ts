@@ -10,6 +10,7 @@ import { catalogueRoutes } from './catalogue.ts'
 import { productRoutes } from './product.ts'
 import { ordersRoutes } from './orders.ts'
 import { storeRoutes } from './store.ts'
+import { walletRoutes } from './wallet.ts'
 
 export const routes: { [R in Route]: RouteSpec<R> } = {
   ...foundationRoutes,
@@ -18,4 +19,5 @@ export const routes: { [R in Route]: RouteSpec<R> } = {
   ...productRoutes,
   ...ordersRoutes,
   ...storeRoutes,
+  ...walletRoutes,
 }

@@ -8,6 +8,7 @@ import { storeOrder, storeOrderDetail, storeOrderList } from '../store/orders.ts
 import { storeRefundList, storeRefundProgress, submitStoreStep } from '../store/refunds.ts'
 import { logisticsRecord } from '../orders/logistics.ts'
 import { imagePrefix } from '../catalogue/common.ts'
+import { storeProfile, updateStoreProfile } from '../store/profile.ts'
 
 export const storeRoutes: AreaRoutes<keyof StoreRoutes> = {
   'Store/GetStoreAndCateList': {
@@ -45,6 +46,22 @@ export const storeRoutes: AreaRoutes<keyof StoreRoutes> = {
     handler: (ctx) => {
       const state = submitStoreStep(ctx.db, ownStore(ctx.db, ctx.session.userId), ctx.params, ctx.now(), ctx.settings.timeZone)
       return ok(null, state === 'complete' ? '售后已完结，退款已退回买家钱包' : '处理进度已添加')
+    },
+  },
+  // Without ToStoreID: the caller's own store, which the owner's profile form loads.
+  'Store/GetStoreInfoByMobile': {
+    auth: false,
+    handler: (ctx) => {
+      const storeId = ctx.params.ToStoreID || (ctx.session ? ownStore(ctx.db, ctx.session.userId).StoreID : '')
+      return ok({ storeInfo: storeProfile(ctx.db, storeId, imagePrefix(ctx)) })
+    },
+  },
+  'Store/UpdateStoreByMobile': {
+    auth: true,
+    handler: (ctx) => {
+      const store = ownStore(ctx.db, ctx.session.userId)
+      updateStoreProfile(ctx.db, store, ctx.session.mobile, ctx.session.userId, ctx.params, ctx.now())
+      return ok(null, '店铺信息已保存')
     },
   },
 }

@@ -3,7 +3,8 @@
 // of the timeline the buyer reads. Completing a request credits the buyer, in the same
 // transaction, the line's goods (unit price × quantity); once every line of the store's block is
 // refunded, the block's freight too. The packing fee is not refunded, and the credits of one
-// order never add up to more than the buyer paid for it.
+// block never add up to more than the buyer paid for it (its goods and freight less its share of
+// the discount), so neither do those of the order.
 import type { Database } from 'better-sqlite3'
 import type { CheckedParamsOf, RefundState } from '@velunia/protocol'
 import type { RefundListRecord, RefundProgressRecord } from '@velunia/protocol/routes/orders'
@@ -11,6 +12,8 @@ import { immediate } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
 import { appendRefundStep, MSG_REFUND_NOT_FOUND, refundListRecords, refundOfLine, refundProgress, type RefundRow } from '../orders/refunds.ts'
 import { credit, creditedForOrder } from '../wallet/ledger.ts'
+import type { OrderRow } from '../orders/common.ts'
+import { storeShare } from './orders.ts'
 import type { OwnedStore } from './owners.ts'
 
 export const REMARK_MAX = 200
@@ -69,22 +72,46 @@ interface LineMoney {
   BuySum: number
 }
 
+/** The credit sources of one store's block of an order: its lines' requests and its freight. */
+const freightSource = (serialNum: string, storeId: string) => `freight:${serialNum}:${storeId}`
+const refundSource = (refundId: string) => `refund:${refundId}`
+
+/**
+ * What the buyer paid for the store's block (its goods and freight less its share of the
+ * order's discount, as the store's detail shows them) that no credit has used yet; never more
+ * than what the order's credits have left of what was paid for its goods and freight, so the
+ * packing fee and the discount are never paid out, whichever block is refunded first.
+ */
+function leftToCredit(db: Database, r: RefundRow): number {
+  const order = db.prepare('SELECT SerialNum, DiscPrice, TotalPrice, PackingPrice FROM orders WHERE SerialNum = ?').get(r.SerialNum) as
+    Pick<OrderRow, 'SerialNum' | 'DiscPrice' | 'TotalPrice' | 'PackingPrice'>
+  const share = storeShare(db, order, r.StoreID)
+  const creditedForBlock = db
+    .prepare(
+      `SELECT COALESCE(SUM(amount), 0) FROM wallet_log WHERE SerialNum = ? AND amount > 0
+         AND (source = ? OR source IN (SELECT 'refund:' || RefundID FROM refunds WHERE SerialNum = ? AND StoreID = ?))`,
+    )
+    .pluck()
+    .get(r.SerialNum, freightSource(r.SerialNum, r.StoreID), r.SerialNum, r.StoreID) as number
+  const forBlock = share.goods + share.freight - share.discount - creditedForBlock
+  const forOrder = order.TotalPrice - order.PackingPrice - creditedForOrder(db, r.SerialNum)
+  return Math.max(0, Math.min(forBlock, forOrder))
+}
+
 /**
  * The credits a completed request earns, in its transaction: the line's goods, and the block's
- * freight once no line of the block is left unrefunded; each capped at what the order's
- * credits have not yet used of what was paid for it.
+ * freight once no line of the block is left unrefunded; each capped at what is left to credit
+ * of what was paid for the block (leftToCredit).
  */
 function creditCompletion(db: Database, r: RefundRow, store: OwnedStore, now: number, zone: string): void {
-  const order = db.prepare('SELECT TotalPrice FROM orders WHERE SerialNum = ?').get(r.SerialNum) as { TotalPrice: number }
-  const left = () => Math.max(0, order.TotalPrice - creditedForOrder(db, r.SerialNum))
   const line = db.prepare('SELECT ProductName, StandName, UnitPrice, BuySum FROM order_lines WHERE OPID = ?').get(r.OPID) as LineMoney
   const title = line.StandName ? `${line.ProductName} ${line.StandName}` : line.ProductName
   credit(db, r.user_id, {
     Items: 'cash_refundadd',
     Remak: `商家退款：${title}`,
     SerialNum: r.SerialNum,
-    TradingPrice: Math.min(line.UnitPrice * line.BuySum, left()),
-    source: `refund:${r.RefundID}`,
+    TradingPrice: Math.min(line.UnitPrice * line.BuySum, leftToCredit(db, r)),
+    source: refundSource(r.RefundID),
   }, now, zone)
 
   const unrefunded = db
@@ -100,8 +127,8 @@ function creditCompletion(db: Database, r: RefundRow, store: OwnedStore, now: nu
     Items: 'cash_freightrefund',
     Remak: `运费退款：${store.StoreName}`,
     SerialNum: r.SerialNum,
-    TradingPrice: Math.min(freight, left()),
-    source: `freight:${r.SerialNum}:${r.StoreID}`,
+    TradingPrice: Math.min(freight, leftToCredit(db, r)),
+    source: freightSource(r.SerialNum, r.StoreID),
   }, now, zone)
 }
 

@@ -19,7 +19,8 @@
  *                   China), clientDir, logStream (the server's log lines), routes + schemas (a
  *                   made-up route), nonces (the replay store, to look at what it holds). Each
  *                   server has its own temporary DATA_DIR, removed by close().
- *                   APP_VERSION: the app package's version, read on its own.
+ *                   APP_VERSION: the app package's version, read on its own. outboxCodes(t,
+ *                   mobile): the SMS codes the development outbox wrote for a number, oldest first.
  *   calls.ts        call(route, params, options), typed by route: the params are what the client
  *                   may send (ParamsOf), the data the route's payload (PayloadOf); send(route,
  *                   params, options) for anything else. Both send a signed, encrypted envelope as

@@ -60,6 +60,21 @@ export interface TestServer extends Caller {
 /** The app package's version, read here on its own: what the client shows and the seed offers. */
 export const APP_VERSION = (JSON.parse(readFileSync(new URL('../../../app/package.json', import.meta.url), 'utf8')) as { version: string }).version
 
+/** The codes the development outbox has written for a number, oldest first. */
+export function outboxCodes(t: Pick<TestServer, 'settings'>, mobile: string): string[] {
+  let text: string
+  try {
+    text = readFileSync(join(t.settings.dataDir, 'sms-outbox.log'), 'utf8')
+  } catch {
+    return []
+  }
+  return text
+    .split('\n')
+    .map((line) => line.split(' '))
+    .filter((parts) => parts[1] === mobile)
+    .map((parts) => parts[2])
+}
+
 /** 2026-12-20 10:00 in China. */
 export const TEST_EPOCH = Date.UTC(2026, 11, 20, 2, 0, 0)
 

@@ -1,0 +1,2 @@
+export { default as PayKeypad } from './pay-keypad.vue'
+export type { PayKeypadEmits, PayKeypadProps } from './types'

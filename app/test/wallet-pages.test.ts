@@ -1,0 +1,203 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { BLANK_ROUTE, fakeServer, flush, logIn, logOut, mountPage, paged, spyFeedback, spyNavigation, spyOAuth } from './kit'
+import { main } from '../src/common/main'
+import { checkAmount, entryTotal } from '../src/wallet/amount'
+import { tabOf } from '../src/wallet/cash-log'
+
+const member = { PrivateKey: 'K'.repeat(64), MobileNum: '13912345678', StoreID: main.LoginStoreID }
+beforeEach(() => {
+  logOut()
+  logIn(member)
+})
+
+const user = (over: Record<string, unknown> = {}) => ({ status: 1, data: { MobileNum: '13912345678', CashBalance: 100, IfSetPayPwd: 1, ...over } })
+const GRANT = { ok: true as const, openid: 'oSandbox0000000000000000000001', access_token: 'a'.repeat(64) }
+const WECHAT = { openid: GRANT.openid, nickname: '微信用户0001', headimgurl: '/static/image/default-head.png' }
+
+async function withdrawPage(over: Record<string, unknown> = {}) {
+  const page = await mountPage('pages/member/Withdraw', {}, { under: ['/' + BLANK_ROUTE] })
+  const input = page.page.find('.withdraw__input')
+  const button = page.page.find('.withdraw__confirm')
+  const type = async (text: string) => {
+    await input.setValue(text)
+    await flush()
+  }
+  return { page, input, button, type, ...over }
+}
+
+describe('the withdrawal amount', () => {
+  it('judges each text typed against the balance', () => {
+    const cases: [string, number, { disabled: boolean; btnText?: string }][] = [
+      ['9.99', 100, { disabled: true, btnText: '提现金额需大于10元' }],
+      ['10', 100, { disabled: false, btnText: '确认提现' }],
+      ['100', 100, { disabled: false, btnText: '确认提现' }],
+      ['100.01', 100, { disabled: true, btnText: '可提现100元' }],
+      ['', 100, { disabled: true }],
+      ['0', 100, { disabled: true }],
+      ['abc', 100, { disabled: true }],
+      ['10', 0, { disabled: true, btnText: '可提现0元' }],
+      ['0.29', 0.28, { disabled: true, btnText: '提现金额需大于10元' }],
+      ['20.3', 20.3, { disabled: false, btnText: '确认提现' }],
+    ]
+    for (const [text, balance, check] of cases) expect(checkAmount(text, balance), `${text} of ${balance}`).toEqual(check)
+  })
+
+  it('draws the button from it, and clearing the input keeps the hint on a disabled button', async () => {
+    fakeServer({ 'User/GetUserByMobile': () => user() })
+    const { button, type } = await withdrawPage()
+    expect(button.text()).toBe('确认提现')
+    expect(button.classes()).toContain('is-disabled')
+    for (const [text, caption, disabled] of [['9.99', '提现金额需大于10元', true], ['10', '确认提现', false], ['100.01', '可提现100元', true], ['', '可提现100元', true]] as const) {
+      await type(text)
+      expect([button.text(), button.classes().includes('is-disabled')], text).toEqual([caption, disabled])
+    }
+  })
+})
+
+describe('the withdrawal page', { timeout: 20_000 }, () => {
+  it('asks for a pay password on every show until one is set', async () => {
+    const s = fakeServer({ 'User/GetUserByMobile': () => user({ IfSetPayPwd: 0 }) })
+    const feedback = spyFeedback()
+    const nav = spyNavigation()
+    const { page } = await withdrawPage()
+    feedback.lastModal()!.answer(true)
+    await flush()
+    expect(feedback.lastModal()).toMatchObject({ title: '提示', content: '您还未设置支付密码，请先设置支付密码', confirmText: '去设置', showCancel: true })
+    expect(nav.of('navigateTo').at(-1)).toMatch(/^\/pages\/user\/ChangePayPassword\?PK=/)
+    await page.back()
+    await flush()
+    // Read on each show of the withdrawal, and once by the pay-password page between them.
+    expect(s.calls('User/GetUserByMobile')).toHaveLength(3)
+    expect(feedback.modals.map((m) => m.confirmText)).toEqual(['去设置', '去设置'])
+  })
+
+  it('leaves the page when the pay-password dialog is cancelled', async () => {
+    fakeServer({ 'User/GetUserByMobile': () => user({ IfSetPayPwd: 0 }) })
+    const feedback = spyFeedback()
+    const nav = spyNavigation()
+    await withdrawPage()
+    expect(feedback.lastModal()?.confirmText).toBe('去设置')
+    feedback.lastModal()!.answer(false)
+    await flush()
+    expect(nav.of('navigateBack')).toEqual([1])
+    expect(nav.of('navigateTo').filter((a) => String(a).includes('ChangePayPassword'))).toEqual([])
+  })
+
+  it('wants an authorised account before it shows the keypad', async () => {
+    fakeServer({ 'User/GetUserByMobile': () => user() })
+    const feedback = spyFeedback()
+    const { page, button, type } = await withdrawPage()
+    await type('50')
+    await button.trigger('click')
+    await flush()
+    expect(feedback.toastTexts).toEqual(['请先授权提现账户'])
+    expect(page.page.find('.pay-keypad__keys').exists()).toBe(false)
+  })
+
+  it('authorises, sends the amount exactly as typed with the keypad\'s digits, and goes back after the success dialog', async () => {
+    const s = fakeServer({
+      'User/GetUserByMobile': () => user(),
+      'Wechat/GetWechatInfoByAPP': () => ({ status: 1, data: WECHAT }),
+      'Cash/SubmitWithdraw': () => ({ status: 1, msg: '提现申请已提交' }),
+    })
+    const oauth = spyOAuth(GRANT)
+    const feedback = spyFeedback({ modal: true })
+    const nav = spyNavigation()
+    const { page, button, type } = await withdrawPage()
+    await page.page.find('.withdraw__account').trigger('click')
+    await flush()
+    expect(oauth.asked).toEqual(['weixin'])
+    expect(feedback.loading[0]).toEqual({ type: 'show', text: '授权中' })
+    const lookup = s.last('Wechat/GetWechatInfoByAPP')!.params
+    expect(lookup).toMatchObject({ RegSource: 'wechat_open_store', AccessToken: GRANT.access_token, OpenID: GRANT.openid })
+    expect(page.page.find('.withdraw__nick').text()).toBe('微信用户0001')
+
+    await type('10.50')
+    await button.trigger('click')
+    await flush()
+    // Typed with the keypad's own keys, as a mouse or a finger does.
+    const keys = page.page.findAll('.pay-keypad__key').filter((k) => k.element.tagName === 'BUTTON')
+    for (const digit of '246810') await keys.find((k) => k.text() === digit)!.trigger('click')
+    await flush(200)
+    const sent = s.last('Cash/SubmitWithdraw')!
+    expect(sent.method).toBe('POST')
+    expect(sent.params).toMatchObject({ TradingPwd: '246810', TradingPrice: '10.50', WithdrawType: 'cash', PlatformType: 'APP', OpenID: GRANT.openid })
+    expect(feedback.lastModal()).toMatchObject({ title: '成功', content: '提现申请已提交，请留意微信到账通知', showCancel: false })
+    expect(nav.of('navigateBack')).toEqual([1])
+  })
+
+  it('shows a refused withdrawal and keeps the amount and account for another try', async () => {
+    const s = fakeServer({
+      'User/GetUserByMobile': () => user(),
+      'Wechat/GetWechatInfoByAPP': () => ({ status: 1, data: WECHAT }),
+      'Cash/SubmitWithdraw': () => ({ status: 0, msg: '支付密码错误，还可再试4次' }),
+    })
+    spyOAuth(GRANT)
+    const feedback = spyFeedback({ modal: true })
+    const { page, input, button, type } = await withdrawPage()
+    await page.page.find('.withdraw__account').trigger('click')
+    await type('20')
+    await button.trigger('click')
+    await flush()
+    for (const key of '111111') window.dispatchEvent(new KeyboardEvent('keydown', { key }))
+    await flush(200)
+    expect(feedback.lastModal()!.content).toBe('支付密码错误，还可再试4次')
+    expect((input.element as HTMLInputElement).value).toBe('20')
+    await button.trigger('click')
+    await flush()
+    for (const key of '222222') window.dispatchEvent(new KeyboardEvent('keydown', { key }))
+    await flush(200)
+    expect(s.calls('Cash/SubmitWithdraw').map((c) => c.params.TradingPwd)).toEqual(['111111', '222222'])
+  })
+
+  it('shows a failed authorisation as JSON text and keeps no account', async () => {
+    const s = fakeServer({ 'User/GetUserByMobile': () => user() })
+    spyOAuth({ ok: false, error: { errMsg: 'login:fail cancel' } })
+    const feedback = spyFeedback()
+    const { page } = await withdrawPage()
+    await page.page.find('.withdraw__account').trigger('click')
+    await flush()
+    expect(feedback.toastTexts).toEqual(['{"errMsg":"login:fail cancel"}'])
+    expect(feedback.loadingText).toBeNull()
+    expect(s.calls('Wechat/GetWechatInfoByAPP')).toEqual([])
+    expect(page.page.find('.withdraw__account').text()).toContain('点击授权')
+  })
+})
+
+describe('the wallet and its log', { timeout: 20_000 }, () => {
+  it('shows the balance with two decimals and opens the withdrawal and the log', async () => {
+    fakeServer({ 'User/GetUserByMobile': () => user({ CashBalance: 1234.5 }) })
+    const nav = spyNavigation({ perform: false })
+    const page = await mountPage('pages/member/wallet')
+    expect(page.page.find('.wallet__balance').text()).toBe('¥ 1234.50')
+    const buttons = page.page.findAll('.wallet__btn')
+    await buttons[0].trigger('click')
+    await buttons[1].trigger('click')
+    expect(nav.of('navigateTo').map((a) => String(a).split('?')[0])).toEqual(['/pages/member/Withdraw', '/pages/member/Cash'])
+  })
+
+  it('lists each tab with its filter; a withdrawal shows its total and state, a refund its order', async () => {
+    const s = fakeServer({
+      'Cash/GetCashLog': (p) =>
+        p.Items === 'cash_withdraw'
+          ? paged([{ Remak: '提现到微信', Items: 'cash_withdraw', SerialNum: '', CreateTime: '2026-12-20 10:00:00', TradingPrice: 100, CashCharges: 1, CheckState: '审核中' }])
+          : paged([{ Remak: '运费退款', Items: 'cash_freightrefund', SerialNum: 'G2026122000001', CreateTime: '2026-12-19 09:00:00', TradingPrice: 8, CashCharges: 0, CheckState: '' }]),
+    })
+    const page = await mountPage('pages/member/Cash')
+    await flush()
+    expect(s.last('Cash/GetCashLog')!.params).toMatchObject({ Items: 'cash_refundadd,cash_freightrefund', PageSize: 20 })
+    expect(page.page.find('.cash__row').text()).toContain('订单号：G2026122000001')
+    await page.page.findAll('[role="tab"], .state-tabs__tab').at(-1)!.trigger('click')
+    await flush()
+    expect(s.last('Cash/GetCashLog')!.params).toMatchObject({ Items: 'cash_withdraw', PageIndex: 1 })
+    const row = page.page.find('.cash__row')
+    expect(row.find('.cash__amount').text()).toBe('101')
+    expect(row.find('.cash__state').text()).toBe('审核中')
+    expect(row.text()).not.toContain('订单号')
+  })
+
+  it('opens on the tab whose whole filter `active` names', () => {
+    expect([tabOf('cash_withdraw'), tabOf('cash_refundadd'), tabOf('cash_refundadd,cash_freightrefund'), tabOf(undefined)]).toEqual([1, 0, 0, 0])
+    expect([entryTotal(100, 1), entryTotal(0.1, 0.2), entryTotal(12.5, 0)]).toEqual(['101', '0.3', '12.5'])
+  })
+})

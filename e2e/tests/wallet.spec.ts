@@ -1,0 +1,132 @@
+// Store certification and the wallet: a person applies for a store with two photographs, the
+// operator passes it, and the user centre shows the store; a credited wallet is withdrawn to a
+// WeChat account authorised through the sandbox, confirmed with the pay password typed on a
+// desktop keyboard, and the balance log lists it under 已提现.
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Locator, Page } from '@playwright/test'
+import { admin, apiCall, codeFromOutbox, credentialOf, logInBySms, screenshots, test, expect, top, type RunningServer } from '../helpers.ts'
+
+const shot = screenshots('/work/shots/wallet')
+const dialog = (page: Page) => page.locator('.van-dialog:visible')
+
+async function logIn(page: Page, server: RunningServer, mobile: string): Promise<string> {
+  await page.goto('/#/pages/Login')
+  await logInBySms(page, server.dataDir, mobile)
+  return credentialOf(page)
+}
+
+/** Real pictures to pick: the seeded product photographs of the journey's server. */
+function photograph(server: RunningServer, at: number): string {
+  const dir = join(server.dataDir, 'UploadFiles', 'Images')
+  return join(dir, readdirSync(dir).filter((f) => f.endsWith('.jpg'))[at])
+}
+
+async function pick(page: Page, box: Locator, file: string) {
+  const chooser = page.waitForEvent('filechooser')
+  await box.click()
+  await (await chooser).setFiles(file)
+}
+
+test('a person applies for a store with two photographs; once passed the user centre shows the store', async ({ page, server }) => {
+  test.setTimeout(90_000)
+  const mobile = '13977770001'
+  await logIn(page, server, mobile)
+  await page.goto('/#/pages/UserIndex')
+  await top(page).getByRole('button', { name: '入驻申请' }).click()
+  await page.locator('.van-action-sheet').getByRole('button', { name: '个人入驻（未申请）' }).click()
+
+  const form = top(page)
+  await expect(page.locator('.vel-page__bar:visible').last()).toContainText('个人认证')
+  await form.getByLabel('店铺名称').fill('斗南云岭花圃')
+  await form.getByLabel('真实姓名').fill('李云')
+  await form.getByLabel('身份证号').fill('11010519491231002X')
+  await expect(form.getByText('信用代码')).toHaveCount(0)
+  await pick(page, form.getByRole('button', { name: '点击上传身份证头像面照片' }), photograph(server, 0))
+  await pick(page, form.getByRole('button', { name: '点击上传身份证国徽面照片' }), photograph(server, 1))
+  const photos = form.locator('.cert__photo')
+  await expect(photos).toHaveCount(2)
+  await expect.poll(() => photos.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
+  await expect(page.locator('.van-toast--loading')).toHaveCount(0)
+  await shot(page, 'certification-form.png')
+
+  await form.getByRole('button', { name: '提交', exact: true }).click()
+  await expect(dialog(page)).toContainText('资料已提交成功，我们将在48小时内审核完成，请耐心等待！')
+  await dialog(page).getByRole('button', { name: '确定' }).click()
+  await expect(page.locator('.vel-page__bar:visible').last()).toContainText('用户中心')
+
+  // In review the form opens locked.
+  await top(page).getByRole('button', { name: '入驻申请' }).click()
+  await page.locator('.van-action-sheet').getByRole('button', { name: '个人入驻（审核中）' }).click()
+  await expect(top(page).getByLabel('店铺名称')).toHaveValue('斗南云岭花圃')
+  await expect(top(page).getByRole('button', { name: '提交', exact: true })).toHaveCount(0)
+  await page.goBack()
+
+  expect(await admin(server, 'review', mobile, 'individual', 'pass')).toContain('passed; opened store')
+  await page.goto('/#/pages/UserIndex')
+  const centre = top(page)
+  await expect(centre.getByRole('button', { name: 'APP下载' })).toBeVisible()
+  await expect(centre.getByText('斗南云岭花圃')).toBeVisible()
+  await centre.getByRole('button', { name: '入驻申请' }).click()
+  await expect(page.locator('.van-action-sheet')).toContainText('个人入驻（已通过）')
+})
+
+test('a credited wallet withdrawn to an authorised WeChat account with the pay password shows under 已提现', async ({ page, server }) => {
+  test.setTimeout(90_000)
+  const mobile = '13977770002'
+  const pk = await logIn(page, server, mobile)
+  // The pay password as its own page sets it (that page's journey is the account's).
+  expect((await apiCall(server, pk, 'User/GetVerCodeByChange')).status).toBe(1)
+  const set = await apiCall(server, pk, 'User/ChangePayPwd', { VerCode: await codeFromOutbox(server.dataDir, mobile), PayPwd: '135790' }, 'POST')
+  expect(set.status, set.msg).toBe(1)
+  expect(await admin(server, 'credit', mobile, '128.50', '测试退款')).toContain('credited 128.50')
+
+  await page.goto('/#/pages/UserIndex')
+  await top(page).getByRole('button', { name: '我的钱包' }).click()
+  await expect(top(page).locator('.wallet__balance')).toHaveText('¥ 128.50')
+  await shot(page, 'wallet.png')
+  await top(page).getByRole('button', { name: '提现' }).click()
+
+  const form = top(page)
+  await expect(form.getByText('可提现金额 128.5元')).toBeVisible()
+  const amount = form.getByLabel('提现金额')
+  const confirm = form.locator('.withdraw__confirm')
+  await amount.fill('9.99')
+  await expect(confirm).toHaveText('提现金额需大于10元')
+  await amount.fill('128.51')
+  await expect(confirm).toHaveText('可提现128.5元')
+  await amount.fill('100.50')
+  await expect(confirm).toHaveText('确认提现')
+
+  await form.getByRole('button', { name: '点击授权' }).click()
+  const sheet = page.getByRole('dialog', { name: '微信授权' })
+  await expect(sheet).toContainText('微信授权沙箱')
+  await sheet.getByRole('button', { name: '确认授权' }).click()
+  await expect(form.locator('.withdraw__nick')).toHaveText(/^微信用户/)
+  await expect(sheet).toBeHidden()
+  await expect(page.locator('.van-toast--loading')).toHaveCount(0)
+  await shot(page, 'withdraw.png')
+
+  await confirm.click()
+  const keypad = page.locator('.pay-keypad:visible')
+  await expect(keypad).toContainText('请输入支付密码')
+  await expect(keypad.getByRole('button', { name: '删除' })).toBeInViewport({ ratio: 1 })
+  await page.waitForTimeout(350)
+  await shot(page, 'withdraw-keypad.png')
+  // A desktop keyboard types on the keypad.
+  await page.keyboard.type('135790')
+  await expect(dialog(page)).toContainText('提现申请已提交，请留意微信到账通知')
+  await dialog(page).getByRole('button', { name: '确定' }).click()
+
+  await expect(top(page).locator('.wallet__balance')).toBeVisible()
+  await top(page).getByRole('button', { name: '余额明细' }).click()
+  const log = top(page)
+  await log.getByRole('tab', { name: '已提现' }).click()
+  const row = log.locator('.cash__row', { hasText: '提现到微信' })
+  await expect(row.locator('.cash__amount')).toHaveText('100.5')
+  await expect(row.locator('.cash__state')).toHaveText('审核中')
+  await expect(row).not.toContainText('订单号')
+  await shot(page, 'cash-log.png')
+  const user = await apiCall<{ CashBalance: number }>(server, pk, 'User/GetUserByMobile')
+  expect(user.data.CashBalance).toBe(28)
+})
