@@ -104,6 +104,15 @@ test('the back key closes the top popup only, whatever its kind', async ({ page,
       },
     },
     {
+      name: 'the action sheet of a store application',
+      async open(page) {
+        await page.goto('/pages/Search')
+        await page.goto('/pages/UserIndex')
+        await top(page).getByRole('button', { name: '入驻申请' }).click()
+        return { popup: page.locator('.van-action-sheet:visible'), title: '用户中心' }
+      },
+    },
+    {
       name: 'the sandbox cashier of the payment page',
       async open(page) {
         await page.goto('/pages/product/SubmitOrder')
