@@ -80,9 +80,9 @@ describe('the store\'s processing steps', () => {
     const progress = await get('Order/GetRefundList', { OPID }, b)
     expect(progress.data.RefundState).toBe('complete')
     expect(progress.data.RefundList.map((e) => [e.states, e.context])).toEqual([
-      ['申请退款', '退款原因：质量问题；问题描述：花头压坏'],
-      ['处理中', '已收到照片，正在核实'],
       ['已完结', '损'.repeat(200)],
+      ['处理中', '已收到照片，正在核实'],
+      ['申请退款', '退款原因：质量问题；问题描述：花头压坏'],
     ])
     // the store's own route answers the same record
     expect((await get('Store/GetRefundList', { OPID })).data).toEqual(progress.data)

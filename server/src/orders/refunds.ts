@@ -191,10 +191,13 @@ export function buyerRefundList(db: Database, userId: number, state: string, ima
   return refundListRecords(db, rows, imagePrefix, zone)
 }
 
-/** A request's progress: its head and its timeline, oldest step (the application) first. */
+/**
+ * A request's progress: its head and its timeline, newest step first, so that the row the pages
+ * emphasise is where the request stands now and the buyer's application comes last.
+ */
 export function refundProgress(db: Database, r: RefundRow, imagePrefix: string, zone: string): RefundProgressRecord {
   const line = db.prepare('SELECT ProductName, StandName FROM order_lines WHERE OPID = ?').get(r.OPID) as Pick<LineRow, 'ProductName' | 'StandName'>
-  const steps = db.prepare('SELECT id, states, context, time_ms FROM refund_steps WHERE RefundID = ? ORDER BY id').all(r.RefundID) as {
+  const steps = db.prepare('SELECT id, states, context, time_ms FROM refund_steps WHERE RefundID = ? ORDER BY id DESC').all(r.RefundID) as {
     id: number
     states: string
     context: string
