@@ -96,6 +96,16 @@ describe('a refund request on a paid order', () => {
     expect((await submit(apply(serial, A1, { Causes: REFUND_CAUSES[8], Reasons: '折'.repeat(200), Certificates: nine.slice(0, 9).join(',') }))).status).toBe(1)
   })
 
+  it('counts the description in characters, as the page and the table do: 200 emoji are taken, 201 are not', async () => {
+    const serial = await s.orderIn(b, 'prepaid', [['A1', 1]])
+    const { A1 } = linesOf(serial)
+    // each one character, two UTF-16 units
+    expect(await submit(apply(serial, A1, { Reasons: '🌹'.repeat(201) }))).toMatchObject({ status: 0, msg: '补充描述不能超过200字' })
+    expect(refundOfLine(s.t.db, A1)).toBeUndefined()
+    expect(await submit(apply(serial, A1, { Reasons: '🌹'.repeat(200) }))).toMatchObject({ status: 1 })
+    expect(refundOfLine(s.t.db, A1)?.Reasons).toBe('🌹'.repeat(200))
+  })
+
   it('is one request per line', async () => {
     const serial = await s.orderIn(b, 'prepaid', [['A1', 1], ['B1', 1]])
     const { A1 } = linesOf(serial)

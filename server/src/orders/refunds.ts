@@ -118,7 +118,8 @@ function checkApply(p: RefundApply): string[] {
   if (p.OPID === '') throw new Refusal('请选择退款商品')
   if (!(REFUND_CAUSES as readonly string[]).includes(p.Causes)) throw new Refusal('请选择退款原因')
   if (p.Reasons === '') throw new Refusal('请补充描述')
-  if (p.Reasons.length > REFUND_REASONS_MAX) throw new Refusal(`补充描述不能超过${REFUND_REASONS_MAX}字`)
+  // in characters, as the page's counter and the table's check count them (an emoji is one)
+  if ([...p.Reasons].length > REFUND_REASONS_MAX) throw new Refusal(`补充描述不能超过${REFUND_REASONS_MAX}字`)
   return uploadIds(p.Certificates, REFUND_CERTIFICATES_MAX, `最多上传${REFUND_CERTIFICATES_MAX}张图片`)
 }
 
