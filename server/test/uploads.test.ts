@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { IMAGES_PATH, UPLOAD_MAX_BYTES, UPLOAD_PATH } from '@velunia/protocol'
 import { imagesDir } from '../src/files.ts'
 import { MSG_BAD_FORM, MSG_NO_FILE, MSG_NOT_IMAGE, MSG_NOT_MULTIPART, MSG_ONE_FILE, MSG_TOO_LARGE, MSG_TOO_MANY_PIXELS, MSG_UPLOAD_FAST } from '../src/plugins/uploads.ts'
-import { claimUploads, MSG_STORE_FULL, MSG_UPLOAD_GONE, MSG_UPLOAD_TAKEN, sweepUploads, UNCLAIMED_TTL_MS } from '../src/uploads/store.ts'
+import { claimUploads, MSG_ADDRESS_FULL, MSG_STORE_FULL, MSG_UPLOAD_GONE, MSG_UPLOAD_TAKEN, sweepUploads, UNCLAIMED_TTL_MS } from '../src/uploads/store.ts'
 import { createTestServer, imageForm, images, multipartBody, postUpload, uploaded, type FormPart, type TestServer } from './kit/index.ts'
 
 let t: TestServer
@@ -232,6 +232,23 @@ describe('the guards of an upload without a credential', () => {
       expect((await postUpload(capped.app, imageForm(jpegOfSize(600 * 1024)))).answer.result).toBe('success')
     } finally {
       await capped.close()
+    }
+  })
+
+  it('keeps one address to its share of the room for unclaimed uploads, so that it cannot fill it for everyone', async () => {
+    const shared = await createTestServer({ seed: false, env: { VELUNIA_UPLOAD_UNCLAIMED_MB: '3', VELUNIA_UPLOAD_UNCLAIMED_MB_PER_ADDRESS: '1' } })
+    try {
+      const from = async (address: string) => (await postUpload(shared.app, imageForm(jpegOfSize(600 * 1024)), address)).answer
+      const first = await from('2001:db8:0:1::1')
+      expect(first.result).toBe('success')
+      // the same subscriber from another address of its /56
+      expect(await from('2001:db8:0:2::1')).toEqual({ result: MSG_ADDRESS_FULL })
+      expect((await from('10.2.0.1')).result).toBe('success')
+      expect(readdirSync(imagesDir(shared.settings))).toHaveLength(2)
+      claimUploads(shared.db, userOf(shared, '13800000001'), [first.id!], 'review:L1', shared.clock.now())
+      expect((await from('2001:db8:0:1::1')).result).toBe('success')
+    } finally {
+      await shared.close()
     }
   })
 

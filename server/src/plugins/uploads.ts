@@ -53,6 +53,7 @@ export const uploads: FastifyPluginAsync<{ db: Database; settings: Settings; now
     limits: { files: 2, fileSize: UPLOAD_MAX_BYTES, fields: 8, fieldSize: 1024, fieldNameSize: 1024, parts: 10, headerPairs: 20 },
   })
   await scope.register(rateLimit, { global: false, cache: ADDRESSES_KEPT })
+  const caps = { total: settings.uploadUnclaimedBytes, perAddress: settings.uploadUnclaimedBytesPerAddress }
   const withinLimit = scope.createRateLimit({ max: settings.uploadsPerMinute, timeWindow: 60_000, keyGenerator: clientAddress })
 
   const answer = (reply: FastifyReply, a: UploadAnswer) =>
@@ -105,7 +106,7 @@ export const uploads: FastifyPluginAsync<{ db: Database; settings: Settings; now
     if (kind.width * kind.height > UPLOAD_MAX_PIXELS) return refuse(reply, MSG_TOO_MANY_PIXELS)
 
     try {
-      return answer(reply, { result: UPLOAD_SUCCESS, id: storeUpload(db, dir, file, kind, now(), settings.uploadUnclaimedBytes) })
+      return answer(reply, { result: UPLOAD_SUCCESS, id: storeUpload(db, dir, file, kind, now(), caps, clientAddress(req)) })
     } catch (err) {
       if (err instanceof Refusal) return refuse(reply, err.message)
       req.log.error({ err }, 'upload not stored')
