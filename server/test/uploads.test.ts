@@ -188,6 +188,36 @@ describe('the guards of an upload without a credential', () => {
     }
   })
 
+  it('keeps the connection of a form refused once it has all arrived, and closes one refused before its body', async () => {
+    const limited = await createTestServer({ seed: false, env: { VELUNIA_UPLOADS_PER_MINUTE: '2' } })
+    try {
+      await limited.app.listen({ port: 0, host: '127.0.0.1' })
+      const { port } = limited.app.server.address() as { port: number }
+      const request = (content: Buffer) => {
+        const { body, contentType } = multipartBody(imageForm(content))
+        return Buffer.concat([Buffer.from(`POST ${UPLOAD_PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: ${contentType}\r\nContent-Length: ${body.length}\r\n\r\n`), body])
+      }
+      // Three requests on one connection: a script refused after it arrived, an image, and one
+      // past the address's limit, refused before its body is read.
+      const answers = await new Promise<string>((resolve) => {
+        const socket = connect(port, '127.0.0.1')
+        let text = ''
+        socket.on('data', (d: Buffer) => (text += d.toString()))
+        socket.on('error', () => {})
+        socket.on('close', () => resolve(text))
+        socket.write(Buffer.concat([request(Buffer.from('#!/bin/sh\necho owned\n'.padEnd(64, ' '))), request(images.jpeg()), request(images.jpeg())]))
+      })
+      const heads = answers.split('HTTP/1.1 ').slice(1)
+      expect(heads.map((h) => [/connection: close/i.test(h), JSON.parse(h.slice(h.indexOf('\r\n\r\n') + 4)).result])).toEqual([
+        [false, MSG_NOT_IMAGE],
+        [false, 'success'],
+        [true, MSG_UPLOAD_FAST],
+      ])
+    } finally {
+      await limited.close()
+    }
+  })
+
   it('closes an upload that trickles in past the request time, and keeps nothing of it', async () => {
     const slow = await createTestServer({ seed: false, requestTimeout: 1000 })
     try {

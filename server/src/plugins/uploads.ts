@@ -59,8 +59,10 @@ export const uploads: FastifyPluginAsync<{ db: Database; settings: Settings; now
   const answer = (reply: FastifyReply, a: UploadAnswer) =>
     reply.code(200).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(a))
   const refuse = (reply: FastifyReply, result: string) => {
-    // The client may still be sending: the connection is not kept for another request.
-    reply.header('connection', 'close')
+    // A client still sending is not read to the end: its connection is closed. One whose form has
+    // all arrived keeps it, so that it reads the message rather than a broken pipe while its
+    // last bytes are on their way.
+    if (!reply.request.raw.complete) reply.header('connection', 'close')
     return answer(reply, { result })
   }
 
