@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import { connect } from 'node:net'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { IMAGES_PATH, UPLOAD_MAX_BYTES, UPLOAD_PATH } from '@velunia/protocol'
+import { IMAGES_PATH, UPLOAD_MAX_BYTES, UPLOAD_PATH, type UploadAnswer } from '@velunia/protocol'
 import { imagesDir } from '../src/files.ts'
 import { MSG_BAD_FORM, MSG_NO_FILE, MSG_NOT_IMAGE, MSG_NOT_MULTIPART, MSG_ONE_FILE, MSG_TOO_LARGE, MSG_TOO_MANY_PIXELS, MSG_UPLOAD_FAST } from '../src/plugins/uploads.ts'
 import { claimUploads, MSG_ADDRESS_FULL, MSG_STORE_FULL, MSG_UPLOAD_GONE, MSG_UPLOAD_TAKEN, sweepUploads, UNCLAIMED_TTL_MS } from '../src/uploads/store.ts'
@@ -208,7 +208,7 @@ describe('the guards of an upload without a credential', () => {
         socket.write(Buffer.concat([request(Buffer.from('#!/bin/sh\necho owned\n'.padEnd(64, ' '))), request(images.jpeg()), request(images.jpeg())]))
       })
       const heads = answers.split('HTTP/1.1 ').slice(1)
-      expect(heads.map((h) => [/connection: close/i.test(h), JSON.parse(h.slice(h.indexOf('\r\n\r\n') + 4)).result])).toEqual([
+      expect(heads.map((h) => [/connection: close/i.test(h), (JSON.parse(h.slice(h.indexOf('\r\n\r\n') + 4)) as UploadAnswer).result])).toEqual([
         [false, MSG_NOT_IMAGE],
         [false, 'success'],
         [true, MSG_UPLOAD_FAST],
