@@ -15,7 +15,8 @@
  * sends it; `orderIn(server, pk, state)` an order of the buyer left "unpaid" or brought to
  * "prepaid", "delivered" or "received" (bought, paid through the sandbox, shipped with
  * `admin('ship', …)`, received);
- * `admin(server, …args)` an operator command (`npm run admin`).
+ * `admin(server, …args)` an operator command (`npm run admin`); `rewriteAnswers(page, route, change)`
+ * the page's answers of one route with their payload changed (a case the seed does not have).
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
@@ -26,7 +27,7 @@ import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import Database from 'better-sqlite3'
 import { test as base, expect, type Page } from '@playwright/test'
-import { openData, sealRequest, signature, type KeyMaterial, type ResponseEnvelope } from '@velunia/protocol/envelope'
+import { aesEncrypt, openData, sealRequest, signature, type KeyMaterial, type ResponseEnvelope } from '@velunia/protocol/envelope'
 
 export { expect }
 
@@ -253,4 +254,14 @@ export async function orderIn(server: RunningServer, pk: string, state: 'unpaid'
   if (state === 'delivered') return SerialNum
   await must(apiCall(server, pk, 'Order/SureReceived', { SerialNum }, 'POST'), 'the receipt')
   return SerialNum
+}
+
+/** Changes the payload of every answer of `route` that the page gets, encrypted again as the server does. */
+export async function rewriteAnswers<D>(page: Page, route: string, change: (data: D) => D) {
+  await page.route(`**/api/${route}?**`, async (call) => {
+    const res = await call.fetch()
+    const body = (await res.json()) as ResponseEnvelope
+    const data = change(openData(body.data, keys) as D)
+    await call.fulfill({ response: res, json: { ...body, data: aesEncrypt(JSON.stringify(data), keys) } })
+  })
 }

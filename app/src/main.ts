@@ -5,7 +5,7 @@ import 'vant/es/style/base.css'
 import './theme.css'
 import PageStack from './platform/PageStack.vue'
 import { pageStack, platform, popupSteps } from './platform'
-import { ENTRY_PAGE, pageRegistry } from './pages'
+import { ENTRY_PAGE, LOGIN_ROUTE, pageRegistry } from './pages'
 import { main } from './common/main'
 import { sendEarly } from './common/early'
 import { sendHomeCalls } from './catalogue/home'
@@ -16,6 +16,8 @@ const appModules = import.meta.glob<{ launch?: () => unknown }>('./App.ts', { ea
 const application = Object.values(appModules)[0]
 
 pageStack.configure(pageRegistry)
+// a page that needs a session, opened from a link without one, gets the login page first
+pageStack.setLoginGate({ loggedIn: () => main.IfLogin === 1 && main.MobileNum !== '', route: LOGIN_ROUTE })
 const app = createApp(PageStack)
 // the empty state, the end-of-list line and the technical-support footer serve every page
 registerGlobalComponents(app)

@@ -85,4 +85,19 @@ describe('settings and the pay password', { timeout: 20_000 }, () => {
     await flush()
     expect(server.last('User/ChangePayPwd')!.params).toMatchObject({ VerCode: '123456', PayPwd: '135792' })
   })
+
+  it('closes the keypad on the back key and keeps the page', async () => {
+    logIn(member)
+    fakeServer({ 'User/GetUserByMobile': () => ({ status: 1, data: { MobileNum: '13912345678' } }) })
+    const page = await mountPage('pages/user/ChangePayPassword', {}, { under: ['/' + BLANK_ROUTE] })
+    await page.page.find('.pay__mask').trigger('click')
+    await flush()
+    // one step for the sheet, its keys inside it
+    expect((history.state as { popup?: number }).popup).toBe(1)
+    await page.back()
+    await flush(400)
+    expect(page.page.find('.pay-keypad').exists() && page.page.find('.pay-keypad').isVisible()).toBe(false)
+    expect(page.routes().at(-1)).toBe('pages/user/ChangePayPassword')
+    expect(page.page.find('.pay__mask').text()).toBe('新的支付密码(必填)')
+  })
 })

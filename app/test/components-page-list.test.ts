@@ -242,6 +242,22 @@ describe('page-list', () => {
     expect(names(w)).toEqual(['b'])
   })
 
+  it('holds the first page\'s place with skeleton rows of the items\' height, and only then', async () => {
+    let release!: (r: ServerAnswer) => void
+    const w = mountList({ skeleton: 3, skeletonHeight: 124 }, () => new Promise<ServerAnswer>((r) => (release = r)))
+    await flushPromises()
+    const skeletons = () => w.findAll('[data-test="list-skeleton"]')
+    expect(skeletons().map((s) => s.attributes('style'))).toEqual(Array(3).fill('height: 124px;'))
+    release(paged(rows('a'), 1, 2))
+    await flushPromises()
+    expect(skeletons()).toHaveLength(0)
+    fake.server.otherwise(() => new Promise<ServerAnswer>(() => {}))
+    expose(w).Load()
+    await flushPromises()
+    // a later page waits under the items, as before
+    expect(skeletons()).toHaveLength(0)
+  })
+
   it('does not load by itself without isAutoLoad', async () => {
     const w = mountList({ isAutoLoad: false }, () => paged(rows('a'), 1, 1))
     await flushPromises()

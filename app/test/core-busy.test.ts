@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { reactive, watchEffect } from 'vue'
 import { busyFlag } from '../src/common/busy'
+import { createTestCore, flush, transportFailure } from './kit'
 
 type Step = 'take' | 'release' | 'busy'
 
@@ -43,5 +44,19 @@ describe('busyFlag', () => {
     code.release()
     expect(state).toEqual({ IfExcute1: 1, IfExcute2: 0 })
     expect(drawn).toEqual([false, true, false])
+  })
+})
+
+describe('a flag whose request gets no answer', () => {
+  it('is given back with its caption by the request taken in the same turn', async () => {
+    const { fake, main } = createTestCore()
+    fake.server.otherwise(() => transportFailure('request:fail Failed to fetch'))
+    const page = { IfExcute: 1, btnText: '去付款' }
+    const sending = busyFlag(page, 'IfExcute', { field: 'btnText', idle: '去付款' })
+    sending.take()
+    page.btnText = '正在提交'
+    main.Post('Product/SubmitProductOrder', { StoreExp: [] }, () => {})
+    await flush()
+    expect(page).toEqual({ IfExcute: 1, btnText: '去付款' })
   })
 })

@@ -151,6 +151,7 @@ describe('order payment', () => {
     const server = fakeServer({ ...summary(), ...configs })
     const pay = vi.spyOn(platform.payment, 'pay').mockResolvedValue({ ok: true })
     const nav = spyNavigation()
+    const feedback = spyFeedback()
     const page = await mountPage('pages/member/Payment', { SerialNum: 'S1' })
     expect(page.page.find('.pay__sum').text()).toBe('￥110')
     if (row >= 0) await page.page.findAll('.pay__method')[row].trigger('click')
@@ -159,6 +160,7 @@ describe('order payment', () => {
     expect(server.last(route)!.params).toMatchObject({ SerialNum: 'S1', PayPort: 'user' })
     expect(pay).toHaveBeenCalledWith(provider, provider === 'wxpay' ? wxInfo : 'app_id=x')
     expect(page.page.find('.pay__submit').text()).toBe('支付成功')
+    expect(feedback.toasts).toEqual([{ text: '支付成功', icon: 'success' }])
     expect(nav.of('navigateTo').at(-1)).toBe('/pages/user/OrderByProductList?OrderState=prepaid&lastPage=pay&PK=K1')
   })
 

@@ -2,7 +2,8 @@
 import { describe, expect, it, beforeEach } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { closeDialog, Popup } from 'vant'
-import { flush, mountPage, replace, spyFeedback, type MountedPage } from './kit'
+import { flush, mountPage, onCleanup, replace, spyFeedback, type MountedPage } from './kit'
+import { leavePage } from '../src/account/leave'
 import { onBackPress, onHide, onLoad, onReachBottom, onShow, onUnload } from '../src/platform/hooks'
 import { platform, pageStack } from '../src/platform'
 import { pageList, pageLoader } from '../src/pages'
@@ -552,5 +553,117 @@ describe('popup steps', () => {
     platform.nav.forgetParameter('PK')
     expect(platform.nav.getCurrentPages().map((p) => p.options)).toEqual([{}, { Types: '1' }, {}])
     expect(sessionStorage.getItem('velunia:hidden-params') ?? '').not.toContain('SECRET42')
+  })
+})
+
+describe('a page that needs a session, opened cold', () => {
+  const Login = defineComponent({
+    name: 'TestLogin',
+    setup() {
+      onLoad((q) => log.push(`Login:load ${JSON.stringify(q)}`))
+      return () => h('p', 'login')
+    },
+  })
+  const gatedPages = {
+    ...pages,
+    'pages/Login': Login,
+    'pages/user/OrderByProductList': { component: tracked('Orders'), config: { login: true } },
+  }
+  let loggedIn = false
+
+  async function coldOpen(address: string) {
+    const app = await mountPage('pages/Index', {}, { pages: gatedPages })
+    pageStack.reset()
+    app.wrapper.unmount()
+    take()
+    pageStack.setLoginGate({ loggedIn: () => loggedIn, route: 'pages/Login' })
+    onCleanup(() => pageStack.setLoginGate(null))
+    history.pushState(null, '', address)
+    const { mount } = await import('@vue/test-utils')
+    const PageStack = (await import('../src/platform/PageStack.vue')).default
+    const shell = mount(PageStack, { attachTo: document.body })
+    onCleanup(() => shell.unmount())
+    pageStack.start()
+    await flush()
+    return shell
+  }
+
+  it('goes to the login page first, which names the page asked for', async () => {
+    loggedIn = false
+    await coldOpen('/pages/user/OrderByProductList?OrderState=unpaid')
+    expect(platform.nav.getCurrentPages()).toEqual([
+      { route: 'pages/Index', options: {} },
+      { route: 'pages/Login', options: { ReturnTo: '/pages/user/OrderByProductList?OrderState=unpaid' } },
+    ])
+    expect(take()).toEqual(['Login:load {"ReturnTo":"/pages/user/OrderByProductList?OrderState=unpaid"}'])
+    // the page itself never loaded logged out
+    expect(log.some((l) => l.startsWith('Orders'))).toBe(false)
+  })
+
+  it('opens the page at once with a session', async () => {
+    loggedIn = true
+    await coldOpen('/pages/user/OrderByProductList?OrderState=unpaid')
+    expect(platform.nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/Index', 'pages/user/OrderByProductList'])
+  })
+
+  it('after the login, leaving the login page opens the page asked for in its place', async () => {
+    loggedIn = false
+    await coldOpen('/pages/user/OrderByProductList?OrderState=unpaid')
+    loggedIn = true
+    leavePage(platform.nav, platform.nav.getCurrentPages().at(-1)!.options.ReturnTo)
+    await flush()
+    expect(platform.nav.getCurrentPages()).toEqual([
+      { route: 'pages/Index', options: {} },
+      { route: 'pages/user/OrderByProductList', options: { OrderState: 'unpaid' } },
+    ])
+    expect(take()).toContain('Orders:load {"OrderState":"unpaid"}')
+    await flush()
+    history.back()
+    await flush()
+    expect(platform.nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/Index'])
+  })
+})
+
+describe('a page whose component could not be fetched', () => {
+  it('offers 重新加载, and a tab page tries again on its next show', async () => {
+    let fail = true
+    const components: Record<string, ReturnType<typeof tracked>> = { 'pages/user/About': tracked('About'), 'pages/Carts': tracked('Carts') }
+    const flaky = (route: string) => () => (fail ? Promise.reject(new Error('Failed to fetch dynamically imported module')) : Promise.resolve({ default: components[route] }))
+    const app = await mountPage('pages/Index', {}, { pages })
+    const registry = pageStack.registry!
+    replace(platform.log, 'error', () => {})
+    pageStack.configure({ ...registry, loader: (r) => (r in components ? flaky(r) : registry.loader(r)) })
+    await app.open('/pages/user/About')
+    const notice = () => app.wrapper.find('section.vel-page:not([style*="display: none"]) .vel-page__notice')
+    expect(notice().text()).toContain('页面加载失败')
+    fail = false
+    await notice().find('button.vel-page__retry').trigger('click')
+    await flush()
+    expect(app.wrapper.find('.page-About').exists()).toBe(true)
+
+    fail = true
+    platform.nav.switchTab('/pages/Carts')
+    await flush()
+    expect(notice().exists()).toBe(true)
+    platform.nav.switchTab('/pages/Index')
+    await flush()
+    fail = false
+    platform.nav.switchTab('/pages/Carts')
+    await flush()
+    expect(app.wrapper.find('.page-Carts').exists()).toBe(true)
+  })
+})
+
+describe('the offline notice', () => {
+  it('shows while the browser is offline and goes when it is back', async () => {
+    const app = await mountPage('pages/Index', {}, { pages })
+    const notice = () => app.wrapper.find('[data-test="offline-notice"]')
+    expect(notice().exists()).toBe(false)
+    window.dispatchEvent(new Event('offline'))
+    await flush()
+    expect(notice().text()).toContain('网络已断开')
+    window.dispatchEvent(new Event('online'))
+    await flush()
+    expect(notice().exists()).toBe(false)
   })
 })

@@ -11,9 +11,21 @@
 //       main.ShowModal(msg)
 //     })
 //   }
+//
+// A request that ends without an answer (no connection) gives the flag back by itself, and, with
+// `busyFlag(state, 'IfExcute', { field: 'btnText', idle: '提交' })`, the button's caption too.
 
 /** The fields of `S` that hold a number. */
 export type FlagField<S> = { [K in keyof S]-?: S[K] extends number ? K : never }[keyof S]
+/** The fields of `S` that hold a text. */
+export type TextField<S> = { [K in keyof S]-?: S[K] extends string ? K : never }[keyof S]
+
+/** The button's caption, which the page changes while the request is out ("正在提交"). */
+export interface Caption<S> {
+  field: TextField<S>
+  /** What the button says when it is free; it says so again when no answer comes. */
+  idle: string
+}
 
 export interface BusyFlag {
   /** True while a request is out. */
@@ -24,8 +36,9 @@ export interface BusyFlag {
   release(): void
 }
 
-export function busyFlag<S extends object, K extends FlagField<S>>(state: S, field: K): BusyFlag {
+export function busyFlag<S extends object, K extends FlagField<S>>(state: S, field: K, caption?: Caption<S>): BusyFlag {
   const flags = state as unknown as Record<K, number>
+  const texts = state as unknown as Record<TextField<S>, string>
   return {
     get busy() {
       return flags[field] !== 1
@@ -35,6 +48,7 @@ export function busyFlag<S extends object, K extends FlagField<S>>(state: S, fie
       flags[field] = 0
       holdForRequest(() => {
         flags[field] = 1
+        if (caption) texts[caption.field] = caption.idle
       })
       return true
     },

@@ -166,6 +166,14 @@ export function createPageEntries(pages: PageRegistryService, deps: StackDeps) {
     })
   }
 
+  /** Fetches the component of a page whose first fetch failed once more (重新加载, back online, a tab shown again). */
+  function retry(entry: PageEntry) {
+    if (!entry.loadFailed || entry.closed) return
+    entry.loadFailed = false
+    entry.active = false
+    activate(entry)
+  }
+
   /** Called by the shell once the page's component is mounted: its hooks are registered now. */
   function pageMounted(entry: PageEntry) {
     if (entry.closed || entry.loaded) return
@@ -190,7 +198,9 @@ export function createPageEntries(pages: PageRegistryService, deps: StackDeps) {
     visible = next
     if (!next) return
     setDocumentTitle(next.title)
-    if (!next.active) activate(next)
+    // a page (a tab page above all) whose component could not be fetched tries again when shown again
+    if (next.loadFailed) retry(next)
+    else if (!next.active) activate(next)
     else if (next.loaded && !next.shown) {
       next.shown = true
       restoreScroll(next)
@@ -256,7 +266,7 @@ export function createPageEntries(pages: PageRegistryService, deps: StackDeps) {
     state.started = false
   }
 
-  return { state, top, makeEntry, tabEntry, entryOf, fire, askBack, pageMounted, settle, closeTop, closeAll, push, setTitle, reset }
+  return { state, top, makeEntry, tabEntry, entryOf, fire, askBack, pageMounted, settle, retry, closeTop, closeAll, push, setTitle, reset }
 }
 
 export type PageEntries = ReturnType<typeof createPageEntries>

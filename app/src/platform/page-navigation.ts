@@ -4,11 +4,34 @@
 import type { NavigationService, OpenPage } from './types'
 import { parseAddress, visibleQuery, type ParsedAddress } from './address'
 import { addressInLocation, type HistorySync } from './page-history'
-import type { PageEntries, StackDeps } from './page-entries'
+import { newId, type PageEntries, type StackDeps } from './page-entries'
 import type { PageRegistryService } from './page-registry'
+
+/**
+ * Who is logged in, as the app knows it, and its login page. A page of the list marked `login`
+ * that is opened cold (from a link, a typed address or a reload) without a session gets the login
+ * page first; the login page takes the address asked for as `ReturnTo` and, once logged in,
+ * opens it in its own place.
+ */
+export interface LoginGate {
+  loggedIn(): boolean
+  /** "pages/Login" */
+  route: string
+}
+
+/** The login page's parameter that names the page to open once logged in. */
+export const RETURN_PARAM = 'ReturnTo'
 
 export function createNavigation(pages: PageRegistryService, entries: PageEntries, deps: StackDeps, history: HistorySync) {
   const { state } = entries
+  let gate: LoginGate | null = null
+
+  /** The login page instead of `target` when `target` needs a session that is not there. */
+  function gated(target: ParsedAddress): ParsedAddress {
+    if (!gate || !pages.config(target.route)?.login || gate.loggedIn() || !pages.isOpenable(gate.route)) return target
+    const query = visibleQuery(target.options)
+    return { route: gate.route, options: { [RETURN_PARAM]: `/${target.route}${query ? `?${query}` : ''}` } }
+  }
 
   function resolve(url: string, what: string): ParsedAddress | null {
     const parsed = parseAddress(url)
@@ -117,6 +140,10 @@ export function createNavigation(pages: PageRegistryService, entries: PageEntrie
     }
     const kept = history.restore()
     if (kept) {
+      // a reload of a page that needs a session which has ended meanwhile: the login page in its place
+      const last = kept.pages[kept.pages.length - 1]
+      const asked = gated({ route: last.route, options: last.options })
+      if (asked.route !== last.route) kept.pages[kept.pages.length - 1] = { id: newId(), route: asked.route, options: asked.options }
       for (const page of kept.pages) state.stack.push(entries.entryOf(page.route, page.options, page.id))
       entries.settle()
       // a reload closed the popups whose steps history still holds: go back over them first
@@ -126,7 +153,7 @@ export function createNavigation(pages: PageRegistryService, entries: PageEntrie
       history.replace()
       return
     }
-    const typed = addressInLocation()
+    const typed = gated(addressInLocation())
     const entryRoute = reg.entryPage
     if (typed.route && pages.isOpenable(typed.route)) {
       if (pages.isTabRoute(typed.route)) {
@@ -154,5 +181,13 @@ export function createNavigation(pages: PageRegistryService, entries: PageEntrie
 
   const nav: NavigationService = { navigateTo, redirectTo, navigateBack, switchTab, reLaunch, getCurrentPages, setNavigationBarTitle: entries.setTitle, forgetParameter: history.forget }
 
-  return { nav, arrowBack, start }
+  return {
+    nav,
+    arrowBack,
+    start,
+    /** How the stack knows who is logged in (the app's session store). */
+    setLoginGate: (next: LoginGate | null) => {
+      gate = next
+    },
+  }
 }

@@ -20,6 +20,8 @@ export interface PageConfig {
   backgroundColor?: string
   /** Tab pages: reached only by switching tabs; going back from them leaves the app. */
   isTabBar?: boolean
+  /** The page shows the buyer's own data: opened cold without a session, the login page comes first. */
+  login?: boolean
   isQuit?: boolean
 }
 

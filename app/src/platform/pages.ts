@@ -21,6 +21,7 @@ import { createPopups } from './page-popups'
 
 export type { PageConfig, PageLoader, PageModule, PageRegistry, TabBarConfig, TabBarItem, TextColor, WindowDefaults } from './page-registry'
 export type { HookKind, PageEntry, PageHooks, PopupEntry, StackDeps } from './page-entries'
+export { RETURN_PARAM, type LoginGate } from './page-navigation'
 
 // The stack is assembled from five parts: the page registry (page-registry.ts), the open pages
 // and their hooks (page-entries.ts), their popups (page-popups.ts), the history sync
@@ -55,12 +56,15 @@ export function createPageStack(deps: StackDeps) {
     config: pages.config,
     isOpenable: pages.isOpenable,
     start: navigation.start,
+    setLoginGate: navigation.setLoginGate,
     reset,
     /** Resolves once every page component that is being fetched has arrived. */
     settled: pages.settled,
     /** Fetches a page's component ahead, so that opening it renders at once. */
     preload: pages.load,
     pageMounted: entries.pageMounted,
+    /** Fetches a page whose component could not be fetched once more. */
+    retry: entries.retry,
     arrowBack: navigation.arrowBack,
     /** The page shown now. */
     top: entries.top,

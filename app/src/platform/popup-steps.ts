@@ -19,6 +19,11 @@ interface Tracked extends ComponentPublicInstance {
   __velPage?: PageEntry | null
 }
 
+function insidePopup(vm: ComponentPublicInstance): boolean {
+  for (let up = vm.$parent; up; up = up.$parent) if (up.$options.name === POPUP) return true
+  return false
+}
+
 function closeByBack(vm: Tracked): boolean {
   if (vm.$options.name === KEYBOARD) {
     vm.$emit('blur')
@@ -39,6 +44,8 @@ export function createPopupSteps(openPopup: OpenPopup) {
         mounted(this: Tracked) {
           const name = this.$options.name
           if (name !== POPUP && name !== KEYBOARD) return
+          // a keyboard inside a popup closes with it, on the popup's one step
+          if (name === KEYBOARD && insidePopup(this)) return
           this.$watch(
             () => Boolean((this.$props as { show?: boolean }).show),
             (shown: boolean) => {

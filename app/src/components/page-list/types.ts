@@ -25,6 +25,12 @@ export interface PageListProps {
   emptyType?: string
   /** Fields copied into every received item, over fields of the same name. */
   mergeData?: Record<string, unknown>
+  /**
+   * Skeleton rows shown while the first page is on its way (0: none), each `skeletonHeight` tall:
+   * the height of the item that replaces it, so nothing moves when the items arrive.
+   */
+  skeleton?: number
+  skeletonHeight?: number
 }
 
 export interface PageListEmits {

@@ -1,0 +1,326 @@
+// A buyer never gets stuck, in a real browser: the back key closes the top popup and nothing else,
+// for every kind of popup; a submit that meets no connection gives the page back and goes through
+// once the connection returns; a shared link to an order page opened logged out leads through the
+// login to that page; the keypad takes a keyboard and a mouse; a long product name leaves every
+// grade readable.
+import type { Locator, Page } from '@playwright/test'
+import { apiCall, credentialOf, expect, giveAddress, logInBySms, openDb, orderIn, productOnSale, rewriteAnswers, test, top, type RunningServer } from '../helpers.ts'
+
+const title = (page: Page) => page.locator('.vel-page__bar:visible .van-nav-bar__title').last()
+const saveShot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) })
+
+async function logIn(page: Page, server: RunningServer, mobile: string) {
+  await page.goto('/pages/Login')
+  await logInBySms(page, server.dataDir, mobile)
+  giveAddress(server, mobile)
+  return credentialOf(page)
+}
+
+interface PopupKind {
+  name: string
+  /** Opens the page and the popup; answers the popup and the page's title. */
+  open(page: Page): Promise<{ popup: Locator; title: string }>
+  /** After the back key: what must still be there. */
+  kept?(page: Page): Promise<void>
+}
+
+test('the back key closes the top popup only, whatever its kind', async ({ page, server }) => {
+  test.setTimeout(120_000)
+  const pk = await logIn(page, server, '13600003001')
+  const unpaid = await orderIn(server, pk, 'unpaid', productOnSale(server, 1))
+  const db = openDb(server)
+  let reviewed: string
+  try {
+    reviewed = db.prepare('SELECT r.PROID FROM product_reviews r JOIN product_review_pictures p ON p.ERID = r.ERID LIMIT 1').pluck().get() as string
+  } finally {
+    db.close()
+  }
+
+  const kinds: PopupKind[] = [
+    {
+      name: 'the region picker of a half-filled address form',
+      async open(page) {
+        await page.goto('/pages/user/DeliveryAddressList')
+        await top(page).getByRole('button', { name: '+添加收货地址' }).click()
+        await top(page).getByPlaceholder('请填写收货人姓名').fill('王芳')
+        await top(page).getByText('所属城市').click()
+        return { popup: page.locator('.van-popup:visible .van-cascader'), title: '添加收货地址' }
+      },
+      async kept(page) {
+        await expect(top(page).getByPlaceholder('请填写收货人姓名')).toHaveValue('王芳')
+      },
+    },
+    {
+      name: 'the one-column picker of the profile',
+      async open(page) {
+        await page.goto('/pages/user/UserInfo')
+        await top(page).getByText('性别').click()
+        return { popup: page.locator('.van-popup:visible .van-picker'), title: '个人信息' }
+      },
+    },
+    {
+      name: 'the add-to-cart dialog of the trading hall',
+      async open(page) {
+        await page.goto('/pages/Search')
+        await page.goto('/pages/product/ProductSort')
+        await top(page).getByRole('button', { name: '加入购物车' }).first().click()
+        return { popup: page.locator('[data-test="cart-dialog"]'), title: '商品分类' }
+      },
+    },
+    {
+      name: 'the picture viewer of the reviews',
+      async open(page) {
+        await page.goto(`/pages/product/EvaluateList?PROID=${reviewed}`)
+        await top(page).locator('.review__thumb').first().click()
+        return { popup: page.locator('.van-image-preview'), title: '评价详情' }
+      },
+    },
+    {
+      name: 'a confirmation dialog',
+      async open(page) {
+        await page.goto('/pages/user/DeliveryAddressList')
+        await top(page).locator('.addr__item').first().getByRole('button', { name: '删除' }).click()
+        return { popup: page.locator('.van-dialog:visible'), title: '收货地址' }
+      },
+      async kept(page) {
+        await expect(top(page).locator('.addr__item')).toHaveCount(1)
+      },
+    },
+    {
+      name: 'the pay password keypad',
+      async open(page) {
+        await page.goto('/pages/user/ChangePayPassword')
+        await top(page).getByRole('button', { name: '新的支付密码' }).click()
+        return { popup: page.locator('.pay-keypad'), title: '' }
+      },
+    },
+    {
+      name: 'the customer-service dialog of the user centre',
+      async open(page) {
+        await page.goto('/pages/Search')
+        await page.goto('/pages/UserIndex')
+        await top(page).getByRole('button', { name: /^客服微信/ }).click()
+        return { popup: page.locator('.van-dialog:visible'), title: '用户中心' }
+      },
+    },
+    {
+      name: 'the action sheet of a store application',
+      async open(page) {
+        await page.goto('/pages/Search')
+        await page.goto('/pages/UserIndex')
+        await top(page).getByRole('button', { name: '入驻申请' }).click()
+        return { popup: page.locator('.van-action-sheet:visible'), title: '用户中心' }
+      },
+    },
+    {
+      name: 'the sandbox cashier of the payment page',
+      async open(page) {
+        await page.goto('/pages/product/SubmitOrder')
+        await page.goto(`/pages/member/Payment?SerialNum=${unpaid}`)
+        await expect(top(page).locator('.pay__sum')).not.toHaveText('￥0')
+        await top(page).getByRole('button', { name: '立即支付' }).click()
+        return { popup: page.getByRole('dialog', { name: '微信支付收银台' }), title: '订单支付' }
+      },
+      async kept(page) {
+        // the payment reports the cancel, on the payment page, with its button free again
+        await expect(page.locator('.van-dialog:visible')).toContainText('支付失败:已取消支付')
+        await saveShot(page, 'cashier-back-after')
+        await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
+        await expect(top(page).getByRole('button', { name: '立即支付' })).toBeVisible()
+      },
+    },
+  ]
+
+  for (const kind of kinds) {
+    await test.step(kind.name, async () => {
+      const { popup, title: pageTitle } = await kind.open(page)
+      await expect(popup).toBeVisible()
+      const routes = await page.evaluate(() => location.pathname)
+      await page.goBack()
+      await expect(popup).toBeHidden()
+      // the same page, still there
+      expect(await page.evaluate(() => location.pathname)).toBe(routes)
+      if (pageTitle) await expect(title(page)).toHaveText(pageTitle)
+      await kind.kept?.(page)
+    })
+  }
+})
+
+test('a submit that meets no connection gives the page back, and goes through once it returns', async ({ page, server, context }) => {
+  const pk = await logIn(page, server, '13600003002')
+  const product = productOnSale(server, 2)
+  await apiCall(server, pk, 'Product/AddCartByBuyList', { IfLock: 0, BuyList: [{ PPID: product.PPID, BuySum: 2, PTLID: '' }] }, 'POST')
+  await page.goto('/pages/Carts')
+  const cart = top(page)
+  await cart.locator('.line__mark').first().click()
+  const total = await cart.locator('.carts__total').innerText()
+
+  await context.setOffline(true)
+  await expect(page.locator('[data-test="offline-notice"]')).toBeVisible()
+  await cart.getByRole('button', { name: '提交订单' }).click()
+  await expect(page.getByText('网络不给力，请稍后重试').last()).toBeVisible()
+  // no overlay left blocking the page, and nothing the buyer chose is lost
+  await expect(page.locator('.van-toast--loading')).toHaveCount(0)
+  await expect(cart.locator('.line__mark').first()).toHaveAttribute('aria-checked', 'true')
+  await expect(cart.locator('.carts__total')).toHaveText(total)
+  await saveShot(page, 'offline-submit-after')
+  // the page answers taps again
+  await cart.getByRole('checkbox', { name: '全选' }).click()
+  await expect(cart.getByRole('checkbox', { name: '全选' })).toHaveAttribute('aria-checked', 'false')
+  await cart.getByRole('checkbox', { name: '全选' }).click()
+
+  await context.setOffline(false)
+  await expect(page.locator('[data-test="offline-notice"]')).toBeHidden()
+  await cart.getByRole('button', { name: '提交订单' }).click()
+  await expect(title(page)).toHaveText('确认订单')
+
+  // order confirmation: a message typed, then the submit offline, then again online
+  const confirm = top(page)
+  await confirm.getByPlaceholder('(选填)').fill('周六上午送达')
+  await context.setOffline(true)
+  await confirm.getByRole('button', { name: '去付款' }).click()
+  await expect(page.getByText('网络不给力，请稍后重试').last()).toBeVisible()
+  await expect(confirm.getByRole('button', { name: '去付款' })).toBeVisible()
+  await expect(confirm.getByPlaceholder('(选填)')).toHaveValue('周六上午送达')
+  await context.setOffline(false)
+  await confirm.getByRole('button', { name: '去付款' }).click()
+  await expect(title(page)).toHaveText('订单支付')
+  const db = openDb(server)
+  try {
+    expect(db.prepare('SELECT COUNT(*) FROM order_stores WHERE Remark = ?').pluck().get('周六上午送达')).toBe(1)
+  } finally {
+    db.close()
+  }
+})
+
+test('a page that could not be fetched offers 重新加载 and opens once the connection is back', async ({ page, context }) => {
+  await page.goto('/pages/user/About')
+  await expect(title(page)).toHaveText('关于Velunia')
+  await context.setOffline(true)
+  await top(page).getByText('检查更新').waitFor()
+  // a page whose chunk has not been fetched yet
+  await page.evaluate(() => history.pushState(null, '', '/pages/Technical'))
+  await page.evaluate(() => window.dispatchEvent(new PopStateEvent('popstate', { state: null })))
+  await expect(top(page).getByText('页面加载失败，请检查网络后重试')).toBeVisible()
+  await context.setOffline(false)
+  await expect(title(page)).toHaveText('技术支持')
+  await expect(top(page).getByText('页面加载失败')).toHaveCount(0)
+})
+
+test('a shared link to an order page opened logged out leads through the login to that page', async ({ page, server }) => {
+  const mobile = '13600003003'
+  await page.goto('/pages/user/OrderByProductList?OrderState=unpaid')
+  // the login page first, not a list with a developer's text
+  await expect(page.getByRole('heading', { name: '手机验证码登录' })).toBeVisible()
+  await expect(page.getByText(/错误|分页属性/)).toHaveCount(0)
+  await logInBySms(page, server.dataDir, mobile)
+  await expect(title(page)).toHaveText('订单列表')
+  await expect(page).toHaveURL(/\/pages\/user\/OrderByProductList\?OrderState=unpaid$/)
+  await expect(top(page).getByRole('tab', { name: '待付款' })).toHaveAttribute('aria-selected', 'true')
+  await expect(top(page).getByText(/错误|分页属性/)).toHaveCount(0)
+
+  // with an order of the buyer's own, its detail opened by a link once the session has ended
+  giveAddress(server, mobile)
+  const serial = await orderIn(server, await credentialOf(page), 'prepaid', productOnSale(server, 3))
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) if (key.startsWith('_IfLogin_')) localStorage.setItem(key, '0')
+  })
+  // the order detail and the payment page, opened cold without a session: the login page first,
+  // no "暂无订单信息", no ￥0 with a live 立即支付
+  for (const address of [`/pages/user/OrderByProductDetail?SerialNum=${serial}`, `/pages/member/Payment?SerialNum=${serial}`]) {
+    const fresh = await page.context().newPage()
+    await fresh.goto(address)
+    await expect(fresh.getByRole('heading', { name: '手机验证码登录' })).toBeVisible()
+    await expect(fresh.getByText(/暂无订单信息|立即支付/)).toHaveCount(0)
+    await expect(fresh).toHaveURL(/\/pages\/Login\?ReturnTo=/)
+    // backing out of the login leads into the app
+    await fresh.goBack()
+    await expect(title(fresh)).toHaveText('Velunia')
+    await fresh.close()
+  }
+})
+
+test('on a desktop the keypad takes a keyboard and a mouse, and the carousel a mouse drag', async ({ browser, baseURL, server }) => {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, baseURL, locale: 'zh-CN' })
+  const page = await context.newPage()
+  await logIn(page, server, '13600003004')
+  await page.goto('/pages/user/ChangePayPassword')
+  await top(page).getByRole('button', { name: '新的支付密码' }).click()
+  const keypad = page.locator('.pay-keypad')
+  await expect(keypad).toBeVisible()
+  await page.keyboard.type('58')
+  await page.keyboard.press('Backspace')
+  await page.keyboard.type('82046')
+  await expect(keypad).toBeHidden()
+  await expect(top(page).getByRole('button', { name: '新的支付密码' })).toHaveText('●●●●●●')
+
+  // the same with the mouse on the keypad's keys
+  await top(page).getByRole('button', { name: '新的支付密码' }).click()
+  for (const digit of '135790') await keypad.getByRole('button', { name: digit, exact: true }).click()
+  await expect(keypad).toBeHidden()
+  await expect(top(page).getByRole('button', { name: '新的支付密码' })).toHaveText('●●●●●●')
+
+  await page.goto('/')
+  const swipe = page.locator('.swiper-index .van-swipe')
+  await expect(swipe.locator('img').first()).toBeVisible()
+  const track = swipe.locator('.van-swipe__track')
+  const before = await track.evaluate((t) => getComputedStyle(t).transform)
+  const box = (await swipe.boundingBox())!
+  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 8 })
+  await page.mouse.up()
+  await expect.poll(() => track.evaluate((t) => getComputedStyle(t).transform)).not.toBe(before)
+  await context.close()
+})
+
+test('with a long product name every grade can still be told apart', async ({ page, server }) => {
+  const product = productOnSale(server, 4)
+  const long = '云南斗南花卉基地直供精品进口厄瓜多尔大花头红玫瑰'
+  await rewriteAnswers<{ PriList: { ProductName: string }[] }>(page, 'Product/GetProductDetailByMobile', (data) => ({
+    ...data,
+    PriList: data.PriList.map((line) => ({ ...line, ProductName: long })),
+  }))
+  await page.goto(`/pages/product/ProductDetail?PROID=${product.PROID}`)
+  const grades = top(page).locator('.grade')
+  await expect(grades.first()).toBeVisible()
+  await expect(grades.first().locator('.grade__product')).toHaveText(long)
+  await grades.first().scrollIntoViewIfNeeded()
+  const stands = await grades.locator('.grade__stand').allInnerTexts()
+  expect(stands.length).toBeGreaterThan(1)
+  expect(new Set(stands).size).toBe(stands.length)
+  for (const stand of await grades.locator('.grade__stand').all()) {
+    // the grade is whole on screen, not cut off behind an ellipsis
+    await expect(stand).toBeVisible()
+    expect(await stand.evaluate((el) => el.scrollWidth <= el.clientWidth + 1 && el.getBoundingClientRect().right <= (el.closest('.grade__text')?.getBoundingClientRect().right ?? 0) + 1)).toBe(true)
+  }
+  await saveShot(page, 'long-name-grades-after')
+})
+
+test('a slow first load shows the splash, then skeleton blocks that the content takes over without moving', async ({ page }) => {
+  await page.addInitScript(() => {
+    const seen: number[] = []
+    Object.assign(window, { __shifts: seen })
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!entry.hadRecentInput) seen.push(entry.value)
+    }).observe({ type: 'layout-shift', buffered: true })
+  })
+  await page.route('**/*.js', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 400))
+    await route.continue()
+  })
+  await page.route('**/api/**', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1200))
+    await route.continue()
+  })
+  const opened = page.goto('/', { waitUntil: 'commit' })
+  await expect(page.locator('.vel-splash')).toBeVisible()
+  await opened
+  for (const part of ['swiper-skeleton', 'menu-skeleton', 'market-skeleton', 'list-skeleton']) await expect(page.locator(`[data-test="${part}"]`).first()).toBeVisible()
+  await expect(top(page).locator('.menu-index__entry').first()).toBeVisible()
+  await expect(top(page).locator('[data-test="time-limit-list"] .product-item').first()).toBeVisible()
+  await expect(page.locator('[data-test$="-skeleton"]')).toHaveCount(0)
+  await page.waitForTimeout(500)
+  const shifts = await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts)
+  expect(shifts.reduce((sum, value) => sum + value, 0)).toBeLessThan(0.01)
+})
