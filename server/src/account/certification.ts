@@ -27,6 +27,12 @@ export function isStoreKind(value: string): value is StoreKind {
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const ID_CHECK = '10X98765432'
 
+/** The check character of an identity number's first 17 digits. */
+export function identityCheck(body: string): string {
+  const sum = ID_WEIGHTS.reduce((acc, w, i) => acc + w * Number(body[i]), 0)
+  return ID_CHECK[sum % 11]
+}
+
 /** An 18-character identity number: a real birth date, not after `now`, and the right check character. */
 export function isIdentityNumber(text: string, now: number): boolean {
   const id = text.toUpperCase()
@@ -35,8 +41,7 @@ export function isIdentityNumber(text: string, now: number): boolean {
   const birth = new Date(Date.UTC(y, m - 1, d))
   if (y < 1900 || birth.getUTCFullYear() !== y || birth.getUTCMonth() !== m - 1 || birth.getUTCDate() !== d) return false
   if (birth.getTime() > now) return false
-  const sum = ID_WEIGHTS.reduce((acc, w, i) => acc + w * Number(id[i]), 0)
-  return ID_CHECK[sum % 11] === id[17]
+  return identityCheck(id) === id[17]
 }
 
 // The unified social credit code (GB 32100): 18 characters of this set, the last a check character.
