@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { REFUND_CAUSES, type ParamsOf } from '@velunia/protocol'
 import { appendRefundStep, MSG_ALL_CLAIMED, MSG_ALREADY_FILED, MSG_REFUND_NOT_FOUND, MSG_STATE_CHANGED, refundOfLine } from '../src/orders/refunds.ts'
 import { MSG_UPLOAD_TAKEN } from '../src/uploads/store.ts'
+import { MSG_BAD_PARAMS } from '../src/plugins/api.ts'
 import { addLine, addStore, marketplaceServer, uploaded, type Buyer, type MarketplaceServer } from './kit/index.ts'
 
 let s: MarketplaceServer
@@ -87,6 +88,7 @@ describe('a refund request on a paid order', () => {
       [{ Causes: '花不好看' }, '请选择退款原因'],
       [{ Reasons: '  ' }, '请补充描述'],
       [{ Reasons: '折'.repeat(201) }, '补充描述不能超过200字'],
+      [{ Reasons: '\u0000三支花头折断' }, MSG_BAD_PARAMS],
       [{ Certificates: nine.join(',') }, '最多上传9张图片'],
       [{ OPID: 'NOPE' }, '订单商品不存在'],
     ]
