@@ -8,7 +8,7 @@ import { firstPageCalls } from '../src/first-calls'
 import { fakeServer, type Handler, logOut, mountPage, paged, product, replace, spyNavigation } from './kit'
 
 // The first page of a file pays for compiling the page and Vant; that is not the test's time.
-beforeAll(() => Promise.all([import('../src/pages/Index.vue'), import('../src/pages/QuotationCentre.vue'), import('../src/pages/product/ProductSort.vue')]), 60000)
+beforeAll(() => Promise.all([import('../src/pages/Index.vue'), import('../src/pages/QuotationCentre.vue'), import('../src/pages/product/ProductSort.vue'), import('../src/components/cart/cart.vue')]), 60000)
 
 
 const categories = [
