@@ -54,7 +54,7 @@ describe('the demo stores and their owners', () => {
       expect((await t.call('Store/GetStoreIfReg', {}, { pk })).data).toEqual({ UserCheckState: 1, UserTitle: '已通过', StoreCheckState: -1, StoreTitle: '未申请' })
       const form = (await t.call('Store/GetStoreAuditInfo', { StoreType: 'individual' }, { pk })).data
       expect(form).toMatchObject({ StoreName: o.store, LegalPerson: o.RealName, CheckState: 1, IDFrontImg: DEMO_ID_PICTURES.front, IDContraryImg: DEMO_ID_PICTURES.back })
-      expect(isIdentityNumber(form.IDNumber)).toBe(true)
+      expect(isIdentityNumber(form.IDNumber, t.clock.now())).toBe(true)
       for (const name of Object.values(DEMO_ID_PICTURES)) expect(existsSync(join(imagesDir(t.settings), name))).toBe(true)
       // locked, as any passed application
       const again = await t.call('Store/SubminStoreAuditInfo', { ...form, ToStoreID: form.StoreID, StoreType: 'individual', LegalPersonPhone: '' }, { pk, method: 'POST' })

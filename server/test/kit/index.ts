@@ -39,7 +39,8 @@
  *                   addLine, addAddress, stockOf.
  *   race.ts         race(script, data): one worker thread per element of data (its workerData), each
  *                   on its own connection, all let go at once; answers their outcomes (the workers
- *                   in test/workers/ wait on `start` and post one message).
+ *                   in test/workers/ are each one racer(act) of workers/racer.ts: their own
+ *                   connection, the wait on `start`, one message with the outcome).
  *   uploads.ts      postUpload(app, parts, address?) posts a multipart form to the upload handler
  *                   as the phone does, from a client address (default 127.0.0.1) (multipartBody
  *                   writes any form by hand); imageForm(content) is one
