@@ -34,9 +34,10 @@ function jpg(name: string, width: number, path: string) {
   writeFileSync(out(path), encoded.data)
 }
 
-// Tab bar icons: drawn on a 24-unit grid, shown at 24 CSS pixels, rendered at 4x.
+// Tab bar icons: drawn on a 24-unit grid, shown at 24 CSS pixels, rendered at 2x (a sharp edge
+// on a phone of 2 and 3 device pixels a CSS pixel, a quarter of the bytes of 4x).
 for (const name of ['home', 'home-fill', 'zone', 'zone-fill', 'cart-Empty', 'cart-Empty-fill', 'account', 'account-fill']) {
-  png(name, 96, `static/icon/${name}.png`)
+  png(name, 48, `static/icon/${name}.png`)
 }
 
 copyFileSync(join(app, 'src/static-src/favicon.svg'), out('favicon.svg'))

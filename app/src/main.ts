@@ -5,10 +5,10 @@ import 'vant/es/style/base.css'
 import './theme.css'
 import PageStack from './platform/PageStack.vue'
 import { pageStack, platform, popupSteps } from './platform'
-import { ENTRY_PAGE, LOGIN_ROUTE, pageRegistry } from './pages'
+import { LOGIN_ROUTE, pageRegistry } from './pages'
 import { main } from './common/main'
 import { sendEarly } from './common/early'
-import { sendHomeCalls } from './catalogue/home'
+import { firstPageCalls } from './first-calls'
 import { registerGlobalComponents } from './components/global'
 
 // Looked up rather than imported, so the shell also starts in a checkout without the application object.
@@ -33,5 +33,6 @@ try {
   console.error('[velunia] launch failed', error)
 }
 pageStack.start()
-// The home page's calls go out now, beside its code, instead of once that code has arrived and run.
-if (pageStack.nav.getCurrentPages().at(-1)?.route === ENTRY_PAGE) sendHomeCalls((route, params) => sendEarly(main, platform, route, params))
+// The first page's calls go out now, beside its code, instead of once that code has arrived and run.
+const first = pageStack.nav.getCurrentPages().at(-1)
+for (const call of first ? firstPageCalls(first.route, first.options) : []) sendEarly(main, platform, call.route, call.params())

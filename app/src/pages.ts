@@ -93,12 +93,17 @@ export const tabBar = {
   ],
 } satisfies TabBarConfig & { list: { pagePath: PageRoute }[] }
 
-// One chunk per page, fetched when the page is first opened.
-const pageFiles = import.meta.glob<{ default: import('vue').Component }>('./pages/**/*.vue')
+type PageModule = { default: import('vue').Component }
+
+// One chunk per page, fetched when the page is first opened; the entry page comes with the app
+// itself, so the first screen waits for one script and one style sheet, not a dozen more.
+const pageFiles = import.meta.glob<PageModule>(['./pages/**/*.vue', '!./pages/Index.vue'])
+const entryFiles = import.meta.glob<PageModule>('./pages/Index.vue', { eager: true })
 
 /** The loader of a route's page file ("pages/user/About" → ./pages/user/About.vue). */
 export function pageLoader(route: string): PageLoader | undefined {
-  return pageFiles[`./${route}.vue`]
+  const entry = entryFiles[`./${route}.vue`]
+  return entry ? () => Promise.resolve(entry) : pageFiles[`./${route}.vue`]
 }
 
 export const pageRegistry: PageRegistry = {

@@ -48,6 +48,20 @@ describe('settings and the pay password', { timeout: 20_000 }, () => {
     expect(nav.of('navigateTo').at(-1)).toBe('/pages/Login?PK=')
   })
 
+  it('a refused cancellation says why in a toast and leaves the buyer logged in', async () => {
+    logIn(member)
+    fakeServer({ 'User/SubmitUnsubscribe': () => ({ status: 0, msg: '钱包尚有余额，请提现后再注销' }) })
+    const feedback = spyFeedback({ modal: true })
+    const nav = spyNavigation()
+    const page = await mountPage('pages/user/PrivacySetting')
+    await page.page.findAll('.van-cell').find((c) => c.text().includes('注销账户'))!.trigger('click')
+    await flush()
+    expect(feedback.toastTexts).toEqual(['钱包尚有余额，请提现后再注销'])
+    expect(feedback.modals.map((m) => m.content)).toEqual(['注销后将删除您的账号及相关数据，是否确认注销您的账户？'])
+    expect(main).toMatchObject({ PrivateKey: member.PrivateKey, IfLogin: 1 })
+    expect(nav.of('navigateTo')).toEqual([])
+  })
+
   it('asks for the new password when the keypad was cancelled, and sends nothing', async () => {
     logIn(member)
     const server = fakeServer({

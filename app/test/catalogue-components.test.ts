@@ -6,7 +6,8 @@ import { MenuIndex } from '../src/components/menu-index'
 import { NumberBox } from '../src/components/number-box'
 import { ProductItem } from '../src/components/product-item'
 import { SwiperIndex } from '../src/components/swiper-index'
-import { deferred, fakeServer, flush, logOut, product, spyNavigation } from './kit'
+import { NEIGHBOURS_AFTER_MS } from '../src/catalogue/slides'
+import { deferred, fakeServer, flush, logOut, onCleanup, product, spyNavigation } from './kit'
 
 beforeEach(() => logOut())
 afterEach(() => {
@@ -208,9 +209,36 @@ describe('ad carousel', () => {
     expect(w.find('[data-test="swiper-reserve"]').exists()).toBe(false)
     const asked = () => w.findAll('img.swiper-index__img').map((img) => img.attributes('src'))
     expect(asked()).toEqual(['/ad1.png'])
+    vi.useFakeTimers()
     await w.find('img.swiper-index__img').trigger('load')
+    // the first screen's other pictures go first
+    expect(asked()).toEqual(['/ad1.png'])
+    await vi.advanceTimersByTimeAsync(NEIGHBOURS_AFTER_MS)
     // the next one and, round the loop, the last
     expect(asked().sort()).toEqual(['/ad1.png', '/ad2.png', '/ad4.png'])
+  })
+})
+
+describe('ad carousel with the banner the page preloads', () => {
+  it('shows that banner at once, keeps its very picture when the answer comes, and then asks for the neighbours', async () => {
+    const link = Object.assign(document.createElement('link'), { rel: 'preload', as: 'image', href: '/ad1.png' })
+    document.head.appendChild(link)
+    onCleanup(() => link.remove())
+    const held = deferred<{ status: number; data: { id: string; CoverPicture: string; Titles: string }[] }>()
+    fakeServer({ 'Ads/GetAdsByTypes': () => held.promise })
+    const w = mount(SwiperIndex)
+    await flush()
+    const first = w.find('img.swiper-index__img')
+    expect(first.attributes('src')).toBe('/ad1.png')
+    expect(w.findAll('[data-test="swiper-dot"]')).toHaveLength(0)
+    vi.useFakeTimers()
+    await first.trigger('load')
+    held.resolve({ status: 1, data: [1, 2, 3].map((i) => ({ id: `A${i}`, CoverPicture: `/ad${i}.png`, Titles: `广告${i}` })) })
+    await flush(NEIGHBOURS_AFTER_MS)
+    const imgs = w.findAll('img.swiper-index__img')
+    expect(imgs[0].element).toBe(first.element)
+    expect(imgs.map((i) => [i.attributes('src'), i.attributes('alt')])).toEqual([['/ad1.png', '广告1'], ['/ad2.png', '广告2'], ['/ad3.png', '广告3']])
+    expect(w.findAll('[data-test="swiper-dot"]')).toHaveLength(3)
   })
 })
 

@@ -3,11 +3,12 @@ import CountdownTimer from '../src/components/countdown-timer/countdown-timer.vu
 import { platform } from '../src/platform'
 import { main } from '../src/common/main'
 import { sendEarly } from '../src/common/early'
-import { HOME_CALLS, sendHomeCalls } from '../src/catalogue/home'
+import { HOME_CALLS } from '../src/catalogue/home'
+import { firstPageCalls } from '../src/first-calls'
 import { fakeServer, type Handler, logOut, mountPage, paged, product, replace, spyNavigation } from './kit'
 
 // The first page of a file pays for compiling the page and Vant; that is not the test's time.
-beforeAll(() => Promise.all([import('../src/pages/Index.vue'), import('../src/pages/QuotationCentre.vue'), import('../src/pages/product/ProductSort.vue')]), 60000)
+beforeAll(() => Promise.all([import('../src/pages/Index.vue'), import('../src/pages/QuotationCentre.vue'), import('../src/pages/product/ProductSort.vue'), import('../src/components/cart/cart.vue')]), 60000)
 
 
 const categories = [
@@ -52,7 +53,7 @@ describe('home page', () => {
 
   it('takes the answers of the calls sent at start, asking nothing twice', async () => {
     const server = home()
-    sendHomeCalls((route, params) => sendEarly(main, platform, route, params))
+    for (const call of firstPageCalls('pages/Index', {})) sendEarly(main, platform, call.route, call.params())
     const page = await mountPage('pages/Index')
     const routes = Object.values(HOME_CALLS).map((c) => c.route)
     expect(routes.map((route) => [route, server.calls(route).length])).toEqual(routes.map((route) => [route, 1]))

@@ -4,7 +4,7 @@ import { platform } from '../src/platform'
 import { fakeServer, mountPage, paged, product } from './kit'
 
 // The first page of a file pays for compiling the page and Vant; that is not the test's time.
-beforeAll(() => Promise.all([import('../src/pages/product/ProductSort.vue')]), 60000)
+beforeAll(() => Promise.all([import('../src/pages/product/ProductSort.vue'), import('../src/components/cart/cart.vue')]), 60000)
 
 
 const cate = (CID: string, IfFocus: number, colours: [string, number][] = []): CateListRecord => ({

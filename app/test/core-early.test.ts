@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { EARLY_KEPT_MS, sendEarly } from '../src/common/early'
-import { createTestCore, flush, reply, transportFailure } from './kit'
+import { main } from '../src/common/main'
+import { firstPageCalls } from '../src/first-calls'
+import { platform } from '../src/platform'
+import { createTestCore, fakeServer, flush, mountPage, reply, transportFailure } from './kit'
 
 describe('early answers', () => {
   // [what, the page's call, how long after the early one, requests the server sees, the page's callback]
@@ -49,5 +52,21 @@ describe('early answers', () => {
     const own = await toastsOf(false)
     expect(own.toasts).toHaveLength(1)
     expect(await toastsOf(true)).toEqual(own)
+  })
+})
+
+describe('the first page takes the calls sent at start', () => {
+  it.each([
+    ['pages/product/ProductSort', {}],
+    ['pages/product/ProductDetail', { PROID: 'P1' }],
+    ['pages/product/ProductDetail', { PPID: 'PP1', PROID: 'P1' }],
+  ])('%s with %j asks nothing twice', async (route, query) => {
+    const server = fakeServer({})
+    server.otherwise(() => reply(0, '无数据', null))
+    const calls = firstPageCalls(route, query)
+    expect(calls.length).toBeGreaterThan(0)
+    for (const call of calls) sendEarly(main, platform, call.route, call.params())
+    await mountPage(route, query)
+    expect(calls.map((c) => [c.route, server.calls(c.route).length])).toEqual(calls.map((c) => [c.route, 1]))
   })
 })

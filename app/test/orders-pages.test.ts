@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { EvaluateProductEntry, OrderDetailRecord, OrderRecord } from '@velunia/protocol/routes/orders'
-import { BLANK_ROUTE, fakeServer, logIn, logOut, mountPage, spyFeedback, spyNavigation } from './kit'
+import { BLANK_ROUTE, fakeServer, logIn, logOut, mountPage, paged, spyFeedback, spyNavigation } from './kit'
 
 beforeEach(() => logIn({ MobileNum: '13800000001' }))
 afterEach(() => logOut())
@@ -217,5 +217,26 @@ describe('buyer order detail', () => {
     expect(page.page.text()).toContain('暂无订单信息')
     expect(page.page.find('.detail__footer').exists()).toBe(false)
     expect(feedback.modals).toEqual([])
+  })
+})
+
+describe("an order line's quantity", () => {
+  const line = order().StoreList[0]
+  const one = { SerialNum: 'N1', OPID: 'O1', StoreList: [{ ...line, DeliveryTypes: '快递邮寄' }] }
+  // where each page writes BuySum 2: beside the name as "X2", or beside the price as "X 2"
+  it.each([
+    ['pages/user/OrderByProductList', 'X2', { OrderState: 'unpaid' }, 'Order/GetMobileOrderByProductList', paged([one])],
+    ['pages/user/OrderByProductDetail', 'X2', { SerialNum: 'N1' }, 'Order/GetMobileOrderByProductDetail', { status: 1, data: one }],
+    ['pages/user/RefundOrderList', 'X 2', { OrderState: 'refund' }, 'Order/GetMobileOrderByRefundList', { status: 1, data: [one] }],
+    ['pages/store/OrderByProductList', 'X 2', { OrderState: 'prepaid' }, 'Store/GetMobileOrderByProductList', { status: 1, data: [one] }],
+    ['pages/store/OrderByProductDetail', 'X 2', { SerialNum: 'N1' }, 'Store/GetMobileOrderByProductDetail', { status: 1, data: one }],
+    ['pages/store/RefundOrderList', 'X 2', { OrderState: 'refund' }, 'Store/GetMobileOrderByRefundList', { status: 1, data: [one] }],
+  ] as const)('%s writes BuySum 2 as %j', async (route, sum, params, api, answer) => {
+    fakeServer({ [api]: () => answer })
+    const page = await mountPage(route, params)
+    const goods = page.page.find('.order-goods')
+    const byName = sum === 'X2'
+    expect(goods.find('.order-goods__top').text()).toBe(byName ? '卡罗拉X2' : '卡罗拉')
+    expect(goods.find('.order-goods__price').text()).toBe(byName ? '￥25' : '￥25X 2')
   })
 })

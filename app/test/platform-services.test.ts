@@ -164,6 +164,26 @@ describe('feedback', () => {
   })
 })
 
+describe('feedback without its dialogs (their fetch failed)', () => {
+  const offline = () => Promise.reject(new Error('Failed to fetch dynamically imported module'))
+
+  it.each([
+    [true, 'confirm', false],
+    [true, 'confirm', true],
+    [false, 'alert', true],
+  ])('a dialog with cancel %s goes to the browser\'s own %s and answers %s', async (showCancel, own, answer) => {
+    const native = vi.fn(() => answer)
+    vi.stubGlobal(own, native)
+    const feedback = createFeedback(noSteps, offline)
+    expect(await feedback.modal({ content: '网络异常', showCancel })).toBe(answer)
+    expect(native).toHaveBeenCalledWith('网络异常')
+  })
+
+  it('an action sheet answers that nothing was chosen', async () => {
+    expect(await createFeedback(noSteps, offline).actionSheet(['拍照'])).toBe(-1)
+  })
+})
+
 describe('media', () => {
   it('hands out the picked images as addresses that upload can read, at most the count asked for', async () => {
     const media = createMedia(noSteps)

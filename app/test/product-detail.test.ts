@@ -118,6 +118,31 @@ describe('the product page', () => {
     expect(feedback.modals).toEqual([])
   })
 
+  it('opened with the product alone, asks about and marks the favourite by its first grade once the grades have come', async () => {
+    login()
+    const slow = deferred<RouteAnswer<'Product/GetProductDetailByMobile'>>()
+    const s = server({
+      'Product/GetProductDetailByMobile': () => slow.promise,
+      'Favorite/GetUserIfFavorite': () => ({ status: 0, msg: '未收藏' }),
+      'Favorite/AddFavorite': () => ({ status: 1, data: {} }),
+    })
+    const page = await mountPage(ROUTE, { PROID: 'P1' })
+    expect(s.last('Product/GetProductDetailByMobile')?.params).toMatchObject({ PPID: '', PROID: 'P1' })
+    // nothing to name the product by yet: no question, and a tap sends nothing
+    expect(s.calls('Favorite/GetUserIfFavorite')).toHaveLength(0)
+    await button(page, '收藏').trigger('click')
+    await flush()
+    expect(s.calls('Favorite/AddFavorite')).toHaveLength(0)
+
+    slow.resolve({ status: 1, data: detail })
+    await page.flush()
+    expect(s.calls('Favorite/GetUserIfFavorite').map((c) => c.params)).toMatchObject([{ PPID: 'L1', Types: 'product' }])
+    await button(page, '收藏').trigger('click')
+    await flush()
+    expect(s.calls('Favorite/AddFavorite').map((c) => c.params)).toMatchObject([{ PPID: 'L1', Types: 'product' }])
+    expect(button(page, '已收藏').exists()).toBe(true)
+  })
+
   it('with nothing chosen dims both buttons, and they send nothing', async () => {
     login()
     const s = server()

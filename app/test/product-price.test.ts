@@ -1,6 +1,7 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PriceDetailInfo, PriceDetailRecord } from '@velunia/protocol/routes/product'
 import { fakeServer, flush, logIn, logOut, mountPage, type RouteAnswer, spyNavigation } from './kit'
+import { NEIGHBOURS_AFTER_MS } from '../src/catalogue/slides'
 
 const ROUTE = 'pages/product/ProductPrice'
 
@@ -52,11 +53,18 @@ describe('the specs page', () => {
     expect(text).toContain('卡罗拉红玫瑰A级 60cm')
     expect(text).toContain('¥ 12.5')
     expect(text).toContain('已售：42件')
-    // the picture in view first, the other once it has arrived
+    // the picture in view first, the other a while after it has arrived
     const pictures = () => page.page.findAll('.specs__picture').map((i) => i.attributes('src'))
     expect(pictures()).toEqual(['/m1.png'])
-    await page.page.find('.specs__picture').trigger('load')
-    expect(pictures()).toEqual(['/m1.png', '/m2.png'])
+    vi.useFakeTimers()
+    try {
+      await page.page.find('.specs__picture').trigger('load')
+      expect(pictures()).toEqual(['/m1.png'])
+      await vi.advanceTimersByTimeAsync(NEIGHBOURS_AFTER_MS)
+      expect(pictures()).toEqual(['/m1.png', '/m2.png'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it.each([

@@ -26,9 +26,9 @@ if (typeof Node !== 'undefined') {
   }
 }
 
-// The rich-text view fetches its sanitizer with its first fragment; compiled once here, that fetch
-// settles within a test's flush().
-beforeAll(() => import('../src/platform/rich-text'))
+// The rich-text view fetches its sanitizer with its first fragment, and the dialogs come with the
+// first dialog; compiled once here, those fetches settle within a test's flush().
+beforeAll(() => Promise.all([import('../src/platform/rich-text'), import('../src/platform/vant-dialogs')]))
 
 afterEach(() => {
   cleanupKit()

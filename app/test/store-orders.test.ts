@@ -157,7 +157,8 @@ describe('the store\'s step page', () => {
 
   const progress = (RefundState: RefundProgressRecord['RefundState'], steps = 1): RefundProgressRecord => ({
     SerialNum: 'N1', RefundID: 'TK1', RefundState, ProductName: '卡罗拉 A级 60cm',
-    RefundList: Array.from({ length: steps }, (_, i) => ({ time: `2026-12-20 1${i}:00:00`, states: i ? '处理中' : '申请退款', context: `第${i + 1}步`, certificates: [] })),
+    // newest step first, as the server answers
+    RefundList: Array.from({ length: steps }, (_, i) => ({ time: `2026-12-20 1${i}:00:00`, states: i ? '处理中' : '申请退款', context: `第${i + 1}步`, certificates: [] })).reverse(),
   })
 
   function setUp(first: RefundProgressRecord | null, submit: (p: Record<string, unknown>) => { status: number; msg?: string } | Promise<{ status: number; msg?: string }>) {

@@ -99,7 +99,9 @@ test('a paid order\'s refund request with a photograph leads to its progress, an
   const progress = top(page)
   await expect(page.locator('.vel-page__bar:visible').last()).toContainText('退款/售后进度详情')
   await expect(progress.locator('.info-rows')).toContainText(`订单编号：${serial}`)
-  const first = progress.locator('.time-line__row').last()
+  // the application is the request's only step so far, so it is the emphasised row on top
+  const first = progress.locator('.time-line__row').first()
+  await expect(first).toHaveClass(/is-first/)
   await expect(first.locator('.time-line__text')).toContainText('商品损坏/包装污损')
   await expectLoaded(first.locator('.time-line__thumb img'), 1)
   await shot(page, 'refund-progress.png')

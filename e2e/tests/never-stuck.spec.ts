@@ -590,7 +590,7 @@ test('with a long product name every grade can still be told apart', async ({ pa
   await saveShot(page, 'long-name-grades-after')
 })
 
-test('a slow first load shows the splash, then skeleton blocks that the content takes over without moving', async ({ page }) => {
+test('a slow first load shows the splash, then the preloaded banner and skeleton blocks that the content takes over without moving', async ({ page }) => {
   await page.addInitScript(() => {
     const seen: number[] = []
     Object.assign(window, { __shifts: seen })
@@ -609,7 +609,10 @@ test('a slow first load shows the splash, then skeleton blocks that the content 
   const opened = page.goto('/', { waitUntil: 'commit' })
   await expect(page.locator('.vel-splash')).toBeVisible()
   await opened
-  for (const part of ['swiper-skeleton', 'menu-skeleton', 'market-skeleton', 'list-skeleton']) await expect(page.locator(`[data-test="${part}"]`).first()).toBeVisible()
+  // the carousel shows at once the banner the page preloads; the parts without a picture yet, their skeletons
+  const banner = await page.locator('link[rel="preload"][as="image"]').getAttribute('href')
+  await expect(top(page).locator('.swiper-index__img').first()).toHaveAttribute('src', banner ?? '')
+  for (const part of ['menu-skeleton', 'market-skeleton', 'list-skeleton']) await expect(page.locator(`[data-test="${part}"]`).first()).toBeVisible()
   await expect(top(page).locator('.menu-index__entry').first()).toBeVisible()
   await expect(top(page).locator('[data-test="time-limit-list"] .product-item').first()).toBeVisible()
   await expect(page.locator('[data-test$="-skeleton"]')).toHaveCount(0)

@@ -132,6 +132,7 @@ test('a buyer\'s refund request handled by the store\'s owner to 处理中 and �
   await dialog(store).getByRole('button', { name: '确定' }).click()
   await expect(dialog(store)).toHaveCount(0)
   await expect(form.locator('.time-line__row')).toHaveCount(2)
+  await expect(form.locator('.time-line__row').first()).toContainText('【处理中】已收到照片，正在联系物流核实')
   // being handled, it may only be finished
   await expect(form.locator('.step__choice')).toContainText('已完结')
   await form.getByLabel('补充问题').fill('核实属实，货款与运费已退回您的钱包')
@@ -161,12 +162,16 @@ test('a buyer\'s refund request handled by the store\'s owner to 处理中 and �
   await shot(store, 'store-order-detail.png')
   await store.context().close()
 
-  // the buyer's progress page shows the store's two steps
+  // the buyer's progress page shows the store's two steps, the latest emphasised on top
   await page.goto(`/#/pages/user/RefundOrderDetail?OPID=${line.OPID}`)
   const progress = top(page)
-  await expect(progress.locator('.time-line__row')).toHaveCount(3)
-  await expect(progress.locator('.time-line')).toContainText('【处理中】已收到照片，正在联系物流核实')
-  await expect(progress.locator('.time-line')).toContainText('【已完结】核实属实，货款与运费已退回您的钱包')
+  const rows = progress.locator('.time-line__row')
+  await expect(rows).toHaveCount(3)
+  await expect(rows.nth(0)).toContainText('【已完结】核实属实，货款与运费已退回您的钱包')
+  await expect(rows.nth(0)).toHaveClass(/is-first/)
+  await expect(rows.nth(1)).toContainText('【处理中】已收到照片，正在联系物流核实')
+  await expect(rows.nth(2)).toContainText('【申请退款】退款原因：商品损坏/包装污损；问题描述：外箱被压扁，花头折断')
+  await expect(rows.nth(2)).not.toHaveClass(/is-first/)
   await shot(page, 'buyer-refund-progress.png')
   // the goods and, the store's only line refunded, its freight
   const me = await apiCall<{ CashBalance: number }>(server, pk, 'User/GetUserByMobile')

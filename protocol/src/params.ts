@@ -4,18 +4,25 @@
 // with a message the user can act on.
 import { Type } from '@sinclair/typebox'
 
+/**
+ * A string of at most `maxLength` characters without a NUL: no keyboard types one, and the
+ * database would read a text as ending at it (so a length check there would fail on a text that
+ * passed every check here).
+ */
+const Str = (maxLength: number) => Type.String({ maxLength, pattern: '^[^\\u0000]*$' })
+
 /** A text read as it was sent. */
-export const Text = (maxLength: number) => Type.String({ maxLength })
+export const Text = (maxLength: number) => Str(maxLength)
 
 /** A text read without the white space around it. */
 export const Trimmed = (maxLength: number) =>
-  Type.Transform(Type.String({ maxLength }))
+  Type.Transform(Str(maxLength))
     .Decode((v) => v.trim())
     .Encode((v) => v)
 
 /** A text that may also come as a whole number (a mobile number, a code); read as trimmed text. */
 export const TextOrNumber = (maxLength: number) =>
-  Type.Transform(Type.Union([Type.String({ maxLength }), Type.Integer()]))
+  Type.Transform(Type.Union([Str(maxLength), Type.Integer()]))
     .Decode((v) => (typeof v === 'number' ? String(v) : v.trim()))
     .Encode((v): string | number => v)
 

@@ -12,6 +12,7 @@ import { routes as defaultRoutes } from './routes/index.ts'
 import { api, answerWith, headOverflowAnswer, MSG_NO_ROUTE } from './plugins/api.ts'
 import { client, clientDirOf } from './plugins/client.ts'
 import { compression } from './plugins/compression.ts'
+import { logFault, type RequestError } from './plugins/faults.ts'
 import { orderExpiry } from './plugins/order-expiry.ts'
 import { pictures } from './plugins/pictures.ts'
 import { securityHeaders, securityHeaderValues } from './plugins/security-headers.ts'
@@ -24,6 +25,13 @@ import type { ServedRoute, Settings } from './types.ts'
 
 /** Request bodies larger than this are refused before they are read. */
 export const BODY_LIMIT = 256 * 1024
+
+/**
+ * A request must have arrived, head and body, within this time, else its connection is closed:
+ * a client that sends a byte now and then cannot hold a connection (and an upload's 5 MB) without
+ * end. The phone gives up on any request after 60 s, so nothing it still waits for is cut.
+ */
+export const REQUEST_TIMEOUT_MS = 90_000
 
 export interface AppOptions {
   db: Database
@@ -39,6 +47,8 @@ export interface AppOptions {
   /** Their parameter schemas by route name; defaults to protocol's. Every route must have one. */
   schemas?: Record<string, TSchema>
   nonces?: NonceStore
+  /** How long a request may take to arrive, head and body (ms); tests shorten it. */
+  requestTimeout?: number
 }
 
 // The request log holds the method and the path only: never the query string (it carries
@@ -57,12 +67,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
   const keys: KeyMaterial = { PublicKey: settings.publicKey, IV: settings.iv }
 
+  const requestTimeout = opts.requestTimeout ?? REQUEST_TIMEOUT_MS
   const logger: FastifyServerOptions['logger'] =
     opts.logger === false ? false : { level: opts.logger?.level ?? 'info', serializers, ...(opts.logger?.stream ? { stream: opts.logger.stream } : {}) }
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
+    requestTimeout,
+    // Node applies the time to a request's body only when it is no shorter than the time allowed
+    // for its head, and looks for requests past their time this often.
+    http: { requestTimeout, headersTimeout: Math.min(60_000, requestTimeout), connectionsCheckingInterval: Math.min(30_000, Math.ceil(requestTimeout / 3)) },
     // A path Fastify's router cannot take (a segment over 100 characters, broken %-escapes) is
     // answered like any unknown address, never with a body that echoes it. Such a reply skips
     // the hooks, so it takes the security headers here.
@@ -77,13 +92,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       if (err.code === 'ECONNRESET' || socket.destroyed) return
       if (!socket.writable) return void socket.destroy(err)
       if (err.code === 'HPE_HEADER_OVERFLOW') return void socket.end(headOverflowAnswer(keys))
+      if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+        return void socket.end('HTTP/1.1 408 Request Timeout\r\nContent-Type: text/plain\r\nContent-Length: 15\r\nConnection: close\r\n\r\nRequest Timeout')
+      }
       socket.end('HTTP/1.1 400 Bad Request\r\nContent-Type: text/plain\r\nContent-Length: 11\r\nConnection: close\r\n\r\nBad Request')
     },
   })
 
   // Outside the API a fault is a bare status and a word, never its details.
-  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
-    req.log.error({ err }, 'request failed')
+  app.setErrorHandler((err: RequestError, req, reply) => {
+    logFault(req, err, 'request refused')
     const code = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500
     return reply.code(code).type('text/plain; charset=utf-8').send(code === 500 ? 'Internal Server Error' : 'Bad Request')
   })

@@ -60,6 +60,8 @@ describe('a store application', () => {
       [{ LegalPerson: '王1' }, '请填写正确的法人姓名'],
       [{ IDNumber: '110105194912310021' }, '请填写正确的18位身份证号'],
       [{ IDNumber: '11010519491331002X' }, '请填写正确的18位身份证号'],
+      // right check character, born the day after the clock's today
+      [{ IDNumber: '110105202612211000' }, '请填写正确的18位身份证号'],
       [{ UniformCreditCode: '91350100M000100Y44' }, '请填写正确的18位统一社会信用代码'],
       [{ IDContraryImg: front }, '每张照片须分别上传'],
       [{ IDContraryImg: 'ffffffffffffffffffffffffffffffff.jpg' }, MSG_UPLOAD_GONE],

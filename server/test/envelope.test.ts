@@ -269,7 +269,7 @@ describe('the parameters a handler reads', () => {
       expect((await s.send('X/Echo', { Name: '', Code: ' 0042 ', Lock: 0 })).status).toBe(1)
       expect(seen[0]).toMatchObject({ Name: '玫瑰', Code: '123456', Lock: 1, Kind: ' a ', List: '[1' })
       expect(seen[1]).toMatchObject({ Name: '', Code: '0042', Lock: 0 })
-      for (const bad of [{ Name: 1, Code: 'x', Lock: 1 }, { Name: 'x', Code: 1.5, Lock: 1 }, { Name: 'x', Code: 'x', Lock: 2 }, { Code: 'x', Lock: 1 }, { Name: 'x'.repeat(11), Code: 'x', Lock: 1 }]) {
+      for (const bad of [{ Name: 1, Code: 'x', Lock: 1 }, { Name: 'x', Code: 1.5, Lock: 1 }, { Name: 'x', Code: 'x', Lock: 2 }, { Code: 'x', Lock: 1 }, { Name: 'x'.repeat(11), Code: 'x', Lock: 1 }, { Name: 'a\u0000b', Code: 'x', Lock: 1 }, { Name: 'x', Code: '\u0000', Lock: 1 }, { Name: 'x', Code: 'x', Lock: 1, Kind: '\u0000' }]) {
         expect(await s.send('X/Echo', bad)).toMatchObject({ status: 0, msg: MSG_BAD_PARAMS })
       }
       expect(seen).toHaveLength(2)

@@ -20,4 +20,17 @@ describe('the request log', () => {
       await t.close()
     }
   })
+
+  it('keeps a client\'s fault outside the API to a warning with its code, never a stack', async () => {
+    const lines: string[] = []
+    const t = await createTestServer({ seed: false, logStream: { write: (line) => void lines.push(line) } })
+    try {
+      const res = await t.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', headers: { 'content-type': 'application/json' }, payload: '{"provider":' })
+      expect([res.statusCode, res.body]).toEqual([400, 'Bad Request'])
+      expect(lines.filter((l) => /"level":(50|60)|"stack"/.test(l))).toEqual([])
+      expect(lines.some((l) => l.includes('"level":40') && l.includes('FST_ERR_CTP_INVALID_JSON_BODY'))).toBe(true)
+    } finally {
+      await t.close()
+    }
+  })
 })

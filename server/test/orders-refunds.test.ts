@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { REFUND_CAUSES, type ParamsOf } from '@velunia/protocol'
 import { appendRefundStep, MSG_ALL_CLAIMED, MSG_ALREADY_FILED, MSG_REFUND_NOT_FOUND, MSG_STATE_CHANGED, refundOfLine } from '../src/orders/refunds.ts'
 import { MSG_UPLOAD_TAKEN } from '../src/uploads/store.ts'
+import { MSG_BAD_PARAMS } from '../src/plugins/api.ts'
 import { addLine, addStore, marketplaceServer, uploaded, type Buyer, type MarketplaceServer } from './kit/index.ts'
 
 let s: MarketplaceServer
@@ -87,6 +88,7 @@ describe('a refund request on a paid order', () => {
       [{ Causes: '花不好看' }, '请选择退款原因'],
       [{ Reasons: '  ' }, '请补充描述'],
       [{ Reasons: '折'.repeat(201) }, '补充描述不能超过200字'],
+      [{ Reasons: '\u0000三支花头折断' }, MSG_BAD_PARAMS],
       [{ Certificates: nine.join(',') }, '最多上传9张图片'],
       [{ OPID: 'NOPE' }, '订单商品不存在'],
     ]
@@ -94,6 +96,16 @@ describe('a refund request on a paid order', () => {
     expect(refundOfLine(s.t.db, A1)).toBeUndefined()
     // each of the nine reasons, and nine photographs, is taken
     expect((await submit(apply(serial, A1, { Causes: REFUND_CAUSES[8], Reasons: '折'.repeat(200), Certificates: nine.slice(0, 9).join(',') }))).status).toBe(1)
+  })
+
+  it('counts the description in characters, as the page and the table do: 200 emoji are taken, 201 are not', async () => {
+    const serial = await s.orderIn(b, 'prepaid', [['A1', 1]])
+    const { A1 } = linesOf(serial)
+    // each one character, two UTF-16 units
+    expect(await submit(apply(serial, A1, { Reasons: '🌹'.repeat(201) }))).toMatchObject({ status: 0, msg: '补充描述不能超过200字' })
+    expect(refundOfLine(s.t.db, A1)).toBeUndefined()
+    expect(await submit(apply(serial, A1, { Reasons: '🌹'.repeat(200) }))).toMatchObject({ status: 1 })
+    expect(refundOfLine(s.t.db, A1)?.Reasons).toBe('🌹'.repeat(200))
   })
 
   it('is one request per line', async () => {
@@ -176,7 +188,7 @@ describe("the buyer's requests", () => {
 })
 
 describe("a request's timeline", () => {
-  it("grows by one entry and one state change per store step, after the buyer's application, and never goes back", async () => {
+  it("grows by one entry and one state change per store step, newest first down to the buyer's application, and never goes back", async () => {
     const serial = await s.orderIn(b, 'prepaid', [['A1', 1]])
     const { A1 } = linesOf(serial)
     await submit(apply(serial, A1))
@@ -187,13 +199,13 @@ describe("a request's timeline", () => {
     const p = (await progress(A1)).data
     expect(p.RefundState).toBe('complete')
     expect(p.RefundList.map((e) => `【${e.states}】${e.context}`)).toEqual([
-      '【申请退款】退款原因：商品损坏/包装污损；问题描述：三支花头折断',
-      '【处理中】已联系买家，等待退货',
       '【已完结】已退款',
+      '【处理中】已联系买家，等待退货',
+      '【申请退款】退款原因：商品损坏/包装污损；问题描述：三支花头折断',
     ])
     const times = p.RefundList.map((e) => e.time)
     expect(new Set(times).size).toBe(3)
-    expect([...times].sort()).toEqual(times)
+    expect([...times].sort().reverse()).toEqual(times)
     // a step from a state the request has left is refused, and writes nothing
     expect(() => storeStep(A1, 'pending', ['refund'])).toThrow(MSG_STATE_CHANGED)
     expect(() => s.t.db.prepare("UPDATE refunds SET RefundState = 'refund' WHERE OPID = ?").run(A1)).toThrow(/cannot go back/)

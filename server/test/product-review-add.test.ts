@@ -74,6 +74,8 @@ describe('a review of a line of a received order', () => {
     ['a score that is no number', { StarLevel: 'x' }, '请选择1到5星的评分'],
     ['no text', { Contents: '   ' }, '请对商品进行文字评价'],
     ['151 characters', { Contents: '好'.repeat(151) }, '评价内容不能超过150字'],
+    // the database would read the text as ending at the NUL, and refuse the row
+    ['a NUL character in the text', { Contents: '\u0000花头饱满' }, MSG_BAD_PARAMS],
     ['ten photographs', { Pictures: Array.from({ length: 10 }, (_, i) => `${String(i).padStart(32, '0')}.jpg`).join(',') }, '最多上传9张图片'],
     ['a photograph never uploaded', { Pictures: `${'a'.repeat(32)}.jpg` }, MSG_UPLOAD_GONE],
     ['a path in place of a stored name', { Pictures: '../velunia.db' }, MSG_UPLOAD_GONE],

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { ParamsOf, Route } from '@velunia/protocol'
-import { balanceOf, logSum } from '../src/wallet/ledger.ts'
+import { balanceOf, debit, logSum } from '../src/wallet/ledger.ts'
+import { MSG_UNSUBSCRIBE_BALANCE, MSG_UNSUBSCRIBE_REFUND } from '../src/account/users.ts'
 import { addLine, addStore, marketplaceServer, type Buyer, type MarketplaceServer } from './kit/index.ts'
 
 let s: MarketplaceServer
@@ -80,9 +81,9 @@ describe('the store\'s processing steps', () => {
     const progress = await get('Order/GetRefundList', { OPID }, b)
     expect(progress.data.RefundState).toBe('complete')
     expect(progress.data.RefundList.map((e) => [e.states, e.context])).toEqual([
-      ['申请退款', '退款原因：质量问题；问题描述：花头压坏'],
-      ['处理中', '已收到照片，正在核实'],
       ['已完结', '损'.repeat(200)],
+      ['处理中', '已收到照片，正在核实'],
+      ['申请退款', '退款原因：质量问题；问题描述：花头压坏'],
     ])
     // the store's own route answers the same record
     expect((await get('Store/GetRefundList', { OPID })).data).toEqual(progress.data)
@@ -193,5 +194,31 @@ describe('the store refund routes answer only the owner of the request\'s store'
     expect(r.data.ExpList[0].context).toContain('斗南鲜花')
     const buyer = await get('Order/GetLogistics', { SerialNum }, b)
     expect(buyer.data.ExpList).toHaveLength(2)
+  })
+})
+
+describe('account cancellation while money may still come or is held', () => {
+  it('is refused while a request is open and then while the wallet holds its refund, and goes through once both are settled', async () => {
+    const { SerialNum, opids } = await requested([['A1', 1]])
+    const cancel = () => post('User/SubmitUnsubscribe', {}, b)
+    const open = async () => (await get('User/GetUserByMobile', {}, b)).status
+
+    expect(await cancel()).toMatchObject({ status: 0, msg: MSG_UNSUBSCRIBE_REFUND })
+    await step(opids.A1, SerialNum, 'pending')
+    expect(await cancel()).toMatchObject({ status: 0, msg: MSG_UNSUBSCRIBE_REFUND })
+    expect(await open()).toBe(1)
+
+    // finished: the goods and the freight are in the wallet
+    expect((await step(opids.A1, SerialNum, 'complete')).status).toBe(1)
+    const held = balanceOf(s.t.db, b.userId)
+    expect(held).toBeGreaterThan(0)
+    expect(await cancel()).toMatchObject({ status: 0, msg: MSG_UNSUBSCRIBE_BALANCE })
+    expect(await open()).toBe(1)
+    expect(balanceOf(s.t.db, b.userId)).toBe(held)
+
+    // withdrawn to the last fen
+    debit(s.t.db, b.userId, { Remak: '提现到微信', TradingPrice: held, CashCharges: 0, CheckState: '审核中' }, s.t.clock.now(), s.t.settings.timeZone)
+    expect(await cancel()).toMatchObject({ status: 1 })
+    expect(await open()).toBe(-1)
   })
 })

@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { ParamsOf, Route } from '@velunia/protocol'
 import { commands } from '../src/admin.ts'
 import { storeShare } from '../src/store/orders.ts'
-import { STORE_OWNERS } from '../src/seed/store.ts'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { DEMO_ID_PICTURES, STORE_OWNERS } from '../src/seed/store.ts'
+import { runSeed, seedSteps } from '../src/seed/index.ts'
+import { imagesDir } from '../src/files.ts'
+import { isIdentityNumber, MSG_PASSED } from '../src/account/certification.ts'
 import { addLine, addStore, createTestServer, marketplaceServer, type Buyer, type MarketplaceServer } from './kit/index.ts'
 
 /** What an admin command printed. */
@@ -32,6 +37,42 @@ describe('the demo stores and their owners', () => {
       const me = await t.call('User/GetUserByMobile', {}, { pk })
       expect(me.data).toMatchObject({ IfStoreOwner: 1, StoreName: STORE_OWNERS[0].store, RealName: STORE_OWNERS[0].RealName })
       expect((await t.call('Store/GetMobileOrderByProductList', {}, { pk })).status).toBe(1)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('seeds each owner as a person whose application passed and opened their store, so the user centre and the form treat them as certified', async () => {
+    const t = await createTestServer()
+    try {
+      const passed = t.db.prepare(`SELECT s.StoreName FROM store_applications a JOIN stores s ON s.StoreID = a.StoreID AND s.owner_id = a.user_id
+        WHERE a.StoreType = 'individual' AND a.CheckState = 1 ORDER BY a.user_id`).pluck().all()
+      expect(passed).toEqual(STORE_OWNERS.map((o) => o.store))
+      const [o] = STORE_OWNERS
+      const pk = t.login(o.mobile)
+      expect((await t.call('User/GetUserByMobile', {}, { pk })).data.IfStoreCheckPass).toBe(1)
+      expect((await t.call('Store/GetStoreIfReg', {}, { pk })).data).toEqual({ UserCheckState: 1, UserTitle: '已通过', StoreCheckState: -1, StoreTitle: '未申请' })
+      const form = (await t.call('Store/GetStoreAuditInfo', { StoreType: 'individual' }, { pk })).data
+      expect(form).toMatchObject({ StoreName: o.store, LegalPerson: o.RealName, CheckState: 1, IDFrontImg: DEMO_ID_PICTURES.front, IDContraryImg: DEMO_ID_PICTURES.back })
+      expect(isIdentityNumber(form.IDNumber, t.clock.now())).toBe(true)
+      for (const name of Object.values(DEMO_ID_PICTURES)) expect(existsSync(join(imagesDir(t.settings), name))).toBe(true)
+      // locked, as any passed application
+      const again = await t.call('Store/SubminStoreAuditInfo', { ...form, ToStoreID: form.StoreID, StoreType: 'individual', LegalPersonPhone: '' }, { pk, method: 'POST' })
+      expect(again).toMatchObject({ status: 0, msg: MSG_PASSED })
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('certifies the owners of a database seeded before, leaving an owner who applied on their own as they were', async () => {
+    const t = await createTestServer({ seed: seedSteps.map((step) => step.name).filter((name) => name !== 'store-owners-certified') })
+    try {
+      const [first, second] = STORE_OWNERS.map((o) => t.userId(o.mobile)!)
+      t.db.prepare(`INSERT INTO store_applications (user_id, StoreType, CheckState, CreateTime, ApplicationID, StoreName) VALUES (?, 'individual', 0, 0, 'A2', '自己的店')`).run(second)
+      expect(runSeed(t.db, t.settings)).toEqual(['store-owners-certified'])
+      const state = t.db.prepare(`SELECT CheckState, StoreName FROM store_applications WHERE user_id = ?`)
+      expect(state.get(first)).toEqual({ CheckState: 1, StoreName: STORE_OWNERS[0].store })
+      expect(state.get(second)).toEqual({ CheckState: 0, StoreName: '自己的店' })
     } finally {
       await t.close()
     }

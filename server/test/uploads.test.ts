@@ -1,11 +1,12 @@
 import { existsSync, readdirSync } from 'node:fs'
+import { connect } from 'node:net'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { IMAGES_PATH, UPLOAD_MAX_BYTES } from '@velunia/protocol'
+import { IMAGES_PATH, UPLOAD_MAX_BYTES, UPLOAD_PATH, type UploadAnswer } from '@velunia/protocol'
 import { imagesDir } from '../src/files.ts'
-import { MSG_BAD_FORM, MSG_NO_FILE, MSG_NOT_IMAGE, MSG_NOT_MULTIPART, MSG_ONE_FILE, MSG_TOO_LARGE, MSG_UPLOAD_FAST } from '../src/plugins/uploads.ts'
-import { claimUploads, MSG_STORE_FULL, MSG_UPLOAD_GONE, MSG_UPLOAD_TAKEN, sweepUploads, UNCLAIMED_TTL_MS } from '../src/uploads/store.ts'
-import { createTestServer, imageForm, images, postUpload, uploaded, type FormPart, type TestServer } from './kit/index.ts'
+import { MSG_BAD_FORM, MSG_NO_FILE, MSG_NOT_IMAGE, MSG_NOT_MULTIPART, MSG_ONE_FILE, MSG_TOO_LARGE, MSG_TOO_MANY_PIXELS, MSG_UPLOAD_FAST } from '../src/plugins/uploads.ts'
+import { claimUploads, MSG_ADDRESS_FULL, MSG_STORE_FULL, MSG_UPLOAD_GONE, MSG_UPLOAD_TAKEN, sweepUploads, UNCLAIMED_TTL_MS } from '../src/uploads/store.ts'
+import { createTestServer, imageForm, images, multipartBody, postUpload, uploaded, type FormPart, type TestServer } from './kit/index.ts'
 
 let t: TestServer
 let dir: string
@@ -30,11 +31,42 @@ const jpegOfSize = (size: number) => {
   return Buffer.concat([head, Buffer.alloc(size - head.length)])
 }
 
+/** A lossy 5×3 WebP and an extended 7×2 one (with alpha), as an encoder writes them. */
+const webpLossy = () => Buffer.from('UklGRjQAAABXRUJQVlA4ICgAAACQAQCdASoFAAMAAsBMJaACdLoAA5gA/uX6PNfEDJv/ln/n98XeHAAA', 'base64')
+const webpExtended = () =>
+  Buffer.from('UklGRlgAAABXRUJQVlA4WAoAAAAQAAAABgAAAQAAQUxQSAoAAAABB1DAiAhERP8DVlA4ICgAAACQAQCdASoHAAIAAsBMJaACdLoAA5gA/uX6PNfEDJv/ln/n98XeHAAA', 'base64')
+
+/** A real image whose header is made to declare another size, as a few kilobytes can. */
+const declaring = {
+  png: (w: number, h: number) => {
+    const b = images.png()
+    b.writeUInt32BE(w, 16)
+    b.writeUInt32BE(h, 20)
+    return b
+  },
+  jpeg: (w: number, h: number) => {
+    const b = images.jpeg()
+    const frame = b.indexOf(Buffer.from([0xff, 0xc0]))
+    b.writeUInt16BE(h, frame + 5)
+    b.writeUInt16BE(w, frame + 7)
+    return b
+  },
+  webp: (w: number, h: number) => {
+    const b = webpExtended()
+    b.writeUIntLE(w - 1, 24, 3)
+    b.writeUIntLE(h - 1, 27, 3)
+    return b
+  },
+}
+
 describe('the upload handler', () => {
   it.each([
     ['a JPEG', images.jpeg(), 'jpg', 'image/jpeg'],
     ['a PNG sent as photo.jpg with type image/jpeg', images.png(), 'png', 'image/png'],
-    ['a WebP', images.webp(), 'webp', 'image/webp'],
+    ['a lossless WebP', images.webp(), 'webp', 'image/webp'],
+    ['a lossy WebP', webpLossy(), 'webp', 'image/webp'],
+    ['an extended WebP', webpExtended(), 'webp', 'image/webp'],
+    ['a PNG of exactly 50 megapixels (8192 × 6400)', declaring.png(8192, 6400), 'png', 'image/png'],
   ])('stores %s under a random name of its real type and serves it with that type and nosniff', async (_label, content, ext, type) => {
     const r = await postUpload(t.app, imageForm(content))
     expect(r.statusCode).toBe(200)
@@ -83,6 +115,12 @@ describe('the upload handler', () => {
     ['an HTML page', [file('<html><body><script>alert(1)</script></body></html>', 'a.jpg')], MSG_NOT_IMAGE],
     ['a GIF', [file(Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;\x00\x00\x00\x00', 'latin1'), 'a.gif', 'image/gif')], MSG_NOT_IMAGE],
     ['text that starts like a PNG', [file(Buffer.concat([Buffer.from([0x89]), Buffer.from('PNG\r\n\x1a\n<script>alert(1)</script>')]), 'a.png', 'image/png')], MSG_NOT_IMAGE],
+    ['a PNG declaring 20000 × 20000 pixels', [file(declaring.png(20000, 20000))], MSG_TOO_MANY_PIXELS],
+    ['a PNG declaring a row more than 50 megapixels', [file(declaring.png(8192, 6401))], MSG_TOO_MANY_PIXELS],
+    ['a JPEG declaring 65535 × 65535 pixels', [file(declaring.jpeg(65535, 65535))], MSG_TOO_MANY_PIXELS],
+    ['a WebP declaring 16384 × 16384 pixels', [file(declaring.webp(16384, 16384))], MSG_TOO_MANY_PIXELS],
+    ['a PNG declaring no pixels', [file(declaring.png(0, 0))], MSG_NOT_IMAGE],
+    ['a JPEG without a frame header', [file(Buffer.from('ffd8ffe000104a46494600010100000100010000ffda0008010100003f00d2cf20ffd9', 'hex'))], MSG_NOT_IMAGE],
     ['a 6 MB file', [file(jpegOfSize(6 * 1024 * 1024))], MSG_TOO_LARGE],
     ['a file one byte over 5 MB', [file(jpegOfSize(UPLOAD_MAX_BYTES + 1))], MSG_TOO_LARGE],
     ['two file parts', [file(images.jpeg()), { ...file(images.png()), name: 'second' }], MSG_ONE_FILE],
@@ -99,9 +137,28 @@ describe('the upload handler', () => {
     expect(rows()).toBe(0)
   })
 
-  it('refuses a body that is not a multipart form', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/WebUploader.ashx', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'FileIndex=0' })
-    expect(res.json()).toEqual({ result: MSG_NOT_MULTIPART })
+  const notForms: [string, Record<string, string>, string | Buffer, string][] = [
+    ['a form of fields', { 'content-type': 'application/x-www-form-urlencoded' }, 'FileIndex=0', MSG_NOT_MULTIPART],
+    ['no content type', {}, images.jpeg(), MSG_NOT_MULTIPART],
+    ['the bare image', { 'content-type': 'image/jpeg' }, images.jpeg(), MSG_NOT_MULTIPART],
+    ['another multipart kind', { 'content-type': 'multipart/mixed; boundary=b' }, '--b\r\n\r\nx\r\n--b--\r\n', MSG_NOT_MULTIPART],
+    ['broken JSON', { 'content-type': 'application/json' }, '{"FileIndex":', MSG_NOT_MULTIPART],
+    ['JSON with a prototype key', { 'content-type': 'application/json' }, '{"__proto__":{"x":1}}', MSG_NOT_MULTIPART],
+    ['a form of fields over the API\'s body limit', { 'content-type': 'application/x-www-form-urlencoded' }, `a=${'x'.repeat(300 * 1024)}`, MSG_NOT_MULTIPART],
+    ['a multipart form with an empty boundary', { 'content-type': 'multipart/form-data; boundary=' }, '--\r\n\r\nx', MSG_BAD_FORM],
+  ]
+  it.each(notForms)('answers %s with its result in JSON at HTTP 200, and logs it without a stack', async (_label, headers, payload, result) => {
+    const lines: string[] = []
+    const logged = await createTestServer({ seed: false, logStream: { write: (line) => void lines.push(line) } })
+    try {
+      const res = await logged.app.inject({ method: 'POST', url: '/WebUploader.ashx', headers, payload })
+      expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'application/json; charset=utf-8'])
+      expect(res.json()).toEqual({ result })
+      expect(readdirSync(imagesDir(logged.settings))).toEqual([])
+      expect(lines.filter((l) => /"level":(50|60)|"stack"/.test(l))).toEqual([])
+    } finally {
+      await logged.close()
+    }
   })
 })
 
@@ -119,6 +176,81 @@ describe('the guards of an upload without a credential', () => {
     }
   })
 
+  it('counts an address as the other limits do: an IPv6 subscriber by its /56, an IPv4-mapped address as the IPv4 one', async () => {
+    const limited = await createTestServer({ seed: false, env: { VELUNIA_UPLOADS_PER_MINUTE: '2' } })
+    try {
+      const from = async (address: string) => (await postUpload(limited.app, imageForm(images.jpeg()), address)).answer.result
+      expect([await from('2001:db8:0:1::1'), await from('2001:db8:0:2::7'), await from('2001:db8:0:ff::9')]).toEqual(['success', 'success', MSG_UPLOAD_FAST])
+      expect(await from('2001:db8:0:100::1')).toBe('success')
+      expect([await from('10.1.0.1'), await from('::ffff:10.1.0.1'), await from('10.1.0.1')]).toEqual(['success', 'success', MSG_UPLOAD_FAST])
+    } finally {
+      await limited.close()
+    }
+  })
+
+  it('keeps the connection of a form refused once it has all arrived, and closes one refused before its body', async () => {
+    const limited = await createTestServer({ seed: false, env: { VELUNIA_UPLOADS_PER_MINUTE: '2' } })
+    try {
+      await limited.app.listen({ port: 0, host: '127.0.0.1' })
+      const { port } = limited.app.server.address() as { port: number }
+      const request = (content: Buffer) => {
+        const { body, contentType } = multipartBody(imageForm(content))
+        return Buffer.concat([Buffer.from(`POST ${UPLOAD_PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: ${contentType}\r\nContent-Length: ${body.length}\r\n\r\n`), body])
+      }
+      // Three requests on one connection: a script refused after it arrived, an image, and one
+      // past the address's limit, refused before its body is read.
+      const answers = await new Promise<string>((resolve) => {
+        const socket = connect(port, '127.0.0.1')
+        let text = ''
+        socket.on('data', (d: Buffer) => (text += d.toString()))
+        socket.on('error', () => {})
+        socket.on('close', () => resolve(text))
+        socket.write(Buffer.concat([request(Buffer.from('#!/bin/sh\necho owned\n'.padEnd(64, ' '))), request(images.jpeg()), request(images.jpeg())]))
+      })
+      const heads = answers.split('HTTP/1.1 ').slice(1)
+      expect(heads.map((h) => [/connection: close/i.test(h), (JSON.parse(h.slice(h.indexOf('\r\n\r\n') + 4)) as UploadAnswer).result])).toEqual([
+        [false, MSG_NOT_IMAGE],
+        [false, 'success'],
+        [true, MSG_UPLOAD_FAST],
+      ])
+    } finally {
+      await limited.close()
+    }
+  })
+
+  it('closes an upload that trickles in past the request time, and keeps nothing of it', async () => {
+    const slow = await createTestServer({ seed: false, requestTimeout: 1000 })
+    try {
+      await slow.app.listen({ port: 0, host: '127.0.0.1' })
+      const { port } = slow.app.server.address() as { port: number }
+      const { body, contentType } = multipartBody(imageForm(images.jpeg()))
+      const head = Buffer.from(`POST ${UPLOAD_PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: ${contentType}\r\nContent-Length: ${body.length}\r\n\r\n`)
+      const started = Date.now()
+      const answer = await new Promise<string>((resolve) => {
+        const socket = connect(port, '127.0.0.1')
+        let text = ''
+        socket.on('data', (d: Buffer) => (text += d.toString()))
+        socket.on('error', () => {})
+        socket.on('close', () => {
+          clearInterval(trickle)
+          resolve(text)
+        })
+        // Everything but the last 40 bytes at once, then one byte every 200 ms: 8 s to finish.
+        socket.write(Buffer.concat([head, body.subarray(0, body.length - 40)]))
+        let sent = body.length - 40
+        const trickle = setInterval(() => {
+          if (sent < body.length) socket.write(body.subarray(sent, ++sent))
+        }, 200)
+      })
+      expect(answer).toMatch(/^HTTP\/1\.1 408 /)
+      expect(Date.now() - started).toBeLessThan(4000)
+      expect(readdirSync(imagesDir(slow.settings))).toEqual([])
+      expect(slow.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0)
+    } finally {
+      await slow.close()
+    }
+  })
+
   it('caps the bytes of unclaimed uploads; a claimed upload no longer counts', async () => {
     const capped = await createTestServer({ seed: false, env: { VELUNIA_UPLOAD_UNCLAIMED_MB: '1' } })
     try {
@@ -130,6 +262,23 @@ describe('the guards of an upload without a credential', () => {
       expect((await postUpload(capped.app, imageForm(jpegOfSize(600 * 1024)))).answer.result).toBe('success')
     } finally {
       await capped.close()
+    }
+  })
+
+  it('keeps one address to its share of the room for unclaimed uploads, so that it cannot fill it for everyone', async () => {
+    const shared = await createTestServer({ seed: false, env: { VELUNIA_UPLOAD_UNCLAIMED_MB: '3', VELUNIA_UPLOAD_UNCLAIMED_MB_PER_ADDRESS: '1' } })
+    try {
+      const from = async (address: string) => (await postUpload(shared.app, imageForm(jpegOfSize(600 * 1024)), address)).answer
+      const first = await from('2001:db8:0:1::1')
+      expect(first.result).toBe('success')
+      // the same subscriber from another address of its /56
+      expect(await from('2001:db8:0:2::1')).toEqual({ result: MSG_ADDRESS_FULL })
+      expect((await from('10.2.0.1')).result).toBe('success')
+      expect(readdirSync(imagesDir(shared.settings))).toHaveLength(2)
+      claimUploads(shared.db, userOf(shared, '13800000001'), [first.id!], 'review:L1', shared.clock.now())
+      expect((await from('2001:db8:0:1::1')).result).toBe('success')
+    } finally {
+      await shared.close()
     }
   })
 

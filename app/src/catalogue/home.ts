@@ -1,9 +1,8 @@
 // The home page's readings of the server's records, and its calls.
 import type { CategoryRecord, TimeLimitRecord } from '@velunia/protocol/routes/catalogue'
-import type { Params } from '@velunia/protocol/envelope'
-import type { ParamsOf, Route } from '@velunia/protocol/routes'
 import type { MenuEntry } from '../components/menu-index/types'
 import { PAGE_LIST_SIZE } from '../components/page-list/types'
+import { earlyCall } from '../common/early'
 
 export type CategoryEntry = CategoryRecord & MenuEntry
 
@@ -20,28 +19,23 @@ export function specialTime(r: Pick<TimeLimitRecord, 'Year' | 'Month' | 'Day' | 
 /** The device storage key that hands a category from the home page to the trading hall. */
 export const HOME_MENU_CID = 'homeMenuCid'
 
-/** A call of the home page: its route and a fresh parameter object (the envelope is written into it). */
-interface HomeCall<R extends Route> {
-  route: R
-  params: () => ParamsOf<R>
-}
-const call = <R extends Route>(route: R, params: () => ParamsOf<R>): HomeCall<R> => ({ route, params })
-
 /**
- * The home page's public calls, one source for the page and for the start of the app, which
- * sends them before the page's code has arrived (common/early.ts). The two lists' first pages
- * are as their paged lists ask for them.
+ * The home page's public calls (common/early.ts). The two lists' first pages are as their paged
+ * lists ask for them.
  */
 export const HOME_CALLS = {
-  ads: call('Ads/GetAdsByTypes', () => ({ Types: 'img' })),
-  menu: call('Categroy/GetCategroyByIndex', () => ({})),
-  market: call('Categroy/GetCategroyMarketByMobile', () => ({ PageIndex: 1, PageSize: 5 })),
-  offer: call('TimeLimit/GetTimeLimitByMobile', () => ({ PageIndex: 1, PageSize: 1 })),
-  offerList: call('Product/GetTimeLimitByMobile', () => ({ PageSize: PAGE_LIST_SIZE, PageIndex: 1 })),
-  recomList: call('Product/GetRecomListByMobile', () => ({ PageSize: PAGE_LIST_SIZE, PageIndex: 1 })),
+  ads: earlyCall('Ads/GetAdsByTypes', () => ({ Types: 'img' })),
+  menu: earlyCall('Categroy/GetCategroyByIndex', () => ({})),
+  market: earlyCall('Categroy/GetCategroyMarketByMobile', () => ({ PageIndex: 1, PageSize: 5 })),
+  offer: earlyCall('TimeLimit/GetTimeLimitByMobile', () => ({ PageIndex: 1, PageSize: 1 })),
+  offerList: earlyCall('Product/GetTimeLimitByMobile', () => ({ PageSize: PAGE_LIST_SIZE, PageIndex: 1 })),
+  recomList: earlyCall('Product/GetRecomListByMobile', () => ({ PageSize: PAGE_LIST_SIZE, PageIndex: 1 })),
 }
 
-/** Sends the home page's calls at once; its Gets and lists then take their answers. */
-export function sendHomeCalls(send: (route: Route, params: Params) => void): void {
-  for (const { route, params } of Object.values(HOME_CALLS)) send(route, params())
+/**
+ * The first banner of the carousel as the server named it in the page's head for preloading, or
+ * the empty text: the carousel's frame shows it while the ads' answer is on its way.
+ */
+export function preloadedBanner(doc: Document = document): string {
+  return doc.head.querySelector<HTMLLinkElement>('link[rel="preload"][as="image"]')?.getAttribute('href') ?? ''
 }

@@ -1,6 +1,7 @@
 // The trading hall's choice of list: which categories and colours are open, and which route and
 // filters the product list uses. Plain state changes, so the page stays a drawing of them.
 import type { CateListRecord } from '@velunia/protocol/routes/catalogue'
+import { earlyCall } from '../common/early'
 
 export type SelectType = 'Cate' | 'TimeLimit' | 'Recom'
 
@@ -23,6 +24,11 @@ export interface HallState {
   CateList: HallCategory[]
   SelectType: string
   ListApi: string
+}
+
+/** The hall's public call on every showing (common/early.ts). */
+export const HALL_CALLS = {
+  categories: earlyCall('Product/GetCateListByMobile', () => ({})),
 }
 
 export const LIST_API: Record<SelectType, string> = {

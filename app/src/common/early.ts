@@ -2,7 +2,20 @@
 // first; its public calls can go out while the page's code is still on its way, and the page's
 // own Get (or its paged list) then takes the answer already under way instead of asking again.
 import type { Params } from '@velunia/protocol/envelope'
+import type { ParamsOf, Route } from '@velunia/protocol/routes'
 import type { HttpResponse, Platform } from '../platform/types'
+
+/**
+ * A call a page makes as soon as it loads: its route and a fresh parameter object (the envelope
+ * is written into the object sent). The page makes it from this one description, and the start of
+ * the app may send it beforehand.
+ */
+export interface EarlyCall<R extends Route = Route> {
+  route: R
+  params: () => ParamsOf<R>
+}
+
+export const earlyCall = <R extends Route>(route: R, params: () => ParamsOf<R>): EarlyCall<R> => ({ route, params })
 
 /** An early answer not taken by then is stale: the page asks afresh. */
 export const EARLY_KEPT_MS = 15_000

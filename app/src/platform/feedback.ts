@@ -2,13 +2,18 @@
 // dialog: a second one would replace the first and drop its answer, so dialogs wait in a queue
 // and are shown one after the other. Each dialog and sheet takes a history step of its own, so
 // the back key answers the dialog (its cancel, or its one button) and closes the sheet instead of
-// leaving the page beneath.
-import { ActionSheet, allowMultipleToast, closeDialog, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+// leaving the page beneath. The dialog and the sheet are fetched with the first of them (the
+// first page shows neither); toasts and the loading overlay come with the app.
+import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
 import { createApp, h, ref } from 'vue'
 import type { FeedbackService, ModalOptions, PopupService } from './types'
+
+type VantDialogs = typeof import('./vant-dialogs')
+
+let dialogsModule: Promise<VantDialogs> | undefined
+/** Vant's dialog and action sheet, fetched once. */
+export const loadDialogs = (): Promise<VantDialogs> => (dialogsModule ??= import('./vant-dialogs'))
 
 export const MODAL_TITLE = '温馨提示'
 export const CONFIRM_TEXT = '确定'
@@ -18,14 +23,22 @@ export const CANCEL_TEXT = '取消'
 // still runs), so each keeps its own toast instead of Vant's single shared one.
 allowMultipleToast(true)
 
-export function createFeedback(popups: PopupService): FeedbackService {
+export function createFeedback(popups: PopupService, load: () => Promise<VantDialogs> = loadDialogs): FeedbackService {
   let notice: ToastWrapperInstance | null = null
   let loading: ToastWrapperInstance | null = null
   const waiting: (() => Promise<void>)[] = []
   let showing = false
 
   /** Shows one dialog and answers once it is answered, by a button or by the back key. */
-  function showOne(options: ModalOptions): Promise<boolean> {
+  async function showOne(options: ModalOptions): Promise<boolean> {
+    let vant: VantDialogs
+    try {
+      vant = await load()
+    } catch {
+      // the connection is gone and Vant's dialog with it: the browser's own dialog says it
+      return options.showCancel ? window.confirm(options.content) : (window.alert(options.content), true)
+    }
+    const { closeDialog, showConfirmDialog, showDialog } = vant
     return new Promise<boolean>((resolve) => {
       let answered = false
       const answer = (ok: boolean) => {
@@ -97,7 +110,14 @@ export function createFeedback(popups: PopupService): FeedbackService {
       loading = null
     },
 
-    actionSheet(items) {
+    async actionSheet(items) {
+      let ActionSheet: VantDialogs['ActionSheet']
+      try {
+        ActionSheet = (await load()).ActionSheet
+      } catch {
+        // no sheet to draw: nothing chosen
+        return -1
+      }
       return new Promise<number>((resolve) => {
         const host = document.createElement('div')
         document.body.appendChild(host)

@@ -190,13 +190,14 @@ export interface RefundStep {
   certificates: PictureRecord[]
 }
 
-/** One request with its timeline, the buyer's application first. */
+/** One request with its timeline. */
 export interface RefundProgressRecord {
   SerialNum: string
   RefundID: string
   RefundState: RefundState
   /** "ProductName StandName" of the line. */
   ProductName: string
+  /** Newest first (the first is drawn emphasised), down to the buyer's application. */
   RefundList: RefundStep[]
 }
 

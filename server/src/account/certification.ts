@@ -27,15 +27,21 @@ export function isStoreKind(value: string): value is StoreKind {
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const ID_CHECK = '10X98765432'
 
-/** An 18-character identity number: a real birth date and the right check character. */
-export function isIdentityNumber(text: string): boolean {
+/** The check character of an identity number's first 17 digits. */
+export function identityCheck(body: string): string {
+  const sum = ID_WEIGHTS.reduce((acc, w, i) => acc + w * Number(body[i]), 0)
+  return ID_CHECK[sum % 11]
+}
+
+/** An 18-character identity number: a real birth date, not after `now`, and the right check character. */
+export function isIdentityNumber(text: string, now: number): boolean {
   const id = text.toUpperCase()
   if (!/^[1-9]\d{16}[\dX]$/.test(id)) return false
   const [y, m, d] = [Number(id.slice(6, 10)), Number(id.slice(10, 12)), Number(id.slice(12, 14))]
   const birth = new Date(Date.UTC(y, m - 1, d))
   if (y < 1900 || birth.getUTCFullYear() !== y || birth.getUTCMonth() !== m - 1 || birth.getUTCDate() !== d) return false
-  const sum = ID_WEIGHTS.reduce((acc, w, i) => acc + w * Number(id[i]), 0)
-  return ID_CHECK[sum % 11] === id[17]
+  if (birth.getTime() > now) return false
+  return identityCheck(id) === id[17]
 }
 
 // The unified social credit code (GB 32100): 18 characters of this set, the last a check character.
@@ -99,14 +105,14 @@ export type AuditForm = CheckedParamsOf<'Store/SubminStoreAuditInfo'>
  * The form's fields in the order the form checks them, each with the first fault found: empty
  * fields first (the form's own order), then their shape.
  */
-function checkForm(f: AuditForm, kind: StoreKind): void {
+function checkForm(f: AuditForm, kind: StoreKind, now: number): void {
   const company = kind === 'enterprise'
   const missing = missingField(f)
   if (missing) throw new Refusal(missing)
   const shape: [boolean, string][] = [
     [[...f.StoreName].length > STORE_NAME_MAX, `店铺名称最多${STORE_NAME_MAX}个字`],
     [!isPersonName(f.LegalPerson), company ? '请填写正确的法人姓名' : '请填写正确的真实姓名'],
-    [!isIdentityNumber(f.IDNumber), '请填写正确的18位身份证号'],
+    [!isIdentityNumber(f.IDNumber, now), '请填写正确的18位身份证号'],
     [company && !isCreditCode(f.UniformCreditCode ?? ''), '请填写正确的18位统一社会信用代码'],
   ]
   for (const [fails, msg] of shape) if (fails) throw new Refusal(msg)
@@ -125,7 +131,7 @@ export function submitApplication(db: Database, userId: number, f: AuditForm, no
     if (f.ToStoreID && f.ToStoreID !== row?.ApplicationID) throw new Refusal(MSG_NO_APPLICATION)
     if (row?.CheckState === IN_REVIEW) throw new Refusal(MSG_IN_REVIEW)
     if (row?.CheckState === PASSED) throw new Refusal(MSG_PASSED)
-    checkForm(f, kind)
+    checkForm(f, kind, now)
     const company = kind === 'enterprise'
     const photos = company ? [f.BusinessLicense ?? '', f.IDFrontImg, f.IDContraryImg] : [f.IDFrontImg, f.IDContraryImg]
     const ids = uploadIds(photos.join(','), photos.length, '照片数量有误')

@@ -128,15 +128,21 @@ export function setPayPassword(db: Database, userId: number, password: string): 
 // settlement's lines go with their settlement.
 const PERSONAL_TABLES = ['delivery_addresses', 'favorite_products', 'favorite_stores', 'search_history', 'cart_lines', 'pending_settlements']
 
+export const MSG_UNSUBSCRIBE_BALANCE = '钱包尚有余额，请提现后再注销'
+export const MSG_UNSUBSCRIBE_REFUND = '尚有未完结的售后申请，请完结后再注销'
+
 /**
  * Cancels an account: the personal data goes, every session ends, and the number is free for a
  * new account. The row itself stays without personal data, since orders and store records of
- * the marketplace point at it.
+ * the marketplace point at it. Refused while the wallet holds money or a request may still pay
+ * some in: nobody could reach a closed account's balance.
  */
 export function unsubscribe(db: Database, userId: number, now: number): void {
   db.transaction(() => {
     const user = db.prepare('SELECT MobileNum FROM users WHERE id = ?').get(userId) as { MobileNum: string } | undefined
     if (!user) return
+    if (balanceOf(db, userId) > 0) throw new Refusal(MSG_UNSUBSCRIBE_BALANCE)
+    if (db.prepare("SELECT 1 FROM refunds WHERE user_id = ? AND RefundState <> 'complete'").get(userId)) throw new Refusal(MSG_UNSUBSCRIBE_REFUND)
     endUserSessions(db, userId, now)
     db.prepare('DELETE FROM sms_codes WHERE MobileNum = ?').run(user.MobileNum)
     for (const table of PERSONAL_TABLES) db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(userId)

@@ -118,7 +118,8 @@ function checkApply(p: RefundApply): string[] {
   if (p.OPID === '') throw new Refusal('请选择退款商品')
   if (!(REFUND_CAUSES as readonly string[]).includes(p.Causes)) throw new Refusal('请选择退款原因')
   if (p.Reasons === '') throw new Refusal('请补充描述')
-  if (p.Reasons.length > REFUND_REASONS_MAX) throw new Refusal(`补充描述不能超过${REFUND_REASONS_MAX}字`)
+  // in characters, as the page's counter and the table's check count them (an emoji is one)
+  if ([...p.Reasons].length > REFUND_REASONS_MAX) throw new Refusal(`补充描述不能超过${REFUND_REASONS_MAX}字`)
   return uploadIds(p.Certificates, REFUND_CERTIFICATES_MAX, `最多上传${REFUND_CERTIFICATES_MAX}张图片`)
 }
 
@@ -191,10 +192,13 @@ export function buyerRefundList(db: Database, userId: number, state: string, ima
   return refundListRecords(db, rows, imagePrefix, zone)
 }
 
-/** A request's progress: its head and its timeline, oldest step (the application) first. */
+/**
+ * A request's progress: its head and its timeline, newest step first, so that the row the pages
+ * emphasise is where the request stands now and the buyer's application comes last.
+ */
 export function refundProgress(db: Database, r: RefundRow, imagePrefix: string, zone: string): RefundProgressRecord {
   const line = db.prepare('SELECT ProductName, StandName FROM order_lines WHERE OPID = ?').get(r.OPID) as Pick<LineRow, 'ProductName' | 'StandName'>
-  const steps = db.prepare('SELECT id, states, context, time_ms FROM refund_steps WHERE RefundID = ? ORDER BY id').all(r.RefundID) as {
+  const steps = db.prepare('SELECT id, states, context, time_ms FROM refund_steps WHERE RefundID = ? ORDER BY id DESC').all(r.RefundID) as {
     id: number
     states: string
     context: string

@@ -11,6 +11,7 @@ import { checkNonce, EnvelopeError, type NonceStore, openRequest, sealAnswer } f
 import { findSession } from '../sessions.ts'
 import { Refusal } from '../refusal.ts'
 import { clientAddress, MSG_TOO_FAST } from '../limits.ts'
+import { logFault, type RequestError } from './faults.ts'
 import type { Answer, Context, ServedRoute, Session, Settings } from '../types.ts'
 
 /** The one answer to every request whose envelope does not open, whatever check failed. */
@@ -77,10 +78,8 @@ export const api: FastifyPluginCallback<ApiOptions> = (app, opts, done) => {
   const answer = answerWith(keys)
 
   // What goes wrong before a handler runs (a body too large, a form that does not parse).
-  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
-    const clientFault = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500
-    if (clientFault) req.log.warn({ code: err.code }, 'request refused before the envelope')
-    else req.log.error({ err }, 'request failed')
+  app.setErrorHandler((err: RequestError, req, reply) => {
+    const clientFault = logFault(req, err, 'request refused before the envelope')
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') reply.header('connection', 'close')
     return answer(reply, { status: 0, msg: clientFault ? MSG_INVALID : MSG_FAILED, data: null })
   })

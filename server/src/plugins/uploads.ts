@@ -12,7 +12,9 @@ import rateLimit from '@fastify/rate-limit'
 import type { Database } from 'better-sqlite3'
 import { UPLOAD_MAX_BYTES, UPLOAD_PATH, UPLOAD_SUCCESS, type UploadAnswer } from '@velunia/protocol'
 import { imagesDir } from '../files.ts'
+import { clientAddress } from '../limits.ts'
 import { Refusal } from '../refusal.ts'
+import { logFault, type RequestError } from './faults.ts'
 import type { Settings } from '../types.ts'
 import { sniffImage } from '../uploads/sniff.ts'
 import { storeUpload } from '../uploads/store.ts'
@@ -25,6 +27,14 @@ export const MSG_NOT_IMAGE = '只能上传JPG、PNG或WebP格式的图片'
 export const MSG_BAD_FORM = '上传内容有误，请重新选择图片'
 export const MSG_UPLOAD_FAST = '上传过于频繁，请稍后再试'
 export const MSG_UPLOAD_FAILED = '上传失败，请稍后重试'
+export const MSG_TOO_MANY_PIXELS = '图片尺寸过大，请选择较小的图片'
+
+/**
+ * The most pixels a picture may declare: more than a phone camera's full-size photograph (50 MP),
+ * far fewer than the 400 million a 1.5 MB PNG can claim and every phone showing it would have to
+ * decode (a review's nine of those kept a desktop Chromium painting for 22 s).
+ */
+export const UPLOAD_MAX_PIXELS = 50 * 1024 * 1024
 
 /** Room for the multipart boundaries, headers and the two small fields beside the file. */
 const FORM_OVERHEAD = 64 * 1024
@@ -43,15 +53,25 @@ export const uploads: FastifyPluginAsync<{ db: Database; settings: Settings; now
     limits: { files: 2, fileSize: UPLOAD_MAX_BYTES, fields: 8, fieldSize: 1024, fieldNameSize: 1024, parts: 10, headerPairs: 20 },
   })
   await scope.register(rateLimit, { global: false, cache: ADDRESSES_KEPT })
-  const withinLimit = scope.createRateLimit({ max: settings.uploadsPerMinute, timeWindow: 60_000, keyGenerator: (req) => req.ip })
+  const caps = { total: settings.uploadUnclaimedBytes, perAddress: settings.uploadUnclaimedBytesPerAddress }
+  const withinLimit = scope.createRateLimit({ max: settings.uploadsPerMinute, timeWindow: 60_000, keyGenerator: clientAddress })
 
   const answer = (reply: FastifyReply, a: UploadAnswer) =>
     reply.code(200).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(a))
   const refuse = (reply: FastifyReply, result: string) => {
-    // The client may still be sending: the connection is not kept for another request.
-    reply.header('connection', 'close')
+    // A client still sending is not read to the end: its connection is closed. One whose form has
+    // all arrived keeps it, so that it reads the message rather than a broken pipe while its
+    // last bytes are on their way.
+    if (!reply.request.raw.complete) reply.header('connection', 'close')
     return answer(reply, { result })
   }
+
+  // A body that never reaches the handler (no content type, a bare image, broken JSON, a body over
+  // the API's limit) is answered like any other refusal: the phone reads JSON whatever happened.
+  scope.setErrorHandler((err: RequestError, req, reply) => {
+    if (!logFault(req, err, 'upload body refused')) return refuse(reply, MSG_UPLOAD_FAILED)
+    return refuse(reply, /^multipart\/form-data\b/i.test(req.headers['content-type'] ?? '') ? MSG_BAD_FORM : MSG_NOT_MULTIPART)
+  })
 
   scope.post(UPLOAD_PATH, async (req, reply) => {
     const limit = await withinLimit(req)
@@ -85,9 +105,10 @@ export const uploads: FastifyPluginAsync<{ db: Database; settings: Settings; now
     if (!file || file.length === 0) return refuse(reply, MSG_NO_FILE)
     const kind = sniffImage(file)
     if (!kind) return refuse(reply, MSG_NOT_IMAGE)
+    if (kind.width * kind.height > UPLOAD_MAX_PIXELS) return refuse(reply, MSG_TOO_MANY_PIXELS)
 
     try {
-      return answer(reply, { result: UPLOAD_SUCCESS, id: storeUpload(db, dir, file, kind, now(), settings.uploadUnclaimedBytes) })
+      return answer(reply, { result: UPLOAD_SUCCESS, id: storeUpload(db, dir, file, kind, now(), caps, clientAddress(req)) })
     } catch (err) {
       if (err instanceof Refusal) return refuse(reply, err.message)
       req.log.error({ err }, 'upload not stored')

@@ -10,7 +10,7 @@ import { accountSeed } from './account.ts'
 import { catalogueSeed } from './catalogue.ts'
 import { productSeed } from './product.ts'
 import { ordersSeed } from './orders.ts'
-import { storeSeed } from './store.ts'
+import { storeCertificationSeed, storeSeed } from './store.ts'
 
 export type { SeedStep }
 
@@ -22,8 +22,9 @@ export const seedSteps: SeedStep[] = [
   // keep both steps after the catalogue's.
   productSeed,
   ordersSeed,
-  // Owners for the catalogue's stores.
+  // Owners for the catalogue's stores, then their passed applications.
   storeSeed,
+  storeCertificationSeed,
 ]
 
 /** Runs every step not yet recorded; answers the names run now. */

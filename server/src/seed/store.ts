@@ -1,9 +1,15 @@
 // Demo owners of the six demo stores, so that the store's side can be tried at once: log in with
 // one of these numbers (SMS code from the development outbox) and the user centre shows 我的店铺.
 // server/README.md lists them.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { STORES } from './catalogue.ts'
 import type { SeedStep } from './step.ts'
+import { drawPng } from './png.ts'
+import { imagesDir } from '../files.ts'
+import { newId } from '../catalogue/common.ts'
+import { identityCheck, PASSED } from '../account/certification.ts'
 
 /** The owner of each demo store, by the store's name. */
 export const STORE_OWNERS: { mobile: string; RealName: string; store: string }[] = [
@@ -28,5 +34,81 @@ export const storeSeed: SeedStep = {
       if (db.prepare('SELECT 1 FROM stores WHERE owner_id = ?').get(id)) continue
       own.run(id, o.store)
     }
+  },
+}
+
+// Identity numbers of the demo owners' applications. Region 990101 is no region of GB/T 2260, so
+// none of them can be a real person's; the birth date and the check character are sound, as the
+// certification form asks.
+/** The n-th (1 to 9) demo identity number. */
+export function demoIdentityNumber(n: number): string {
+  const body = `990101${1975 + n}0${1 + (n % 9)}1${n}00${n}`
+  return body + identityCheck(body)
+}
+
+/** The two sides of an identity card as a sample picture: no text, the layout only. */
+export const DEMO_ID_PICTURES = { front: 'demo-id-front.png', back: 'demo-id-back.png' }
+
+export function idCardPng(side: 'front' | 'back', width = 428, height = 270): Buffer {
+  const r = 18
+  // 1 inside the rounded card, 0 outside, soft over one pixel
+  const card = (x: number, y: number) => {
+    const dx = Math.max(r - x, 0, x - (width - 1 - r))
+    const dy = Math.max(r - y, 0, y - (height - 1 - r))
+    return Math.max(0, Math.min(1, r + 0.5 - Math.hypot(dx, dy)))
+  }
+  const bar = (x: number, y: number, x0: number, y0: number, w: number, h = 10) => x >= x0 && x < x0 + w && y >= y0 && y < y0 + h
+  const mix = (a: number[], b: number[], k: number) => a.map((v, i) => Math.round(v * (1 - k) + b[i] * k)) as [number, number, number]
+  const BG = [236, 238, 241]
+  const TEXT = [150, 160, 175]
+  return drawPng(width, height, (x, y) => {
+    const base = mix([232, 242, 250], [246, 240, 228], (x + y) / (width + height))
+    let c: [number, number, number] = base
+    if (side === 'front') {
+      // a portrait at the right: head and shoulders in a frame
+      const inFrame = bar(x, y, 282, 44, 118, 150)
+      if (inFrame) c = [222, 228, 236]
+      const head = Math.hypot(x - 341, y - 100) < 30
+      const shoulders = y > 132 && y < 194 && Math.hypot((x - 341) / 1.5, y - 178) < 46
+      if (inFrame && (head || shoulders)) c = [176, 186, 200]
+      for (const [y0, w] of [[46, 90], [82, 60], [118, 150], [154, 180], [172, 120]]) if (bar(x, y, 32, y0, w)) c = mix(base, TEXT, 0.8)
+      if (bar(x, y, 32, 222, 300, 14)) c = mix(base, TEXT, 0.9)
+    } else {
+      // an emblem at the left, the title at the right, the dates below
+      const d = Math.hypot(x - 84, y - 92)
+      if (d < 46) c = d < 14 ? [246, 200, 80] : [205, 60, 58]
+      if (bar(x, y, 160, 66, 220, 16) || bar(x, y, 190, 104, 160, 12)) c = mix(base, TEXT, 0.85)
+      if (bar(x, y, 110, 200, 120) || bar(x, y, 110, 226, 200)) c = mix(base, TEXT, 0.8)
+    }
+    return mix(BG, c, card(x, y))
+  })
+}
+
+/**
+ * Each demo owner as a person whose application passed: the store they own is the one it opened,
+ * so the user centre treats them as any owner certified through the form (APP下载, 个人入驻
+ * 已通过) and the certification form shows the data on file, locked. An owner with an application
+ * of their own keeps it; a store that changed owners is left alone.
+ */
+export const storeCertificationSeed: SeedStep = {
+  name: 'store-owners-certified',
+  run(db: Database, settings, now): void {
+    const dir = imagesDir(settings)
+    mkdirSync(dir, { recursive: true })
+    writeFileSync(join(dir, DEMO_ID_PICTURES.front), idCardPng('front'))
+    writeFileSync(join(dir, DEMO_ID_PICTURES.back), idCardPng('back'))
+    const owned = db.prepare(`SELECT u.id, u.RealName, s.StoreID, s.StoreName FROM users u JOIN stores s ON s.owner_id = u.id
+      WHERE u.MobileNum = ? AND u.closed_at IS NULL`)
+    const add = db.prepare(`INSERT OR IGNORE INTO store_applications (user_id, StoreType, CheckState, CreateTime, ApplicationID, StoreName,
+        LegalPerson, IDNumber, IDFrontImg, IDContraryImg, UpdateTime, ReviewTime, StoreID)
+      VALUES (@userId, 'individual', @state, @now, @ApplicationID, @StoreName, @LegalPerson, @IDNumber, @front, @back, @now, @now, @StoreID)`)
+    STORE_OWNERS.forEach((o, n) => {
+      const row = owned.get(o.mobile) as { id: number; RealName: string; StoreID: string; StoreName: string } | undefined
+      if (!row) return
+      add.run({
+        userId: row.id, state: PASSED, now, ApplicationID: newId(), StoreName: row.StoreName, LegalPerson: row.RealName || o.RealName,
+        IDNumber: demoIdentityNumber(n + 1), front: DEMO_ID_PICTURES.front, back: DEMO_ID_PICTURES.back, StoreID: row.StoreID,
+      })
+    })
   },
 }

@@ -17,8 +17,9 @@
  *                   of ':memory:'), seed (true, false or step names), env (settings as environment
  *                   variables), now (the clock's start, default TEST_EPOCH, 2026-12-20 10:00 in
  *                   China), clientDir, logStream (the server's log lines), routes + schemas (a
- *                   made-up route), nonces (the replay store, to look at what it holds). Each
- *                   server has its own temporary DATA_DIR, removed by close().
+ *                   made-up route), nonces (the replay store, to look at what it holds),
+ *                   requestTimeout (ms a request may take to arrive). Each server has its own
+ *                   temporary DATA_DIR, removed by close().
  *                   APP_VERSION: the app package's version, read on its own. outboxCodes(t,
  *                   mobile): the SMS codes the development outbox wrote for a number, oldest first.
  *   calls.ts        call(route, params, options), typed by route: the params are what the client
@@ -38,9 +39,11 @@
  *                   addLine, addAddress, stockOf.
  *   race.ts         race(script, data): one worker thread per element of data (its workerData), each
  *                   on its own connection, all let go at once; answers their outcomes (the workers
- *                   in test/workers/ wait on `start` and post one message).
- *   uploads.ts      postUpload(app, parts) posts a multipart form to the upload handler as the
- *                   phone does (multipartBody writes any form by hand); imageForm(content) is one
+ *                   in test/workers/ are each one racer(act) of workers/racer.ts: their own
+ *                   connection, the wait on `start`, one message with the outcome).
+ *   uploads.ts      postUpload(app, parts, address?) posts a multipart form to the upload handler
+ *                   as the phone does, from a client address (default 127.0.0.1) (multipartBody
+ *                   writes any form by hand); imageForm(content) is one
  *                   image under a local-path field name with FileIndex; uploaded(app) answers a
  *                   stored name; images.jpeg(), .png(), .webp() are small real images.
  */

@@ -34,6 +34,8 @@ export interface TestServerOptions {
   schemas?: Record<string, TSchema>
   /** The replay store to use (to look at what it holds). */
   nonces?: NonceStore
+  /** How long a request may take to arrive (ms); default the server's. */
+  requestTimeout?: number
 }
 
 export interface Clock {
@@ -106,6 +108,7 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
     routes: opts.routes,
     schemas: opts.schemas,
     nonces: opts.nonces,
+    requestTimeout: opts.requestTimeout,
     logger: opts.logStream ? { level: 'info', stream: opts.logStream } : false,
   })
   await app.ready()

@@ -36,10 +36,10 @@ export interface UploadResult {
   headers: Record<string, unknown>
 }
 
-/** Posts a form to the upload handler and reads its JSON answer. */
-export async function postUpload(app: FastifyInstance, parts: FormPart[]): Promise<UploadResult> {
+/** Posts a form to the upload handler and reads its JSON answer; `address` is the client's (default 127.0.0.1). */
+export async function postUpload(app: FastifyInstance, parts: FormPart[], address = '127.0.0.1'): Promise<UploadResult> {
   const { body, contentType } = multipartBody(parts)
-  const res = await app.inject({ method: 'POST', url: UPLOAD_PATH, headers: { 'content-type': contentType }, payload: body })
+  const res = await app.inject({ method: 'POST', url: UPLOAD_PATH, headers: { 'content-type': contentType }, payload: body, remoteAddress: address })
   return { statusCode: res.statusCode, answer: res.json<UploadAnswer>(), headers: res.headers }
 }
 

@@ -4,6 +4,10 @@ export interface OrderGoodsProps {
   line: Pick<OrderLine, 'CoverPicture' | 'ProductName' | 'StandName' | 'UnitPrice' | 'BuySum'>
   /** Written before StandName: the order detail says "规格：", the list nothing. */
   standLabel?: string
-  /** "order": the quantity "X2" beside the name; "refund": "X 2" beside the price, as the refund lists draw it. */
-  variant?: 'order' | 'refund'
+  /**
+   * Where the quantity goes and how it reads: "by-name", "X2" beside the name (the buyer's order
+   * list and detail); "by-price", "X 2" beside the price (the refund lists and the store's order
+   * list and detail).
+   */
+  quantity?: 'by-name' | 'by-price'
 }

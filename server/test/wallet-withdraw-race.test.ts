@@ -1,0 +1,49 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { createTestServer, race } from './kit/index.ts'
+import { hashPayPassword } from '../src/account/users.ts'
+import { balanceOf, credit } from '../src/wallet/ledger.ts'
+import { bindGrant, issueGrant, REG_SOURCE } from '../src/wallet/wechat.ts'
+import { MSG_LOCKED, submitWithdraw, type WithdrawParams } from '../src/wallet/withdraw.ts'
+import { Refusal } from '../src/refusal.ts'
+
+const dir = mkdtempSync(join(tmpdir(), 'velunia-withdraw-race-'))
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+const PWD = '246810'
+type Outcome = { done?: true; refused?: string }
+
+describe('wrong pay passwords racing on their own connections', () => {
+  it('lock withdrawals once after the fifth: the others find the lock, and a right password after them is refused too', async () => {
+    const file = join(dir, 'lock.db')
+    const t = await createTestServer({ file, seed: false })
+    try {
+      t.login('13900000031')
+      const userId = t.userId('13900000031')!
+      t.db.prepare('UPDATE users SET pay_pwd_hash = ? WHERE id = ?').run(hashPayPassword(PWD), userId)
+      const now = t.clock.now()
+      credit(t.db, userId, { Items: 'cash_refundadd', Remak: '商家退款', SerialNum: 'G1', TradingPrice: 10000, source: 'test:1' }, now, t.settings.timeZone)
+      const grant = issueGrant(t.db, now)
+      bindGrant(t.db, userId, { openid: grant.openid, accessToken: grant.access_token, regSource: REG_SOURCE }, now, '')
+      const params = (TradingPwd: string): WithdrawParams => ({ TradingPwd, TradingPrice: '10', WithdrawType: 'cash', PlatformType: 'APP', OpenID: grant.openid })
+
+      // Each checks the password (slow on purpose) before it counts, so all of them are past the
+      // first look at the lock when the fifth wrong one sets it.
+      const results = await race<Outcome>(
+        new URL('./workers/withdraw.ts', import.meta.url),
+        Array.from({ length: 20 }, () => ({ file, userId, params: params('000000'), now, zone: t.settings.timeZone })),
+      )
+      const refusals = results.map((r) => r.refused ?? 'done')
+      expect(refusals.filter((m) => m.startsWith('支付密码错误，还可再试')).sort()).toEqual([1, 2, 3, 4].map((n) => `支付密码错误，还可再试${n}次`))
+      expect(refusals.filter((m) => m === MSG_LOCKED)).toHaveLength(1)
+      expect(refusals.filter((m) => m.startsWith(`${MSG_LOCKED}，请`))).toHaveLength(15)
+
+      expect(() => submitWithdraw(t.db, userId, params(PWD), now + 1000, t.settings.timeZone)).toThrow(new Refusal(`${MSG_LOCKED}，请30分钟后再试`))
+      expect(balanceOf(t.db, userId)).toBe(10000)
+    } finally {
+      await t.close()
+    }
+  }, 60_000)
+})
