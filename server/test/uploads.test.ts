@@ -1,5 +1,5 @@
 import { existsSync, readdirSync } from 'node:fs'
-import { connect } from 'node:net'
+import { connect, type Socket } from 'node:net'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { IMAGES_PATH, UPLOAD_MAX_BYTES, UPLOAD_PATH, type UploadAnswer } from '@velunia/protocol'
@@ -162,6 +162,26 @@ describe('the upload handler', () => {
   })
 })
 
+/** An upload's HTTP request as the phone writes it on a connection: its head and its form. */
+const uploadRequest = (content: Buffer) => {
+  const { body, contentType } = multipartBody(imageForm(content))
+  return { head: Buffer.from(`POST ${UPLOAD_PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: ${contentType}\r\nContent-Length: ${body.length}\r\n\r\n`), body }
+}
+
+/** Opens a real connection to the listening server, lets `write` send on it, and answers all the server sent until it closed. */
+async function exchange(server: TestServer, write: (socket: Socket) => void): Promise<string> {
+  await server.app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = server.app.server.address() as { port: number }
+  return new Promise<string>((resolve) => {
+    const socket = connect(port, '127.0.0.1')
+    let text = ''
+    socket.on('data', (d: Buffer) => (text += d.toString()))
+    socket.on('error', () => {})
+    socket.on('close', () => resolve(text))
+    write(socket)
+  })
+}
+
 describe('the guards of an upload without a credential', () => {
   it('limits the uploads of one address per minute', async () => {
     const limited = await createTestServer({ seed: false, env: { VELUNIA_UPLOADS_PER_MINUTE: '2' } })
@@ -191,22 +211,12 @@ describe('the guards of an upload without a credential', () => {
   it('keeps the connection of a form refused once it has all arrived, and closes one refused before its body', async () => {
     const limited = await createTestServer({ seed: false, env: { VELUNIA_UPLOADS_PER_MINUTE: '2' } })
     try {
-      await limited.app.listen({ port: 0, host: '127.0.0.1' })
-      const { port } = limited.app.server.address() as { port: number }
-      const request = (content: Buffer) => {
-        const { body, contentType } = multipartBody(imageForm(content))
-        return Buffer.concat([Buffer.from(`POST ${UPLOAD_PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: ${contentType}\r\nContent-Length: ${body.length}\r\n\r\n`), body])
-      }
+      const whole = (content: Buffer) => Buffer.concat(Object.values(uploadRequest(content)))
       // Three requests on one connection: a script refused after it arrived, an image, and one
       // past the address's limit, refused before its body is read.
-      const answers = await new Promise<string>((resolve) => {
-        const socket = connect(port, '127.0.0.1')
-        let text = ''
-        socket.on('data', (d: Buffer) => (text += d.toString()))
-        socket.on('error', () => {})
-        socket.on('close', () => resolve(text))
-        socket.write(Buffer.concat([request(Buffer.from('#!/bin/sh\necho owned\n'.padEnd(64, ' '))), request(images.jpeg()), request(images.jpeg())]))
-      })
+      const answers = await exchange(limited, (socket) =>
+        socket.write(Buffer.concat([whole(Buffer.from('#!/bin/sh\necho owned\n'.padEnd(64, ' '))), whole(images.jpeg()), whole(images.jpeg())])),
+      )
       const heads = answers.split('HTTP/1.1 ').slice(1)
       expect(heads.map((h) => [/connection: close/i.test(h), (JSON.parse(h.slice(h.indexOf('\r\n\r\n') + 4)) as UploadAnswer).result])).toEqual([
         [false, MSG_NOT_IMAGE],
@@ -221,27 +231,18 @@ describe('the guards of an upload without a credential', () => {
   it('closes an upload that trickles in past the request time, and keeps nothing of it', async () => {
     const slow = await createTestServer({ seed: false, requestTimeout: 1000 })
     try {
-      await slow.app.listen({ port: 0, host: '127.0.0.1' })
-      const { port } = slow.app.server.address() as { port: number }
-      const { body, contentType } = multipartBody(imageForm(images.jpeg()))
-      const head = Buffer.from(`POST ${UPLOAD_PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: ${contentType}\r\nContent-Length: ${body.length}\r\n\r\n`)
+      const { head, body } = uploadRequest(images.jpeg())
       const started = Date.now()
-      const answer = await new Promise<string>((resolve) => {
-        const socket = connect(port, '127.0.0.1')
-        let text = ''
-        socket.on('data', (d: Buffer) => (text += d.toString()))
-        socket.on('error', () => {})
-        socket.on('close', () => {
-          clearInterval(trickle)
-          resolve(text)
-        })
+      let trickle: ReturnType<typeof setInterval> | undefined
+      const answer = await exchange(slow, (socket) => {
         // Everything but the last 40 bytes at once, then one byte every 200 ms: 8 s to finish.
         socket.write(Buffer.concat([head, body.subarray(0, body.length - 40)]))
         let sent = body.length - 40
-        const trickle = setInterval(() => {
+        trickle = setInterval(() => {
           if (sent < body.length) socket.write(body.subarray(sent, ++sent))
         }, 200)
       })
+      clearInterval(trickle)
       expect(answer).toMatch(/^HTTP\/1\.1 408 /)
       expect(Date.now() - started).toBeLessThan(4000)
       expect(readdirSync(imagesDir(slow.settings))).toEqual([])
