@@ -60,6 +60,11 @@ async function apply(who: Buyer, over: Partial<ParamsOf<'Store/SubminStoreAuditI
   return [IDFrontImg, IDContraryImg]
 }
 
+/** Credits the buyer's wallet, as a finished refund does. */
+const fund = (fen: number) =>
+  credit(s.t.db, b.userId, { Items: 'cash_refundadd', Remak: '商家退款', SerialNum: 'G1', TradingPrice: fen, source: 'test:1' }, s.t.clock.now(), s.t.settings.timeZone)
+const ownStore = () => s.t.db.prepare('UPDATE stores SET owner_id = ? WHERE StoreID = ?').run(b.userId, 'SB')
+
 /** Takes the whole balance out, as a withdrawal does. */
 function withdrawAll(who = b, OpenID = ''): void {
   const held = balanceOf(s.t.db, who.userId)
@@ -67,12 +72,9 @@ function withdrawAll(who = b, OpenID = ''): void {
 }
 
 describe('account cancellation refused while something of the account is under way', () => {
-  const cases: [string, () => Promise<unknown>, string][] = [
-    ['the user owns a store', async () => s.t.db.prepare('UPDATE stores SET owner_id = ? WHERE StoreID = ?').run(b.userId, 'SB'), MSG_UNSUBSCRIBE_STORE],
-    ['the user owns a store and holds money', async () => {
-      s.t.db.prepare('UPDATE stores SET owner_id = ? WHERE StoreID = ?').run(b.userId, 'SB')
-      credit(s.t.db, b.userId, { Items: 'cash_refundadd', Remak: '商家退款', SerialNum: 'G1', TradingPrice: 100, source: 'test:1' }, s.t.clock.now(), s.t.settings.timeZone)
-    }, MSG_UNSUBSCRIBE_STORE],
+  const cases: [string, () => unknown, string][] = [
+    ['the user owns a store', ownStore, MSG_UNSUBSCRIBE_STORE],
+    ['the user owns a store and holds money', () => [ownStore(), fund(100)], MSG_UNSUBSCRIBE_STORE],
     ['an order is paid and not shipped', () => s.orderIn(b, 'prepaid', [['A1', 1]]), MSG_UNSUBSCRIBE_ORDER],
     ['an order is shipped and not received', () => s.orderIn(b, 'delivered', [['A1', 1]]), MSG_UNSUBSCRIBE_ORDER],
     ['one line of a paid order is refunded, the other is still to come', async () => {
@@ -80,9 +82,7 @@ describe('account cancellation refused while something of the account is under w
       withdrawAll()
     }, MSG_UNSUBSCRIBE_ORDER],
     ['an after-sales request is not complete', async () => refundLine(await s.orderIn(b, 'received', [['A1', 1]]), 'A1', false), MSG_UNSUBSCRIBE_REFUND],
-    ['the wallet holds one fen', async () =>
-      credit(s.t.db, b.userId, { Items: 'cash_refundadd', Remak: '商家退款', SerialNum: 'G1', TradingPrice: 1, source: 'test:1' }, s.t.clock.now(), s.t.settings.timeZone),
-    MSG_UNSUBSCRIBE_BALANCE],
+    ['the wallet holds one fen', () => fund(1), MSG_UNSUBSCRIBE_BALANCE],
   ]
   it.each(cases)('when %s, and then changes nothing: not even the unpaid order is cancelled', async (_, arrange, msg) => {
     await arrange()
@@ -98,8 +98,8 @@ describe('account cancellation refused while something of the account is under w
     expect(count('SELECT COUNT(*) FROM store_applications WHERE user_id = ?', b.userId)).toBe(1)
   })
 
-  it.each([
-    ['nothing on file', async () => {}],
+  it.each<[string, () => unknown]>([
+    ['nothing on file', () => {}],
     ['a received order', () => s.orderIn(b, 'received', [['A1', 1]])],
     ['a paid order refunded line by line in full, the money withdrawn', async () => {
       const serial = await s.paidOrder(b, [['A1', 1], ['A2', 2]])
@@ -107,10 +107,7 @@ describe('account cancellation refused while something of the account is under w
       await refundLine(serial, 'A2', true)
       withdrawAll()
     }],
-    ['a withdrawal of the whole balance in review', async () => {
-      credit(s.t.db, b.userId, { Items: 'cash_refundadd', Remak: '商家退款', SerialNum: 'G1', TradingPrice: 1500, source: 'test:1' }, s.t.clock.now(), s.t.settings.timeZone)
-      withdrawAll()
-    }],
+    ['a withdrawal of the whole balance in review', () => [fund(1500), withdrawAll()]],
   ])('goes through with %s', async (_, arrange) => {
     await arrange()
     expect(await cancel()).toMatchObject({ status: 1, msg: '您的账户已注销' })
