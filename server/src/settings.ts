@@ -61,6 +61,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     nonceRate: wholeNumber(raw, 'VELUNIA_NONCE_RATE', 1),
     uploadsPerMinute: wholeNumber(raw, 'VELUNIA_UPLOADS_PER_MINUTE', 1),
     uploadUnclaimedBytes: wholeNumber(raw, 'VELUNIA_UPLOAD_UNCLAIMED_MB', 1) * 1024 * 1024,
+    uploadUnclaimedBytesPerAddress: wholeNumber(raw, 'VELUNIA_UPLOAD_UNCLAIMED_MB_PER_ADDRESS', 1) * 1024 * 1024,
   }
 }
 

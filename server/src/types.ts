@@ -34,6 +34,8 @@ export interface Settings {
   uploadsPerMinute: number
   /** The most bytes of uploads not yet attached to a record that the server holds at once. */
   uploadUnclaimedBytes: number
+  /** The most of them from one client address (as the limits count it). */
+  uploadUnclaimedBytesPerAddress: number
 }
 
 /** The logged-in user of a request, found from its `PrivateKey` alone. */

@@ -1,11 +1,11 @@
 import { existsSync, readdirSync } from 'node:fs'
-import { connect } from 'node:net'
+import { connect, type Socket } from 'node:net'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { IMAGES_PATH, UPLOAD_MAX_BYTES, UPLOAD_PATH } from '@velunia/protocol'
+import { IMAGES_PATH, UPLOAD_MAX_BYTES, UPLOAD_PATH, type UploadAnswer } from '@velunia/protocol'
 import { imagesDir } from '../src/files.ts'
 import { MSG_BAD_FORM, MSG_NO_FILE, MSG_NOT_IMAGE, MSG_NOT_MULTIPART, MSG_ONE_FILE, MSG_TOO_LARGE, MSG_TOO_MANY_PIXELS, MSG_UPLOAD_FAST } from '../src/plugins/uploads.ts'
-import { claimUploads, MSG_STORE_FULL, MSG_UPLOAD_GONE, MSG_UPLOAD_TAKEN, sweepUploads, UNCLAIMED_TTL_MS } from '../src/uploads/store.ts'
+import { claimUploads, MSG_ADDRESS_FULL, MSG_STORE_FULL, MSG_UPLOAD_GONE, MSG_UPLOAD_TAKEN, sweepUploads, UNCLAIMED_TTL_MS } from '../src/uploads/store.ts'
 import { createTestServer, imageForm, images, multipartBody, postUpload, uploaded, type FormPart, type TestServer } from './kit/index.ts'
 
 let t: TestServer
@@ -162,6 +162,26 @@ describe('the upload handler', () => {
   })
 })
 
+/** An upload's HTTP request as the phone writes it on a connection: its head and its form. */
+const uploadRequest = (content: Buffer) => {
+  const { body, contentType } = multipartBody(imageForm(content))
+  return { head: Buffer.from(`POST ${UPLOAD_PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: ${contentType}\r\nContent-Length: ${body.length}\r\n\r\n`), body }
+}
+
+/** Opens a real connection to the listening server, lets `write` send on it, and answers all the server sent until it closed. */
+async function exchange(server: TestServer, write: (socket: Socket) => void): Promise<string> {
+  await server.app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = server.app.server.address() as { port: number }
+  return new Promise<string>((resolve) => {
+    const socket = connect(port, '127.0.0.1')
+    let text = ''
+    socket.on('data', (d: Buffer) => (text += d.toString()))
+    socket.on('error', () => {})
+    socket.on('close', () => resolve(text))
+    write(socket)
+  })
+}
+
 describe('the guards of an upload without a credential', () => {
   it('limits the uploads of one address per minute', async () => {
     const limited = await createTestServer({ seed: false, env: { VELUNIA_UPLOADS_PER_MINUTE: '2' } })
@@ -188,30 +208,41 @@ describe('the guards of an upload without a credential', () => {
     }
   })
 
+  it('keeps the connection of a form refused once it has all arrived, and closes one refused before its body', async () => {
+    const limited = await createTestServer({ seed: false, env: { VELUNIA_UPLOADS_PER_MINUTE: '2' } })
+    try {
+      const whole = (content: Buffer) => Buffer.concat(Object.values(uploadRequest(content)))
+      // Three requests on one connection: a script refused after it arrived, an image, and one
+      // past the address's limit, refused before its body is read.
+      const answers = await exchange(limited, (socket) =>
+        socket.write(Buffer.concat([whole(Buffer.from('#!/bin/sh\necho owned\n'.padEnd(64, ' '))), whole(images.jpeg()), whole(images.jpeg())])),
+      )
+      const heads = answers.split('HTTP/1.1 ').slice(1)
+      expect(heads.map((h) => [/connection: close/i.test(h), (JSON.parse(h.slice(h.indexOf('\r\n\r\n') + 4)) as UploadAnswer).result])).toEqual([
+        [false, MSG_NOT_IMAGE],
+        [false, 'success'],
+        [true, MSG_UPLOAD_FAST],
+      ])
+    } finally {
+      await limited.close()
+    }
+  })
+
   it('closes an upload that trickles in past the request time, and keeps nothing of it', async () => {
     const slow = await createTestServer({ seed: false, requestTimeout: 1000 })
     try {
-      await slow.app.listen({ port: 0, host: '127.0.0.1' })
-      const { port } = slow.app.server.address() as { port: number }
-      const { body, contentType } = multipartBody(imageForm(images.jpeg()))
-      const head = Buffer.from(`POST ${UPLOAD_PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: ${contentType}\r\nContent-Length: ${body.length}\r\n\r\n`)
+      const { head, body } = uploadRequest(images.jpeg())
       const started = Date.now()
-      const answer = await new Promise<string>((resolve) => {
-        const socket = connect(port, '127.0.0.1')
-        let text = ''
-        socket.on('data', (d: Buffer) => (text += d.toString()))
-        socket.on('error', () => {})
-        socket.on('close', () => {
-          clearInterval(trickle)
-          resolve(text)
-        })
+      let trickle: ReturnType<typeof setInterval> | undefined
+      const answer = await exchange(slow, (socket) => {
         // Everything but the last 40 bytes at once, then one byte every 200 ms: 8 s to finish.
         socket.write(Buffer.concat([head, body.subarray(0, body.length - 40)]))
         let sent = body.length - 40
-        const trickle = setInterval(() => {
+        trickle = setInterval(() => {
           if (sent < body.length) socket.write(body.subarray(sent, ++sent))
         }, 200)
       })
+      clearInterval(trickle)
       expect(answer).toMatch(/^HTTP\/1\.1 408 /)
       expect(Date.now() - started).toBeLessThan(4000)
       expect(readdirSync(imagesDir(slow.settings))).toEqual([])
@@ -232,6 +263,23 @@ describe('the guards of an upload without a credential', () => {
       expect((await postUpload(capped.app, imageForm(jpegOfSize(600 * 1024)))).answer.result).toBe('success')
     } finally {
       await capped.close()
+    }
+  })
+
+  it('keeps one address to its share of the room for unclaimed uploads, so that it cannot fill it for everyone', async () => {
+    const shared = await createTestServer({ seed: false, env: { VELUNIA_UPLOAD_UNCLAIMED_MB: '3', VELUNIA_UPLOAD_UNCLAIMED_MB_PER_ADDRESS: '1' } })
+    try {
+      const from = async (address: string) => (await postUpload(shared.app, imageForm(jpegOfSize(600 * 1024)), address)).answer
+      const first = await from('2001:db8:0:1::1')
+      expect(first.result).toBe('success')
+      // the same subscriber from another address of its /56
+      expect(await from('2001:db8:0:2::1')).toEqual({ result: MSG_ADDRESS_FULL })
+      expect((await from('10.2.0.1')).result).toBe('success')
+      expect(readdirSync(imagesDir(shared.settings))).toHaveLength(2)
+      claimUploads(shared.db, userOf(shared, '13800000001'), [first.id!], 'review:L1', shared.clock.now())
+      expect((await from('2001:db8:0:1::1')).result).toBe('success')
+    } finally {
+      await shared.close()
     }
   })
 

@@ -53,13 +53,16 @@ export const uploads: FastifyPluginAsync<{ db: Database; settings: Settings; now
     limits: { files: 2, fileSize: UPLOAD_MAX_BYTES, fields: 8, fieldSize: 1024, fieldNameSize: 1024, parts: 10, headerPairs: 20 },
   })
   await scope.register(rateLimit, { global: false, cache: ADDRESSES_KEPT })
+  const caps = { total: settings.uploadUnclaimedBytes, perAddress: settings.uploadUnclaimedBytesPerAddress }
   const withinLimit = scope.createRateLimit({ max: settings.uploadsPerMinute, timeWindow: 60_000, keyGenerator: clientAddress })
 
   const answer = (reply: FastifyReply, a: UploadAnswer) =>
     reply.code(200).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(a))
   const refuse = (reply: FastifyReply, result: string) => {
-    // The client may still be sending: the connection is not kept for another request.
-    reply.header('connection', 'close')
+    // A client still sending is not read to the end: its connection is closed. One whose form has
+    // all arrived keeps it, so that it reads the message rather than a broken pipe while its
+    // last bytes are on their way.
+    if (!reply.request.raw.complete) reply.header('connection', 'close')
     return answer(reply, { result })
   }
 
@@ -105,7 +108,7 @@ export const uploads: FastifyPluginAsync<{ db: Database; settings: Settings; now
     if (kind.width * kind.height > UPLOAD_MAX_PIXELS) return refuse(reply, MSG_TOO_MANY_PIXELS)
 
     try {
-      return answer(reply, { result: UPLOAD_SUCCESS, id: storeUpload(db, dir, file, kind, now(), settings.uploadUnclaimedBytes) })
+      return answer(reply, { result: UPLOAD_SUCCESS, id: storeUpload(db, dir, file, kind, now(), caps, clientAddress(req)) })
     } catch (err) {
       if (err instanceof Refusal) return refuse(reply, err.message)
       req.log.error({ err }, 'upload not stored')

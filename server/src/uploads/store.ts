@@ -14,24 +14,33 @@ export const UNCLAIMED_TTL_MS = 24 * 60 * 60 * 1000
 const SWEEP_EVERY_MS = 60 * 60 * 1000
 
 export const MSG_STORE_FULL = '图片存储空间不足，请稍后再试'
+export const MSG_ADDRESS_FULL = '上传的图片过多，请提交后再上传'
 export const MSG_UPLOAD_GONE = '图片已失效，请重新上传'
 export const MSG_UPLOAD_TAKEN = '图片已被使用，请重新上传'
 
 /** A stored name as the handler makes them: 128 random bits in hex and the sniffed type's extension. */
 const storedName = /^[0-9a-f]{32}\.(jpg|png|webp)$/
 
+/** The most bytes of unclaimed uploads the server holds, in all and from one client address. */
+export interface UnclaimedCaps {
+  total: number
+  perAddress: number
+}
+
 /**
- * Keeps an accepted image and answers its stored name. The row is written first, in the same
- * transaction as the check of the cap on unclaimed bytes, so that uploads running side by side
- * cannot pass the cap together; the file is written beside its final name and renamed, so it is
- * never served half-written. A failure leaves neither row nor file.
+ * Keeps an accepted image from a client address and answers its stored name. The row is written
+ * first, in the same transaction as the check of the caps on unclaimed bytes, so that uploads
+ * running side by side cannot pass a cap together; the file is written beside its final name and
+ * renamed, so it is never served half-written. A failure leaves neither row nor file.
  */
-export function storeUpload(db: Database, dir: string, bytes: Uint8Array, kind: ImageKind, now: number, unclaimedCap: number): string {
+export function storeUpload(db: Database, dir: string, bytes: Uint8Array, kind: ImageKind, now: number, caps: UnclaimedCaps, address: string): string {
   const id = `${randomBytes(16).toString('hex')}.${kind.ext}`
   immediate(db, () => {
-    const held = db.prepare('SELECT COALESCE(SUM(bytes), 0) FROM uploads WHERE record IS NULL').pluck().get() as number
-    if (held + bytes.length > unclaimedCap) throw new Refusal(MSG_STORE_FULL)
-    db.prepare('INSERT INTO uploads (id, type, bytes, created_ms) VALUES (?, ?, ?, ?)').run(id, kind.type, bytes.length, now)
+    const held = (where: string, ...args: string[]) =>
+      db.prepare(`SELECT COALESCE(SUM(bytes), 0) FROM uploads WHERE record IS NULL${where}`).pluck().get(...args) as number
+    if (held(' AND client_addr = ?', address) + bytes.length > caps.perAddress) throw new Refusal(MSG_ADDRESS_FULL)
+    if (held('') + bytes.length > caps.total) throw new Refusal(MSG_STORE_FULL)
+    db.prepare('INSERT INTO uploads (id, type, bytes, created_ms, client_addr) VALUES (?, ?, ?, ?, ?)').run(id, kind.type, bytes.length, now, address)
   })
   // A leading dot: never a name the picture route serves.
   const part = join(dir, `.${id}.part`)
