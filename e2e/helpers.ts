@@ -11,7 +11,7 @@
  *
  * What a journey needs before its own steps, done as the client and the operator do it:
  * `giveAddress(server, mobile)` a default address; `credentialOf(page)` the logged-in buyer's
- * credential; `apiCall(server, pk, route, params)` one signed, encrypted API call as the client
+ * credential; `sessionFor(server, mobile)` a session of a buyer who logs in on the page later; `apiCall(server, pk, route, params)` one signed, encrypted API call as the client
  * sends it; `orderIn(server, pk, state)` an order of the buyer left "unpaid" or brought to
  * "prepaid", "delivered" or "received" (bought, paid through the sandbox, shipped with
  * `admin('ship', …)`, received);
@@ -19,7 +19,7 @@
  * the page's answers of one route with their payload changed (a case the seed does not have).
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -44,7 +44,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const dataDir = mkdtempSync(join(tmpdir(), 'velunia-e2e-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
+    // Every journey of a file logs in from 127.0.0.1: the development limit of SMS codes per
+    // address and hour would refuse a file's eleventh login, so the journeys' server allows more.
+    env: { VELUNIA_SMS_PER_ADDRESS_HOUR: '100', ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
@@ -212,6 +214,26 @@ export function giveAddress(server: RunningServer, mobile: string) {
   } finally {
     db.close()
   }
+}
+
+/**
+ * A session of the buyer of `mobile` (whose account is opened when there is none), as the SMS
+ * login leaves one; answers its credential. For a journey whose own login with that number is
+ * still to come: a number gets one SMS code a minute, so the login cannot be done twice.
+ */
+export function sessionFor(server: RunningServer, mobile: string): string {
+  const credential = randomBytes(32).toString('hex').toUpperCase()
+  const db = openDb(server)
+  try {
+    const now = Date.now()
+    db.prepare('INSERT OR IGNORE INTO users (MobileNum, created_at) VALUES (?, ?)').run(mobile, now)
+    const userId = db.prepare('SELECT id FROM users WHERE MobileNum = ?').pluck().get(mobile) as number
+    // the server keeps only the sha-256 of a credential
+    db.prepare('INSERT INTO sessions (key_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)').run(createHash('sha256').update(credential).digest('hex'), userId, now, now)
+  } finally {
+    db.close()
+  }
+  return credential
 }
 
 /** The first grade of a product on sale with stock enough for a small order. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { aesEncrypt } from '@velunia/protocol/envelope'
 import { busyFlag } from '../src/common/busy'
 import { createFeedback } from '../src/platform/feedback'
-import { createTestCore, encodeAnswer, flush, httpAnswer, keys, noSteps, transportFailure, reply, type AnyHandler } from './kit'
+import { createTestCore, encodeAnswer, flush, httpAnswer, keys, transportFailure, reply, type AnyHandler } from './kit'
 
 const setup = (login: boolean) => createTestCore({ login: login ? {} : false })
 
@@ -124,27 +124,68 @@ describe('answer handling of Get and Post', () => {
     expect(fake.sent.map((s) => s.params.RunTime ?? s.params.AID ?? Object.keys(s.params).length)).toEqual(['ios_user', '7', 7])
   })
 
-  it('shows its own dialog for each -1 that arrives while still logged in, one after the other on the real dialogs', async () => {
-    const { fake, main } = setup(true)
-    // the platform's own dialogs (Vant keeps one at a time), not the recorder
-    fake.platform.feedback = createFeedback(noSteps)
-    fake.server.on({
-      'Agreements/GetAgreementsInfo': (p) => reply(-1, p.Types === 'user' ? '登录已过期' : '请重新登录'),
-    })
-    main.Get('Agreements/GetAgreementsInfo', { Types: 'user' }, () => {})
-    main.Get('Agreements/GetAgreementsInfo', { Types: 'help' }, () => {})
-    await flush()
+  describe('several -1 answers while logged in, on the real dialogs', () => {
+    /** The real dialogs (Vant keeps one at a time), their steps recorded so a test can press back. */
+    function realDialogs(fake: ReturnType<typeof setup>['fake']) {
+      const steps: { back(): boolean }[] = []
+      fake.platform.feedback = createFeedback({ open: (options) => (steps.push(options), { close() {} }) })
+      return steps
+    }
     const visible = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none')
-    expect(visible().map((d) => d.querySelector('.van-dialog__message')?.textContent)).toEqual(['登录已过期'])
-    visible()[0].querySelector<HTMLElement>('.van-dialog__confirm')!.click()
-    await flush(400)
-    // the first one's own action ran, and the second one is shown with its own text
-    expect(fake.moves).toEqual([['switchTab', '/pages/Index']])
-    expect(visible().map((d) => d.querySelector('.van-dialog__message')?.textContent)).toEqual(['请重新登录'])
-    visible()[0].querySelector<HTMLElement>('.van-dialog__confirm')!.click()
-    await flush(400)
-    expect(fake.moves).toEqual([['switchTab', '/pages/Index'], ['switchTab', '/pages/Index']])
-    expect(visible()).toEqual([])
+    const messages = () => visible().map((d) => d.querySelector('.van-dialog__message')?.textContent)
+    const confirm = async () => {
+      visible()[0].querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+      await flush(400)
+    }
+
+    it.each([
+      ['confirmed', confirm],
+      ['dismissed by the back key', async (steps: { back(): boolean }[]) => {
+        expect(steps.at(-1)!.back()).toBe(true)
+        await flush(400)
+      }],
+    ])('show one expiry dialog, which runs the one reset when %s; a different dialog waiting meanwhile still shows in turn', async (_how, answer) => {
+      const { fake, main } = setup(true)
+      const steps = realDialogs(fake)
+      let raised = 0
+      fake.platform.events.on('login', () => raised++)
+      fake.server.on({ 'Agreements/GetAgreementsInfo': () => reply(-1, '登录已失效') })
+      const got: number[] = []
+      main.Get('Agreements/GetAgreementsInfo', { Types: 'user' }, (status) => got.push(status))
+      await flush()
+      // the page's own failure, queued behind the expiry, then two more calls of the page meet the ended session
+      main.ShowModal('支付失败:登录已失效')
+      main.Get('Agreements/GetAgreementsInfo', { Types: 'help' }, (status) => got.push(status))
+      main.Post('Agreements/GetAgreementsInfo', { Types: 'privacy' }, (status) => got.push(status))
+      await flush()
+      // every GET still hears its -1 at once
+      expect(got).toEqual([-1, -1])
+      expect(messages()).toEqual(['登录已失效'])
+      await answer(steps)
+      expect(main.IfLogin).toBe(0)
+      expect(raised).toBe(1)
+      expect(fake.moves).toEqual([['switchTab', '/pages/Index']])
+      expect(messages()).toEqual(['支付失败:登录已失效'])
+      await confirm()
+      expect(messages()).toEqual([])
+      expect(fake.moves).toHaveLength(1)
+    })
+
+    it('asks again for a session that ends after the answered one', async () => {
+      const { fake, main } = setup(true)
+      realDialogs(fake)
+      fake.server.on({ 'Agreements/GetAgreementsInfo': () => reply(-1, '登录已失效') })
+      main.Get('Agreements/GetAgreementsInfo', { Types: 'user' }, () => {})
+      await flush()
+      await confirm()
+      // logged in again, and that session ends too
+      main.SetUser('PK2', '13600000000', 'S')
+      main.Get('Agreements/GetAgreementsInfo', { Types: 'user' }, () => {})
+      await flush()
+      expect(messages()).toEqual(['登录已失效'])
+      await confirm()
+      expect(fake.moves).toEqual([['switchTab', '/pages/Index'], ['switchTab', '/pages/Index']])
+    })
   })
 })
 

@@ -1,7 +1,7 @@
 /* eslint-disable vue/one-component-per-file -- throwaway test pages */
 import { describe, expect, it, beforeEach } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { closeDialog, Popup } from 'vant'
+import { ActionSheet, closeDialog, Dialog, ImagePreview, Popup } from 'vant'
 import { flush, mountPage, onCleanup, replace, spyFeedback, type MountedPage } from './kit'
 import { leavePage } from '../src/account/leave'
 import { onBackPress, onHide, onLoad, onReachBottom, onShow, onUnload } from '../src/platform/hooks'
@@ -455,6 +455,54 @@ describe('popup steps', () => {
     expect([shown(app, 'first'), shown(app, 'second')]).toEqual([true, false])
     await app.back()
     expect([shown(app, 'first'), shown(app, 'second')]).toEqual([false, false])
+    expect(app.routes()).toEqual(['pages/Index', 'pages/user/About'])
+  })
+
+  // Vant's dialog, sheet and image preview close themselves on any popstate unless told not to;
+  // written in a page's template, they take part in the steps like every other popup.
+  const vantOwn = defineComponent({
+    name: 'TestVantOwn',
+    setup() {
+      const sheet = ref(false)
+      const preview = ref(false)
+      const dialog = ref(false)
+      return () =>
+        h('div', [
+          h('button', { class: 'open-sheet', onClick: () => (sheet.value = true) }, 'sheet'),
+          h(ActionSheet, { show: sheet.value, 'onUpdate:show': (v: boolean) => (sheet.value = v), class: 'sheet', actions: [{ name: '看图' }], onSelect: () => (preview.value = true) }),
+          h(ImagePreview, { show: preview.value, 'onUpdate:show': (v: boolean) => (preview.value = v), class: 'preview', images: ['/static/image/default-head.jpg'] }, {
+            cover: () => h('button', { class: 'open-dialog', onClick: () => (dialog.value = true) }, 'dialog'),
+          }),
+          h(Dialog, { show: dialog.value, 'onUpdate:show': (v: boolean) => (dialog.value = v), className: 'dialog', message: '客服微信' }),
+        ])
+    },
+  })
+
+  it("closes only the top one of Vant's own dialog, image preview and sheet written in a page, one per back", async () => {
+    const app = await mountPage('pages/user/About', {}, { pages: { ...pages, 'pages/user/About': vantOwn }, under: ['/pages/Index'] })
+    const open = () => ['sheet', 'preview', 'dialog'].filter((name) => {
+      const el = document.querySelector<HTMLElement>(`.${name}`)
+      return !!el && el.style.display !== 'none' && !el.closest('[style*="display: none"]')
+    })
+    await app.wrapper.find('.open-sheet').trigger('click')
+    await flush()
+    ;(document.querySelector('.sheet .van-action-sheet__item') as HTMLElement).click()
+    await flush()
+    ;(document.querySelector('.open-dialog') as HTMLElement).click()
+    await flush(400)
+    expect(depth()).toBe(3)
+    expect(open()).toEqual(['sheet', 'preview', 'dialog'])
+    await app.back()
+    await flush(400)
+    expect(open()).toEqual(['sheet', 'preview'])
+    expect(depth()).toBe(2)
+    await app.back()
+    await flush(400)
+    expect(open()).toEqual(['sheet'])
+    await app.back()
+    await flush(400)
+    expect(open()).toEqual([])
+    expect(depth()).toBe(0)
     expect(app.routes()).toEqual(['pages/Index', 'pages/user/About'])
   })
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { RefundListRecord, RefundProgressRecord } from '@velunia/protocol/routes/orders'
 import type { StoreOrderBlock, StoreOrderDetailRecord, StoreOrderRecord } from '@velunia/protocol/routes/store'
-import { deferred, fakeServer, logIn, logOut, mountPage, spyFeedback, spyNavigation, transportFailure, type MountedPage } from './kit'
+import { deferred, fakeServer, logIn, logOut, mountPage, spyFeedback, spyNavigation, transportFailure, type Handler, type MountedPage } from './kit'
 import { stepChoices } from '../src/store/store-side'
 
 beforeAll(() => Promise.all(['OrderByProductList', 'OrderByProductDetail', 'RefundOrderList', 'RefundAdd', 'Logistics'].map((p) => import(`../src/pages/store/${p}.vue`))), 60_000)
@@ -161,11 +161,11 @@ describe('the store\'s step page', () => {
     RefundList: Array.from({ length: steps }, (_, i) => ({ time: `2026-12-20 1${i}:00:00`, states: i ? '处理中' : '申请退款', context: `第${i + 1}步`, certificates: [] })).reverse(),
   })
 
-  function setUp(first: RefundProgressRecord | null, submit: (p: Record<string, unknown>) => { status: number; msg?: string } | Promise<{ status: number; msg?: string }>) {
+  function setUp(first: RefundProgressRecord | null, submit: Handler<'Store/SubmitRefundApply'>) {
     let record = first
     const s = fakeServer({
       'Store/GetRefundList': () => (record ? { status: 1, data: record } : { status: 0, msg: '售后申请不存在' }),
-      'Store/SubmitRefundApply': (p) => submit(p),
+      'Store/SubmitRefundApply': submit,
     })
     const sheets: number[] = []
     const feedback = spyFeedback({ modal: true, actionSheet: () => sheets.shift() ?? -1 })
@@ -242,6 +242,18 @@ describe('the store\'s step page', () => {
     expect(s.calls('Store/GetRefundList')).toHaveLength(1)
     expect(page.page.find('.submit-bar button').text()).toBe('添加处理进度')
     expect((page.page.find('textarea').element as HTMLTextAreaElement).value).toBe('同意退款')
+  })
+
+  it('gives the form back, caption and remark, when the step gets no answer', async () => {
+    const { s } = setUp(progress('pending', 2), () => transportFailure('request:fail Failed to fetch'))
+    const page = await open()
+    await remark(page, '同意退款')
+    await tap(page, '.submit-bar button')
+    expect(s.calls('Store/SubmitRefundApply')).toHaveLength(1)
+    expect(page.page.find('.submit-bar button').text()).toBe('添加处理进度')
+    expect((page.page.find('textarea').element as HTMLTextAreaElement).value).toBe('同意退款')
+    await tap(page, '.submit-bar button')
+    expect(s.calls('Store/SubmitRefundApply')).toHaveLength(2)
   })
 
   it('asks for a state when the request offers none', async () => {

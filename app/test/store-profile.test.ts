@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { BLANK_ROUTE, fakeServer, flush, logIn, logOut, mountPage, spyFeedback, spyMedia, spyNavigation, fresh } from './kit'
+import { BLANK_ROUTE, fakeServer, flush, logIn, logOut, mountPage, spyFeedback, spyMedia, spyNavigation, fresh, transportFailure } from './kit'
 import { main } from '../src/common/main'
 
 const member = { PrivateKey: 'K'.repeat(64), MobileNum: '13912345678', StoreID: main.LoginStoreID }
@@ -83,6 +83,18 @@ describe('the store owner\'s profile form', { timeout: 20_000 }, () => {
     const { page } = await open(pictures(5))
     await page.page.findAll('.photo-grid__remove')[1].trigger('click')
     expect(shown(page)).toEqual(['/t/p1.jpg', '/t/p3.jpg', '/t/p4.jpg', '/t/p5.jpg'])
+  })
+
+  it('gives the code button back with its caption when the code request gets no answer', async () => {
+    const { s, page } = await open({}, { 'User/GetVerCode': () => transportFailure('request:fail Failed to fetch') })
+    spyFeedback()
+    await flush()
+    await page.page.find('.shop-edit__code').trigger('click')
+    await flush()
+    expect(page.page.find('.shop-edit__code').text()).toBe('获取验证码')
+    await page.page.find('.shop-edit__code').trigger('click')
+    await flush()
+    expect(s.calls('User/GetVerCode')).toHaveLength(2)
   })
 
   it('counts the introduction, sends the code to the number typed, and saves every field, then goes back', async () => {

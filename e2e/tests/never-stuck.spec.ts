@@ -3,8 +3,10 @@
 // once the connection returns; a shared link to an order page opened logged out leads through the
 // login to that page; the keypad takes a keyboard and a mouse; a long product name leaves every
 // grade readable.
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
-import { apiCall, credentialOf, expect, giveAddress, logInBySms, openDb, orderIn, productOnSale, rewriteAnswers, test, top, type RunningServer } from '../helpers.ts'
+import { admin, apiCall, codeFromOutbox, credentialOf, expect, giveAddress, logInBySms, openDb, orderIn, productOnSale, rewriteAnswers, sessionFor, test, top, type RunningServer } from '../helpers.ts'
 
 const title = (page: Page) => page.locator('.vel-page__bar:visible .van-nav-bar__title').last()
 const saveShot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) })
@@ -22,6 +24,39 @@ interface PopupKind {
   open(page: Page): Promise<{ popup: Locator; title: string }>
   /** After the back key: what must still be there. */
   kept?(page: Page): Promise<void>
+}
+
+/** For each kind: the back key closes its popup, and the page stays with what it held. */
+async function backClosesTopOnly(page: Page, kinds: PopupKind[]) {
+  for (const kind of kinds) {
+    await test.step(kind.name, async () => {
+      const { popup, title: pageTitle } = await kind.open(page)
+      await expect(popup).toBeVisible()
+      const routes = await page.evaluate(() => location.pathname)
+      await page.goBack()
+      await expect(popup).toBeHidden()
+      // the same page, still there once every step has settled
+      await page.waitForTimeout(300)
+      expect(await page.evaluate(() => location.pathname)).toBe(routes)
+      if (pageTitle) await expect(title(page)).toHaveText(pageTitle)
+      await kind.kept?.(page)
+    })
+  }
+}
+
+/** Real pictures to pick: the seeded product photographs of the journey's server. */
+function photographs(server: RunningServer, n: number): string[] {
+  const dir = join(server.dataDir, 'UploadFiles', 'Images')
+  return readdirSync(dir).filter((f) => f.endsWith('.jpg')).slice(0, n).map((f) => join(dir, f))
+}
+
+/** Taps the add box of the page's photo grid and picks `n` photographs. */
+async function pickPhotos(page: Page, server: RunningServer, add: Locator, n: number) {
+  const chooser = page.waitForEvent('filechooser')
+  await add.click()
+  await (await chooser).setFiles(photographs(server, n))
+  await expect(top(page).locator('.photo-grid__photo img')).toHaveCount(n)
+  await expect(page.locator('.van-toast--loading')).toHaveCount(0)
 }
 
 test('the back key closes the top popup only, whatever its kind', async ({ page, server }) => {
@@ -131,23 +166,225 @@ test('the back key closes the top popup only, whatever its kind', async ({ page,
     },
   ]
 
-  for (const kind of kinds) {
-    await test.step(kind.name, async () => {
-      const { popup, title: pageTitle } = await kind.open(page)
-      await expect(popup).toBeVisible()
-      const routes = await page.evaluate(() => location.pathname)
-      await page.goBack()
-      await expect(popup).toBeHidden()
-      // the same page, still there
-      expect(await page.evaluate(() => location.pathname)).toBe(routes)
-      if (pageTitle) await expect(title(page)).toHaveText(pageTitle)
-      await kind.kept?.(page)
-    })
+  await backClosesTopOnly(page, kinds)
+})
+
+test('the back key closes the top popup only on the after-sales, store and wallet pages', async ({ page, server }) => {
+  test.setTimeout(150_000)
+  const mobile = '13600003005'
+  const pk = await logIn(page, server, mobile)
+  const product = productOnSale(server, 6)
+  const received = await orderIn(server, pk, 'received', product)
+  const prepaid = await orderIn(server, pk, 'prepaid', product)
+  await apiCall(server, pk, 'Favorite/AddFavorite', { Types: 'product', PPID: product.PPID }, 'POST')
+  expect((await apiCall(server, pk, 'User/GetVerCodeByChange')).status).toBe(1)
+  expect((await apiCall(server, pk, 'User/ChangePayPwd', { VerCode: await codeFromOutbox(server.dataDir, mobile), PayPwd: '135790' }, 'POST')).status).toBe(1)
+  expect(await admin(server, 'credit', mobile, '88.00', '测试退款')).toContain('credited 88.00')
+  const db = openDb(server)
+  let line: { OPID: string; PPID: string }, owner: string
+  try {
+    line = db.prepare('SELECT OPID, PPID FROM order_lines WHERE SerialNum = ?').get(received) as { OPID: string; PPID: string }
+    owner = db.prepare('SELECT u.MobileNum FROM products p JOIN stores s ON s.StoreID = p.StoreID JOIN users u ON u.id = s.owner_id WHERE p.PROID = ?').pluck().get(product.PROID) as string
+  } finally {
+    db.close()
   }
+  let refundOPID = ''
+  const stars = (page: Page) => top(page).getByRole('radio', { name: '4星' })
+  const remark = (page: Page) => top(page).getByLabel('补充描述')
+  const dialog = (page: Page) => page.locator('.van-dialog:visible')
+
+  const buyerKinds: PopupKind[] = [
+    {
+      name: 'the photo preview of a half-filled review',
+      async open(page) {
+        await page.goto(`/pages/user/Evaluation?OPID=${line.OPID}&PPID=${line.PPID}`)
+        await stars(page).click()
+        await top(page).getByLabel('文字评价').fill('花头饱满，包装很好')
+        await pickPhotos(page, server, top(page).getByRole('button', { name: '点击上传' }), 1)
+        await top(page).getByRole('button', { name: '查看图片1' }).click()
+        return { popup: page.locator('.van-image-preview'), title: '评价' }
+      },
+      async kept(page) {
+        await expect(stars(page)).toHaveAttribute('aria-checked', 'true')
+        await expect(top(page).getByLabel('文字评价')).toHaveValue('花头饱满，包装很好')
+        await expect(top(page).locator('.photo-grid__photo')).toHaveCount(1)
+      },
+    },
+    {
+      name: 'the reason picker of a half-filled refund request',
+      async open(page) {
+        await page.goto(`/pages/user/OrderRefund?SerialNum=${prepaid}`)
+        await remark(page).fill('外箱被压扁')
+        await top(page).getByText('请选择退款原因').click()
+        return { popup: page.locator('.van-action-sheet:visible'), title: '退款/售后申请' }
+      },
+      async kept(page) {
+        await expect(remark(page)).toHaveValue('外箱被压扁')
+      },
+    },
+    {
+      name: 'the delete confirmation of a refund photograph',
+      async open(page) {
+        await pickPhotos(page, server, top(page).getByRole('button', { name: /添加图片/ }), 1)
+        await top(page).getByRole('button', { name: '删除图片1' }).click()
+        return { popup: dialog(page), title: '退款/售后申请' }
+      },
+      async kept(page) {
+        await expect(top(page).locator('.photo-grid__photo')).toHaveCount(1)
+        await expect(remark(page)).toHaveValue('外箱被压扁')
+        // the request goes, to its progress
+        await top(page).getByText('请选择退款原因').click()
+        await page.locator('.van-action-sheet').getByRole('button', { name: '商品损坏/包装污损' }).click()
+        await top(page).getByRole('button', { name: '提交申请' }).click()
+        await dialog(page).getByRole('button', { name: '确定' }).click()
+        await expect(title(page)).toHaveText('退款/售后进度详情')
+        refundOPID = new URL(page.url()).searchParams.get('OPID') ?? ''
+      },
+    },
+    {
+      name: 'the photo preview of a refund progress',
+      async open(page) {
+        await top(page).locator('.time-line__thumb').first().click()
+        return { popup: page.locator('.van-image-preview'), title: '退款/售后进度详情' }
+      },
+    },
+    {
+      name: 'the removal confirmation of a favourite',
+      async open(page) {
+        await page.goto('/pages/favorite/FavoriteList')
+        await top(page).getByRole('button', { name: '取消收藏' }).click()
+        return { popup: dialog(page), title: '收藏商品' }
+      },
+      async kept(page) {
+        await expect(top(page).locator('.product-item')).toHaveCount(1)
+      },
+    },
+    {
+      name: 'the WeChat authorisation sheet of a withdrawal',
+      async open(page) {
+        await page.goto('/pages/member/wallet')
+        await page.goto('/pages/member/Withdraw')
+        await top(page).getByLabel('提现金额').fill('20')
+        await top(page).getByRole('button', { name: '点击授权' }).click()
+        return { popup: page.getByRole('dialog', { name: '微信授权' }), title: '提现' }
+      },
+      async kept(page) {
+        await expect(top(page).getByLabel('提现金额')).toHaveValue('20')
+        await expect(page.locator('.van-toast--loading')).toHaveCount(0)
+      },
+    },
+    {
+      name: 'the pay password keypad of a withdrawal',
+      async open(page) {
+        await top(page).getByRole('button', { name: '点击授权' }).click()
+        await page.getByRole('dialog', { name: '微信授权' }).getByRole('button', { name: '确认授权' }).click()
+        await expect(top(page).locator('.withdraw__nick')).toBeVisible()
+        await top(page).getByRole('button', { name: '确认提现' }).click()
+        return { popup: page.locator('.pay-keypad'), title: '提现' }
+      },
+      async kept(page) {
+        await expect(top(page).getByLabel('提现金额')).toHaveValue('20')
+        await expect(top(page).locator('.withdraw__nick')).toBeVisible()
+      },
+    },
+    {
+      name: "an app sheet that arrives over a dialog written in the page",
+      async open(page) {
+        await page.goto('/pages/Search')
+        await page.goto('/pages/UserIndex')
+        // a slow answer: the sheet comes while the customer-service dialog is open
+        await page.route('**/api/Store/GetStoreIfReg?**', async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, 1500))
+          await route.continue()
+        })
+        await top(page).getByRole('button', { name: '入驻申请' }).click()
+        await top(page).getByRole('button', { name: /^客服微信/ }).click()
+        await expect(dialog(page)).toContainText('客服微信')
+        return { popup: page.locator('.van-action-sheet:visible'), title: '用户中心' }
+      },
+      async kept(page) {
+        await page.unroute('**/api/Store/GetStoreIfReg?**')
+        // the dialog beneath stays, and the next back closes it and nothing else
+        await expect(dialog(page)).toContainText('客服微信')
+        await page.goBack()
+        await expect(dialog(page)).toHaveCount(0)
+        await page.waitForTimeout(300)
+        await expect(title(page)).toHaveText('用户中心')
+      },
+    },
+  ]
+  await backClosesTopOnly(page, buyerKinds)
+  expect(refundOPID).not.toBe('')
+
+  // the store's owner
+  await page.goto('/pages/Login')
+  await logInBySms(page, server.dataDir, owner)
+  const storeName = (page: Page) => top(page).getByLabel('店铺名称')
+  const ownerKinds: PopupKind[] = [
+    {
+      name: 'the state picker of a refund step',
+      async open(page) {
+        await page.goto(`/pages/store/RefundOrderDetail?OPID=${refundOPID}`)
+        await page.goto(`/pages/store/RefundAdd?OPID=${refundOPID}`)
+        await top(page).getByLabel('补充问题').fill('已联系物流')
+        await top(page).locator('.step__choice .van-cell').click()
+        return { popup: page.locator('.van-action-sheet:visible'), title: '售后进度处理' }
+      },
+      async kept(page) {
+        await expect(top(page).getByLabel('补充问题')).toHaveValue('已联系物流')
+      },
+    },
+    {
+      name: 'the city picker of the store profile',
+      async open(page) {
+        await page.goto('/pages/UserIndex')
+        await page.goto('/pages/user/EditStoreInfo')
+        // the form opens with the profile as it stands, then the owner changes the name
+        await expect(storeName(page)).not.toHaveValue('')
+        await storeName(page).fill('海峡花卉仓·旗舰')
+        await top(page).getByText('所属城市').click()
+        return { popup: page.locator('.van-popup:visible .van-cascader'), title: '店铺信息' }
+      },
+      async kept(page) {
+        await expect(storeName(page)).toHaveValue('海峡花卉仓·旗舰')
+        // a county picked, for the street picker
+        await top(page).getByText('所属城市').click()
+        const cascader = page.locator('.van-popup:visible .van-cascader')
+        for (const name of ['福建省', '福州市', '鼓楼区']) {
+          await cascader.locator('.van-cascader__option', { hasText: new RegExp(`^${name}$`) }).first().click()
+        }
+        await expect(cascader).toBeHidden()
+        await expect(top(page).getByLabel('所属城市')).not.toHaveValue('')
+      },
+    },
+    {
+      name: 'the street picker of the store profile',
+      async open(page) {
+        await top(page).getByText('所属街道').click()
+        return { popup: page.locator('.van-popup:visible .van-picker'), title: '店铺信息' }
+      },
+      async kept(page) {
+        await expect(storeName(page)).toHaveValue('海峡花卉仓·旗舰')
+      },
+    },
+    {
+      name: 'the photo preview of the store profile',
+      async open(page) {
+        await top(page).getByRole('button', { name: '查看图片1' }).click()
+        return { popup: page.locator('.van-image-preview'), title: '店铺信息' }
+      },
+      async kept(page) {
+        await expect(storeName(page)).toHaveValue('海峡花卉仓·旗舰')
+      },
+    },
+  ]
+  await backClosesTopOnly(page, ownerKinds)
 })
 
 test('a submit that meets no connection gives the page back, and goes through once it returns', async ({ page, server, context }) => {
-  const pk = await logIn(page, server, '13600003002')
+  test.setTimeout(60_000)
+  const mobile = '13600003002'
+  const pk = await logIn(page, server, mobile)
   const product = productOnSale(server, 2)
   await apiCall(server, pk, 'Product/AddCartByBuyList', { IfLock: 0, BuyList: [{ PPID: product.PPID, BuySum: 2, PTLID: '' }] }, 'POST')
   await page.goto('/pages/Carts')
@@ -191,6 +428,33 @@ test('a submit that meets no connection gives the page back, and goes through on
   } finally {
     db.close()
   }
+
+  // a form page: the withdrawal, its amount typed and an account authorised, sent offline with the
+  // keypad's digits; the forms share the API client's giving back of what a request held
+  expect((await apiCall(server, pk, 'User/GetVerCodeByChange')).status).toBe(1)
+  expect((await apiCall(server, pk, 'User/ChangePayPwd', { VerCode: await codeFromOutbox(server.dataDir, mobile), PayPwd: '135790' }, 'POST')).status).toBe(1)
+  expect(await admin(server, 'credit', mobile, '66.00', '测试退款')).toContain('credited 66.00')
+  await page.goto('/pages/member/wallet')
+  await page.goto('/pages/member/Withdraw')
+  const withdraw = top(page)
+  await withdraw.getByLabel('提现金额').fill('30')
+  await withdraw.getByRole('button', { name: '点击授权' }).click()
+  await page.getByRole('dialog', { name: '微信授权' }).getByRole('button', { name: '确认授权' }).click()
+  await expect(withdraw.locator('.withdraw__nick')).toBeVisible()
+  const account = await withdraw.locator('.withdraw__nick').innerText()
+  await context.setOffline(true)
+  await withdraw.getByRole('button', { name: '确认提现' }).click()
+  await page.keyboard.type('135790')
+  await expect(page.getByText('网络不给力，请稍后重试').last()).toBeVisible()
+  await expect(page.locator('.van-toast--loading')).toHaveCount(0)
+  await expect(withdraw.getByLabel('提现金额')).toHaveValue('30')
+  await expect(withdraw.locator('.withdraw__nick')).toHaveText(account)
+  await saveShot(page, 'offline-withdraw-after')
+  await context.setOffline(false)
+  await withdraw.getByRole('button', { name: '确认提现' }).click()
+  await page.keyboard.type('135790')
+  await expect(page.locator('.van-dialog:visible')).toContainText('提现申请已提交，请留意微信到账通知')
+  expect((await apiCall<{ CashBalance: number }>(server, pk, 'User/GetUserByMobile')).data.CashBalance).toBe(36)
 })
 
 test('a page that could not be fetched offers 重新加载 and opens once the connection is back', async ({ page, context }) => {
@@ -219,24 +483,53 @@ test('a shared link to an order page opened logged out leads through the login t
   await expect(top(page).getByRole('tab', { name: '待付款' })).toHaveAttribute('aria-selected', 'true')
   await expect(top(page).getByText(/错误|分页属性/)).toHaveCount(0)
 
-  // with an order of the buyer's own, its detail opened by a link once the session has ended
-  giveAddress(server, mobile)
-  const serial = await orderIn(server, await credentialOf(page), 'prepaid', productOnSale(server, 3))
-  await page.evaluate(() => {
-    for (const key of Object.keys(localStorage)) if (key.startsWith('_IfLogin_')) localStorage.setItem(key, '0')
-  })
-  // the order detail and the payment page, opened cold without a session: the login page first,
-  // no "暂无订单信息", no ￥0 with a live 立即支付
-  for (const address of [`/pages/user/OrderByProductDetail?SerialNum=${serial}`, `/pages/member/Payment?SerialNum=${serial}`]) {
-    const fresh = await page.context().newPage()
-    await fresh.goto(address)
-    await expect(fresh.getByRole('heading', { name: '手机验证码登录' })).toBeVisible()
-    await expect(fresh.getByText(/暂无订单信息|立即支付/)).toHaveCount(0)
-    await expect(fresh).toHaveURL(/\/pages\/Login\?ReturnTo=/)
-    // backing out of the login leads into the app
-    await fresh.goBack()
-    await expect(title(fresh)).toHaveText('Velunia')
-    await fresh.close()
+  // the order detail and the payment page of another buyer's own orders, opened cold without a
+  // session (the session store logged out): the login page first, with no "暂无订单信息" and no
+  // ￥0 with a live 立即支付, and after that buyer's login the page asked for, filled
+  const links = [
+    {
+      mobile: '13600003006',
+      state: 'prepaid' as const,
+      address: (serial: string) => `/pages/user/OrderByProductDetail?SerialNum=${serial}`,
+      title: '订单详情',
+      async filled(page: Page, serial: string) {
+        await expect(top(page).getByText(`订单编号：${serial}`)).toBeVisible()
+      },
+    },
+    {
+      mobile: '13600003007',
+      state: 'unpaid' as const,
+      address: (serial: string) => `/pages/member/Payment?SerialNum=${serial}`,
+      title: '订单支付',
+      async filled(page: Page) {
+        await expect(top(page).locator('.pay__sum')).not.toHaveText('￥0')
+        await expect(top(page).getByRole('button', { name: '立即支付' })).toBeVisible()
+      },
+    },
+  ]
+  for (const link of links) {
+    await test.step(link.title, async () => {
+      const buyer = sessionFor(server, link.mobile)
+      giveAddress(server, link.mobile)
+      const serial = await orderIn(server, buyer, link.state, productOnSale(server, 3))
+      const address = link.address(serial)
+      await page.evaluate(() => {
+        for (const key of Object.keys(localStorage)) if (key.startsWith('_IfLogin_')) localStorage.setItem(key, '0')
+      })
+      await page.goto(address)
+      await expect(page.getByRole('heading', { name: '手机验证码登录' })).toBeVisible()
+      await expect(page.getByText(/暂无订单信息|立即支付/)).toHaveCount(0)
+      await expect(page).toHaveURL(/\/pages\/Login\?ReturnTo=/)
+      // backing out of the login leads into the app
+      await page.goBack()
+      await expect(title(page)).toHaveText('Velunia')
+      await page.goto(address)
+      await logInBySms(page, server.dataDir, link.mobile)
+      await expect(title(page)).toHaveText(link.title)
+      expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe(address)
+      await link.filled(page, serial)
+      await expect(page.getByText(/暂无订单信息|错误/)).toHaveCount(0)
+    })
   }
 })
 

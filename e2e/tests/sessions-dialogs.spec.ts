@@ -1,6 +1,7 @@
 // Sessions and dialogs in a real browser: a logout ends the session on the server too; a session
-// ended by the operator meets the payment page, whose two dialogs (the expiry and the failed
-// payment) are shown one after the other, the back key answering the expiry one with its reset;
+// ended by the operator meets the payment page, whose two dialogs (one expiry dialog for all its
+// calls, and the failed payment) are shown one after the other, the back key answering the expiry
+// one with its reset;
 // and a quick tab switch of the order list on a slow network shows only the tab's own orders.
 import type { Page } from '@playwright/test'
 import { admin, credentialOf, expect, giveAddress, logInBySms, orderIn, productOnSale, test, top, type RunningServer } from '../helpers.ts'
@@ -27,7 +28,7 @@ test('logging out ends the session on the server as well', async ({ page, server
   expect(JSON.stringify(await page.evaluate((): unknown[] => [history.state as unknown, sessionStorage.getItem('velunia:hidden-params')]))).not.toMatch(/"PK":"[^"]/)
 })
 
-test('an ended session meets the payment: both dialogs in turn, and the back key runs the reset', async ({ page, server }) => {
+test('an ended session meets the payment: one expiry dialog for its calls, then the failure, and the back key runs the reset', async ({ page, server }) => {
   const mobile = '13600001002'
   const pk = await logIn(page, server, mobile)
   const serial = await orderIn(server, pk, 'unpaid', productOnSale(server, 1))
@@ -35,7 +36,10 @@ test('an ended session meets the payment: both dialogs in turn, and the back key
   await expect(top(page).locator('.pay__sum')).not.toHaveText('￥0')
   expect(await admin(server, 'logout', mobile)).toContain('1 session ended')
 
+  // the pay call meets the ended session, and so does the order the page asks for again after the failure
+  const askedAgain = page.waitForResponse((res) => res.url().includes('/api/Order/GetOrderInfoByMobile?'))
   await top(page).getByRole('button', { name: '立即支付' }).click()
+  await askedAgain
   // the expiry first; the page's own failure waits its turn instead of replacing it
   await expect(dialog(page)).toHaveCount(1)
   await expect(dialog(page).locator('.van-dialog__message')).not.toContainText('支付失败')
@@ -46,9 +50,9 @@ test('an ended session meets the payment: both dialogs in turn, and the back key
   expect(await page.evaluate((): string | undefined => Object.entries(localStorage).find(([k]) => k.startsWith('_IfLogin_'))?.[1] as string | undefined)).toBe('0')
   await expect(dialog(page).locator('.van-dialog__message')).toHaveText(`支付失败:${expiry}`)
   await dialog(page).getByRole('button', { name: '确定' }).click()
-  // the payment page asked for its order again meanwhile: that answer has its own expiry dialog
-  await expect(dialog(page).locator('.van-dialog__message')).toHaveText(expiry)
-  await dialog(page).getByRole('button', { name: '确定' }).click()
+  // the order asked again met the same ended session: the one expiry dialog spoke for it
+  await expect(dialog(page)).toHaveCount(0)
+  await page.waitForTimeout(500)
   await expect(dialog(page)).toHaveCount(0)
 })
 

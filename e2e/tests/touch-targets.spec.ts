@@ -1,7 +1,10 @@
-// Every control a finger uses on the main pages has a hit area of at least 44 × 44 CSS pixels, at
-// a phone's size: buttons, links, tabs, checkboxes, radios, the steppers' buttons and the tab bar.
-import type { Page } from '@playwright/test'
-import { expect, giveAddress, logInBySms, productOnSale, test, top, apiCall, credentialOf } from '../helpers.ts'
+// Every control a finger uses has a hit area of at least 44 × 44 CSS pixels, at a phone's size:
+// buttons, links, tabs, checkboxes, radios, the steppers' buttons and the tab bar, on the main
+// pages and on the after-sales, store and wallet pages, each with the data that fills it.
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Locator, Page } from '@playwright/test'
+import { admin, codeFromOutbox, expect, giveAddress, logInBySms, openDb, orderIn, productOnSale, screenshots, test, top, apiCall, credentialOf, type RunningServer } from '../helpers.ts'
 
 const MIN = 44
 
@@ -32,6 +35,27 @@ async function smallTargets(page: Page): Promise<string[]> {
 async function expectFingerSized(page: Page, what: string) {
   await page.waitForTimeout(300)
   expect.soft(await smallTargets(page), what).toEqual([])
+}
+
+const shot = screenshots('/work/shots/touch-targets')
+
+/** Opens the address, waits for `ready` on the page on top, then measures it (and keeps a shot of it). */
+async function measure(page: Page, address: string, ready: (top: Locator) => Locator, what: string) {
+  await page.goto(address)
+  await expect(ready(top(page)).first()).toBeVisible()
+  await expectFingerSized(page, what)
+  await shot(page, `${what.replaceAll(' ', '-')}.png`)
+}
+
+/** Taps the add box of a photo grid and picks seeded photographs of the journey's server. */
+async function pickPhotos(page: Page, server: RunningServer, add: Locator, count: number) {
+  const dir = join(server.dataDir, 'UploadFiles', 'Images')
+  const files = readdirSync(dir).filter((f) => f.endsWith('.jpg')).slice(0, count).map((f) => join(dir, f))
+  const chooser = page.waitForEvent('filechooser')
+  await add.click()
+  await (await chooser).setFiles(files)
+  await expect(top(page).locator('.photo-grid__photo img')).toHaveCount(count)
+  await expect(page.locator('.van-toast--loading')).toHaveCount(0)
 }
 
 test('every control of the main pages is at least 44 × 44', async ({ page, server }) => {
@@ -79,4 +103,98 @@ test('every control of the main pages is at least 44 × 44', async ({ page, serv
 
   await page.goto('/pages/user/PrivacySetting')
   await expectFingerSized(page, 'the settings')
+})
+
+test('every control of the after-sales, store and wallet pages is at least 44 × 44', async ({ page, server }) => {
+  test.setTimeout(180_000)
+  const mobile = '13600002002'
+  await page.goto('/pages/Login')
+  await logInBySms(page, server.dataDir, mobile)
+  const pk = await credentialOf(page)
+  giveAddress(server, mobile)
+  const product = productOnSale(server, 5)
+  const unpaid = await orderIn(server, pk, 'unpaid', product)
+  const prepaid = await orderIn(server, pk, 'prepaid', product)
+  const delivered = await orderIn(server, pk, 'delivered', product)
+  const received = await orderIn(server, pk, 'received', product)
+  const db = openDb(server)
+  let line: { OPID: string; PPID: string }, owner: string, StoreID: string
+  try {
+    line = db.prepare('SELECT OPID, PPID FROM order_lines WHERE SerialNum = ?').get(received) as { OPID: string; PPID: string }
+    ;({ owner, StoreID } = db
+      .prepare('SELECT u.MobileNum AS owner, s.StoreID FROM products p JOIN stores s ON s.StoreID = p.StoreID JOIN users u ON u.id = s.owner_id WHERE p.PROID = ?')
+      .get(product.PROID) as { owner: string; StoreID: string })
+  } finally {
+    db.close()
+  }
+  await apiCall(server, pk, 'Favorite/AddFavorite', { Types: 'product', PPID: product.PPID }, 'POST')
+  await apiCall(server, pk, 'Favorite/AddFavorite', { Types: 'store', ToStoreID: StoreID }, 'POST')
+  // a pay password and a credited balance, so that the wallet's pages show all they have
+  expect((await apiCall(server, pk, 'User/GetVerCodeByChange')).status).toBe(1)
+  expect((await apiCall(server, pk, 'User/ChangePayPwd', { VerCode: await codeFromOutbox(server.dataDir, mobile), PayPwd: '135790' }, 'POST')).status).toBe(1)
+  expect(await admin(server, 'credit', mobile, '128.50', '测试退款')).toContain('credited 128.50')
+
+  await measure(page, '/pages/user/OrderByProductList?OrderState=received', (p) => p.locator('.orders__card button'), 'the order list with orders')
+
+  // the review form, stars given and two photographs picked
+  await page.goto(`/pages/user/Evaluation?OPID=${line.OPID}&PPID=${line.PPID}`)
+  await top(page).getByRole('radio', { name: '4星' }).click()
+  await pickPhotos(page, server, top(page).getByRole('button', { name: '点击上传' }), 2)
+  await expectFingerSized(page, 'the review form')
+  await shot(page, 'the-review-form.png')
+
+  // the refund form with a photograph, sent: its progress shows the photograph
+  await page.goto(`/pages/user/OrderRefund?SerialNum=${prepaid}`)
+  const refund = top(page)
+  await refund.getByText('请选择退款原因').click()
+  await page.locator('.van-action-sheet').getByRole('button', { name: '商品损坏/包装污损' }).click()
+  await refund.getByLabel('补充描述').fill('外箱被压扁，花头折断')
+  await pickPhotos(page, server, refund.getByRole('button', { name: /添加图片/ }), 1)
+  await expectFingerSized(page, 'the refund form')
+  await shot(page, 'the-refund-form.png')
+  await refund.getByRole('button', { name: '提交申请' }).click()
+  await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
+  await expect(top(page).locator('.time-line__thumb img')).toHaveCount(1)
+  await expectFingerSized(page, 'the refund progress')
+  await shot(page, 'the-refund-progress.png')
+  const refundURL = new URL(page.url())
+  const OPID = refundURL.searchParams.get('OPID') ?? ''
+  expect(OPID).not.toBe('')
+
+  await measure(page, '/pages/user/RefundOrderList', (p) => p.locator('.refund-card'), 'the refund list')
+  await measure(page, `/pages/user/Logistics?SerialNum=${delivered}`, (p) => p.locator('.info-rows'), 'the logistics page')
+  await measure(page, '/pages/user/SubmitAftermarket', (p) => p.getByRole('button', { name: '提交' }), 'the after-sales consultation')
+  for (const type of ['individual', 'enterprise']) {
+    await measure(page, `/pages/user/PersonalCertificate?StoreType=${type}&CheckState=-1`, (p) => p.locator('.cert__submit'), `the ${type} certification`)
+  }
+  await measure(page, '/pages/user/AuthenticationOk', (p) => p.locator('.result__title'), 'the certification passed')
+  await measure(page, '/pages/user/AuthenticationFailure', (p) => p.locator('.result__title'), 'the certification refused')
+  await measure(page, '/pages/favorite/FavoriteList', (p) => p.locator('.product-item'), 'the favourite products')
+  await measure(page, '/pages/favorite/ConcernShops', (p) => p.locator('.shops__card'), 'the followed shops')
+  await measure(page, `/pages/store/ShopsDetails?ToStoreID=${StoreID}`, (p) => p.locator('.product-item'), 'the shop')
+  await measure(page, `/pages/store/StoreInfo?ToStoreID=${StoreID}`, (p) => p.locator('.store__name'), 'the shop profile')
+  await measure(page, `/pages/member/Payment?SerialNum=${unpaid}`, (p) => p.locator('.pay__sum').filter({ hasNotText: /^￥0$/ }), 'the payment page')
+  await measure(page, '/pages/member/wallet', (p) => p.locator('.wallet__balance').filter({ hasText: '128.50' }), 'the wallet')
+  await measure(page, '/pages/member/Cash', (p) => p.locator('.cash__row'), 'the balance log')
+  await measure(page, '/pages/member/CashFlow', (p) => p.locator('.flow__row'), 'the sample balance log')
+  // the withdrawal with an authorised WeChat account
+  await page.goto('/pages/member/Withdraw')
+  await top(page).getByRole('button', { name: '点击授权' }).click()
+  await page.getByRole('dialog', { name: '微信授权' }).getByRole('button', { name: '确认授权' }).click()
+  await expect(top(page).locator('.withdraw__nick')).toBeVisible()
+  await expect(page.locator('.van-toast--loading')).toHaveCount(0)
+  await expectFingerSized(page, 'the withdrawal')
+  await shot(page, 'the-withdrawal.png')
+
+  // the store's side, as the owner of the product's store sees it
+  await page.goto('/pages/Login')
+  await logInBySms(page, server.dataDir, owner)
+  await measure(page, '/pages/UserIndex', (p) => p.getByRole('region', { name: '我的店铺' }), 'the user centre of a store owner')
+  await measure(page, '/pages/store/OrderByProductList?OrderState=prepaid', (p) => p.locator('.sorders__card'), 'the store order list')
+  await measure(page, `/pages/store/OrderByProductDetail?SerialNum=${prepaid}`, (p) => p.locator('.sdetail__paid'), 'the store order detail')
+  await measure(page, `/pages/store/Logistics?SerialNum=${delivered}`, (p) => p.locator('.info-rows'), 'the store logistics page')
+  await measure(page, '/pages/store/RefundOrderList?OrderState=refund', (p) => p.locator('.refund-card'), 'the store refund list')
+  await measure(page, `/pages/store/RefundOrderDetail?OPID=${OPID}`, (p) => p.locator('.time-line__thumb img'), 'the store refund detail')
+  await measure(page, `/pages/store/RefundAdd?OPID=${OPID}`, (p) => p.locator('.step__choice'), 'the store refund step')
+  await measure(page, '/pages/user/EditStoreInfo', (p) => p.locator('.photo-grid__photo'), 'the store profile form')
 })

@@ -97,6 +97,21 @@ export function apiOps(m: ApiFields & SessionFields, platform: Platform, deps: A
     platform.nav.switchTab('/pages/Index')
   }
 
+  // Several calls of a page often meet the ended session together (the payment page's pay call
+  // and its order, asked again after the failure): one expiry dialog, shown or waiting in the
+  // queue, speaks for them all, and its answer runs the one reset.
+  let expiryAsked = false
+
+  function askToExpire(msg: string): void {
+    if (expiryAsked) return
+    expiryAsked = true
+    const answered = (reset: boolean) => () => {
+      expiryAsked = false
+      if (reset) expire()
+    }
+    deps.ShowModal(msg, false, answered(true), answered(false))
+  }
+
   /** Decrypted and parsed payload, or undefined when the answer carries none that reads. */
   function openPayload(route: string, body: ResponseEnvelope): { value: unknown } | undefined {
     try {
@@ -122,7 +137,7 @@ export function apiOps(m: ApiFields & SessionFields, platform: Platform, deps: A
       if (m.IfLogin === 1) {
         // a page that covered itself for this request ("提交中") hears nothing more of it
         deps.HideLoading()
-        deps.ShowModal(msg, false, expire)
+        askToExpire(msg)
       }
       // A GET still reports the expiry to its page; a POST's page hears nothing.
       if (isPost) return false

@@ -213,6 +213,10 @@ export function createHistorySync(pages: PageRegistryService, entries: PageEntri
   }
 
   function onPopState(event: PopStateEvent) {
+    // The stack answers the back alone. Vant's dialog, image preview, action sheet and calendar
+    // close themselves on any popstate unless a page says otherwise, which would close every popup
+    // open (the stacked ones too) and drop a dialog's answer; their steps close them instead.
+    event.stopImmediatePropagation()
     if (goPending) {
       // the answer to our own history.go: the stack has moved already
       goPending = false
@@ -334,7 +338,8 @@ export function createHistorySync(pages: PageRegistryService, entries: PageEntri
 
   function listen() {
     if (listening || typeof window === 'undefined') return
-    window.addEventListener('popstate', onPopState)
+    // in the capture phase, so that it comes before the popups' own listeners whatever their order
+    window.addEventListener('popstate', onPopState, { capture: true })
     listening = true
   }
 
@@ -377,7 +382,7 @@ export function createHistorySync(pages: PageRegistryService, entries: PageEntri
     goTimer = null
     deferred = 0
     instance = newId()
-    if (listening) window.removeEventListener('popstate', onPopState)
+    if (listening) window.removeEventListener('popstate', onPopState, { capture: true })
     listening = false
   }
 
