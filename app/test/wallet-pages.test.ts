@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { BLANK_ROUTE, fakeServer, flush, logIn, logOut, mountPage, paged, spyFeedback, spyNavigation, spyOAuth, transportFailure } from './kit'
+import { BLANK_ROUTE, fakeServer, flush, logIn, logOut, mountPage, paged, spyFeedback, spyNavigation, spyOAuth, transportFailure, type Handler } from './kit'
 import { main } from '../src/common/main'
 import { checkAmount, entryTotal } from '../src/wallet/amount'
 import { tabOf } from '../src/wallet/cash-log'
@@ -126,55 +126,46 @@ describe('the withdrawal page', { timeout: 20_000 }, () => {
     expect(nav.of('navigateBack')).toEqual([1])
   })
 
-  it('shows a refused withdrawal and keeps the amount and account for another try', async () => {
+  /** The page with an account authorised and `amount` typed; `pay(digits)` confirms and types them on the keypad. */
+  async function readyToWithdraw(submit: Handler<'Cash/SubmitWithdraw'>, amount = '20') {
     const s = fakeServer({
       'User/GetUserByMobile': () => user(),
       'Wechat/GetWechatInfoByAPP': () => ({ status: 1, data: WECHAT }),
-      'Cash/SubmitWithdraw': () => ({ status: 0, msg: '支付密码错误，还可再试4次' }),
+      'Cash/SubmitWithdraw': submit,
     })
     spyOAuth(GRANT)
     const feedback = spyFeedback({ modal: true })
-    const { page, input, button, type } = await withdrawPage()
-    await page.page.find('.withdraw__account').trigger('click')
-    await type('20')
-    await button.trigger('click')
-    await flush()
-    for (const key of '111111') window.dispatchEvent(new KeyboardEvent('keydown', { key }))
-    await flush(200)
+    const form = await withdrawPage()
+    await form.page.page.find('.withdraw__account').trigger('click')
+    await form.type(amount)
+    const pay = async (digits: string) => {
+      await form.button.trigger('click')
+      await flush()
+      for (const key of digits) window.dispatchEvent(new KeyboardEvent('keydown', { key }))
+      await flush(200)
+    }
+    return { s, feedback, ...form, pay }
+  }
+
+  it('shows a refused withdrawal and keeps the amount and account for another try', async () => {
+    const { s, feedback, input, pay } = await readyToWithdraw(() => ({ status: 0, msg: '支付密码错误，还可再试4次' }))
+    await pay('111111')
     expect(feedback.lastModal()!.content).toBe('支付密码错误，还可再试4次')
     expect((input.element as HTMLInputElement).value).toBe('20')
-    await button.trigger('click')
-    await flush()
-    for (const key of '222222') window.dispatchEvent(new KeyboardEvent('keydown', { key }))
-    await flush(200)
+    await pay('222222')
     expect(s.calls('Cash/SubmitWithdraw').map((c) => c.params.TradingPwd)).toEqual(['111111', '222222'])
   })
 
   it('gives the page back when the withdrawal gets no answer: no overlay left, the amount and account kept, and it goes once the connection returns', async () => {
     let online = false
-    const s = fakeServer({
-      'User/GetUserByMobile': () => user(),
-      'Wechat/GetWechatInfoByAPP': () => ({ status: 1, data: WECHAT }),
-      'Cash/SubmitWithdraw': () => (online ? { status: 1, msg: '提现申请已提交' } : transportFailure('request:fail Failed to fetch')),
-    })
-    spyOAuth(GRANT)
-    const feedback = spyFeedback({ modal: true })
-    const { page, input, button, type } = await withdrawPage()
-    await page.page.find('.withdraw__account').trigger('click')
-    await type('20')
-    await button.trigger('click')
-    await flush()
-    for (const key of '111111') window.dispatchEvent(new KeyboardEvent('keydown', { key }))
-    await flush(200)
+    const { s, feedback, page, input, pay } = await readyToWithdraw(() => (online ? { status: 1, msg: '提现申请已提交' } : transportFailure('request:fail Failed to fetch')))
+    await pay('111111')
     expect(feedback.toastTexts.at(-1)).toBe('网络不给力，请稍后重试')
     expect(feedback.loadingText).toBeNull()
     expect((input.element as HTMLInputElement).value).toBe('20')
     expect(page.page.find('.withdraw__nick').text()).toBe('微信用户0001')
     online = true
-    await button.trigger('click')
-    await flush()
-    for (const key of '111111') window.dispatchEvent(new KeyboardEvent('keydown', { key }))
-    await flush(200)
+    await pay('111111')
     expect(s.calls('Cash/SubmitWithdraw')).toHaveLength(2)
     expect(feedback.lastModal()).toMatchObject({ title: '成功' })
   })

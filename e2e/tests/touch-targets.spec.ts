@@ -8,12 +8,15 @@ import { admin, codeFromOutbox, expect, giveAddress, logInBySms, openDb, orderIn
 
 const MIN = 44
 
-/** The controls of the page on top (and the tab bar) smaller than MIN in either direction. */
+/** The controls of the page on top (and the tab bar, and the popups open over it) smaller than MIN in either direction. */
 async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate((min) => {
     const section = Array.from(document.querySelectorAll<HTMLElement>('section.vel-page')).filter((s) => s.style.display !== 'none').at(-1)
-    const roots: Element[] = [section, document.querySelector('.vel-shell__tabbar')].filter((e): e is HTMLElement => !!e)
-    const selector = 'button, a[href], [role="button"], [role="checkbox"], [role="tab"], [role="radio"], [role="switch"], .van-stepper__minus, .van-stepper__plus, .van-cell--clickable, .van-tabbar-item'
+    const popups = Array.from(document.querySelectorAll<HTMLElement>('.van-popup')).filter((p) => getComputedStyle(p).display !== 'none')
+    const roots: Element[] = [section, document.querySelector('.vel-shell__tabbar'), ...popups].filter((e): e is HTMLElement => !!e)
+    const selector =
+      'button, a[href], [role="button"], [role="checkbox"], [role="tab"], [role="radio"], [role="switch"], .van-stepper__minus, .van-stepper__plus, .van-cell--clickable, .van-tabbar-item, ' +
+      '.van-cascader__option, .van-cascader__close-icon, .van-image-preview__close-icon'
     const small: string[] = []
     for (const root of roots) {
       for (const el of Array.from(root.querySelectorAll<HTMLElement>(selector))) {
@@ -142,11 +145,18 @@ test('every control of the after-sales, store and wallet pages is at least 44 ×
   await pickPhotos(page, server, top(page).getByRole('button', { name: '点击上传' }), 2)
   await expectFingerSized(page, 'the review form')
   await shot(page, 'the-review-form.png')
+  await top(page).getByRole('button', { name: '查看图片1' }).click()
+  await expect(page.locator('.van-image-preview')).toBeVisible()
+  await expectFingerSized(page, 'the picture viewer')
+  await shot(page, 'the-picture-viewer.png')
+  await page.goBack()
 
   // the refund form with a photograph, sent: its progress shows the photograph
   await page.goto(`/pages/user/OrderRefund?SerialNum=${prepaid}`)
   const refund = top(page)
   await refund.getByText('请选择退款原因').click()
+  await expect(page.locator('.van-action-sheet')).toBeVisible()
+  await expectFingerSized(page, 'the reason sheet')
   await page.locator('.van-action-sheet').getByRole('button', { name: '商品损坏/包装污损' }).click()
   await refund.getByLabel('补充描述').fill('外箱被压扁，花头折断')
   await pickPhotos(page, server, refund.getByRole('button', { name: /添加图片/ }), 1)
@@ -179,12 +189,19 @@ test('every control of the after-sales, store and wallet pages is at least 44 ×
   await measure(page, '/pages/member/CashFlow', (p) => p.locator('.flow__row'), 'the sample balance log')
   // the withdrawal with an authorised WeChat account
   await page.goto('/pages/member/Withdraw')
+  await top(page).getByLabel('提现金额').fill('20')
   await top(page).getByRole('button', { name: '点击授权' }).click()
+  await expect(page.getByRole('dialog', { name: '微信授权' })).toBeVisible()
+  await expectFingerSized(page, 'the WeChat authorisation sheet')
   await page.getByRole('dialog', { name: '微信授权' }).getByRole('button', { name: '确认授权' }).click()
   await expect(top(page).locator('.withdraw__nick')).toBeVisible()
   await expect(page.locator('.van-toast--loading')).toHaveCount(0)
   await expectFingerSized(page, 'the withdrawal')
   await shot(page, 'the-withdrawal.png')
+  await top(page).getByRole('button', { name: '确认提现' }).click()
+  await expect(page.locator('.pay-keypad')).toBeVisible()
+  await expectFingerSized(page, 'the pay password keypad')
+  await page.goBack()
 
   // the store's side, as the owner of the product's store sees it
   await page.goto('/pages/Login')
@@ -197,4 +214,8 @@ test('every control of the after-sales, store and wallet pages is at least 44 ×
   await measure(page, `/pages/store/RefundOrderDetail?OPID=${OPID}`, (p) => p.locator('.time-line__thumb img'), 'the store refund detail')
   await measure(page, `/pages/store/RefundAdd?OPID=${OPID}`, (p) => p.locator('.step__choice'), 'the store refund step')
   await measure(page, '/pages/user/EditStoreInfo', (p) => p.locator('.photo-grid__photo'), 'the store profile form')
+  await top(page).getByText('所属城市').click()
+  await expect(page.locator('.van-popup:visible .van-cascader__option').first()).toBeVisible()
+  await expectFingerSized(page, 'the city picker')
+  await shot(page, 'the-city-picker.png')
 })
