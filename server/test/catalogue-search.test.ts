@@ -1,6 +1,7 @@
 // The keyword search on its index, held against the plain reading of the rule: every word
 // somewhere in SearchText of a listed product (LIKE, wildcards taken literally), in the order
-// asked, paged, whether the page is cut from all matches sorted or the order's index is walked.
+// asked, paged, whether the page is cut from all matches sorted, from the order's index walked
+// against the gathered matches, or from that index scanned for the words (giving up or not).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -46,6 +47,9 @@ function reference(db: Database, SearchKey: string, orderBy: string, PageIndex =
   return { ids, total }
 }
 
+// A scan that gives up after three products falls back to the walk on every page past the first.
+const PLANS: SearchPlan[] = [{ plan: 'sort' }, { plan: 'walk' }, { plan: 'scan', budget: 1e9 }, { plan: 'scan', budget: 3 }]
+
 const KEYWORDS: [string, string][] = [
   ['a two-character word', '玫瑰'],
   ['a single character', '红'],
@@ -73,19 +77,25 @@ describe('the keyword search on the demo catalogue', () => {
     for (const [OrderbyValue, PriceOrderBy, orderBy] of ORDERS) {
       for (const PageIndex of [1, 2, 4]) {
         const expected = reference(db, key, orderBy, PageIndex, 4)
-        for (const plan of ['sort', 'walk', 'probe'] as const) expect(search(db, key, OrderbyValue, PriceOrderBy, PageIndex, 4, plan)).toEqual(expected)
+        for (const plan of PLANS) expect(search(db, key, OrderbyValue, PriceOrderBy, PageIndex, 4, plan), JSON.stringify(plan)).toEqual(expected)
       }
     }
   })
 
   it.each([
-    [10, 100_000, 'sort'],
-    [1000, 100_000, 'sort'],
-    [11_000, 100_000, 'walk'],
-    [60_000, 100_000, 'probe'],
-    [100_000, 100_000, 'probe'],
-  ] as const)('cuts a page of %i matches among %i listed by %s', (matches, listed, plan) => {
-    expect(searchPlan(matches, listed)).toBe(plan)
+    // matches, listed, the page's end, the plan
+    [10, 100_000, 10, { plan: 'sort' }],
+    [1000, 100_000, 10, { plan: 'sort' }],
+    // "玫瑰" at 100,000 products: about 90 products checked for its first page, 270 for its third; from its
+    // twentieth on, gathering its matches costs less.
+    [11_000, 100_000, 10, { plan: 'scan', budget: 464 }],
+    [11_000, 100_000, 30, { plan: 'scan', budget: 1192 }],
+    [11_000, 100_000, 200, { plan: 'walk' }],
+    [100_000, 100_000, 1000, { plan: 'scan', budget: 4100 }],
+    [100_000, 100_000, 20_000, { plan: 'walk' }],
+    [2000, 100_000, 10, { plan: 'walk' }],
+  ] as const)('cuts a page of %i matches among %i listed, ending at %i, by %o', (matches, listed, reach, plan) => {
+    expect(searchPlan({ matches, listed, reach })).toEqual(plan)
   })
 
   it('finds real products for the words a buyer types', () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { ParamsOf, Route } from '@velunia/protocol'
 import { balanceOf, debit, logSum } from '../src/wallet/ledger.ts'
-import { MSG_UNSUBSCRIBE_BALANCE, MSG_UNSUBSCRIBE_REFUND } from '../src/account/users.ts'
+import { MSG_UNSUBSCRIBE_BALANCE, MSG_UNSUBSCRIBE_REFUND } from '../src/account/cancellation.ts'
 import { addLine, addStore, marketplaceServer, type Buyer, type MarketplaceServer } from './kit/index.ts'
 
 let s: MarketplaceServer

@@ -1,5 +1,5 @@
-// Users of the SMS login: creation on first login, the user record, profile changes, the pay
-// password and account cancellation.
+// Users of the SMS login: creation on first login, the user record, profile changes and the pay
+// password (account cancellation: cancellation.ts).
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { LoginAnswer, OrderCount, UserRecord } from '@velunia/protocol/routes/account'
@@ -8,7 +8,7 @@ import { favoriteCounts } from '../product/favorites.ts'
 import { balanceOf } from '../wallet/ledger.ts'
 import { storeOfOwner } from '../store/owners.ts'
 import { yuan } from '../catalogue/common.ts'
-import { endUserSessions, startSession } from '../sessions.ts'
+import { startSession } from '../sessions.ts'
 import { zonedParts } from '../time.ts'
 import { Refusal } from '../refusal.ts'
 
@@ -122,33 +122,4 @@ export function verifyPayPassword(stored: string | null, password: string): bool
 
 export function setPayPassword(db: Database, userId: number, password: string): void {
   db.prepare('UPDATE users SET pay_pwd_hash = ? WHERE id = ?').run(hashPayPassword(password), userId)
-}
-
-// Personal rows other areas keep under the user (by user_id), cleared on cancellation. The
-// settlement's lines go with their settlement.
-const PERSONAL_TABLES = ['delivery_addresses', 'favorite_products', 'favorite_stores', 'search_history', 'cart_lines', 'pending_settlements']
-
-export const MSG_UNSUBSCRIBE_BALANCE = '钱包尚有余额，请提现后再注销'
-export const MSG_UNSUBSCRIBE_REFUND = '尚有未完结的售后申请，请完结后再注销'
-
-/**
- * Cancels an account: the personal data goes, every session ends, and the number is free for a
- * new account. The row itself stays without personal data, since orders and store records of
- * the marketplace point at it. Refused while the wallet holds money or a request may still pay
- * some in: nobody could reach a closed account's balance.
- */
-export function unsubscribe(db: Database, userId: number, now: number): void {
-  db.transaction(() => {
-    const user = db.prepare('SELECT MobileNum FROM users WHERE id = ?').get(userId) as { MobileNum: string } | undefined
-    if (!user) return
-    if (balanceOf(db, userId) > 0) throw new Refusal(MSG_UNSUBSCRIBE_BALANCE)
-    if (db.prepare("SELECT 1 FROM refunds WHERE user_id = ? AND RefundState <> 'complete'").get(userId)) throw new Refusal(MSG_UNSUBSCRIBE_REFUND)
-    endUserSessions(db, userId, now)
-    db.prepare('DELETE FROM sms_codes WHERE MobileNum = ?').run(user.MobileNum)
-    for (const table of PERSONAL_TABLES) db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(userId)
-    db.prepare(
-      `UPDATE users SET MobileNum = ?, RealName = '', HeadImg = '', BirthOfDate = '', Sexually = 0,
-         referrer_id = NULL, pay_pwd_hash = NULL, closed_at = ? WHERE id = ?`,
-    ).run(`closed-${userId}`, now, userId)
-  }).immediate()
 }

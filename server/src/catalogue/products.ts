@@ -84,6 +84,11 @@ interface ListQuery {
   ptlid: string
   orderBy: string
   binds: Record<string, unknown>
+  /**
+   * A cheaper way to the page's [PROID, PPID, PTLID] rows than `from`, tried first; it answers
+   * null when it gave up, and the page is then read from `from`.
+   */
+  pick?: (args: PageArgs) => unknown[][] | null
 }
 
 const statements = new WeakMap<Database, Map<string, Statement>>()
@@ -122,7 +127,7 @@ function listCount(db: Database, from: string, binds: Record<string, unknown>): 
 
 function runList(ctx: Context, q: ListQuery, args: PageArgs): ProductPage {
   const n = q.count ?? (q.keepCount ? listCount(ctx.db, q.from, q.binds) : (prepared(ctx.db, `SELECT COUNT(*) AS n ${q.from}`).get(q.binds) as { n: number }).n)
-  const ids = n <= args.offset ? [] : prepared(ctx.db,
+  const ids = n <= args.offset ? [] : q.pick?.(args) ?? prepared(ctx.db,
     `SELECT p.PROID, ${q.line} AS PPID, ${q.ptlid} AS PTLID ${q.from} ORDER BY ${q.orderBy} LIMIT :limit OFFSET :offset`,
   ).raw().all({ ...q.binds, limit: args.pageSize, offset: args.offset }) as unknown[][]
   const rows = ids.length === 0 ? [] : prepared(ctx.db, TILE_SQL).all({
@@ -166,21 +171,61 @@ const SEARCH_ORDERS: Record<string, { orderBy: string; index: string }> = {
 
 export const MAX_SEARCH_TERMS = 5
 
-/** How a page of a search is cut from its matches; see searchPlan. */
-export type SearchPlan = 'sort' | 'walk' | 'probe'
+/**
+ * How a page of a search is cut from its matches; see searchPlan. A scan gives up after `budget`
+ * products and the page is then walked.
+ */
+export type SearchPlan = { plan: 'sort' } | { plan: 'walk' } | { plan: 'scan'; budget: number }
+
+/** What the choice of a plan weighs: the search's matches, the listed products, and how far into the order the page ends. */
+export interface SearchReach {
+  matches: number
+  listed: number
+  /** The page's offset plus its size. */
+  reach: number
+}
 
 /**
- * The cheapest way to a page, from the number of matches and of listed products:
- *   sort:  few matches, read and sorted whole;
- *   probe: nearly every product matches, so the order's index is walked and each product looked
- *          up in the search index; the page is full after a few steps;
- *   walk:  the rest: the matches are gathered into a set once and the order's index walked
- *          against it (looking each product up in the search index in an order other than its
- *          own costs far more than gathering them).
+ * Gathering the matches costs about a tenth of what checking one product's text along the
+ * order's index does, per product (0.2 µs beside 2 µs at 100,000 products): a scan is cheaper
+ * while it expects to check fewer than a tenth as many products as there are matches.
  */
-export function searchPlan(matches: number, listed: number): SearchPlan {
-  if (matches <= 1000) return 'sort'
-  return matches * 2 >= listed ? 'probe' : 'walk'
+const SCAN_PER_GATHER = 8
+
+/**
+ * The cheapest way to a page:
+ *   sort: few matches, read from the search index and sorted whole;
+ *   scan: the matches are common enough that the page is full after a short walk of the order's
+ *         index, checking each product's text (words in SearchText, as the index says); it stops
+ *         at a few times the products it expects to check, in case the matches gather late in
+ *         the order;
+ *   walk: the rest: the matches are gathered into a set once and the order's index walked
+ *         against it.
+ */
+export function searchPlan({ matches, listed, reach }: SearchReach): SearchPlan {
+  if (matches <= 1000) return { plan: 'sort' }
+  const expected = Math.ceil((reach * listed) / matches)
+  return expected * SCAN_PER_GATHER <= matches ? { plan: 'scan', budget: 4 * expected + 100 } : { plan: 'walk' }
+}
+
+/**
+ * The page along the order's index, each listed product's text checked against every word;
+ * null when `budget` products were checked before the page was full.
+ */
+function scanPage(db: Database, index: string, orderBy: string, patterns: string[], args: PageArgs, budget: number): unknown[][] | null {
+  const binds = Object.fromEntries(patterns.map((w, i) => [`w${i}`, w]))
+  const hit = patterns.map((_, i) => `p.SearchText LIKE :w${i} ESCAPE '\\'`).join(' AND ')
+  const stmt = prepared(db, `SELECT p.PROID, ${hit} AS hit FROM products p INDEXED BY ${index} WHERE ${LISTED} ORDER BY ${orderBy}`)
+  const page: unknown[][] = []
+  let skipped = 0
+  let checked = 0
+  for (const [proid, matches] of stmt.raw().iterate(binds) as Iterable<[string, number]>) {
+    if (++checked > budget) return null
+    if (!matches) continue
+    if (skipped < args.offset) skipped++
+    else if (page.push([proid, null, '']) === args.pageSize) break
+  }
+  return page
 }
 
 /**
@@ -188,7 +233,7 @@ export function searchPlan(matches: number, listed: number): SearchPlan {
  * variety's name or its store's name (`SearchText` joins the three), in any ASCII letter case.
  * An empty keyword lists everything.
  */
-export function searchProductList(ctx: Context, params: SearchFilter, plan: (matches: number, listed: number) => SearchPlan = searchPlan): ProductPage {
+export function searchProductList(ctx: Context, params: SearchFilter, choose: (reach: SearchReach) => SearchPlan = searchPlan): ProductPage {
   const words = (params.SearchKey ?? '').split(/\s+/).filter(Boolean).slice(0, MAX_SEARCH_TERMS).map((w) => w.toLowerCase())
   const order = params.OrderbyValue ?? ''
   const key = order === 'price' ? `price:${params.PriceOrderBy === 1 ? 1 : 0}` : order
@@ -208,14 +253,16 @@ export function searchProductList(ctx: Context, params: SearchFilter, plan: (mat
   const n = listCount(ctx.db, checks
     ? `FROM product_search s CROSS JOIN products p ON p.rowid = s.rowid WHERE s.product_search MATCH :match${checks}`
     : 'FROM product_search s WHERE s.product_search MATCH :match', binds)
-  const from = {
-    sort: `FROM product_search s CROSS JOIN products p ON p.rowid = s.rowid WHERE s.product_search MATCH :match${checks}`,
-    walk: `FROM products p INDEXED BY ${index} WHERE ${LISTED}${checks}
-           AND p.rowid IN (SELECT s.rowid FROM product_search s WHERE s.product_search MATCH :match)`,
-    probe: `FROM products p INDEXED BY ${index} WHERE ${LISTED}${checks}
-            AND EXISTS (SELECT 1 FROM product_search s WHERE s.rowid = p.rowid AND s.product_search MATCH :match)`,
-  }[plan(n, n <= 1000 ? 0 : listCount(ctx.db, everything, {}))]
-  return runList(ctx, { from, count: n, line: 'NULL', ptlid: "''", orderBy, binds }, args)
+  const walk = `FROM products p INDEXED BY ${index} WHERE ${LISTED}${checks}
+    AND p.rowid IN (SELECT s.rowid FROM product_search s WHERE s.product_search MATCH :match)`
+  const chosen = choose({ matches: n, listed: n <= 1000 ? 0 : listCount(ctx.db, everything, {}), reach: args.offset + args.pageSize })
+  const list = { count: n, line: 'NULL', ptlid: "''", orderBy, binds }
+  if (chosen.plan === 'sort') {
+    return runList(ctx, { ...list, from: `FROM product_search s CROSS JOIN products p ON p.rowid = s.rowid WHERE s.product_search MATCH :match${checks}` }, args)
+  }
+  const patterns = words.map(containsPattern)
+  const pick = chosen.plan === 'scan' ? (a: PageArgs) => scanPage(ctx.db, index, orderBy, patterns, a, chosen.budget) : undefined
+  return runList(ctx, { ...list, from: walk, pick }, args)
 }
 
 /** The price lines on offer in the special offers running now, soonest end first. */

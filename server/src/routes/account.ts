@@ -6,13 +6,15 @@ import { ok, type AreaRoutes } from '../types.ts'
 import { Refusal } from '../refusal.ts'
 import { checkCode, isMobileNum, sendCode } from '../account/sms.ts'
 import { endSession } from '../sessions.ts'
-import { login, orderCount, parseBirthDate, setBirthDate, setPayPassword, setSex, unsubscribe, userRecord } from '../account/users.ts'
+import { login, orderCount, parseBirthDate, setBirthDate, setPayPassword, setSex, userRecord } from '../account/users.ts'
+import { unsubscribe } from '../account/cancellation.ts'
 import { serviceContact, storeRegState } from '../account/store.ts'
 import { auditRecord, submitApplication } from '../account/certification.ts'
 import { storeOfOwner } from '../store/owners.ts'
 import { storeCounts } from '../store/refunds.ts'
 import { deleteAddress, getAddress, listAddresses, saveAddress, setDefault } from '../account/addresses.ts'
 import { findRegion, streetsOf } from '../data/regions.ts'
+import { imagesDir } from '../files.ts'
 
 const BAD_MOBILE = '请输入正确的11位手机号码'
 const NO_CODE = '请输入短信验证码'
@@ -76,7 +78,9 @@ export const accountRoutes: AreaRoutes<keyof AccountRoutes> = {
   'User/SubmitUnsubscribe': {
     auth: true,
     handler: (ctx) => {
-      unsubscribe(ctx.db, ctx.session.userId, ctx.now())
+      const left = unsubscribe(ctx.db, imagesDir(ctx.settings), ctx.session.userId, ctx.now())
+      // The account is closed whatever became of a file; one left on disk is named by no row.
+      for (const { id, err } of left) ctx.log.error({ err, upload: id }, 'a cancelled account\'s photograph could not be removed')
       return ok(null, '您的账户已注销')
     },
   },

@@ -94,6 +94,22 @@ function removeFile(path: string): void {
   }
 }
 
+/**
+ * Removes the files of uploads whose rows the caller's committed transaction removed; a file
+ * already gone counts as removed. Answers the names whose files could not be removed, with why.
+ */
+export function removeUploadFiles(dir: string, ids: string[]): { id: string; err: unknown }[] {
+  const left: { id: string; err: unknown }[] = []
+  for (const id of ids) {
+    try {
+      removeFile(join(dir, id))
+    } catch (err) {
+      left.push({ id, err })
+    }
+  }
+  return left
+}
+
 /** Removes the uploads nobody claimed within a day, rows and files; answers how many. */
 export function sweepUploads(db: Database, dir: string, now: number): number {
   const ids = immediate(db, () => {

@@ -4,7 +4,7 @@
 // savepoint inside the caller's, so it commits or rolls back with the state change it pays for).
 //
 //   credit(db, userId, { Items: 'cash_refundadd', Remak, SerialNum, TradingPrice, source }, now, zone)
-//   debit(db, userId, { Remak, TradingPrice, CashCharges, CheckState }, now, zone)   // a withdrawal
+//   debit(db, userId, { Remak, TradingPrice, CashCharges, CheckState, OpenID }, now, zone)   // a withdrawal
 //
 // `zone` is the marketplace's time zone (settings.timeZone), in which CreateTime is written.
 //   balanceOf(db, userId)                                                     // fen
@@ -38,6 +38,8 @@ export interface Debit {
   CashCharges: number
   /** The state text the balance log shows, e.g. "审核中". */
   CheckState: string
+  /** The WeChat account the money is to be paid to (kept on the entry, whatever becomes of the binding). */
+  OpenID?: string
 }
 
 export const SHORT_OF_BALANCE = '余额不足'
@@ -88,8 +90,8 @@ export function debit(db: Database, userId: number, d: Debit, now: number, zone:
     const taken = db.prepare('UPDATE wallet_balances SET balance = balance - ? WHERE user_id = ? AND balance >= ?').run(total, userId, total)
     if (taken.changes !== 1) throw new Refusal(SHORT_OF_BALANCE)
     db.prepare(
-      `INSERT INTO wallet_log (user_id, Items, Remak, SerialNum, amount, TradingPrice, CashCharges, CheckState, CreateTime, created_ms)
-       VALUES (?, 'cash_withdraw', ?, '', ?, ?, ?, ?, ?, ?)`,
-    ).run(userId, d.Remak, -total, d.TradingPrice, d.CashCharges, d.CheckState, localTime(now, zone, true), now)
+      `INSERT INTO wallet_log (user_id, Items, Remak, SerialNum, amount, TradingPrice, CashCharges, CheckState, OpenID, CreateTime, created_ms)
+       VALUES (?, 'cash_withdraw', ?, '', ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(userId, d.Remak, -total, d.TradingPrice, d.CashCharges, d.CheckState, d.OpenID ?? '', localTime(now, zone, true), now)
   }).immediate()
 }

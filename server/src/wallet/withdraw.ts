@@ -82,7 +82,7 @@ export function submitWithdraw(db: Database, userId: number, p: WithdrawParams, 
     if (!right) return countWrongPassword(db, userId, now)
     db.prepare('DELETE FROM pay_pwd_failures WHERE user_id = ?').run(userId)
     try {
-      debit(db, userId, { Remak: '提现到微信', TradingPrice: fen, CashCharges: CHARGE_FEN, CheckState: WITHDRAW_IN_REVIEW }, now, zone)
+      debit(db, userId, { Remak: '提现到微信', TradingPrice: fen, CashCharges: CHARGE_FEN, CheckState: WITHDRAW_IN_REVIEW, OpenID: p.OpenID }, now, zone)
     } catch (err) {
       if (err instanceof Refusal && err.message === SHORT_OF_BALANCE) return MSG_OVER_BALANCE
       throw err

@@ -40,7 +40,8 @@
  *   race.ts         race(script, data): one worker thread per element of data (its workerData), each
  *                   on its own connection, all let go at once; answers their outcomes (the workers
  *                   in test/workers/ are each one racer(act) of workers/racer.ts: their own
- *                   connection, the wait on `start`, one message with the outcome).
+ *                   connection, the wait on `start`, one message with the outcome); an element of data
+ *                   with a `script` href of its own runs that one, so that different acts race.
  *   uploads.ts      postUpload(app, parts, address?) posts a multipart form to the upload handler
  *                   as the phone does, from a client address (default 127.0.0.1) (multipartBody
  *                   writes any form by hand); imageForm(content) is one

@@ -4,7 +4,7 @@
 // shipped and received the way they get there.
 import type { Database } from 'better-sqlite3'
 import { shipOrder } from '../../src/orders/ship.ts'
-import { createTestServer, type TestServer } from './server.ts'
+import { createTestServer, type TestServer, type TestServerOptions } from './server.ts'
 
 export interface LineSpec {
   PPID: string
@@ -49,7 +49,7 @@ export interface Buyer {
 }
 
 /** A server with no seed at all, at NOW: the test adds the stores and lines it needs. */
-export async function marketplaceServer(opts: { file?: string; env?: Record<string, string> } = {}) {
+export async function marketplaceServer(opts: Pick<TestServerOptions, 'file' | 'env' | 'logStream'> = {}) {
   const t = await createTestServer({ seed: false, now: NOW, ...opts })
   let n = 0
   /** A logged-in buyer, with a default address unless `address` is false. */

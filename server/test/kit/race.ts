@@ -3,11 +3,15 @@
 // waits on `start` (Atomics.wait on its first slot), does its one thing and posts its outcome.
 import { Worker } from 'node:worker_threads'
 
-/** Runs `script` once per element of `data` (its workerData, with `start` added) and answers each outcome in that order. */
+/**
+ * Runs `script` once per element of `data` (its workerData, with `start` added) and answers each
+ * outcome in that order. An element with a `script` of its own (a URL's href) runs that one
+ * instead, so that different acts can race each other.
+ */
 export async function race<T>(script: URL, data: Record<string, unknown>[]): Promise<T[]> {
   const start = new SharedArrayBuffer(4)
   const workers = data.map(
-    (d) => new Worker(new URL('../workers/boot.mjs', import.meta.url), { workerData: { ...d, script: script.href, start } }),
+    (d) => new Worker(new URL('../workers/boot.mjs', import.meta.url), { workerData: { script: script.href, ...d, start } }),
   )
   const outcomes = workers.map(
     (w) =>

@@ -1,0 +1,113 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { MSG_UNSUBSCRIBE_BALANCE, MSG_UNSUBSCRIBE_ORDER } from '../src/account/cancellation.ts'
+import { hashPayPassword } from '../src/account/users.ts'
+import { imagesDir } from '../src/files.ts'
+import { balanceOf, credit, logSum } from '../src/wallet/ledger.ts'
+import { bindGrant, issueGrant, REG_SOURCE } from '../src/wallet/wechat.ts'
+import { addLine, addStore, marketplaceServer, NOW, race, stockOf, type Buyer, type MarketplaceServer } from './kit/index.ts'
+
+const dir = mkdtempSync(join(tmpdir(), 'velunia-cancel-race-'))
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+type Outcome = { done?: true; serial?: string; applied?: boolean; refused?: string }
+
+const worker = (name: string) => new URL(`./workers/${name}.ts`, import.meta.url).href
+const USERS = 5
+
+let s: MarketplaceServer
+let file: string
+let buyers: Buyer[]
+beforeEach(async (ctx) => {
+  file = join(dir, `${ctx.task.id}.db`)
+  s = await marketplaceServer({ file })
+  addStore(s.t.db, 'SA', '斗南鲜花', [['顺丰冷链', 800, 100]])
+  addLine(s.t.db, { PPID: 'L1', StoreID: 'SA', price: 2500, stock: 50 })
+  buyers = Array.from({ length: USERS }, () => s.buyer())
+})
+afterEach(() => s.t.close())
+
+/** One cancellation per buyer and one `other` act of the same buyer beside it, all let go at once; answers [cancellation, other] per buyer. */
+async function raceCancellation(other: (b: Buyer, i: number) => Record<string, unknown>): Promise<[Outcome, Outcome][]> {
+  const cancel = (b: Buyer) => ({ script: worker('unsubscribe'), file, userId: b.userId, imagesDir: imagesDir(s.t.settings), now: NOW })
+  const outcomes = await race<Outcome>(new URL(worker('unsubscribe')), buyers.flatMap((b, i) => [cancel(b), { file, ...other(b, i) }]))
+  return buyers.map((_, i) => [outcomes[2 * i], outcomes[2 * i + 1]])
+}
+
+const closed = (b: Buyer) => s.t.db.prepare('SELECT closed_at IS NOT NULL FROM users WHERE id = ?').pluck().get(b.userId) === 1
+const orderState = (serial: string) => s.t.db.prepare('SELECT OrderState FROM orders WHERE SerialNum = ?').pluck().get(serial)
+
+describe('a cancellation racing another act of the same user on its own connection', () => {
+  it('and a withdrawal of the whole balance: the money goes to the bound account once, and the account closes only with nothing left', async () => {
+    const openids = buyers.map((b) => {
+      s.t.db.prepare('UPDATE users SET pay_pwd_hash = ? WHERE id = ?').run(hashPayPassword('246810'), b.userId)
+      credit(s.t.db, b.userId, { Items: 'cash_refundadd', Remak: '商家退款', SerialNum: 'G1', TradingPrice: 1000, source: `test:${b.userId}` }, NOW, s.t.settings.timeZone)
+      const g = issueGrant(s.t.db, NOW)
+      bindGrant(s.t.db, b.userId, { openid: g.openid, accessToken: g.access_token, regSource: REG_SOURCE }, NOW, '')
+      return g.openid
+    })
+
+    const results = await raceCancellation((b, i) => ({
+      script: worker('withdraw'), userId: b.userId, now: NOW, zone: s.t.settings.timeZone,
+      params: { TradingPwd: '246810', TradingPrice: '10', WithdrawType: 'cash', PlatformType: 'APP', OpenID: openids[i] },
+    }))
+
+    results.forEach(([cancelled, withdrawn], i) => {
+      const b = buyers[i]
+      // refused before the withdrawal (mostly, as the pay password's hash runs before the withdrawal's
+      // transaction), through after it; nothing in between, so the binding never goes while money can still leave
+      expect(withdrawn).toEqual({ done: true })
+      expect([cancelled.done ? 'done' : cancelled.refused, closed(b)]).toEqual(cancelled.done ? ['done', true] : [MSG_UNSUBSCRIBE_BALANCE, false])
+      expect([balanceOf(s.t.db, b.userId), logSum(s.t.db, b.userId)]).toEqual([0, 0])
+      expect(s.t.db.prepare("SELECT amount, OpenID FROM wallet_log WHERE user_id = ? AND Items = 'cash_withdraw'").all(b.userId)).toEqual([{ amount: -1000, OpenID: openids[i] }])
+      expect(s.t.db.prepare('SELECT COUNT(*) FROM wechat_accounts WHERE user_id = ?').pluck().get(b.userId)).toBe(cancelled.done ? 0 : 1)
+    })
+  }, 60_000)
+
+  it('and the submission of a new order: the account closes either way, and no order of it is left unpaid or holds stock', async () => {
+    for (const b of buyers) await s.buyNow(b, [['L1', 3]])
+
+    const results = await raceCancellation((b) => ({
+      script: worker('submit-order'), userId: b.userId, storeExp: [{ StoreID: 'SA', EID: 'SA-E0', Remark: '' }], now: NOW, zone: s.t.settings.timeZone,
+    }))
+
+    results.forEach(([cancelled, ordered], i) => {
+      expect(cancelled).toMatchObject({ done: true })
+      expect(closed(buyers[i])).toBe(true)
+      // an order placed first was cancelled with the account; one placed after found nothing to settle
+      if (ordered.serial) expect(orderState(ordered.serial)).toBe('cancelled')
+      else expect(ordered.refused).toBeTruthy()
+    })
+    expect(s.t.db.prepare("SELECT COUNT(*) FROM orders WHERE OrderState <> 'cancelled'").pluck().get()).toBe(0)
+    expect(stockOf(s.t.db, 'L1')).toBe(50)
+    expect(s.t.db.prepare('SELECT SaleSum FROM price_lines WHERE PPID = ?').pluck().get('L1')).toBe(0)
+    expect(s.t.db.prepare('SELECT COUNT(*) FROM pending_settlements').pluck().get()).toBe(0)
+  }, 60_000)
+
+  it('and the payment of its unpaid order: exactly one of them goes through', async () => {
+    const payments: { serial: string; payNum: string; amount: number }[] = []
+    for (const b of buyers) {
+      const serial = await s.order(b, [['L1', 2]])
+      const info = await s.t.call('Wechat/GetWechatAPPPayOrderConfig', { SerialNum: serial, PayPort: 'user' }, { pk: b.pk })
+      payments.push({ serial, payNum: info.data.out_trade_no, amount: info.data.total_fee })
+    }
+
+    const results = await raceCancellation((_, i) => ({
+      script: worker('confirm-payment'), payNum: payments[i].payNum, amount: payments[i].amount, now: NOW, zone: s.t.settings.timeZone,
+    }))
+
+    let paid = 0
+    results.forEach(([cancelled, payment], i) => {
+      const { serial } = payments[i]
+      if (payment.applied) {
+        paid++
+        expect([cancelled.refused, closed(buyers[i]), orderState(serial)]).toEqual([MSG_UNSUBSCRIBE_ORDER, false, 'prepaid'])
+      } else {
+        expect([cancelled.done, payment.refused, closed(buyers[i]), orderState(serial)]).toEqual([true, '订单已取消，支付未完成', true, 'cancelled'])
+      }
+    })
+    expect(stockOf(s.t.db, 'L1')).toBe(50 - 2 * paid)
+  }, 60_000)
+})
