@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { BLANK_ROUTE, fakeServer, flush, logIn, logOut, mountPage, spyFeedback, spyMedia, spyNavigation, fresh, transportFailure } from './kit'
+import { BLANK_ROUTE, deferred, fakeServer, flush, logIn, logOut, mountPage, spyFeedback, spyMedia, spyNavigation, fresh, transportFailure, type RouteAnswer } from './kit'
 import { main } from '../src/common/main'
 
 const member = { PrivateKey: 'K'.repeat(64), MobileNum: '13912345678', StoreID: main.LoginStoreID }
@@ -77,6 +77,23 @@ describe('the store owner\'s profile form', { timeout: 20_000 }, () => {
     expect(page.page.find('.photo-grid__add').exists()).toBe(false)
     await page.page.findAll('.photo-grid__remove')[0].trigger('click')
     expect(page.page.find('.photo-grid__add').exists()).toBe(true)
+  })
+
+  it('keeps what the owner typed and added before the profile came, and takes the rest from it', async () => {
+    spyMedia(() => fresh(1))
+    const held = deferred<RouteAnswer<'Store/GetStoreInfoByMobile'>>()
+    const { page } = await open({}, { 'Store/GetStoreInfoByMobile': () => held.promise })
+    const value = (i: number) => (page.page.findAll('input')[i].element as HTMLInputElement).value
+    await page.page.findAll('input')[0].setValue('花间集·旗舰')
+    await page.page.find('.photo-grid__add').trigger('click')
+    await flush()
+    const added = shown(page)
+    expect(added).toHaveLength(1)
+    held.resolve({ status: 1, data: { storeInfo: { ...PROFILE, ...pictures(2), Address: '东华门大街1号' } } })
+    await flush()
+    expect([value(0), value(3)]).toEqual(['花间集·旗舰', '东华门大街1号'])
+    expect((page.page.find('textarea').element as HTMLTextAreaElement).value).toBe('自家花田直供')
+    expect(shown(page)).toEqual(['/t/p1.jpg', '/t/p2.jpg', ...added])
   })
 
   it('deleting the second of five pictures keeps the other four in their order', async () => {

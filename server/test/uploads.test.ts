@@ -1,4 +1,4 @@
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, readdirSync, utimesSync, writeFileSync } from 'node:fs'
 import { connect, type Socket } from 'node:net'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -296,6 +296,22 @@ describe('the guards of an upload without a credential', () => {
     expect(files()).toEqual([kept, fresh].sort())
     expect((await serve(old)).statusCode).toBe(404)
     expect(() => claimUploads(t.db, user, [old], 'review:L1', t.clock.now())).toThrow(MSG_UPLOAD_GONE)
+  })
+
+  it('sweeps the half-written files a crash left more than a day ago, and keeps one still being written', () => {
+    const part = (name: string, ageMs: number) => {
+      writeFileSync(join(dir, name), 'x')
+      const at = (t.clock.now() - ageMs) / 1000
+      utimesSync(join(dir, name), at, at)
+      return name
+    }
+    const stale = part(`.${'a'.repeat(32)}.jpg.part`, UNCLAIMED_TTL_MS + 1000)
+    const writing = part(`.${'b'.repeat(32)}.png.part`, 1000)
+    // not a name the upload handler writes
+    const other = part('.notes.part', UNCLAIMED_TTL_MS + 1000)
+    expect(files()).toContain(stale)
+    expect(sweepUploads(t.db, dir, t.clock.now())).toBe(0)
+    expect(files()).toEqual([other, writing].sort())
   })
 })
 

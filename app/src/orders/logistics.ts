@@ -2,8 +2,8 @@
 import { reactive } from 'vue'
 import type { ParamsOf, PayloadOf, Route } from '@velunia/protocol/routes'
 import type { LogisticsRecord, TraceEntry } from '@velunia/protocol/routes/orders'
-import { main } from '../common/main'
 import { onLoad } from '../platform'
+import { loadRecord } from './record'
 
 /** The routes that answer a logistics record for an order's `SerialNum`. */
 export type LogisticsRoute = { [R in Route]: PayloadOf<R> extends LogisticsRecord ? (ParamsOf<R> extends { SerialNum: string } ? R : never) : never }[Route]
@@ -20,24 +20,15 @@ export function logisticsPage(route: LogisticsRoute) {
     isShow: false,
     IfLoaded: false,
   })
-  // a refusal, and a request that never gets an answer, leave the empty state
-  const refused = () => {
-    state.IfLoaded = true
-    state.isShow = true
-    state.ExpList = []
-  }
   onLoad((query) => {
     state.SerialNum = query.SerialNum ?? ''
-    main.Get(route, { SerialNum: state.SerialNum }, (status, _msg, data) => {
-      if (status !== 1 || !data || typeof data !== 'object') return refused()
-      state.IfLoaded = true
-      state.isShow = false
+    loadRecord(route, { SerialNum: state.SerialNum }, state, (data) => {
       state.ExpName = data.ExpName
       state.ExpNum = data.ExpNum
       state.DeliveryAddress = data.DeliveryAddress
       state.DeliveryStatus = data.DeliveryStatus
       state.ExpList = Array.isArray(data.ExpList) ? data.ExpList : []
-    }, { failed: refused })
+    }, () => (state.ExpList = []))
   })
   return state
 }

@@ -5,6 +5,7 @@ import type { ParamsOf, PayloadOf, Route } from '@velunia/protocol/routes'
 import type { RefundListRecord, RefundProgressRecord, RefundStep } from '@velunia/protocol/routes/orders'
 import { main } from '../common/main'
 import { joinIDs, type UploadedImage } from '../common/upload'
+import { loadRecord } from './record'
 import { changeTab, loadStateList, openOnState, stateListState, type StateList, type StateListFetch } from './state-list'
 
 /** A step with its photographs' full and thumbnail addresses in order. */
@@ -55,24 +56,17 @@ export type ProgressState = ReturnType<typeof progressState>
 
 /** Asks `route` for the request `state.OPID` and copies the answer in; a refusal leaves the empty state. */
 export function loadProgress(route: ProgressRoute, state: ProgressState, done?: (record: RefundProgressRecord | null) => void): void {
-  // a refusal, and a request that never gets an answer, leave the empty state
-  const refused = () => {
-    state.IfLoaded = true
-    state.isShow = true
-    state.RefundList = []
-    done?.(null)
-  }
-  main.Get(route, { OPID: state.OPID }, (status, _msg, data) => {
-    if (status !== 1 || !data || typeof data !== 'object') return refused()
-    state.IfLoaded = true
-    state.isShow = false
+  loadRecord(route, { OPID: state.OPID }, state, (data) => {
     state.SerialNum = data.SerialNum
     state.RefundID = data.RefundID
     state.RefundState = data.RefundState
     state.ProductName = data.ProductName
     state.RefundList = withPhotoLists(Array.isArray(data.RefundList) ? data.RefundList : [])
     done?.(data)
-  }, { failed: refused })
+  }, () => {
+    state.RefundList = []
+    done?.(null)
+  })
 }
 
 /** The routes that answer a whole list of requests by `RefundState`. */

@@ -60,20 +60,13 @@ export function isPersonName(text: string): boolean {
   return /^\p{L}[\p{L}\s·.-]{0,28}\p{L}$/u.test(text)
 }
 
-interface ApplicationRow {
+/** A row of store_applications: the record the form loads, under the row's own names for its identifiers. */
+interface ApplicationRow extends Omit<StoreAuditRecord, 'StoreID'> {
   id: number
   ApplicationID: string
   user_id: number
   StoreType: StoreKind
-  CheckState: number
-  StoreName: string
-  LegalPerson: string
-  IDNumber: string
-  UniformCreditCode: string
-  BusinessLicense: string
-  IDFrontImg: string
-  IDContraryImg: string
-  CheckRemark: string
+  /** The store opened once the application passed. */
   StoreID: string | null
 }
 

@@ -1,7 +1,7 @@
 // The uploaded images: storing an accepted file under a random name, claiming uploads for the
 // record that names them, and sweeping those nobody claimed.
 import { randomBytes } from 'node:crypto'
-import { renameSync, unlinkSync, writeFileSync } from 'node:fs'
+import { readdirSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import type { FastifyBaseLogger } from 'fastify'
@@ -20,6 +20,8 @@ export const MSG_UPLOAD_TAKEN = '图片已被使用，请重新上传'
 
 /** A stored name as the handler makes them: 128 random bits in hex and the sniffed type's extension. */
 const storedName = /^[0-9a-f]{32}\.(jpg|png|webp)$/
+/** The name a stored file is written under before it is renamed to its own. */
+const partName = /^\.[0-9a-f]{32}\.(jpg|png|webp)\.part$/
 
 /** The most bytes of unclaimed uploads the server holds, in all and from one client address. */
 export interface UnclaimedCaps {
@@ -110,7 +112,11 @@ export function removeUploadFiles(dir: string, ids: string[]): { id: string; err
   return left
 }
 
-/** Removes the uploads nobody claimed within a day, rows and files; answers how many. */
+/**
+ * Removes the uploads nobody claimed within a day, rows and files, and the half-written files
+ * older than a day that a crash between writing and renaming left behind; answers how many
+ * uploads it removed.
+ */
 export function sweepUploads(db: Database, dir: string, now: number): number {
   const ids = immediate(db, () => {
     const old = db.prepare('SELECT id FROM uploads WHERE record IS NULL AND created_ms < ?').pluck().all(now - UNCLAIMED_TTL_MS) as string[]
@@ -119,6 +125,18 @@ export function sweepUploads(db: Database, dir: string, now: number): number {
   })
   // The rows are gone first, so a claim after this point is refused rather than left pointing at no file.
   for (const id of ids) removeFile(join(dir, id))
+  // A file still being written is seconds old; one a day old will never be renamed.
+  for (const name of readdirSync(dir)) {
+    if (!partName.test(name)) continue
+    const path = join(dir, name)
+    let written: number
+    try {
+      written = statSync(path).mtimeMs
+    } catch {
+      continue
+    }
+    if (written < now - UNCLAIMED_TTL_MS) removeFile(path)
+  }
   return ids.length
 }
 

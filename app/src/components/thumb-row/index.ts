@@ -1,0 +1,2 @@
+export { default as ThumbRow } from './thumb-row.vue'
+export type { ThumbRowEmits, ThumbRowProps } from './types'
