@@ -1,16 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { commands } from '../src/admin.ts'
 import { appendTrace, MSG_NOT_SHIPPED } from '../src/orders/logistics.ts'
-import { addLine, addStore, marketplaceServer, type Buyer, type MarketplaceServer } from './kit/index.ts'
+import { addTwoStores, marketplaceServer, type Buyer, type MarketplaceServer } from './kit/index.ts'
 
 let s: MarketplaceServer
 let b: Buyer
 beforeEach(async () => {
   s = await marketplaceServer()
-  addStore(s.t.db, 'SA', '斗南鲜花', [['顺丰冷链', 800, 100]])
-  addStore(s.t.db, 'SB', '呈贡花园', [['德邦快运', 500, 0]])
-  addLine(s.t.db, { PPID: 'A1', StoreID: 'SA', price: 2500, stock: 20, name: '卡罗拉' })
-  addLine(s.t.db, { PPID: 'B1', StoreID: 'SB', price: 3000, stock: 20, name: '雪山' })
+  addTwoStores(s.t.db, 20, { A1: [2500, '卡罗拉'], B1: [3000, '雪山'] }, '德邦快运')
   b = s.buyer()
 })
 afterEach(() => s.t.close())

@@ -3,16 +3,13 @@ import { REFUND_CAUSES, type ParamsOf } from '@velunia/protocol'
 import { appendRefundStep, MSG_ALL_CLAIMED, MSG_ALREADY_FILED, MSG_REFUND_NOT_FOUND, MSG_STATE_CHANGED, refundOfLine } from '../src/orders/refunds.ts'
 import { MSG_UPLOAD_TAKEN } from '../src/uploads/store.ts'
 import { MSG_BAD_PARAMS } from '../src/plugins/api.ts'
-import { addLine, addStore, marketplaceServer, uploaded, type Buyer, type MarketplaceServer } from './kit/index.ts'
+import { addTwoStores, marketplaceServer, uploaded, type Buyer, type MarketplaceServer } from './kit/index.ts'
 
 let s: MarketplaceServer
 let b: Buyer
 beforeEach(async () => {
   s = await marketplaceServer()
-  addStore(s.t.db, 'SA', '斗南鲜花', [['顺丰冷链', 800, 100]])
-  addStore(s.t.db, 'SB', '呈贡花园', [['顺丰冷链', 500, 0]])
-  addLine(s.t.db, { PPID: 'A1', StoreID: 'SA', price: 2500, stock: 20, name: '卡罗拉' })
-  addLine(s.t.db, { PPID: 'B1', StoreID: 'SB', price: 3000, stock: 20, name: '雪山' })
+  addTwoStores(s.t.db, 20, { A1: [2500, '卡罗拉'], B1: [3000, '雪山'] })
   b = s.buyer()
 })
 afterEach(() => s.t.close())

@@ -2,16 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ParamsOf, Route } from '@velunia/protocol'
 import { commands } from '../src/admin.ts'
 import { shipOrder } from '../src/orders/ship.ts'
-import { addLine, addStore, marketplaceServer, stockOf, type Buyer, type MarketplaceServer } from './kit/index.ts'
+import { addTwoStores, marketplaceServer, stockOf, type Buyer, type MarketplaceServer } from './kit/index.ts'
 
 let s: MarketplaceServer
 let b: Buyer
 beforeEach(async () => {
   s = await marketplaceServer()
-  addStore(s.t.db, 'SA', '斗南鲜花', [['顺丰冷链', 800, 100]])
-  addStore(s.t.db, 'SB', '呈贡花园', [['顺丰冷链', 500, 0]])
-  addLine(s.t.db, { PPID: 'A1', StoreID: 'SA', price: 2500, stock: 10, name: '卡罗拉' })
-  addLine(s.t.db, { PPID: 'B1', StoreID: 'SB', price: 3000, stock: 10, name: '雪山' })
+  addTwoStores(s.t.db, 10, { A1: [2500, '卡罗拉'], B1: [3000, '雪山'] })
   b = s.buyer()
 })
 afterEach(() => s.t.close())

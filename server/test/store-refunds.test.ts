@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { ParamsOf, Route } from '@velunia/protocol'
 import { balanceOf, debit, logSum } from '../src/wallet/ledger.ts'
 import { MSG_UNSUBSCRIBE_BALANCE, MSG_UNSUBSCRIBE_REFUND } from '../src/account/cancellation.ts'
-import { addLine, addStore, marketplaceServer, type Buyer, type MarketplaceServer } from './kit/index.ts'
+import { addTwoStores, marketplaceServer, type Buyer, type MarketplaceServer } from './kit/index.ts'
 
 let s: MarketplaceServer
 let b: Buyer
@@ -10,11 +10,7 @@ let owner: Buyer
 beforeEach(async () => {
   s = await marketplaceServer()
   // freight 800 for the first bundle, 100 for each further one
-  addStore(s.t.db, 'SA', '斗南鲜花', [['顺丰冷链', 800, 100]])
-  addStore(s.t.db, 'SB', '呈贡花园', [['德邦快运', 500, 0]])
-  addLine(s.t.db, { PPID: 'A1', StoreID: 'SA', price: 2500, stock: 50, name: '卡罗拉' })
-  addLine(s.t.db, { PPID: 'A2', StoreID: 'SA', price: 1800, stock: 50, name: '雪山' })
-  addLine(s.t.db, { PPID: 'B1', StoreID: 'SB', price: 3000, stock: 50, name: '香槟' })
+  addTwoStores(s.t.db, 50, { A1: [2500, '卡罗拉'], A2: [1800, '雪山'], B1: [3000, '香槟'] }, '德邦快运')
   b = s.buyer()
   owner = s.owner('SA')
 })

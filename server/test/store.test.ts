@@ -8,7 +8,7 @@ import { DEMO_ID_PICTURES, STORE_OWNERS } from '../src/seed/store.ts'
 import { runSeed, seedSteps } from '../src/seed/index.ts'
 import { imagesDir } from '../src/files.ts'
 import { isIdentityNumber, MSG_PASSED } from '../src/account/certification.ts'
-import { addLine, addStore, createTestServer, marketplaceServer, type Buyer, type MarketplaceServer } from './kit/index.ts'
+import { addLine, addStore, addTwoStores, createTestServer, marketplaceServer, type Buyer, type MarketplaceServer } from './kit/index.ts'
 
 /** What an admin command printed. */
 async function admin(name: string, args: string[], t: { db: MarketplaceServer['t']['db']; settings: MarketplaceServer['t']['settings'] }): Promise<string[]> {
@@ -83,12 +83,8 @@ let s: MarketplaceServer
 let b: Buyer
 beforeEach(async () => {
   s = await marketplaceServer()
-  addStore(s.t.db, 'SA', '斗南鲜花', [['顺丰冷链', 800, 100]])
-  addStore(s.t.db, 'SB', '呈贡花园', [['德邦快运', 500, 0]])
+  addTwoStores(s.t.db, 50, { A1: [2500, '卡罗拉'], A2: [1800, '雪山'], B1: [3000, '香槟'] }, '德邦快运')
   addStore(s.t.db, 'SC', '自提花行')
-  addLine(s.t.db, { PPID: 'A1', StoreID: 'SA', price: 2500, stock: 50, name: '卡罗拉' })
-  addLine(s.t.db, { PPID: 'A2', StoreID: 'SA', price: 1800, stock: 50, name: '雪山' })
-  addLine(s.t.db, { PPID: 'B1', StoreID: 'SB', price: 3000, stock: 50, name: '香槟' })
   addLine(s.t.db, { PPID: 'C1', StoreID: 'SC', price: 1000, stock: 50, name: '满天星' })
   b = s.buyer()
 })

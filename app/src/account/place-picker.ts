@@ -119,3 +119,5 @@ export function placePicker(state: PlaceState, noService: string) {
 
   return { Arealist, showCity, showStreet, cascaderValue, loadAreas, setPlace, OpenCity, onCityChange, onCityFinish, OpenStreet, onStreetConfirm, streetColumns }
 }
+
+export type PlacePicker = ReturnType<typeof placePicker>

@@ -36,7 +36,8 @@
  *                   and order(buyer, lines, choices), pay(buyer, serial), orderIn(buyer, state,
  *                   lines) (paid, shipped or received), paidOrder(buyer, lines, choices) (placed and
  *                   paid) and owner(StoreID) (a logged-in user owning the store); addStore,
- *                   addLine, addAddress, stockOf.
+ *                   addLine, addTwoStores (斗南鲜花 and 呈贡花园 with their lines), addAddress,
+ *                   stockOf.
  *   race.ts         race(script, data): one worker thread per element of data (its workerData), each
  *                   on its own connection, all let go at once; answers their outcomes (the workers
  *                   in test/workers/ are each one racer(act) of workers/racer.ts: their own

@@ -31,6 +31,17 @@ export function addLine(db: Database, l: LineSpec): void {
   db.prepare("INSERT INTO price_lines (PPID, PROID, Grade, StandName, MemberPrice, SalePrice, StockSum) VALUES (?, ?, 'A', 'A级 60cm', ?, ?, ?)").run(l.PPID, `P-${l.PPID}`, l.price, l.price, l.stock)
 }
 
+/**
+ * The two stores most order tests buy from: 斗南鲜花 (SA; 顺丰冷链, 800 for the first bundle and 100
+ * for each further one) and 呈贡花园 (SB; `carrierB`, 500 flat), and `lines` by PPID, each on sale
+ * at `stock` units: an A… line in SA, a B… line in SB.
+ */
+export function addTwoStores(db: Database, stock: number, lines: Record<string, [price: number, name?: string]>, carrierB = '顺丰冷链'): void {
+  addStore(db, 'SA', '斗南鲜花', [['顺丰冷链', 800, 100]])
+  addStore(db, 'SB', '呈贡花园', [[carrierB, 500, 0]])
+  for (const [PPID, [price, name]] of Object.entries(lines)) addLine(db, { PPID, StoreID: `S${PPID[0]}`, price, stock, name })
+}
+
 export const stockOf = (db: Database, PPID: string): number => db.prepare('SELECT StockSum FROM price_lines WHERE PPID = ?').pluck().get(PPID) as number
 
 export function addAddress(db: Database, userId: number): string {

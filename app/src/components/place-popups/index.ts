@@ -1,0 +1,2 @@
+export { default as PlacePopups } from './place-popups.vue'
+export type { PlacePopupsProps } from './types'

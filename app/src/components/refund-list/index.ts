@@ -1,0 +1,2 @@
+export { default as RefundList } from './refund-list.vue'
+export type { RefundListEmits, RefundListProps, RefundListSlots } from './types'
