@@ -222,6 +222,7 @@ describe('ad carousel', () => {
 describe('ad carousel with the banner the page preloads', () => {
   it('shows that banner at once, keeps its very picture when the answer comes, and then asks for the neighbours', async () => {
     const link = Object.assign(document.createElement('link'), { rel: 'preload', as: 'image', href: '/ad1.png' })
+    link.setAttribute('data-banner', '')
     document.head.appendChild(link)
     onCleanup(() => link.remove())
     const held = deferred<{ status: number; data: { id: string; CoverPicture: string; Titles: string }[] }>()
@@ -239,6 +240,17 @@ describe('ad carousel with the banner the page preloads', () => {
     expect(imgs[0].element).toBe(first.element)
     expect(imgs.map((i) => [i.attributes('src'), i.attributes('alt')])).toEqual([['/ad1.png', '广告1'], ['/ad2.png', '广告2'], ['/ad3.png', '广告3']])
     expect(w.findAll('[data-test="swiper-dot"]')).toHaveLength(3)
+  })
+
+  it('takes no other picture the page preloads (a product page opened first names its own) for a banner', async () => {
+    const link = Object.assign(document.createElement('link'), { rel: 'preload', as: 'image', href: '/flower-m.jpg' })
+    document.head.appendChild(link)
+    onCleanup(() => link.remove())
+    fakeServer({ 'Ads/GetAdsByTypes': () => new Promise(() => {}) })
+    const w = mount(SwiperIndex)
+    await flush()
+    expect(w.find('img').exists()).toBe(false)
+    expect(w.find('[data-test="swiper-reserve"]').exists()).toBe(true)
   })
 })
 

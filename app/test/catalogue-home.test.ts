@@ -5,7 +5,7 @@ import { main } from '../src/common/main'
 import { sendEarly } from '../src/common/early'
 import { HOME_CALLS } from '../src/catalogue/home'
 import { firstPageCalls } from '../src/first-calls'
-import { fakeServer, type Handler, logOut, mountPage, paged, product, replace, spyNavigation } from './kit'
+import { deferred, fakeServer, flush, type Handler, logOut, mountPage, paged, product, replace, type RouteAnswer, spyNavigation } from './kit'
 
 // The first page of a file pays for compiling the page and Vant; that is not the test's time.
 beforeAll(() => Promise.all([import('../src/pages/Index.vue'), import('../src/pages/QuotationCentre.vue'), import('../src/pages/product/ProductSort.vue'), import('../src/components/cart/cart.vue')]), 60000)
@@ -92,6 +92,19 @@ describe('home page', () => {
     home({ 'TimeLimit/GetTimeLimitByMobile': () => ({ status: 0, msg: '无特价' }) })
     const refused = await mountPage('pages/Index')
     expect(refused.page.find('[data-test="countdown"]').text()).toBe('0天0:0:0')
+  })
+
+  it('keeps the countdown\'s room without a time until the offer answers', async () => {
+    const held = deferred<RouteAnswer<'TimeLimit/GetTimeLimitByMobile'>>()
+    home({ 'TimeLimit/GetTimeLimitByMobile': () => held.promise })
+    const page = await mountPage('pages/Index')
+    const tab = () => page.page.findAll('[role="tab"]')[0]
+    expect(tab().find('[data-test="countdown"]').exists()).toBe(false)
+    expect(tab().find('[data-test="countdown-waiting"]').classes()).toContain('home__countdown')
+    held.resolve({ status: 1, data: { ...offer, Year: new Date().getFullYear() + 1 } })
+    await flush()
+    expect(tab().find('[data-test="countdown-waiting"]').exists()).toBe(false)
+    expect(tab().find('[data-test="countdown"]').text()).toMatch(/^\d+天\d\d:\d\d:\d\d$/)
   })
 
   it('loads the next page of the active list only when the page reaches its bottom', async () => {

@@ -586,7 +586,7 @@ test('a slow first load shows the splash, then the preloaded banner and skeleton
   await expect(page.locator('.vel-splash')).toBeVisible()
   await opened
   // the carousel shows at once the banner the page preloads; the parts without a picture yet, their skeletons
-  const banner = await page.locator('link[rel="preload"][as="image"]').getAttribute('href')
+  const banner = await page.locator('link[rel="preload"][as="image"][data-banner]').getAttribute('href')
   await expect(top(page).locator('.swiper-index__img').first()).toHaveAttribute('src', banner ?? '')
   for (const part of ['menu-skeleton', 'market-skeleton', 'list-skeleton']) await expect(page.locator(`[data-test="${part}"]`).first()).toBeVisible()
   await expect(top(page).locator('.menu-index__entry').first()).toBeVisible()

@@ -29,9 +29,9 @@ export async function startAppServer() {
     url: server.match[1],
     pages: [
       ['home', '/'],
-      ['trading hall', '/#/pages/product/ProductSort'],
-      ['product detail', `/#/pages/product/ProductDetail?PROID=${proid}`],
-      ['cart', '/#/pages/Carts'],
+      ['trading hall', '/pages/product/ProductSort'],
+      ['product detail', `/pages/product/ProductDetail?PROID=${proid}`],
+      ['cart', '/pages/Carts'],
     ],
     async stop() {
       await server.stop()

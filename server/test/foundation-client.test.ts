@@ -1,10 +1,11 @@
 // The built client as the server sends it: the build's compressed files as they are, and the
-// page with the preload of the home carousel's first banner.
+// page with the preload of the first picture its address shows (the home carousel's first
+// banner, a product's first picture).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { BANNER_KEPT_MS, pageWithBanner } from '../src/plugins/client.ts'
+import { BANNER_KEPT_MS, pageWith } from '../src/plugins/client.ts'
 import { createTestServer, type TestServer } from './kit/index.ts'
 
 const PAGE = `<!doctype html><html lang="zh-CN"><head><title>Velunia</title>
@@ -46,16 +47,42 @@ describe('the built files', () => {
 
 describe('the page', () => {
   const banner = () => s.db.prepare("SELECT CoverPicture FROM ads WHERE Types = 'img' ORDER BY sort, AID LIMIT 1").pluck().get() as string
-  const preload = (name: string) => `<link rel="preload" as="image" href="/UploadFiles/Images/${name}" fetchpriority="high">`
+  const product = () => s.db.prepare(`SELECT p.PROID, l.PPID, (SELECT MasterImg FROM product_pictures WHERE PROID = p.PROID ORDER BY Sort LIMIT 1) AS picture
+    FROM products p JOIN price_lines l ON l.PROID = p.PROID WHERE p.IfOnSale = 1 ORDER BY p.Sort LIMIT 1`).get() as { PROID: string; PPID: string; picture: string }
+  const preloads = (body: string) => [...body.matchAll(/<link rel="preload" as="image"[^>]*>/g)].map((m) => m[0])
+  const preload = (name: string, banner = false) => `<link rel="preload" as="image" href="/UploadFiles/Images/${name}" fetchpriority="high"${banner ? ' data-banner' : ''}>`
 
-  it.each(['/', '/index.html', '/pages/product/ProductSort'])('at %s names the first banner to fetch early, before the scripts', async (url) => {
-    const res = await s.app.inject({ url })
+  it.each<[string, () => string, () => string[]]>([
+    ['the root', () => '/', () => [preload(banner(), true)]],
+    ['index.html', () => '/index.html', () => [preload(banner(), true)]],
+    ['the home page', () => '/pages/Index', () => [preload(banner(), true)]],
+    ['the trading hall', () => '/pages/product/ProductSort', () => []],
+    ['the cart', () => '/pages/Carts', () => []],
+    ['a product by PROID', () => `/pages/product/ProductDetail?PROID=${product().PROID}`, () => [preload(product().picture)]],
+    ['a product by PPID', () => `/pages/product/ProductDetail?PPID=${product().PPID}`, () => [preload(product().picture)]],
+    ['an unknown product', () => '/pages/product/ProductDetail?PROID=NOPE', () => []],
+    ['a PROID that is SQL', () => `/pages/product/ProductDetail?PROID=${encodeURIComponent("' OR 1=1 --")}`, () => []],
+    ['a PPID that is SQL', () => `/pages/product/ProductDetail?PPID=${encodeURIComponent("x' UNION SELECT MasterImg FROM product_pictures --")}`, () => []],
+    ['a PROID given twice', () => `/pages/product/ProductDetail?PROID=${product().PROID}&PROID=${product().PROID}`, () => []],
+    ['a PROID with markup', () => `/pages/product/ProductDetail?PROID=${encodeURIComponent('"><script>alert(1)</script>')}`, () => []],
+  ])('at %s names its first picture to fetch early, before the scripts', async (_name, url, expected) => {
+    const res = await s.app.inject({ url: url() })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
     expect(res.headers['cache-control']).toBe('no-cache')
-    const at = res.body.indexOf(preload(banner()))
-    expect(at).toBeGreaterThan(0)
-    expect(at).toBeLessThan(res.body.indexOf('<script'))
+    expect(preloads(res.body)).toEqual(expected())
+    expect(res.body).not.toContain('<script>alert')
+    if (expected().length > 0) expect(res.body.indexOf(expected()[0])).toBeLessThan(res.body.indexOf('<script'))
+  })
+
+  it('names no picture of a product taken off sale', async () => {
+    const { PROID } = product()
+    s.db.prepare('UPDATE products SET IfOnSale = 0 WHERE PROID = ?').run(PROID)
+    try {
+      expect(preloads((await s.app.inject({ url: `/pages/product/ProductDetail?PROID=${PROID}` })).body)).toEqual([])
+    } finally {
+      s.db.prepare('UPDATE products SET IfOnSale = 1 WHERE PROID = ?').run(PROID)
+    }
   })
 
   it('follows a change of the ads within a short while, and is not read from disk again', async () => {
@@ -64,16 +91,17 @@ describe('the page', () => {
     s.db.prepare("UPDATE ads SET sort = -1 WHERE Types = 'img' AND CoverPicture <> ?").run(before)
     const after = banner()
     expect(after).not.toBe(before)
-    expect((await s.app.inject({ url: '/' })).body).toContain(preload(before))
+    expect((await s.app.inject({ url: '/' })).body).toContain(preload(before, true))
     s.clock.advance(BANNER_KEPT_MS + 1)
     const body = (await s.app.inject({ url: '/' })).body
-    expect(body).toContain(preload(after))
+    expect(body).toContain(preload(after, true))
     expect(body).not.toContain('changed on disk')
   })
 
-  it('is left as built when there is no banner, and writes an address safely', () => {
-    expect(pageWithBanner(PAGE, undefined)).toBe(PAGE)
-    expect(pageWithBanner('<head></head>', '/a.jpg?x=1&y="2"')).toBe('<head><link rel="preload" as="image" href="/a.jpg?x=1&amp;y=&quot;2&quot;" fetchpriority="high">\n</head>')
+  it('is left as built without a picture, and writes an address safely', () => {
+    expect(pageWith(PAGE, undefined)).toBe(PAGE)
+    expect(pageWith(PAGE, { href: '' })).toBe(PAGE)
+    expect(pageWith('<head></head>', { href: '/a.jpg?x=1&y="2"<' })).toBe('<head><link rel="preload" as="image" href="/a.jpg?x=1&amp;y=&quot;2&quot;&lt;" fetchpriority="high">\n</head>')
   })
 })
 

@@ -37,5 +37,6 @@ export const HOME_CALLS = {
  * the empty text: the carousel's frame shows it while the ads' answer is on its way.
  */
 export function preloadedBanner(doc: Document = document): string {
-  return doc.head.querySelector<HTMLLinkElement>('link[rel="preload"][as="image"]')?.getAttribute('href') ?? ''
+  // a page opened at another address may name its own first picture (a product's), not a banner
+  return doc.head.querySelector<HTMLLinkElement>('link[rel="preload"][as="image"][data-banner]')?.getAttribute('href') ?? ''
 }

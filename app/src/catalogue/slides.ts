@@ -8,6 +8,8 @@ import { onScopeDispose, reactive } from 'vue'
 /** How long after the first picture has arrived its neighbours ask for theirs. */
 export const NEIGHBOURS_AFTER_MS = 1500
 
+export type SlidePictures = ReturnType<typeof slidePictures>
+
 export function slidePictures(count: () => number) {
   const asked = reactive(new Set<number>([0]))
   const loaded = new Set<number>()

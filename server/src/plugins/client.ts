@@ -3,16 +3,18 @@
 // routes).
 //
 // The files go out as the build compressed them (.br, .gz beside each, @fastify/static's
-// preCompressed): no compression work per request. The page itself names the first banner of
-// the home carousel as a picture to fetch at once, so the largest picture of the first screen
-// does not wait for the scripts, the ads' answer and a drawing before it is asked for.
+// preCompressed): no compression work per request. The page names the largest picture of the
+// first screen of its address as one to fetch at once (the home carousel's first banner, a
+// product's first picture), so that it does not wait for the scripts, an answer and a drawing
+// before it is asked for.
 import { existsSync, readFileSync } from 'node:fs'
 import { extname, join } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyReply } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import type { Database } from 'better-sqlite3'
 import { adsByTypes } from '../catalogue/ads.ts'
+import { firstPictureOf } from '../product/detail.ts'
 import { repoRoot } from '../settings.ts'
 import type { Settings } from '../types.ts'
 
@@ -20,6 +22,10 @@ export const defaultClientDir = join(repoRoot, 'app', 'dist')
 
 /** How long the page keeps the banner it names before it looks at the ads again. */
 export const BANNER_KEPT_MS = 30_000
+
+/** The addresses of the home page: the app's own, and the bare ones a link or a reload may carry. */
+const HOME_PATHS = new Set(['/', '/index.html', '/pages/Index'])
+const PRODUCT_PATH = '/pages/product/ProductDetail'
 
 /** The built client to serve: the one asked for, or app/dist when it was built; null for none. */
 export function clientDirOf(asked: string | null | undefined): string | null {
@@ -29,12 +35,28 @@ export function clientDirOf(asked: string | null | undefined): string | null {
 
 const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
-/** The page with a preload of `banner` (a picture address) in its head, or as it is without one. */
-export function pageWithBanner(page: string, banner: string | undefined): string {
-  if (!banner) return page
-  const link = `<link rel="preload" as="image" href="${attribute(banner)}" fetchpriority="high">`
+/** The picture a page names to fetch at once: its address, and whether it is the home carousel's first banner. */
+export interface FirstPicture {
+  href: string
+  banner?: boolean
+}
+
+/**
+ * The page with `picture` named in its head as an image to fetch at once, at high priority,
+ * before anything else (marked `data-banner` for the carousel, which shows it until the ads
+ * answer); or as it is without one.
+ */
+export function pageWith(page: string, picture: FirstPicture | undefined): string {
+  if (!picture?.href) return page
+  const link = `<link rel="preload" as="image" href="${attribute(picture.href)}" fetchpriority="high"${picture.banner ? ' data-banner' : ''}>`
   const at = page.search(/<(script|link)\b/i)
   return at < 0 ? page.replace(/<\/head>/i, `${link}\n</head>`) : `${page.slice(0, at)}${link}\n    ${page.slice(at)}`
+}
+
+/** A query parameter as one text ('' when missing or repeated). */
+function queryText(req: FastifyRequest, name: string): string {
+  const value = (req.query as Record<string, unknown> | undefined)?.[name]
+  return typeof value === 'string' ? value : ''
 }
 
 interface ClientOptions {
@@ -64,23 +86,33 @@ export const client = fp<ClientOptions>(
       })
     }
 
-    // The page as built, read once; with the banner's preload, made anew at most every BANNER_KEPT_MS.
+    // The page as built, read once. The home page's banner is looked up at most every
+    // BANNER_KEPT_MS; a product page's picture for each request (indexed reads).
     const built = dir ? readFileSync(join(dir, 'index.html'), 'utf8') : ''
-    let page: { html: string; until: number } | undefined
-    const currentPage = () => {
+    let banner: { picture: string | undefined; until: number } | undefined
+    const currentBanner = () => {
       const t = now()
-      if (!page || page.until <= t) page = { html: pageWithBanner(built, adsByTypes({ db, settings }, 'img')[0]?.CoverPicture), until: t + BANNER_KEPT_MS }
-      return page.html
+      if (!banner || banner.until <= t) banner = { picture: adsByTypes({ db, settings }, 'img')[0]?.CoverPicture, until: t + BANNER_KEPT_MS }
+      return banner.picture
     }
-    const sendPage = (reply: FastifyReply) => reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(currentPage())
+    const firstPicture = (path: string, req: FastifyRequest): FirstPicture | undefined => {
+      if (HOME_PATHS.has(path)) return { href: currentBanner() ?? '', banner: true }
+      if (path === PRODUCT_PATH) return { href: firstPictureOf({ db, settings }, queryText(req, 'PROID'), queryText(req, 'PPID')) ?? '' }
+      return undefined
+    }
+    const sendPage = (req: FastifyRequest, reply: FastifyReply) => {
+      const path = req.url.split('?')[0]
+      const page = pageWith(built, firstPicture(path, req))
+      return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page)
+    }
 
     if (dir) {
-      app.get('/', (_req, reply) => sendPage(reply))
-      app.get('/index.html', (_req, reply) => sendPage(reply))
+      app.get('/', sendPage)
+      app.get('/index.html', sendPage)
     }
     app.setNotFoundHandler((req, reply) => {
       const path = req.url.split('?')[0]
-      if (dir && (req.method === 'GET' || req.method === 'HEAD') && extname(path) === '' && !path.startsWith('/UploadFiles/')) return sendPage(reply)
+      if (dir && (req.method === 'GET' || req.method === 'HEAD') && extname(path) === '' && !path.startsWith('/UploadFiles/')) return sendPage(req, reply)
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     })
   },

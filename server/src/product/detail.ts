@@ -23,13 +23,29 @@ const PRODUCT_SQL = `
   FROM products p JOIN stores s ON s.StoreID = p.StoreID
   WHERE p.PROID = ? AND p.IfOnSale = 1`
 
+/** The product page's carousel, in order. */
+const PRODUCT_PICTURES_SQL = `SELECT MasterImg FROM product_pictures WHERE PROID = ? ORDER BY Sort`
+
+/** `proid`, or the product of the price line `ppid` when the tile sent no product; '' for none. */
+function productIdOf(ctx: Pick<Context, 'db'>, proid: string, ppid: string): string {
+  if (proid || !ppid) return proid
+  return (ctx.db.prepare(`SELECT PROID FROM price_lines WHERE PPID = ?`).pluck().get(ppid) as string | undefined) ?? ''
+}
+
 /** The product of `proid`, or of the price line `ppid` when the tile sent no product. */
 function productOf(ctx: Context, proid: string, ppid: string): ProductRow {
-  let id = proid
-  if (!id && ppid) id = (ctx.db.prepare(`SELECT PROID FROM price_lines WHERE PPID = ?`).pluck().get(ppid) as string | undefined) ?? ''
+  const id = productIdOf(ctx, proid, ppid)
   const row = id ? (ctx.db.prepare(PRODUCT_SQL).get(id) as ProductRow | undefined) : undefined
   if (!row) throw new Refusal('商品不存在或已下架')
   return row
+}
+
+/** The address of the first picture the product page shows (its first ScrollPictures), if the product is on sale and has one. */
+export function firstPictureOf(ctx: Pick<Context, 'db' | 'settings'>, proid: string, ppid: string): string | undefined {
+  const id = productIdOf(ctx, proid, ppid)
+  const onSale = id !== '' && ctx.db.prepare('SELECT 1 FROM products WHERE PROID = ? AND IfOnSale = 1').get(id) !== undefined
+  const name = onSale ? ctx.db.prepare(PRODUCT_PICTURES_SQL).pluck().get(id) as string | undefined : undefined
+  return name ? imagePrefix(ctx) + name : undefined
 }
 
 function storeBlock(ctx: Context, row: ProductRow) {
@@ -47,7 +63,7 @@ function storeBlock(ctx: Context, row: ProductRow) {
 export function productDetail(ctx: Context, proid: string, ppid: string): ProductDetailRecord {
   const row = productOf(ctx, proid, ppid)
   const img = imagePrefix(ctx)
-  const pictures = ctx.db.prepare(`SELECT MasterImg FROM product_pictures WHERE PROID = ? ORDER BY Sort`).pluck().all(row.PROID) as string[]
+  const pictures = ctx.db.prepare(PRODUCT_PICTURES_SQL).pluck().all(row.PROID) as string[]
   const PriList: DetailPriceLine[] = priceLinesOf(ctx, row.PROID, '').map((l) => ({
     PPID: l.PPID,
     PTLID: l.PTLID,

@@ -1,0 +1,2 @@
+export { default as SlidePicture } from './slide-picture.vue'
+export type { SlidePictureProps } from './types'
