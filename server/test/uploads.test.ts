@@ -312,6 +312,8 @@ describe('the guards of an upload without a credential', () => {
     expect(files()).toContain(stale)
     expect(sweepUploads(t.db, dir, t.clock.now())).toBe(0)
     expect(files()).toEqual([other, writing].sort())
+    // a folder nothing was ever stored in
+    expect(sweepUploads(t.db, join(dir, 'never-made'), t.clock.now())).toBe(0)
   })
 })
 

@@ -112,6 +112,16 @@ export function removeUploadFiles(dir: string, ids: string[]): { id: string; err
   return left
 }
 
+/** The names in the folder; none while nothing was ever stored there. */
+function filesIn(dir: string): string[] {
+  try {
+    return readdirSync(dir)
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return []
+    throw err
+  }
+}
+
 /**
  * Removes the uploads nobody claimed within a day, rows and files, and the half-written files
  * older than a day that a crash between writing and renaming left behind; answers how many
@@ -126,7 +136,7 @@ export function sweepUploads(db: Database, dir: string, now: number): number {
   // The rows are gone first, so a claim after this point is refused rather than left pointing at no file.
   for (const id of ids) removeFile(join(dir, id))
   // A file still being written is seconds old; one a day old will never be renamed.
-  for (const name of readdirSync(dir)) {
+  for (const name of filesIn(dir)) {
     if (!partName.test(name)) continue
     const path = join(dir, name)
     let written: number
