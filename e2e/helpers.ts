@@ -10,23 +10,26 @@
  * outbox, the database). A spec that needs a database of its own calls `startServer()`.
  *
  * What a journey needs before its own steps, done as the client and the operator do it:
- * `giveAddress(server, mobile)` a default address; `credentialOf(page)` the logged-in buyer's
+ * `logIn(page, server, mobile)` a buyer logged in on the page (with a default address unless
+ * `{ address: false }`), answering the credential; `giveAddress(server, mobile)` a default address; `credentialOf(page)` the logged-in buyer's
  * credential; `sessionFor(server, mobile)` a session of a buyer who logs in on the page later; `apiCall(server, pk, route, params)` one signed, encrypted API call as the client
  * sends it; `orderIn(server, pk, state)` an order of the buyer left "unpaid" or brought to
  * "prepaid", "delivered" or "received" (bought, paid through the sandbox, shipped with
  * `admin('ship', …)`, received);
  * `admin(server, …args)` an operator command (`npm run admin`); `rewriteAnswers(page, route, change)`
  * the page's answers of one route with their payload changed (a case the seed does not have).
+ * In a journey: `dialog(page)` the dialog shown; `seededPhotos(server, n)`, `pickFiles(page, add,
+ * files)` and `pickPhotos(page, server, add, n)` pictures picked through the file chooser.
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import Database from 'better-sqlite3'
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { aesEncrypt, openData, sealRequest, signature, type KeyMaterial, type ResponseEnvelope } from '@velunia/protocol/envelope'
 
 export { expect }
@@ -154,6 +157,40 @@ export async function logInBySms(page: Page, dataDir: string, mobile: string) {
   await page.getByRole('checkbox', { name: '已阅读并同意用户协议' }).click()
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await expect(page.getByRole('heading', { name: '手机验证码登录' })).toBeHidden()
+}
+
+/**
+ * Logs the buyer of `mobile` in through the SMS login page and answers the credential; the
+ * buyer gets a default address too unless `address` is false.
+ */
+export async function logIn(page: Page, server: RunningServer, mobile: string, { address = true } = {}): Promise<string> {
+  await page.goto('/pages/Login')
+  await logInBySms(page, server.dataDir, mobile)
+  if (address) giveAddress(server, mobile)
+  return credentialOf(page)
+}
+
+/** The dialog shown (a modal, a confirmation). */
+export const dialog = (page: Page) => page.locator('.van-dialog:visible')
+
+/** Real pictures to pick: the first `n` seeded product photographs of the journey's server. */
+export function seededPhotos(server: RunningServer, n: number): string[] {
+  const dir = join(server.dataDir, 'UploadFiles', 'Images')
+  return readdirSync(dir).filter((f) => f.endsWith('.jpg')).slice(0, n).map((f) => join(dir, f))
+}
+
+/** Taps the add box and picks the files in the chooser that opens. */
+export async function pickFiles(page: Page, add: Locator, files: string | string[]) {
+  const chooser = page.waitForEvent('filechooser')
+  await add.click()
+  await (await chooser).setFiles(files)
+}
+
+/** Taps the add box of the page's photo grid, picks `n` seeded photographs and waits for their upload. */
+export async function pickPhotos(page: Page, server: RunningServer, add: Locator, n: number) {
+  await pickFiles(page, add, seededPhotos(server, n))
+  await expect(top(page).locator('.photo-grid__photo img')).toHaveCount(n)
+  await expect(page.locator('.van-toast--loading')).toHaveCount(0)
 }
 
 /** A development setting of config/dev.env, as the client's build and the server read it. */

@@ -2,34 +2,10 @@
 // through the image picker, read back on the product's reviews; a paid order's refund request
 // with a photograph, followed to its progress and found again from the user centre; a shipped
 // order's trace on the logistics page.
-import { readdirSync } from 'node:fs'
-import { join } from 'node:path'
-import type { Locator, Page } from '@playwright/test'
-import { admin, credentialOf, giveAddress, logInBySms, orderIn, productOnSale, test, expect, top, screenshots, type RunningServer } from '../helpers.ts'
-
-const dialog = (page: Page) => page.locator('.van-dialog:visible')
+import type { Locator } from '@playwright/test'
+import { admin, orderIn, productOnSale, test, expect, top, screenshots, logIn, dialog, pickFiles, seededPhotos } from '../helpers.ts'
 
 const shot = screenshots('/work/shots/after-sales')
-
-async function logIn(page: Page, server: RunningServer, mobile: string): Promise<string> {
-  await page.goto('/#/pages/Login')
-  await logInBySms(page, server.dataDir, mobile)
-  giveAddress(server, mobile)
-  return credentialOf(page)
-}
-
-/** Real pictures to pick: the seeded product photographs of the journey's server. */
-function photographs(server: RunningServer, n: number): string[] {
-  const dir = join(server.dataDir, 'UploadFiles', 'Images')
-  return readdirSync(dir).filter((f) => f.endsWith('.jpg')).slice(0, n).map((f) => join(dir, f))
-}
-
-/** Taps the add box and picks the files in the chooser that opens. */
-async function pickPhotos(page: Page, add: Locator, files: string[]) {
-  const chooser = page.waitForEvent('filechooser')
-  await add.click()
-  await (await chooser).setFiles(files)
-}
 
 /** Every picture in the locator has loaded (not a broken frame). */
 async function expectLoaded(pictures: Locator, count: number) {
@@ -54,7 +30,7 @@ test('a received order reviewed with stars, words and two photographs shows amon
   await expect(form.getByText('非常满意')).toBeVisible()
   const words = '花头饱满，枝条挺直，冷链到货还带着露水，下次还来。'
   await form.getByLabel('文字评价').fill(words)
-  await pickPhotos(page, form.getByRole('button', { name: '点击上传' }), photographs(server, 2))
+  await pickFiles(page, form.getByRole('button', { name: '点击上传' }), seededPhotos(server, 2))
   await expectLoaded(form.locator('.photo-grid__photo img'), 2)
   await expect(page.locator('.van-toast--loading')).toBeHidden()
   await shot(page, 'review-form.png')
@@ -86,7 +62,7 @@ test('a paid order\'s refund request with a photograph leads to its progress, an
   await page.locator('.van-action-sheet').getByRole('button', { name: '商品损坏/包装污损' }).click()
   await expect(form.locator('.van-cell').nth(1)).toContainText('商品损坏/包装污损')
   await form.getByLabel('补充描述').fill('外箱被压扁，三扎玫瑰花头折断，附上开箱照片。')
-  await pickPhotos(page, form.getByRole('button', { name: /添加图片/ }), photographs(server, 1))
+  await pickFiles(page, form.getByRole('button', { name: /添加图片/ }), seededPhotos(server, 1))
   await expectLoaded(form.locator('.photo-grid__photo img'), 1)
   await expect(page.locator('.van-toast--loading')).toBeHidden()
   await shot(page, 'refund-form.png')

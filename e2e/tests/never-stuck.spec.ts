@@ -3,20 +3,11 @@
 // once the connection returns; a shared link to an order page opened logged out leads through the
 // login to that page; the keypad takes a keyboard and a mouse; a long product name leaves every
 // grade readable.
-import { readdirSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
-import { admin, apiCall, codeFromOutbox, credentialOf, expect, giveAddress, logInBySms, openDb, orderIn, productOnSale, rewriteAnswers, sessionFor, test, top, type RunningServer } from '../helpers.ts'
+import { admin, apiCall, codeFromOutbox, expect, giveAddress, logInBySms, openDb, orderIn, productOnSale, rewriteAnswers, sessionFor, test, top, logIn, pickPhotos } from '../helpers.ts'
 
 const title = (page: Page) => page.locator('.vel-page__bar:visible .van-nav-bar__title').last()
 const saveShot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) })
-
-async function logIn(page: Page, server: RunningServer, mobile: string) {
-  await page.goto('/pages/Login')
-  await logInBySms(page, server.dataDir, mobile)
-  giveAddress(server, mobile)
-  return credentialOf(page)
-}
 
 interface PopupKind {
   name: string
@@ -42,21 +33,6 @@ async function backClosesTopOnly(page: Page, kinds: PopupKind[]) {
       await kind.kept?.(page)
     })
   }
-}
-
-/** Real pictures to pick: the seeded product photographs of the journey's server. */
-function photographs(server: RunningServer, n: number): string[] {
-  const dir = join(server.dataDir, 'UploadFiles', 'Images')
-  return readdirSync(dir).filter((f) => f.endsWith('.jpg')).slice(0, n).map((f) => join(dir, f))
-}
-
-/** Taps the add box of the page's photo grid and picks `n` photographs. */
-async function pickPhotos(page: Page, server: RunningServer, add: Locator, n: number) {
-  const chooser = page.waitForEvent('filechooser')
-  await add.click()
-  await (await chooser).setFiles(photographs(server, n))
-  await expect(top(page).locator('.photo-grid__photo img')).toHaveCount(n)
-  await expect(page.locator('.van-toast--loading')).toHaveCount(0)
 }
 
 test('the back key closes the top popup only, whatever its kind', async ({ page, server }) => {

@@ -3,16 +3,7 @@
 // to the user centre, ship it with the operator command, confirm receipt; and an unpaid order
 // cancelled with its stock back.
 import type { Page } from '@playwright/test'
-import { admin, giveAddress, openDb, test, expect, logInBySms, top, type RunningServer } from '../helpers.ts'
-
-const dialog = (page: Page) => page.locator('.van-dialog:visible')
-
-/** Logs in through the SMS login page and gives the buyer a default address. */
-async function logIn(page: Page, server: RunningServer, mobile: string) {
-  await page.goto('/#/pages/Login')
-  await logInBySms(page, server.dataDir, mobile)
-  giveAddress(server, mobile)
-}
+import { admin, openDb, test, expect, top, logIn, dialog, type RunningServer } from '../helpers.ts'
 
 /** A product whose store offers two transport methods, with the stock of its first grade. */
 function pickProduct(server: RunningServer): { PROID: string; PPID: string; stock: number } {

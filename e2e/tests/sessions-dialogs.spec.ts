@@ -3,17 +3,7 @@
 // calls, and the failed payment) are shown one after the other, the back key answering the expiry
 // one with its reset;
 // and a quick tab switch of the order list on a slow network shows only the tab's own orders.
-import type { Page } from '@playwright/test'
-import { admin, credentialOf, expect, giveAddress, logInBySms, orderIn, productOnSale, test, top, type RunningServer } from '../helpers.ts'
-
-const dialog = (page: Page) => page.locator('.van-dialog:visible')
-
-async function logIn(page: Page, server: RunningServer, mobile: string) {
-  await page.goto('/pages/Login')
-  await logInBySms(page, server.dataDir, mobile)
-  giveAddress(server, mobile)
-  return credentialOf(page)
-}
+import { admin, expect, orderIn, productOnSale, test, top, logIn, dialog } from '../helpers.ts'
 
 test('logging out ends the session on the server as well', async ({ page, server }) => {
   const mobile = '13600001001'

@@ -3,18 +3,11 @@
 // store's owner in a browser of their own (处理中, then 已完结), and the buyer reads both steps
 // on the progress page with the refund credited to the wallet.
 import type { Browser, Page } from '@playwright/test'
-import { apiCall, credentialOf, giveAddress, logInBySms, openDb, orderIn, productOnSale, test, expect, top, screenshots, type RunningServer } from '../helpers.ts'
+import { apiCall, giveAddress, openDb, orderIn, productOnSale, test, expect, top, screenshots, logIn, dialog, type RunningServer } from '../helpers.ts'
 
-const dialog = (page: Page) => page.locator('.van-dialog:visible')
 const title = (page: Page) => page.locator('.vel-page__bar:visible').last()
 
 const shot = screenshots('/work/shots/store-side')
-
-async function logIn(page: Page, server: RunningServer, mobile: string): Promise<string> {
-  await page.goto('/#/pages/Login')
-  await logInBySms(page, server.dataDir, mobile)
-  return credentialOf(page)
-}
 
 /** A phone of its own: another browser context at the journeys' size, on the same server. */
 async function phone(browser: Browser, server: RunningServer): Promise<Page> {
@@ -36,7 +29,7 @@ function storeOf(server: RunningServer, PROID: string): { StoreName: string; own
 
 test('open a shop from a product, follow it and find it under 关注店铺, and a favourite under 收藏商品', async ({ page, server }) => {
   test.setTimeout(90_000)
-  await logIn(page, server, '13988880001')
+  await logIn(page, server, '13988880001', { address: false })
   const product = productOnSale(server)
   const { StoreName } = storeOf(server, product.PROID)
 
@@ -92,7 +85,7 @@ test('open a shop from a product, follow it and find it under 关注店铺, and 
 test('a buyer\'s refund request handled by the store\'s owner to 处理中 and 已完结: the buyer reads both steps and the credited balance', async ({ page, server, browser }) => {
   test.setTimeout(120_000)
   const buyerMobile = '13988880002'
-  const pk = await logIn(page, server, buyerMobile)
+  const pk = await logIn(page, server, buyerMobile, { address: false })
   giveAddress(server, buyerMobile)
   const product = productOnSale(server, 3)
   const { owner } = storeOf(server, product.PROID)
@@ -106,7 +99,7 @@ test('a buyer\'s refund request handled by the store\'s owner to 处理中 and �
 
   // the store's owner, on a phone of their own
   const store = await phone(browser, server)
-  await logIn(store, server, owner)
+  await logIn(store, server, owner, { address: false })
   await store.goto('/#/pages/UserIndex')
   const group = top(store).getByRole('region', { name: '我的店铺' })
   await expect(group.getByLabel('1个待处理')).toBeVisible()

@@ -1,10 +1,8 @@
 // Every control a finger uses has a hit area of at least 44 × 44 CSS pixels, at a phone's size:
 // buttons, links, tabs, checkboxes, radios, the steppers' buttons and the tab bar, on the main
 // pages and on the after-sales, store and wallet pages, each with the data that fills it.
-import { readdirSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
-import { admin, codeFromOutbox, expect, giveAddress, logInBySms, openDb, orderIn, productOnSale, screenshots, test, top, apiCall, credentialOf, type RunningServer } from '../helpers.ts'
+import { admin, codeFromOutbox, expect, giveAddress, logInBySms, openDb, orderIn, productOnSale, screenshots, test, top, apiCall, credentialOf, pickPhotos } from '../helpers.ts'
 
 const MIN = 44
 
@@ -48,17 +46,6 @@ async function measure(page: Page, address: string, ready: (top: Locator) => Loc
   await expect(ready(top(page)).first()).toBeVisible()
   await expectFingerSized(page, what)
   await shot(page, `${what.replaceAll(' ', '-')}.png`)
-}
-
-/** Taps the add box of a photo grid and picks seeded photographs of the journey's server. */
-async function pickPhotos(page: Page, server: RunningServer, add: Locator, count: number) {
-  const dir = join(server.dataDir, 'UploadFiles', 'Images')
-  const files = readdirSync(dir).filter((f) => f.endsWith('.jpg')).slice(0, count).map((f) => join(dir, f))
-  const chooser = page.waitForEvent('filechooser')
-  await add.click()
-  await (await chooser).setFiles(files)
-  await expect(top(page).locator('.photo-grid__photo img')).toHaveCount(count)
-  await expect(page.locator('.van-toast--loading')).toHaveCount(0)
 }
 
 test('every control of the main pages is at least 44 × 44', async ({ page, server }) => {

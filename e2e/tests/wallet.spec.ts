@@ -2,36 +2,13 @@
 // operator passes it, and the user centre shows the store; a credited wallet is withdrawn to a
 // WeChat account authorised through the sandbox, confirmed with the pay password typed on a
 // desktop keyboard, and the balance log lists it under 已提现.
-import { readdirSync } from 'node:fs'
-import { join } from 'node:path'
-import type { Locator, Page } from '@playwright/test'
-import { admin, apiCall, codeFromOutbox, credentialOf, logInBySms, screenshots, test, expect, top, type RunningServer } from '../helpers.ts'
+import { admin, apiCall, codeFromOutbox, screenshots, test, expect, top, logIn, dialog, pickFiles, seededPhotos } from '../helpers.ts'
 
 const shot = screenshots('/work/shots/wallet')
-const dialog = (page: Page) => page.locator('.van-dialog:visible')
-
-async function logIn(page: Page, server: RunningServer, mobile: string): Promise<string> {
-  await page.goto('/#/pages/Login')
-  await logInBySms(page, server.dataDir, mobile)
-  return credentialOf(page)
-}
-
-/** Real pictures to pick: the seeded product photographs of the journey's server. */
-function photograph(server: RunningServer, at: number): string {
-  const dir = join(server.dataDir, 'UploadFiles', 'Images')
-  return join(dir, readdirSync(dir).filter((f) => f.endsWith('.jpg'))[at])
-}
-
-async function pick(page: Page, box: Locator, file: string) {
-  const chooser = page.waitForEvent('filechooser')
-  await box.click()
-  await (await chooser).setFiles(file)
-}
-
 test('a person applies for a store with two photographs; once passed the user centre shows the store', async ({ page, server }) => {
   test.setTimeout(90_000)
   const mobile = '13977770001'
-  await logIn(page, server, mobile)
+  await logIn(page, server, mobile, { address: false })
   await page.goto('/#/pages/UserIndex')
   await top(page).getByRole('button', { name: '入驻申请' }).click()
   await page.locator('.van-action-sheet').getByRole('button', { name: '个人入驻（未申请）' }).click()
@@ -42,8 +19,9 @@ test('a person applies for a store with two photographs; once passed the user ce
   await form.getByLabel('真实姓名').fill('李云')
   await form.getByLabel('身份证号').fill('11010519491231002X')
   await expect(form.getByText('信用代码')).toHaveCount(0)
-  await pick(page, form.getByRole('button', { name: '点击上传身份证头像面照片' }), photograph(server, 0))
-  await pick(page, form.getByRole('button', { name: '点击上传身份证国徽面照片' }), photograph(server, 1))
+  const [front, back] = seededPhotos(server, 2)
+  await pickFiles(page, form.getByRole('button', { name: '点击上传身份证头像面照片' }), front)
+  await pickFiles(page, form.getByRole('button', { name: '点击上传身份证国徽面照片' }), back)
   const photos = form.locator('.cert__photo')
   await expect(photos).toHaveCount(2)
   await expect.poll(() => photos.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
@@ -74,7 +52,7 @@ test('a person applies for a store with two photographs; once passed the user ce
 test('a credited wallet withdrawn to an authorised WeChat account with the pay password shows under 已提现', async ({ page, server }) => {
   test.setTimeout(90_000)
   const mobile = '13977770002'
-  const pk = await logIn(page, server, mobile)
+  const pk = await logIn(page, server, mobile, { address: false })
   // The pay password as its own page sets it (that page's journey is the account's).
   expect((await apiCall(server, pk, 'User/GetVerCodeByChange')).status).toBe(1)
   const set = await apiCall(server, pk, 'User/ChangePayPwd', { VerCode: await codeFromOutbox(server.dataDir, mobile), PayPwd: '135790' }, 'POST')
