@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { BANNER_KEPT_MS, pageWith } from '../src/plugins/client.ts'
+import { PICTURE_KEPT_MS, pageWith } from '../src/plugins/client.ts'
 import { createTestServer, type TestServer } from './kit/index.ts'
 
 const PAGE = `<!doctype html><html lang="zh-CN"><head><title>Velunia</title>
@@ -51,12 +51,18 @@ describe('the page', () => {
     FROM products p JOIN price_lines l ON l.PROID = p.PROID WHERE p.IfOnSale = 1 ORDER BY p.Sort LIMIT 1`).get() as { PROID: string; PPID: string; picture: string }
   const preloads = (body: string) => [...body.matchAll(/<link rel="preload" as="image"[^>]*>/g)].map((m) => m[0])
   const preload = (name: string, banner = false) => `<link rel="preload" as="image" href="/UploadFiles/Images/${name}" fetchpriority="high"${banner ? ' data-banner' : ''}>`
+  // the picture of the hall's first tile, as a buyer without a session lists it
+  const hallFirst = async () => {
+    const open = (await s.call('Product/GetCateListByMobile', {})).data.find((c) => c.IfFocus === 1)
+    return (await s.call('Product/GetCateProductListByMobile', { CID2: open?.CID, PageIndex: 1, PageSize: 20 })).data[0]
+  }
+  const hallTile = async () => `<link rel="preload" as="image" href="${(await hallFirst()).CoverPicture}" fetchpriority="high">`
 
-  it.each<[string, () => string, () => string[]]>([
+  it.each<[string, () => string, () => string[] | Promise<string[]>]>([
     ['the root', () => '/', () => [preload(banner(), true)]],
     ['index.html', () => '/index.html', () => [preload(banner(), true)]],
     ['the home page', () => '/pages/Index', () => [preload(banner(), true)]],
-    ['the trading hall', () => '/pages/product/ProductSort', () => []],
+    ['the trading hall', () => '/pages/product/ProductSort', async () => [await hallTile()]],
     ['the cart', () => '/pages/Carts', () => []],
     ['a product by PROID', () => `/pages/product/ProductDetail?PROID=${product().PROID}`, () => [preload(product().picture)]],
     ['a product by PPID', () => `/pages/product/ProductDetail?PPID=${product().PPID}`, () => [preload(product().picture)]],
@@ -70,9 +76,10 @@ describe('the page', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
     expect(res.headers['cache-control']).toBe('no-cache')
-    expect(preloads(res.body)).toEqual(expected())
+    const links = await expected()
+    expect(preloads(res.body)).toEqual(links)
     expect(res.body).not.toContain('<script>alert')
-    if (expected().length > 0) expect(res.body.indexOf(expected()[0])).toBeLessThan(res.body.indexOf('<script'))
+    if (links.length > 0) expect(res.body.indexOf(links[0])).toBeLessThan(res.body.indexOf('<script'))
   })
 
   it('names no picture of a product taken off sale', async () => {
@@ -85,17 +92,22 @@ describe('the page', () => {
     }
   })
 
-  it('follows a change of the ads within a short while, and is not read from disk again', async () => {
-    const before = banner()
+  it('follows a change of the ads and of the hall within a short while, and is not read from disk again', async () => {
+    const page = async (url: string) => (await s.app.inject({ url })).body
+    const [before, hallBefore] = [banner(), await hallTile()]
+    expect([await page('/'), await page('/pages/product/ProductSort')]).toEqual([expect.stringContaining(preload(before, true)), expect.stringContaining(hallBefore)])
     writeFileSync(join(dir, 'index.html'), '<html>changed on disk</html>')
     s.db.prepare("UPDATE ads SET sort = -1 WHERE Types = 'img' AND CoverPicture <> ?").run(before)
-    const after = banner()
+    s.db.prepare('UPDATE products SET Sort = Sort + 1000 WHERE PROID = ?').run((await hallFirst()).PROID)
+    const [after, hallAfter] = [banner(), await hallTile()]
     expect(after).not.toBe(before)
-    expect((await s.app.inject({ url: '/' })).body).toContain(preload(before, true))
-    s.clock.advance(BANNER_KEPT_MS + 1)
-    const body = (await s.app.inject({ url: '/' })).body
-    expect(body).toContain(preload(after, true))
-    expect(body).not.toContain('changed on disk')
+    expect(hallAfter).not.toBe(hallBefore)
+    expect([await page('/'), await page('/pages/product/ProductSort')]).toEqual([expect.stringContaining(preload(before, true)), expect.stringContaining(hallBefore)])
+    s.clock.advance(PICTURE_KEPT_MS + 1)
+    const [home, hall] = [await page('/'), await page('/pages/product/ProductSort')]
+    expect(home).toContain(preload(after, true))
+    expect(hall).toContain(hallAfter)
+    expect(home).not.toContain('changed on disk')
   })
 
   it('is left as built without a picture, and writes an address safely', () => {

@@ -6,6 +6,7 @@ import type { CheckedParamsOf } from '@velunia/protocol'
 import type { Context, Paging } from '../types.ts'
 import { pageArgs, pagingOf, type PageArgs } from '../db/index.ts'
 import { containsPattern, imagePrefix, rangePrice, userIdOf, yuan } from './common.ts'
+import { hallCategories } from './categories.ts'
 import { searchMatch } from './search-index.ts'
 import { ownValue } from '../own.ts'
 
@@ -158,6 +159,16 @@ export function cateProductList(ctx: Context, params: CateFilter): ProductPage {
     binds,
     keepCount: true,
   }, pageArgs(params))
+}
+
+/**
+ * The picture of the first tile of the trading hall as it opens for a buyer without a session
+ * (the open category of hallCategories, its first page); undefined for an empty hall.
+ */
+export function hallFirstPicture(ctx: Context): string | undefined {
+  const open = hallCategories(ctx).find((c) => c.IfFocus === 1)
+  if (!open) return undefined
+  return cateProductList(ctx, { CID2: open.CID, PageIndex: 1, PageSize: 1 }).list[0]?.CoverPicture || undefined
 }
 
 /** The fixed orders of the search, each with the partial index that holds it; the request only picks a key. */

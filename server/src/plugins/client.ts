@@ -4,9 +4,9 @@
 //
 // The files go out as the build compressed them (.br, .gz beside each, @fastify/static's
 // preCompressed): no compression work per request. The page names the largest picture of the
-// first screen of its address as one to fetch at once (the home carousel's first banner, a
-// product's first picture), so that it does not wait for the scripts, an answer and a drawing
-// before it is asked for.
+// first screen of its address as one to fetch at once (the home carousel's first banner, the
+// trading hall's first tile, a product's first picture), so that it does not wait for the
+// scripts, the answers and a drawing before it is asked for.
 import { existsSync, readFileSync } from 'node:fs'
 import { extname, join } from 'node:path'
 import fastifyStatic from '@fastify/static'
@@ -14,18 +14,20 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import type { Database } from 'better-sqlite3'
 import { adsByTypes } from '../catalogue/ads.ts'
+import { hallFirstPicture } from '../catalogue/products.ts'
 import { firstPictureOf } from '../product/detail.ts'
 import { repoRoot } from '../settings.ts'
-import type { Settings } from '../types.ts'
+import type { Context, Settings } from '../types.ts'
 
 export const defaultClientDir = join(repoRoot, 'app', 'dist')
 
-/** How long the page keeps the banner it names before it looks at the ads again. */
-export const BANNER_KEPT_MS = 30_000
+/** How long the page keeps the banner or the hall's picture it names before it looks at the catalogue again. */
+export const PICTURE_KEPT_MS = 30_000
 
 /** The addresses of the home page: the app's own, and the bare ones a link or a reload may carry. */
 const HOME_PATHS = new Set(['/', '/index.html', '/pages/Index'])
 const PRODUCT_PATH = '/pages/product/ProductDetail'
+const HALL_PATH = '/pages/product/ProductSort'
 
 /** The built client to serve: the one asked for, or app/dist when it was built; null for none. */
 export function clientDirOf(asked: string | null | undefined): string | null {
@@ -86,17 +88,25 @@ export const client = fp<ClientOptions>(
       })
     }
 
-    // The page as built, read once. The home page's banner is looked up at most every
-    // BANNER_KEPT_MS; a product page's picture for each request (indexed reads).
+    // The page as built, read once. The home page's banner and the hall's first picture are
+    // looked up at most every PICTURE_KEPT_MS; a product page's picture for each request
+    // (indexed reads).
     const built = dir ? readFileSync(join(dir, 'index.html'), 'utf8') : ''
-    let banner: { picture: string | undefined; until: number } | undefined
-    const currentBanner = () => {
-      const t = now()
-      if (!banner || banner.until <= t) banner = { picture: adsByTypes({ db, settings }, 'img')[0]?.CoverPicture, until: t + BANNER_KEPT_MS }
-      return banner.picture
+    const kept = (look: () => string | undefined) => {
+      let last: { picture: string | undefined; until: number } | undefined
+      return () => {
+        const t = now()
+        if (!last || last.until <= t) last = { picture: look(), until: t + PICTURE_KEPT_MS }
+        return last.picture
+      }
     }
+    // The page's request carries no session: the hall as a buyer without a session sees it first.
+    const anonymous: Context = { params: {}, session: null, db, settings, log: app.log, now, address: '' }
+    const currentBanner = kept(() => adsByTypes({ db, settings }, 'img')[0]?.CoverPicture)
+    const currentHall = kept(() => hallFirstPicture(anonymous))
     const firstPicture = (path: string, req: FastifyRequest): FirstPicture | undefined => {
       if (HOME_PATHS.has(path)) return { href: currentBanner() ?? '', banner: true }
+      if (path === HALL_PATH) return { href: currentHall() ?? '' }
       if (path === PRODUCT_PATH) return { href: firstPictureOf({ db, settings }, queryText(req, 'PROID'), queryText(req, 'PPID')) ?? '' }
       return undefined
     }
