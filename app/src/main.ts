@@ -23,16 +23,31 @@ const app = createApp(PageStack)
 registerGlobalComponents(app)
 // every popup drawn in a page takes a history step of its own, so the back key closes it first
 app.use(popupSteps)
-app.mount('#app')
 
-try {
+function start(): void {
+  app.mount('#app')
+  try {
   // launch runs its steps in order and leaves its timers running; the first page does not wait for them
-  const started = application?.launch?.()
-  if (started instanceof Promise) started.catch((error: unknown) => console.error('[velunia] launch failed', error))
-} catch (error) {
-  console.error('[velunia] launch failed', error)
+    const started = application?.launch?.()
+    if (started instanceof Promise) started.catch((error: unknown) => console.error('[velunia] launch failed', error))
+  } catch (error) {
+    console.error('[velunia] launch failed', error)
+  }
+  pageStack.start()
+  // The first page's calls go out now, beside its code, instead of once that code has arrived and run.
+  const first = pageStack.nav.getCurrentPages().at(-1)
+  for (const call of first ? firstPageCalls(first.route, first.options) : []) sendEarly(main, platform, call.route, call.params())
 }
-pageStack.start()
-// The first page's calls go out now, beside its code, instead of once that code has arrived and run.
-const first = pageStack.nav.getCurrentPages().at(-1)
-for (const call of first ? firstPageCalls(first.route, first.options) : []) sendEarly(main, platform, call.route, call.params())
+
+// A page the server opened on its first screen (its picture drawn before any script) keeps it
+// until that picture has been painted, for at most FIRST_SCREEN_WAIT_MS: mounting at once would
+// often take the screen down before its picture arrived, and the buyer would see it vanish and
+// come back with the page.
+const FIRST_SCREEN_WAIT_MS = 300
+const firstPicture = document.querySelector<HTMLImageElement>('.vel-first img')
+if (firstPicture) {
+  const decoded = firstPicture.decode().catch(() => undefined)
+  const waited = new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS))
+  // two frames: the first draws the picture, the second begins once that drawing was presented
+  void Promise.race([decoded, waited]).then(() => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(start, 0))))
+} else start()

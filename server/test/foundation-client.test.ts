@@ -5,12 +5,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { PICTURE_KEPT_MS, pageWith } from '../src/plugins/client.ts'
+import { PICTURE_KEPT_MS, builtPage, pageWith } from '../src/plugins/client.ts'
 import { createTestServer, type TestServer } from './kit/index.ts'
 
 const PAGE = `<!doctype html><html lang="zh-CN"><head><title>Velunia</title>
     <script type="module" crossorigin src="/assets/index-1.js"></script>
-  </head><body></body></html>`
+  </head><body><div id="app"><!--first-screen--><div class="splash"></div><!--/first-screen--></div>
+    <template data-first-screen="home"><div class="home"><img data-first-picture alt=""></div></template>
+    <template data-first-screen="hall"><div class="hall"><img data-first-picture alt=""></div></template>
+    <template data-first-screen="product"><div class="product"><img data-first-picture alt=""></div></template>
+  </body></html>`
 
 let dir: string
 let s: TestServer
@@ -58,20 +62,24 @@ describe('the page', () => {
   }
   const hallTile = async () => `<link rel="preload" as="image" href="${(await hallFirst()).CoverPicture}" fetchpriority="high">`
 
-  it.each<[string, () => string, () => string[] | Promise<string[]>]>([
-    ['the root', () => '/', () => [preload(banner(), true)]],
-    ['index.html', () => '/index.html', () => [preload(banner(), true)]],
-    ['the home page', () => '/pages/Index', () => [preload(banner(), true)]],
-    ['the trading hall', () => '/pages/product/ProductSort', async () => [await hallTile()]],
-    ['the cart', () => '/pages/Carts', () => []],
-    ['a product by PROID', () => `/pages/product/ProductDetail?PROID=${product().PROID}`, () => [preload(product().picture)]],
-    ['a product by PPID', () => `/pages/product/ProductDetail?PPID=${product().PPID}`, () => [preload(product().picture)]],
-    ['an unknown product', () => '/pages/product/ProductDetail?PROID=NOPE', () => []],
-    ['a PROID that is SQL', () => `/pages/product/ProductDetail?PROID=${encodeURIComponent("' OR 1=1 --")}`, () => []],
-    ['a PPID that is SQL', () => `/pages/product/ProductDetail?PPID=${encodeURIComponent("x' UNION SELECT MasterImg FROM product_pictures --")}`, () => []],
-    ['a PROID given twice', () => `/pages/product/ProductDetail?PROID=${product().PROID}&PROID=${product().PROID}`, () => []],
-    ['a PROID with markup', () => `/pages/product/ProductDetail?PROID=${encodeURIComponent('"><script>alert(1)</script>')}`, () => []],
-  ])('at %s names its first picture to fetch early, before the scripts', async (_name, url, expected) => {
+  // the first screen the page opens on: the splash, or the screen of its picture with the picture drawn in
+  const opensOn = (body: string) => /<div id="app">(.*?)<\/body>/s.exec(body)?.[1] ?? ''
+  const screen = (name: string, picture: string) => `<div class="${name}"><img src="${picture}" alt="">`
+
+  it.each<[string, () => string, () => string[] | Promise<string[]>, () => string | Promise<string>]>([
+    ['the root', () => '/', () => [preload(banner(), true)], () => screen('home', `/UploadFiles/Images/${banner()}`)],
+    ['index.html', () => '/index.html', () => [preload(banner(), true)], () => screen('home', `/UploadFiles/Images/${banner()}`)],
+    ['the home page', () => '/pages/Index', () => [preload(banner(), true)], () => screen('home', `/UploadFiles/Images/${banner()}`)],
+    ['the trading hall', () => '/pages/product/ProductSort', async () => [await hallTile()], async () => screen('hall', (await hallFirst()).CoverPicture)],
+    ['the cart', () => '/pages/Carts', () => [], () => '<div class="splash">'],
+    ['a product by PROID', () => `/pages/product/ProductDetail?PROID=${product().PROID}`, () => [preload(product().picture)], () => screen('product', `/UploadFiles/Images/${product().picture}`)],
+    ['a product by PPID', () => `/pages/product/ProductDetail?PPID=${product().PPID}`, () => [preload(product().picture)], () => screen('product', `/UploadFiles/Images/${product().picture}`)],
+    ['an unknown product', () => '/pages/product/ProductDetail?PROID=NOPE', () => [], () => '<div class="splash">'],
+    ['a PROID that is SQL', () => `/pages/product/ProductDetail?PROID=${encodeURIComponent("' OR 1=1 --")}`, () => [], () => '<div class="splash">'],
+    ['a PPID that is SQL', () => `/pages/product/ProductDetail?PPID=${encodeURIComponent("x' UNION SELECT MasterImg FROM product_pictures --")}`, () => [], () => '<div class="splash">'],
+    ['a PROID given twice', () => `/pages/product/ProductDetail?PROID=${product().PROID}&PROID=${product().PROID}`, () => [], () => '<div class="splash">'],
+    ['a PROID with markup', () => `/pages/product/ProductDetail?PROID=${encodeURIComponent('"><script>alert(1)</script>')}`, () => [], () => '<div class="splash">'],
+  ])('at %s names its first picture to fetch early, before the scripts, and opens on its screen', async (_name, url, expected, first) => {
     const res = await s.app.inject({ url: url() })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
@@ -80,6 +88,10 @@ describe('the page', () => {
     expect(preloads(res.body)).toEqual(links)
     expect(res.body).not.toContain('<script>alert')
     if (links.length > 0) expect(res.body.indexOf(links[0])).toBeLessThan(res.body.indexOf('<script'))
+    expect(opensOn(res.body)).toContain(await first())
+    // the screens the page holds are the server's to use, never sent
+    expect(res.body).not.toContain('<template')
+    expect(res.body).not.toContain('data-first-picture')
   })
 
   it('names no picture of a product taken off sale', async () => {
@@ -111,8 +123,14 @@ describe('the page', () => {
   })
 
   it('is left as built without a picture, and writes an address safely', () => {
-    expect(pageWith(PAGE, undefined)).toBe(PAGE)
-    expect(pageWith(PAGE, { href: '' })).toBe(PAGE)
+    const { html } = builtPage(PAGE)
+    expect(pageWith(PAGE, undefined)).toBe(html)
+    expect(pageWith(PAGE, { href: '' })).toBe(html)
+    // an address with quotes, markup and replacement patterns goes into the screen as text
+    const drawn = pageWith(PAGE, { href: '/a.jpg?x="1"<b>$&$`', screen: 'product' })
+    expect(opensOn(drawn)).toContain(screen('product', '/a.jpg?x=&quot;1&quot;&lt;b&gt;$&amp;$`'))
+    // a screen the page does not hold leaves the splash
+    expect(opensOn(pageWith(PAGE, { href: '/a.jpg', screen: 'cart' }))).toContain('<div class="splash"></div>')
     expect(pageWith('<head></head>', { href: '/a.jpg?x=1&y="2"<' })).toBe('<head><link rel="preload" as="image" href="/a.jpg?x=1&amp;y=&quot;2&quot;&lt;" fetchpriority="high">\n</head>')
   })
 })

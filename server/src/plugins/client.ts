@@ -6,7 +6,8 @@
 // preCompressed): no compression work per request. The page names the largest picture of the
 // first screen of its address as one to fetch at once (the home carousel's first banner, the
 // trading hall's first tile, a product's first picture), so that it does not wait for the
-// scripts, the answers and a drawing before it is asked for.
+// scripts, the answers and a drawing before it is asked for; and opens on the first screen the
+// page holds for that address, the picture drawn in, so that it is on screen before the scripts.
 import { existsSync, readFileSync } from 'node:fs'
 import { extname, join } from 'node:path'
 import fastifyStatic from '@fastify/static'
@@ -37,22 +38,58 @@ export function clientDirOf(asked: string | null | undefined): string | null {
 
 const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
-/** The picture a page names to fetch at once: its address, and whether it is the home carousel's first banner. */
+/**
+ * The picture a page names to fetch at once: its address, whether it is the home carousel's
+ * first banner, and the first screen of the page that shows it, if the page has one.
+ */
 export interface FirstPicture {
   href: string
   banner?: boolean
+  screen?: string
+}
+
+/** The page as built, and the first screens it holds for the server to open an address on. */
+export interface BuiltPage {
+  html: string
+  screens: ReadonlyMap<string, string>
+}
+
+const SCREEN_TEMPLATE = /[ \t]*<template data-first-screen="([a-z-]+)">([\s\S]*?)<\/template>[ \t]*\n?/g
+const SCREEN_PLACE = /<!--first-screen-->[\s\S]*?<!--\/first-screen-->/
+
+/**
+ * The built page's first screens (`<template data-first-screen="name">`), taken out of the page
+ * that is sent: a first screen is written in place of the splash (between `<!--first-screen-->`
+ * and `<!--/first-screen-->`), its `data-first-picture` image given the address's picture.
+ */
+export function builtPage(html: string): BuiltPage {
+  const screens = new Map<string, string>()
+  const rest = html.replace(SCREEN_TEMPLATE, (_all, name: string, body: string) => {
+    screens.set(name, body.trim())
+    return ''
+  })
+  return { html: rest, screens }
 }
 
 /**
  * The page with `picture` named in its head as an image to fetch at once, at high priority,
  * before anything else (marked `data-banner` for the carousel, which shows it until the ads
- * answer); or as it is without one.
+ * answer), and opening on the picture's first screen when the page holds one; or as it is
+ * without a picture.
  */
-export function pageWith(page: string, picture: FirstPicture | undefined): string {
-  if (!picture?.href) return page
-  const link = `<link rel="preload" as="image" href="${attribute(picture.href)}" fetchpriority="high"${picture.banner ? ' data-banner' : ''}>`
-  const at = page.search(/<(script|link)\b/i)
-  return at < 0 ? page.replace(/<\/head>/i, `${link}\n</head>`) : `${page.slice(0, at)}${link}\n    ${page.slice(at)}`
+export function pageWith(page: BuiltPage | string, picture: FirstPicture | undefined): string {
+  const { html, screens } = typeof page === 'string' ? builtPage(page) : page
+  if (!picture?.href) return html
+  const href = attribute(picture.href)
+  const link = `<link rel="preload" as="image" href="${href}" fetchpriority="high"${picture.banner ? ' data-banner' : ''}>`
+  const at = html.search(/<(script|link)\b/i)
+  let out = at < 0 ? html.replace(/<\/head>/i, `${link}\n</head>`) : `${html.slice(0, at)}${link}\n    ${html.slice(at)}`
+  const screen = picture.screen ? screens.get(picture.screen) : undefined
+  if (screen && SCREEN_PLACE.test(out)) {
+    const drawn = screen.replace(/\bdata-first-picture\b/, () => `src="${href}"`)
+    out = out.replace(SCREEN_PLACE, () => drawn)
+  }
+  return out
 }
 
 /** A query parameter as one text ('' when missing or repeated). */
@@ -91,7 +128,7 @@ export const client = fp<ClientOptions>(
     // The page as built, read once. The home page's banner and the hall's first picture are
     // looked up at most every PICTURE_KEPT_MS; a product page's picture for each request
     // (indexed reads).
-    const built = dir ? readFileSync(join(dir, 'index.html'), 'utf8') : ''
+    const built = builtPage(dir ? readFileSync(join(dir, 'index.html'), 'utf8') : '')
     const kept = (look: () => string | undefined) => {
       let last: { picture: string | undefined; until: number } | undefined
       return () => {
@@ -105,9 +142,9 @@ export const client = fp<ClientOptions>(
     const currentBanner = kept(() => adsByTypes({ db, settings }, 'img')[0]?.CoverPicture)
     const currentHall = kept(() => hallFirstPicture(anonymous))
     const firstPicture = (path: string, req: FastifyRequest): FirstPicture | undefined => {
-      if (HOME_PATHS.has(path)) return { href: currentBanner() ?? '', banner: true }
-      if (path === HALL_PATH) return { href: currentHall() ?? '' }
-      if (path === PRODUCT_PATH) return { href: firstPictureOf({ db, settings }, queryText(req, 'PROID'), queryText(req, 'PPID')) ?? '' }
+      if (HOME_PATHS.has(path)) return { href: currentBanner() ?? '', banner: true, screen: 'home' }
+      if (path === HALL_PATH) return { href: currentHall() ?? '', screen: 'hall' }
+      if (path === PRODUCT_PATH) return { href: firstPictureOf({ db, settings }, queryText(req, 'PROID'), queryText(req, 'PPID')) ?? '', screen: 'product' }
       return undefined
     }
     const sendPage = (req: FastifyRequest, reply: FastifyReply) => {
