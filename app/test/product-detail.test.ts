@@ -143,6 +143,16 @@ describe('the product page', () => {
     expect(button(page, '已收藏').exists()).toBe(true)
   })
 
+  it('opened with a grade alone, asks for the reviews of the product the answer names and opens its review list', async () => {
+    const s = server()
+    const nav = spyNavigation()
+    const page = await mountPage(ROUTE, { PPID: 'L1' })
+    expect(s.last('Product/GetProductDetailByMobile')?.params).toMatchObject({ PPID: 'L1', PROID: '' })
+    expect(s.last('UserEvaluate/GetProductEvaluateInfoByMobile')?.params).toMatchObject({ PROID: 'P1' })
+    await page.page.find('.detail__reviews-count').trigger('click')
+    expect(nav.of('navigateTo')).toEqual(['/pages/product/EvaluateList?PROID=P1&PK='])
+  })
+
   it('with nothing chosen dims both buttons, and they send nothing', async () => {
     login()
     const s = server()
