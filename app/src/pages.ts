@@ -75,11 +75,11 @@ type NameOf<R> = R extends `pages/${infer Name}` ? Name : never
 
 /** A route of the page list ("pages/user/About"). */
 export type PageRoute = (typeof pageList)[number]['route']
-/** A page as `OpenWin` names it: its route without "pages/" ("user/About"). */
+/** A page as `OpenWin` names it: its route without the leading folder ("user/About"). */
 export type PageName = NameOf<PageRoute>
 
 /** The pages that the tab bar switches to, by name ("Index", "product/ProductSort", …). */
-export const TAB_PAGES: readonly PageName[] = pageList.filter((page: PageConfig) => page.isTabBar).map((page) => page.route.slice('pages/'.length) as PageName)
+export const TAB_PAGES: readonly PageName[] = pageList.filter((page: PageConfig) => page.isTabBar).map((page) => page.route.slice(page.route.indexOf('/') + 1) as PageName)
 
 export const tabBar = {
   color: '#8A8A8A',
