@@ -123,15 +123,15 @@ describe('the page', () => {
   })
 
   it('is left as built without a picture, and writes an address safely', () => {
-    const { html } = builtPage(PAGE)
-    expect(pageWith(PAGE, undefined)).toBe(html)
-    expect(pageWith(PAGE, { href: '' })).toBe(html)
+    const built = builtPage(PAGE)
+    expect(pageWith(built, undefined)).toBe(built.html)
+    expect(pageWith(built, { href: '' })).toBe(built.html)
     // an address with quotes, markup and replacement patterns goes into the screen as text
-    const drawn = pageWith(PAGE, { href: '/a.jpg?x="1"<b>$&$`', screen: 'product' })
+    const drawn = pageWith(built, { href: '/a.jpg?x="1"<b>$&$`', screen: 'product' })
     expect(opensOn(drawn)).toContain(screen('product', '/a.jpg?x=&quot;1&quot;&lt;b&gt;$&amp;$`'))
     // a screen the page does not hold leaves the splash
-    expect(opensOn(pageWith(PAGE, { href: '/a.jpg', screen: 'cart' }))).toContain('<div class="splash"></div>')
-    expect(pageWith('<head></head>', { href: '/a.jpg?x=1&y="2"<' })).toBe('<head><link rel="preload" as="image" href="/a.jpg?x=1&amp;y=&quot;2&quot;&lt;" fetchpriority="high">\n</head>')
+    expect(opensOn(pageWith(built, { href: '/a.jpg', screen: 'cart' }))).toContain('<div class="splash"></div>')
+    expect(pageWith(builtPage('<head></head>'), { href: '/a.jpg?x=1&y="2"<' })).toBe('<head><link rel="preload" as="image" href="/a.jpg?x=1&amp;y=&quot;2&quot;&lt;" fetchpriority="high">\n</head>')
   })
 })
 

@@ -77,19 +77,16 @@ export function builtPage(html: string): BuiltPage {
  * answer), and opening on the picture's first screen when the page holds one; or as it is
  * without a picture.
  */
-export function pageWith(page: BuiltPage | string, picture: FirstPicture | undefined): string {
-  const { html, screens } = typeof page === 'string' ? builtPage(page) : page
+export function pageWith({ html, screens }: BuiltPage, picture: FirstPicture | undefined): string {
   if (!picture?.href) return html
   const href = attribute(picture.href)
   const link = `<link rel="preload" as="image" href="${href}" fetchpriority="high"${picture.banner ? ' data-banner' : ''}>`
   const at = html.search(/<(script|link)\b/i)
-  let out = at < 0 ? html.replace(/<\/head>/i, `${link}\n</head>`) : `${html.slice(0, at)}${link}\n    ${html.slice(at)}`
+  const out = at < 0 ? html.replace(/<\/head>/i, `${link}\n</head>`) : `${html.slice(0, at)}${link}\n    ${html.slice(at)}`
   const screen = picture.screen ? screens.get(picture.screen) : undefined
-  if (screen && SCREEN_PLACE.test(out)) {
-    const drawn = screen.replace(/\bdata-first-picture\b/, () => `src="${href}"`)
-    out = out.replace(SCREEN_PLACE, () => drawn)
-  }
-  return out
+  if (!screen) return out
+  const drawn = screen.replace(/\bdata-first-picture\b/, () => `src="${href}"`)
+  return out.replace(SCREEN_PLACE, () => drawn)
 }
 
 /** A query parameter as one text ('' when missing or repeated). */
