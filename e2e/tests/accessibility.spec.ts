@@ -92,20 +92,22 @@ test('every page and popup has nothing serious or critical for axe-core', async 
     await check(page, address, checked)
   }
 
-  // the add-to-cart dialog, then the order confirmation it leads to
-  await check(page, `/pages/product/ProductDetail?PROID=${product.PROID}`, checked)
+  // the add-to-cart dialog of a list, then the order confirmation the cart leads to
+  await check(page, `/pages/product/ProductList?SearchKey=${encodeURIComponent('玫瑰')}`, checked)
   await top(page).getByRole('button', { name: '加入购物车' }).first().click()
-  await expect(page.locator('.van-popup:visible').first()).toBeVisible()
+  await expect(page.locator('[data-test="cart-dialog"]')).toBeVisible()
   await expectAccessible(page, 'the add-to-cart dialog')
   await check(page, '/pages/Carts', checked)
-  await top(page).getByRole('button', { name: /结算/ }).click()
+  const all = top(page).getByRole('checkbox', { name: /全选/ })
+  if ((await all.getAttribute('aria-checked')) !== 'true') await all.click()
+  await top(page).getByRole('button', { name: '提交订单' }).click()
   await expect(top(page).getByRole('button', { name: '去付款' })).toBeVisible()
   checked.add('pages/product/SubmitOrder')
   await expectAccessible(page, 'the order confirmation')
 
   // the payment's sandbox cashier
   await check(page, `/pages/member/Payment?SerialNum=${unpaid}`, checked)
-  await top(page).getByRole('button', { name: /支付/ }).last().click()
+  await top(page).locator('.pay__submit').click()
   await expect(page.getByRole('dialog').first()).toBeVisible()
   await expectAccessible(page, 'the sandbox cashier')
 
@@ -128,7 +130,7 @@ test('every page and popup has nothing serious or critical for axe-core', async 
 
   // the address form and its region cascader
   await check(page, '/pages/user/DeliveryAddressEdit', checked)
-  await top(page).getByText('所在地区').click()
+  await top(page).getByText('所属城市').click()
   await expect(page.locator('.van-popup:visible .van-cascader__option').first()).toBeVisible()
   await expectAccessible(page, 'the region cascader')
   await page.goBack()
