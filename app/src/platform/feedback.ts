@@ -135,6 +135,8 @@ export function createFeedback(popups: PopupService, load: () => Promise<VantDia
               show: show.value,
               actions: items.map((name) => ({ name })),
               cancelText: CANCEL_TEXT,
+              // the sheet has no title on screen: this names it for a screen reader
+              'aria-label': '请选择',
               closeOnClickAction: true,
               closeOnPopstate: false,
               teleport: 'body',

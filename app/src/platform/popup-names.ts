@@ -8,7 +8,7 @@
 //   list is drawn as a plain group.
 // One observer over the document does it for every popup, wherever a page or the platform draws it.
 
-const TITLE = '.van-picker__title, .van-cascader__title, .van-action-sheet__header, .van-dialog__header, .van-dialog__message, [data-popup-title]'
+const TITLE = '.van-picker__title, .van-cascader__title, .van-action-sheet__header, .van-dialog__header, .van-dialog__message, .van-toast__text, [data-popup-title]'
 
 let next = 0
 
@@ -30,6 +30,10 @@ function mend(root: ParentNode): void {
   for (const popup of root.querySelectorAll<HTMLElement>('[role="dialog"].van-popup')) nameDialog(popup)
   for (const overlay of root.querySelectorAll<HTMLElement>('.van-overlay[role="button"]:not([aria-label])')) overlay.setAttribute('aria-label', '关闭')
   for (const list of root.querySelectorAll<HTMLElement>('.van-picker-column > ul:not([role])')) list.setAttribute('role', 'group')
+  for (const close of root.querySelectorAll<HTMLElement>('.van-image-preview__close-icon:not([aria-label])')) close.setAttribute('aria-label', '关闭')
+  // the viewer's pictures are the ones the page shows beside it, which carry their own words
+  const shown = root.querySelectorAll<HTMLImageElement>('.van-image-preview .van-image__img:not([alt])')
+  shown.forEach((img, i) => img.setAttribute('alt', `图片${i + 1}`))
 }
 
 /** Names the popups drawn in `doc` from now on (and those already there); answers the stop. */
