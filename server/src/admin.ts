@@ -96,12 +96,12 @@ export const commands: Record<string, AdminCommand> = {
     },
   },
   ship: {
-    usage: 'ship <SerialNum> [express company] — ship a paid order: "delivered", with a tracking number and a first trace entry',
+    usage: 'ship <SerialNum> [express company] — ship a paid order: "delivered", with a tracking number and a first trace entry per store block still to send (lines refunded are left out; a wholly refunded order is refused)',
     run(args, db, settings) {
       const [serial, company] = args
       if (!serial) throw new Error('usage: ship <SerialNum> [express company]')
       for (const s of shipOrder(db, serial, Date.now(), settings.timeZone, company)) {
-        console.log(`${serial} shipped: ${s.StoreName} · ${s.ExpressCompany} ${s.ExpressNum}`)
+        console.log(`${serial} shipped: ${s.StoreName} · ${s.ExpressCompany} ${s.ExpressNum} · ${s.Lines.join('、')}`)
       }
     },
   },

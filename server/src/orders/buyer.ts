@@ -5,7 +5,7 @@ import type { EvaluateProductEntry, OrderDetailRecord, OrderRecord, OrderState, 
 import { yuan } from '../catalogue/common.ts'
 import type { PageArgs } from '../db/index.ts'
 import { cancelUnpaid } from './expiry.ts'
-import { orderLineOf, ownOrder, payTypeText, stateText, type LineRow, type OrderRow } from './common.ts'
+import { blockStateText, orderLineOf, ownOrder, payTypeText, type LineRow, type OrderRow } from './common.ts'
 import { Refusal } from '../refusal.ts'
 import { ownValue } from '../own.ts'
 
@@ -13,20 +13,21 @@ interface BlockRow {
   StoreID: string
   StoreName: string
   Remark: string
+  refunded_ms: number | null
 }
 
 /** The order's store blocks with their lines; `onlyStore`: that store's block alone (the store's own view). */
 export function storeBlocks(db: Database, order: Pick<OrderRow, 'SerialNum' | 'OrderState'>, imagePrefix: string, onlyStore?: string): OrderStoreBlock[] {
   const store = onlyStore === undefined ? '' : ' AND StoreID = ?'
   const args = onlyStore === undefined ? [order.SerialNum] : [order.SerialNum, onlyStore]
-  const blocks = db.prepare(`SELECT StoreID, StoreName, Remark FROM order_stores WHERE SerialNum = ?${store} ORDER BY Sort`).all(...args) as BlockRow[]
+  const blocks = db.prepare(`SELECT StoreID, StoreName, Remark, refunded_ms FROM order_stores WHERE SerialNum = ?${store} ORDER BY Sort`).all(...args) as BlockRow[]
   const lines = db
     .prepare(`SELECT OPID, StoreID, PPID, CoverPicture, ProductName, StandName, UnitPrice, BuySum, IfEvaluate FROM order_lines WHERE SerialNum = ?${store} ORDER BY Sort`)
     .all(...args) as Pick<LineRow, 'OPID' | 'StoreID' | 'PPID' | 'CoverPicture' | 'ProductName' | 'StandName' | 'UnitPrice' | 'BuySum' | 'IfEvaluate'>[]
   return blocks.map((b) => ({
     StoreID: b.StoreID,
     StoreName: b.StoreName,
-    OrderStateText: ownValue(stateText, order.OrderState) ?? order.OrderState,
+    OrderStateText: blockStateText(order.OrderState, b.refunded_ms),
     Remark: b.Remark,
     ProductList: lines.filter((l) => l.StoreID === b.StoreID).map((l) => orderLineOf(l, imagePrefix)),
   }))
@@ -76,6 +77,8 @@ export function orderDetail(db: Database, userId: number, serialNum: string, ima
   }
 }
 
+export const MSG_ORDER_REFUNDED = '订单已全额退款'
+
 export function orderSummary(db: Database, userId: number, serialNum: string): OrderSummary {
   const o = ownOrder(db, userId, serialNum)
   return { SerialNum: o.SerialNum, TotalPrice: yuan(o.TotalPrice), OrderState: o.OrderState as OrderState }
@@ -85,13 +88,14 @@ export function cancelOrder(db: Database, userId: number, serialNum: string, now
   db.transaction(() => {
     const o = ownOrder(db, userId, serialNum)
     if (o.OrderState === 'cancelled') throw new Refusal('订单已取消')
+    if (o.OrderState === 'refunded') throw new Refusal(MSG_ORDER_REFUNDED)
     if (o.OrderState !== 'unpaid' || !cancelUnpaid(db, serialNum, now)) throw new Refusal('订单已支付，不能取消，如需退款请申请退款')
   }).immediate()
 }
 
 export function confirmReceipt(db: Database, userId: number, serialNum: string, now: number): void {
   db.transaction(() => {
-    ownOrder(db, userId, serialNum)
+    if (ownOrder(db, userId, serialNum).OrderState === 'refunded') throw new Refusal(MSG_ORDER_REFUNDED)
     const changed = db
       .prepare("UPDATE orders SET OrderState = 'received', received_ms = ? WHERE SerialNum = ? AND user_id = ? AND OrderState = 'delivered'")
       .run(now, serialNum, userId).changes

@@ -4,6 +4,7 @@ import type { Database } from 'better-sqlite3'
 import type { OrderLine } from '@velunia/protocol/routes/orders'
 import { yuan } from '../catalogue/common.ts'
 import { Refusal } from '../refusal.ts'
+import { ownValue } from '../own.ts'
 
 /** An unpaid order is cancelled by the server this long after it was placed. */
 export const PAY_WINDOW_MS = 30 * 60 * 1000
@@ -14,7 +15,12 @@ export const stateText: Record<string, string> = {
   delivered: '待收货',
   received: '已完成',
   cancelled: '已取消',
+  refunded: '已退款',
 }
+
+/** A store block whose every line was refunded before it shipped reads as refunded, whatever its order's state. */
+export const blockStateText = (orderState: string, refundedMs: number | null): string =>
+  refundedMs !== null ? stateText.refunded : (ownValue(stateText, orderState) ?? orderState)
 
 export const payTypeText: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝支付' }
 

@@ -10,8 +10,17 @@ import { storeBlocks } from '../orders/buyer.ts'
 import { Refusal } from '../refusal.ts'
 import type { OwnedStore } from './owners.ts'
 
-/** The order states a store sees: from payment on. */
-export const STORE_ORDER_STATES = ['prepaid', 'delivered', 'received'] as const
+/**
+ * The states of a store's block of an order, from payment on: its order's, or "refunded" once
+ * every line of the block was refunded before it shipped (the order itself may still be under
+ * way with another store's goods).
+ */
+export const STORE_ORDER_STATES = ['prepaid', 'delivered', 'received', 'refunded'] as const
+
+/** The state of the store's block `b` of the order `o`, in SQL. */
+const BLOCK_STATE = "CASE WHEN b.refunded_ms IS NOT NULL THEN 'refunded' ELSE o.OrderState END"
+
+type StoreOrderRow = OrderRow & { BlockState: OrderState }
 
 /** The delivery type of a block sent by express, and of one whose store offers no transport. */
 export const EXPRESS_DELIVERY = '快递邮寄'
@@ -52,35 +61,36 @@ export function storeShare(db: Database, order: Pick<OrderRow, 'SerialNum' | 'Di
 const paidStates = STORE_ORDER_STATES.map((s) => `'${s}'`).join(', ')
 
 /** An order of the store, paid; anything else (another store's, unpaid, cancelled, unknown) reads as not found. */
-export function storeOrder(db: Database, store: OwnedStore, serialNum: string): OrderRow {
+export function storeOrder(db: Database, store: OwnedStore, serialNum: string): StoreOrderRow {
   const row = db
     .prepare(
-      `SELECT o.* FROM orders o WHERE o.SerialNum = ? AND o.OrderState IN (${paidStates})
-         AND EXISTS (SELECT 1 FROM order_stores b WHERE b.SerialNum = o.SerialNum AND b.StoreID = ?)`,
+      `SELECT o.*, ${BLOCK_STATE} AS BlockState FROM orders o JOIN order_stores b ON b.SerialNum = o.SerialNum AND b.StoreID = ?
+       WHERE o.SerialNum = ? AND o.OrderState IN (${paidStates})`,
     )
-    .get(serialNum, store.StoreID) as OrderRow | undefined
+    .get(store.StoreID, serialNum) as StoreOrderRow | undefined
   if (!row) throw new Refusal(NOT_FOUND)
   return row
 }
 
-/** The store's orders in one state (empty: the three), newest first, the whole list. */
+/** The store's orders whose block is in one state (empty: any of the four), newest first, the whole list. */
 export function storeOrderList(db: Database, store: OwnedStore, state: string, imagePrefix: string): StoreOrderRecord[] {
   const states: readonly string[] = state === '' ? STORE_ORDER_STATES : STORE_ORDER_STATES.filter((s) => s === state)
   if (states.length === 0) return []
   const rows = db
     .prepare(
-      `SELECT o.* FROM orders o JOIN order_stores b ON b.SerialNum = o.SerialNum AND b.StoreID = ?
-       WHERE o.OrderState IN (${states.map(() => '?').join(', ')}) ORDER BY o.created_ms DESC, o.SerialNum DESC`,
+      `SELECT o.*, ${BLOCK_STATE} AS BlockState FROM orders o JOIN order_stores b ON b.SerialNum = o.SerialNum AND b.StoreID = ?
+       WHERE o.OrderState IN (${paidStates}) AND ${BLOCK_STATE} IN (${states.map(() => '?').join(', ')})
+       ORDER BY o.created_ms DESC, o.SerialNum DESC`,
     )
-    .all(store.StoreID, ...states) as OrderRow[]
+    .all(store.StoreID, ...states) as StoreOrderRow[]
   return rows.map((o) => storeOrderRecord(db, store, o, storeShare(db, o, store.StoreID), imagePrefix))
 }
 
 /** The record of the list, which the detail extends: the store's block and its goods and freight. */
-function storeOrderRecord(db: Database, store: OwnedStore, o: OrderRow, share: StoreShare, imagePrefix: string): StoreOrderRecord {
+function storeOrderRecord(db: Database, store: OwnedStore, o: StoreOrderRow, share: StoreShare, imagePrefix: string): StoreOrderRecord {
   return {
     SerialNum: o.SerialNum,
-    OrderState: o.OrderState as OrderState,
+    OrderState: o.BlockState,
     CreateTime: o.CreateTime,
     TotalPrice: yuan(share.goods + share.freight),
     StoreList: storeBlocks(db, o, imagePrefix, store.StoreID),
