@@ -149,12 +149,11 @@ describe('an order whose lines are refunded before it ships', () => {
   const ownerSB = () => s.owner('SB')
   const buyerBlocks = async (serial: string) =>
     (await get('Order/GetMobileOrderByProductList', {}, b)).data.find((o) => o.SerialNum === serial)?.StoreList.map((x) => x.OrderStateText)
-  const storeStates = async (who: Buyer, serial: string) =>
-    Object.fromEntries(
-      await Promise.all(
-        (['prepaid', 'delivered', 'refunded'] as const).map(async (st) => [st, (await get('Store/GetMobileOrderByProductList', { OrderState: st }, who)).data.some((o) => o.SerialNum === serial)]),
-      ),
-    )
+  /** Which of the store's tabs list the order. */
+  const storeStates = async (who: Buyer, serial: string): Promise<Record<string, boolean>> => {
+    const listed = async (OrderState: string) => (await get('Store/GetMobileOrderByProductList', { OrderState }, who)).data.some((o) => o.SerialNum === serial)
+    return { prepaid: await listed('prepaid'), delivered: await listed('delivered'), refunded: await listed('refunded') }
+  }
   const ship = (serial: string) => () => shipOrder(s.t.db, serial, s.t.clock.now(), s.t.settings.timeZone)
 
   // SA sells A1 and A2, SB sells B1; `refunded` are the lines whose requests the stores complete.

@@ -62,7 +62,7 @@ export function loadProgress<R extends ProgressRoute>(route: R, state: ProgressS
     state.RefundState = data.RefundState
     state.ProductName = data.ProductName
     state.RefundList = withPhotoLists(Array.isArray(data.RefundList) ? data.RefundList : [])
-    done?.(data as PayloadOf<R>)
+    done?.(data)
   }, () => {
     state.RefundList = []
     done?.(null)
