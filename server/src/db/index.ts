@@ -5,7 +5,6 @@ import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import type { Database } from 'better-sqlite3'
 import type { Paging } from '../types.ts'
-import { searchGrams } from '../catalogue/search-index.ts'
 
 export type { Database }
 
@@ -19,9 +18,6 @@ export function openDatabase(file: string): Database {
   db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
-  // The product search index is kept by triggers that call this: a connection that writes
-  // products must come from here.
-  db.function('search_grams', { deterministic: true }, (text) => searchGrams(String(text ?? '')))
   return db
 }
 
