@@ -53,6 +53,14 @@ export function immediate<T>(db: Database, fn: () => T): T {
   return db.transaction(fn).immediate()
 }
 
+/**
+ * The most records a list that the client reads whole answers (the store's orders of a state, the
+ * after-sales requests of a tab): the newest ones. A store ships its orders within days, so the
+ * open tabs never hold this many; the finished ones grow for ever, and a list of 5,000 orders was
+ * 5.3 MB that held the server for 300 ms.
+ */
+export const WHOLE_LIST_MAX = 100
+
 export const DEFAULT_PAGE_SIZE = 10
 export const MAX_PAGE_SIZE = 50
 
