@@ -11,6 +11,7 @@ import { adBanner, flowerPicture, menuIcon, prng, storeCover, type Variety } fro
 import type { SeedStep } from './step.ts'
 import { localTime, startOfDay } from '../time.ts'
 import { webpOf } from '../files.ts'
+import { refreshSearchIndex } from '../catalogue/search-index.ts'
 
 export { webpOf }
 
@@ -327,7 +328,8 @@ export function seedCatalogue(db: Database, options: CatalogueSeedOptions): void
     ADS.forEach((a, ai) => addAd.run(id(), a.title, names.ad[ai], `<p>${a.title}：${a.line}。活动商品以页面价格为准。</p>`, localTime(now, zone), ai + 1))
 
   }).immediate()
-  // One segment of the search index instead of the many that a bulk insert leaves.
+  // Indexed now rather than by the first search; one segment instead of the many a bulk insert leaves.
+  refreshSearchIndex(db)
   db.exec("INSERT INTO product_search (product_search) VALUES ('optimize')")
 }
 
