@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { ParamsOf, Route } from '@velunia/protocol'
 import { balanceOf, debit, logSum } from '../src/wallet/ledger.ts'
 import { MSG_UNSUBSCRIBE_BALANCE, MSG_UNSUBSCRIBE_REFUND } from '../src/account/cancellation.ts'
-import { shipOrder } from '../src/orders/ship.ts'
+import { expressCompanies, shipOrder, shipStoreBlock } from '../src/orders/ship.ts'
 import { addTwoStores, marketplaceServer, type Buyer, type MarketplaceServer } from './kit/index.ts'
 
 let s: MarketplaceServer
@@ -194,6 +194,16 @@ describe('an order whose lines are refunded before it ships', () => {
       expect((await get('Order/GetLogistics', { SerialNum }, b)).data.ExpList).toHaveLength(shipped.length)
     },
   )
+
+  it('moves the order on when its last block left to ship is refunded whole after the other store shipped its own', async () => {
+    const { SerialNum, opids } = await requested([['A1', 1], ['B1', 1]], ['A1'])
+    shipStoreBlock(s.t.db, 'SB', { SerialNum, ExpressCompany: expressCompanies(s.t.db)[0], ExpressNum: 'SF12345678' }, s.t.clock.now(), s.t.settings.timeZone)
+    expect((await get('Order/GetMobileOrderByProductDetail', { SerialNum }, b)).data.OrderState).toBe('prepaid')
+    expect((await step(opids.A1, SerialNum, 'complete')).status).toBe(1)
+    expect((await get('Order/GetMobileOrderByProductDetail', { SerialNum }, b)).data.OrderState).toBe('delivered')
+    expect(await buyerBlocks(SerialNum)).toEqual(['已退款', '待收货'])
+    expect(await storeStates(owner, SerialNum)).toEqual({ prepaid: false, delivered: false, refunded: true })
+  })
 
   it('keeps an order refunded after it shipped as it is: the goods went out, the buyer confirms and reviews', async () => {
     const SerialNum = await s.orderIn(b, 'delivered', [['A1', 1]])

@@ -18,9 +18,15 @@ export const stateText: Record<string, string> = {
   refunded: '已退款',
 }
 
-/** A store block whose every line was refunded before it shipped reads as refunded, whatever its order's state. */
-export const blockStateText = (orderState: string, refundedMs: number | null): string =>
-  refundedMs !== null ? stateText.refunded : (ownValue(stateText, orderState) ?? orderState)
+/**
+ * A store block's state text: refunded whole before it shipped, whatever its order's state; shipped
+ * by its store while another store of the order has still to ship; else its order's.
+ */
+export function blockStateText(orderState: string, block: { refunded_ms: number | null; ExpressNum: string }): string {
+  if (block.refunded_ms !== null) return stateText.refunded
+  if (orderState === 'prepaid' && block.ExpressNum !== '') return '已发货'
+  return ownValue(stateText, orderState) ?? orderState
+}
 
 export const payTypeText: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝支付' }
 

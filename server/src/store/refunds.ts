@@ -16,6 +16,7 @@ import { appendRefundStep, MSG_REFUND_NOT_FOUND, refundListRecords, refundOfLine
 import { credit, creditedForOrder } from '../wallet/ledger.ts'
 import type { OrderRow } from '../orders/common.ts'
 import { storeShare } from './orders.ts'
+import { settleShipping } from '../orders/ship.ts'
 import type { OwnedStore } from './owners.ts'
 
 export const REMARK_MAX = 200
@@ -142,8 +143,8 @@ export function completionCredit(db: Database, r: RefundRow): CompletionCredit {
 /**
  * The credits of a request being completed, in its transaction (completionCredit), each once
  * (its ledger source); answers the fen credited. Once no line of the block is left unrefunded
- * while the order is still to ship, the block is refunded (it will not be shipped), and the
- * order with it when it was its last block still to ship.
+ * before the block shipped, the block is refunded (it will not be shipped), and the order moves
+ * on when it was the last block left to ship (settleShipping).
  */
 function completeRequest(db: Database, r: RefundRow, store: OwnedStore, now: number, zone: string): number {
   const due = completionCredit(db, r)
@@ -156,18 +157,11 @@ function completeRequest(db: Database, r: RefundRow, store: OwnedStore, now: num
   if (!due.last) return credited
   const freight = { Items: 'cash_freightrefund', Remak: `运费退款：${store.StoreName}`, SerialNum: r.SerialNum, TradingPrice: due.freight, source: freightSource(r.SerialNum, r.StoreID) } as const
   if (credit(db, r.user_id, freight, now, zone)) credited += due.freight
+  // not shipped yet: it never will be, and the order may have nothing left to ship
   const refunded = db
-    .prepare(
-      `UPDATE order_stores SET refunded_ms = ? WHERE SerialNum = ? AND StoreID = ? AND refunded_ms IS NULL
-         AND EXISTS (SELECT 1 FROM orders o WHERE o.SerialNum = order_stores.SerialNum AND o.OrderState = 'prepaid')`,
-    )
+    .prepare("UPDATE order_stores SET refunded_ms = ? WHERE SerialNum = ? AND StoreID = ? AND ExpressNum = '' AND refunded_ms IS NULL")
     .run(now, r.SerialNum, r.StoreID).changes
-  if (refunded === 1) {
-    db.prepare(
-      `UPDATE orders SET OrderState = 'refunded', refunded_ms = ? WHERE SerialNum = ? AND OrderState = 'prepaid'
-         AND NOT EXISTS (SELECT 1 FROM order_stores b WHERE b.SerialNum = orders.SerialNum AND b.refunded_ms IS NULL)`,
-    ).run(now, r.SerialNum)
-  }
+  if (refunded === 1) settleShipping(db, r.SerialNum, now)
   return credited
 }
 
@@ -199,9 +193,10 @@ export function stepMessage(state: RefundState, credited: number): string {
 export function storeCounts(db: Database, store: OwnedStore): { PrepaidCount: number; RefundCount: number } {
   return {
     PrepaidCount: db
+      // the store's own block still to ship: not shipped, nor refunded whole; another store's shipping leaves it waiting
       .prepare(
         `SELECT COUNT(*) FROM orders o WHERE o.OrderState = 'prepaid'
-           AND EXISTS (SELECT 1 FROM order_stores b WHERE b.SerialNum = o.SerialNum AND b.StoreID = ? AND b.refunded_ms IS NULL)`,
+           AND EXISTS (SELECT 1 FROM order_stores b WHERE b.SerialNum = o.SerialNum AND b.StoreID = ? AND b.ExpressNum = '' AND b.refunded_ms IS NULL)`,
       )
       .pluck()
       .get(store.StoreID) as number,

@@ -50,19 +50,25 @@ CREATE INDEX orders_unpaid_by_time ON orders (created_ms) WHERE OrderState = 'un
 -- NULL otherwise. A block refunded after it shipped keeps following its order.
 ALTER TABLE order_stores ADD COLUMN refunded_ms INTEGER;
 
--- What an older server left: blocks of paid orders not yet shipped whose lines are all refunded.
+-- What an older server left: blocks of paid orders not shipped whose lines are all refunded, and
+-- the orders that have then nothing left to ship: refunded whole, or on their way with what the
+-- other stores shipped.
 UPDATE order_stores SET refunded_ms = (
   SELECT MAX(r.updated_ms) FROM refunds r WHERE r.SerialNum = order_stores.SerialNum AND r.StoreID = order_stores.StoreID
 )
-WHERE delivered_ms IS NULL
+WHERE ExpressNum = ''
   AND EXISTS (SELECT 1 FROM orders o WHERE o.SerialNum = order_stores.SerialNum AND o.OrderState = 'prepaid')
   AND EXISTS (SELECT 1 FROM order_lines l WHERE l.SerialNum = order_stores.SerialNum AND l.StoreID = order_stores.StoreID)
   AND NOT EXISTS (
     SELECT 1 FROM order_lines l WHERE l.SerialNum = order_stores.SerialNum AND l.StoreID = order_stores.StoreID
       AND NOT EXISTS (SELECT 1 FROM refunds r WHERE r.OPID = l.OPID AND r.RefundState = 'complete')
   );
-UPDATE orders SET OrderState = 'refunded',
-  refunded_ms = (SELECT MAX(b.refunded_ms) FROM order_stores b WHERE b.SerialNum = orders.SerialNum)
+UPDATE orders SET OrderState = CASE
+    WHEN EXISTS (SELECT 1 FROM order_stores b WHERE b.SerialNum = orders.SerialNum AND b.ExpressNum <> '') THEN 'delivered'
+    ELSE 'refunded' END,
+  refunded_ms = CASE
+    WHEN EXISTS (SELECT 1 FROM order_stores b WHERE b.SerialNum = orders.SerialNum AND b.ExpressNum <> '') THEN NULL
+    ELSE (SELECT MAX(b.refunded_ms) FROM order_stores b WHERE b.SerialNum = orders.SerialNum) END
 WHERE OrderState = 'prepaid'
-  AND EXISTS (SELECT 1 FROM order_stores b WHERE b.SerialNum = orders.SerialNum)
-  AND NOT EXISTS (SELECT 1 FROM order_stores b WHERE b.SerialNum = orders.SerialNum AND b.refunded_ms IS NULL);
+  AND EXISTS (SELECT 1 FROM order_stores b WHERE b.SerialNum = orders.SerialNum AND b.refunded_ms IS NOT NULL)
+  AND NOT EXISTS (SELECT 1 FROM order_stores b WHERE b.SerialNum = orders.SerialNum AND b.ExpressNum = '' AND b.refunded_ms IS NULL);
