@@ -18,7 +18,7 @@ import { localTime } from './time.ts'
 import { isMobileNum } from './account/sms.ts'
 import { isStoreKind, reviewApplication } from './account/certification.ts'
 import { credit } from './wallet/ledger.ts'
-import { amountFen } from './wallet/withdraw.ts'
+import { amountFen } from '@velunia/protocol/wallet'
 import { yuanText } from './catalogue/common.ts'
 
 /** The user of an open account, by number. */
