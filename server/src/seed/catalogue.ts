@@ -11,6 +11,7 @@ import { adBanner, flowerPicture, menuIcon, prng, storeCover, type Variety } fro
 import type { SeedStep } from './step.ts'
 import { localDay, localTime, startOfDay } from '../time.ts'
 import { webpOf } from '../files.ts'
+import { refreshSearchIndex } from '../catalogue/search-index.ts'
 
 export { webpOf }
 
@@ -338,7 +339,8 @@ export function seedCatalogue(db: Database, options: CatalogueSeedOptions): void
       }
     })
   }).immediate()
-  // One segment of the search index instead of the many that a bulk insert leaves.
+  // Indexed now rather than by the first search; one segment instead of the many a bulk insert leaves.
+  refreshSearchIndex(db)
   db.exec("INSERT INTO product_search (product_search) VALUES ('optimize')")
 }
 
