@@ -34,13 +34,14 @@ test('every page and popup has nothing serious or critical for axe-core', async 
   const delivered = await orderIn(server, pk, 'delivered', product)
   const received = await orderIn(server, pk, 'received', product)
   const db = openDb(server)
-  let line: { OPID: string; PPID: string }, owner: string, StoreID: string, AID: string
+  let line: { OPID: string; PPID: string }, owner: string, StoreID: string, AID: string, CID: string
   try {
     line = db.prepare('SELECT OPID, PPID FROM order_lines WHERE SerialNum = ?').get(received) as { OPID: string; PPID: string }
     ;({ owner, StoreID } = db
       .prepare('SELECT u.MobileNum AS owner, s.StoreID FROM products p JOIN stores s ON s.StoreID = p.StoreID JOIN users u ON u.id = s.owner_id WHERE p.PROID = ?')
       .get(product.PROID) as { owner: string; StoreID: string })
     AID = db.prepare("SELECT AID FROM ads WHERE Des <> '' ORDER BY sort LIMIT 1").pluck().get() as string
+    CID = db.prepare('SELECT CID FROM market_prices ORDER BY CID LIMIT 1').pluck().get() as string
   } finally {
     db.close()
   }
@@ -57,6 +58,7 @@ test('every page and popup has nothing serious or critical for axe-core', async 
     '/pages/Carts',
     '/pages/UserIndex',
     '/pages/QuotationCentre',
+    `/pages/MarketTrend?CID=${CID}`,
     `/pages/ad/AdDetail?AID=${AID}`,
     '/pages/ad/Agree?Types=user',
     '/pages/favorite/ConcernShops',
