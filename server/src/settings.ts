@@ -61,7 +61,6 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     smsPerAddressHour: wholeNumber(raw, 'VELUNIA_SMS_PER_ADDRESS_HOUR', 1),
     smsPerNetworkHour: wholeNumber(raw, 'VELUNIA_SMS_PER_NETWORK_HOUR', 1),
     smsPerHour: wholeNumber(raw, 'VELUNIA_SMS_PER_HOUR', 1),
-    nonceRate: wholeNumber(raw, 'VELUNIA_NONCE_RATE', 1),
     uploadsPerMinute: wholeNumber(raw, 'VELUNIA_UPLOADS_PER_MINUTE', 1),
     uploadsPerNetworkMinute: wholeNumber(raw, 'VELUNIA_UPLOADS_PER_NETWORK_MINUTE', 1),
     uploadUnclaimedBytes: wholeNumber(raw, 'VELUNIA_UPLOAD_UNCLAIMED_MB', 1) * 1024 * 1024,

@@ -32,8 +32,6 @@ export interface Settings {
   smsPerAddressHour: number
   smsPerNetworkHour: number
   smsPerHour: number
-  /** The sustained requests per second the replay store is sized for. */
-  nonceRate: number
   /** Uploads accepted per client address and minute, and per network and minute. */
   uploadsPerMinute: number
   uploadsPerNetworkMinute: number

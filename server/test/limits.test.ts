@@ -1,13 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MSG_INVALID } from '../src/plugins/api.ts'
 import { MSG_TOO_FAST } from '../src/limits.ts'
-import { NonceStore } from '../src/nonces.ts'
 import { createTestServer, type TestServer } from './kit/index.ts'
 
 let t: TestServer
-const nonces = new NonceStore(10)
 beforeAll(async () => {
-  t = await createTestServer({ seed: ['foundation'], env: { VELUNIA_ANON_REQUESTS_PER_MINUTE: '5' }, nonces })
+  t = await createTestServer({ seed: ['foundation'], env: { VELUNIA_ANON_REQUESTS_PER_MINUTE: '5' } })
 })
 afterAll(() => t.close())
 
@@ -15,14 +13,15 @@ const version = (opts: Parameters<TestServer['call']>[2]) => t.call('AppVersion/
 
 describe('the limit on requests without a live session', () => {
   it('answers an address past its minute with status 0 and a clear message, and keeps none of its nonces', async () => {
-    const before = nonces.stats().current
+    const nonces = () => t.db.prepare('SELECT COUNT(*) FROM nonces').pluck().get() as number
+    const before = nonces()
     const answers = []
     for (let i = 0; i < 20; i++) answers.push(await version({ address: '10.9.0.1', method: i % 2 ? 'POST' : 'GET' }))
     expect(answers.slice(0, 5).map((r) => r.status)).toEqual([1, 1, 1, 1, 1])
     for (const r of answers.slice(5)) {
       expect([r.statusCode, r.status, r.msg, r.data]).toEqual([200, 0, MSG_TOO_FAST, null])
     }
-    expect(nonces.stats().current - before).toBe(5)
+    expect(nonces() - before).toBe(5)
   })
 
   it('never holds up a logged-in buyer on that address, nor another address', async () => {

@@ -25,22 +25,28 @@ const migrationName = /^\d{4}_[a-z0-9_]+\.sql$/
 
 /**
  * Applies every migration file of `dir` not applied yet, in name order, each in its own
- * transaction, and records it in `schema_migrations`. Returns the names applied now.
+ * transaction, and records it in `schema_migrations`. Returns the names applied now. Processes
+ * started at once on one database apply each file once between them.
  */
 export function migrate(db: Database, dir: string = migrationsDir): string[] {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
   const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[])
   const files = readdirSync(dir).filter((f) => f.endsWith('.sql')).sort()
   const applied: string[] = []
+  const isDone = db.prepare('SELECT 1 FROM schema_migrations WHERE name = ?')
   for (const file of files) {
     if (!migrationName.test(file)) throw new Error(`migration file name not of the form 0000_name.sql: ${file}`)
     if (done.has(file)) continue
     const sql = readFileSync(join(dir, file), 'utf8')
-    db.transaction(() => {
+    // Looked at again under the write lock: another process started at the same moment may have
+    // applied it meanwhile.
+    const ran = db.transaction(() => {
+      if (isDone.get(file)) return false
       db.exec(sql)
       db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file, Date.now())
+      return true
     }).immediate()
-    applied.push(file)
+    if (ran) applied.push(file)
   }
   return applied
 }
