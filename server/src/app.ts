@@ -8,7 +8,7 @@ import type { Database } from 'better-sqlite3'
 import type { KeyMaterial } from '@velunia/protocol'
 import { routeSchemas } from '@velunia/protocol/schemas'
 import { NonceStore, nonceConnection } from './nonces.ts'
-import { nonceSweep } from './plugins/nonce-sweep.ts'
+import { stateSweep } from './plugins/state-sweep.ts'
 import { routes as defaultRoutes } from './routes/index.ts'
 import { api, answerWith, headOverflowAnswer, MSG_NO_ROUTE } from './plugins/api.ts'
 import { client, clientDirOf } from './plugins/client.ts'
@@ -76,7 +76,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    // Behind a load balancer the per-address limits must see the buyer's address, which only a
+    // proxy of the setting may name (X-Forwarded-For); anyone else's header is ignored.
+    trustProxy: settings.trustProxy,
     requestTimeout,
     // Node applies the time to a request's body only when it is no shorter than the time allowed
     // for its head, and looks for requests past their time this often.
@@ -136,6 +138,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(client, { dir: clientDirOf(opts.clientDir), db, settings, now })
   await app.register(orderExpiry, { db, now })
   await app.register(uploadSweep, { db, settings, now })
-  await app.register(nonceSweep, { db, nonces, now, own: !opts.nonces })
+  await app.register(stateSweep, { db, settings, nonces, now, own: !opts.nonces })
   return app
 }

@@ -78,3 +78,28 @@ describe('the limits by network and by session', () => {
     expect(await statuses(['10.8.0.1'])).toEqual(['ok'])
   })
 })
+
+describe('the client address behind a load balancer', () => {
+  it.each([
+    ['trusts no proxy by default: the header changes nothing', {}, ['ok', 'ok', 'limited']],
+    ['takes the address a trusted proxy names', { VELUNIA_TRUST_PROXY: '10.0.0.0/8, ::1' }, ['ok', 'ok', 'ok']],
+    ['ignores the header of a proxy it does not trust', { VELUNIA_TRUST_PROXY: '10.0.0.9' }, ['ok', 'ok', 'limited']],
+  ])('%s', async (_, env, expected) => {
+    const s = await createTestServer({ seed: ['foundation'], env: { VELUNIA_ANON_REQUESTS_PER_MINUTE: '2', ...env } })
+    try {
+      const out = []
+      // Three buyers of three networks through one balancer at 10.0.0.5.
+      for (const buyer of ['192.0.2.1', '198.51.100.1', '203.0.113.1']) {
+        const r = await s.call('AppVersion/GetVersion', { RunTime: 'android_user' }, { address: '10.0.0.5', headers: { 'x-forwarded-for': buyer } })
+        out.push(r.msg === MSG_TOO_FAST ? 'limited' : 'ok')
+      }
+      expect(out).toEqual(expected)
+    } finally {
+      await s.close()
+    }
+  })
+
+  it.each(['10.0.0.0/33', 'example.com', '10.0.0.1/8/1', '::1/129'])('refuses to start with a VELUNIA_TRUST_PROXY entry %j', async (entry) => {
+    await expect(createTestServer({ seed: false, env: { VELUNIA_TRUST_PROXY: entry } })).rejects.toThrow(/VELUNIA_TRUST_PROXY/)
+  })
+})
