@@ -27,13 +27,13 @@ export async function run() {
       verdict: r.falseRefusals === 0,
     },
     {
-      measure: 'the replay store\'s own time per nonce (a write to the database, sweeps included)',
+      measure: 'the replay store\'s own time per nonce (a write to its file, sweeps included)',
       ours: `${r.microsPerNonce.toFixed(1)} µs`,
       beside: '',
       note: `${int(Math.round(1e6 / r.microsPerNonce))} nonces/s on one core`,
     },
     {
-      measure: 'the database at the end of the flood',
+      measure: 'the replay store\'s file at the end of the flood',
       ours: `${(r.storeBytes / 1e6).toFixed(0)} MB`,
       beside: 'grows to 200,000 entries in memory',
       note: `${int(r.nonces)} nonces held (the last 10 min)`,

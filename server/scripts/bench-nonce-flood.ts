@@ -12,7 +12,7 @@
 //   npx tsx server/scripts/bench-nonce-flood.ts [--json]
 import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { sealRequest, signature, type KeyMaterial } from '@velunia/protocol'
 import { buildApp } from '../src/app.ts'
@@ -20,7 +20,7 @@ import { migrate, openDatabase } from '../src/db/index.ts'
 import { runSeed, seedSteps } from '../src/seed/index.ts'
 import { startSession } from '../src/sessions.ts'
 import { loadSettings } from '../src/settings.ts'
-import { NonceStore, nonceConnection, TIME_WINDOW_MS } from '../src/nonces.ts'
+import { NonceStore, nonceConnection, NONCES_FILE, TIME_WINDOW_MS } from '../src/nonces.ts'
 import { MSG_TOO_FAST } from '../src/limits.ts'
 
 export const FLOOD_RATE = 5000
@@ -37,7 +37,7 @@ export interface FloodResult {
   oldBuyerAnswered: number
   /** Fresh nonces of the flood that the store refused. */
   falseRefusals: number
-  /** The database file and its WAL at the end. */
+  /** The replay store's file and its WAL at the end. */
   storeBytes: number
   floodSeconds: number
   /** The store's own time per nonce, sweeps included. */
@@ -115,7 +115,8 @@ async function storeFlood(dataDir: string) {
   const floodSeconds = (performance.now() - began) / 1000
   const held = nonces.count()
   const size = (f: string) => { try { return statSync(f).size } catch { return 0 } }
-  const storeBytes = size(s.db.name) + size(`${s.db.name}-wal`)
+  const file = join(dirname(s.db.name), NONCES_FILE)
+  const storeBytes = size(file) + size(`${file}-wal`)
   nonces.close(s.db)
   await s.app.close()
   s.db.close()

@@ -1,13 +1,17 @@
-// The replay store: the nonce of every request in the database (table nonces) until its
+// The replay store: the nonce of every request in a table (nonces) until its
 // envelope's TimeStamp has left the time window, after which the time check refuses any replay
-// of it anyway. Being in the database, it outlives the process (a crash and a restart too) and is
-// shared by every server process on the database: an envelope that one process took, another
-// refuses. It refuses no fresh nonce, however many come.
+// of it anyway. Being on disk beside the database, it outlives the process (a crash and a restart
+// too) and is shared by every server process on the database: an envelope that one process took,
+// another refuses. It refuses no fresh nonce, however many come.
 //
-// Each nonce is one small write. On SQLite the store writes through a connection of its own with
-// synchronous=NORMAL: in WAL mode its rows survive a crash of the process (they are in the WAL
-// once the write returns), only a power cut may take the last ones, and a write costs about a
-// tenth of a fully synced one, which the money's transactions keep.
+// Each nonce is one small write, of a row keyed by 64 bits of the nonce's SHA-256 (a fresh
+// nonce meets the key of a held one less than once in 10^12 requests, even at the busiest). On SQLite the store is a file of
+// its own beside the database (velunia-nonces.db: its writes never slow the catalogue's reads),
+// written with synchronous=NORMAL: in WAL mode a row survives a crash of the process once the
+// write returns, only a power cut may take the last ones, and a write costs about a tenth of a
+// fully synced one, which the money's transactions keep.
+import { createHash } from 'node:crypto'
+import { dirname, join } from 'node:path'
 import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3'
 
 /** How far a request's TimeStamp may lie from the server's clock, either way. */
@@ -16,15 +20,27 @@ export const TIME_WINDOW_MS = 10 * 60 * 1000
 /** Rows the sweep deletes at a time, so that it never holds the database long. */
 const SWEEP_BATCH = 10_000
 
-/** The connection the store writes through: its own on a database file, the same one in memory. */
+/** The store's file beside a database file. */
+export const NONCES_FILE = 'velunia-nonces.db'
+
+/**
+ * The connection the store writes through: its own file beside a database file, the database
+ * itself when that is in memory (a test's). The table is made here, so the file needs nothing else.
+ */
 export function nonceConnection(db: Database): Database {
-  if (db.memory) return db
-  const own = new BetterSqlite3(db.name)
-  own.pragma('journal_mode = WAL')
-  own.pragma('synchronous = NORMAL')
-  own.pragma('busy_timeout = 5000')
+  const own = db.memory ? db : new BetterSqlite3(join(dirname(db.name), NONCES_FILE))
+  if (own !== db) {
+    own.pragma('journal_mode = WAL')
+    own.pragma('synchronous = NORMAL')
+    own.pragma('busy_timeout = 5000')
+  }
+  own.exec(`CREATE TABLE IF NOT EXISTS nonces (id INTEGER PRIMARY KEY, expires_ms INTEGER NOT NULL);
+    CREATE INDEX IF NOT EXISTS nonces_by_expiry ON nonces (expires_ms);`)
   return own
 }
+
+/** The row key of a nonce: the first 64 bits of its SHA-256, as a signed integer. */
+const keyOf = (nonce: string): bigint => createHash('sha256').update(nonce, 'utf8').digest().readBigInt64LE(0)
 
 export class NonceStore {
   private readonly add: Statement
@@ -32,14 +48,14 @@ export class NonceStore {
 
   constructor(readonly db: Database) {
     // A row past its time no longer counts: the same nonce on a new envelope takes it over.
-    this.add = db.prepare(`INSERT INTO nonces (nonce, expires_ms) VALUES (?, ?)
-      ON CONFLICT (nonce) DO UPDATE SET expires_ms = excluded.expires_ms WHERE nonces.expires_ms < ?`)
-    this.drop = db.prepare('DELETE FROM nonces WHERE nonce IN (SELECT nonce FROM nonces WHERE expires_ms < ? LIMIT ?)')
+    this.add = db.prepare(`INSERT INTO nonces (id, expires_ms) VALUES (?, ?)
+      ON CONFLICT (id) DO UPDATE SET expires_ms = excluded.expires_ms WHERE nonces.expires_ms < ?`)
+    this.drop = db.prepare('DELETE FROM nonces WHERE id IN (SELECT id FROM nonces WHERE expires_ms < ? LIMIT ?)')
   }
 
   /** Records the nonce of an envelope stamped `stamp`; false when it was seen before, in this process or another. */
   remember(nonce: string, stamp: number, now: number): boolean {
-    return this.add.run(nonce, stamp + TIME_WINDOW_MS, now).changes === 1
+    return this.add.run(keyOf(nonce), stamp + TIME_WINDOW_MS, now).changes === 1
   }
 
   /** Deletes the rows whose envelopes have left the time window; answers how many. */
