@@ -24,6 +24,7 @@ export const pageList = [
   { route: 'pages/Carts', title: '购物车', ...tab, navigationBarBackgroundColor: '#EFF1F4', navigationBarTextColor: 'black' },
   { route: 'pages/UserIndex', title: '用户中心', ...tab, navigationBarBackgroundColor: '#FF1B46', navigationBarTextColor: 'white' },
   { route: 'pages/QuotationCentre', title: '行情中心' },
+  { route: 'pages/MarketTrend', title: '行情走势' },
   { route: 'pages/ad/AdDetail', title: '图文详情' },
   { route: 'pages/ad/Agree', title: '' },
   { route: 'pages/favorite/ConcernShops', title: '关注店铺', ...own },
