@@ -55,8 +55,8 @@ export function progressState() {
 export type ProgressState = ReturnType<typeof progressState>
 
 /** Asks `route` for the request `state.OPID` and copies the answer in; a refusal leaves the empty state. */
-export function loadProgress(route: ProgressRoute, state: ProgressState, done?: (record: RefundProgressRecord | null) => void): void {
-  loadRecord(route, { OPID: state.OPID }, state, (data) => {
+export function loadProgress<R extends ProgressRoute>(route: R, state: ProgressState, done?: (record: PayloadOf<R> | null) => void): void {
+  loadRecord<ProgressRoute>(route, { OPID: state.OPID }, state, (data) => {
     state.SerialNum = data.SerialNum
     state.RefundID = data.RefundID
     state.RefundState = data.RefundState
