@@ -6,7 +6,7 @@
 // logic it shares with the pages of its area lives in src/<area>/ (src/foundation/ here). A page
 // that the buyer's and the store's road both open is one file: the other road's entry names it as
 // `file`, with the `props` that tell the roads apart.
-import type { PageConfig, PageLoader, PageRegistry, TabBarConfig, WindowDefaults } from './platform/pages'
+import type { PageConfig, TabBarConfig, WindowDefaults } from './platform/pages'
 
 /** The marketplace's areas, named as in protocol/src/routes/ and server/src/. */
 export type Area = 'foundation' | 'account' | 'catalogue' | 'product' | 'orders' | 'store' | 'wallet'
@@ -108,27 +108,3 @@ export const tabBar = {
     { pagePath: 'pages/UserIndex', text: '我的', iconPath: 'static/icon/account.png', selectedIconPath: 'static/icon/account-fill.png' },
   ],
 } satisfies TabBarConfig & { list: { pagePath: PageRoute }[] }
-
-type PageModule = { default: import('vue').Component }
-
-// One chunk per page, fetched when the page is first opened; the entry page comes with the app
-// itself, so the first screen waits for one script and one style sheet, not a dozen more.
-const pageFiles = import.meta.glob<PageModule>(['./pages/**/*.vue', '!./pages/Index.vue'])
-const entryFiles = import.meta.glob<PageModule>('./pages/Index.vue', { eager: true })
-
-const fileOf = (route: string): string => (pageList as readonly PageEntryConfig[]).find((page) => page.route === route)?.file ?? route
-
-/** The loader of a route's page file ("pages/user/About" → ./pages/user/About.vue, or the entry's `file`). */
-export function pageLoader(route: string): PageLoader | undefined {
-  const file = `./${fileOf(route)}.vue`
-  const entry = entryFiles[file]
-  return entry ? () => Promise.resolve(entry) : pageFiles[file]
-}
-
-export const pageRegistry: PageRegistry = {
-  pages: pageList,
-  tabBar,
-  defaults: windowDefaults,
-  entryPage: ENTRY_PAGE,
-  loader: pageLoader,
-}
