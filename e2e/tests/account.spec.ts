@@ -98,7 +98,8 @@ test('log in by SMS, keep addresses, set the pay password and log out', async ({
   const items = top(page).locator('.addr__item')
   await expect(items).toHaveCount(2)
   await expect(items.filter({ hasText: '李雷' }).getByRole('button', { name: '默认地址' })).toBeVisible()
-  await expect(page.getByText('收货地址已保存')).toBeHidden()
+  // Vant keeps a closed toast's element; what must be gone before the shot is any toast on screen.
+  await expect(page.locator('.van-toast:visible', { hasText: '收货地址已保存' })).toHaveCount(0)
   await shots('address-list.png')
 
   // Make the first one the default again.

@@ -46,9 +46,14 @@ test('a home category opens the trading hall on it, and a colour narrows the lis
   const colourName = (await colour.innerText()).trim()
   await colour.click()
   await expect(colour).toHaveAttribute('aria-pressed', 'true')
-  await expect.poll(async () => (await hall.locator('.product-item__name').allInnerTexts()).join('|')).not.toBe(all.join('|'))
-  const narrowed = await hall.locator('.product-item__name').allInnerTexts()
-  expect(narrowed.length).toBeGreaterThan(0)
+  // The list empties while the colour's first page is on its way: wait for the page that came.
+  let narrowed: string[] = []
+  await expect
+    .poll(async () => {
+      narrowed = await hall.locator('.product-item__name').allInnerTexts()
+      return narrowed.length > 0 && narrowed.join('|') !== all.join('|')
+    })
+    .toBe(true)
   expect(narrowed.length).toBeLessThan(all.length)
   // the seed names a product after its colour ("红" in 红色…)
   expect(narrowed.every((n) => n.includes(colourName.replace('色', '')))).toBe(true)

@@ -20,6 +20,7 @@ import { isStoreKind, reviewApplication } from './account/certification.ts'
 import { credit } from './wallet/ledger.ts'
 import { amountFen } from './wallet/withdraw.ts'
 import { yuanText } from './catalogue/common.ts'
+import { rebuildSearchIndex } from './catalogue/search-index.ts'
 
 /** The user of an open account, by number. */
 function userOf(db: Database, mobile: string): number {
@@ -93,6 +94,12 @@ export const commands: Record<string, AdminCommand> = {
       const m = migrate(db)
       const s = runSeed(db, settings)
       console.log(`migrations applied: ${m.length ? m.join(', ') : 'none'}; seed steps run: ${s.length ? s.join(', ') : 'none'}`)
+    },
+  },
+  reindex: {
+    usage: 'reindex — write the keyword search\'s index anew from the products (after a VACUUM, which may renumber their rows; a change of a product row is found by the next search without it)',
+    run(_args, db) {
+      console.log(`search index written anew: ${rebuildSearchIndex(db)} listed products`)
     },
   },
   ship: {

@@ -106,6 +106,29 @@ describe('SMS codes', () => {
     }
   })
 
+  it('keeps a network to its share, and leaves the hour\'s budget to a fresh network after floods from many addresses', async () => {
+    const s = await createTestServer({ seed: false })
+    try {
+      let n = 0
+      const ask = (address: string) => s.call('User/GetVerCode', { MobileNum: `135${String(n++).padStart(8, '0')}` }, { address })
+      const sent = async (addresses: string[], each: number) => {
+        let ok = 0
+        for (const address of addresses) for (let i = 0; i < each; i++) if ((await ask(address)).status === 1) ok++
+        return ok
+      }
+      // 101 addresses, each of its own network, each asking until its address is refused: more
+      // than the whole hour allowed before.
+      expect(await sent(Array.from({ length: 101 }, (_, i) => `10.${i}.7.1`), 11)).toBe(1010)
+      // 300 addresses of one /24, and 300 of one IPv6 /48: the network's allowance, whatever the addresses.
+      expect(await sent(Array.from({ length: 300 }, (_, i) => `192.0.2.${i % 250}`), 1)).toBe(s.settings.smsPerNetworkHour)
+      expect(await sent(Array.from({ length: 300 }, (_, i) => `2001:db8:7:${i.toString(16)}::1`), 1)).toBe(s.settings.smsPerNetworkHour)
+      expect(await ask('192.0.3.1')).toMatchObject({ status: 1 })
+      expect(await ask('2001:db8:8::1')).toMatchObject({ status: 1 })
+    } finally {
+      await s.close()
+    }
+  })
+
   it('accepts a code for five minutes only', async () => {
     await t.call('User/GetVerCode', { MobileNum: MOBILE })
     const code = outbox().at(-1)!

@@ -5,7 +5,6 @@ import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import type { Database } from 'better-sqlite3'
 import type { Paging } from '../types.ts'
-import { searchGrams } from '../catalogue/search-index.ts'
 
 export type { Database }
 
@@ -19,9 +18,6 @@ export function openDatabase(file: string): Database {
   db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
-  // The product search index is kept by triggers that call this: a connection that writes
-  // products must come from here.
-  db.function('search_grams', { deterministic: true }, (text) => searchGrams(String(text ?? '')))
   return db
 }
 
@@ -56,6 +52,14 @@ export function migrate(db: Database, dir: string = migrationsDir): string[] {
 export function immediate<T>(db: Database, fn: () => T): T {
   return db.transaction(fn).immediate()
 }
+
+/**
+ * The most records a list that the client reads whole answers (the store's orders of a state, the
+ * after-sales requests of a tab): the newest ones. A store ships its orders within days, so the
+ * open tabs never hold this many; the finished ones grow for ever, and a list of 5,000 orders was
+ * 5.3 MB that held the server for 300 ms.
+ */
+export const WHOLE_LIST_MAX = 100
 
 export const DEFAULT_PAGE_SIZE = 10
 export const MAX_PAGE_SIZE = 50

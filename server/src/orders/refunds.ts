@@ -8,7 +8,7 @@ import { REFUND_CAUSES, REFUND_CERTIFICATES_MAX, REFUND_REASONS_MAX, type Refund
 import type { CheckedParamsOf } from '@velunia/protocol'
 import type { OrderStoreBlock, RefundListRecord, RefundProducts, RefundProgressRecord, RefundStep } from '@velunia/protocol/routes/orders'
 import { localTime, stamp } from '../time.ts'
-import { immediate } from '../db/index.ts'
+import { immediate, WHOLE_LIST_MAX } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
 import { claimUploads, uploadIds } from '../uploads/store.ts'
 import { storeOfOwner } from '../store/owners.ts'
@@ -182,13 +182,13 @@ export function refundListRecords(db: Database, rows: RefundRow[], imagePrefix: 
  */
 const buyerTab: Record<string, RefundState[]> = { refund: ['refund', 'pending'], pending: ['pending'], complete: ['complete'] }
 
-/** The user's requests of one tab (every request for the empty text), newest first. */
+/** The user's requests of one tab (every request for the empty text), newest first, at most WHOLE_LIST_MAX. */
 export function buyerRefundList(db: Database, userId: number, state: string, imagePrefix: string, zone: string): RefundListRecord[] {
   const states: RefundState[] = state === '' ? ['refund', 'pending', 'complete'] : Object.hasOwn(buyerTab, state) ? buyerTab[state] : []
   if (states.length === 0) throw new Refusal('售后状态有误')
   const rows = db
-    .prepare(`SELECT * FROM refunds WHERE user_id = ? AND RefundState IN (${states.map(() => '?').join(', ')}) ORDER BY created_ms DESC, RefundID DESC`)
-    .all(userId, ...states) as RefundRow[]
+    .prepare(`SELECT * FROM refunds WHERE user_id = ? AND RefundState IN (${states.map(() => '?').join(', ')}) ORDER BY created_ms DESC, RefundID DESC LIMIT ?`)
+    .all(userId, ...states, WHOLE_LIST_MAX) as RefundRow[]
   return refundListRecords(db, rows, imagePrefix, zone)
 }
 

@@ -2,6 +2,7 @@
 // own block and the store's part of the money (its goods and freight, and its share of the
 // order's discount). The packing fee is the marketplace's and no store's.
 import type { Database } from 'better-sqlite3'
+import { WHOLE_LIST_MAX } from '../db/index.ts'
 import type { OrderState } from '@velunia/protocol/routes/orders'
 import type { StoreOrderDetailRecord, StoreOrderRecord } from '@velunia/protocol/routes/store'
 import { yuan } from '../catalogue/common.ts'
@@ -63,16 +64,16 @@ export function storeOrder(db: Database, store: OwnedStore, serialNum: string): 
   return row
 }
 
-/** The store's orders in one state (empty: the three), newest first, the whole list. */
+/** The store's orders in one state (empty: the three), newest first, at most WHOLE_LIST_MAX of them. */
 export function storeOrderList(db: Database, store: OwnedStore, state: string, imagePrefix: string): StoreOrderRecord[] {
   const states: readonly string[] = state === '' ? STORE_ORDER_STATES : STORE_ORDER_STATES.filter((s) => s === state)
   if (states.length === 0) return []
   const rows = db
     .prepare(
       `SELECT o.* FROM orders o JOIN order_stores b ON b.SerialNum = o.SerialNum AND b.StoreID = ?
-       WHERE o.OrderState IN (${states.map(() => '?').join(', ')}) ORDER BY o.created_ms DESC, o.SerialNum DESC`,
+       WHERE o.OrderState IN (${states.map(() => '?').join(', ')}) ORDER BY o.created_ms DESC, o.SerialNum DESC LIMIT ?`,
     )
-    .all(store.StoreID, ...states) as OrderRow[]
+    .all(store.StoreID, ...states, WHOLE_LIST_MAX) as OrderRow[]
   return rows.map((o) => storeOrderRecord(db, store, o, storeShare(db, o, store.StoreID), imagePrefix))
 }
 

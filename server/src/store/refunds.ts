@@ -8,7 +8,7 @@
 import type { Database } from 'better-sqlite3'
 import type { CheckedParamsOf, RefundState } from '@velunia/protocol'
 import type { RefundListRecord, RefundProgressRecord } from '@velunia/protocol/routes/orders'
-import { immediate } from '../db/index.ts'
+import { immediate, WHOLE_LIST_MAX } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
 import { appendRefundStep, MSG_REFUND_NOT_FOUND, refundListRecords, refundOfLine, refundProgress, type RefundRow } from '../orders/refunds.ts'
 import { credit, creditedForOrder } from '../wallet/ledger.ts'
@@ -26,13 +26,13 @@ const stepFrom: Record<'pending' | 'complete', RefundState[]> = { pending: ['ref
 
 const STATES: RefundState[] = ['refund', 'pending', 'complete']
 
-/** The requests against the store's orders in one state (every state for the empty text), newest first. */
+/** The requests against the store's orders in one state (every state for the empty text), newest first, at most WHOLE_LIST_MAX. */
 export function storeRefundList(db: Database, store: OwnedStore, state: string, imagePrefix: string, zone: string): RefundListRecord[] {
   const states = state === '' ? STATES : STATES.filter((s) => s === state)
   if (states.length === 0) throw new Refusal('售后状态有误')
   const rows = db
-    .prepare(`SELECT * FROM refunds WHERE StoreID = ? AND RefundState IN (${states.map(() => '?').join(', ')}) ORDER BY created_ms DESC, RefundID DESC`)
-    .all(store.StoreID, ...states) as RefundRow[]
+    .prepare(`SELECT * FROM refunds WHERE StoreID = ? AND RefundState IN (${states.map(() => '?').join(', ')}) ORDER BY created_ms DESC, RefundID DESC LIMIT ?`)
+    .all(store.StoreID, ...states, WHOLE_LIST_MAX) as RefundRow[]
   return refundListRecords(db, rows, imagePrefix, zone)
 }
 
