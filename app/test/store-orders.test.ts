@@ -15,7 +15,7 @@ async function tap(page: MountedPage, selector: string, index = 0) {
 
 const line = { OPID: 'O1', PPID: 'P1', CoverPicture: '/a.jpg', ProductName: '卡罗拉', StandName: 'A级 60cm', UnitPrice: 25, BuySum: 2 }
 const block = (over: Partial<StoreOrderBlock> = {}): StoreOrderBlock => ({
-  StoreID: 'S1', StoreName: '斗南鲜花直供', OrderStateText: '待发货', Remark: '', ProductList: [line], DeliveryTypes: '快递邮寄', ExpName: '顺丰冷链', ...over,
+  StoreID: 'S1', StoreName: '斗南鲜花直供', OrderStateText: '待发货', Remark: '', ProductList: [line], DeliveryTypes: '快递邮寄', ExpName: '顺丰冷链', ExpressCompany: '', ExpressNum: '', IfCanShip: 1, ...over,
 })
 const order = (SerialNum: string): StoreOrderRecord => ({ SerialNum, OrderState: 'prepaid', CreateTime: '2026-12-20 10:00:00', TotalPrice: 59, StoreList: [block()] })
 const detail = (over: Partial<StoreOrderDetailRecord> = {}): StoreOrderDetailRecord => ({

@@ -40,7 +40,7 @@ describe('SMS codes', () => {
     // The code reaches the log once, as the outbox line, never in a request's log entry.
     const withCode = logLines.filter((l) => l.includes(code))
     expect(withCode).toHaveLength(1)
-    expect(withCode[0]).toContain(`sms outbox: ${lines[0]}`)
+    expect(withCode[0]).toContain(`[SMS] ${lines[0]}`)
   })
 
   it.each(['1391234567', '139123456789', '23912345678', '1391234567a', ''])('refuses the number %j', async (mobile) => {

@@ -4,7 +4,7 @@
 // times are local texts "YYYY-MM-DD HH:mm:ss"; picture fields are image addresses ready for an <img>.
 import { Type } from '@sinclair/typebox'
 import type { RoutesOf } from '../route-def.ts'
-import { Text, TextOrNumber, Trimmed } from '../params.ts'
+import { NoParams, Text, TextOrNumber, Trimmed } from '../params.ts'
 import type { LogisticsRecord, OrderState, OrderStoreBlock, RefundListRecord, RefundProgressRecord } from './orders.ts'
 
 /** A shop's header and the categories it sells in (those of its listed products). */
@@ -24,6 +24,7 @@ export interface ShopRecord {
  */
 export interface StoreOrderRecord {
   SerialNum: string
+  /** The store's view of the order: "delivered" once its own block is shipped, while another store's is not yet. */
   OrderState: OrderState
   CreateTime: string
   /** The store's goods and freight in this order, before discount. */
@@ -36,10 +37,16 @@ export interface StoreOrderBlock extends OrderStoreBlock {
   DeliveryTypes: string
   /** The transport chosen, e.g. "顺丰冷链"; the empty text when none. */
   ExpName: string
+  /** The express company and tracking number the block was shipped with; empty texts until then. */
+  ExpressCompany: string
+  ExpressNum: string
+  /** 1 while the block can be shipped: paid, not shipped, goods left to send (refunded lines are not sent). */
+  IfCanShip: number
 }
 
 export interface StoreOrderDetailRecord {
   SerialNum: string
+  /** The store's view of the order: "delivered" once its own block is shipped, while another store's is not yet. */
   OrderState: OrderState
   CreateTime: string
   /** The store's goods and freight, before discount. */
@@ -104,6 +111,9 @@ export const storeParams = {
     RefundState: Trimmed(20),
     Remark: Trimmed(2000),
   }),
+  'Store/GetExpressCompanyList': NoParams,
+  // The handler judges the company and the number's shape, so that the owner reads what is wrong.
+  'Store/SubmitDelivery': Type.Object({ SerialNum: Trimmed(32), ExpressCompany: Trimmed(40), ExpressNum: TextOrNumber(60) }),
   /** `ToStoreID` empty: the caller's own store (refused to a user without one). */
   'Store/GetStoreInfoByMobile': Type.Object({ ToStoreID: Trimmed(40) }),
   // The owner's store only, whatever the envelope says; every text may be empty, the handler
@@ -135,6 +145,10 @@ export interface StorePayloads {
   'Store/GetMobileOrderByRefundList': RefundListRecord[]
   'Store/GetRefundList': RefundProgressRecord
   'Store/SubmitRefundApply': null
+  /** The express companies the marketplace knows, in their order. */
+  'Store/GetExpressCompanyList': string[]
+  /** Ships the store's own block of a paid order; the order is "delivered" once no store is left to ship. */
+  'Store/SubmitDelivery': null
   'Store/GetStoreInfoByMobile': { storeInfo: StoreProfile }
   'Store/UpdateStoreByMobile': null
 }

@@ -71,10 +71,18 @@ export function sendCode(ctx: Context, mobile: string, purpose: CodePurpose): vo
   deliver(ctx, mobile, code, now)
 }
 
-/** The development outbox: the only two places a code is ever written in the clear. */
+/** What starts the outbox's line in the server log, so that a code is found at a glance (grep '\[SMS\]'). */
+export const SMS_LOG_PREFIX = '[SMS]'
+
+/**
+ * The development outbox: the only two places a code is ever written in the clear. The log line
+ * is written at info level even where LOG_LEVEL quiets the request log (warn, error), so that a
+ * quiet development server still shows the codes to log in with; "silent" silences it too.
+ */
 function deliver(ctx: Context, mobile: string, code: string, now: number): void {
   const line = `${isoTime(now, ctx.settings.timeZone)} ${mobile} ${code}`
-  ctx.log.info(`sms outbox: ${line}`)
+  const log = ctx.log.level === 'silent' ? ctx.log : ctx.log.child({}, { level: 'info' })
+  log.info(`${SMS_LOG_PREFIX} ${line}`)
   mkdirSync(ctx.settings.dataDir, { recursive: true })
   appendFileSync(join(ctx.settings.dataDir, 'sms-outbox.log'), line + '\n')
 }

@@ -7,6 +7,7 @@ import { ownStore } from '../store/owners.ts'
 import { storeOrder, storeOrderDetail, storeOrderList } from '../store/orders.ts'
 import { storeRefundList, storeRefundProgress, submitStoreStep } from '../store/refunds.ts'
 import { logisticsRecord } from '../orders/logistics.ts'
+import { expressCompanies, shipStoreBlock } from '../orders/ship.ts'
 import { imagePrefix } from '../catalogue/common.ts'
 import { storeProfile, updateStoreProfile } from '../store/profile.ts'
 
@@ -46,6 +47,20 @@ export const storeRoutes: AreaRoutes<keyof StoreRoutes> = {
     handler: (ctx) => {
       const state = submitStoreStep(ctx.db, ownStore(ctx.db, ctx.session.userId), ctx.params, ctx.now(), ctx.settings.timeZone)
       return ok(null, state === 'complete' ? '售后已完结，退款已退回买家钱包' : '处理进度已添加')
+    },
+  },
+  'Store/GetExpressCompanyList': {
+    auth: true,
+    handler: (ctx) => {
+      ownStore(ctx.db, ctx.session.userId)
+      return ok(expressCompanies(ctx.db))
+    },
+  },
+  'Store/SubmitDelivery': {
+    auth: true,
+    handler: (ctx) => {
+      const s = shipStoreBlock(ctx.db, ownStore(ctx.db, ctx.session.userId).StoreID, ctx.params, ctx.now(), ctx.settings.timeZone)
+      return ok(null, `已发货：${s.ExpressCompany} ${s.ExpressNum}`)
     },
   },
   // Without ToStoreID: the caller's own store, which the owner's profile form loads.

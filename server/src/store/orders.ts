@@ -8,6 +8,7 @@ import type { StoreOrderDetailRecord, StoreOrderRecord } from '@velunia/protocol
 import { yuan } from '../catalogue/common.ts'
 import { NOT_FOUND, type OrderRow } from '../orders/common.ts'
 import { storeBlocks } from '../orders/buyer.ts'
+import { blocksOf } from '../orders/ship.ts'
 import { Refusal } from '../refusal.ts'
 import type { OwnedStore } from './owners.ts'
 
@@ -52,14 +53,25 @@ export function storeShare(db: Database, order: Pick<OrderRow, 'SerialNum' | 'Di
 
 const paidStates = STORE_ORDER_STATES.map((s) => `'${s}'`).join(', ')
 
+/**
+ * The order's state as the store sees it: a paid order whose own block the store has shipped is
+ * on its way for the store ("delivered"), though another store of the order has still to ship.
+ */
+const STORE_VIEW = "CASE WHEN o.OrderState = 'prepaid' AND b.ExpressNum <> '' THEN 'delivered' ELSE o.OrderState END"
+
+interface StoreOrderRow extends OrderRow {
+  /** The store's view of OrderState (STORE_VIEW). */
+  StoreState: string
+}
+
 /** An order of the store, paid; anything else (another store's, unpaid, cancelled, unknown) reads as not found. */
-export function storeOrder(db: Database, store: OwnedStore, serialNum: string): OrderRow {
+export function storeOrder(db: Database, store: OwnedStore, serialNum: string): StoreOrderRow {
   const row = db
     .prepare(
-      `SELECT o.* FROM orders o WHERE o.SerialNum = ? AND o.OrderState IN (${paidStates})
-         AND EXISTS (SELECT 1 FROM order_stores b WHERE b.SerialNum = o.SerialNum AND b.StoreID = ?)`,
+      `SELECT o.*, ${STORE_VIEW} AS StoreState FROM orders o JOIN order_stores b ON b.SerialNum = o.SerialNum AND b.StoreID = ?
+        WHERE o.SerialNum = ? AND o.OrderState IN (${paidStates})`,
     )
-    .get(serialNum, store.StoreID) as OrderRow | undefined
+    .get(store.StoreID, serialNum) as StoreOrderRow | undefined
   if (!row) throw new Refusal(NOT_FOUND)
   return row
 }
@@ -70,21 +82,23 @@ export function storeOrderList(db: Database, store: OwnedStore, state: string, i
   if (states.length === 0) return []
   const rows = db
     .prepare(
-      `SELECT o.* FROM orders o JOIN order_stores b ON b.SerialNum = o.SerialNum AND b.StoreID = ?
-       WHERE o.OrderState IN (${states.map(() => '?').join(', ')}) ORDER BY o.created_ms DESC, o.SerialNum DESC LIMIT ?`,
+      `SELECT o.*, ${STORE_VIEW} AS StoreState FROM orders o JOIN order_stores b ON b.SerialNum = o.SerialNum AND b.StoreID = ?
+       WHERE o.OrderState IN (${paidStates}) AND ${STORE_VIEW} IN (${states.map(() => '?').join(', ')})
+       ORDER BY o.created_ms DESC, o.SerialNum DESC LIMIT ?`,
     )
-    .all(store.StoreID, ...states, WHOLE_LIST_MAX) as OrderRow[]
+    .all(store.StoreID, ...states, WHOLE_LIST_MAX) as StoreOrderRow[]
   return rows.map((o) => storeOrderRecord(db, store, o, storeShare(db, o, store.StoreID), imagePrefix))
 }
 
 /** The record of the list, which the detail extends: the store's block and its goods and freight. */
-function storeOrderRecord(db: Database, store: OwnedStore, o: OrderRow, share: StoreShare, imagePrefix: string): StoreOrderRecord {
+function storeOrderRecord(db: Database, store: OwnedStore, o: StoreOrderRow, share: StoreShare, imagePrefix: string): StoreOrderRecord {
+  const view = { SerialNum: o.SerialNum, OrderState: o.StoreState }
   return {
     SerialNum: o.SerialNum,
-    OrderState: o.OrderState as OrderState,
+    OrderState: o.StoreState as OrderState,
     CreateTime: o.CreateTime,
     TotalPrice: yuan(share.goods + share.freight),
-    StoreList: storeBlocks(db, o, imagePrefix, store.StoreID),
+    StoreList: storeBlocks(db, view, imagePrefix, store.StoreID),
   }
 }
 
@@ -92,6 +106,7 @@ export function storeOrderDetail(db: Database, store: OwnedStore, serialNum: str
   const o = storeOrder(db, store, serialNum)
   const share = storeShare(db, o, store.StoreID)
   const record = storeOrderRecord(db, store, o, share, imagePrefix)
+  const shipping = blocksOf(db, o.SerialNum).find((b) => b.StoreID === store.StoreID)!
   return {
     ...record,
     ExpPrice: yuan(share.freight),
@@ -103,6 +118,9 @@ export function storeOrderDetail(db: Database, store: OwnedStore, serialNum: str
       ...b,
       DeliveryTypes: share.EID ? EXPRESS_DELIVERY : PICKUP_DELIVERY,
       ExpName: share.ExpName,
+      ExpressCompany: shipping.ExpressCompany,
+      ExpressNum: shipping.ExpressNum,
+      IfCanShip: o.StoreState === 'prepaid' && shipping.toShip > 0 ? 1 : 0,
     })),
   }
 }

@@ -154,7 +154,8 @@ export function submitStoreStep(db: Database, store: OwnedStore, p: StoreStep, n
 export function storeCounts(db: Database, store: OwnedStore): { PrepaidCount: number; RefundCount: number } {
   return {
     PrepaidCount: db
-      .prepare("SELECT COUNT(*) FROM orders o WHERE o.OrderState = 'prepaid' AND EXISTS (SELECT 1 FROM order_stores b WHERE b.SerialNum = o.SerialNum AND b.StoreID = ?)")
+      // the store's own block still to ship: another store's shipping leaves it waiting
+      .prepare("SELECT COUNT(*) FROM orders o WHERE o.OrderState = 'prepaid' AND EXISTS (SELECT 1 FROM order_stores b WHERE b.SerialNum = o.SerialNum AND b.StoreID = ? AND b.ExpressNum = '')")
       .pluck()
       .get(store.StoreID) as number,
     RefundCount: db.prepare("SELECT COUNT(*) FROM refunds WHERE StoreID = ? AND RefundState = 'refund'").pluck().get(store.StoreID) as number,
