@@ -19,7 +19,7 @@ import { localTime } from './time.ts'
 import { isMobileNum } from './account/sms.ts'
 import { isStoreKind, reviewApplication } from './account/certification.ts'
 import { credit } from './wallet/ledger.ts'
-import { amountFen } from './wallet/withdraw.ts'
+import { amountFen } from '@velunia/protocol/wallet'
 import { yuanText } from './catalogue/common.ts'
 import { rebuildSearchIndex } from './catalogue/search-index.ts'
 

@@ -2,7 +2,7 @@
 // service contact, store applications, delivery addresses and the streets of a county.
 import { Type } from '@sinclair/typebox'
 import type { RoutesOf } from '../route-def.ts'
-import { Flag, NoParams, Text, TextOrNumber, Trimmed } from '../params.ts'
+import { AsTyped, Flag, NoParams, Text, TextOrNumber, Trimmed } from '../params.ts'
 
 /** The user record: the answer of User/GetUserByMobile. */
 export interface UserRecord {
@@ -123,7 +123,7 @@ export const accountParams = {
   'User/SubmitUnsubscribe': NoParams,
   'User/Logout': NoParams,
   'User/GetVerCodeByChange': NoParams,
-  'User/ChangePayPwd': Type.Object({ VerCode: TextOrNumber(20), PayPwd: TextOrNumber(20) }),
+  'User/ChangePayPwd': Type.Object({ VerCode: TextOrNumber(20), PayPwd: AsTyped(20) }),
   'Store/GetStoreServiceByMobile': NoParams,
   'Store/GetStoreIfReg': NoParams,
   'Store/GetStoreAuditInfo': Type.Object({ StoreType: Trimmed(20) }),

@@ -9,6 +9,7 @@ import { Refusal } from '../refusal.ts'
 import { claimUploads, uploadIds } from '../uploads/store.ts'
 import { newId } from '../catalogue/common.ts'
 import { STORE_NAME_MAX } from '@velunia/protocol/wallet'
+import { charCount } from '@velunia/protocol/text'
 import { missingField } from '@velunia/protocol/certification'
 
 export const IN_REVIEW = 0
@@ -103,7 +104,7 @@ function checkForm(f: AuditForm, kind: StoreKind, now: number): void {
   const missing = missingField(f)
   if (missing) throw new Refusal(missing)
   const shape: [boolean, string][] = [
-    [[...f.StoreName].length > STORE_NAME_MAX, `店铺名称最多${STORE_NAME_MAX}个字`],
+    [charCount(f.StoreName) > STORE_NAME_MAX, `店铺名称最多${STORE_NAME_MAX}个字`],
     [!isPersonName(f.LegalPerson), company ? '请填写正确的法人姓名' : '请填写正确的真实姓名'],
     [!isIdentityNumber(f.IDNumber, now), '请填写正确的18位身份证号'],
     [company && !isCreditCode(f.UniformCreditCode ?? ''), '请填写正确的18位统一社会信用代码'],

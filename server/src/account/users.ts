@@ -110,6 +110,10 @@ export function hashPayPassword(password: string): string {
   return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('hex')}$${key.toString('hex')}`
 }
 
+/** A pay password is six digits, exactly as typed. */
+export const MSG_PAY_PWD_SHAPE = '支付密码须为6位数字'
+export const isPayPassword = (text: string): boolean => /^\d{6}$/.test(text)
+
 /** For the withdrawal page: checks a typed pay password against the stored hash. */
 export function verifyPayPassword(stored: string | null, password: string): boolean {
   if (!stored) return false

@@ -4,7 +4,7 @@
 // functions reach the user's own orders and requests only; the record builders and
 // appendRefundStep serve the store's side as well.
 import type { Database } from 'better-sqlite3'
-import { REFUND_CAUSES, REFUND_CERTIFICATES_MAX, REFUND_REASONS_MAX, type RefundState } from '@velunia/protocol'
+import { charCount, REFUND_CAUSES, REFUND_CERTIFICATES_MAX, REFUND_REASONS_MAX, type RefundState } from '@velunia/protocol'
 import type { CheckedParamsOf } from '@velunia/protocol'
 import type { OrderStoreBlock, RefundListRecord, RefundProducts, RefundProgressRecord, RefundStep } from '@velunia/protocol/routes/orders'
 import { localTime, stamp } from '../time.ts'
@@ -118,8 +118,7 @@ function checkApply(p: RefundApply): string[] {
   if (p.OPID === '') throw new Refusal('请选择退款商品')
   if (!(REFUND_CAUSES as readonly string[]).includes(p.Causes)) throw new Refusal('请选择退款原因')
   if (p.Reasons === '') throw new Refusal('请补充描述')
-  // in characters, as the page's counter and the table's check count them (an emoji is one)
-  if ([...p.Reasons].length > REFUND_REASONS_MAX) throw new Refusal(`补充描述不能超过${REFUND_REASONS_MAX}字`)
+  if (charCount(p.Reasons) > REFUND_REASONS_MAX) throw new Refusal(`补充描述不能超过${REFUND_REASONS_MAX}字`)
   return uploadIds(p.Certificates, REFUND_CERTIFICATES_MAX, `最多上传${REFUND_CERTIFICATES_MAX}张图片`)
 }
 

@@ -6,7 +6,7 @@
 // block never add up to more than the buyer paid for it (its goods and freight less its share of
 // the discount), so neither do those of the order.
 import type { Database } from 'better-sqlite3'
-import type { CheckedParamsOf, RefundState } from '@velunia/protocol'
+import { charCount, REFUND_STEP_REMARK_MAX, type CheckedParamsOf, type RefundState } from '@velunia/protocol'
 import type { RefundListRecord, RefundProgressRecord } from '@velunia/protocol/routes/orders'
 import { immediate, WHOLE_LIST_MAX } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
@@ -15,8 +15,6 @@ import { credit, creditedForOrder } from '../wallet/ledger.ts'
 import type { OrderRow } from '../orders/common.ts'
 import { storeShare } from './orders.ts'
 import type { OwnedStore } from './owners.ts'
-
-export const REMARK_MAX = 200
 
 /** What a step's entry says in 【】, by the state it moves the request to. */
 export const stepText: Record<'pending' | 'complete', string> = { pending: '处理中', complete: '已完结' }
@@ -54,7 +52,7 @@ function checkStep(p: StoreStep): { to: 'pending' | 'complete'; remark: string }
   if (p.OPID === '') throw new Refusal('请选择退款商品')
   if (p.RefundState !== 'pending' && p.RefundState !== 'complete') throw new Refusal('请选择处理进度')
   if (p.Remark === '') throw new Refusal('补充问题描述')
-  if ([...p.Remark].length > REMARK_MAX) throw new Refusal(`补充问题描述不能超过${REMARK_MAX}个字`)
+  if (charCount(p.Remark) > REFUND_STEP_REMARK_MAX) throw new Refusal(`补充问题描述不能超过${REFUND_STEP_REMARK_MAX}个字`)
   return { to: p.RefundState, remark: p.Remark }
 }
 
