@@ -40,6 +40,7 @@ export const pageList = [
   { route: 'pages/Carts', area: 'product', title: '购物车', ...tab, navigationBarBackgroundColor: '#EFF1F4', navigationBarTextColor: 'black' },
   { route: 'pages/UserIndex', area: 'account', title: '用户中心', ...tab, navigationBarBackgroundColor: '#FF1B46', navigationBarTextColor: 'white' },
   { route: 'pages/QuotationCentre', area: 'catalogue', title: '行情中心' },
+  { route: 'pages/MarketTrend', area: 'catalogue', title: '行情走势' },
   { route: 'pages/ad/AdDetail', area: 'foundation', title: '图文详情' },
   { route: 'pages/ad/Agree', area: 'foundation', title: '' },
   { route: 'pages/favorite/ConcernShops', area: 'product', title: '关注店铺', ...own },
