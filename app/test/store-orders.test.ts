@@ -4,7 +4,7 @@ import type { StoreOrderBlock, StoreOrderDetailRecord, StoreOrderRecord } from '
 import { deferred, fakeServer, logIn, logOut, mountPage, spyFeedback, spyNavigation, transportFailure, type Handler, type MountedPage } from './kit'
 import { stepChoices } from '../src/store/store-side'
 
-beforeAll(() => Promise.all(['OrderByProductList', 'OrderByProductDetail', 'RefundOrderList', 'RefundAdd', 'Logistics'].map((p) => import(`../src/pages/store/${p}.vue`))), 60_000)
+beforeAll(() => Promise.all([...['OrderByProductList', 'OrderByProductDetail', 'RefundOrderList', 'RefundAdd'].map((p) => import(`../src/pages/store/${p}.vue`)), import('../src/pages/user/Logistics.vue')]), 60_000)
 beforeEach(() => logIn())
 afterEach(() => logOut())
 

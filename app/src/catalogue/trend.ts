@@ -4,7 +4,7 @@
 // lead nowhere, as before.
 import type { MarketDay } from '@velunia/protocol/routes/catalogue'
 import { main } from '../common/main'
-import { direction, type Direction } from './market'
+import { direction, type Direction } from '../components/market-strip/market'
 
 /** Calls `known` once the server has answered a trend for these rows; never when it refuses or none has an id. */
 export function askTrendRoute(rows: readonly { CID?: string }[], known: () => void): void {
