@@ -47,7 +47,7 @@ function start(): void {
 // often take the screen down before its picture arrived, and the buyer would see it vanish and
 // come back with the page.
 const FIRST_SCREEN_WAIT_MS = 300
-const firstPicture = document.querySelector<HTMLImageElement>('.vel-first img')
+const firstPicture = document.querySelector<HTMLImageElement>('.vel-first img[fetchpriority="high"]')
 if (firstPicture) {
   const decoded = firstPicture.decode().catch(() => undefined)
   const waited = new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS))
