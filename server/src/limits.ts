@@ -31,7 +31,7 @@ export function networkOf(address: string): string {
 export const clientNetwork = (req: FastifyRequest): string => networkOf(clientAddress(req))
 
 /** A check of one request against counts per minute: true while every count is within its allowance. */
-export type MinuteLimit = (req: FastifyRequest) => Promise<boolean>
+export type MinuteLimit = (req: FastifyRequest) => boolean
 
 const MINUTE_MS = 60_000
 
@@ -67,7 +67,7 @@ export class MinuteCounts {
  * let through while every count is within its allowance. Each request counts against every key.
  */
 export function minuteLimits(counts: MinuteCounts, name: string, limits: { max: number; key: (req: FastifyRequest) => string }[]): MinuteLimit {
-  return async (req) => {
+  return (req) => {
     let within = true
     for (const limit of limits) if (counts.add(`${name}:${limit.key(req)}`) > limit.max) within = false
     return within
@@ -86,7 +86,7 @@ export function anonymousLimit(counts: MinuteCounts, settings: Pick<Settings, 'a
 const sessionOf = new WeakMap<FastifyRequest, Session>()
 
 /** The limit of a live session's requests, whatever addresses they come from. */
-export function sessionLimit(counts: MinuteCounts, settings: Pick<Settings, 'sessionPerMinute'>): (req: FastifyRequest, session: Session) => Promise<boolean> {
+export function sessionLimit(counts: MinuteCounts, settings: Pick<Settings, 'sessionPerMinute'>): (req: FastifyRequest, session: Session) => boolean {
   const check = minuteLimits(counts, 'session', [{ max: settings.sessionPerMinute, key: (req) => String(sessionOf.get(req)?.id) }])
   return (req, session) => {
     sessionOf.set(req, session)

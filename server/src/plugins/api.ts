@@ -28,9 +28,9 @@ export interface ApiOptions {
   keys: KeyMaterial
   nonces: NonceStore
   /** True while the request's address and network are within their allowance of requests without a live session (limits.ts). */
-  withinLimit: (req: FastifyRequest) => Promise<boolean>
+  withinLimit: (req: FastifyRequest) => boolean
   /** True while the session is within its allowance of requests (limits.ts). */
-  withinSessionLimit: (req: FastifyRequest, session: Session) => Promise<boolean>
+  withinSessionLimit: (req: FastifyRequest, session: Session) => boolean
   /** The routes by name ("Area/Action") and their parameter schemas; every route must have one. */
   routes: Record<string, ServedRoute>
   schemas: Record<string, TSchema>
@@ -111,10 +111,10 @@ export const api: FastifyPluginCallback<ApiOptions> = (app, opts, done) => {
       // What comes without a live session counts against its address before its nonce is kept,
       // so one address can neither fill the replay store nor call without end.
       const anonymous = opened instanceof EnvelopeError || !opened.session
-      if (anonymous && !(await withinLimit(req))) return answer(reply, { status: 0, msg: MSG_TOO_FAST, data: null })
+      if (anonymous && !withinLimit(req)) return answer(reply, { status: 0, msg: MSG_TOO_FAST, data: null })
       // A live session counts against itself, at a pace no person keeps up, so that a loop cannot
       // take the server from everyone else.
-      if (!(opened instanceof EnvelopeError) && opened.session && !(await withinSessionLimit(req, opened.session))) {
+      if (!(opened instanceof EnvelopeError) && opened.session && !withinSessionLimit(req, opened.session)) {
         return answer(reply, { status: 0, msg: MSG_TOO_FAST, data: null })
       }
       if (!(opened instanceof EnvelopeError)) {

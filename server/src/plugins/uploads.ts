@@ -73,7 +73,7 @@ export const uploads: FastifyPluginAsync<{ db: Database; settings: Settings; now
   })
 
   scope.post(UPLOAD_PATH, async (req, reply) => {
-    if (!(await withinLimit(req))) return refuse(reply, MSG_UPLOAD_FAST)
+    if (!withinLimit(req)) return refuse(reply, MSG_UPLOAD_FAST)
     if (!req.isMultipart()) return refuse(reply, MSG_NOT_MULTIPART)
     const declared = Number(req.headers['content-length'])
     if (Number.isFinite(declared) && declared > UPLOAD_MAX_BYTES + FORM_OVERHEAD) return refuse(reply, MSG_TOO_LARGE)
