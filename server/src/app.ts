@@ -128,6 +128,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       nonces,
       withinLimit: anonymousLimit(counts, settings),
       withinSessionLimit: sessionLimit(counts, settings),
+      inState: (fn) => state.transaction(fn)(),
       routes: opts.routes ?? defaultRoutes,
       schemas: opts.schemas ?? routeSchemas,
     })
