@@ -13,7 +13,7 @@ const order = (over: Partial<OrderRecord> = {}): OrderRecord => ({
   TotalPoints: 0,
   IfCanRefund: 0,
   IfCanEvaluate: 0,
-  StoreList: [{ StoreID: 'SA', StoreName: '斗南鲜花', OrderStateText: '待付款', Remark: '', ProductList: [{ OPID: 'O1', PPID: 'P1', CoverPicture: '/UploadFiles/Images/a.png', ProductName: '卡罗拉', StandName: 'A级 60cm', UnitPrice: 25, BuySum: 2 }] }],
+  StoreList: [{ StoreID: 'SA', StoreName: '斗南鲜花', OrderStateText: '待付款', Remark: '', ProductList: [{ OPID: 'O1', PPID: 'P1', PROID: 'PRO1', CoverPicture: '/UploadFiles/Images/a.png', ProductName: '卡罗拉', StandName: 'A级 60cm', UnitPrice: 25, BuySum: 2 }] }],
   ...over,
 })
 const listOf = (orders: OrderRecord[]) => () => ({ status: 1, data: orders, pageIndex: 1, totalPages: 1, totalCount: orders.length })
