@@ -184,6 +184,14 @@ describe('buyer order detail', () => {
     expect(page.page.find('.detail__footer').exists()).toBe(false)
   })
 
+  it('names each store block\'s state as the server gives it: a store that refunded all its lines reads 已退款', async () => {
+    const [a] = order().StoreList
+    const StoreList = [{ ...a, OrderStateText: '已退款' }, { ...a, StoreID: 'SB', StoreName: '呈贡花园', OrderStateText: '待发货' }]
+    fakeServer({ 'Order/GetMobileOrderByProductDetail': () => ({ status: 1, data: detail({ OrderState: 'prepaid', PayTypeText: '微信支付', StoreList }) }) })
+    const page = await mountPage('pages/user/OrderByProductDetail', { SerialNum: 'N1' })
+    expect(page.page.findAll('.detail__store-head').map((h) => h.text())).toEqual(['斗南鲜花已退款', '呈贡花园待发货'])
+  })
+
   it('after a confirmed cancel reloads on the modal\'s confirm and shows the cancelled order: its state, what it came to, never paid', async () => {
     let state: OrderDetailRecord['OrderState'] = 'unpaid'
     // as the server answers: a cancelled order's method reads 未支付, its state 已取消

@@ -1,7 +1,7 @@
 // What the trend page reads from a variety's days: the days in order, the highest, lowest and
 // latest figures of a period and the latest day's change.
 import type { MarketDay } from '@velunia/protocol/routes/catalogue'
-import { direction, type Direction } from './market'
+import { direction, type Direction } from '../components/market-strip/market'
 
 /** The periods the page offers, in days. */
 export const PERIODS = [7, 30] as const

@@ -20,6 +20,8 @@ export interface UserRecord {
   IfStoreOwner: number
   /** The name of the user's store; the empty text when none. */
   StoreName: string
+  /** 1 once a store application of the user passed (its identity was checked), as the login answers it. */
+  IfAuthentication: number
 }
 
 export interface LoginAnswer {

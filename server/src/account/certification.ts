@@ -162,6 +162,16 @@ export function submitApplication(db: Database, userId: number, f: AuditForm, no
   }).immediate()
 }
 
+/**
+ * A passed application checked the user's identity: the session flag IfAuthentication becomes 1
+ * (the login and the user record answer it), and a person's checked name becomes the user's
+ * registered name when none is on file. A company's legal person may be someone else: a
+ * company's pass names nobody.
+ */
+export function authenticate(db: Database, userId: number, checkedName: string): void {
+  db.prepare("UPDATE users SET IfAuthentication = 1, RealName = CASE WHEN RealName = '' THEN ? ELSE RealName END WHERE id = ?").run(checkedName, userId)
+}
+
 export interface ReviewOutcome {
   StoreName: string
   /** The store the user owns after a pass; null after a failure. */
@@ -195,6 +205,7 @@ export function reviewApplication(db: Database, userId: number, kind: StoreKind,
         .run(storeId, row.StoreName, now, userId)
     }
     db.prepare('UPDATE store_applications SET CheckState = ?, CheckRemark = ?, ReviewTime = ?, StoreID = ? WHERE id = ?').run(PASSED, remark, now, storeId, row.id)
+    authenticate(db, userId, kind === 'individual' ? row.LegalPerson : '')
     return { StoreName: row.StoreName, StoreID: storeId, opened: !owned }
   }).immediate()
 }

@@ -66,6 +66,7 @@ export function userRecord(db: Database, apiBase: string, userId: number): UserR
     IfSetPayPwd: user.pay_pwd_hash ? 1 : 0,
     IfStoreOwner: store ? 1 : 0,
     StoreName: store?.StoreName ?? '',
+    IfAuthentication: user.IfAuthentication,
   }
 }
 

@@ -24,6 +24,29 @@ export function openDatabase(file: string): Database {
 const migrationName = /^\d{4}_[a-z0-9_]+\.sql$/
 
 /**
+ * A migration that rebuilds a table other tables point at starts with this line. SQLite cannot
+ * change a CHECK constraint in place, and with foreign keys on, dropping the old table would
+ * delete (ON DELETE CASCADE) every row that points at it: such a migration runs with foreign keys
+ * off, and must leave no broken reference behind (foreign_key_check, in its transaction).
+ */
+const FOREIGN_KEYS_OFF = '-- migrate: foreign keys off'
+
+function applyMigration(db: Database, file: string, sql: string): void {
+  const rebuild = sql.startsWith(FOREIGN_KEYS_OFF)
+  // The pragma is a no-op inside a transaction, so it is set around it.
+  if (rebuild) db.pragma('foreign_keys = OFF')
+  try {
+    db.transaction(() => {
+      db.exec(sql)
+      if (rebuild && (db.pragma('foreign_key_check') as unknown[]).length > 0) throw new Error(`migration ${file} left references that point at nothing`)
+      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file, Date.now())
+    }).immediate()
+  } finally {
+    if (rebuild) db.pragma('foreign_keys = ON')
+  }
+}
+
+/**
  * Applies every migration file of `dir` not applied yet, in name order, each in its own
  * transaction, and records it in `schema_migrations`. Returns the names applied now.
  */
@@ -35,11 +58,7 @@ export function migrate(db: Database, dir: string = migrationsDir): string[] {
   for (const file of files) {
     if (!migrationName.test(file)) throw new Error(`migration file name not of the form 0000_name.sql: ${file}`)
     if (done.has(file)) continue
-    const sql = readFileSync(join(dir, file), 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
-      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file, Date.now())
-    }).immediate()
+    applyMigration(db, file, readFileSync(join(dir, file), 'utf8'))
     applied.push(file)
   }
   return applied

@@ -23,8 +23,11 @@ export const MSG_STATE_CHANGED = '售后状态已变化，请刷新后重试'
 /** The state texts of a request, in its list's store block. */
 export const refundStateText: Record<RefundState, string> = { refund: '待处理', pending: '处理中', complete: '已完成' }
 
-/** The order states in which a line may get a request: paid, whether shipped or received. */
-const PAID = new Set(['prepaid', 'delivered', 'received'])
+/**
+ * The order states of a paid order: shipped or received, or refunded whole (whose lines all have
+ * their request, so nothing is left to claim).
+ */
+const PAID = new Set(['prepaid', 'delivered', 'received', 'refunded'])
 
 export interface RefundRow {
   RefundID: string
