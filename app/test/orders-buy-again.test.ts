@@ -6,7 +6,7 @@ import type { DetailPriceLine } from '@velunia/protocol/routes/product'
 import type { OrderStoreBlock } from '@velunia/protocol/routes/orders'
 import { busyFlag } from '../src/common/busy'
 import { buyAgain } from '../src/orders/buy-again'
-import { deferred, fakeServer, flush, logIn, logOut, spyFeedback, spyNavigation, transportFailure, type Handler } from './kit'
+import { deferred, fakeServer, flush, logIn, logOut, mountPage, paged, spyFeedback, spyNavigation, transportFailure, type Handlers } from './kit'
 
 afterEach(() => logOut())
 
@@ -17,7 +17,7 @@ const store = (...ProductList: ReturnType<typeof line>[]): OrderStoreBlock => ({
 const onSale = (PPID: string, StockSum: number, PTLID = ''): DetailPriceLine => ({ PPID, PTLID, StockSum, ThumbnailImg: '', ProductName: '', StandName: '', MemberPrice: 3 })
 
 /** A marketplace: products by id with their lines on sale (a missing product is off sale), and the cart's lines. */
-function market(products: Partial<Record<string, DetailPriceLine[]>>, cart: Partial<Record<string, number>> = {}, extra: Partial<Record<'Product/AddCartByBuyList', Handler<'Product/AddCartByBuyList'>>> = {}) {
+function market(products: Partial<Record<string, DetailPriceLine[]>>, cart: Partial<Record<string, number>> = {}, extra: Handlers = {}) {
   return fakeServer({
     'Product/GetProductDetailByMobile': (p) => {
       const id = p.PROID ?? Object.keys(products).find((k) => products[k]?.some((l) => l.PPID === p.PPID))
@@ -163,5 +163,21 @@ describe('buying an order again', () => {
     expect(server.unhandled).toEqual([])
     expect(server.calls('Product/AddCartByBuyList')).toHaveLength(0)
     expect([state.IfExcute, feedback.loadingText, feedback.modals]).toEqual([1, null, []])
+  })
+
+  it('runs from the list card of a received order, the card not opening its detail', async () => {
+    logIn()
+    const server = market({ P1: [onSale('A', 100)] }, {}, {
+      'Order/GetMobileOrderByProductList': () => paged([{ SerialNum: 'N1', OrderState: 'received', CreateTime: '', TotalPrice: 10, TotalPoints: 0, IfCanRefund: 1, IfCanEvaluate: 0, StoreList: [store(line('A', 'P1', 3))] }]),
+    })
+    const nav = spyNavigation({ perform: false })
+    const page = await mountPage('pages/user/OrderByProductList', { OrderState: 'received' })
+    const rebuy = page.page.findAll('.orders__btn').find((b) => b.text() === '再次购买')!
+    await rebuy.trigger('click')
+    await rebuy.trigger('click')
+    await flush()
+    expect(server.calls('Product/AddCartByBuyList').map((c) => c.params.BuyList)).toEqual([[{ PPID: 'A', BuySum: 3, PTLID: '' }]])
+    expect(nav.of('navigateTo')).toEqual([])
+    expect(nav.of('switchTab')).toEqual(['/pages/Carts'])
   })
 })
