@@ -13,6 +13,8 @@ import { cashierSheet, createPaymentService } from './payment'
 import { createNetwork } from './network'
 import { createPopupSteps } from './popup-steps'
 import { authoriseSheet, createOAuthService } from './oauth'
+import { createWebApp } from './web-app'
+import { recoverMissingChunks } from './chunk-recovery'
 
 const log: Platform['log'] = {
   info: (...args) => console.info('[velunia]', ...args),
@@ -26,6 +28,9 @@ export const pageStack = createPageStack({
   error: (...args) => platform.log.error(...args),
 })
 
+// The built app only: the development server writes no service worker.
+const webApp = import.meta.env.PROD ? createWebApp(`${import.meta.env.BASE_URL}sw.js`, (...args) => platform.log.error(...args)) : null
+
 export const platform: Platform = {
   storage: createStorage(),
   http: createHttp(),
@@ -34,6 +39,7 @@ export const platform: Platform = {
   media: createMedia(pageStack.popups),
   device: createDevice((...args) => platform.log.error(...args)),
   update: loadUpdatePlugin(),
+  webApp,
   nav: pageStack.nav,
   popups: pageStack.popups,
   network: createNetwork(),
@@ -56,3 +62,13 @@ export { onLoad, onShow, onHide, onUnload, onReachBottom, onBackPress } from './
 
 /** The plugin that gives every popup drawn inside a page its history step (see popup-steps.ts). */
 export const popupSteps = createPopupSteps(pageStack.openPopup)
+
+/**
+ * Once the app is up: registers the service worker, and reloads once onto a newer build when a
+ * script of this one is missing (chunk-recovery.ts).
+ */
+export function startWebApp(): void {
+  if (!import.meta.env.PROD) return
+  webApp?.register()
+  recoverMissingChunks(platform.network, (...args) => platform.log.error(...args))
+}

@@ -188,6 +188,7 @@ export function createFakePlatform(options: { handlers?: Handlers; feedback?: Fe
       getOSName: () => 'web',
     },
     update: null,
+    webApp: null,
     payment: {
       async pay(provider, orderInfo) {
         payments.push({ provider, orderInfo })

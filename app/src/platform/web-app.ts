@@ -1,0 +1,87 @@
+// The web build as an installed app. The service worker the build writes (sw.js) keeps the
+// shell, so that the app opens without a network, and fetches a newer build in the background.
+// The page keeps running the build it started with: a newer one takes over at the next cold
+// start (every window of the app closed), or at once when the buyer takes it (applyUpdate),
+// and the page then reloads on it. The worker is registered once the page has loaded, so that
+// the first screen never waits for it or for its downloads.
+import type { Workbox } from 'workbox-window'
+import type { WebAppService } from './types'
+
+/** Resolves once the worker has finished installing: it waits, it runs, or it was thrown away. */
+function installed(worker: ServiceWorker | null): Promise<void> {
+  const busy = (w: ServiceWorker) => w.state === 'parsed' || w.state === 'installing'
+  if (!worker || !busy(worker)) return Promise.resolve()
+  return new Promise((resolve) => {
+    const settle = () => {
+      if (busy(worker)) return
+      worker.removeEventListener('statechange', settle)
+      resolve()
+    }
+    worker.addEventListener('statechange', settle)
+  })
+}
+
+function whenLoaded(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve()
+  return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }))
+}
+
+export interface WebApp extends WebAppService {
+  /** Registers the worker after the page's load event; once. */
+  register(): void
+}
+
+/** The installed app's service, or null where the browser keeps no service worker. */
+export function createWebApp(scriptURL: string, log: (...args: unknown[]) => void): WebApp | null {
+  const container = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker
+  if (!container) return null
+  let registered: Promise<{ wb: Workbox; registration: ServiceWorkerRegistration } | null> | null = null
+  let current: { wb: Workbox; registration: ServiceWorkerRegistration } | null = null
+  let taking = false
+
+  function register() {
+    registered ??= whenLoaded()
+      .then(() => import('workbox-window'))
+      .then(async ({ Workbox }) => {
+        const wb = new Workbox(scriptURL)
+        const registration = await wb.register({ immediate: true })
+        current = registration ? { wb, registration } : null
+        return current
+      })
+      .catch((error: unknown) => {
+        log('the service worker could not be registered', error)
+        return null
+      })
+    return registered
+  }
+
+  // Only the build this page asked for reloads it. A build that another window of the app took
+  // leaves this page running on its own until a script it asks for is missing (chunk-recovery.ts).
+  container.addEventListener('controllerchange', () => {
+    if (taking) window.location.reload()
+  })
+
+  return {
+    register() {
+      void register()
+    },
+    async checkForUpdate() {
+      const worker = await register()
+      // the first install of the worker is no update: the page runs the build it brought
+      if (!worker || !container.controller) return false
+      try {
+        await worker.registration.update()
+      } catch (error) {
+        // no network: a build fetched before still counts
+        log('no update check', error)
+      }
+      await installed(worker.registration.installing)
+      return worker.registration.waiting !== null
+    },
+    applyUpdate() {
+      taking = true
+      if (current?.registration.waiting) current.wb.messageSkipWaiting()
+      else window.location.reload()
+    },
+  }
+}
