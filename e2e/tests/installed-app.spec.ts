@@ -52,6 +52,8 @@ test('the page links a manifest with the app\'s name, start, display, colours an
     const size = pngSize(await file.body())
     expect(size && `${size.width}x${size.height}`, src).toBe(sizes)
   }
+  // the worker goes out compressed, as the build's other text files
+  expect((await request.get('/sw.js', { headers: { 'accept-encoding': 'br' } })).headers()['content-encoding']).toBe('br')
   await expect(page.locator('meta[name="apple-mobile-web-app-capable"]')).toHaveAttribute('content', 'yes')
   await expect(page.locator('meta[name="apple-mobile-web-app-status-bar-style"]')).toHaveAttribute('content', 'default')
   await expect(page.locator('meta[name="apple-mobile-web-app-title"]')).toHaveAttribute('content', 'Velunia')
