@@ -4,7 +4,6 @@
 // start (every window of the app closed), or at once when the buyer takes it (applyUpdate),
 // and the page then reloads on it. The worker is registered once the page has loaded, so that
 // the first screen never waits for it or for its downloads.
-import type { Workbox } from 'workbox-window'
 import type { WebAppService } from './types'
 
 /** Resolves once the worker has finished installing: it waits, it runs, or it was thrown away. */
@@ -35,19 +34,16 @@ export interface WebApp extends WebAppService {
 export function createWebApp(scriptURL: string, log: (...args: unknown[]) => void): WebApp | null {
   const container = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker
   if (!container) return null
-  let registered: Promise<{ wb: Workbox; registration: ServiceWorkerRegistration } | null> | null = null
-  let current: { wb: Workbox; registration: ServiceWorkerRegistration } | null = null
+  let registered: Promise<ServiceWorkerRegistration | null> | null = null
+  let current: ServiceWorkerRegistration | null = null
   let taking = false
 
+  // Written out rather than through workbox-window: the page needs its registration and one
+  // message, and the library would be a script of 2.6 KB more on every first open.
   function register() {
     registered ??= whenLoaded()
-      .then(() => import('workbox-window'))
-      .then(async ({ Workbox }) => {
-        const wb = new Workbox(scriptURL)
-        const registration = await wb.register({ immediate: true })
-        current = registration ? { wb, registration } : null
-        return current
-      })
+      .then(() => container!.register(scriptURL))
+      .then((registration) => (current = registration))
       .catch((error: unknown) => {
         log('the service worker could not be registered', error)
         return null
@@ -66,21 +62,22 @@ export function createWebApp(scriptURL: string, log: (...args: unknown[]) => voi
       void register()
     },
     async checkForUpdate() {
-      const worker = await register()
+      const registration = await register()
       // the first install of the worker is no update: the page runs the build it brought
-      if (!worker || !container.controller) return false
+      if (!registration || !container.controller) return false
       try {
-        await worker.registration.update()
+        await registration.update()
       } catch (error) {
         // no network: a build fetched before still counts
         log('no update check', error)
       }
-      await installed(worker.registration.installing)
-      return worker.registration.waiting !== null
+      await installed(registration.installing)
+      return registration.waiting !== null
     },
     applyUpdate() {
       taking = true
-      if (current?.registration.waiting) current.wb.messageSkipWaiting()
+      // the worker Workbox writes takes over on this message
+      if (current?.waiting) current.waiting.postMessage({ type: 'SKIP_WAITING' })
       else window.location.reload()
     },
   }
