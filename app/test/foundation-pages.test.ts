@@ -190,4 +190,15 @@ describe('merchant download page', () => {
     expect(opened).toEqual(['https://dl.velunia.test/store.apk'])
     expect(feedback.modals.map((m) => [m.title, m.content])).toEqual([['温馨提示', 'iOS版即将上线']])
   })
+
+  it('opens the app\'s own address where the record sets no link', async () => {
+    const opened: string[] = []
+    replace(platform.device, 'openURL', (url) => void opened.push(url))
+    replace(platform.device, 'appAddress', () => 'https://velunia.test/')
+    fakeServer({ 'AppVersion/GetVersion': () => ({ status: 1, data: { VersionNum: '2.0.1', VersionDes: '', IfMustUpdate: 0, FilePath: '' } }) })
+    const page = await mountPage('pages/StoreDownload')
+    await page.page.findAll('button')[0].trigger('click')
+    await page.flush()
+    expect(opened).toEqual(['https://velunia.test/'])
+  })
 })

@@ -1,7 +1,8 @@
 // Operator commands the client has no screen for: `npm run admin -- <command> [arguments]`.
-// Each command is a row of `commands`; feature areas add theirs.
+// Each command is a row of `commands`; feature areas add theirs. They work on the database the
+// server made under DATA_DIR and refuse to run where there is none.
 import { randomUUID } from 'node:crypto'
-import { mkdirSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Database } from 'better-sqlite3'
@@ -18,8 +19,9 @@ import { localTime } from './time.ts'
 import { isMobileNum } from './account/sms.ts'
 import { isStoreKind, reviewApplication } from './account/certification.ts'
 import { credit } from './wallet/ledger.ts'
-import { amountFen } from './wallet/withdraw.ts'
+import { amountFen } from '@velunia/protocol/wallet'
 import { yuanText } from './catalogue/common.ts'
+import { rebuildSearchIndex } from './catalogue/search-index.ts'
 
 /** The user of an open account, by number. */
 function userOf(db: Database, mobile: string): number {
@@ -95,13 +97,19 @@ export const commands: Record<string, AdminCommand> = {
       console.log(`migrations applied: ${m.length ? m.join(', ') : 'none'}; seed steps run: ${s.length ? s.join(', ') : 'none'}`)
     },
   },
+  reindex: {
+    usage: 'reindex — write the keyword search\'s index anew from the products (after a VACUUM, which may renumber their rows; a change of a product row is found by the next search without it)',
+    run(_args, db) {
+      console.log(`search index written anew: ${rebuildSearchIndex(db)} listed products`)
+    },
+  },
   ship: {
-    usage: 'ship <SerialNum> [express company] — ship a paid order: "delivered", with a tracking number and a first trace entry',
+    usage: 'ship <SerialNum> [express company] — ship every store block of a paid order not shipped yet (refunded lines stay; an order refunded whole is refused): "delivered", with a made-up tracking number and a first trace entry; a store ships its own block in the app',
     run(args, db, settings) {
       const [serial, company] = args
       if (!serial) throw new Error('usage: ship <SerialNum> [express company]')
       for (const s of shipOrder(db, serial, Date.now(), settings.timeZone, company)) {
-        console.log(`${serial} shipped: ${s.StoreName} · ${s.ExpressCompany} ${s.ExpressNum}`)
+        console.log(`${serial} shipped: ${s.StoreName} · ${s.ExpressCompany} ${s.ExpressNum} · ${s.Lines.join('、')}`)
       }
     },
   },
@@ -146,8 +154,14 @@ async function main(argv: string[]): Promise<number> {
     return 1
   }
   const settings = loadSettings()
-  mkdirSync(settings.dataDir, { recursive: true })
-  const db = openDatabase(join(settings.dataDir, DATABASE_FILE))
+  const file = join(settings.dataDir, DATABASE_FILE)
+  // Opening a missing file would create an empty marketplace and report nothing of it: a command
+  // run beside the wrong DATA_DIR must say so instead.
+  if (!existsSync(file)) {
+    console.error(`no database under DATA_DIR=${settings.dataDir}; start the server once or set DATA_DIR`)
+    return 1
+  }
+  const db = openDatabase(file)
   try {
     migrate(db)
     await commands[name].run(args, db, settings)

@@ -16,7 +16,7 @@ import { logFault, type RequestError } from './plugins/faults.ts'
 import { orderExpiry } from './plugins/order-expiry.ts'
 import { pictures } from './plugins/pictures.ts'
 import { securityHeaders, securityHeaderValues } from './plugins/security-headers.ts'
-import { anonymousLimit } from './limits.ts'
+import { anonymousLimit, sessionLimit } from './limits.ts'
 import { uploads } from './plugins/uploads.ts'
 import { uploadSweep } from './plugins/upload-sweep.ts'
 import { sandboxPay } from './sandbox/pay.ts'
@@ -121,6 +121,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       keys,
       nonces: opts.nonces ?? new NonceStore(settings.nonceRate),
       withinLimit: await anonymousLimit(scope, settings),
+      withinSessionLimit: await sessionLimit(scope, settings),
       routes: opts.routes ?? defaultRoutes,
       schemas: opts.schemas ?? routeSchemas,
     })

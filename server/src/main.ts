@@ -6,6 +6,7 @@ import { buildApp } from './app.ts'
 import { defaultClientDir } from './plugins/client.ts'
 import { migrate, openDatabase } from './db/index.ts'
 import { runSeed } from './seed/index.ts'
+import { refreshSearchIndex } from './catalogue/search-index.ts'
 import { DATABASE_FILE } from './files.ts'
 import { loadSettings, startRefusal } from './settings.ts'
 
@@ -17,6 +18,8 @@ async function main(): Promise<void> {
   const db = openDatabase(join(settings.dataDir, DATABASE_FILE))
   const migrated = migrate(db)
   const seeded = runSeed(db, settings)
+  // Products changed while the server was down (by hand, say) are indexed before the first search.
+  refreshSearchIndex(db)
   const app = await buildApp({ db, settings, logger: { level: process.env.LOG_LEVEL ?? 'info' } })
   if (migrated.length) app.log.info({ migrations: migrated }, 'database migrated')
   if (seeded.length) app.log.info({ steps: seeded }, 'database seeded')

@@ -56,12 +56,17 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     sessionIdleMs: wholeNumber(raw, 'VELUNIA_SESSION_IDLE_DAYS', 1) * DAY_MS,
     sessionMaxMs: wholeNumber(raw, 'VELUNIA_SESSION_MAX_DAYS', 1) * DAY_MS,
     anonPerMinute: wholeNumber(raw, 'VELUNIA_ANON_REQUESTS_PER_MINUTE', 1),
+    anonPerNetworkMinute: wholeNumber(raw, 'VELUNIA_ANON_REQUESTS_PER_NETWORK_MINUTE', 1),
+    sessionPerMinute: wholeNumber(raw, 'VELUNIA_SESSION_REQUESTS_PER_MINUTE', 1),
     smsPerAddressHour: wholeNumber(raw, 'VELUNIA_SMS_PER_ADDRESS_HOUR', 1),
+    smsPerNetworkHour: wholeNumber(raw, 'VELUNIA_SMS_PER_NETWORK_HOUR', 1),
     smsPerHour: wholeNumber(raw, 'VELUNIA_SMS_PER_HOUR', 1),
     nonceRate: wholeNumber(raw, 'VELUNIA_NONCE_RATE', 1),
     uploadsPerMinute: wholeNumber(raw, 'VELUNIA_UPLOADS_PER_MINUTE', 1),
+    uploadsPerNetworkMinute: wholeNumber(raw, 'VELUNIA_UPLOADS_PER_NETWORK_MINUTE', 1),
     uploadUnclaimedBytes: wholeNumber(raw, 'VELUNIA_UPLOAD_UNCLAIMED_MB', 1) * 1024 * 1024,
     uploadUnclaimedBytesPerAddress: wholeNumber(raw, 'VELUNIA_UPLOAD_UNCLAIMED_MB_PER_ADDRESS', 1) * 1024 * 1024,
+    uploadUnclaimedBytesPerNetwork: wholeNumber(raw, 'VELUNIA_UPLOAD_UNCLAIMED_MB_PER_NETWORK', 1) * 1024 * 1024,
   }
 }
 

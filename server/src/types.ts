@@ -23,19 +23,25 @@ export interface Settings {
   /** Session lifetimes in milliseconds: since the last request, and since the login. */
   sessionIdleMs: number
   sessionMaxMs: number
-  /** Requests without a valid session per client address and minute. */
+  /** Requests without a valid session per client address and minute, and per network (limits.ts). */
   anonPerMinute: number
-  /** SMS codes per client address and hour, and overall per hour. */
+  anonPerNetworkMinute: number
+  /** Requests of one live session per minute. */
+  sessionPerMinute: number
+  /** SMS codes per client address and hour, per network and hour, and overall per hour. */
   smsPerAddressHour: number
+  smsPerNetworkHour: number
   smsPerHour: number
   /** The sustained requests per second the replay store is sized for. */
   nonceRate: number
-  /** Uploads accepted per client address and minute. */
+  /** Uploads accepted per client address and minute, and per network and minute. */
   uploadsPerMinute: number
+  uploadsPerNetworkMinute: number
   /** The most bytes of uploads not yet attached to a record that the server holds at once. */
   uploadUnclaimedBytes: number
-  /** The most of them from one client address (as the limits count it). */
+  /** The most of them from one client address, and from one network (as the limits count them). */
   uploadUnclaimedBytesPerAddress: number
+  uploadUnclaimedBytesPerNetwork: number
 }
 
 /** The logged-in user of a request, found from its `PrivateKey` alone. */

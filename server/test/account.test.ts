@@ -40,7 +40,7 @@ describe('SMS codes', () => {
     // The code reaches the log once, as the outbox line, never in a request's log entry.
     const withCode = logLines.filter((l) => l.includes(code))
     expect(withCode).toHaveLength(1)
-    expect(withCode[0]).toContain(`sms outbox: ${lines[0]}`)
+    expect(withCode[0]).toContain(`[SMS] ${lines[0]}`)
   })
 
   it.each(['1391234567', '139123456789', '23912345678', '1391234567a', ''])('refuses the number %j', async (mobile) => {
@@ -101,6 +101,29 @@ describe('SMS codes', () => {
       expect((await ask(5)).status).toBe(1)
       // The three codes of the first hour counted for nothing any more: they are gone.
       expect(rows()).toEqual(['13600000004', '13600000005'])
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('keeps a network to its share, and leaves the hour\'s budget to a fresh network after floods from many addresses', async () => {
+    const s = await createTestServer({ seed: false })
+    try {
+      let n = 0
+      const ask = (address: string) => s.call('User/GetVerCode', { MobileNum: `135${String(n++).padStart(8, '0')}` }, { address })
+      const sent = async (addresses: string[], each: number) => {
+        let ok = 0
+        for (const address of addresses) for (let i = 0; i < each; i++) if ((await ask(address)).status === 1) ok++
+        return ok
+      }
+      // 101 addresses, each of its own network, each asking until its address is refused: more
+      // than the whole hour allowed before.
+      expect(await sent(Array.from({ length: 101 }, (_, i) => `10.${i}.7.1`), 11)).toBe(1010)
+      // 300 addresses of one /24, and 300 of one IPv6 /48: the network's allowance, whatever the addresses.
+      expect(await sent(Array.from({ length: 300 }, (_, i) => `192.0.2.${i % 250}`), 1)).toBe(s.settings.smsPerNetworkHour)
+      expect(await sent(Array.from({ length: 300 }, (_, i) => `2001:db8:7:${i.toString(16)}::1`), 1)).toBe(s.settings.smsPerNetworkHour)
+      expect(await ask('192.0.3.1')).toMatchObject({ status: 1 })
+      expect(await ask('2001:db8:8::1')).toMatchObject({ status: 1 })
     } finally {
       await s.close()
     }
@@ -266,7 +289,10 @@ describe('the pay password', () => {
     const code = outbox().at(-1)!
     // The login route does not take a change code.
     expect((await t.call('User/BindMobileNum', { MobileNum: MOBILE, VerCode: code }, { method: 'POST' })).status).toBe(0)
-    expect((await t.call('User/ChangePayPwd', { VerCode: code, PayPwd: '12345' }, { pk, method: 'POST' })).status).toBe(0)
+    // six digits exactly as typed: a space typed with them is not dropped
+    for (const PayPwd of ['12345', '246810 ', ' 246810']) {
+      expect(await t.call('User/ChangePayPwd', { VerCode: code, PayPwd }, { pk, method: 'POST' }), JSON.stringify(PayPwd)).toMatchObject({ status: 0, msg: '支付密码须为6位数字' })
+    }
     const r = await t.call('User/ChangePayPwd', { VerCode: code, PayPwd: '246810' }, { pk, method: 'POST' })
     expect(r.status).toBe(1)
     const stored = t.db.prepare('SELECT pay_pwd_hash FROM users WHERE MobileNum = ?').pluck().get(MOBILE) as string

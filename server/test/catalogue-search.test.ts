@@ -6,13 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Database } from 'better-sqlite3'
+import BetterSqlite3, { type Database } from 'better-sqlite3'
 import { migrate, migrationsDir, openDatabase } from '../src/db/index.ts'
 import { seedCatalogue } from '../src/seed/catalogue.ts'
 import { containsPattern } from '../src/catalogue/common.ts'
 import { searchPlan, searchProductList, type SearchPlan } from '../src/catalogue/products.ts'
 import type { Context } from '../src/types.ts'
 import { addLine, addStore } from './kit/index.ts'
+import { rebuildSearchIndex } from '../src/catalogue/search-index.ts'
 
 const ORDERS: [string, 0 | 1, string][] = [
   ['all', 0, 'p.Sort, p.PROID'],
@@ -152,6 +153,39 @@ describe('the search index of a catalogue that was there before it', () => {
       db.close()
     } finally {
       rmSync(earlier, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('the search index of a database changed by another program', () => {
+  it('takes writes from a plain SQLite connection and finds them at the next search', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velunia-by-hand-'))
+    try {
+      const file = join(dir, 'velunia.db')
+      const db = openDatabase(file)
+      migrate(db)
+      seedCatalogue(db, { dataDir: '', now: Date.UTC(2026, 11, 20), timeZone: 'Asia/Shanghai', productCount: 120, writePictures: false })
+      const [renamed, withdrawn] = db.prepare("SELECT PROID FROM products WHERE IfOnSale = 1 AND MinPrice > 0 AND SearchText LIKE '%玫瑰%' ORDER BY Sort LIMIT 2").pluck().all() as string[]
+
+      // What the sqlite3 tool is: a connection with none of the server's functions.
+      const byHand = new BetterSqlite3(file)
+      byHand.prepare("UPDATE products SET ProductName = '蓝色妖姬' WHERE PROID = ?").run(renamed)
+      byHand.prepare('UPDATE products SET IfOnSale = 0 WHERE PROID = ?').run(withdrawn)
+      byHand.close()
+
+      expect(search(db, '妖姬').ids).toEqual([renamed])
+      const roses = search(db, '玫瑰', 'all', 0, 1, 50)
+      expect(roses.ids).not.toContain(withdrawn)
+      expect(roses).toEqual(reference(db, '玫瑰', ORDERS[0][2], 1, 50))
+
+      // Written anew from nothing, the index answers the same.
+      db.exec("INSERT INTO product_search (product_search) VALUES ('delete-all')")
+      expect(search(db, '妖姬').ids).toEqual([])
+      expect(rebuildSearchIndex(db)).toBe(db.prepare('SELECT COUNT(*) FROM products WHERE IfOnSale = 1 AND MinPrice > 0').pluck().get())
+      for (const key of ['妖姬', '玫瑰', '红 卡罗拉']) expect(search(db, key, 'sales', 0, 1, 50)).toEqual(reference(db, key, ORDERS[2][2], 1, 50))
+      db.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
     }
   })
 })

@@ -53,10 +53,16 @@ describe('Ads/GetAdDetailByMobile', () => {
 })
 
 describe('AppVersion/GetVersion', () => {
-  it.each(['android_user', 'ios_user', 'android_store', 'ios_store'])('answers the version record of %s', async (RunTime) => {
+  // The merchant edition has no store link: its download opens the app's own address.
+  it.each([
+    ['android_user', /^https:\/\//],
+    ['ios_user', /^https:\/\//],
+    ['android_store', /^$/],
+    ['ios_store', /^$/],
+  ])('answers the version record of %s', async (RunTime, link) => {
     const r = await t.call('AppVersion/GetVersion', { RunTime })
     expect(r.status).toBe(1)
-    expect(r.data).toEqual({ VersionNum: APP_VERSION, VersionDes: expect.stringMatching(/.+/), IfMustUpdate: 0, FilePath: expect.stringMatching(/^https:\/\//) })
+    expect(r.data).toEqual({ VersionNum: APP_VERSION, VersionDes: expect.stringMatching(/.+/), IfMustUpdate: 0, FilePath: expect.stringMatching(link) })
   })
 
   it('refuses an unknown RunTime', async () => {

@@ -45,3 +45,37 @@ describe('the limit on requests without a live session', () => {
     expect((await version({ address: '2001:db8:0:100::1' })).status).toBe(1)
   })
 })
+
+describe('the limits by network and by session', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await createTestServer({
+      seed: ['foundation'],
+      env: { VELUNIA_ANON_REQUESTS_PER_MINUTE: '5', VELUNIA_ANON_REQUESTS_PER_NETWORK_MINUTE: '8', VELUNIA_SESSION_REQUESTS_PER_MINUTE: '6' },
+    })
+  })
+  afterAll(() => s.close())
+  const ask = (opts: Parameters<TestServer['call']>[2]) => s.call('AppVersion/GetVersion', { RunTime: 'android_user' }, opts)
+  const statuses = async (addresses: string[], pk?: string) => {
+    const out = []
+    for (const address of addresses) out.push((await ask({ address, pk })).msg === MSG_TOO_FAST ? 'limited' : 'ok')
+    return out
+  }
+
+  it.each([
+    ['an IPv4 /24', ['10.7.0.1', '10.7.0.2', '10.7.0.3'], '10.7.1.1'],
+    ['an IPv6 /48', ['2001:db8:7:100::1', '2001:db8:7:200::1', '2001:db8:7:300::1'], '2001:db8:8::1'],
+  ])('counts the requests without a session of %s together, whatever its addresses', async (_, addresses, outside) => {
+    // Three addresses of one network, three requests each: the network's eight, then refused.
+    expect(await statuses([...addresses, ...addresses, ...addresses])).toEqual([...Array(8).fill('ok'), 'limited'])
+    expect(await statuses([outside])).toEqual(['ok'])
+  })
+
+  it('holds a session to its minute from any address, and nobody else with it', async () => {
+    const pk = s.login('13800000078')
+    const other = s.login('13800000079')
+    expect(await statuses(['10.8.0.1', '10.8.1.1', '10.8.2.1', '10.8.3.1', '10.8.4.1', '10.8.5.1', '10.8.6.1'], pk)).toEqual([...Array(6).fill('ok'), 'limited'])
+    expect(await statuses(['10.8.0.1'], other)).toEqual(['ok'])
+    expect(await statuses(['10.8.0.1'])).toEqual(['ok'])
+  })
+})

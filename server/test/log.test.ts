@@ -33,4 +33,18 @@ describe('the request log', () => {
       await t.close()
     }
   })
+
+  it('is quieted by a higher level, which still shows each SMS code on its own [SMS] line', async () => {
+    const lines: string[] = []
+    const t = await createTestServer({ seed: false, logLevel: 'warn', logStream: { write: (line) => void lines.push(line) } })
+    try {
+      expect((await t.call('User/GetVerCode', { MobileNum: '13700000005' })).status).toBe(1)
+      expect(lines.filter((l) => l.includes('/api/'))).toEqual([])
+      const sms = lines.filter((l) => l.includes('[SMS] '))
+      expect(sms).toHaveLength(1)
+      expect((JSON.parse(sms[0]) as { msg: string }).msg).toMatch(/^\[SMS\] \S+ 13700000005 \d{6}$/)
+    } finally {
+      await t.close()
+    }
+  })
 })

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { isLoopback, loadSettings, startRefusal } from '../src/settings.ts'
 
 const main = fileURLToPath(new URL('../src/main.ts', import.meta.url))
+const adminScript = fileURLToPath(new URL('../src/admin.ts', import.meta.url))
 
 /** Starts the real server with these settings; answers its exit code (null while it runs) and its output. */
 function start(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
@@ -62,4 +63,22 @@ describe('the payment sandbox beyond this machine', () => {
     const allowed = await start({ HOST: '0.0.0.0', VELUNIA_PAY_SANDBOX: '1', VELUNIA_PAY_SANDBOX_PUBLIC: '1' })
     expect(allowed).toMatchObject({ code: null, output: expect.stringContaining('running at') })
   }, 60_000)
+})
+
+describe('the admin commands', () => {
+  it('refuse to run where DATA_DIR holds no database, and create none', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velunia-admin-'))
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', adminScript, 'stores'], { env: { ...process.env, DATA_DIR: dataDir } })
+      let output = ''
+      child.stdout.on('data', (c: Buffer) => void (output += c.toString()))
+      child.stderr.on('data', (c: Buffer) => void (output += c.toString()))
+      const code = await new Promise<number | null>((resolve) => child.once('exit', resolve))
+      expect(code).toBe(1)
+      expect(output.trim()).toBe(`no database under DATA_DIR=${dataDir}; start the server once or set DATA_DIR`)
+      expect(readdirSync(dataDir)).toEqual([])
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
 })

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { ParamsOf, Route } from '@velunia/protocol'
 import { commands } from '../src/admin.ts'
 import { storeShare } from '../src/store/orders.ts'
+import { WHOLE_LIST_MAX } from '../src/db/index.ts'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { DEMO_ID_PICTURES, STORE_OWNERS } from '../src/seed/store.ts'
@@ -50,7 +51,7 @@ describe('the demo stores and their owners', () => {
       expect(passed).toEqual(STORE_OWNERS.map((o) => o.store))
       const [o] = STORE_OWNERS
       const pk = t.login(o.mobile)
-      expect((await t.call('User/GetUserByMobile', {}, { pk })).data.IfStoreCheckPass).toBe(1)
+      expect((await t.call('User/GetUserByMobile', {}, { pk })).data).toMatchObject({ IfStoreCheckPass: 1, IfAuthentication: 1 })
       expect((await t.call('Store/GetStoreIfReg', {}, { pk })).data).toEqual({ UserCheckState: 1, UserTitle: '已通过', StoreCheckState: -1, StoreTitle: '未申请' })
       const form = (await t.call('Store/GetStoreAuditInfo', { StoreType: 'individual' }, { pk })).data
       expect(form).toMatchObject({ StoreName: o.store, LegalPerson: o.RealName, CheckState: 1, IDFrontImg: DEMO_ID_PICTURES.front, IDContraryImg: DEMO_ID_PICTURES.back })
@@ -73,6 +74,8 @@ describe('the demo stores and their owners', () => {
       const state = t.db.prepare(`SELECT CheckState, StoreName FROM store_applications WHERE user_id = ?`)
       expect(state.get(first)).toEqual({ CheckState: 1, StoreName: STORE_OWNERS[0].store })
       expect(state.get(second)).toEqual({ CheckState: 0, StoreName: '自己的店' })
+      const flag = t.db.prepare('SELECT IfAuthentication FROM users WHERE id = ?').pluck()
+      expect([flag.get(first), flag.get(second)]).toEqual([1, 0])
     } finally {
       await t.close()
     }
@@ -201,6 +204,32 @@ describe('the store order list and detail', () => {
     await s.paidOrder(b, [['A1', 1]])
     await s.order(b, [['A2', 1]])
     expect((await get('Store/GetMobileOrderByProductList', { OrderState }, owner)).data).toHaveLength(count)
+  })
+
+  it('answers the newest of a long list up to its bound: the store\'s orders, its refund requests and the buyer\'s', async () => {
+    const owner = s.owner('SA')
+    const first = await s.paidOrder(b, [['A1', 1]])
+    // 129 more paid orders of the store, a minute apart, each line with an open request.
+    const db = s.t.db
+    const cols = (db.prepare("SELECT name FROM pragma_table_info('orders')").pluck().all() as string[]).filter((c) => c !== 'SerialNum' && c !== 'created_ms')
+    const copyOrder = db.prepare(`INSERT INTO orders (SerialNum, created_ms, ${cols.join(', ')}) SELECT ?, created_ms + ?, ${cols.join(', ')} FROM orders WHERE SerialNum = ?`)
+    const copy = db.transaction((i: number) => {
+      const serial = `X${String(i).padStart(4, '0')}`
+      copyOrder.run(serial, i * 60_000, first)
+      db.prepare("INSERT INTO order_stores (OSID, SerialNum, StoreID, StoreName, EID, ExpName, ExpPrice, ProductPrice, Sort) SELECT ?, ?, StoreID, StoreName, EID, ExpName, ExpPrice, ProductPrice, Sort FROM order_stores WHERE SerialNum = ?").run(`OS${serial}`, serial, first)
+      db.prepare("INSERT INTO order_lines (OPID, SerialNum, StoreID, PPID, PROID, ProductName, StandName, UnitPrice, BuySum) SELECT ?, ?, StoreID, PPID, PROID, ProductName, StandName, UnitPrice, BuySum FROM order_lines WHERE SerialNum = ?").run(`OP${serial}`, serial, first)
+      db.prepare("INSERT INTO refunds (RefundID, OPID, SerialNum, StoreID, user_id, Causes, Reasons, OrderState, created_ms, updated_ms) VALUES (?, ?, ?, 'SA', ?, '其他', '花枝折断', 'prepaid', ?, ?)")
+        .run(`TK${serial}`, `OP${serial}`, serial, b.userId, i * 60_000, i * 60_000)
+    })
+    for (let i = 1; i <= 129; i++) copy(i)
+    const newest = (prefix: string, n: number) => Array.from({ length: n }, (_, k) => `${prefix}X${String(129 - k).padStart(4, '0')}`)
+
+    const orders = await get('Store/GetMobileOrderByProductList', { OrderState: 'prepaid' }, owner)
+    expect(orders.data.map((o) => o.SerialNum)).toEqual(newest('', WHOLE_LIST_MAX))
+    const storeRefunds = await get('Store/GetMobileOrderByRefundList', { RefundState: 'refund' }, owner)
+    expect(storeRefunds.data.map((r) => r.RefundID)).toEqual(newest('TK', WHOLE_LIST_MAX))
+    const buyerRefunds = await get('Order/GetMobileOrderByRefundList', { RefundState: 'refund' }, b)
+    expect(buyerRefunds.data.map((r) => r.RefundID)).toEqual(newest('TK', WHOLE_LIST_MAX))
   })
 
   it('calls a block without transport 到店自提', async () => {

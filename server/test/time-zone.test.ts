@@ -89,7 +89,7 @@ describe('what the server writes', () => {
       const t = await createTestServer({ seed: false, now: AT, env: { VELUNIA_TIME_ZONE: zone }, logStream: { write: (l) => void lines.push(l) } })
       try {
         expect((await t.call('User/GetVerCode', { MobileNum: '13800000001' })).status).toBe(1)
-        expect(lines.join('')).toContain(`sms outbox: ${line} 13800000001 `)
+        expect(lines.join('')).toContain(`[SMS] ${line} 13800000001 `)
         const pk = t.login('13800000001')
         expect((await t.call('User/SetBirthOfDate', { BirthOfDate: '2026-12-21' }, { pk, method: 'POST' })).status).toBe(tomorrowOk)
       } finally {

@@ -283,6 +283,33 @@ describe('the guards of an upload without a credential', () => {
     }
   })
 
+  it('keeps a network to its share of the room and of the minute, so that a fresh network still uploads after a flood', async () => {
+    const shared = await createTestServer({
+      seed: false,
+      env: { VELUNIA_UPLOAD_UNCLAIMED_MB: '8', VELUNIA_UPLOAD_UNCLAIMED_MB_PER_ADDRESS: '1', VELUNIA_UPLOAD_UNCLAIMED_MB_PER_NETWORK: '2', VELUNIA_UPLOADS_PER_NETWORK_MINUTE: '40' },
+    })
+    try {
+      const from = async (address: string, size = 600 * 1024) => (await postUpload(shared.app, imageForm(jpegOfSize(size)), address)).answer.result
+      // Eleven addresses of two networks, each uploading until refused: each network holds its share.
+      const flood = ['10.5.1', '2001:db8:5'].flatMap((net) => Array.from({ length: 11 }, (_, i) => (net.includes(':') ? `${net}:${(i * 256).toString(16)}::1` : `${net}.${i + 1}`)))
+      for (const address of flood) while ((await from(address)) === 'success');
+      const held = shared.db.prepare('SELECT client_net, SUM(bytes) AS bytes FROM uploads GROUP BY client_net ORDER BY client_net').all()
+      expect(held).toEqual([
+        { client_net: '10.5.1.0/24', bytes: 3 * 600 * 1024 },
+        { client_net: '2001:db8:5::/48', bytes: 3 * 600 * 1024 },
+      ])
+      expect(await from('10.5.2.1', 1000 * 1024)).toBe('success')
+      // The minute's count of a network, whatever its addresses.
+      const busy = Array.from({ length: 45 }, (_, i) => `10.6.0.${i}`)
+      const results = []
+      for (const address of busy) results.push(await from(address, 1024))
+      expect(results.filter((r) => r === MSG_UPLOAD_FAST)).toHaveLength(5)
+      expect(await from('10.6.1.1', 1024)).toBe('success')
+    } finally {
+      await shared.close()
+    }
+  })
+
   it('sweeps unclaimed uploads older than a day, rows and files, and keeps the claimed ones', async () => {
     const user = userOf(t, '13800000001')
     const kept = await uploaded(t.app)

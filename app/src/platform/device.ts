@@ -64,5 +64,6 @@ export function createDevice(log: (...args: unknown[]) => void = console.error):
     },
     getVersionName: () => import.meta.env.VELUNIA_VERSION,
     getOSName: () => osOverride ?? 'web',
+    appAddress: () => `${window.location.origin}/`,
   }
 }

@@ -101,6 +101,8 @@ export interface DeviceService {
   /** The installed app's version name (the app package's version). */
   getVersionName(): string
   getOSName(): OSName
+  /** The address the app itself is opened at (the web build: its page's origin), for a download that has no link of its own. */
+  appAddress(): string
 }
 
 export interface UpdateOptions {

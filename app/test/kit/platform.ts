@@ -186,6 +186,7 @@ export function createFakePlatform(options: { handlers?: Handlers; feedback?: Fe
       openURL: (url) => void opened.push(url),
       getVersionName: () => version,
       getOSName: () => 'web',
+      appAddress: () => 'https://velunia.test/',
     },
     update: null,
     webApp: null,

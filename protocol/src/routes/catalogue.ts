@@ -70,6 +70,24 @@ export interface MarketRecord {
   MarketList: MarketRow[]
 }
 
+/** A variety's average price on one market day. */
+export interface MarketDay {
+  /** The market's calendar day, "YYYY-MM-DD". */
+  Day: string
+  /** The average of the day's quoted prices, yuan. */
+  AveragePrice: number
+}
+
+/**
+ * A variety's daily averages, one page of days: the latest day first, page 1 the most recent
+ * days (`PageSize` days a page). The paging figures count the days kept.
+ */
+export interface MarketTrendRecord {
+  CID: string
+  CateName: string
+  DayList: MarketDay[]
+}
+
 /** The current special offer; its end as numbers in the server's local time. */
 export interface TimeLimitRecord {
   TLID: string
@@ -186,6 +204,7 @@ export const catalogueParams = {
   'Ads/GetAdsByTypes': Type.Object({ Types: Text(20) }),
   'Categroy/GetCategroyByIndex': NoParams,
   'Categroy/GetCategroyMarketByMobile': pageParams,
+  'Categroy/GetCategroyMarketTrend': Type.Object({ ...Paging, CID: TextOrNumber(40) }),
   'TimeLimit/GetTimeLimitByMobile': pageParams,
   'Product/GetTimeLimitByMobile': productList,
   'Product/GetRecomListByMobile': productList,
@@ -209,6 +228,7 @@ export interface CataloguePayloads {
   'Ads/GetAdsByTypes': AdRecord[]
   'Categroy/GetCategroyByIndex': CategoryRecord[]
   'Categroy/GetCategroyMarketByMobile': MarketRecord
+  'Categroy/GetCategroyMarketTrend': MarketTrendRecord
   'TimeLimit/GetTimeLimitByMobile': TimeLimitRecord
   'Product/GetTimeLimitByMobile': ProductRecord[]
   'Product/GetRecomListByMobile': ProductRecord[]

@@ -2,11 +2,15 @@
 // (numbers); times are local texts "YYYY-MM-DD HH:mm:ss"; picture fields are image addresses ready for an <img>.
 import { Type } from '@sinclair/typebox'
 import type { RoutesOf } from '../route-def.ts'
-import { NoParams, Paging, Text, Trimmed } from '../params.ts'
+import { Paging, Text, Trimmed } from '../params.ts'
 import type { RefundState } from '../after-sales.ts'
 import type { PictureRecord } from './catalogue.ts'
 
-export type OrderState = 'unpaid' | 'prepaid' | 'delivered' | 'received' | 'cancelled'
+/**
+ * "refunded": paid, and every line refunded (its request complete) before it shipped, so
+ * nothing of it is left to ship.
+ */
+export type OrderState = 'unpaid' | 'prepaid' | 'delivered' | 'received' | 'cancelled' | 'refunded'
 
 /** A transport option of a store group, with its freight for that group. */
 export interface ExpOption {
@@ -78,12 +82,15 @@ export interface OrderLine {
   StandName: string
   UnitPrice: number
   BuySum: number
+  /** On an order's answers, a line with an after-sales request: the request's state and its text ("售后处理中"). */
+  RefundState?: RefundState
+  RefundStateText?: string
 }
 
 export interface OrderStoreBlock {
   StoreID: string
   StoreName: string
-  /** The state text of this store's part of the order. */
+  /** The state text of this store's part of the order ("已发货" once this store shipped while another has not). */
   OrderStateText: string
   /** The buyer's message to the store; the empty text when none. */
   Remark: string
@@ -206,13 +213,16 @@ const serial = Type.Object({ SerialNum: Trimmed(32) })
 const payConfig = Type.Object({ SerialNum: Trimmed(32), PayPort: Type.Optional(Text(10)) })
 
 export const ordersParams = {
-  'Product/GetCartAndSubmit': NoParams,
+  /** `DAID`: the address the buyer chose for this order; left out, empty or not the buyer's: the default one. */
+  'Product/GetCartAndSubmit': Type.Object({ DAID: Type.Optional(Trimmed(40)) }),
   // Remark's length is checked by the handler, so that the buyer reads which store's message is too long.
   'Product/SubmitProductOrder': Type.Object({
     StoreExp: Type.Array(
       Type.Object({ StoreID: Text(40), EID: Type.Optional(Text(40)), Remark: Type.Optional(Trimmed(1000)) }),
       { maxItems: 50 },
     ),
+    /** The address the confirmation showed; left out or empty: the default one. */
+    DAID: Type.Optional(Trimmed(40)),
   }),
   'Order/GetOrderInfoByMobile': serial,
   /** `OrderState` one of `OrderState`; left out or empty: every order. */

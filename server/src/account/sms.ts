@@ -7,6 +7,7 @@ import type { Database } from 'better-sqlite3'
 import type { Context } from '../types.ts'
 import { Refusal } from '../refusal.ts'
 import { isoTime } from '../time.ts'
+import { networkOf } from '../limits.ts'
 
 export type CodePurpose = 'login' | 'change'
 
@@ -31,9 +32,10 @@ function hashCode(salt: string, code: string): string {
 
 /**
  * Issues a new code for the number unless the rate limits refuse it (a Refusal): one a minute and
- * ten in any 24 hours per number and purpose, `smsPerAddressHour` per client address and
- * `smsPerHour` for the whole marketplace, whatever the numbers (every code sent costs the
- * operator). A new code ends the earlier ones of the same purpose. Rows older than the longest of
+ * ten in any 24 hours per number and purpose, `smsPerAddressHour` per client address,
+ * `smsPerNetworkHour` per network (so that a handful of addresses cannot spend the hour's budget)
+ * and `smsPerHour` for the whole marketplace, whatever the numbers (every code sent costs the
+ * operator; only thousands of networks reach it). A new code ends the earlier ones of the same purpose. Rows older than the longest of
  * these periods are swept on the way, so the table holds at most a day of codes.
  */
 export function sendCode(ctx: Context, mobile: string, purpose: CodePurpose): void {
@@ -41,6 +43,7 @@ export function sendCode(ctx: Context, mobile: string, purpose: CodePurpose): vo
   const now = ctx.now()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('hex')
+  const network = networkOf(ctx.address)
   const refusal = db.transaction((): string | null => {
     db.prepare('DELETE FROM sms_codes WHERE sent_at <= ?').run(now - DAY_MS)
     const recent = db
@@ -54,22 +57,32 @@ export function sendCode(ctx: Context, mobile: string, purpose: CodePurpose): vo
     const hour = now - HOUR_MS
     const fromAddress = db.prepare('SELECT count(*) FROM sms_codes WHERE client_addr = ? AND sent_at > ?').pluck().get(ctx.address, hour) as number
     if (fromAddress >= settings.smsPerAddressHour) return MSG_ADDRESS_LIMIT
+    const fromNetwork = db.prepare('SELECT count(*) FROM sms_codes WHERE client_net = ? AND sent_at > ?').pluck().get(network, hour) as number
+    if (fromNetwork >= settings.smsPerNetworkHour) return MSG_ADDRESS_LIMIT
     const overall = db.prepare('SELECT count(*) FROM sms_codes WHERE sent_at > ?').pluck().get(hour) as number
     if (overall >= settings.smsPerHour) return MSG_OVERALL_LIMIT
     db.prepare('UPDATE sms_codes SET ended = 1 WHERE MobileNum = ? AND purpose = ? AND ended = 0').run(mobile, purpose)
     db.prepare(
-      'INSERT INTO sms_codes (MobileNum, purpose, code_salt, code_hash, sent_at, expires_at, client_addr) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(mobile, purpose, salt, hashCode(salt, code), now, now + CODE_TTL_MS, ctx.address)
+      'INSERT INTO sms_codes (MobileNum, purpose, code_salt, code_hash, sent_at, expires_at, client_addr, client_net) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(mobile, purpose, salt, hashCode(salt, code), now, now + CODE_TTL_MS, ctx.address, network)
     return null
   }).immediate()
   if (refusal) throw new Refusal(refusal)
   deliver(ctx, mobile, code, now)
 }
 
-/** The development outbox: the only two places a code is ever written in the clear. */
+/** What starts the outbox's line in the server log, so that a code is found at a glance (grep '\[SMS\]'). */
+export const SMS_LOG_PREFIX = '[SMS]'
+
+/**
+ * The development outbox: the only two places a code is ever written in the clear. The log line
+ * is written at info level even where LOG_LEVEL quiets the request log (warn, error), so that a
+ * quiet development server still shows the codes to log in with; "silent" silences it too.
+ */
 function deliver(ctx: Context, mobile: string, code: string, now: number): void {
   const line = `${isoTime(now, ctx.settings.timeZone)} ${mobile} ${code}`
-  ctx.log.info(`sms outbox: ${line}`)
+  const log = ctx.log.level === 'silent' ? ctx.log : ctx.log.child({}, { level: 'info' })
+  log.info(`${SMS_LOG_PREFIX} ${line}`)
   mkdirSync(ctx.settings.dataDir, { recursive: true })
   appendFileSync(join(ctx.settings.dataDir, 'sms-outbox.log'), line + '\n')
 }

@@ -7,7 +7,7 @@ import type { Context, Paging } from '../types.ts'
 import { pageArgs, pagingOf, type PageArgs } from '../db/index.ts'
 import { containsPattern, imagePrefix, rangePrice, userIdOf, yuan } from './common.ts'
 import { hallCategories } from './categories.ts'
-import { searchMatch } from './search-index.ts'
+import { refreshSearchIndex, SEARCH_KEYS_SQL, searchMatch } from './search-index.ts'
 import { ownValue } from '../own.ts'
 
 // A tile's row as the query answers it: the record less the price range, which is built from the
@@ -225,7 +225,7 @@ export function searchPlan({ matches, listed, reach }: SearchReach): SearchPlan 
  */
 function scanPage(db: Database, index: string, orderBy: string, patterns: string[], args: PageArgs, budget: number): unknown[][] | null {
   const binds = Object.fromEntries(patterns.map((w, i) => [`w${i}`, w]))
-  const hit = patterns.map((_, i) => `p.SearchText LIKE :w${i} ESCAPE '\\'`).join(' AND ')
+  const hit = patterns.map((_, i) => `${SEARCH_KEYS_SQL} LIKE :w${i} ESCAPE '\\'`).join(' AND ')
   const stmt = prepared(db, `SELECT p.PROID, ${hit} AS hit FROM products p INDEXED BY ${index} WHERE ${LISTED} ORDER BY ${orderBy}`)
   const page: unknown[][] = []
   let skipped = 0
@@ -253,11 +253,13 @@ export function searchProductList(ctx: Context, params: SearchFilter, choose: (r
   const everything = `FROM products p WHERE ${LISTED}`
   if (words.length === 0) return runList(ctx, { from: everything, line: 'NULL', ptlid: "''", orderBy, binds: {} }, args)
 
+  // Products changed since the last search, by the server or by hand, are indexed first.
+  refreshSearchIndex(ctx.db)
   const { match, checkWords } = searchMatch(words)
   const binds: Record<string, unknown> = { match }
   const checks = checkWords.map((word, i) => {
     binds[`w${i}`] = containsPattern(word)
-    return ` AND p.SearchText LIKE :w${i} ESCAPE '\\'`
+    return ` AND ${SEARCH_KEYS_SQL} LIKE :w${i} ESCAPE '\\'`
   }).join('')
   // The index holds the listed products only, so its matches are the search's, less the long
   // words it only narrows down to.

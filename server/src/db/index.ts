@@ -5,7 +5,6 @@ import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import type { Database } from 'better-sqlite3'
 import type { Paging } from '../types.ts'
-import { searchGrams } from '../catalogue/search-index.ts'
 
 export type { Database }
 
@@ -19,13 +18,33 @@ export function openDatabase(file: string): Database {
   db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
-  // The product search index is kept by triggers that call this: a connection that writes
-  // products must come from here.
-  db.function('search_grams', { deterministic: true }, (text) => searchGrams(String(text ?? '')))
   return db
 }
 
 const migrationName = /^\d{4}_[a-z0-9_]+\.sql$/
+
+/**
+ * A migration that rebuilds a table other tables point at starts with this line. SQLite cannot
+ * change a CHECK constraint in place, and with foreign keys on, dropping the old table would
+ * delete (ON DELETE CASCADE) every row that points at it: such a migration runs with foreign keys
+ * off, and must leave no broken reference behind (foreign_key_check, in its transaction).
+ */
+const FOREIGN_KEYS_OFF = '-- migrate: foreign keys off'
+
+function applyMigration(db: Database, file: string, sql: string): void {
+  const rebuild = sql.startsWith(FOREIGN_KEYS_OFF)
+  // The pragma is a no-op inside a transaction, so it is set around it.
+  if (rebuild) db.pragma('foreign_keys = OFF')
+  try {
+    db.transaction(() => {
+      db.exec(sql)
+      if (rebuild && (db.pragma('foreign_key_check') as unknown[]).length > 0) throw new Error(`migration ${file} left references that point at nothing`)
+      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file, Date.now())
+    }).immediate()
+  } finally {
+    if (rebuild) db.pragma('foreign_keys = ON')
+  }
+}
 
 /**
  * Applies every migration file of `dir` not applied yet, in name order, each in its own
@@ -39,11 +58,7 @@ export function migrate(db: Database, dir: string = migrationsDir): string[] {
   for (const file of files) {
     if (!migrationName.test(file)) throw new Error(`migration file name not of the form 0000_name.sql: ${file}`)
     if (done.has(file)) continue
-    const sql = readFileSync(join(dir, file), 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
-      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file, Date.now())
-    }).immediate()
+    applyMigration(db, file, readFileSync(join(dir, file), 'utf8'))
     applied.push(file)
   }
   return applied
@@ -56,6 +71,14 @@ export function migrate(db: Database, dir: string = migrationsDir): string[] {
 export function immediate<T>(db: Database, fn: () => T): T {
   return db.transaction(fn).immediate()
 }
+
+/**
+ * The most records a list that the client reads whole answers (the store's orders of a state, the
+ * after-sales requests of a tab): the newest ones. A store ships its orders within days, so the
+ * open tabs never hold this many; the finished ones grow for ever, and a list of 5,000 orders was
+ * 5.3 MB that held the server for 300 ms.
+ */
+export const WHOLE_LIST_MAX = 100
 
 export const DEFAULT_PAGE_SIZE = 10
 export const MAX_PAGE_SIZE = 50

@@ -5,30 +5,47 @@ import type { EvaluateProductEntry, OrderDetailRecord, OrderRecord, OrderState, 
 import { yuan } from '../catalogue/common.ts'
 import type { PageArgs } from '../db/index.ts'
 import { cancelUnpaid } from './expiry.ts'
-import { orderLineOf, ownOrder, payTypeText, stateText, type LineRow, type OrderRow } from './common.ts'
+import { blockStateText, orderLineOf, ownOrder, payTypeText, type LineRow, type OrderRow } from './common.ts'
 import { Refusal } from '../refusal.ts'
 import { ownValue } from '../own.ts'
+import type { RefundState } from '@velunia/protocol'
 
 interface BlockRow {
   StoreID: string
   StoreName: string
   Remark: string
+  ExpressNum: string
+  refunded_ms: number | null
 }
 
-/** The order's store blocks with their lines; `onlyStore`: that store's block alone (the store's own view). */
+/** How an order line's after-sales request stands, as its line shows it. */
+export const lineRefundText: Record<RefundState, string> = { refund: '售后待处理', pending: '售后处理中', complete: '售后已完结' }
+
+/**
+ * The order's store blocks with their lines; `onlyStore`: that store's block alone (the store's
+ * own view). A block that its store has shipped while another has not reads "已发货", one refunded
+ * whole before it shipped "已退款"; a line with an after-sales request carries the request's state.
+ */
 export function storeBlocks(db: Database, order: Pick<OrderRow, 'SerialNum' | 'OrderState'>, imagePrefix: string, onlyStore?: string): OrderStoreBlock[] {
   const store = onlyStore === undefined ? '' : ' AND StoreID = ?'
   const args = onlyStore === undefined ? [order.SerialNum] : [order.SerialNum, onlyStore]
-  const blocks = db.prepare(`SELECT StoreID, StoreName, Remark FROM order_stores WHERE SerialNum = ?${store} ORDER BY Sort`).all(...args) as BlockRow[]
+  const blocks = db.prepare(`SELECT StoreID, StoreName, Remark, ExpressNum, refunded_ms FROM order_stores WHERE SerialNum = ?${store} ORDER BY Sort`).all(...args) as BlockRow[]
   const lines = db
-    .prepare(`SELECT OPID, StoreID, PPID, CoverPicture, ProductName, StandName, UnitPrice, BuySum, IfEvaluate FROM order_lines WHERE SerialNum = ?${store} ORDER BY Sort`)
-    .all(...args) as Pick<LineRow, 'OPID' | 'StoreID' | 'PPID' | 'CoverPicture' | 'ProductName' | 'StandName' | 'UnitPrice' | 'BuySum' | 'IfEvaluate'>[]
+    .prepare(
+      `SELECT l.OPID, l.StoreID, l.PPID, l.CoverPicture, l.ProductName, l.StandName, l.UnitPrice, l.BuySum, l.IfEvaluate, r.RefundState AS request
+         FROM order_lines l LEFT JOIN refunds r ON r.OPID = l.OPID WHERE l.SerialNum = ?${onlyStore === undefined ? '' : ' AND l.StoreID = ?'} ORDER BY l.Sort`,
+    )
+    .all(...args) as (Pick<LineRow, 'OPID' | 'StoreID' | 'PPID' | 'CoverPicture' | 'ProductName' | 'StandName' | 'UnitPrice' | 'BuySum' | 'IfEvaluate'> & {
+    request: RefundState | null
+  })[]
   return blocks.map((b) => ({
     StoreID: b.StoreID,
     StoreName: b.StoreName,
-    OrderStateText: ownValue(stateText, order.OrderState) ?? order.OrderState,
+    OrderStateText: blockStateText(order.OrderState, b),
     Remark: b.Remark,
-    ProductList: lines.filter((l) => l.StoreID === b.StoreID).map((l) => orderLineOf(l, imagePrefix)),
+    ProductList: lines
+      .filter((l) => l.StoreID === b.StoreID)
+      .map((l) => (l.request ? { ...orderLineOf(l, imagePrefix), RefundState: l.request, RefundStateText: lineRefundText[l.request] } : orderLineOf(l, imagePrefix))),
   }))
 }
 
@@ -76,6 +93,8 @@ export function orderDetail(db: Database, userId: number, serialNum: string, ima
   }
 }
 
+export const MSG_ORDER_REFUNDED = '订单已全额退款'
+
 export function orderSummary(db: Database, userId: number, serialNum: string): OrderSummary {
   const o = ownOrder(db, userId, serialNum)
   return { SerialNum: o.SerialNum, TotalPrice: yuan(o.TotalPrice), OrderState: o.OrderState as OrderState }
@@ -85,13 +104,14 @@ export function cancelOrder(db: Database, userId: number, serialNum: string, now
   db.transaction(() => {
     const o = ownOrder(db, userId, serialNum)
     if (o.OrderState === 'cancelled') throw new Refusal('订单已取消')
+    if (o.OrderState === 'refunded') throw new Refusal(MSG_ORDER_REFUNDED)
     if (o.OrderState !== 'unpaid' || !cancelUnpaid(db, serialNum, now)) throw new Refusal('订单已支付，不能取消，如需退款请申请退款')
   }).immediate()
 }
 
 export function confirmReceipt(db: Database, userId: number, serialNum: string, now: number): void {
   db.transaction(() => {
-    ownOrder(db, userId, serialNum)
+    if (ownOrder(db, userId, serialNum).OrderState === 'refunded') throw new Refusal(MSG_ORDER_REFUNDED)
     const changed = db
       .prepare("UPDATE orders SET OrderState = 'received', received_ms = ? WHERE SerialNum = ? AND user_id = ? AND OrderState = 'delivered'")
       .run(now, serialNum, userId).changes

@@ -2,7 +2,7 @@
 // transport options, the fees and the default address; and the one transaction that turns it
 // into an order. Every amount is computed here, in fen.
 import type { Database } from 'better-sqlite3'
-import type { CheckedParamsOf } from '@velunia/protocol'
+import { charCount, ORDER_REMARK_MAX, type CheckedParamsOf } from '@velunia/protocol'
 import type { SettlementAddress, SettlementRecord } from '@velunia/protocol/routes/orders'
 import { newId, yuan } from '../catalogue/common.ts'
 import { localTime, stamp } from '../time.ts'
@@ -13,7 +13,6 @@ export const BUNDLES_PER_BOX = 10
 export const BOX_FEE = 200
 
 export const NOTHING_PENDING = '暂无可提交的商品订单'
-export const REMARK_MAX = 100
 
 interface PendingLine {
   PPID: string
@@ -96,20 +95,30 @@ export function loadSettlement(db: Database, userId: number): Settlement | null 
   return { source: head.Source, groups: all, goods: all.reduce((n, g) => n + g.goods, 0), packing: packingOf(bundles), discount: 0 }
 }
 
+const ADDRESS_COLUMNS = 'DAID, DeliveryLinkMan, DeliveryMobileNum, ProvinceName, CityName, CountyName, DistrictName, DeliveryAddress'
+
 /** The user's default address, else the newest one; null while the user has none. */
 export function defaultAddress(db: Database, userId: number): SettlementAddress | null {
   return (
-    (db
-      .prepare(
-        `SELECT DAID, DeliveryLinkMan, DeliveryMobileNum, ProvinceName, CityName, CountyName, DistrictName, DeliveryAddress
-           FROM delivery_addresses WHERE user_id = ? ORDER BY IfDefault DESC, seq DESC LIMIT 1`,
-      )
-      .get(userId) as SettlementAddress | undefined) ?? null
+    (db.prepare(`SELECT ${ADDRESS_COLUMNS} FROM delivery_addresses WHERE user_id = ? ORDER BY IfDefault DESC, seq DESC LIMIT 1`).get(userId) as
+      | SettlementAddress
+      | undefined) ?? null
   )
 }
 
-/** The settlement record of the confirmation page; the freight shown is each group's first option. */
-export function settlementRecord(db: Database, userId: number, imagePrefix: string): SettlementRecord {
+/** One of the user's own addresses; another user's or a deleted one reads as none. */
+function ownAddress(db: Database, userId: number, daid: string): SettlementAddress | null {
+  return (db.prepare(`SELECT ${ADDRESS_COLUMNS} FROM delivery_addresses WHERE DAID = ? AND user_id = ?`).get(daid, userId) as SettlementAddress | undefined) ?? null
+}
+
+export const MSG_ADDRESS_GONE = '该收货地址已不存在，请重新选择'
+
+/**
+ * The settlement record of the confirmation page; the freight shown is each group's first option.
+ * The address is the one the buyer chose for this order (`daid`) while it is still one of the
+ * buyer's, else the default one.
+ */
+export function settlementRecord(db: Database, userId: number, imagePrefix: string, daid = ''): SettlementRecord {
   const s = loadSettlement(db, userId)
   if (!s) throw new Refusal(NOTHING_PENDING)
   const StoreList = s.groups.map((g) => ({
@@ -131,7 +140,7 @@ export function settlementRecord(db: Database, userId: number, imagePrefix: stri
     ExpPrice: yuan(s.groups.reduce((n, g) => n + (g.options[0]?.fee ?? 0), 0)),
     DiscPrice: yuan(s.discount),
     PackingPrice: yuan(s.packing),
-    DeliveryAddr: defaultAddress(db, userId),
+    DeliveryAddr: (daid ? ownAddress(db, userId, daid) : null) ?? defaultAddress(db, userId),
     StoreList,
   }
 }
@@ -153,7 +162,7 @@ function choicesFor(groups: Group[], storeExp: StoreChoices): { eid: string; nam
     const choice = storeExp.find((c) => c.StoreID === g.StoreID)
     const eid = choice?.EID ?? ''
     const remark = choice?.Remark ?? ''
-    if ([...remark].length > REMARK_MAX) throw new Refusal(`给「${g.StoreName}」的留言不能超过${REMARK_MAX}个字`)
+    if (charCount(remark) > ORDER_REMARK_MAX) throw new Refusal(`给「${g.StoreName}」的留言不能超过${ORDER_REMARK_MAX}个字`)
     if (g.options.length === 0) return { eid: '', name: '', fee: 0, remark }
     const option = g.options.find((o) => o.EID === eid)
     if (!option) throw new Refusal(`请为「${g.StoreName}」选择运输方式`)
@@ -165,13 +174,15 @@ function choicesFor(groups: Group[], storeExp: StoreChoices): { eid: string; nam
  * Creates the order of the pending settlement, in one BEGIN IMMEDIATE transaction: the stock of
  * every line is taken with a guarded UPDATE (a line short of stock refuses the whole order), the
  * settled cart lines go, and the settlement is used up, so a repeated submission finds nothing.
+ * The order goes to `daid`, the address the confirmation showed (the default one when empty).
  */
-export function submitOrder(db: Database, userId: number, storeExp: StoreChoices, now: number, zone: string): string {
+export function submitOrder(db: Database, userId: number, storeExp: StoreChoices, now: number, zone: string, daid = ''): string {
   return db.transaction(() => {
     const s = loadSettlement(db, userId)
     if (!s) throw new Refusal(NOTHING_PENDING)
-    const address = defaultAddress(db, userId)
-    if (!address) throw new Refusal('请选择收货地址')
+    // the address the page showed: one deleted meanwhile is refused rather than swapped for another
+    const address = daid ? ownAddress(db, userId, daid) : defaultAddress(db, userId)
+    if (!address) throw new Refusal(daid ? MSG_ADDRESS_GONE : '请选择收货地址')
     const choices = choicesFor(s.groups, storeExp)
 
     const take = db.prepare('UPDATE price_lines SET StockSum = StockSum - ?, SaleSum = SaleSum + ? WHERE PPID = ? AND IfOnSale = 1 AND StockSum >= ?')

@@ -27,8 +27,10 @@ export interface ApiOptions {
   now: () => number
   keys: KeyMaterial
   nonces: NonceStore
-  /** True while the request's address is within its allowance of requests without a live session (limits.ts). */
+  /** True while the request's address and network are within their allowance of requests without a live session (limits.ts). */
   withinLimit: (req: FastifyRequest) => Promise<boolean>
+  /** True while the session is within its allowance of requests (limits.ts). */
+  withinSessionLimit: (req: FastifyRequest, session: Session) => Promise<boolean>
   /** The routes by name ("Area/Action") and their parameter schemas; every route must have one. */
   routes: Record<string, ServedRoute>
   schemas: Record<string, TSchema>
@@ -67,7 +69,7 @@ export const answerWith = (keys: KeyMaterial) => (reply: FastifyReply, a: Answer
 
 /** Registered under the prefix /api. */
 export const api: FastifyPluginCallback<ApiOptions> = (app, opts, done) => {
-  const { db, settings, now, keys, nonces, withinLimit } = opts
+  const { db, settings, now, keys, nonces, withinLimit, withinSessionLimit } = opts
   let served: Map<string, Served>
   try {
     served = serve(opts.routes, opts.schemas)
@@ -110,6 +112,11 @@ export const api: FastifyPluginCallback<ApiOptions> = (app, opts, done) => {
       // so one address can neither fill the replay store nor call without end.
       const anonymous = opened instanceof EnvelopeError || !opened.session
       if (anonymous && !(await withinLimit(req))) return answer(reply, { status: 0, msg: MSG_TOO_FAST, data: null })
+      // A live session counts against itself, at a pace no person keeps up, so that a loop cannot
+      // take the server from everyone else.
+      if (!(opened instanceof EnvelopeError) && opened.session && !(await withinSessionLimit(req, opened.session))) {
+        return answer(reply, { status: 0, msg: MSG_TOO_FAST, data: null })
+      }
       if (!(opened instanceof EnvelopeError)) {
         try {
           checkNonce(opened.params, nonces, at)

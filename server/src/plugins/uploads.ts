@@ -2,17 +2,17 @@
 // form fields, no envelope. It answers JSON text { result, id } with HTTP 200 whatever happened,
 // so that the phone shows the `result` text of a refusal; a refused file leaves nothing behind.
 // The protocol sends no credential with an upload, so the handler guards itself otherwise: a
-// limit per client address, a cap on the bytes of unclaimed uploads, and claims (uploads/store.ts).
+// limit per client address and network, caps on the bytes of unclaimed uploads, and claims
+// (uploads/store.ts).
 // The plugin is not wrapped with fastify-plugin: the multipart parser and the limiter stay in
 // its scope, and the API never parses a multipart body.
 import { mkdirSync } from 'node:fs'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import multipart from '@fastify/multipart'
-import rateLimit from '@fastify/rate-limit'
 import type { Database } from 'better-sqlite3'
 import { UPLOAD_MAX_BYTES, UPLOAD_PATH, UPLOAD_SUCCESS, type UploadAnswer } from '@velunia/protocol'
 import { imagesDir } from '../files.ts'
-import { clientAddress } from '../limits.ts'
+import { clientAddress, clientNetwork, minuteLimits } from '../limits.ts'
 import { Refusal } from '../refusal.ts'
 import { logFault, type RequestError } from './faults.ts'
 import type { Settings } from '../types.ts'
@@ -39,9 +39,6 @@ export const UPLOAD_MAX_PIXELS = 50 * 1024 * 1024
 /** Room for the multipart boundaries, headers and the two small fields beside the file. */
 const FORM_OVERHEAD = 64 * 1024
 
-/** Addresses whose counts are kept at once; beyond it the least recently seen are forgotten. */
-const ADDRESSES_KEPT = 20_000
-
 class UploadRefused extends Error {}
 
 export const uploads: FastifyPluginAsync<{ db: Database; settings: Settings; now: () => number }> = async (scope, { db, settings, now }) => {
@@ -52,9 +49,11 @@ export const uploads: FastifyPluginAsync<{ db: Database; settings: Settings; now
     // A second file part is read only to be refused; the field names and values stay small.
     limits: { files: 2, fileSize: UPLOAD_MAX_BYTES, fields: 8, fieldSize: 1024, fieldNameSize: 1024, parts: 10, headerPairs: 20 },
   })
-  await scope.register(rateLimit, { global: false, cache: ADDRESSES_KEPT })
-  const caps = { total: settings.uploadUnclaimedBytes, perAddress: settings.uploadUnclaimedBytesPerAddress }
-  const withinLimit = scope.createRateLimit({ max: settings.uploadsPerMinute, timeWindow: 60_000, keyGenerator: clientAddress })
+  const caps = { total: settings.uploadUnclaimedBytes, perAddress: settings.uploadUnclaimedBytesPerAddress, perNetwork: settings.uploadUnclaimedBytesPerNetwork }
+  const withinLimit = await minuteLimits(scope, 'upload', [
+    { max: settings.uploadsPerMinute, key: clientAddress },
+    { max: settings.uploadsPerNetworkMinute, key: clientNetwork },
+  ])
 
   const answer = (reply: FastifyReply, a: UploadAnswer) =>
     reply.code(200).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(a))
@@ -74,8 +73,7 @@ export const uploads: FastifyPluginAsync<{ db: Database; settings: Settings; now
   })
 
   scope.post(UPLOAD_PATH, async (req, reply) => {
-    const limit = await withinLimit(req)
-    if (!limit.isAllowed && limit.isExceeded) return refuse(reply, MSG_UPLOAD_FAST)
+    if (!(await withinLimit(req))) return refuse(reply, MSG_UPLOAD_FAST)
     if (!req.isMultipart()) return refuse(reply, MSG_NOT_MULTIPART)
     const declared = Number(req.headers['content-length'])
     if (Number.isFinite(declared) && declared > UPLOAD_MAX_BYTES + FORM_OVERHEAD) return refuse(reply, MSG_TOO_LARGE)

@@ -5,6 +5,7 @@ import { ok, paged, type AreaRoutes, type Context, type Done } from '../types.ts
 import { Refusal } from '../refusal.ts'
 import { adsByTypes } from '../catalogue/ads.ts'
 import { hallCategories, marketPrices, menuCategories, noteHallPlace } from '../catalogue/categories.ts'
+import { marketTrend } from '../catalogue/market.ts'
 import { currentOffers } from '../catalogue/offers.ts'
 import { cateProductList, recomProductList, searchProductList, timeLimitProductList, type ProductPage } from '../catalogue/products.ts'
 import { addHistory, clearHistory, historyOf, touchHistory } from '../catalogue/history.ts'
@@ -24,6 +25,13 @@ export const catalogueRoutes: AreaRoutes<keyof CatalogueRoutes> = {
     auth: false,
     handler: (ctx) => {
       const { data, paging } = marketPrices(ctx, ctx.params)
+      return paged(data, paging)
+    },
+  },
+  'Categroy/GetCategroyMarketTrend': {
+    auth: false,
+    handler: (ctx) => {
+      const { data, paging } = marketTrend(ctx, ctx.params)
       return paged(data, paging)
     },
   },

@@ -28,11 +28,11 @@ function buyerPort(port: string | undefined): void {
 export const ordersRoutes: AreaRoutes<keyof OrdersRoutes> = {
   'Product/GetCartAndSubmit': {
     auth: true,
-    handler: (ctx) => ok(settlementRecord(ctx.db, ctx.session.userId, imagePrefix(ctx))),
+    handler: (ctx) => ok(settlementRecord(ctx.db, ctx.session.userId, imagePrefix(ctx), ctx.params.DAID ?? '')),
   },
   'Product/SubmitProductOrder': {
     auth: true,
-    handler: swept((ctx) => ok({ SerialNum: submitOrder(ctx.db, ctx.session.userId, ctx.params.StoreExp, ctx.now(), ctx.settings.timeZone) }, '订单已提交')),
+    handler: swept((ctx) => ok({ SerialNum: submitOrder(ctx.db, ctx.session.userId, ctx.params.StoreExp, ctx.now(), ctx.settings.timeZone, ctx.params.DAID ?? '') }, '订单已提交')),
   },
   'Order/GetOrderInfoByMobile': {
     auth: true,

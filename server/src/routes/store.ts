@@ -5,9 +5,10 @@ import { ok, type AreaRoutes } from '../types.ts'
 import { shopRecord } from '../store/shop.ts'
 import { ownStore } from '../store/owners.ts'
 import { storeOrder, storeOrderDetail, storeOrderList } from '../store/orders.ts'
-import { storeRefundList, storeRefundProgress, submitStoreStep } from '../store/refunds.ts'
+import { stepMessage, storeRefundList, storeRefundProgress, submitStoreStep } from '../store/refunds.ts'
 import { logisticsRecord } from '../orders/logistics.ts'
-import { imagePrefix } from '../catalogue/common.ts'
+import { expressCompanies, shipStoreBlock } from '../orders/ship.ts'
+import { imagePrefix, yuan } from '../catalogue/common.ts'
 import { storeProfile, updateStoreProfile } from '../store/profile.ts'
 
 export const storeRoutes: AreaRoutes<keyof StoreRoutes> = {
@@ -44,8 +45,22 @@ export const storeRoutes: AreaRoutes<keyof StoreRoutes> = {
   'Store/SubmitRefundApply': {
     auth: true,
     handler: (ctx) => {
-      const state = submitStoreStep(ctx.db, ownStore(ctx.db, ctx.session.userId), ctx.params, ctx.now(), ctx.settings.timeZone)
-      return ok(null, state === 'complete' ? '售后已完结，退款已退回买家钱包' : '处理进度已添加')
+      const { state, credited } = submitStoreStep(ctx.db, ownStore(ctx.db, ctx.session.userId), ctx.params, ctx.now(), ctx.settings.timeZone)
+      return ok({ RefundState: state, RefundPrice: yuan(credited) }, stepMessage(state, credited))
+    },
+  },
+  'Store/GetExpressCompanyList': {
+    auth: true,
+    handler: (ctx) => {
+      ownStore(ctx.db, ctx.session.userId)
+      return ok(expressCompanies(ctx.db))
+    },
+  },
+  'Store/SubmitDelivery': {
+    auth: true,
+    handler: (ctx) => {
+      const s = shipStoreBlock(ctx.db, ownStore(ctx.db, ctx.session.userId).StoreID, ctx.params, ctx.now(), ctx.settings.timeZone)
+      return ok(null, `已发货：${s.ExpressCompany} ${s.ExpressNum}`)
     },
   },
   // Without ToStoreID: the caller's own store, which the owner's profile form loads.

@@ -1,6 +1,6 @@
 // The demo catalogue: flower varieties with their colours, stores, products with graded price
-// lines, a special offer ending a few days after the seed time, recommendations, market prices
-// and the carousel's advertisements. Deterministic: the same `now` and count give the same rows
+// lines, a special offer ending a few days after the seed time, recommendations and the
+// carousel's advertisements (the market's prices are the next step's, seed/market.ts). Deterministic: the same `now` and count give the same rows
 // (identifiers included), so tests can rely on it.
 import { createHash } from 'node:crypto'
 import { copyFileSync, existsSync, linkSync, mkdirSync } from 'node:fs'
@@ -9,17 +9,18 @@ import { fileURLToPath } from 'node:url'
 import type { Database } from 'better-sqlite3'
 import { adBanner, flowerPicture, menuIcon, prng, storeCover, type Variety } from './pictures.ts'
 import type { SeedStep } from './step.ts'
-import { localDay, localTime, startOfDay } from '../time.ts'
+import { localTime, startOfDay } from '../time.ts'
 import { webpOf } from '../files.ts'
+import { refreshSearchIndex } from '../catalogue/search-index.ts'
 
 export { webpOf }
 
 export interface CatalogueSeedOptions {
   /** Pictures go to DATA_DIR/UploadFiles/Images. */
   dataDir: string
-  /** The seed time; the special offer and the market prices are placed relative to it. */
+  /** The seed time; the special offer is placed relative to it. */
   now: number
-  /** The marketplace's zone: the offer ends and the market days follow its calendar. */
+  /** The marketplace's zone: the offer ends by its calendar. */
   timeZone: string
   /** Number of products (120 in the demo; the benchmark seeds more). */
   productCount?: number
@@ -326,19 +327,9 @@ export function seedCatalogue(db: Database, options: CatalogueSeedOptions): void
     const addAd = db.prepare(`INSERT INTO ads (AID, Types, Titles, CoverPicture, Des, UpdateTime, sort) VALUES (?, 'img', ?, ?, ?, ?, ?)`)
     ADS.forEach((a, ai) => addAd.run(id(), a.title, names.ad[ai], `<p>${a.title}：${a.line}。活动商品以页面价格为准。</p>`, localTime(now, zone), ai + 1))
 
-    // A week of average prices per stem for every variety; the last day rises, falls or stays.
-    const addMarket = db.prepare(`INSERT INTO market_prices (CID, Day, AveragePrice, UpdateTime) VALUES (?, ?, ?, ?)`)
-    const today = startOfDay(now, zone)
-    VARIETIES.forEach((v, vi) => {
-      let price = int(80, 600)
-      for (let d = 6; d >= 0; d--) {
-        if (d === 0) price = vi % 3 === 0 ? price + int(5, 60) : vi % 3 === 1 ? Math.max(10, price - int(5, 60)) : price
-        else price = Math.max(10, price + int(-30, 30))
-        addMarket.run(cateIds[vi], localDay(today - d * DAY + 12 * 3_600_000, zone), price, d === 0 ? now : today - d * DAY + 8 * 3_600_000)
-      }
-    })
   }).immediate()
-  // One segment of the search index instead of the many that a bulk insert leaves.
+  // Indexed now rather than by the first search; one segment instead of the many a bulk insert leaves.
+  refreshSearchIndex(db)
   db.exec("INSERT INTO product_search (product_search) VALUES ('optimize')")
 }
 

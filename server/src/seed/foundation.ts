@@ -76,8 +76,10 @@ const versionNotes = '1. 交易大厅支持按颜色筛选\n2. 订单支付流�
 const versions = [
   { RunTime: 'android_user', VersionDes: versionNotes, FilePath: 'https://www.velunia.example/download/velunia-android.apk' },
   { RunTime: 'ios_user', VersionDes: versionNotes, FilePath: 'https://www.velunia.example/download/ios' },
-  { RunTime: 'android_store', VersionDes: '1. 新增退款处理记录\n2. 订单列表加载更快', FilePath: 'https://www.velunia.example/download/velunia-store-android.apk' },
-  { RunTime: 'ios_store', VersionDes: '1. 新增退款处理记录\n2. 订单列表加载更快', FilePath: 'https://www.velunia.example/download/store-ios' },
+  // The merchant edition has no store link of its own: its pages are this app's, and the download
+  // page opens the app's own address while FilePath is empty.
+  { RunTime: 'android_store', VersionDes: '1. 新增退款处理记录\n2. 订单列表加载更快', FilePath: '' },
+  { RunTime: 'ios_store', VersionDes: '1. 新增退款处理记录\n2. 订单列表加载更快', FilePath: '' },
 ]
 
 export const foundationSeed = {

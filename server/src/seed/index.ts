@@ -8,6 +8,7 @@ import type { SeedStep } from './step.ts'
 import { foundationSeed } from './foundation.ts'
 import { accountSeed } from './account.ts'
 import { catalogueSeed } from './catalogue.ts'
+import { marketHistorySeed } from './market.ts'
 import { productSeed } from './product.ts'
 import { ordersSeed } from './orders.ts'
 import { storeCertificationSeed, storeSeed } from './store.ts'
@@ -25,6 +26,9 @@ export const seedSteps: SeedStep[] = [
   // Owners for the catalogue's stores, then their passed applications.
   storeSeed,
   storeCertificationSeed,
+  // The market's quotes of the catalogue's varieties; a database seeded with a week of daily
+  // averages and no quotes keeps its week and gets the days before it.
+  marketHistorySeed,
 ]
 
 /** Runs every step not yet recorded; answers the names run now. */

@@ -2,16 +2,22 @@
 // own block and the store's part of the money (its goods and freight, and its share of the
 // order's discount). The packing fee is the marketplace's and no store's.
 import type { Database } from 'better-sqlite3'
+import { WHOLE_LIST_MAX } from '../db/index.ts'
 import type { OrderState } from '@velunia/protocol/routes/orders'
 import type { StoreOrderDetailRecord, StoreOrderRecord } from '@velunia/protocol/routes/store'
 import { yuan } from '../catalogue/common.ts'
 import { NOT_FOUND, type OrderRow } from '../orders/common.ts'
 import { storeBlocks } from '../orders/buyer.ts'
+import { blocksOf } from '../orders/ship.ts'
 import { Refusal } from '../refusal.ts'
 import type { OwnedStore } from './owners.ts'
 
-/** The order states a store sees: from payment on. */
-export const STORE_ORDER_STATES = ['prepaid', 'delivered', 'received'] as const
+/**
+ * The states of a store's block of an order, from payment on: its order's, or "refunded" once
+ * every line of the block was refunded before it shipped (the order itself may still be under
+ * way with another store's goods).
+ */
+export const STORE_ORDER_STATES = ['prepaid', 'delivered', 'received', 'refunded'] as const
 
 /** The delivery type of a block sent by express, and of one whose store offers no transport. */
 export const EXPRESS_DELIVERY = '快递邮寄'
@@ -51,39 +57,54 @@ export function storeShare(db: Database, order: Pick<OrderRow, 'SerialNum' | 'Di
 
 const paidStates = STORE_ORDER_STATES.map((s) => `'${s}'`).join(', ')
 
+/**
+ * The order's state as the store sees it: its block refunded whole before it shipped is
+ * "refunded" whatever becomes of the order; a paid order whose own block the store has shipped is
+ * on its way for the store ("delivered"), though another store of the order has still to ship.
+ */
+const STORE_VIEW = `CASE WHEN b.refunded_ms IS NOT NULL THEN 'refunded'
+  WHEN o.OrderState = 'prepaid' AND b.ExpressNum <> '' THEN 'delivered' ELSE o.OrderState END`
+
+interface StoreOrderRow extends OrderRow {
+  /** The store's view of OrderState (STORE_VIEW). */
+  StoreState: string
+}
+
 /** An order of the store, paid; anything else (another store's, unpaid, cancelled, unknown) reads as not found. */
-export function storeOrder(db: Database, store: OwnedStore, serialNum: string): OrderRow {
+export function storeOrder(db: Database, store: OwnedStore, serialNum: string): StoreOrderRow {
   const row = db
     .prepare(
-      `SELECT o.* FROM orders o WHERE o.SerialNum = ? AND o.OrderState IN (${paidStates})
-         AND EXISTS (SELECT 1 FROM order_stores b WHERE b.SerialNum = o.SerialNum AND b.StoreID = ?)`,
+      `SELECT o.*, ${STORE_VIEW} AS StoreState FROM orders o JOIN order_stores b ON b.SerialNum = o.SerialNum AND b.StoreID = ?
+        WHERE o.SerialNum = ? AND o.OrderState IN (${paidStates})`,
     )
-    .get(serialNum, store.StoreID) as OrderRow | undefined
+    .get(store.StoreID, serialNum) as StoreOrderRow | undefined
   if (!row) throw new Refusal(NOT_FOUND)
   return row
 }
 
-/** The store's orders in one state (empty: the three), newest first, the whole list. */
+/** The store's orders whose block is in one state (empty: any of the four), newest first, at most WHOLE_LIST_MAX of them. */
 export function storeOrderList(db: Database, store: OwnedStore, state: string, imagePrefix: string): StoreOrderRecord[] {
   const states: readonly string[] = state === '' ? STORE_ORDER_STATES : STORE_ORDER_STATES.filter((s) => s === state)
   if (states.length === 0) return []
   const rows = db
     .prepare(
-      `SELECT o.* FROM orders o JOIN order_stores b ON b.SerialNum = o.SerialNum AND b.StoreID = ?
-       WHERE o.OrderState IN (${states.map(() => '?').join(', ')}) ORDER BY o.created_ms DESC, o.SerialNum DESC`,
+      `SELECT o.*, ${STORE_VIEW} AS StoreState FROM orders o JOIN order_stores b ON b.SerialNum = o.SerialNum AND b.StoreID = ?
+       WHERE o.OrderState IN (${paidStates}) AND ${STORE_VIEW} IN (${states.map(() => '?').join(', ')})
+       ORDER BY o.created_ms DESC, o.SerialNum DESC LIMIT ?`,
     )
-    .all(store.StoreID, ...states) as OrderRow[]
+    .all(store.StoreID, ...states, WHOLE_LIST_MAX) as StoreOrderRow[]
   return rows.map((o) => storeOrderRecord(db, store, o, storeShare(db, o, store.StoreID), imagePrefix))
 }
 
 /** The record of the list, which the detail extends: the store's block and its goods and freight. */
-function storeOrderRecord(db: Database, store: OwnedStore, o: OrderRow, share: StoreShare, imagePrefix: string): StoreOrderRecord {
+function storeOrderRecord(db: Database, store: OwnedStore, o: StoreOrderRow, share: StoreShare, imagePrefix: string): StoreOrderRecord {
+  const view = { SerialNum: o.SerialNum, OrderState: o.StoreState }
   return {
     SerialNum: o.SerialNum,
-    OrderState: o.OrderState as OrderState,
+    OrderState: o.StoreState as OrderState,
     CreateTime: o.CreateTime,
     TotalPrice: yuan(share.goods + share.freight),
-    StoreList: storeBlocks(db, o, imagePrefix, store.StoreID),
+    StoreList: storeBlocks(db, view, imagePrefix, store.StoreID),
   }
 }
 
@@ -91,6 +112,7 @@ export function storeOrderDetail(db: Database, store: OwnedStore, serialNum: str
   const o = storeOrder(db, store, serialNum)
   const share = storeShare(db, o, store.StoreID)
   const record = storeOrderRecord(db, store, o, share, imagePrefix)
+  const shipping = blocksOf(db, o.SerialNum).find((b) => b.StoreID === store.StoreID)!
   return {
     ...record,
     ExpPrice: yuan(share.freight),
@@ -102,6 +124,9 @@ export function storeOrderDetail(db: Database, store: OwnedStore, serialNum: str
       ...b,
       DeliveryTypes: share.EID ? EXPRESS_DELIVERY : PICKUP_DELIVERY,
       ExpName: share.ExpName,
+      ExpressCompany: shipping.ExpressCompany,
+      ExpressNum: shipping.ExpressNum,
+      IfCanShip: o.StoreState === 'prepaid' && shipping.toShip > 0 ? 1 : 0,
     })),
   }
 }

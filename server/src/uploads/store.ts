@@ -8,6 +8,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import { immediate } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
 import type { ImageKind } from './sniff.ts'
+import { networkOf } from '../limits.ts'
 
 /** An unclaimed upload is swept this long after it came. */
 export const UNCLAIMED_TTL_MS = 24 * 60 * 60 * 1000
@@ -23,26 +24,30 @@ const storedName = /^[0-9a-f]{32}\.(jpg|png|webp)$/
 /** The name a stored file is written under before it is renamed to its own. */
 const partName = /^\.[0-9a-f]{32}\.(jpg|png|webp)\.part$/
 
-/** The most bytes of unclaimed uploads the server holds, in all and from one client address. */
+/** The most bytes of unclaimed uploads the server holds: in all, from one client address, from one network. */
 export interface UnclaimedCaps {
   total: number
   perAddress: number
+  perNetwork: number
 }
 
 /**
  * Keeps an accepted image from a client address and answers its stored name. The row is written
- * first, in the same transaction as the check of the caps on unclaimed bytes, so that uploads
+ * first, in the same transaction as the check of the caps on unclaimed bytes (an upload counts
+ * for its address and its network until a record claims it), so that uploads
  * running side by side cannot pass a cap together; the file is written beside its final name and
  * renamed, so it is never served half-written. A failure leaves neither row nor file.
  */
 export function storeUpload(db: Database, dir: string, bytes: Uint8Array, kind: ImageKind, now: number, caps: UnclaimedCaps, address: string): string {
   const id = `${randomBytes(16).toString('hex')}.${kind.ext}`
+  const network = networkOf(address)
   immediate(db, () => {
     const held = (where: string, ...args: string[]) =>
       db.prepare(`SELECT COALESCE(SUM(bytes), 0) FROM uploads WHERE record IS NULL${where}`).pluck().get(...args) as number
     if (held(' AND client_addr = ?', address) + bytes.length > caps.perAddress) throw new Refusal(MSG_ADDRESS_FULL)
+    if (held(' AND client_net = ?', network) + bytes.length > caps.perNetwork) throw new Refusal(MSG_ADDRESS_FULL)
     if (held('') + bytes.length > caps.total) throw new Refusal(MSG_STORE_FULL)
-    db.prepare('INSERT INTO uploads (id, type, bytes, created_ms, client_addr) VALUES (?, ?, ?, ?, ?)').run(id, kind.type, bytes.length, now, address)
+    db.prepare('INSERT INTO uploads (id, type, bytes, created_ms, client_addr, client_net) VALUES (?, ?, ?, ?, ?, ?)').run(id, kind.type, bytes.length, now, address, network)
   })
   // A leading dot: never a name the picture route serves.
   const part = join(dir, `.${id}.part`)

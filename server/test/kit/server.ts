@@ -29,6 +29,8 @@ export interface TestServerOptions {
   clientDir?: string | null
   /** Receives the server's log lines (default: no log). */
   logStream?: { write(line: string): void }
+  /** The log's level with a logStream, as LOG_LEVEL sets it for the server (default info). */
+  logLevel?: string
   /** Routes and their parameter schemas served instead of the real ones (a made-up route). */
   routes?: Record<string, ServedRoute>
   schemas?: Record<string, TSchema>
@@ -109,7 +111,7 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
     schemas: opts.schemas,
     nonces: opts.nonces,
     requestTimeout: opts.requestTimeout,
-    logger: opts.logStream ? { level: 'info', stream: opts.logStream } : false,
+    logger: opts.logStream ? { level: opts.logLevel ?? 'info', stream: opts.logStream } : false,
   })
   await app.ready()
 
