@@ -30,12 +30,12 @@ export function createChunkRecovery(options: ChunkRecoveryOptions) {
     try {
       next = await options.offered()
     } catch (error) {
-      options.log('a chunk failed, and no page could be had to compare builds', error)
+      options.log('chunk failed, no page to compare', error)
       return
     }
     if (!next || next === options.running()) return
     if (options.session.getItem(RELOADED_FOR_KEY) === next) {
-      options.log('a chunk of this build is missing again after a reload for', next)
+      options.log('chunk missing again after a reload for', next)
       return
     }
     options.session.setItem(RELOADED_FOR_KEY, next)
@@ -54,10 +54,9 @@ export function createChunkRecovery(options: ChunkRecoveryOptions) {
   }
 }
 
-/** The entry script that a page's text names (the first module script), as an absolute address. */
+/** The entry script that a page as Vite builds it names (its module script), as an absolute address. */
 export function entryScriptOf(html: string, base: string): string {
-  const doc = new DOMParser().parseFromString(html, 'text/html')
-  const src = doc.querySelector('script[type="module"][src]')?.getAttribute('src')
+  const src = /<script type="module"[^>]*? src="([^"]+)"/.exec(html)?.[1]
   return src ? new URL(src, base).href : ''
 }
 
@@ -80,7 +79,7 @@ export function recoverMissingChunks(network: { online(): boolean }, log: (...ar
     running: () => document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src ?? '',
     async offered() {
       const answer = await fetch(page, { cache: 'no-store' })
-      if (!answer.ok) throw new Error(`${page} answered ${answer.status}`)
+      if (!answer.ok) throw new Error(String(answer.status))
       return entryScriptOf(await answer.text(), window.location.href)
     },
     session,

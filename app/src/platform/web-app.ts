@@ -45,7 +45,7 @@ export function createWebApp(scriptURL: string, log: (...args: unknown[]) => voi
       .then(() => container!.register(scriptURL))
       .then((registration) => (current = registration))
       .catch((error: unknown) => {
-        log('the service worker could not be registered', error)
+        log('service worker not registered', error)
         return null
       })
     return registered
@@ -69,7 +69,7 @@ export function createWebApp(scriptURL: string, log: (...args: unknown[]) => voi
         await registration.update()
       } catch (error) {
         // no network: a build fetched before still counts
-        log('no update check', error)
+        log('update check failed', error)
       }
       await installed(registration.installing)
       return registration.waiting !== null
