@@ -4,7 +4,8 @@
 // start (every window of the app closed), or at once when the buyer takes it (applyUpdate),
 // and the page then reloads on it. The worker is registered once the page has loaded, so that
 // the first screen never waits for it or for its downloads.
-import type { WebAppService } from './types'
+import { recoverMissingChunks } from './chunk-recovery'
+import type { NetworkService, WebAppService } from './types'
 
 /** Resolves once the worker has finished installing: it waits, it runs, or it was thrown away. */
 function installed(worker: ServiceWorker | null): Promise<void> {
@@ -25,13 +26,8 @@ function whenLoaded(): Promise<void> {
   return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }))
 }
 
-export interface WebApp extends WebAppService {
-  /** Registers the worker after the page's load event; once. */
-  register(): void
-}
-
 /** The installed app's service, or null where the browser keeps no service worker. */
-export function createWebApp(scriptURL: string, log: (...args: unknown[]) => void): WebApp | null {
+export function createWebApp(scriptURL: string, log: (...args: unknown[]) => void): (WebAppService & { register(): void }) | null {
   const container = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker
   if (!container) return null
   let registered: Promise<ServiceWorkerRegistration | null> | null = null
@@ -81,4 +77,15 @@ export function createWebApp(scriptURL: string, log: (...args: unknown[]) => voi
       else window.location.reload()
     },
   }
+}
+
+/**
+ * Starts what the built app does behind its pages: the service worker, registered now, and the
+ * recovery from a missing chunk (which also serves a browser without service workers).
+ */
+export function startWebApp(network: NetworkService, log: (...args: unknown[]) => void): WebAppService | null {
+  recoverMissingChunks(network, log)
+  const app = createWebApp(`${import.meta.env.BASE_URL}sw.js`, log)
+  app?.register()
+  return app
 }
