@@ -11,7 +11,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa'
-import { drawPng } from './scripts/draw'
+import { drawPalettePng } from './scripts/draw'
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url))
 
@@ -92,8 +92,9 @@ function appIcons(theme: string): Plugin {
     generateBundle() {
       const logo = readFileSync(here('./src/static-src/favicon.svg'), 'utf8')
       const edges = fullBleed(logo)
-      for (const icon of APP_ICONS) this.emitFile({ type: 'asset', fileName: icon.file, source: drawPng(icon.purpose === 'maskable' ? edges : logo, icon.size) })
-      this.emitFile({ type: 'asset', fileName: APPLE_TOUCH_ICON.file, source: drawPng(edges, APPLE_TOUCH_ICON.size) })
+      // a browser fetches an icon with the manifest on a page's load: palette PNGs, a quarter of the bytes
+      for (const icon of APP_ICONS) this.emitFile({ type: 'asset', fileName: icon.file, source: drawPalettePng(icon.purpose === 'maskable' ? edges : logo, icon.size) })
+      this.emitFile({ type: 'asset', fileName: APPLE_TOUCH_ICON.file, source: drawPalettePng(edges, APPLE_TOUCH_ICON.size) })
     },
   }
 }

@@ -1,14 +1,20 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { draw } from '../scripts/draw'
+import { decode } from 'fast-png'
+import { drawPalettePng } from '../scripts/draw'
 import { APP_ADDRESSES, brandColour, fullBleed, isPicture } from '../pwa'
 
 // the tests run in the app's folder
 const logo = readFileSync('src/static-src/favicon.svg', 'utf8')
 
 describe("the installed app's icons", () => {
-  // the alpha of the top left pixel, drawn 64 pixels wide
-  const cornerAlpha = (svg: string) => draw(svg, 64).pixels[3]
+  // the alpha of the top left pixel of the icon's palette PNG, drawn 64 pixels wide
+  const cornerAlpha = (svg: string) => {
+    const png = decode(drawPalettePng(svg, 64))
+    expect([png.width, png.channels, png.palette!.length <= 256]).toEqual([64, 1, true])
+    // a palette colour's fourth value is its alpha, where the PNG has a transparency chunk
+    return png.palette![png.data[0]][3] ?? 255
+  }
 
   it('draw the logo to its edges where the system cuts the icon to its own shape, and keep its rounded corners elsewhere', () => {
     expect(cornerAlpha(logo)).toBe(0)

@@ -230,8 +230,13 @@ test.describe('without a service worker', () => {
   test.use({ serviceWorkers: 'block' })
 
   test('a page\'s script that the server no longer has reloads the page once onto the newer build, and never in a loop', async ({ page }) => {
+    // the recovery comes with the app's background code, once the first page has gone quiet
+    const background = page.waitForResponse(/\/assets\/web-app-[\w-]+\.js$/)
     await page.goto('/')
     await expect(top(page).locator('.van-nav-bar__title')).toHaveText('Velunia')
+    await background
+    // and runs a moment after it arrived
+    await page.waitForTimeout(300)
     // the server took a newer build: the cart's chunk of this one is gone, and the page names another entry
     const built = await (await page.request.get('/index.html')).text()
     await page.route('**/assets/Carts-*.js', (route) => route.fulfill({ status: 404, body: 'Not Found' }))
