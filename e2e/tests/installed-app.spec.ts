@@ -4,7 +4,7 @@
 // late script of a build the server no longer has, which reloads the page once.
 // Screenshots go to /work/shots/pwa as well.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer, request as forward, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -66,7 +66,8 @@ test('started as an installed app it passes Chromium\'s installability check and
   const flags = ['--headless=new', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--remote-debugging-port=0', `--user-data-dir=${profile}`, '--window-size=390,844', `--app=${server.url}/`]
   if (process.getuid?.() === 0) flags.push('--no-sandbox')
   const executable = test.info().project.use.launchOptions?.executablePath
-  const child = spawn(executable ?? 'chromium', flags, { stdio: ['ignore', 'ignore', 'pipe'] })
+  // a process group of its own, so that its helpers go with it
+  const child = spawn(executable ?? 'chromium', flags, { stdio: ['ignore', 'ignore', 'pipe'], detached: true })
   try {
     const endpoint = await new Promise<string>((resolve, reject) => {
       let text = ''
@@ -94,12 +95,18 @@ test('started as an installed app it passes Chromium\'s installability check and
     // closed as a user closes it, so that nothing is left writing into the profile
     await (await browser.newBrowserCDPSession()).send('Browser.close')
   } finally {
-    if (child.exitCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve))
-      child.kill()
-      await exited
+    const exited = child.exitCode === null ? new Promise((resolve) => child.once('exit', resolve)) : Promise.resolve()
+    try {
+      process.kill(-child.pid!, 'SIGKILL')
+    } catch {
+      // the group has gone already
     }
-    rmSync(profile, { recursive: true, force: true, maxRetries: 10 })
+    await exited
+    // a helper of the window may still be finishing a write into its profile
+    await expect.poll(() => {
+      rmSync(profile, { recursive: true, force: true })
+      return existsSync(profile)
+    }, { intervals: [100, 250, 500] }).toBe(false)
   }
 })
 
