@@ -10,6 +10,7 @@ import * as installed from './bench/installed.mjs'
 import * as pages from './bench/pages.mjs'
 import * as lists from './bench/lists.mjs'
 import * as nonceFlood from './bench/nonce-flood.mjs'
+import * as ownerLoop from './bench/owner-loop.mjs'
 import { printTable } from './bench/lib.mjs'
 
 export const modules = {
@@ -19,6 +20,7 @@ export const modules = {
   pages,
   lists,
   'nonce-flood': nonceFlood,
+  'owner-loop': ownerLoop,
 }
 
 const wanted = process.argv.slice(2)
