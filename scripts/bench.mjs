@@ -6,17 +6,21 @@
 //   npm run bench -- lists envelope  only those
 import * as envelope from './bench/envelope.mjs'
 import * as firstLoad from './bench/first-load.mjs'
+import * as installed from './bench/installed.mjs'
 import * as pages from './bench/pages.mjs'
 import * as lists from './bench/lists.mjs'
 import * as nonceFlood from './bench/nonce-flood.mjs'
+import * as ownerLoop from './bench/owner-loop.mjs'
 import { printTable } from './bench/lib.mjs'
 
 export const modules = {
   envelope,
   'first-load': firstLoad,
+  installed,
   pages,
   lists,
   'nonce-flood': nonceFlood,
+  'owner-loop': ownerLoop,
 }
 
 const wanted = process.argv.slice(2)
