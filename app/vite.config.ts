@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { loadSettings } from '../config/load.mjs'
 import pkg from './package.json' with { type: 'json' }
 import { precompress } from './precompress'
+import { pwa } from './pwa'
 import { vantIcons } from './vant-icons'
 import { firstScreens } from './first-screens'
 
@@ -22,7 +23,8 @@ define['import.meta.env.VELUNIA_VERSION_CODE'] = JSON.stringify(String(pkg.versi
 const server = `http://${settings.HOST}:${settings.PORT}`
 
 export default defineConfig({
-  plugins: [vantIcons(), vue(), Components({ resolvers: [VantResolver()], dts: false }), firstScreens(), precompress()],
+  // the first screens are written into index.html before the service worker keeps the page
+  plugins: [vantIcons(), vue(), Components({ resolvers: [VantResolver()], dts: false }), firstScreens(), ...pwa(), precompress()],
   define,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // the manifest tells the first screens which files each page needs; first-screens.ts removes it

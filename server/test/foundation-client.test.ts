@@ -70,7 +70,8 @@ describe('the page', () => {
 
   it.each<[string, () => string, () => string[] | Promise<string[]>, () => string | Promise<string>]>([
     ['the root', () => '/', () => [preload(banner(), 'banner')], () => screen('home', `/UploadFiles/Images/${banner()}`)],
-    ['index.html', () => '/index.html', () => [preload(banner(), 'banner')], () => screen('home', `/UploadFiles/Images/${banner()}`)],
+    // what the service worker keeps for every address: no picture of the moment
+    ['index.html', () => '/index.html', () => [], () => '<div class="splash">'],
     ['the home page', () => '/pages/Index', () => [preload(banner(), 'banner')], () => screen('home', `/UploadFiles/Images/${banner()}`)],
     ['the trading hall', () => '/pages/product/ProductSort', async () => [await hallTile()], async () => screen('hall', (await hallFirst()).CoverPicture)],
     ['the cart', () => '/pages/Carts', () => [], () => '<div class="vel-first"><div class="cart"></div></div>'],
@@ -127,7 +128,7 @@ describe('the page', () => {
 
   it('opens a screen with its files in the head, is left as built without a picture, and writes an address safely', () => {
     const built = builtPage(PAGE)
-    expect([routeOf(built, '/'), routeOf(built, '/index.html'), routeOf(built, '/pages/Carts'), routeOf(built, '/UploadFiles/x')]).toEqual(['pages/Index', 'pages/Index', 'pages/Carts', undefined])
+    expect([routeOf(built, '/'), routeOf(built, '/index.html'), routeOf(built, '/pages/Carts'), routeOf(built, '/UploadFiles/x')]).toEqual(['pages/Index', undefined, 'pages/Carts', undefined])
     const none = () => undefined
     expect(pageWith(built, undefined, none)).toBe(built.html)
     // a screen led by a picture that cannot be named opens on the splash

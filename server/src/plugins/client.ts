@@ -77,9 +77,14 @@ export function builtPage(html: string): BuiltPage {
   return { html: rest, screens, entry }
 }
 
-/** The page route an address opens: the entry page at the root, else the route of its path ("/pages/Carts" → "pages/Carts"). */
+/**
+ * The page route an address opens: the entry page at the root, else the route of its path
+ * ("/pages/Carts" → "pages/Carts"). /index.html is the page as built, with the splash: it is
+ * what the app's service worker keeps and opens every address on, so it opens on no screen of
+ * the moment.
+ */
 export function routeOf(built: BuiltPage, path: string): string | undefined {
-  if (path === '/' || path === '/index.html') return built.entry
+  if (path === '/') return built.entry
   return path.startsWith('/pages/') ? path.slice(1) : undefined
 }
 
