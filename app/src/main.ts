@@ -39,7 +39,7 @@ function start(): void {
   pageStack.start()
   // The first page's calls go out now, beside its code, instead of once that code has arrived and run.
   const first = pageStack.nav.getCurrentPages().at(-1)
-  for (const call of first ? firstPageCalls(first.route, first.options) : []) sendEarly(main, platform, call.route, call.params())
+  for (const call of first ? firstPageCalls(first.route, first.options, main.IfLogin === 1) : []) sendEarly(main, platform, call.route, call.params())
   // the service worker and its downloads wait for the page's load event
   startWebApp()
 }
