@@ -336,10 +336,25 @@ export function createHistorySync(pages: PageRegistryService, entries: PageEntri
     arrive(depth)
   }
 
+  /**
+   * Esc on a desktop keyboard closes the top popup as the back key does (and leaves no page). It
+   * is judged once every other listener has had the key, so that a control answering Esc itself
+   * (the pay keypad, which prevents the default) is not closed twice.
+   */
+  function onKeyDown(event: KeyboardEvent) {
+    if (event.key !== 'Escape' || event.repeat || event.isComposing) return
+    setTimeout(() => {
+      if (event.defaultPrevented) return
+      const top = entries.top()
+      if (top && top.popups.length > 0) userBack()
+    }, 0)
+  }
+
   function listen() {
     if (listening || typeof window === 'undefined') return
     // in the capture phase, so that it comes before the popups' own listeners whatever their order
     window.addEventListener('popstate', onPopState, { capture: true })
+    window.addEventListener('keydown', onKeyDown)
     listening = true
   }
 
@@ -382,7 +397,10 @@ export function createHistorySync(pages: PageRegistryService, entries: PageEntri
     goTimer = null
     deferred = 0
     instance = newId()
-    if (listening) window.removeEventListener('popstate', onPopState, { capture: true })
+    if (listening) {
+      window.removeEventListener('popstate', onPopState, { capture: true })
+      window.removeEventListener('keydown', onKeyDown)
+    }
     listening = false
   }
 
