@@ -44,7 +44,7 @@ export function shipForm(order: { SerialNum: string }, shipped: () => void) {
       form.btnText = '确认发货'
       if (status !== 1) return main.ShowModal(msg)
       form.show = false
-      main.Toast(msg || '已发货', 'success')
+      main.Toast(msg || '已发货')
       shipped()
     })
   }
