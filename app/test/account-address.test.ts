@@ -6,7 +6,7 @@ import { ADDRESS_CHOSEN } from '../src/account/address-choice'
 
 // The region table is a large module of its own: load it once, so the form's import finds it ready.
 beforeAll(async () => {
-  await import('../src/account/regions')
+  await import('../src/components/place-popups/regions')
 }, 60_000)
 beforeEach(() => logIn({ PrivateKey: 'K'.repeat(64), MobileNum: '13912345678', StoreID: main.LoginStoreID }))
 

@@ -55,6 +55,20 @@ describe('the user centre', { timeout: 20_000 }, () => {
     expect(['待支付', '待发货', '待收货', '已完成', '售后'].map(badges)).toEqual(['3', null, '2', null, null])
   })
 
+  it('reads "未实名" for a user with no name on file until a certification passes, and takes the server\'s flag into the session', async () => {
+    logIn(member)
+    const s = server({ 'User/GetUserByMobile': () => ({ status: 1, data: { ...USER, RealName: '', IfAuthentication: 0 } }) })
+    const page = await mountPage('pages/UserIndex')
+    expect(page.page.find('.uc__name').text()).toBe('未实名')
+    expect(main.IfAuthentication).toBe(0)
+    s.on({ 'User/GetUserByMobile': () => ({ status: 1, data: { ...USER, RealName: '', IfAuthentication: 1 } }) })
+    await page.hide()
+    await page.show()
+    expect(page.page.find('.uc__name').text()).toBe('已实名')
+    expect(main.IfAuthentication).toBe(1)
+    expect(platform.storage.getItem(`_IfAuthentication_${main.PublicKey}`)).toBe('1')
+  })
+
   it('sets the badges to 0 when the count is refused', async () => {
     logIn(member)
     const s = server()

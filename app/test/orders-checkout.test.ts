@@ -221,14 +221,14 @@ describe('order payment', () => {
     expect(page.routes()).toEqual([BLANK_ROUTE, ...routes])
   })
 
-  it('after a cancel shows 支付失败:已取消支付, reads the order again and is ready to pay again', async () => {
+  it('after a cancel says 已取消支付 (no failure), reads the order again and is ready to pay again', async () => {
     const server = fakeServer({ ...summary(), ...configs })
     vi.spyOn(platform.payment, 'pay').mockResolvedValue({ ok: false, message: 'requestPayment:fail canceled' })
     const feedback = spyFeedback({ modal: true })
     const page = await mountPage('pages/member/Payment', { SerialNum: 'S1' })
     await page.page.find('.pay__submit').trigger('click')
     await page.flush()
-    expect(feedback.lastModal()).toMatchObject({ content: '支付失败:已取消支付', showCancel: false })
+    expect(feedback.lastModal()).toMatchObject({ content: '已取消支付', showCancel: false })
     expect(page.page.find('.pay__submit').text()).toBe('立即支付')
     expect(server.calls('Order/GetOrderInfoByMobile')).toHaveLength(2)
     await page.page.find('.pay__submit').trigger('click')

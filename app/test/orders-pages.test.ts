@@ -27,6 +27,7 @@ describe('buyer order list', () => {
     ['a received order with nothing left', order({ OrderState: 'received', IfCanRefund: 1 }), '已支付:￥58', []],
     ['a paid order', order({ OrderState: 'prepaid' }), '已支付:￥58', ['申请退款']],
     ['a shipped order', order({ OrderState: 'delivered' }), '已支付:￥58', ['查看物流', '确认收货']],
+    ['a cancelled order, never paid', order({ OrderState: 'cancelled' }), '订单金额:￥58', []],
   ])('shows %s with its amount line and the actions of its own state', async (_name, record, amount, actions) => {
     fakeServer({ 'Order/GetMobileOrderByProductList': listOf([record]) })
     // the unpaid tab, whatever the orders' states
@@ -250,10 +251,23 @@ describe('buyer order detail', () => {
     expect(page.page.find('.order-goods__refund').text()).toBe('售后待处理')
   })
 
-  it('after a confirmed cancel reloads on the modal\'s confirm and shows the new state', async () => {
+  it('names each store block\'s state as the server gives it: a store that refunded all its lines reads 已退款', async () => {
+    const [a] = order().StoreList
+    const StoreList = [{ ...a, OrderStateText: '已退款' }, { ...a, StoreID: 'SB', StoreName: '呈贡花园', OrderStateText: '待发货' }]
+    fakeServer({ 'Order/GetMobileOrderByProductDetail': () => ({ status: 1, data: detail({ OrderState: 'prepaid', PayTypeText: '微信支付', StoreList }) }) })
+    const page = await mountPage('pages/user/OrderByProductDetail', { SerialNum: 'N1' })
+    expect(page.page.findAll('.detail__store-head').map((h) => h.text())).toEqual(['斗南鲜花已退款', '呈贡花园待发货'])
+  })
+
+  it('after a confirmed cancel reloads on the modal\'s confirm and shows the cancelled order: its state, what it came to, never paid', async () => {
     let state: OrderDetailRecord['OrderState'] = 'unpaid'
+    // as the server answers: a cancelled order's method reads 未支付, its state 已取消
+    const answer = () =>
+      state === 'unpaid'
+        ? detail()
+        : detail({ OrderState: state, PayTypeText: '未支付', StoreList: [{ ...order().StoreList[0], OrderStateText: '已取消' }] })
     const server = fakeServer({
-      'Order/GetMobileOrderByProductDetail': () => ({ status: 1, data: detail({ OrderState: state, PayTypeText: '未支付' }) }),
+      'Order/GetMobileOrderByProductDetail': () => ({ status: 1, data: answer() }),
       'Order/CancelOrder': () => {
         state = 'cancelled'
         return { status: 1 }
@@ -272,8 +286,11 @@ describe('buyer order detail', () => {
     feedback.lastModal()!.answer(true)
     await page.flush()
     expect(server.calls('Order/GetMobileOrderByProductDetail')).toHaveLength(2)
-    expect(page.page.text()).toContain('已支付金额：')
-    expect(page.page.text()).toContain('支 付 方 式：未支付')
+    const text = page.page.text()
+    expect(page.page.find('.detail__store-head').text()).toBe('斗南鲜花已取消')
+    expect(page.page.find('.detail__total').text()).toBe('订单金额：￥115')
+    expect(text).not.toContain('已支付金额')
+    expect(text).toContain('支 付 方 式：未支付')
     expect(page.page.find('.detail__footer').exists()).toBe(false)
   })
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { BLANK_ROUTE, deferred, fakeServer, fresh, flush, logIn, logOut, mountPage, spyFeedback, spyMedia, spyNavigation, type MountedPage } from './kit'
 import type { UploadHandler } from './kit/server'
+import { atTheLimit, CHAR_CASES } from '@velunia/protocol/test/cases'
 
 const ROUTE = 'pages/user/Evaluation'
 
@@ -47,6 +48,26 @@ describe('the review page', () => {
     expect((text.element as HTMLTextAreaElement).value).toHaveLength(150)
     expect(page.page.text()).toContain('150/150')
     expect(submit(page).classes()).not.toContain('is-dim')
+  })
+
+  // Every counted field of the pages is this same Vant field (a textarea with maxlength and its
+  // word limit), given protocol's limit: its counter and its cut must count as the server does.
+  it('counts and cuts the text in characters, as the server counts it: 150 roses fill it, a 151st is cut', async () => {
+    setUp()
+    const page = await open()
+    await stars(page)[4].trigger('click')
+    const text = page.page.find('textarea')
+    for (const [chars, n] of CHAR_CASES) {
+      const { at, over } = atTheLimit(chars, n, 150)
+      await text.setValue(at)
+      expect([(text.element as HTMLTextAreaElement).value, page.page.find('.van-field__word-limit').text()], JSON.stringify(chars)).toEqual([at, '150/150'])
+      await text.setValue('')
+      await text.setValue(over)
+      expect([(text.element as HTMLTextAreaElement).value, page.page.find('.van-field__word-limit').text()], JSON.stringify(chars)).toEqual([at, '150/150'])
+      await text.setValue('')
+    }
+    await text.setValue('🌹'.repeat(151))
+    expect((text.element as HTMLTextAreaElement).value).toBe('🌹'.repeat(150))
   })
 
   it('asks for words before anything is sent', async () => {

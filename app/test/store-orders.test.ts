@@ -4,7 +4,7 @@ import type { StoreOrderBlock, StoreOrderDetailRecord, StoreOrderRecord } from '
 import { deferred, fakeServer, logIn, logOut, mountPage, spyFeedback, spyNavigation, transportFailure, type Handler, type MountedPage } from './kit'
 import { stepChoices } from '../src/store/store-side'
 
-beforeAll(() => Promise.all(['OrderByProductList', 'OrderByProductDetail', 'RefundOrderList', 'RefundAdd', 'Logistics'].map((p) => import(`../src/pages/store/${p}.vue`))), 60_000)
+beforeAll(() => Promise.all([...['OrderByProductList', 'OrderByProductDetail', 'RefundOrderList', 'RefundAdd'].map((p) => import(`../src/pages/store/${p}.vue`)), import('../src/pages/user/Logistics.vue')]), 60_000)
 beforeEach(() => logIn())
 afterEach(() => logOut())
 
@@ -314,6 +314,32 @@ describe('the store\'s step page', () => {
     expect((page.page.find('textarea').element as HTMLTextAreaElement).value).toBe('同意退款')
     await tap(page, '.submit-bar button')
     expect(s.calls('Store/SubmitRefundApply')).toHaveLength(2)
+  })
+
+  it.each([
+    ['the goods and the freight', { RefundGoodsPrice: 50, RefundFreightPrice: 9, RefundPrice: 59 }, '完结后将退回买家钱包￥59.00（商品￥50.00，运费￥9.00），确定已完结吗？'],
+    ['the goods alone', { RefundGoodsPrice: 18.5, RefundFreightPrice: 0, RefundPrice: 18.5 }, '完结后将退回买家钱包￥18.50，确定已完结吗？'],
+    ['nothing', { RefundGoodsPrice: 0, RefundFreightPrice: 0, RefundPrice: 0 }, '完结后不会退回任何金额到买家钱包，确定已完结吗？'],
+  ])('asks before "已完结" what goes back to the buyer\'s wallet: %s; sends nothing until confirmed', async (_name, credit, question) => {
+    const s = fakeServer({
+      'Store/GetRefundList': () => ({ status: 1, data: { ...progress('pending', 2), ...credit } }),
+      'Store/SubmitRefundApply': () => ({ status: 1, msg: '售后已完结，￥59.00已退回买家钱包', data: { RefundState: 'complete', RefundPrice: 59 } }),
+    })
+    const feedback = spyFeedback()
+    const page = await open()
+    await remark(page, '同意退款')
+    await tap(page, '.submit-bar button')
+    expect(feedback.modals.map((m) => [m.content, m.showCancel])).toEqual([[question, true]])
+    feedback.modals[0].answer(false)
+    await page.flush()
+    expect(s.calls('Store/SubmitRefundApply')).toEqual([])
+
+    await tap(page, '.submit-bar button')
+    feedback.modals[1].answer(true)
+    await page.flush()
+    expect(s.calls('Store/SubmitRefundApply')).toHaveLength(1)
+    // the server's message names what was actually credited
+    expect(feedback.modals.at(-1)!.content).toBe('售后已完结，￥59.00已退回买家钱包')
   })
 
   it('asks for a state when the request offers none', async () => {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { BLANK_ROUTE, deferred, fakeServer, flush, logIn, logOut, mountPage, spyFeedback, spyMedia, spyNavigation, fresh, transportFailure, type RouteAnswer } from './kit'
 import { main } from '../src/common/main'
+import { CHAR_CASES } from '@velunia/protocol/test/cases'
 
 const member = { PrivateKey: 'K'.repeat(64), MobileNum: '13912345678', StoreID: main.LoginStoreID }
 beforeEach(() => logOut())
@@ -125,6 +126,13 @@ describe('the store owner\'s profile form', { timeout: 20_000 }, () => {
     const inputs = page.page.findAll('input')
     expect(inputs.slice(1, 3).map((i) => (i.element as HTMLInputElement).value)).toEqual(['北京市 市辖区 东城区', '景山街道'])
     const intro = page.page.find('textarea')
+    // counted in characters, as the server counts the introduction
+    for (const [text, chars] of CHAR_CASES) {
+      await intro.setValue(text)
+      expect(page.page.find('.shop-edit__count').text(), JSON.stringify(text)).toBe(`${chars}/150`)
+    }
+    await intro.setValue('🌹'.repeat(151))
+    expect([(intro.element as HTMLTextAreaElement).value, page.page.find('.shop-edit__count').text()]).toEqual(['🌹'.repeat(150), '150/150'])
     await intro.setValue('鲜切花')
     expect(page.page.find('.shop-edit__count').text()).toBe('3/150')
     const phone = inputs.find((i) => i.attributes('type') === 'tel' && (i.element as HTMLInputElement).value === '13912345678')!

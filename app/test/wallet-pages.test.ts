@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { BLANK_ROUTE, fakeServer, flush, logIn, logOut, mountPage, paged, spyFeedback, spyNavigation, spyOAuth, transportFailure, type Handler } from './kit'
 import { main } from '../src/common/main'
+import { MSG_BAD_AMOUNT } from '@velunia/protocol/wallet'
+import { AMOUNT_CASES, WITHDRAW_BALANCE_FEN, type WithdrawOutcome } from '@velunia/protocol/test/cases'
 import { checkAmount, entryTotal } from '../src/wallet/amount'
 import { tabOf } from '../src/wallet/cash-log'
 
@@ -26,15 +28,23 @@ async function withdrawPage(over: Record<string, unknown> = {}) {
 }
 
 describe('the withdrawal amount', () => {
-  it('judges each text typed against the balance', () => {
+  it('enables the button for exactly the amounts the server takes, and says why it does not', () => {
+    const balance = WITHDRAW_BALANCE_FEN / 100
+    const button: Record<WithdrawOutcome, { disabled: boolean; btnText: string }> = {
+      taken: { disabled: false, btnText: '确认提现' },
+      'below the least': { disabled: true, btnText: '提现金额需大于10元' },
+      'over the balance': { disabled: true, btnText: '可提现128.5元' },
+      malformed: { disabled: true, btnText: MSG_BAD_AMOUNT },
+    }
+    for (const [text, , outcome] of AMOUNT_CASES) expect(checkAmount(text, balance), JSON.stringify(text)).toEqual(button[outcome])
+  })
+
+  it('keeps the caption for an empty input or a zero, and compares with the balance in fen', () => {
     const cases: [string, number, { disabled: boolean; btnText?: string }][] = [
-      ['9.99', 100, { disabled: true, btnText: '提现金额需大于10元' }],
-      ['10', 100, { disabled: false, btnText: '确认提现' }],
-      ['100', 100, { disabled: false, btnText: '确认提现' }],
-      ['100.01', 100, { disabled: true, btnText: '可提现100元' }],
       ['', 100, { disabled: true }],
       ['0', 100, { disabled: true }],
-      ['abc', 100, { disabled: true }],
+      ['0.00', 100, { disabled: true }],
+      ['100.01', 100, { disabled: true, btnText: '可提现100元' }],
       ['10', 0, { disabled: true, btnText: '可提现0元' }],
       ['0.29', 0.28, { disabled: true, btnText: '提现金额需大于10元' }],
       ['20.3', 20.3, { disabled: false, btnText: '确认提现' }],
@@ -170,21 +180,70 @@ describe('the withdrawal page', { timeout: 20_000 }, () => {
     expect(feedback.lastModal()).toMatchObject({ title: '成功' })
   })
 
-  it('shows a failed authorisation as JSON text and keeps no account', async () => {
+  it.each([
+    ['a cancel in WeChat in words', 'login:fail cancel', '已取消授权'],
+    ['any other failure as JSON text', 'login:fail HTTP 502', '{"errMsg":"login:fail HTTP 502"}'],
+  ])('shows %s and asks for no account', async (_name, errMsg, toast) => {
     const s = fakeServer({ 'User/GetUserByMobile': () => user() })
-    spyOAuth({ ok: false, error: { errMsg: 'login:fail cancel' } })
+    spyOAuth({ ok: false, error: { errMsg } })
     const feedback = spyFeedback()
     const { page } = await withdrawPage()
     await page.page.find('.withdraw__account').trigger('click')
     await flush()
-    expect(feedback.toastTexts).toEqual(['{"errMsg":"login:fail cancel"}'])
+    expect(feedback.toastTexts).toEqual([toast])
     expect(feedback.loadingText).toBeNull()
     expect(s.calls('Wechat/GetWechatInfoByAPP')).toEqual([])
     expect(page.page.find('.withdraw__account').text()).toContain('点击授权')
+    expect(main.OpenID).toBe('')
+  })
+
+  it('keeps an account only once the server bound it: a refused re-authorisation leaves none shown and no open id sent', async () => {
+    const again = { ok: true as const, openid: 'oSandbox0000000000000000000002', access_token: 'b'.repeat(64) }
+    let refuse = false
+    const s = fakeServer({
+      'User/GetUserByMobile': () => user(),
+      'Wechat/GetWechatInfoByAPP': () => (refuse ? { status: 0, msg: '该微信账户已绑定其他用户' } : { status: 1, data: WECHAT }),
+      'Cash/SubmitWithdraw': () => ({ status: 1 }),
+    })
+    spyOAuth(GRANT, again)
+    const feedback = spyFeedback({ modal: true })
+    const { page, button, type } = await withdrawPage()
+    const account = page.page.find('.withdraw__account')
+    await account.trigger('click')
+    await flush()
+    expect([page.page.find('.withdraw__nick').text(), main.OpenID]).toEqual(['微信用户0001', GRANT.openid])
+
+    refuse = true
+    await account.trigger('click')
+    await flush()
+    // the lookup asked about the new account in its envelope, which carries the session's open id
+    expect(s.last('Wechat/GetWechatInfoByAPP')!.params.OpenID).toBe(again.openid)
+    expect(feedback.lastModal()!.content).toBe('该微信账户已绑定其他用户')
+    expect(feedback.loadingText).toBeNull()
+    expect(account.text()).toContain('点击授权')
+    expect(main.OpenID).toBe('')
+    // and no withdrawal goes to either account
+    await type('20')
+    await button.trigger('click')
+    await flush()
+    expect(feedback.toastTexts.at(-1)).toBe('请先授权提现账户')
+    expect(s.calls('Cash/SubmitWithdraw')).toEqual([])
   })
 })
 
 describe('the wallet and its log', { timeout: 20_000 }, () => {
+  it('reads the balance again each time it is shown, as after a withdrawal', async () => {
+    let CashBalance = 128.5
+    const s = fakeServer({ 'User/GetUserByMobile': () => user({ CashBalance }) })
+    const page = await mountPage('pages/member/wallet')
+    expect(page.page.find('.wallet__balance').text()).toBe('¥ 128.50')
+    await page.hide()
+    CashBalance = 28
+    await page.show()
+    expect(page.page.find('.wallet__balance').text()).toBe('¥ 28.00')
+    expect(s.calls('User/GetUserByMobile')).toHaveLength(2)
+  })
+
   it('shows the balance with two decimals and opens the withdrawal and the log', async () => {
     fakeServer({ 'User/GetUserByMobile': () => user({ CashBalance: 1234.5 }) })
     const nav = spyNavigation({ perform: false })

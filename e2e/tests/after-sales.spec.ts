@@ -29,6 +29,10 @@ test('a received order reviewed with stars, words and two photographs shows amon
   await form.getByRole('radio', { name: '5星' }).click()
   await expect(form.getByText('非常满意')).toBeVisible()
   const words = '花头饱满，枝条挺直，冷链到货还带着露水，下次还来。'
+  // the counter and the cut count characters, as the server does: 150 roses fill the text
+  await form.getByLabel('文字评价').fill('🌹'.repeat(151))
+  await expect(form.getByLabel('文字评价')).toHaveValue('🌹'.repeat(150))
+  await expect(form.locator('.van-field__word-limit')).toHaveText('150/150')
   await form.getByLabel('文字评价').fill(words)
   await pickFiles(page, form.getByRole('button', { name: '点击上传' }), seededPhotos(server, 2))
   await expectLoaded(form.locator('.photo-grid__photo img'), 2)

@@ -1,6 +1,6 @@
 // The catalogue journeys: the home page with its carousel, menu, market strip and lists; the
 // trading hall opened from a home category and narrowed by a colour; the search with its history;
-// the quotation centre; and two grades put into the cart from a tile's cart button after an SMS login.
+// the quotation centre and a variety's price trend; and two grades put into the cart from a tile's cart button after an SMS login.
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
@@ -67,6 +67,27 @@ test('the quotation centre lists every variety with its direction colours', asyn
   await expect(quote.locator('[data-test="quote-row"]')).not.toHaveCount(0)
   const colours = await quote.locator('.quote__rate').evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundColor))
   expect(new Set(colours)).toEqual(new Set(['rgb(238, 0, 0)', 'rgb(0, 143, 0)', 'rgb(195, 195, 195)']))
+
+  // a variety opens its trend: the 30 days drawn on a canvas, and the figures as text
+  const rose = quote.locator('[data-test="quote-row"]').first()
+  const average = (await rose.locator('.quote__avg span').first().textContent())!.trim()
+  await rose.getByRole('button', { name: '玫瑰 行情走势' }).click()
+  const trend = top(page)
+  await expect(trend.locator('.trend-chart')).toHaveAttribute('data-drawn', '30')
+  const inked = await trend.locator('.trend-chart canvas').evaluate((c: HTMLCanvasElement) => {
+    const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, c.height)
+    let n = 0
+    for (let i = 3; i < data.length; i += 4) if (data[i] > 0) n++
+    return n
+  })
+  expect(inked).toBeGreaterThan(1000)
+  const figures = trend.locator('[data-test="trend-figures"] dd')
+  await expect(figures).toHaveText([/^￥\d+\.\d{2}\d{4}-\d{2}-\d{2}$/, /^￥\d+\.\d{2}\d{4}-\d{2}-\d{2}$/, new RegExp(`^￥${average}\\d{4}-\\d{2}-\\d{2}$`)])
+  await expect(trend.locator('[data-test="trend-day"]')).toHaveCount(30)
+  await expect(trend.getByRole('img', { name: /^玫瑰近30天每日均价走势图/ })).toBeVisible()
+  await trend.getByRole('button', { name: '近7天' }).click()
+  await expect(trend.locator('.trend-chart')).toHaveAttribute('data-drawn', '7')
+  await expect(trend.locator('[data-test="trend-day"]')).toHaveCount(7)
 })
 
 test('search with history, then from a tile two grades go into the cart after a login', async ({ page, server }) => {

@@ -134,7 +134,7 @@ test('the back key closes the top popup only, whatever its kind', async ({ page,
       },
       async kept(page) {
         // the payment reports the cancel, on the payment page, with its button free again
-        await expect(page.locator('.van-dialog:visible')).toContainText('支付失败:已取消支付')
+        await expect(page.locator('.van-dialog:visible .van-dialog__message')).toHaveText('已取消支付')
         await saveShot(page, 'cashier-back-after')
         await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
         await expect(top(page).getByRole('button', { name: '立即支付' })).toBeVisible()

@@ -69,7 +69,7 @@ test('buy now, pay with the sandbox after a cancel, follow the order, ship it an
   await expect(cashier).toContainText(total)
   await shot('payment.png')
   await cashier.getByRole('button', { name: '取消' }).click()
-  await expect(dialog(page)).toContainText('支付失败:已取消支付')
+  await expect(dialog(page).locator('.van-dialog__message')).toHaveText('已取消支付')
   await dialog(page).getByRole('button', { name: '确定' }).click()
   await expect(pay.getByRole('button', { name: '立即支付' })).toBeEnabled()
   await pay.getByRole('button', { name: '立即支付' }).click()

@@ -3,7 +3,7 @@
 // store's owner in a browser of their own (处理中, then 已完结), and the buyer reads both steps
 // on the progress page with the refund credited to the wallet.
 import type { Browser, Page } from '@playwright/test'
-import { apiCall, giveAddress, openDb, orderIn, productOnSale, test, expect, top, screenshots, logIn, dialog, type RunningServer } from '../helpers.ts'
+import { admin, apiCall, giveAddress, openDb, orderIn, productOnSale, test, expect, top, screenshots, logIn, dialog, type RunningServer } from '../helpers.ts'
 
 const title = (page: Page) => page.locator('.vel-page__bar:visible').last()
 
@@ -130,30 +130,40 @@ test('a buyer\'s refund request handled by the store\'s owner to 处理中 and �
   await expect(form.locator('.step__choice')).toContainText('已完结')
   await form.getByLabel('补充问题').fill('核实属实，货款与运费已退回您的钱包')
   await shot(store, 'store-refund-step.png')
+  // the money that goes back is named before it goes: the goods and, the block's only line, its freight
+  const yuan = (fen: number) => (fen / 100).toFixed(2)
   await form.getByRole('button', { name: '添加处理进度' }).click()
-  await expect(dialog(store)).toContainText('售后已完结')
+  await expect(dialog(store)).toContainText(`完结后将退回买家钱包￥${yuan(line.goods + freight)}（商品￥${yuan(line.goods)}，运费￥${yuan(freight)}），确定已完结吗？`)
+  await shot(store, 'store-refund-confirm.png')
+  await dialog(store).getByRole('button', { name: '确定' }).click()
+  await expect(dialog(store)).toContainText(`售后已完结，￥${yuan(line.goods + freight)}已退回买家钱包`)
   await dialog(store).getByRole('button', { name: '确定' }).click()
   await expect(dialog(store)).toHaveCount(0)
   await expect(form.locator('.time-line__row')).toHaveCount(3)
   await expect(form.getByRole('button', { name: '添加处理进度' })).toHaveCount(0)
   await shot(store, 'store-refund-done.png')
 
-  // the order itself, as the store sees it
+  // refunded whole before it shipped, the order is no longer one to ship
   await store.goto('/#/pages/UserIndex')
-  await top(store).getByRole('region', { name: '我的店铺' }).getByRole('button', { name: /待发货/ }).click()
+  const storeGroup = top(store).getByRole('region', { name: '我的店铺' })
+  await expect(storeGroup.getByRole('button', { name: /待发货/ })).toBeVisible()
+  await expect(storeGroup.getByLabel('1个待发货')).toHaveCount(0)
+  await storeGroup.getByRole('button', { name: /待发货/ }).click()
   const orders = top(store)
   await expect(title(store)).toContainText('商品订单列表')
   await expect(orders.getByRole('tab', { name: '待发货' })).toHaveAttribute('aria-selected', 'true')
-  const order = orders.locator('.sorders__card', { hasText: SerialNum })
-  await expect(order).toContainText(`总金额：￥${(line.goods + freight) / 100}`)
+  await expect(orders.locator('.sorders__card', { hasText: SerialNum })).toHaveCount(0)
   await shot(store, 'store-orders.png')
-  await order.getByRole('button', { name: '订单详情' }).click()
+  await store.goto(`/#/pages/store/OrderByProductDetail?SerialNum=${SerialNum}`)
   const detail = top(store)
   await expect(title(store)).toContainText('商品订单详情')
+  await expect(detail.locator('.sdetail__store-head')).toContainText('已退款')
   await expect(detail).toContainText('配送方式：快递邮寄')
-  await expect(detail.locator('.sdetail__paid')).toContainText(((line.goods + freight) / 100).toFixed(2))
+  await expect(detail.locator('.sdetail__paid')).toContainText(yuan(line.goods + freight))
   await shot(store, 'store-order-detail.png')
   await store.context().close()
+  // nor can the operator ship it
+  await expect(admin(server, 'ship', SerialNum)).rejects.toThrow(/is refunded/)
 
   // the buyer's progress page shows the store's two steps, the latest emphasised on top
   await page.goto(`/#/pages/user/RefundOrderDetail?OPID=${line.OPID}`)

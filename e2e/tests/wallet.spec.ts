@@ -1,7 +1,7 @@
 // Store certification and the wallet: a person applies for a store with two photographs, the
 // operator passes it, and the user centre shows the store; a credited wallet is withdrawn to a
 // WeChat account authorised through the sandbox, confirmed with the pay password typed on a
-// desktop keyboard, and the balance log lists it under 已提现.
+// desktop keyboard; the wallet shows the balance left, and the balance log lists it under 已提现.
 import { admin, apiCall, codeFromOutbox, screenshots, test, expect, top, logIn, dialog, pickFiles, seededPhotos } from '../helpers.ts'
 
 const shot = screenshots('/work/shots/wallet')
@@ -49,7 +49,7 @@ test('a person applies for a store with two photographs; once passed the user ce
   await expect(page.locator('.van-action-sheet')).toContainText('个人入驻（已通过）')
 })
 
-test('a credited wallet withdrawn to an authorised WeChat account with the pay password shows under 已提现', async ({ page, server }) => {
+test('a credited wallet withdrawn to an authorised WeChat account with the pay password shows the balance left, and the withdrawal under 已提现', async ({ page, server }) => {
   test.setTimeout(90_000)
   const mobile = '13977770002'
   const pk = await logIn(page, server, mobile, { address: false })
@@ -73,6 +73,10 @@ test('a credited wallet withdrawn to an authorised WeChat account with the pay p
   await expect(confirm).toHaveText('提现金额需大于10元')
   await amount.fill('128.51')
   await expect(confirm).toHaveText('可提现128.5元')
+  // read as the server reads it: a third decimal is no amount, not 128.50
+  await amount.fill('128.501')
+  await expect(confirm).toHaveText('请输入正确的提现金额（最多两位小数）')
+  await expect(confirm).toHaveAttribute('aria-disabled', 'true')
   await amount.fill('100.50')
   await expect(confirm).toHaveText('确认提现')
 
@@ -96,7 +100,9 @@ test('a credited wallet withdrawn to an authorised WeChat account with the pay p
   await expect(dialog(page)).toContainText('提现申请已提交，请留意微信到账通知')
   await dialog(page).getByRole('button', { name: '确定' }).click()
 
-  await expect(top(page).locator('.wallet__balance')).toBeVisible()
+  // back on the wallet, which reads the balance again
+  await expect(top(page).locator('.wallet__balance')).toHaveText('¥ 28.00')
+  await shot(page, 'wallet-after-withdrawal.png')
   await top(page).getByRole('button', { name: '余额明细' }).click()
   const log = top(page)
   await log.getByRole('tab', { name: '已提现' }).click()

@@ -19,9 +19,12 @@ export type RefundCause = (typeof REFUND_CAUSES)[number]
 /** "refund": filed, waiting for the store; "pending": the store handles it; "complete": finished. */
 export type RefundState = 'refund' | 'pending' | 'complete'
 
-/** The longest description a refund request may carry, and the most photographs. */
+/** The longest description a refund request may carry (in characters), and the most photographs. */
 export const REFUND_REASONS_MAX = 200
 export const REFUND_CERTIFICATES_MAX = 9
+
+/** The longest remark of a store's step on a request, in characters. */
+export const REFUND_STEP_REMARK_MAX = 200
 
 /** The longest review text and the most photographs of one review. */
 export const REVIEW_CONTENTS_MAX = 150

@@ -26,6 +26,16 @@ export const TextOrNumber = (maxLength: number) =>
     .Decode((v) => (typeof v === 'number' ? String(v) : v.trim()))
     .Encode((v): string | number => v)
 
+/**
+ * A secret typed on a keypad (a pay password): read exactly as sent, never trimmed, so that a
+ * space typed with it leaves it malformed rather than quietly dropped; a whole number is read as
+ * its digits.
+ */
+export const AsTyped = (maxLength: number) =>
+  Type.Transform(Type.Union([Str(maxLength), Type.Integer()]))
+    .Decode((v) => (typeof v === 'number' ? String(v) : v))
+    .Encode((v): string | number => v)
+
 /** A flag sent as 0 or 1, as a number or its text; read as the number. */
 export const Flag = () =>
   Type.Transform(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1')]))

@@ -18,7 +18,7 @@ export async function startAppServer() {
     cwd: root,
     // Every page load of every run comes from this one address, anonymous: the per-address limit
     // is not what these measure.
-    env: { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'warn', VELUNIA_ANON_REQUESTS_PER_MINUTE: String(1e9) },
+    env: { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'warn', VELUNIA_ANON_REQUESTS_PER_MINUTE: String(1e9), VELUNIA_ANON_REQUESTS_PER_NETWORK_MINUTE: String(1e9) },
     ready: /running at (http:\/\/[^\s/]+)\//,
   })
   const { default: Database } = await import('better-sqlite3')

@@ -19,7 +19,7 @@ import { localTime } from './time.ts'
 import { isMobileNum } from './account/sms.ts'
 import { isStoreKind, reviewApplication } from './account/certification.ts'
 import { credit } from './wallet/ledger.ts'
-import { amountFen } from './wallet/withdraw.ts'
+import { amountFen } from '@velunia/protocol/wallet'
 import { yuanText } from './catalogue/common.ts'
 import { rebuildSearchIndex } from './catalogue/search-index.ts'
 
@@ -104,12 +104,12 @@ export const commands: Record<string, AdminCommand> = {
     },
   },
   ship: {
-    usage: 'ship <SerialNum> [express company] — ship every store block of a paid order not shipped yet (refunded lines stay): "delivered", with a made-up tracking number and a first trace entry; a store ships its own block in the app',
+    usage: 'ship <SerialNum> [express company] — ship every store block of a paid order not shipped yet (refunded lines stay; an order refunded whole is refused): "delivered", with a made-up tracking number and a first trace entry; a store ships its own block in the app',
     run(args, db, settings) {
       const [serial, company] = args
       if (!serial) throw new Error('usage: ship <SerialNum> [express company]')
       for (const s of shipOrder(db, serial, Date.now(), settings.timeZone, company)) {
-        console.log(`${serial} shipped: ${s.StoreName} · ${s.ExpressCompany} ${s.ExpressNum}`)
+        console.log(`${serial} shipped: ${s.StoreName} · ${s.ExpressCompany} ${s.ExpressNum} · ${s.Lines.join('、')}`)
       }
     },
   },

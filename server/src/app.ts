@@ -7,7 +7,8 @@ import type { TSchema } from '@sinclair/typebox'
 import type { Database } from 'better-sqlite3'
 import type { KeyMaterial } from '@velunia/protocol'
 import { routeSchemas } from '@velunia/protocol/schemas'
-import { NonceStore } from './envelope.ts'
+import { NonceStore, nonceConnection } from './nonces.ts'
+import { stateSweep } from './plugins/state-sweep.ts'
 import { routes as defaultRoutes } from './routes/index.ts'
 import { api, answerWith, headOverflowAnswer, MSG_NO_ROUTE } from './plugins/api.ts'
 import { client, clientDirOf } from './plugins/client.ts'
@@ -46,6 +47,7 @@ export interface AppOptions {
   routes?: Record<string, ServedRoute>
   /** Their parameter schemas by route name; defaults to protocol's. Every route must have one. */
   schemas?: Record<string, TSchema>
+  /** The replay store; by default one on the database, which the app closes with itself. */
   nonces?: NonceStore
   /** How long a request may take to arrive, head and body (ms); tests shorten it. */
   requestTimeout?: number
@@ -66,6 +68,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = opts
   const now = opts.now ?? Date.now
   const keys: KeyMaterial = { PublicKey: settings.publicKey, IV: settings.iv }
+  const nonces = opts.nonces ?? new NonceStore(nonceConnection(db))
 
   const requestTimeout = opts.requestTimeout ?? REQUEST_TIMEOUT_MS
   const logger: FastifyServerOptions['logger'] =
@@ -73,7 +76,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    // Behind a load balancer the per-address limits must see the buyer's address, which only a
+    // proxy of the setting may name (X-Forwarded-For); anyone else's header is ignored.
+    trustProxy: settings.trustProxy,
     requestTimeout,
     // Node applies the time to a request's body only when it is no shorter than the time allowed
     // for its head, and looks for requests past their time this often.
@@ -119,7 +124,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       settings,
       now,
       keys,
-      nonces: opts.nonces ?? new NonceStore(settings.nonceRate),
+      nonces,
       withinLimit: await anonymousLimit(scope, settings),
       withinSessionLimit: await sessionLimit(scope, settings),
       routes: opts.routes ?? defaultRoutes,
@@ -133,5 +138,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(client, { dir: clientDirOf(opts.clientDir), db, settings, now })
   await app.register(orderExpiry, { db, now })
   await app.register(uploadSweep, { db, settings, now })
+  await app.register(stateSweep, { db, settings, nonces, now, own: !opts.nonces })
   return app
 }

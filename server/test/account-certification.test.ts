@@ -3,6 +3,7 @@ import type { ParamsOf } from '@velunia/protocol'
 import { createTestServer, uploaded, type TestServer } from './kit/index.ts'
 import { commands } from '../src/admin.ts'
 import { storeOfOwner } from '../src/store/owners.ts'
+import { login } from '../src/account/users.ts'
 import { MSG_UPLOAD_GONE, MSG_UPLOAD_TAKEN } from '../src/uploads/store.ts'
 
 const ID = '11010519491231002X'
@@ -97,10 +98,21 @@ describe('a store application', () => {
     const store = storeOfOwner(t.db, t.userId(MOBILE)!)
     expect(store?.StoreName).toBe('云岭花圃')
     const user = await t.call('User/GetUserByMobile', {}, { pk })
-    expect(user.data).toMatchObject({ IfStoreCheckPass: 1, IfStoreOwner: 1, StoreName: '云岭花圃' })
+    // the identity was checked: the name on the form is the user's, and the session flag follows
+    expect(user.data).toMatchObject({ IfStoreCheckPass: 1, IfStoreOwner: 1, StoreName: '云岭花圃', RealName: '李云', IfAuthentication: 1 })
+    expect(login(t.db, t.clock.now(), MOBILE, undefined).IfAuthentication).toBe(1)
     expect((await t.call('Store/GetStoreIfReg', {}, { pk })).data).toMatchObject({ UserCheckState: 1, UserTitle: '已通过' })
     expect((await submit(form)).msg).toBe('您的认证已通过，无需重复提交')
     await expect(admin('review', MOBILE, 'individual', 'fail')).rejects.toThrow('not in review')
+  })
+
+  it('marks a company\'s pass as checked without taking its legal person\'s name for the user\'s', async () => {
+    const form: Form = {
+      ...(await personForm()), StoreName: '滇花贸易', StoreType: 'enterprise', LegalPerson: '王青', UniformCreditCode: CREDIT, BusinessLicense: await uploaded(t.app),
+    }
+    expect((await submit(form)).status).toBe(1)
+    await admin('review', MOBILE, 'enterprise', 'pass')
+    expect((await t.call('User/GetUserByMobile', {}, { pk })).data).toMatchObject({ IfAuthentication: 1, RealName: '' })
   })
 
   it('sends an application back with the remark, takes a corrected version with its own photographs, and clears the remark', async () => {
@@ -109,7 +121,7 @@ describe('a store application', () => {
     await admin('review', MOBILE, 'individual', 'fail', '身份证照片不清晰')
     const back = await audit('individual')
     expect(back.data).toMatchObject({ CheckState: 2, CheckRemark: '身份证照片不清晰' })
-    expect((await t.call('User/GetUserByMobile', {}, { pk })).data.IfStoreCheckPass).toBe(0)
+    expect((await t.call('User/GetUserByMobile', {}, { pk })).data).toMatchObject({ IfStoreCheckPass: 0, IfAuthentication: 0, RealName: '' })
 
     const fresh = await uploaded(t.app)
     const r = await submit({ ...form, ToStoreID: back.data.StoreID, IDFrontImg: fresh })

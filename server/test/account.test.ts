@@ -289,7 +289,10 @@ describe('the pay password', () => {
     const code = outbox().at(-1)!
     // The login route does not take a change code.
     expect((await t.call('User/BindMobileNum', { MobileNum: MOBILE, VerCode: code }, { method: 'POST' })).status).toBe(0)
-    expect((await t.call('User/ChangePayPwd', { VerCode: code, PayPwd: '12345' }, { pk, method: 'POST' })).status).toBe(0)
+    // six digits exactly as typed: a space typed with them is not dropped
+    for (const PayPwd of ['12345', '246810 ', ' 246810']) {
+      expect(await t.call('User/ChangePayPwd', { VerCode: code, PayPwd }, { pk, method: 'POST' }), JSON.stringify(PayPwd)).toMatchObject({ status: 0, msg: '支付密码须为6位数字' })
+    }
     const r = await t.call('User/ChangePayPwd', { VerCode: code, PayPwd: '246810' }, { pk, method: 'POST' })
     expect(r.status).toBe(1)
     const stored = t.db.prepare('SELECT pay_pwd_hash FROM users WHERE MobileNum = ?').pluck().get(MOBILE) as string

@@ -2,10 +2,10 @@ import { copyFileSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { immediate, migrate, migrationsDir, openDatabase, page, pageArgs } from '../src/db/index.ts'
+import { immediate, migrate, migrationsDir, openDatabase, page, pageArgs, type Database } from '../src/db/index.ts'
 import { runSeed, seedSteps, type SeedStep } from '../src/seed/index.ts'
 import { loadSettings } from '../src/settings.ts'
-import { createTestServer } from './kit/index.ts'
+import { createTestServer, race } from './kit/index.ts'
 
 /** A database migrated with the migrations named before `first` only, as an older server left it. */
 function olderDatabase(first: string) {
@@ -47,6 +47,27 @@ describe('the database', () => {
     expect(() => migrate(db, dir)).toThrow(/nowhere/)
     expect(db.prepare('SELECT v FROM t ORDER BY v').pluck().all()).toEqual([2])
     expect(db.prepare('SELECT name FROM schema_migrations').pluck().all()).not.toContain('0003_c.sql')
+  })
+
+  it.each([
+    // As a first start leaves it before its first migration, so that every process finds nothing applied.
+    ['a new', (db: Database) => migrate(db, tempDir())],
+    // Every process finds every migration applied and no seed step run.
+    ['a migrated, unseeded', (db: Database) => migrate(db)],
+  ])('migrates and seeds %s database once when four processes start on it at the same moment', async (_, before) => {
+    const dir = tempDir()
+    const file = join(dir, 'velunia.db')
+    const prepared = openDatabase(file)
+    const migratedBefore = before(prepared).length
+    prepared.close()
+    const outcomes = await race<{ migrated?: number; seeded?: number; fault?: string }>(new URL('./workers/start.ts', import.meta.url), Array.from({ length: 4 }, () => ({ file, dataDir: dir })))
+    expect(outcomes.filter((o) => o.fault)).toEqual([])
+    const migrations = readdirSync(migrationsDir).filter((f) => f.endsWith('.sql')).length
+    expect(outcomes.reduce((n, o) => n + o.migrated!, 0)).toBe(migrations - migratedBefore)
+    expect(outcomes.reduce((n, o) => n + o.seeded!, 0)).toBe(seedSteps.length)
+    const db = openDatabase(file)
+    expect(db.prepare('SELECT COUNT(*) FROM stores').pluck().get()).toBe(db.prepare('SELECT COUNT(DISTINCT StoreName) FROM stores').pluck().get())
+    db.close()
   })
 
   it('drops a user\'s sessions with the user', async () => {
@@ -127,6 +148,52 @@ describe('an existing database', () => {
     for (const step of seedSteps) record.run(former[step.name] ?? step.name)
     migrate(db)
     expect(runSeed(db, settings)).toEqual([])
+  })
+
+  it('rebuilds the orders for their refunded state without losing a row that points at them, and marks what an older server left refunded', () => {
+    const db = olderDatabase('0810')
+    db.exec(`
+      INSERT INTO users (id, MobileNum, created_at) VALUES (7, '13800000007', 0), (8, '13800000008', 0), (9, '13800000009', 0);
+      INSERT INTO stores (StoreID, StoreName, CreateTime) VALUES ('S', '店', 0), ('T', '园', 0);
+      INSERT INTO categories (CID, CateName) VALUES ('C', '玫瑰');
+      INSERT INTO products (PROID, StoreID, CID, ProductName, CreateTime) VALUES ('P', 'S', 'C', '卡罗拉', 0);
+      INSERT INTO price_lines (PPID, PROID, Grade, StandName, MemberPrice, SalePrice) VALUES ('L', 'P', 'A', 'A级', 100, 100);
+      INSERT INTO orders (SerialNum, user_id, OrderState, CreateTime) VALUES ('O1', 7, 'prepaid', ''), ('O2', 7, 'prepaid', ''), ('O3', 7, 'delivered', ''), ('O4', 7, 'prepaid', '');
+      INSERT INTO order_stores (OSID, SerialNum, StoreID, StoreName) VALUES ('B1', 'O1', 'S', '店'), ('B2', 'O2', 'S', '店'), ('B3', 'O2', 'T', '园'), ('B4', 'O3', 'S', '店');
+      INSERT INTO order_stores (OSID, SerialNum, StoreID, StoreName, ExpressNum) VALUES ('B5', 'O4', 'S', '店', 'SF1234567'), ('B6', 'O4', 'T', '园', '');
+      INSERT INTO order_lines (OPID, SerialNum, StoreID, PPID, PROID, ProductName, StandName, UnitPrice, BuySum) VALUES
+        ('L1', 'O1', 'S', 'L', 'P', '卡罗拉', 'A级', 100, 1), ('L2', 'O2', 'S', 'L', 'P', '卡罗拉', 'A级', 100, 1),
+        ('L3', 'O2', 'T', 'L', 'P', '卡罗拉', 'A级', 100, 1), ('L4', 'O3', 'S', 'L', 'P', '卡罗拉', 'A级', 100, 1),
+        ('L5', 'O4', 'S', 'L', 'P', '卡罗拉', 'A级', 100, 1), ('L6', 'O4', 'T', 'L', 'P', '卡罗拉', 'A级', 100, 1);
+      INSERT INTO refunds (RefundID, OPID, SerialNum, StoreID, user_id, RefundState, Causes, Reasons, OrderState, created_ms, updated_ms) VALUES
+        ('R1', 'L1', 'O1', 'S', 7, 'complete', '质量问题', '坏', 'prepaid', 1, 5),
+        ('R2', 'L2', 'O2', 'S', 7, 'complete', '质量问题', '坏', 'prepaid', 1, 6),
+        ('R4', 'L4', 'O3', 'S', 7, 'complete', '质量问题', '坏', 'delivered', 1, 7),
+        ('R6', 'L6', 'O4', 'T', 7, 'complete', '质量问题', '坏', 'prepaid', 1, 8);
+      INSERT INTO store_applications (user_id, StoreType, CheckState, CreateTime, ApplicationID, StoreName, LegalPerson, IDNumber, UpdateTime)
+        VALUES (8, 'individual', 1, 0, 'A8', '店', '李云', 'x', 0), (9, 'individual', 0, 0, 'A9', '园', '王青', 'y', 0);
+    `)
+    migrate(db)
+    const rows = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()
+    expect([rows('orders'), rows('order_stores'), rows('order_lines'), rows('refunds')]).toEqual([4, 6, 6, 4])
+    // O1 wholly refunded before shipping; O2 only its store S's block; O3 refunded after it shipped;
+    // O4 shipped by S while T's block was refunded whole: nothing left to ship
+    expect(db.prepare('SELECT SerialNum, OrderState, refunded_ms FROM orders ORDER BY SerialNum').all()).toEqual([
+      { SerialNum: 'O1', OrderState: 'refunded', refunded_ms: 5 },
+      { SerialNum: 'O2', OrderState: 'prepaid', refunded_ms: null },
+      { SerialNum: 'O3', OrderState: 'delivered', refunded_ms: null },
+      { SerialNum: 'O4', OrderState: 'delivered', refunded_ms: null },
+    ])
+    expect(db.prepare('SELECT OSID FROM order_stores WHERE refunded_ms IS NOT NULL ORDER BY OSID').pluck().all()).toEqual(['B1', 'B2', 'B6'])
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
+    expect(() => db.prepare("INSERT INTO order_lines (OPID, SerialNum, StoreID, PPID, PROID, ProductName, StandName, UnitPrice, BuySum) VALUES ('X', 'nowhere', 'S', 'L', 'P', 'x', 'x', 1, 1)").run()).toThrow(/FOREIGN KEY/)
+    db.prepare("DELETE FROM orders WHERE SerialNum = 'O3'").run()
+    expect(rows('order_lines')).toBe(5)
+    // a passed person's application checked the user's identity and name; one in review did not
+    expect(db.prepare('SELECT id, RealName, IfAuthentication FROM users WHERE id IN (8, 9) ORDER BY id').all()).toEqual([
+      { id: 8, RealName: '李云', IfAuthentication: 1 },
+      { id: 9, RealName: '', IfAuthentication: 0 },
+    ])
   })
 
   it('keeps every per-user row when the user key is renamed user_id, and the settlement lines still follow their settlement', () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { ParamsOf, Route } from '@velunia/protocol'
 import { balanceOf, debit, logSum } from '../src/wallet/ledger.ts'
 import { MSG_UNSUBSCRIBE_BALANCE, MSG_UNSUBSCRIBE_REFUND } from '../src/account/cancellation.ts'
+import { expressCompanies, shipOrder, shipStoreBlock } from '../src/orders/ship.ts'
 import { addTwoStores, marketplaceServer, type Buyer, type MarketplaceServer } from './kit/index.ts'
 
 let s: MarketplaceServer
@@ -34,15 +35,17 @@ async function requested(lines: [string, number][], refunded: string[] = lines.m
   return { SerialNum, opids }
 }
 
-const step = (OPID: string, SerialNum: string, RefundState: string, Remark = '已联系买家') => post('Store/SubmitRefundApply', { OPID, SerialNum, RefundState, Remark })
+const step = (OPID: string, SerialNum: string, RefundState: string, Remark = '已联系买家', who: Buyer = owner) =>
+  post('Store/SubmitRefundApply', { OPID, SerialNum, RefundState, Remark }, who)
 const stateOf = (OPID: string) => s.t.db.prepare('SELECT RefundState FROM refunds WHERE OPID = ?').pluck().get(OPID)
 const credits = () => s.t.db.prepare('SELECT Items, SerialNum, amount FROM wallet_log WHERE user_id = ? ORDER BY id').all(b.userId)
 
 describe('the store\'s processing steps', () => {
   it.each([
     ['refund', 'pending', 1, '处理进度已添加', 'pending'],
-    ['refund', 'complete', 1, '售后已完结，退款已退回买家钱包', 'complete'],
-    ['pending', 'complete', 1, '售后已完结，退款已退回买家钱包', 'complete'],
+    // the line's 25 yuan and, the block's only line, its freight of 8
+    ['refund', 'complete', 1, '售后已完结，￥33.00已退回买家钱包', 'complete'],
+    ['pending', 'complete', 1, '售后已完结，￥33.00已退回买家钱包', 'complete'],
     ['pending', 'pending', 0, '该售后已在处理中，请选择已完结', 'pending'],
     ['complete', 'complete', 0, '该售后已完结，不能再添加处理进度', 'complete'],
     ['complete', 'pending', 0, '该售后已完结，不能再添加处理进度', 'complete'],
@@ -139,6 +142,115 @@ describe('completing a request credits the buyer', () => {
     expect(credits().map((c) => (c as { amount: number }).amount)).toEqual(amounts)
     const paid = s.t.db.prepare('SELECT TotalPrice - PackingPrice FROM orders WHERE SerialNum = ?').pluck().get(SerialNum) as number
     expect(logSum(s.t.db, b.userId)).toBeLessThanOrEqual(paid)
+  })
+})
+
+describe('an order whose lines are refunded before it ships', () => {
+  const ownerSB = () => s.owner('SB')
+  const buyerBlocks = async (serial: string) =>
+    (await get('Order/GetMobileOrderByProductList', {}, b)).data.find((o) => o.SerialNum === serial)?.StoreList.map((x) => x.OrderStateText)
+  /** Which of the store's tabs list the order. */
+  const storeStates = async (who: Buyer, serial: string): Promise<Record<string, boolean>> => {
+    const listed = async (OrderState: string) => (await get('Store/GetMobileOrderByProductList', { OrderState }, who)).data.some((o) => o.SerialNum === serial)
+    return { prepaid: await listed('prepaid'), delivered: await listed('delivered'), refunded: await listed('refunded') }
+  }
+  const ship = (serial: string) => () => shipOrder(s.t.db, serial, s.t.clock.now(), s.t.settings.timeZone)
+
+  // SA sells A1 and A2, SB sells B1; `refunded` are the lines whose requests the stores complete.
+  it.each([
+    ['every line of a one-store order', [['A1', 1], ['A2', 1]], ['A1', 'A2'], 'refunded', ['已退款'], null],
+    ['one of two lines', [['A1', 1], ['A2', 2]], ['A1'], 'prepaid', ['待发货'], [['斗南鲜花', ['雪山 A级 60cm × 2']]]],
+    ['one store\'s every line of a two-store order', [['A1', 1], ['B1', 1]], ['A1'], 'prepaid', ['已退款', '待发货'], [['呈贡花园', ['香槟 A级 60cm × 1']]]],
+    ['every line of both stores', [['A1', 1], ['B1', 1]], ['A1', 'B1'], 'refunded', ['已退款', '已退款'], null],
+  ] as [string, [string, number][], string[], string, string[], [string, string[]][] | null][])(
+    '%s: the order is %s, its blocks read %j, and the ship ships %j',
+    async (_name, lines, refunded, state, texts, shipped) => {
+      const { SerialNum, opids } = await requested(lines, refunded)
+      const sb = ownerSB()
+      for (const PPID of refunded) expect((await step(opids[PPID], SerialNum, 'complete', '同意退款', PPID.startsWith('A') ? owner : sb)).status).toBe(1)
+
+      const order = (await get('Order/GetMobileOrderByProductDetail', { SerialNum }, b)).data
+      expect(order.OrderState).toBe(state)
+      expect(await buyerBlocks(SerialNum)).toEqual(texts)
+      const prepaidOfBuyer = (await get('Order/GetMobileOrderByProductList', { OrderState: 'prepaid' }, b)).data.some((o) => o.SerialNum === SerialNum)
+      expect(prepaidOfBuyer).toBe(state === 'prepaid')
+      expect((await get('User/GetOrderCount', {}, b)).data.OrderCount.PrepaidCount).toBe(state === 'prepaid' ? 1 : 0)
+
+      // each store sees its own block: refunded, or still to ship; its badge counts only the latter
+      const saRefunded = !lines.some(([p]) => p.startsWith('A') && !refunded.includes(p))
+      expect(await storeStates(owner, SerialNum)).toEqual({ prepaid: !saRefunded, delivered: false, refunded: saRefunded })
+      expect((await get('User/GetOrderCount', {}, owner)).data.StoreOrderCount?.PrepaidCount).toBe(saRefunded ? 0 : 1)
+      expect((await get('Store/GetMobileOrderByProductDetail', { SerialNum }, owner)).data.OrderState).toBe(saRefunded ? 'refunded' : 'prepaid')
+
+      if (shipped === null) {
+        expect(ship(SerialNum)).toThrow(/refunded/)
+        expect(s.t.db.prepare('SELECT COUNT(*) FROM order_logistics').pluck().get()).toBe(0)
+        return
+      }
+      expect(ship(SerialNum)().map((x) => [x.StoreName, x.Lines])).toEqual(shipped)
+      expect((await get('Order/GetMobileOrderByProductDetail', { SerialNum }, b)).data.OrderState).toBe('delivered')
+      // a block refunded whole is not shipped: it stays refunded while the order goes on
+      if (saRefunded) expect(await storeStates(owner, SerialNum)).toEqual({ prepaid: false, delivered: false, refunded: true })
+      expect((await get('Order/GetLogistics', { SerialNum }, b)).data.ExpList).toHaveLength(shipped.length)
+    },
+  )
+
+  it('moves the order on when its last block left to ship is refunded whole after the other store shipped its own', async () => {
+    const { SerialNum, opids } = await requested([['A1', 1], ['B1', 1]], ['A1'])
+    shipStoreBlock(s.t.db, 'SB', { SerialNum, ExpressCompany: expressCompanies(s.t.db)[0], ExpressNum: 'SF12345678' }, s.t.clock.now(), s.t.settings.timeZone)
+    expect((await get('Order/GetMobileOrderByProductDetail', { SerialNum }, b)).data.OrderState).toBe('prepaid')
+    expect((await step(opids.A1, SerialNum, 'complete')).status).toBe(1)
+    expect((await get('Order/GetMobileOrderByProductDetail', { SerialNum }, b)).data.OrderState).toBe('delivered')
+    expect(await buyerBlocks(SerialNum)).toEqual(['已退款', '待收货'])
+    expect(await storeStates(owner, SerialNum)).toEqual({ prepaid: false, delivered: false, refunded: true })
+  })
+
+  it('keeps an order refunded after it shipped as it is: the goods went out, the buyer confirms and reviews', async () => {
+    const SerialNum = await s.orderIn(b, 'delivered', [['A1', 1]])
+    const OPID = lineOf(SerialNum, 'A1')
+    expect((await post('Order/SubmitRefundApply', { OPID, SerialNum, Causes: '质量问题', Reasons: '花头压坏' }, b)).status).toBe(1)
+    expect((await step(OPID, SerialNum, 'complete')).status).toBe(1)
+    expect((await get('Order/GetMobileOrderByProductDetail', { SerialNum }, b)).data.OrderState).toBe('delivered')
+    expect(await storeStates(owner, SerialNum)).toEqual({ prepaid: false, delivered: true, refunded: false })
+  })
+
+  it('refuses to cancel or receive a refunded order, and lets its buyer close the account once the money is out', async () => {
+    const { SerialNum, opids } = await requested([['A1', 1]])
+    await step(opids.A1, SerialNum, 'complete')
+    expect(await post('Order/CancelOrder', { SerialNum }, b)).toMatchObject({ status: 0, msg: '订单已全额退款' })
+    expect(await post('Order/SureReceived', { SerialNum }, b)).toMatchObject({ status: 0, msg: '订单已全额退款' })
+    expect(await get('Order/GetRefundProductList', { SerialNum }, b)).toMatchObject({ status: 0, msg: '该订单的商品均已申请售后' })
+    debit(s.t.db, b.userId, { Remak: '提现到微信', TradingPrice: balanceOf(s.t.db, b.userId), CashCharges: 0, CheckState: '审核中' }, s.t.clock.now(), s.t.settings.timeZone)
+    expect((await post('User/SubmitUnsubscribe', {}, b)).status).toBe(1)
+  })
+})
+
+describe('"已完结" names the money before it is sent', () => {
+  it.each([
+    ['a line with another left: its goods', [['A1', 2], ['A2', 1]], 0, 'A1', [50, 0]],
+    ['the block\'s last line: its goods and the freight', [['A1', 2]], 0, 'A1', [50, 9]],
+    ['a discount beyond the freight: the goods capped', [['A1', 2]], 2100, 'A1', [38, 0]],
+  ] as [string, [string, number][], number, string, [number, number]][])('%s', async (_name, lines, discount, PPID, [goods, freight]) => {
+    const { SerialNum, opids } = await requested(lines, [PPID])
+    s.t.db.prepare('UPDATE orders SET DiscPrice = ?, TotalPrice = ProductPrice + ExpPrice + PackingPrice - ? WHERE SerialNum = ?').run(discount, discount, SerialNum)
+    const before = (await get('Store/GetRefundList', { OPID: opids[PPID] })).data
+    expect([before.RefundGoodsPrice, before.RefundFreightPrice, before.RefundPrice]).toEqual([goods, freight, goods + freight])
+    const done = await step(opids[PPID], SerialNum, 'complete')
+    expect(done.data).toEqual({ RefundState: 'complete', RefundPrice: goods + freight })
+    expect(done.msg).toBe(`售后已完结，￥${(goods + freight).toFixed(2)}已退回买家钱包`)
+    expect(balanceOf(s.t.db, b.userId)).toBe((goods + freight) * 100)
+    expect((await get('Store/GetRefundList', { OPID: opids[PPID] })).data).not.toHaveProperty('RefundPrice')
+  })
+
+  it('never says the money went back when none did', async () => {
+    // a discount of the whole order but its packing fee: nothing paid is left to credit
+    const { SerialNum, opids } = await requested([['A1', 2]])
+    s.t.db.prepare('UPDATE orders SET DiscPrice = ProductPrice + ExpPrice, TotalPrice = PackingPrice WHERE SerialNum = ?').run(SerialNum)
+    expect((await get('Store/GetRefundList', { OPID: opids.A1 })).data.RefundPrice).toBe(0)
+    const done = await step(opids.A1, SerialNum, 'complete')
+    expect(done).toMatchObject({ status: 1, msg: '售后已完结，本次没有可退回买家的金额', data: { RefundPrice: 0 } })
+    expect(done.msg).not.toContain('已退回')
+    expect(credits()).toEqual([])
   })
 })
 

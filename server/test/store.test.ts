@@ -51,7 +51,7 @@ describe('the demo stores and their owners', () => {
       expect(passed).toEqual(STORE_OWNERS.map((o) => o.store))
       const [o] = STORE_OWNERS
       const pk = t.login(o.mobile)
-      expect((await t.call('User/GetUserByMobile', {}, { pk })).data.IfStoreCheckPass).toBe(1)
+      expect((await t.call('User/GetUserByMobile', {}, { pk })).data).toMatchObject({ IfStoreCheckPass: 1, IfAuthentication: 1 })
       expect((await t.call('Store/GetStoreIfReg', {}, { pk })).data).toEqual({ UserCheckState: 1, UserTitle: '已通过', StoreCheckState: -1, StoreTitle: '未申请' })
       const form = (await t.call('Store/GetStoreAuditInfo', { StoreType: 'individual' }, { pk })).data
       expect(form).toMatchObject({ StoreName: o.store, LegalPerson: o.RealName, CheckState: 1, IDFrontImg: DEMO_ID_PICTURES.front, IDContraryImg: DEMO_ID_PICTURES.back })
@@ -74,6 +74,8 @@ describe('the demo stores and their owners', () => {
       const state = t.db.prepare(`SELECT CheckState, StoreName FROM store_applications WHERE user_id = ?`)
       expect(state.get(first)).toEqual({ CheckState: 1, StoreName: STORE_OWNERS[0].store })
       expect(state.get(second)).toEqual({ CheckState: 0, StoreName: '自己的店' })
+      const flag = t.db.prepare('SELECT IfAuthentication FROM users WHERE id = ?').pluck()
+      expect([flag.get(first), flag.get(second)]).toEqual([1, 0])
     } finally {
       await t.close()
     }

@@ -6,7 +6,7 @@ import { createTestServer, race } from './kit/index.ts'
 import { hashPayPassword } from '../src/account/users.ts'
 import { balanceOf, credit } from '../src/wallet/ledger.ts'
 import { bindGrant, issueGrant, REG_SOURCE } from '../src/wallet/wechat.ts'
-import { MSG_LOCKED, submitWithdraw, type WithdrawParams } from '../src/wallet/withdraw.ts'
+import { lockedMessage, PWD_LOCK_MS, submitWithdraw, type WithdrawParams } from '../src/wallet/withdraw.ts'
 import { Refusal } from '../src/refusal.ts'
 
 const dir = mkdtempSync(join(tmpdir(), 'velunia-withdraw-race-'))
@@ -37,10 +37,11 @@ describe('wrong pay passwords racing on their own connections', () => {
       )
       const refusals = results.map((r) => r.refused ?? 'done')
       expect(refusals.filter((m) => m.startsWith('支付密码错误，还可再试')).sort()).toEqual([1, 2, 3, 4].map((n) => `支付密码错误，还可再试${n}次`))
-      expect(refusals.filter((m) => m === MSG_LOCKED)).toHaveLength(1)
-      expect(refusals.filter((m) => m.startsWith(`${MSG_LOCKED}，请`))).toHaveLength(15)
+      // the fifth sets the lock and the others find it: all say the one message of a lock
+      expect(refusals.filter((m) => m === lockedMessage(PWD_LOCK_MS))).toHaveLength(16)
+      expect(lockedMessage(PWD_LOCK_MS)).toBe('支付密码错误次数过多，提现已锁定，请30分钟后再试')
 
-      expect(() => submitWithdraw(t.db, userId, params(PWD), now + 1000, t.settings.timeZone)).toThrow(new Refusal(`${MSG_LOCKED}，请30分钟后再试`))
+      expect(() => submitWithdraw(t.db, userId, params(PWD), now + 1000, t.settings.timeZone)).toThrow(new Refusal(lockedMessage(PWD_LOCK_MS - 1000)))
       expect(balanceOf(t.db, userId)).toBe(10000)
     } finally {
       await t.close()

@@ -3,7 +3,9 @@ import type { ParamsOf } from '@velunia/protocol'
 import { createTestServer, type TestServer } from './kit/index.ts'
 import { hashPayPassword } from '../src/account/users.ts'
 import { balanceOf, credit, logSum } from '../src/wallet/ledger.ts'
-import { amountFen, MSG_BELOW_MIN, MSG_LOCKED, MSG_OVER_BALANCE, PWD_LOCK_MS } from '../src/wallet/withdraw.ts'
+import { MSG_BAD_AMOUNT } from '@velunia/protocol/wallet'
+import { AMOUNT_CASES, WITHDRAW_BALANCE_FEN, type WithdrawOutcome } from '@velunia/protocol/test/cases'
+import { MSG_BELOW_MIN, MSG_OVER_BALANCE, PWD_LOCK_MS } from '../src/wallet/withdraw.ts'
 import { MSG_GRANT_INVALID, MSG_NOT_BOUND } from '../src/wallet/wechat.ts'
 
 const MOBILE = '13900000021'
@@ -43,24 +45,23 @@ const withdraw = (p: Partial<ParamsOf<'Cash/SubmitWithdraw'>>, who = pk) =>
   t.call('Cash/SubmitWithdraw', { TradingPwd: PWD, TradingPrice: '10', WithdrawType: 'cash', PlatformType: 'APP', OpenID: '', ...p }, { pk: who, method: 'POST', envelope: { OpenID: p.OpenID ?? '' } })
 
 describe('the amount of a withdrawal', () => {
-  it('is read from the text exactly, at most two decimals', () => {
-    const cases: [unknown, number | null][] = [
-      ['10', 1000], ['10.5', 1050], ['10.50', 1050], ['10.', 1000], ['0.01', 1], ['100.01', 10001],
-      ['10.001', null], ['1e3', null], ['-10', null], [' 10', null], ['', null], ['十', null], [10, null],
-    ]
-    for (const [text, fen] of cases) expect(amountFen(text), String(text)).toBe(fen)
-  })
-
-  it('is at least 10 yuan and at most the balance', async () => {
-    refund(10000)
+  it('is taken exactly when the withdrawal page enables its button for it', async () => {
+    refund(WITHDRAW_BALANCE_FEN)
     const OpenID = await authorise()
-    for (const [TradingPrice, msg] of [['9.99', MSG_BELOW_MIN], ['100.01', MSG_OVER_BALANCE], ['10.001', '请输入正确的提现金额（最多两位小数）']]) {
-      const r = await withdraw({ TradingPrice, OpenID })
-      expect([r.status, r.msg], TradingPrice).toEqual([0, msg])
+    const answer: Record<WithdrawOutcome, [number, string]> = {
+      taken: [1, '提现申请已提交'],
+      'below the least': [0, MSG_BELOW_MIN],
+      'over the balance': [0, MSG_OVER_BALANCE],
+      malformed: [0, MSG_BAD_AMOUNT],
     }
-    expect((await withdraw({ TradingPrice: '10.00', OpenID })).status).toBe(1)
-    expect((await withdraw({ TradingPrice: '90', OpenID })).status).toBe(1)
-    expect(balanceOf(t.db, userId)).toBe(0)
+    for (const [TradingPrice, fen, outcome] of AMOUNT_CASES) {
+      const r = await withdraw({ TradingPrice, OpenID })
+      expect([r.status, r.msg], JSON.stringify(TradingPrice)).toEqual(answer[outcome])
+      expect(balanceOf(t.db, userId), JSON.stringify(TradingPrice)).toBe(WITHDRAW_BALANCE_FEN - (outcome === 'taken' ? fen! : 0))
+      if (outcome === 'taken') refund(fen!)
+    }
+    // an amount is the text as typed, never a number
+    expect((await withdraw({ TradingPrice: 10 as unknown as string, OpenID })).msg).toBe(MSG_BAD_AMOUNT)
   })
 })
 
@@ -135,14 +136,27 @@ describe('a withdrawal', () => {
     for (const left of [4, 3]) expect((await withdraw({ OpenID, TradingPwd: '000000' })).msg).toBe(`支付密码错误，还可再试${left}次`)
     expect((await withdraw({ OpenID })).status).toBe(1)
     for (const left of [4, 3, 2, 1]) expect((await withdraw({ OpenID, TradingPwd: '000000' })).msg).toBe(`支付密码错误，还可再试${left}次`)
-    expect((await withdraw({ OpenID, TradingPwd: '000000' })).msg).toBe(MSG_LOCKED)
+    expect((await withdraw({ OpenID, TradingPwd: '000000' })).msg).toBe('支付密码错误次数过多，提现已锁定，请30分钟后再试')
     const locked = await withdraw({ OpenID })
-    expect([locked.status, locked.msg]).toEqual([0, `${MSG_LOCKED}，请30分钟后再试`])
-    t.clock.advance(PWD_LOCK_MS - 60_000)
-    expect((await withdraw({ OpenID })).msg).toBe(`${MSG_LOCKED}，请1分钟后再试`)
+    expect([locked.status, locked.msg]).toEqual([0, '支付密码错误次数过多，提现已锁定，请30分钟后再试'])
+    // N is the minutes left, counted up: 20 minutes and a second are 21
+    t.clock.advance(PWD_LOCK_MS - 20 * 60_000 - 1000)
+    expect((await withdraw({ OpenID })).msg).toBe('支付密码错误次数过多，提现已锁定，请21分钟后再试')
+    t.clock.advance(19 * 60_000 + 1000)
+    expect((await withdraw({ OpenID })).msg).toBe('支付密码错误次数过多，提现已锁定，请1分钟后再试')
     t.clock.advance(60_000)
     expect((await withdraw({ OpenID })).status).toBe(1)
     expect(balanceOf(t.db, userId)).toBe(8000)
+  })
+
+  it('takes a pay password of six digits exactly as typed: any other shape is refused as malformed and not counted as wrong', async () => {
+    refund(5000)
+    const OpenID = await authorise()
+    for (const TradingPwd of [`${PWD} `, ` ${PWD}`, PWD.slice(1), `${PWD}0`, '２４６８１０']) {
+      expect((await withdraw({ OpenID, TradingPwd })).msg, JSON.stringify(TradingPwd)).toBe('支付密码须为6位数字')
+    }
+    expect((await withdraw({ OpenID, TradingPwd: '000000' })).msg).toBe('支付密码错误，还可再试4次')
+    expect(balanceOf(t.db, userId)).toBe(5000)
   })
 
   it('needs a pay password set', async () => {

@@ -17,9 +17,12 @@ const configRoute = {
   alipay: 'AliPay/GetAliPayAPPPayOrderConfig',
 } as const
 
+/** What the payment page shows of a payment the buyer cancelled: no failure, just the fact. */
+export const PAY_CANCELLED = '已取消支付'
+
 /** A user's cancel reads differently per provider and SDK version; the page shows one text for it. */
 export function payFailureText(message: string): string {
-  return message.includes('canceled') || message.includes('取消') ? '已取消支付' : message
+  return message.includes('canceled') || message.includes('取消') ? PAY_CANCELLED : message
 }
 
 export function paymentOps(platform: Platform, deps: PaymentDeps) {

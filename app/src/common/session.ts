@@ -150,5 +150,15 @@ export function sessionOps(
     )
   }
 
-  return { SetUser, Init, GetUser, GetMyLocation }
+  /**
+   * Takes the server's IfAuthentication from a later read of the user record: a store
+   * certification that passed after the login sets it on the server.
+   */
+  function SetAuthentication(IfAuthentication: number): void {
+    const flag = IfAuthentication === 1 ? 1 : 0
+    m.IfAuthentication = flag
+    write('IfAuthentication', String(flag))
+  }
+
+  return { SetUser, SetAuthentication, Init, GetUser, GetMyLocation }
 }

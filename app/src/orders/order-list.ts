@@ -40,9 +40,19 @@ export function actionsOf(order: { OrderState: string } & Partial<Pick<OrderReco
   }
 }
 
-/** "需" or "已" before "支付:", and the amount with the points when there are any. */
-export function amountLine(order: Pick<OrderRecord, 'OrderState' | 'TotalPrice' | 'TotalPoints'>): { prefix: string; amount: string } {
-  const prefix = order.OrderState === 'unpaid' ? '需' : '已'
+/**
+ * What an order's amount is: to pay while unpaid, what it came to once cancelled (it was never
+ * paid, and nothing is asked for any more), paid in every other state.
+ */
+export function amountKind(OrderState: string): 'to pay' | 'never paid' | 'paid' {
+  if (OrderState === 'unpaid') return 'to pay'
+  return OrderState === 'cancelled' ? 'never paid' : 'paid'
+}
+
+const listLabel = { 'to pay': '需支付:', 'never paid': '订单金额:', paid: '已支付:' } as const
+
+/** The label of the amount ("需支付:", "已支付:", "订单金额:"), and the amount with the points when there are any. */
+export function amountLine(order: Pick<OrderRecord, 'OrderState' | 'TotalPrice' | 'TotalPoints'>): { label: string; amount: string } {
   const amount = Number(order.TotalPoints) > 0 ? `${order.TotalPrice}+${order.TotalPoints}积分` : String(order.TotalPrice)
-  return { prefix, amount }
+  return { label: listLabel[amountKind(order.OrderState)], amount }
 }

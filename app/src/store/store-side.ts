@@ -32,3 +32,22 @@ export const EXPRESS_DELIVERY = '快递邮寄'
 
 /** What the buyer paid for the store's part: TotalPrice minus DiscPrice, with two decimals. */
 export const paidAmount = (total: number, discount: number): string => money(Number(total) - Number(discount))
+
+/** The figures of what "已完结" credits the buyer, as the step page's record answers them (yuan). */
+export interface CompletionCredit {
+  RefundGoodsPrice?: number
+  RefundFreightPrice?: number
+  RefundPrice?: number
+}
+
+/**
+ * The confirmation before "已完结" is sent: the money that goes back to the buyer's wallet, from
+ * the server's record (the goods, and the freight with the block's last line), or that none does.
+ */
+export function completionQuestion(c: CompletionCredit): string {
+  const total = Number(c.RefundPrice ?? 0)
+  if (!(total > 0)) return '完结后不会退回任何金额到买家钱包，确定已完结吗？'
+  const freight = Number(c.RefundFreightPrice ?? 0)
+  const parts = freight > 0 ? `（商品￥${money(Number(c.RefundGoodsPrice ?? 0))}，运费￥${money(freight)}）` : ''
+  return `完结后将退回买家钱包￥${money(total)}${parts}，确定已完结吗？`
+}

@@ -1,6 +1,7 @@
-// The withdrawal page's reading of the amount typed, and the balance log's sums. Money is
-// compared in fen, so 100.01 is above 100 whatever floating point makes of it.
-import { MIN_WITHDRAW_FEN } from '@velunia/protocol/wallet'
+// The withdrawal page's reading of the amount typed, and the balance log's sums. The amount is
+// read as the server reads it (protocol's amountFen) and compared in fen, so 100.01 is above 100
+// whatever floating point makes of it, and the button is enabled for exactly what the server takes.
+import { amountFen, MIN_WITHDRAW_FEN, MSG_BAD_AMOUNT } from '@velunia/protocol/wallet'
 
 export const CONFIRM = '确认提现'
 export const BELOW_MIN = '提现金额需大于10元'
@@ -15,15 +16,18 @@ export interface AmountCheck {
 }
 
 /**
- * What the confirm button becomes for the text typed: an amount that reads as 0 or not as a
- * number disables it and keeps its caption; below 10 yuan or above the balance it says so;
- * otherwise it confirms. (10 itself is taken, although the hint asks for more.)
+ * What the confirm button becomes for the text typed: an empty input or an amount of 0 disables
+ * it and keeps its caption; a text that is not digits with at most two decimals ("9.996", "1e1",
+ * " 20", "10.") says so; below 10 yuan or above the balance it says so; otherwise it confirms.
+ * (10 itself is taken, although the hint asks for more.)
  */
 export function checkAmount(text: string, balance: number): AmountCheck {
-  const amount = text.trim() === '' ? 0 : Number(text)
-  if (!Number.isFinite(amount) || amount === 0) return { disabled: true }
-  if (fen(amount) < MIN_WITHDRAW_FEN) return { disabled: true, btnText: BELOW_MIN }
-  if (fen(amount) > fen(balance)) return { disabled: true, btnText: overBalance(balance) }
+  if (text === '') return { disabled: true }
+  const amount = amountFen(text)
+  if (amount === null) return { disabled: true, btnText: MSG_BAD_AMOUNT }
+  if (amount === 0) return { disabled: true }
+  if (amount < MIN_WITHDRAW_FEN) return { disabled: true, btnText: BELOW_MIN }
+  if (amount > fen(balance)) return { disabled: true, btnText: overBalance(balance) }
   return { disabled: false, btnText: CONFIRM }
 }
 

@@ -2,7 +2,7 @@
 // service contact, store applications, delivery addresses and the streets of a county.
 import { Type } from '@sinclair/typebox'
 import type { RoutesOf } from '../route-def.ts'
-import { Flag, NoParams, Text, TextOrNumber, Trimmed } from '../params.ts'
+import { AsTyped, Flag, NoParams, Text, TextOrNumber, Trimmed } from '../params.ts'
 
 /** The user record: the answer of User/GetUserByMobile. */
 export interface UserRecord {
@@ -20,6 +20,8 @@ export interface UserRecord {
   IfStoreOwner: number
   /** The name of the user's store; the empty text when none. */
   StoreName: string
+  /** 1 once a store application of the user passed (its identity was checked), as the login answers it. */
+  IfAuthentication: number
 }
 
 export interface LoginAnswer {
@@ -123,7 +125,7 @@ export const accountParams = {
   'User/SubmitUnsubscribe': NoParams,
   'User/Logout': NoParams,
   'User/GetVerCodeByChange': NoParams,
-  'User/ChangePayPwd': Type.Object({ VerCode: TextOrNumber(20), PayPwd: TextOrNumber(20) }),
+  'User/ChangePayPwd': Type.Object({ VerCode: TextOrNumber(20), PayPwd: AsTyped(20) }),
   'Store/GetStoreServiceByMobile': NoParams,
   'Store/GetStoreIfReg': NoParams,
   'Store/GetStoreAuditInfo': Type.Object({ StoreType: Trimmed(20) }),

@@ -6,7 +6,11 @@ import { Paging, Text, Trimmed } from '../params.ts'
 import type { RefundState } from '../after-sales.ts'
 import type { PictureRecord } from './catalogue.ts'
 
-export type OrderState = 'unpaid' | 'prepaid' | 'delivered' | 'received' | 'cancelled'
+/**
+ * "refunded": paid, and every line refunded (its request complete) before it shipped, so
+ * nothing of it is left to ship.
+ */
+export type OrderState = 'unpaid' | 'prepaid' | 'delivered' | 'received' | 'cancelled' | 'refunded'
 
 /** A transport option of a store group, with its freight for that group. */
 export interface ExpOption {

@@ -5,6 +5,7 @@
 import { Type } from '@sinclair/typebox'
 import type { RoutesOf } from '../route-def.ts'
 import { NoParams, Text, TextOrNumber, Trimmed } from '../params.ts'
+import type { RefundState } from '../after-sales.ts'
 import type { LogisticsRecord, OrderState, OrderStoreBlock, RefundListRecord, RefundProgressRecord } from './orders.ts'
 
 /** A shop's header and the categories it sells in (those of its listed products). */
@@ -24,7 +25,10 @@ export interface ShopRecord {
  */
 export interface StoreOrderRecord {
   SerialNum: string
-  /** The store's view of the order: "delivered" once its own block is shipped, while another store's is not yet. */
+  /**
+   * The store's view of the order: "refunded" once its own block was refunded whole before it
+   * shipped; "delivered" once its own block is shipped, while another store's is not yet.
+   */
   OrderState: OrderState
   CreateTime: string
   /** The store's goods and freight in this order, before discount. */
@@ -46,7 +50,10 @@ export interface StoreOrderBlock extends OrderStoreBlock {
 
 export interface StoreOrderDetailRecord {
   SerialNum: string
-  /** The store's view of the order: "delivered" once its own block is shipped, while another store's is not yet. */
+  /**
+   * The store's view of the order: "refunded" once its own block was refunded whole before it
+   * shipped; "delivered" once its own block is shipped, while another store's is not yet.
+   */
   OrderState: OrderState
   CreateTime: string
   /** The store's goods and freight, before discount. */
@@ -93,11 +100,24 @@ export interface StoreProfile {
   ServicePhone: string
 }
 
+/**
+ * A request's progress as its store handles it: the buyer's record and, while the request is
+ * open, what "已完结" would credit the buyer's wallet now (the step page names it before sending).
+ */
+export interface StoreRefundProgressRecord extends RefundProgressRecord {
+  /** The line's goods, within what is left of what the buyer paid for the store's block; absent once complete. */
+  RefundGoodsPrice?: number
+  /** The block's freight when this is its last line not refunded, else 0; absent once complete. */
+  RefundFreightPrice?: number
+  /** The two together; absent once complete. */
+  RefundPrice?: number
+}
+
 const serial = Type.Object({ SerialNum: Trimmed(32) })
 
 export const storeParams = {
   'Store/GetStoreAndCateList': Type.Object({ ToStoreID: Trimmed(40) }),
-  /** `OrderState` "prepaid", "delivered" or "received"; left out or empty: all three. */
+  /** `OrderState` "prepaid", "delivered", "received" or "refunded" (of the store's block); left out or empty: all four. */
   'Store/GetMobileOrderByProductList': Type.Object({ OrderState: Type.Optional(Text(20)) }),
   'Store/GetMobileOrderByProductDetail': serial,
   'Store/GetLogistics': serial,
@@ -143,8 +163,9 @@ export interface StorePayloads {
   'Store/GetLogistics': LogisticsRecord
   /** The requests against the store's orders in one state, newest first, the whole list. */
   'Store/GetMobileOrderByRefundList': RefundListRecord[]
-  'Store/GetRefundList': RefundProgressRecord
-  'Store/SubmitRefundApply': null
+  'Store/GetRefundList': StoreRefundProgressRecord
+  /** The request's new state and, for "complete", what was credited to the buyer's wallet (0 for "pending"). */
+  'Store/SubmitRefundApply': { RefundState: RefundState; RefundPrice: number }
   /** The express companies the marketplace knows, in their order. */
   'Store/GetExpressCompanyList': string[]
   /** Ships the store's own block of a paid order; the order is "delivered" once no store is left to ship. */

@@ -2,7 +2,7 @@
 // WeChat account a withdrawal goes to. Money on the wire is in yuan; the server keeps fen.
 import { Type } from '@sinclair/typebox'
 import type { RoutesOf } from '../route-def.ts'
-import { Paging, TextOrNumber, Trimmed, Unchecked } from '../params.ts'
+import { AsTyped, Paging, Trimmed, Unchecked } from '../params.ts'
 import type { CashKind } from '../wallet.ts'
 
 /** One entry of the balance log. */
@@ -34,7 +34,7 @@ export const walletParams = {
   /** `Items`: one kind, or several joined by commas; left out or empty: every kind. */
   'Cash/GetCashLog': Type.Object({ ...Paging, Items: Type.Optional(Trimmed(200)) }),
   'Cash/SubmitWithdraw': Type.Object({
-    TradingPwd: TextOrNumber(20),
+    TradingPwd: AsTyped(20),
     // Read by the handler from the text exactly as typed ("10.50" is ten yuan fifty).
     TradingPrice: Unchecked<string>(),
     WithdrawType: Trimmed(20),

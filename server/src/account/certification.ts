@@ -9,6 +9,7 @@ import { Refusal } from '../refusal.ts'
 import { claimUploads, uploadIds } from '../uploads/store.ts'
 import { newId } from '../catalogue/common.ts'
 import { STORE_NAME_MAX } from '@velunia/protocol/wallet'
+import { charCount } from '@velunia/protocol/text'
 import { missingField } from '@velunia/protocol/certification'
 
 export const IN_REVIEW = 0
@@ -103,7 +104,7 @@ function checkForm(f: AuditForm, kind: StoreKind, now: number): void {
   const missing = missingField(f)
   if (missing) throw new Refusal(missing)
   const shape: [boolean, string][] = [
-    [[...f.StoreName].length > STORE_NAME_MAX, `店铺名称最多${STORE_NAME_MAX}个字`],
+    [charCount(f.StoreName) > STORE_NAME_MAX, `店铺名称最多${STORE_NAME_MAX}个字`],
     [!isPersonName(f.LegalPerson), company ? '请填写正确的法人姓名' : '请填写正确的真实姓名'],
     [!isIdentityNumber(f.IDNumber, now), '请填写正确的18位身份证号'],
     [company && !isCreditCode(f.UniformCreditCode ?? ''), '请填写正确的18位统一社会信用代码'],
@@ -161,6 +162,16 @@ export function submitApplication(db: Database, userId: number, f: AuditForm, no
   }).immediate()
 }
 
+/**
+ * A passed application checked the user's identity: the session flag IfAuthentication becomes 1
+ * (the login and the user record answer it), and a person's checked name becomes the user's
+ * registered name when none is on file. A company's legal person may be someone else: a
+ * company's pass names nobody.
+ */
+export function authenticate(db: Database, userId: number, checkedName: string): void {
+  db.prepare("UPDATE users SET IfAuthentication = 1, RealName = CASE WHEN RealName = '' THEN ? ELSE RealName END WHERE id = ?").run(checkedName, userId)
+}
+
 export interface ReviewOutcome {
   StoreName: string
   /** The store the user owns after a pass; null after a failure. */
@@ -194,6 +205,7 @@ export function reviewApplication(db: Database, userId: number, kind: StoreKind,
         .run(storeId, row.StoreName, now, userId)
     }
     db.prepare('UPDATE store_applications SET CheckState = ?, CheckRemark = ?, ReviewTime = ?, StoreID = ? WHERE id = ?').run(PASSED, remark, now, storeId, row.id)
+    authenticate(db, userId, kind === 'individual' ? row.LegalPerson : '')
     return { StoreName: row.StoreName, StoreID: storeId, opened: !owned }
   }).immediate()
 }

@@ -66,6 +66,7 @@ export function userRecord(db: Database, apiBase: string, userId: number): UserR
     IfSetPayPwd: user.pay_pwd_hash ? 1 : 0,
     IfStoreOwner: store ? 1 : 0,
     StoreName: store?.StoreName ?? '',
+    IfAuthentication: user.IfAuthentication,
   }
 }
 
@@ -109,6 +110,10 @@ export function hashPayPassword(password: string): string {
   const key = scryptSync(password, salt, 32, { ...SCRYPT, maxmem: SCRYPT_MAXMEM })
   return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('hex')}$${key.toString('hex')}`
 }
+
+/** A pay password is six digits, exactly as typed. */
+export const MSG_PAY_PWD_SHAPE = '支付密码须为6位数字'
+export const isPayPassword = (text: string): boolean => /^\d{6}$/.test(text)
 
 /** For the withdrawal page: checks a typed pay password against the stored hash. */
 export function verifyPayPassword(stored: string | null, password: string): boolean {

@@ -5,7 +5,7 @@ import type { EvaluateProductEntry, OrderDetailRecord, OrderRecord, OrderState, 
 import { yuan } from '../catalogue/common.ts'
 import type { PageArgs } from '../db/index.ts'
 import { cancelUnpaid } from './expiry.ts'
-import { orderLineOf, ownOrder, payTypeText, stateText, type LineRow, type OrderRow } from './common.ts'
+import { blockStateText, orderLineOf, ownOrder, payTypeText, type LineRow, type OrderRow } from './common.ts'
 import { Refusal } from '../refusal.ts'
 import { ownValue } from '../own.ts'
 import type { RefundState } from '@velunia/protocol'
@@ -15,6 +15,7 @@ interface BlockRow {
   StoreName: string
   Remark: string
   ExpressNum: string
+  refunded_ms: number | null
 }
 
 /** How an order line's after-sales request stands, as its line shows it. */
@@ -22,13 +23,13 @@ export const lineRefundText: Record<RefundState, string> = { refund: '售后待�
 
 /**
  * The order's store blocks with their lines; `onlyStore`: that store's block alone (the store's
- * own view). A block that its store has shipped while another has not reads "已发货"; a line
- * with an after-sales request carries the request's state.
+ * own view). A block that its store has shipped while another has not reads "已发货", one refunded
+ * whole before it shipped "已退款"; a line with an after-sales request carries the request's state.
  */
 export function storeBlocks(db: Database, order: Pick<OrderRow, 'SerialNum' | 'OrderState'>, imagePrefix: string, onlyStore?: string): OrderStoreBlock[] {
   const store = onlyStore === undefined ? '' : ' AND StoreID = ?'
   const args = onlyStore === undefined ? [order.SerialNum] : [order.SerialNum, onlyStore]
-  const blocks = db.prepare(`SELECT StoreID, StoreName, Remark, ExpressNum FROM order_stores WHERE SerialNum = ?${store} ORDER BY Sort`).all(...args) as BlockRow[]
+  const blocks = db.prepare(`SELECT StoreID, StoreName, Remark, ExpressNum, refunded_ms FROM order_stores WHERE SerialNum = ?${store} ORDER BY Sort`).all(...args) as BlockRow[]
   const lines = db
     .prepare(
       `SELECT l.OPID, l.StoreID, l.PPID, l.CoverPicture, l.ProductName, l.StandName, l.UnitPrice, l.BuySum, l.IfEvaluate, r.RefundState AS request
@@ -37,11 +38,10 @@ export function storeBlocks(db: Database, order: Pick<OrderRow, 'SerialNum' | 'O
     .all(...args) as (Pick<LineRow, 'OPID' | 'StoreID' | 'PPID' | 'CoverPicture' | 'ProductName' | 'StandName' | 'UnitPrice' | 'BuySum' | 'IfEvaluate'> & {
     request: RefundState | null
   })[]
-  const orderText = ownValue(stateText, order.OrderState) ?? order.OrderState
   return blocks.map((b) => ({
     StoreID: b.StoreID,
     StoreName: b.StoreName,
-    OrderStateText: order.OrderState === 'prepaid' && b.ExpressNum !== '' ? '已发货' : orderText,
+    OrderStateText: blockStateText(order.OrderState, b),
     Remark: b.Remark,
     ProductList: lines
       .filter((l) => l.StoreID === b.StoreID)
@@ -95,6 +95,8 @@ export function orderDetail(db: Database, userId: number, serialNum: string, ima
   }
 }
 
+export const MSG_ORDER_REFUNDED = '订单已全额退款'
+
 export function orderSummary(db: Database, userId: number, serialNum: string): OrderSummary {
   const o = ownOrder(db, userId, serialNum)
   return { SerialNum: o.SerialNum, TotalPrice: yuan(o.TotalPrice), OrderState: o.OrderState as OrderState }
@@ -104,13 +106,14 @@ export function cancelOrder(db: Database, userId: number, serialNum: string, now
   db.transaction(() => {
     const o = ownOrder(db, userId, serialNum)
     if (o.OrderState === 'cancelled') throw new Refusal('订单已取消')
+    if (o.OrderState === 'refunded') throw new Refusal(MSG_ORDER_REFUNDED)
     if (o.OrderState !== 'unpaid' || !cancelUnpaid(db, serialNum, now)) throw new Refusal('订单已支付，不能取消，如需退款请申请退款')
   }).immediate()
 }
 
 export function confirmReceipt(db: Database, userId: number, serialNum: string, now: number): void {
   db.transaction(() => {
-    ownOrder(db, userId, serialNum)
+    if (ownOrder(db, userId, serialNum).OrderState === 'refunded') throw new Refusal(MSG_ORDER_REFUNDED)
     const changed = db
       .prepare("UPDATE orders SET OrderState = 'received', received_ms = ? WHERE SerialNum = ? AND user_id = ? AND OrderState = 'delivered'")
       .run(now, serialNum, userId).changes

@@ -2,7 +2,7 @@
 // transport options, the fees and the default address; and the one transaction that turns it
 // into an order. Every amount is computed here, in fen.
 import type { Database } from 'better-sqlite3'
-import type { CheckedParamsOf } from '@velunia/protocol'
+import { charCount, ORDER_REMARK_MAX, type CheckedParamsOf } from '@velunia/protocol'
 import type { SettlementAddress, SettlementRecord } from '@velunia/protocol/routes/orders'
 import { newId, yuan } from '../catalogue/common.ts'
 import { localTime, stamp } from '../time.ts'
@@ -13,7 +13,6 @@ export const BUNDLES_PER_BOX = 10
 export const BOX_FEE = 200
 
 export const NOTHING_PENDING = '暂无可提交的商品订单'
-export const REMARK_MAX = 100
 
 interface PendingLine {
   PPID: string
@@ -163,7 +162,7 @@ function choicesFor(groups: Group[], storeExp: StoreChoices): { eid: string; nam
     const choice = storeExp.find((c) => c.StoreID === g.StoreID)
     const eid = choice?.EID ?? ''
     const remark = choice?.Remark ?? ''
-    if ([...remark].length > REMARK_MAX) throw new Refusal(`给「${g.StoreName}」的留言不能超过${REMARK_MAX}个字`)
+    if (charCount(remark) > ORDER_REMARK_MAX) throw new Refusal(`给「${g.StoreName}」的留言不能超过${ORDER_REMARK_MAX}个字`)
     if (g.options.length === 0) return { eid: '', name: '', fee: 0, remark }
     const option = g.options.find((o) => o.EID === eid)
     if (!option) throw new Refusal(`请为「${g.StoreName}」选择运输方式`)

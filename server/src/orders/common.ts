@@ -4,6 +4,7 @@ import type { Database } from 'better-sqlite3'
 import type { OrderLine } from '@velunia/protocol/routes/orders'
 import { yuan } from '../catalogue/common.ts'
 import { Refusal } from '../refusal.ts'
+import { ownValue } from '../own.ts'
 
 /** An unpaid order is cancelled by the server this long after it was placed. */
 export const PAY_WINDOW_MS = 30 * 60 * 1000
@@ -14,6 +15,17 @@ export const stateText: Record<string, string> = {
   delivered: '待收货',
   received: '已完成',
   cancelled: '已取消',
+  refunded: '已退款',
+}
+
+/**
+ * A store block's state text: refunded whole before it shipped, whatever its order's state; shipped
+ * by its store while another store of the order has still to ship; else its order's.
+ */
+export function blockStateText(orderState: string, block: { refunded_ms: number | null; ExpressNum: string }): string {
+  if (block.refunded_ms !== null) return stateText.refunded
+  if (orderState === 'prepaid' && block.ExpressNum !== '') return '已发货'
+  return ownValue(stateText, orderState) ?? orderState
 }
 
 export const payTypeText: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝支付' }

@@ -4,7 +4,7 @@
 // functions reach the user's own orders and requests only; the record builders and
 // appendRefundStep serve the store's side as well.
 import type { Database } from 'better-sqlite3'
-import { REFUND_CAUSES, REFUND_CERTIFICATES_MAX, REFUND_REASONS_MAX, type RefundState } from '@velunia/protocol'
+import { charCount, REFUND_CAUSES, REFUND_CERTIFICATES_MAX, REFUND_REASONS_MAX, type RefundState } from '@velunia/protocol'
 import type { CheckedParamsOf } from '@velunia/protocol'
 import type { OrderStoreBlock, RefundListRecord, RefundProducts, RefundProgressRecord, RefundStep } from '@velunia/protocol/routes/orders'
 import { localTime, stamp } from '../time.ts'
@@ -23,8 +23,11 @@ export const MSG_STATE_CHANGED = '售后状态已变化，请刷新后重试'
 /** The state texts of a request, in its list's store block. */
 export const refundStateText: Record<RefundState, string> = { refund: '待处理', pending: '处理中', complete: '已完成' }
 
-/** The order states in which a line may get a request: paid, whether shipped or received. */
-const PAID = new Set(['prepaid', 'delivered', 'received'])
+/**
+ * The order states of a paid order: shipped or received, or refunded whole (whose lines all have
+ * their request, so nothing is left to claim).
+ */
+const PAID = new Set(['prepaid', 'delivered', 'received', 'refunded'])
 
 export interface RefundRow {
   RefundID: string
@@ -118,8 +121,7 @@ function checkApply(p: RefundApply): string[] {
   if (p.OPID === '') throw new Refusal('请选择退款商品')
   if (!(REFUND_CAUSES as readonly string[]).includes(p.Causes)) throw new Refusal('请选择退款原因')
   if (p.Reasons === '') throw new Refusal('请补充描述')
-  // in characters, as the page's counter and the table's check count them (an emoji is one)
-  if ([...p.Reasons].length > REFUND_REASONS_MAX) throw new Refusal(`补充描述不能超过${REFUND_REASONS_MAX}字`)
+  if (charCount(p.Reasons) > REFUND_REASONS_MAX) throw new Refusal(`补充描述不能超过${REFUND_REASONS_MAX}字`)
   return uploadIds(p.Certificates, REFUND_CERTIFICATES_MAX, `最多上传${REFUND_CERTIFICATES_MAX}张图片`)
 }
 

@@ -2,7 +2,8 @@
 // knows and the tracking number the carrier gave (the store's detail page), or the operator ships
 // every block at once with a made-up number (`npm run admin -- ship`). Each shipped block gets
 // the first entry of its trace; the order becomes "delivered" once no block is left to ship.
-// Lines whose after-sales request is complete have been paid back and are not shipped.
+// Lines whose after-sales request is complete have been paid back and are not shipped; an order
+// refunded whole before it shipped ("refunded") has nothing to ship.
 import type { Database } from 'better-sqlite3'
 import { EXPRESS_NUM, expressNum, MSG_BAD_EXPRESS_NUM, MSG_NO_EXPRESS_COMPANY, type CheckedParamsOf } from '@velunia/protocol'
 import { localTime } from '../time.ts'
@@ -15,6 +16,8 @@ export interface Shipment {
   StoreName: string
   ExpressCompany: string
   ExpressNum: string
+  /** The block's lines to send ("ProductName StandName × BuySum"): those not refunded. */
+  Lines: string[]
 }
 
 export const MSG_NOT_PAID = '订单未支付，不能发货'
@@ -65,16 +68,36 @@ function shipBlock(db: Database, serialNum: string, b: BlockShipping, company: s
     `【${b.StoreName}】已发货，${company}已揽收，运单号 ${number}`,
     now,
   )
-  return { StoreID: b.StoreID, StoreName: b.StoreName, ExpressCompany: company, ExpressNum: number }
+  const Lines = (
+    db
+      .prepare(
+        `SELECT ProductName, StandName, BuySum FROM order_lines l WHERE l.SerialNum = ? AND l.StoreID = ?
+           AND NOT EXISTS (SELECT 1 FROM refunds r WHERE r.OPID = l.OPID AND r.RefundState = 'complete') ORDER BY l.Sort`,
+      )
+      .all(serialNum, b.StoreID) as { ProductName: string; StandName: string; BuySum: number }[]
+  ).map((l) => `${l.StandName ? `${l.ProductName} ${l.StandName}` : l.ProductName} × ${l.BuySum}`)
+  return { StoreID: b.StoreID, StoreName: b.StoreName, ExpressCompany: company, ExpressNum: number, Lines }
 }
 
-/** The order is on its way once every block with goods left to send has been shipped. */
-function settleDelivered(db: Database, serialNum: string): void {
-  const waiting = blocksOf(db, serialNum).some((b) => b.ExpressNum === '' && b.toShip > 0)
-  if (!waiting) db.prepare("UPDATE orders SET OrderState = 'delivered' WHERE SerialNum = ? AND OrderState = 'prepaid'").run(serialNum)
+/**
+ * Inside the caller's transaction: once no block of a paid order is left with goods to send, the
+ * order moves on, "delivered" when a store shipped its block, "refunded" when every block was
+ * refunded whole before it shipped. A shipment and a refund's completion both call it.
+ */
+export function settleShipping(db: Database, serialNum: string, now: number): void {
+  const blocks = blocksOf(db, serialNum)
+  if (blocks.some((b) => b.ExpressNum === '' && b.toShip > 0)) return
+  if (blocks.some((b) => b.ExpressNum !== '')) db.prepare("UPDATE orders SET OrderState = 'delivered' WHERE SerialNum = ? AND OrderState = 'prepaid'").run(serialNum)
+  else db.prepare("UPDATE orders SET OrderState = 'refunded', refunded_ms = ? WHERE SerialNum = ? AND OrderState = 'prepaid'").run(now, serialNum)
 }
 
 const trackingNumber = () => `SF${Date.now().toString().slice(-6)}${String(Math.floor(Math.random() * 1e6)).padStart(6, '0')}`
+
+/** Why the operator cannot ship an order in `state`. */
+function notShippable(serialNum: string, state: string): string {
+  if (state === 'refunded') return `order ${serialNum} is refunded: every line was refunded before it shipped, so there is nothing to ship`
+  return `order ${serialNum} is ${state}; only a paid order (prepaid) can be shipped`
+}
 
 /**
  * The operator's shipping: every block not yet shipped that has goods to send, with `company`
@@ -84,11 +107,11 @@ export function shipOrder(db: Database, serialNum: string, now: number, zone: st
   return immediate(db, () => {
     const o = db.prepare('SELECT OrderState FROM orders WHERE SerialNum = ?').get(serialNum) as { OrderState: string } | undefined
     if (!o) throw new Refusal(`order ${serialNum} does not exist`)
-    if (o.OrderState !== 'prepaid') throw new Refusal(`order ${serialNum} is ${o.OrderState}; only a paid order (prepaid) can be shipped`)
+    if (o.OrderState !== 'prepaid') throw new Refusal(notShippable(serialNum, o.OrderState))
     const blocks = blocksOf(db, serialNum).filter((b) => b.ExpressNum === '' && b.toShip > 0)
     if (blocks.length === 0) throw new Refusal(`order ${serialNum} has nothing left to ship: every line was refunded`)
     const shipped = blocks.map((b) => shipBlock(db, serialNum, b, company || b.ExpName || '顺丰速运', trackingNumber(), now, zone))
-    settleDelivered(db, serialNum)
+    settleShipping(db, serialNum, now)
     return shipped
   })
 }
@@ -110,13 +133,14 @@ export function shipStoreBlock(db: Database, storeId: string, p: StoreDelivery, 
     if (!o || o.OrderState === 'cancelled') throw new Refusal(NOT_FOUND)
     if (o.OrderState === 'unpaid') throw new Refusal(MSG_NOT_PAID)
     const b = blocksOf(db, p.SerialNum).find((x) => x.StoreID === storeId)!
+    if (o.OrderState === 'refunded') throw new Refusal(MSG_ALL_REFUNDED)
     if (o.OrderState !== 'prepaid' || b.ExpressNum !== '') throw new Refusal(MSG_SHIPPED)
     if (b.toShip === 0) throw new Refusal(MSG_ALL_REFUNDED)
     if (b.open > 0) throw new Refusal(MSG_OPEN_REFUND)
     if (!expressCompanies(db).includes(p.ExpressCompany)) throw new Refusal(MSG_NO_EXPRESS_COMPANY)
     if (!EXPRESS_NUM.test(number)) throw new Refusal(MSG_BAD_EXPRESS_NUM)
     const shipped = shipBlock(db, p.SerialNum, b, p.ExpressCompany, number, now, zone)
-    settleDelivered(db, p.SerialNum)
+    settleShipping(db, p.SerialNum, now)
     return shipped
   })
 }

@@ -1,7 +1,7 @@
 // The reviews of a product, newest first, a page at a time, and a buyer's review of a line of
 // a received order.
 import type { Database } from 'better-sqlite3'
-import { REVIEW_CONTENTS_MAX, REVIEW_PICTURES_MAX, type CheckedParamsOf } from '@velunia/protocol'
+import { charCount, REVIEW_CONTENTS_MAX, REVIEW_PICTURES_MAX, type CheckedParamsOf } from '@velunia/protocol'
 import type { ReviewRecord, ReviewSummary } from '@velunia/protocol/routes/product'
 import type { Context, Paging } from '../types.ts'
 import { imagePrefix, newId } from '../catalogue/common.ts'
@@ -65,7 +65,7 @@ function checkReview(p: ReviewRequest): { stars: number; pictures: string[] } {
   const stars = Number(p.StarLevel)
   if (!Number.isInteger(stars) || stars < 1 || stars > 5) throw new Refusal('请选择1到5星的评分')
   if (p.Contents === '') throw new Refusal('请对商品进行文字评价')
-  if (p.Contents.length > REVIEW_CONTENTS_MAX) throw new Refusal(`评价内容不能超过${REVIEW_CONTENTS_MAX}字`)
+  if (charCount(p.Contents) > REVIEW_CONTENTS_MAX) throw new Refusal(`评价内容不能超过${REVIEW_CONTENTS_MAX}字`)
   return { stars, pictures: uploadIds(p.Pictures, REVIEW_PICTURES_MAX, `最多上传${REVIEW_PICTURES_MAX}张图片`) }
 }
 

@@ -6,7 +6,7 @@ import { ok, type AreaRoutes } from '../types.ts'
 import { Refusal } from '../refusal.ts'
 import { checkCode, isMobileNum, sendCode } from '../account/sms.ts'
 import { endSession } from '../sessions.ts'
-import { login, orderCount, parseBirthDate, setBirthDate, setPayPassword, setSex, userRecord } from '../account/users.ts'
+import { isPayPassword, login, MSG_PAY_PWD_SHAPE, orderCount, parseBirthDate, setBirthDate, setPayPassword, setSex, userRecord } from '../account/users.ts'
 import { unsubscribe } from '../account/cancellation.ts'
 import { serviceContact, storeRegState } from '../account/store.ts'
 import { auditRecord, submitApplication } from '../account/certification.ts'
@@ -108,7 +108,7 @@ export const accountRoutes: AreaRoutes<keyof AccountRoutes> = {
     handler: (ctx) => {
       const { VerCode: code, PayPwd: password } = ctx.params
       if (!code) throw new Refusal(NO_CODE)
-      if (!/^\d{6}$/.test(password)) throw new Refusal('支付密码须为6位数字')
+      if (!isPayPassword(password)) throw new Refusal(MSG_PAY_PWD_SHAPE)
       checkCode(ctx.db, ctx.now(), ctx.session.mobile, 'change', code)
       setPayPassword(ctx.db, ctx.session.userId, password)
       return ok(null, '支付密码修改成功')

@@ -5,10 +5,10 @@ import { ok, type AreaRoutes } from '../types.ts'
 import { shopRecord } from '../store/shop.ts'
 import { ownStore } from '../store/owners.ts'
 import { storeOrder, storeOrderDetail, storeOrderList } from '../store/orders.ts'
-import { storeRefundList, storeRefundProgress, submitStoreStep } from '../store/refunds.ts'
+import { stepMessage, storeRefundList, storeRefundProgress, submitStoreStep } from '../store/refunds.ts'
 import { logisticsRecord } from '../orders/logistics.ts'
 import { expressCompanies, shipStoreBlock } from '../orders/ship.ts'
-import { imagePrefix } from '../catalogue/common.ts'
+import { imagePrefix, yuan } from '../catalogue/common.ts'
 import { storeProfile, updateStoreProfile } from '../store/profile.ts'
 
 export const storeRoutes: AreaRoutes<keyof StoreRoutes> = {
@@ -45,8 +45,8 @@ export const storeRoutes: AreaRoutes<keyof StoreRoutes> = {
   'Store/SubmitRefundApply': {
     auth: true,
     handler: (ctx) => {
-      const state = submitStoreStep(ctx.db, ownStore(ctx.db, ctx.session.userId), ctx.params, ctx.now(), ctx.settings.timeZone)
-      return ok(null, state === 'complete' ? '售后已完结，退款已退回买家钱包' : '处理进度已添加')
+      const { state, credited } = submitStoreStep(ctx.db, ownStore(ctx.db, ctx.session.userId), ctx.params, ctx.now(), ctx.settings.timeZone)
+      return ok({ RefundState: state, RefundPrice: yuan(credited) }, stepMessage(state, credited))
     },
   },
   'Store/GetExpressCompanyList': {

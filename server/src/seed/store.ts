@@ -9,7 +9,7 @@ import type { SeedStep } from './step.ts'
 import { drawPng } from './png.ts'
 import { imagesDir } from '../files.ts'
 import { newId } from '../catalogue/common.ts'
-import { identityCheck, PASSED } from '../account/certification.ts'
+import { authenticate, identityCheck, PASSED } from '../account/certification.ts'
 
 /** The owner of each demo store, by the store's name. */
 export const STORE_OWNERS: { mobile: string; RealName: string; store: string }[] = [
@@ -102,6 +102,7 @@ export const storeCertificationSeed: SeedStep = {
     const add = db.prepare(`INSERT OR IGNORE INTO store_applications (user_id, StoreType, CheckState, CreateTime, ApplicationID, StoreName,
         LegalPerson, IDNumber, IDFrontImg, IDContraryImg, UpdateTime, ReviewTime, StoreID)
       VALUES (@userId, 'individual', @state, @now, @ApplicationID, @StoreName, @LegalPerson, @IDNumber, @front, @back, @now, @now, @StoreID)`)
+    const passed = db.prepare("SELECT 1 FROM store_applications WHERE user_id = ? AND StoreType = 'individual' AND CheckState = ?")
     STORE_OWNERS.forEach((o, n) => {
       const row = owned.get(o.mobile) as { id: number; RealName: string; StoreID: string; StoreName: string } | undefined
       if (!row) return
@@ -109,6 +110,7 @@ export const storeCertificationSeed: SeedStep = {
         userId: row.id, state: PASSED, now, ApplicationID: newId(), StoreName: row.StoreName, LegalPerson: row.RealName || o.RealName,
         IDNumber: demoIdentityNumber(n + 1), front: DEMO_ID_PICTURES.front, back: DEMO_ID_PICTURES.back, StoreID: row.StoreID,
       })
+      if (passed.get(row.id, PASSED)) authenticate(db, row.id, row.RealName || o.RealName)
     })
   },
 }

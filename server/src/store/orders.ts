@@ -12,8 +12,12 @@ import { blocksOf } from '../orders/ship.ts'
 import { Refusal } from '../refusal.ts'
 import type { OwnedStore } from './owners.ts'
 
-/** The order states a store sees: from payment on. */
-export const STORE_ORDER_STATES = ['prepaid', 'delivered', 'received'] as const
+/**
+ * The states of a store's block of an order, from payment on: its order's, or "refunded" once
+ * every line of the block was refunded before it shipped (the order itself may still be under
+ * way with another store's goods).
+ */
+export const STORE_ORDER_STATES = ['prepaid', 'delivered', 'received', 'refunded'] as const
 
 /** The delivery type of a block sent by express, and of one whose store offers no transport. */
 export const EXPRESS_DELIVERY = '快递邮寄'
@@ -54,10 +58,12 @@ export function storeShare(db: Database, order: Pick<OrderRow, 'SerialNum' | 'Di
 const paidStates = STORE_ORDER_STATES.map((s) => `'${s}'`).join(', ')
 
 /**
- * The order's state as the store sees it: a paid order whose own block the store has shipped is
+ * The order's state as the store sees it: its block refunded whole before it shipped is
+ * "refunded" whatever becomes of the order; a paid order whose own block the store has shipped is
  * on its way for the store ("delivered"), though another store of the order has still to ship.
  */
-const STORE_VIEW = "CASE WHEN o.OrderState = 'prepaid' AND b.ExpressNum <> '' THEN 'delivered' ELSE o.OrderState END"
+const STORE_VIEW = `CASE WHEN b.refunded_ms IS NOT NULL THEN 'refunded'
+  WHEN o.OrderState = 'prepaid' AND b.ExpressNum <> '' THEN 'delivered' ELSE o.OrderState END`
 
 interface StoreOrderRow extends OrderRow {
   /** The store's view of OrderState (STORE_VIEW). */
@@ -76,7 +82,7 @@ export function storeOrder(db: Database, store: OwnedStore, serialNum: string): 
   return row
 }
 
-/** The store's orders in one state (empty: the three), newest first, at most WHOLE_LIST_MAX of them. */
+/** The store's orders whose block is in one state (empty: any of the four), newest first, at most WHOLE_LIST_MAX of them. */
 export function storeOrderList(db: Database, store: OwnedStore, state: string, imagePrefix: string): StoreOrderRecord[] {
   const states: readonly string[] = state === '' ? STORE_ORDER_STATES : STORE_ORDER_STATES.filter((s) => s === state)
   if (states.length === 0) return []

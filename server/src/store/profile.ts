@@ -3,6 +3,7 @@
 import type { Database } from 'better-sqlite3'
 import type { StoreProfile } from '@velunia/protocol/routes/store'
 import { MAX_STORE_PICTURES, STORE_INTRO_MAX, STORE_NAME_MAX } from '@velunia/protocol/wallet'
+import { charCount } from '@velunia/protocol/text'
 import type { CheckedParamsOf } from '@velunia/protocol'
 import { Refusal } from '../refusal.ts'
 import { checkPlace, findRegion, findStreet } from '../data/regions.ts'
@@ -71,19 +72,19 @@ export const isServicePhone = (text: string): boolean => /^(\d{3,4}-?)?\d{5,12}$
  */
 export function updateStoreProfile(db: Database, store: OwnedStore, ownerMobile: string, userId: number, f: ProfileForm, now: number): void {
   if (!f.StoreName) throw new Refusal('请输入店铺名称')
-  if ([...f.StoreName].length > STORE_NAME_MAX) throw new Refusal(`店铺名称最多${STORE_NAME_MAX}个字`)
+  if (charCount(f.StoreName) > STORE_NAME_MAX) throw new Refusal(`店铺名称最多${STORE_NAME_MAX}个字`)
   if (!f.ProvinceID || !f.CityID || !f.CountyID) throw new Refusal('请选择所属城市')
   if (!f.DistrictID) throw new Refusal('请选择所属街道')
   checkPlace(f.ProvinceID, f.CityID, f.CountyID, f.DistrictID)
   if (!f.Address) throw new Refusal('请输入详细地址')
-  if ([...f.Address].length > 100) throw new Refusal('详细地址最多100个字')
+  if (charCount(f.Address) > 100) throw new Refusal('详细地址最多100个字')
   if (!f.ServicePhone) throw new Refusal('请输入客服电话')
   if (!isServicePhone(f.ServicePhone)) throw new Refusal('请输入正确的客服电话')
   const cover = f.CoverPicture ?? ''
   const pictures = nameList(f.ScrollPictures)
   if (pictures.length > MAX_STORE_PICTURES) throw new Refusal(`商家精选图片最多${MAX_STORE_PICTURES}张`)
   const intro = f.StoreIntro ?? ''
-  if ([...intro].length > STORE_INTRO_MAX) throw new Refusal(`店铺简介最多${STORE_INTRO_MAX}个字`)
+  if (charCount(intro) > STORE_INTRO_MAX) throw new Refusal(`店铺简介最多${STORE_INTRO_MAX}个字`)
   if (!f.LegalPersonPhone) throw new Refusal('请输入手机号')
   if (!isMobileNum(f.LegalPersonPhone) || f.LegalPersonPhone !== ownerMobile) throw new Refusal('请输入店主本人的手机号')
   if (!f.VerCode) throw new Refusal('请输入短信验证码')

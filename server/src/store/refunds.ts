@@ -2,21 +2,22 @@
 // refund → pending → complete or refund → complete, one step at a time, each step one more entry
 // of the timeline the buyer reads. Completing a request credits the buyer, in the same
 // transaction, the line's goods (unit price × quantity); once every line of the store's block is
-// refunded, the block's freight too. The packing fee is not refunded, and the credits of one
+// refunded, the block's freight too, and a block so refunded before it shipped is not shipped. The packing fee is not refunded, and the credits of one
 // block never add up to more than the buyer paid for it (its goods and freight less its share of
 // the discount), so neither do those of the order.
 import type { Database } from 'better-sqlite3'
-import type { CheckedParamsOf, RefundState } from '@velunia/protocol'
-import type { RefundListRecord, RefundProgressRecord } from '@velunia/protocol/routes/orders'
+import { charCount, REFUND_STEP_REMARK_MAX, type CheckedParamsOf, type RefundState } from '@velunia/protocol'
+import type { RefundListRecord } from '@velunia/protocol/routes/orders'
+import type { StoreRefundProgressRecord } from '@velunia/protocol/routes/store'
+import { yuan, yuanText } from '../catalogue/common.ts'
 import { immediate, WHOLE_LIST_MAX } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
 import { appendRefundStep, MSG_REFUND_NOT_FOUND, refundListRecords, refundOfLine, refundProgress, type RefundRow } from '../orders/refunds.ts'
 import { credit, creditedForOrder } from '../wallet/ledger.ts'
 import type { OrderRow } from '../orders/common.ts'
 import { storeShare } from './orders.ts'
+import { settleShipping } from '../orders/ship.ts'
 import type { OwnedStore } from './owners.ts'
-
-export const REMARK_MAX = 200
 
 /** What a step's entry says in 【】, by the state it moves the request to. */
 export const stepText: Record<'pending' | 'complete', string> = { pending: '处理中', complete: '已完结' }
@@ -43,8 +44,13 @@ function storeRefund(db: Database, store: OwnedStore, opid: string): RefundRow {
   return r
 }
 
-export function storeRefundProgress(db: Database, store: OwnedStore, opid: string, imagePrefix: string, zone: string): RefundProgressRecord {
-  return refundProgress(db, storeRefund(db, store, opid), imagePrefix, zone)
+/** A request's progress, and while it is open what "已完结" would credit now. */
+export function storeRefundProgress(db: Database, store: OwnedStore, opid: string, imagePrefix: string, zone: string): StoreRefundProgressRecord {
+  const r = storeRefund(db, store, opid)
+  const record = refundProgress(db, r, imagePrefix, zone)
+  if (r.RefundState === 'complete') return record
+  const due = completionCredit(db, r)
+  return { ...record, RefundGoodsPrice: yuan(due.goods), RefundFreightPrice: yuan(due.freight), RefundPrice: yuan(due.goods + due.freight) }
 }
 
 export type StoreStep = CheckedParamsOf<'Store/SubmitRefundApply'>
@@ -54,7 +60,7 @@ function checkStep(p: StoreStep): { to: 'pending' | 'complete'; remark: string }
   if (p.OPID === '') throw new Refusal('请选择退款商品')
   if (p.RefundState !== 'pending' && p.RefundState !== 'complete') throw new Refusal('请选择处理进度')
   if (p.Remark === '') throw new Refusal('补充问题描述')
-  if ([...p.Remark].length > REMARK_MAX) throw new Refusal(`补充问题描述不能超过${REMARK_MAX}个字`)
+  if (charCount(p.Remark) > REFUND_STEP_REMARK_MAX) throw new Refusal(`补充问题描述不能超过${REFUND_STEP_REMARK_MAX}个字`)
   return { to: p.RefundState, remark: p.Remark }
 }
 
@@ -98,46 +104,72 @@ function leftToCredit(db: Database, r: RefundRow): number {
   return Math.max(0, Math.min(forBlock, forOrder))
 }
 
-/**
- * The credits a completed request earns, in its transaction: the line's goods, and the block's
- * freight once no line of the block is left unrefunded; each capped at what is left to credit
- * of what was paid for the block (leftToCredit).
- */
-function creditCompletion(db: Database, r: RefundRow, store: OwnedStore, now: number, zone: string): void {
-  const line = db.prepare('SELECT ProductName, StandName, UnitPrice, BuySum FROM order_lines WHERE OPID = ?').get(r.OPID) as LineMoney
-  const title = line.StandName ? `${line.ProductName} ${line.StandName}` : line.ProductName
-  credit(db, r.user_id, {
-    Items: 'cash_refundadd',
-    Remak: `商家退款：${title}`,
-    SerialNum: r.SerialNum,
-    TradingPrice: Math.min(line.UnitPrice * line.BuySum, leftToCredit(db, r)),
-    source: refundSource(r.RefundID),
-  }, now, zone)
-
-  const unrefunded = db
+/** Lines of the store's block of the order with no complete request, besides the line `except`. */
+function unrefundedLines(db: Database, serialNum: string, storeId: string, except: string): number {
+  return db
     .prepare(
-      `SELECT COUNT(*) FROM order_lines l WHERE l.SerialNum = ? AND l.StoreID = ?
+      `SELECT COUNT(*) FROM order_lines l WHERE l.SerialNum = ? AND l.StoreID = ? AND l.OPID <> ?
          AND NOT EXISTS (SELECT 1 FROM refunds x WHERE x.OPID = l.OPID AND x.RefundState = 'complete')`,
     )
     .pluck()
-    .get(r.SerialNum, r.StoreID) as number
-  if (unrefunded > 0) return
+    .get(serialNum, storeId, except) as number
+}
+
+/** Fen that completing a request credits the buyer: the line's goods, and the block's freight with its last line. */
+export interface CompletionCredit {
+  goods: number
+  freight: number
+  /** No other line of the block is left unrefunded: completing this one refunds the block. */
+  last: boolean
+}
+
+/**
+ * What completing the open request `r` credits now: the line's goods, and the block's freight
+ * when no other line of the block is left unrefunded; each capped at what is left to credit of
+ * what was paid for the block (leftToCredit), the goods first. The step page names it before
+ * "已完结" is sent, and the completion credits exactly this, in its transaction.
+ */
+export function completionCredit(db: Database, r: RefundRow): CompletionCredit {
+  const line = db.prepare('SELECT UnitPrice, BuySum FROM order_lines WHERE OPID = ?').get(r.OPID) as Pick<LineMoney, 'UnitPrice' | 'BuySum'>
+  const left = leftToCredit(db, r)
+  const goods = Math.min(line.UnitPrice * line.BuySum, left)
+  if (unrefundedLines(db, r.SerialNum, r.StoreID, r.OPID) > 0) return { goods, freight: 0, last: false }
   const freight = db.prepare('SELECT ExpPrice FROM order_stores WHERE SerialNum = ? AND StoreID = ?').pluck().get(r.SerialNum, r.StoreID) as number
-  credit(db, r.user_id, {
-    Items: 'cash_freightrefund',
-    Remak: `运费退款：${store.StoreName}`,
-    SerialNum: r.SerialNum,
-    TradingPrice: Math.min(freight, leftToCredit(db, r)),
-    source: freightSource(r.SerialNum, r.StoreID),
-  }, now, zone)
+  return { goods, freight: Math.min(freight, left - goods), last: true }
+}
+
+/**
+ * The credits of a request being completed, in its transaction (completionCredit), each once
+ * (its ledger source); answers the fen credited. Once no line of the block is left unrefunded
+ * before the block shipped, the block is refunded (it will not be shipped), and the order moves
+ * on when it was the last block left to ship (settleShipping).
+ */
+function completeRequest(db: Database, r: RefundRow, store: OwnedStore, now: number, zone: string): number {
+  const due = completionCredit(db, r)
+  const line = db.prepare('SELECT ProductName, StandName, UnitPrice, BuySum FROM order_lines WHERE OPID = ?').get(r.OPID) as LineMoney
+  const title = line.StandName ? `${line.ProductName} ${line.StandName}` : line.ProductName
+  let credited = 0
+  if (credit(db, r.user_id, { Items: 'cash_refundadd', Remak: `商家退款：${title}`, SerialNum: r.SerialNum, TradingPrice: due.goods, source: refundSource(r.RefundID) }, now, zone)) {
+    credited += due.goods
+  }
+  if (!due.last) return credited
+  const freight = { Items: 'cash_freightrefund', Remak: `运费退款：${store.StoreName}`, SerialNum: r.SerialNum, TradingPrice: due.freight, source: freightSource(r.SerialNum, r.StoreID) } as const
+  if (credit(db, r.user_id, freight, now, zone)) credited += due.freight
+  // not shipped yet: it never will be, and the order may have nothing left to ship
+  const refunded = db
+    .prepare("UPDATE order_stores SET refunded_ms = ? WHERE SerialNum = ? AND StoreID = ? AND ExpressNum = '' AND refunded_ms IS NULL")
+    .run(now, r.SerialNum, r.StoreID).changes
+  if (refunded === 1) settleShipping(db, r.SerialNum, now)
+  return credited
 }
 
 /**
  * The store owner's processing step: one BEGIN IMMEDIATE transaction that checks the request's
  * state, writes the step into the timeline with its state change (a guarded UPDATE), and on
- * completion credits the buyer. Any refusal leaves everything as it was.
+ * completion credits the buyer. Any refusal leaves everything as it was. Answers the new state
+ * and the fen credited.
  */
-export function submitStoreStep(db: Database, store: OwnedStore, p: StoreStep, now: number, zone: string): RefundState {
+export function submitStoreStep(db: Database, store: OwnedStore, p: StoreStep, now: number, zone: string): { state: RefundState; credited: number } {
   const { to, remark } = checkStep(p)
   return immediate(db, () => {
     const r = storeRefund(db, store, p.OPID)
@@ -145,17 +177,25 @@ export function submitStoreStep(db: Database, store: OwnedStore, p: StoreStep, n
     const refused = refusedStep(r.RefundState, to)
     if (refused) throw new Refusal(refused)
     appendRefundStep(db, { RefundID: r.RefundID, actor: 'store', RefundState: to, states: stepText[to], context: remark, pictures: [], now }, stepFrom[to])
-    if (to === 'complete') creditCompletion(db, r, store, now, zone)
-    return to
+    return { state: to, credited: to === 'complete' ? completeRequest(db, r, store, now, zone) : 0 }
   })
+}
+
+/** What the owner reads after a step: for a completion, the money that went back, or that none did. */
+export function stepMessage(state: RefundState, credited: number): string {
+  if (state !== 'complete') return '处理进度已添加'
+  return credited > 0 ? `售后已完结，￥${yuanText(credited)}已退回买家钱包` : '售后已完结，本次没有可退回买家的金额'
 }
 
 /** The badges of the user centre's 我的店铺: paid orders waiting to ship and new requests. */
 export function storeCounts(db: Database, store: OwnedStore): { PrepaidCount: number; RefundCount: number } {
   return {
     PrepaidCount: db
-      // the store's own block still to ship: another store's shipping leaves it waiting
-      .prepare("SELECT COUNT(*) FROM orders o WHERE o.OrderState = 'prepaid' AND EXISTS (SELECT 1 FROM order_stores b WHERE b.SerialNum = o.SerialNum AND b.StoreID = ? AND b.ExpressNum = '')")
+      // the store's own block still to ship: not shipped, nor refunded whole; another store's shipping leaves it waiting
+      .prepare(
+        `SELECT COUNT(*) FROM orders o WHERE o.OrderState = 'prepaid'
+           AND EXISTS (SELECT 1 FROM order_stores b WHERE b.SerialNum = o.SerialNum AND b.StoreID = ? AND b.ExpressNum = '' AND b.refunded_ms IS NULL)`,
+      )
       .pluck()
       .get(store.StoreID) as number,
     RefundCount: db.prepare("SELECT COUNT(*) FROM refunds WHERE StoreID = ? AND RefundState = 'refund'").pluck().get(store.StoreID) as number,

@@ -5,5 +5,5 @@ import type { OwnedStore } from '../../src/store/owners.ts'
 import { racer } from './racer.ts'
 
 racer<{ store: OwnedStore; OPID: string; SerialNum: string; now: number; zone: string }>((db, d) => ({
-  done: submitStoreStep(db, d.store, { OPID: d.OPID, SerialNum: d.SerialNum, RefundState: 'complete', Remark: '同意退款' }, d.now, d.zone),
+  done: submitStoreStep(db, d.store, { OPID: d.OPID, SerialNum: d.SerialNum, RefundState: 'complete', Remark: '同意退款' }, d.now, d.zone).state,
 }))

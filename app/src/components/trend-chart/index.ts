@@ -1,0 +1,2 @@
+export { default as TrendChart } from './trend-chart.vue'
+export * from './types'
