@@ -140,6 +140,8 @@ async function actionSheet({ popups, load }: Feedback, items: string[]): Promise
           show: show.value,
           actions: items.map((name) => ({ name })),
           cancelText: CANCEL_TEXT,
+          // the sheet has no title on screen: this names it for a screen reader
+          'aria-label': '请选择',
           closeOnClickAction: true,
           closeOnPopstate: false,
           teleport: 'body',
