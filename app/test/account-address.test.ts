@@ -119,10 +119,15 @@ describe('the address form', { timeout: 20_000 }, () => {
     const s = handlers()
     spyFeedback({ modal: true })
     const form = await openForm(query)
-    if (tap) await form.page.find('.edit__default .van-cell').trigger('click')
+    if (tap) await form.page.find('[role="switch"]').trigger('click')
     const toggle = form.page.find('[role="switch"]')
     expect(toggle.attributes('aria-checked')).toBe('true')
-    expect(toggle.classes('van-switch--disabled')).toBe(fixed)
+    expect(toggle.attributes('aria-disabled')).toBe(String(fixed))
+    if (fixed) {
+      // the first address stays the default when tapped
+      await toggle.trigger('click')
+      expect(toggle.attributes('aria-checked')).toBe('true')
+    }
     await form.fillValid()
     await form.save()
     expect(s.last('DeliveryAddr/EditUserDeliveryAddress')!.params.IfDefault).toBe(1)

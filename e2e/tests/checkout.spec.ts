@@ -1,7 +1,7 @@
 // Checkout's choices and its way back: an order of two stores keeps each store's transport, goes
 // to the address chosen at confirmation (not the default one), and the back key on the payment
 // page leads to the unpaid order rather than to an emptied confirmation.
-import { apiCall, openDb, test, expect, top, logIn, screenshots, type RunningServer } from '../helpers.ts'
+import { apiCall, expectAccessible, openDb, test, expect, top, logIn, screenshots, type RunningServer } from '../helpers.ts'
 
 const shot = screenshots('/work/shots/dead-ends')
 
@@ -54,6 +54,7 @@ test("two stores keep their own transport, and the address chosen at confirmatio
   const list = top(page)
   await expect(list.getByText('点击地址，用作本单的收货地址')).toBeVisible()
   await expect(list.locator('.addr__item.is-chosen')).toContainText('林晓')
+  await expectAccessible(page, 'the address list choosing for an order')
   await shot(page, 'after-3-address-list-from-confirmation.png')
   await list.locator('.addr__body', { hasText: '周宁' }).click()
   await expect(confirm.locator('.confirm__addr')).toContainText('周宁')
@@ -92,6 +93,7 @@ test('back from the payment page lands on the unpaid order, never on an emptied 
   await expect(page.locator('.vel-page__bar:visible').last()).toContainText('订单详情')
   await expect(detail).toContainText('需支付金额：')
   await expect(detail.getByRole('button', { name: '立即支付' })).toBeVisible()
+  await expectAccessible(page, 'the order detail with its actions')
   await shot(page, 'after-2-back-from-payment.png')
   // no confirmation left behind it
   await page.goBack()

@@ -3,7 +3,7 @@
 // store's owner in a browser of their own (处理中, then 已完结), and the buyer reads both steps
 // on the progress page with the refund credited to the wallet.
 import type { Browser, Page } from '@playwright/test'
-import { admin, apiCall, giveAddress, openDb, orderIn, productOnSale, test, expect, top, screenshots, logIn, dialog, type RunningServer } from '../helpers.ts'
+import { admin, apiCall, expectAccessible, giveAddress, openDb, orderIn, productOnSale, test, expect, top, screenshots, logIn, dialog, type RunningServer } from '../helpers.ts'
 
 const title = (page: Page) => page.locator('.vel-page__bar:visible').last()
 
@@ -198,7 +198,7 @@ test('the store ships a paid order in the app, and the buyer reads the company a
   const detail = top(store)
   await expect(title(store)).toContainText('商品订单详情')
   await detail.getByRole('button', { name: '发货' }).click()
-  const sheet = store.getByRole('dialog', { name: '发货' })
+  const sheet = store.getByRole('dialog', { name: '发货', exact: true })
   const companies = sheet.getByRole('radio')
   await expect(companies.first()).toBeVisible()
   // the buyer's transport is chosen to begin with
@@ -209,6 +209,7 @@ test('the store ships a paid order in the app, and the buyer reads the company a
   await sheet.getByRole('button', { name: '确认发货' }).click()
   await expect(store.getByText('请填写正确的快递单号（6-30位字母或数字）')).toBeVisible()
   await sheet.getByPlaceholder('请输入快递单号').fill('dpk3001234567')
+  await expectAccessible(store, 'the shipping sheet')
   await after(store, 'after-5-store-ship-sheet.png')
   await sheet.getByRole('button', { name: '确认发货' }).click()
   await expect(store.getByText('已发货：德邦快运 DPK3001234567')).toBeVisible()
