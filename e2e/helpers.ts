@@ -331,12 +331,13 @@ export function productOnSale(server: RunningServer, skip = 0): { PROID: string;
 }
 
 /**
- * An order of one line (two of the product's first grade), brought to `state` the way orders get
- * there: bought now, submitted with each store's first transport, paid through the sandbox
- * cashier, shipped by the operator, received by the buyer. Answers its number.
+ * An order of one line (two of the product's first grade; or two of each grade given), brought to
+ * `state` the way orders get there: bought now, submitted with each store's first transport, paid
+ * through the sandbox cashier, shipped by the operator, received by the buyer. Answers its number.
  */
-export async function orderIn(server: RunningServer, pk: string, state: 'unpaid' | 'prepaid' | 'delivered' | 'received', product = productOnSale(server)): Promise<string> {
-  await must(apiCall(server, pk, 'Product/AddCartByBuyList', { IfLock: 1, BuyList: [{ PPID: product.PPID, BuySum: 2, PTLID: '' }] }, 'POST'), 'buy now')
+export async function orderIn(server: RunningServer, pk: string, state: 'unpaid' | 'prepaid' | 'delivered' | 'received', product: { PPID: string } | { PPID: string }[] = productOnSale(server)): Promise<string> {
+  const BuyList = [product].flat().map((p) => ({ PPID: p.PPID, BuySum: 2, PTLID: '' }))
+  await must(apiCall(server, pk, 'Product/AddCartByBuyList', { IfLock: 1, BuyList }, 'POST'), 'buy now')
   const settlement = await must(apiCall<{ StoreList: { StoreID: string; ExpList: { EID: string }[] }[] }>(server, pk, 'Product/GetCartAndSubmit'), 'the settlement')
   const StoreExp = settlement.StoreList.map((g) => ({ StoreID: g.StoreID, EID: g.ExpList[0]?.EID ?? '', Remark: '' }))
   const { SerialNum } = await must(apiCall<{ SerialNum: string }>(server, pk, 'Product/SubmitProductOrder', { StoreExp }, 'POST'), 'the order')

@@ -1,7 +1,7 @@
 // Benchmark of a flood of fresh, validly signed anonymous envelopes: anyone can build them, since
 // the app key is in every client.
 //
-// 1. The replay store (the database's nonces table, as the server writes it) under 5,000 fresh
+// 1. The replay store (the state's nonces table, as the server writes it) under 5,000 fresh
 //    nonces a second for 12 simulated minutes (a nonce is held while its envelope is in the
 //    10-minute window, so the table is at its steady size at the end), swept every simulated
 //    minute as the server does: meanwhile a logged-in buyer calls the real app once a simulated
@@ -20,7 +20,8 @@ import { migrate, openDatabase } from '../src/db/index.ts'
 import { runSeed, seedSteps } from '../src/seed/index.ts'
 import { startSession } from '../src/sessions.ts'
 import { loadSettings } from '../src/settings.ts'
-import { NonceStore, nonceConnection, NONCES_FILE, TIME_WINDOW_MS } from '../src/nonces.ts'
+import { NonceStore, TIME_WINDOW_MS } from '../src/nonces.ts'
+import { STATE_FILE, stateConnection } from '../src/state.ts'
 import { MSG_TOO_FAST } from '../src/limits.ts'
 
 export const FLOOD_RATE = 5000
@@ -93,7 +94,8 @@ async function storeFlood(dataDir: string) {
   let now = start
   const s = await server(dataDir, () => now)
   // The flood's nonces go through a store of their own on the same file, as the server's does.
-  const nonces = new NonceStore(nonceConnection(s.db))
+  const state = stateConnection(s.db)
+  const nonces = new NonceStore(state)
   const old = new MapStoreModel()
   let buyerAnswered = 0
   let oldBuyerAnswered = 0
@@ -115,9 +117,9 @@ async function storeFlood(dataDir: string) {
   const floodSeconds = (performance.now() - began) / 1000
   const held = nonces.count()
   const size = (f: string) => { try { return statSync(f).size } catch { return 0 } }
-  const file = join(dirname(s.db.name), NONCES_FILE)
+  const file = join(dirname(s.db.name), STATE_FILE)
   const storeBytes = size(file) + size(`${file}-wal`)
-  nonces.close(s.db)
+  state.close()
   await s.app.close()
   s.db.close()
   return { buyerAnswered, oldBuyerAnswered, falseRefusals, storeBytes, nonces: held, floodSeconds, microsPerNonce: (storeMs * 1000) / (SECONDS * FLOOD_RATE) }

@@ -4,40 +4,17 @@
 // too) and is shared by every server process on the database: an envelope that one process took,
 // another refuses. It refuses no fresh nonce, however many come.
 //
-// Each nonce is one small write, of a row keyed by 64 bits of the nonce's SHA-256 (a fresh
-// nonce meets the key of a held one less than once in 10^12 requests, even at the busiest). On SQLite the store is a file of
-// its own beside the database (velunia-nonces.db: its writes never slow the catalogue's reads),
-// written with synchronous=NORMAL: in WAL mode a row survives a crash of the process once the
-// write returns, only a power cut may take the last ones, and a write costs about a tenth of a
-// fully synced one, which the money's transactions keep.
+// Each nonce is one small write (state.ts: where and how durably), of a row keyed by 64 bits of
+// the nonce's SHA-256 (a fresh nonce meets the key of a held one less than once in 10^12
+// requests, even at the busiest).
 import { createHash } from 'node:crypto'
-import { dirname, join } from 'node:path'
-import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3'
+import type { Database, Statement } from 'better-sqlite3'
 
 /** How far a request's TimeStamp may lie from the server's clock, either way. */
 export const TIME_WINDOW_MS = 10 * 60 * 1000
 
 /** Rows the sweep deletes at a time, so that it never holds the database long. */
 const SWEEP_BATCH = 10_000
-
-/** The store's file beside a database file. */
-export const NONCES_FILE = 'velunia-nonces.db'
-
-/**
- * The connection the store writes through: its own file beside a database file, the database
- * itself when that is in memory (a test's). The table is made here, so the file needs nothing else.
- */
-export function nonceConnection(db: Database): Database {
-  const own = db.memory ? db : new BetterSqlite3(join(dirname(db.name), NONCES_FILE))
-  if (own !== db) {
-    own.pragma('journal_mode = WAL')
-    own.pragma('synchronous = NORMAL')
-    own.pragma('busy_timeout = 5000')
-  }
-  own.exec(`CREATE TABLE IF NOT EXISTS nonces (id INTEGER PRIMARY KEY, expires_ms INTEGER NOT NULL);
-    CREATE INDEX IF NOT EXISTS nonces_by_expiry ON nonces (expires_ms);`)
-  return own
-}
 
 /** The row key of a nonce: the first 64 bits of its SHA-256, as a signed integer. */
 const keyOf = (nonce: string): bigint => createHash('sha256').update(nonce, 'utf8').digest().readBigInt64LE(0)
@@ -70,8 +47,4 @@ export class NonceStore {
     return this.db.prepare('SELECT COUNT(*) FROM nonces').pluck().get() as number
   }
 
-  /** Closes the store's own connection, if it has one. */
-  close(main: Database): void {
-    if (this.db !== main) this.db.close()
-  }
 }

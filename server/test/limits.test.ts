@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MSG_INVALID } from '../src/plugins/api.ts'
 import { MSG_TOO_FAST } from '../src/limits.ts'
@@ -101,5 +104,28 @@ describe('the client address behind a load balancer', () => {
 
   it.each(['10.0.0.0/33', 'example.com', '10.0.0.1/8/1', '::1/129'])('refuses to start with a VELUNIA_TRUST_PROXY entry %j', async (entry) => {
     await expect(createTestServer({ seed: false, env: { VELUNIA_TRUST_PROXY: entry } })).rejects.toThrow(/VELUNIA_TRUST_PROXY/)
+  })
+})
+
+describe('the limits of server processes on one database', () => {
+  it('count a flood spread over two processes as one, for an address and for a session', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velunia-limits-'))
+    const env = { VELUNIA_ANON_REQUESTS_PER_MINUTE: '5', VELUNIA_SESSION_REQUESTS_PER_MINUTE: '6' }
+    const one = await createTestServer({ file: join(dir, 'velunia.db'), seed: ['foundation'], env })
+    const two = await createTestServer({ file: join(dir, 'velunia.db'), seed: false, env })
+    try {
+      const pk = one.login('13800000080')
+      const spread = async (opts: Parameters<TestServer['call']>[2], n: number) => {
+        const out = []
+        for (let i = 0; i < n; i++) out.push(((await (i % 2 ? two : one).call('AppVersion/GetVersion', { RunTime: 'android_user' }, opts)).msg === MSG_TOO_FAST) ? 'limited' : 'ok')
+        return out
+      }
+      expect(await spread({ address: '10.11.0.1' }, 7)).toEqual([...Array(5).fill('ok'), 'limited', 'limited'])
+      expect(await spread({ address: '10.11.1.1', pk }, 7)).toEqual([...Array(6).fill('ok'), 'limited'])
+    } finally {
+      await one.close()
+      await two.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

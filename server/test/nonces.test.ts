@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { NonceStore, nonceConnection, TIME_WINDOW_MS } from '../src/nonces.ts'
+import { NonceStore, TIME_WINDOW_MS } from '../src/nonces.ts'
+import { stateConnection } from '../src/state.ts'
 import { MSG_INVALID } from '../src/plugins/api.ts'
 import { openDatabase } from '../src/db/index.ts'
 import { sealRequest, signature } from '@velunia/protocol'
@@ -19,7 +20,7 @@ const version = (t: TestServer, opts: Parameters<TestServer['call']>[2] = {}) =>
 describe('the replay store', () => {
   it('takes a nonce once while its envelope can pass the time check, then lets its row go', () => {
     const db = openDatabase(':memory:')
-    const store = new NonceStore(nonceConnection(db))
+    const store = new NonceStore(stateConnection(db))
     const stamp = 1_000_000_000
     expect(store.remember('N1', stamp, stamp)).toBe(true)
     expect(store.remember('N1', stamp + 5 * MIN, stamp + 5 * MIN)).toBe(false)

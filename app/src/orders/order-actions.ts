@@ -1,17 +1,20 @@
 // What an order offers by its state, acted on from its list card and from its detail alike: cancel
-// and receipt (asked first, one at a time), pay, refund or after-sales, logistics, and the choice
-// of the line to review. The host says what follows a cancel or a receipt (the list starts again,
+// and receipt (asked first, one at a time), pay, refund or after-sales, logistics, buying it
+// again, and the choice of the line to review. The host says what follows a cancel or a receipt (the list starts again,
 // the detail reads the order again).
 import type { EvaluateProductEntry, OrderRecord } from '@velunia/protocol/routes/orders'
 import { main } from '../common/main'
 import { busyFlag } from '../common/busy'
 import { actionsOf, actionText, emphasised, type OrderAction } from './order-list'
+import { buyAgain } from './buy-again'
 
 /** The page state fields the actions use (their names are the order list's own). */
 export interface OrderActionState {
   IfExcute: number
   IfShowHouseDialog: boolean
   EvaluateProductList: EvaluateProductEntry[]
+  /** 再次购买 is at work (its own flag: it may run beside a cancel or a receipt). */
+  IfBuying: boolean
 }
 
 export type SettledAction = 'cancel' | 'receive'
@@ -25,7 +28,7 @@ export interface OrderActionHost {
 }
 
 /** What the actions read of an order: its number, its state and its two flags. */
-type Acted = Pick<OrderRecord, 'SerialNum'> & Parameters<typeof actionsOf>[0]
+type Acted = Pick<OrderRecord, 'SerialNum' | 'StoreList'> & Parameters<typeof actionsOf>[0]
 
 const asked: Record<SettledAction, { question: string; route: 'Order/CancelOrder' | 'Order/SureReceived' }> = {
   cancel: { question: '确认取消订单？', route: 'Order/CancelOrder' },
@@ -38,6 +41,7 @@ export const buttonsOf = (order: Acted) => actionsOf(order).map((key) => ({ key,
 export function orderActions(state: OrderActionState, host: OrderActionHost) {
   // One flag for cancel and receipt: while either is out, taps on both do nothing.
   const acting = busyFlag(state, 'IfExcute')
+  const buying = busyFlag(state, 'IfBuying')
 
   function guarded(action: SettledAction, order: Acted): void {
     if (acting.busy) return
@@ -78,6 +82,8 @@ export function orderActions(state: OrderActionState, host: OrderActionHost) {
         return main.OpenWin('user/Logistics', [serial], true)
       case 'evaluate':
         return Evaluate(order)
+      case 'rebuy':
+        return buyAgain(order.StoreList, buying)
     }
   }
 

@@ -5,7 +5,7 @@ import type { OrderRecord } from '@velunia/protocol/routes/orders'
 export const TABS = ['全部', '待付款', '待发货', '待收货', '已完成'] as const
 export const ORDER_STATES = ['', 'unpaid', 'prepaid', 'delivered', 'received'] as const
 
-export type OrderAction = 'cancel' | 'pay' | 'refund' | 'logistics' | 'receive' | 'aftersale' | 'evaluate'
+export type OrderAction = 'cancel' | 'pay' | 'refund' | 'logistics' | 'receive' | 'aftersale' | 'evaluate' | 'rebuy'
 
 export const actionText: Record<OrderAction, string> = {
   cancel: '取消订单',
@@ -15,6 +15,7 @@ export const actionText: Record<OrderAction, string> = {
   receive: '确认收货',
   aftersale: '申请售后',
   evaluate: '评价',
+  rebuy: '再次购买',
 }
 
 /** Drawn in the accent colour; the others are outlined. */
@@ -27,10 +28,11 @@ export function actionsOf(order: { OrderState: string } & Partial<Pick<OrderReco
       return ['cancel', 'pay']
     case 'prepaid':
       return ['refund']
+    // an order on its way or received can be bought again
     case 'delivered':
-      return ['logistics', 'receive']
+      return ['rebuy', 'logistics', 'receive']
     case 'received': {
-      const out: OrderAction[] = []
+      const out: OrderAction[] = ['rebuy']
       if (!order.IfCanRefund) out.push('aftersale')
       if (order.IfCanEvaluate) out.push('evaluate')
       return out

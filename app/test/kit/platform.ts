@@ -187,6 +187,7 @@ export function createFakePlatform(options: { handlers?: Handlers; feedback?: Fe
       getVersionName: () => version,
       getOSName: () => 'web',
       appAddress: () => 'https://velunia.test/',
+      share: () => Promise.resolve('unavailable'),
     },
     update: null,
     payment: {

@@ -1,18 +1,19 @@
-// The rows of the server's shared state that no longer count leave the database, so that no table
-// grows without bound: the replay store's rows past the time window every minute, the ended and
-// expired sessions every hour; both when the server is ready, on timers that stop with the server,
-// which also closes the replay store's own connection.
+// The rows of the server's state that no longer count are deleted, so that no table grows without
+// bound: the replay store's rows past the time window and the counts of minutes gone by every
+// minute, the ended and expired sessions every hour; both when the server is ready, on timers
+// that stop with the server, which also closes the state's own connection.
 import fp from 'fastify-plugin'
 import type { Database } from 'better-sqlite3'
 import type { NonceStore } from '../nonces.ts'
+import type { MinuteCounts } from '../limits.ts'
 import { sweepSessions } from '../sessions.ts'
 import type { Settings } from '../types.ts'
 
 const NONCES_EVERY_MS = 60 * 1000
 const SESSIONS_EVERY_MS = 60 * 60 * 1000
 
-export const stateSweep = fp<{ db: Database; settings: Settings; nonces: NonceStore; now: () => number; own: boolean }>(
-  (app, { db, settings, nonces, now, own }, done) => {
+export const stateSweep = fp<{ db: Database; settings: Settings; state: Database; nonces: NonceStore; counts: MinuteCounts; now: () => number }>(
+  (app, { db, settings, state, nonces, counts, now }, done) => {
     const every = (ms: number, what: string, sweep: () => void) => {
       const run = () => {
         try {
@@ -29,14 +30,17 @@ export const stateSweep = fp<{ db: Database; settings: Settings; nonces: NonceSt
     let timers: ReturnType<typeof setInterval>[] = []
     app.addHook('onReady', (ready) => {
       timers = [
-        every(NONCES_EVERY_MS, 'nonce', () => nonces.sweep(now())),
+        every(NONCES_EVERY_MS, 'nonce and count', () => {
+          nonces.sweep(now())
+          counts.sweep()
+        }),
         every(SESSIONS_EVERY_MS, 'session', () => sweepSessions(db, now(), settings)),
       ]
       ready()
     })
     app.addHook('onClose', (_app, closed) => {
       for (const timer of timers) clearInterval(timer)
-      if (own) nonces.close(db)
+      if (state !== db) state.close()
       closed()
     })
     done()
