@@ -87,8 +87,8 @@ export async function run() {
       measure: `a buyer's search while one owner loops on that list ${LOOPS} at a time`,
       ours: search(ours.loaded),
       beside: search(before.loaded),
-      // The limit lets a loop's first 50 requests of each ten seconds through (the p99), then
-      // refuses it at once: the median shows the rest.
+      // The limit lets a loop's first 300 requests of each minute through (the p99), then
+      // refuses it at once: the median shows the rest of the minute.
       // The search took 4 ms before one owner's loop slowed it to 734 ms.
       target: 'p50 ≤ 4',
       verdict: ours.loaded.p50 <= 4,

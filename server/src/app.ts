@@ -18,7 +18,7 @@ import { logFault, type RequestError } from './plugins/faults.ts'
 import { orderExpiry } from './plugins/order-expiry.ts'
 import { pictures } from './plugins/pictures.ts'
 import { securityHeaders, securityHeaderValues } from './plugins/security-headers.ts'
-import { anonymousLimit, WindowCounts, sessionLimit } from './limits.ts'
+import { anonymousLimit, MinuteCounts, sessionLimit } from './limits.ts'
 import { uploads } from './plugins/uploads.ts'
 import { uploadSweep } from './plugins/upload-sweep.ts'
 import { sandboxPay } from './sandbox/pay.ts'
@@ -69,7 +69,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const keys: KeyMaterial = { PublicKey: settings.publicKey, IV: settings.iv }
   const state = stateConnection(db)
   const nonces = new NonceStore(state)
-  const counts = new WindowCounts(state, now)
+  const counts = new MinuteCounts(state, now)
 
   const requestTimeout = opts.requestTimeout ?? REQUEST_TIMEOUT_MS
   const logger: FastifyServerOptions['logger'] =

@@ -35,11 +35,8 @@ export type MinuteLimit = (req: FastifyRequest) => boolean
 
 const MINUTE_MS = 60_000
 
-/**
- * Counts per key and window of the clock (a minute, ten seconds), in the shared state: each
- * process's requests add to the same count.
- */
-export class WindowCounts {
+/** Counts per key and minute of the clock, in the shared state: each process's requests add to the same count. */
+export class MinuteCounts {
   private readonly bump: Statement
   private readonly drop: Statement
 
@@ -47,45 +44,43 @@ export class WindowCounts {
     db: Database,
     private readonly now: () => number,
   ) {
-    // A count of a window gone by starts again at 1.
+    // A count of a minute gone by starts again at 1.
     this.bump = db.prepare(`INSERT INTO window_counts (key, ends_ms, n) VALUES (?, ?, 1)
       ON CONFLICT (key) DO UPDATE SET n = CASE WHEN ends_ms = excluded.ends_ms THEN n + 1 ELSE 1 END, ends_ms = excluded.ends_ms
       RETURNING n`).pluck()
     this.drop = db.prepare('DELETE FROM window_counts WHERE ends_ms <= ?')
   }
 
-  /** Adds one request to the key's count of the present window of `windowMs`; answers the count. */
-  add(key: string, windowMs: number): number {
-    return this.bump.get(key, (Math.floor(this.now() / windowMs) + 1) * windowMs) as number
+  /** Adds one request to the key's count of this minute; answers the count. */
+  add(key: string): number {
+    return this.bump.get(key, (Math.floor(this.now() / MINUTE_MS) + 1) * MINUTE_MS) as number
   }
 
-  /** Deletes the counts of windows gone by; answers how many. */
+  /** Deletes the counts of minutes gone by; answers how many. */
   sweep(): number {
     return this.drop.run(this.now()).changes
   }
 }
 
-export interface WindowLimit {
+export interface MinuteLimitOf {
   max: number
   key: (req: FastifyRequest) => string
-  /** The window counted; a minute unless given. */
-  windowMs?: number
 }
 
 /**
- * Counts by each key (an address, a network) under the limit's `name`; a request is let through
- * while every count is within its allowance. Each request counts against every key.
+ * Counts per minute by each key (an address, a network) under the limit's `name`; a request is
+ * let through while every count is within its allowance. Each request counts against every key.
  */
-export function minuteLimits(counts: WindowCounts, name: string, limits: WindowLimit[]): MinuteLimit {
+export function minuteLimits(counts: MinuteCounts, name: string, limits: MinuteLimitOf[]): MinuteLimit {
   return (req) => {
     let within = true
-    for (const limit of limits) if (counts.add(`${name}:${limit.key(req)}`, limit.windowMs ?? MINUTE_MS) > limit.max) within = false
+    for (const limit of limits) if (counts.add(`${name}:${limit.key(req)}`) > limit.max) within = false
     return within
   }
 }
 
 /** The limit of requests without a live session: per address and per network. */
-export function anonymousLimit(counts: WindowCounts, settings: Pick<Settings, 'anonPerMinute' | 'anonPerNetworkMinute'>): MinuteLimit {
+export function anonymousLimit(counts: MinuteCounts, settings: Pick<Settings, 'anonPerMinute' | 'anonPerNetworkMinute'>): MinuteLimit {
   return minuteLimits(counts, 'anonymous', [
     { max: settings.anonPerMinute, key: clientAddress },
     { max: settings.anonPerNetworkMinute, key: clientNetwork },
@@ -96,12 +91,12 @@ export function anonymousLimit(counts: WindowCounts, settings: Pick<Settings, 'a
 const sessionOf = new WeakMap<FastifyRequest, Session>()
 
 /**
- * The limit of a live session's requests, whatever addresses they come from: a sixth of the
- * minute's allowance in each ten seconds, so that a loop gets its share spread over the minute
- * rather than all at its start, while a person opening a page a second stays well within it.
+ * The limit of a live session's requests, whatever addresses they come from. It is counted by the
+ * minute, not by shorter windows: a person switching tabs fast sends dozens of requests in ten
+ * seconds, never hundreds in a minute.
  */
-export function sessionLimit(counts: WindowCounts, settings: Pick<Settings, 'sessionPerMinute'>): (req: FastifyRequest, session: Session) => boolean {
-  const check = minuteLimits(counts, 'session', [{ max: Math.ceil(settings.sessionPerMinute / 6), windowMs: 10_000, key: (req) => String(sessionOf.get(req)?.id) }])
+export function sessionLimit(counts: MinuteCounts, settings: Pick<Settings, 'sessionPerMinute'>): (req: FastifyRequest, session: Session) => boolean {
+  const check = minuteLimits(counts, 'session', [{ max: settings.sessionPerMinute, key: (req) => String(sessionOf.get(req)?.id) }])
   return (req, session) => {
     sessionOf.set(req, session)
     return check(req)

@@ -53,7 +53,7 @@ describe('the limits by network and by session', () => {
   beforeAll(async () => {
     s = await createTestServer({
       seed: ['foundation'],
-      env: { VELUNIA_ANON_REQUESTS_PER_MINUTE: '5', VELUNIA_ANON_REQUESTS_PER_NETWORK_MINUTE: '8', VELUNIA_SESSION_REQUESTS_PER_MINUTE: '36' },
+      env: { VELUNIA_ANON_REQUESTS_PER_MINUTE: '5', VELUNIA_ANON_REQUESTS_PER_NETWORK_MINUTE: '8', VELUNIA_SESSION_REQUESTS_PER_MINUTE: '6' },
     })
   })
   afterAll(() => s.close())
@@ -73,13 +73,13 @@ describe('the limits by network and by session', () => {
     expect(await statuses([outside])).toEqual(['ok'])
   })
 
-  it('holds a session to a sixth of its minute in each ten seconds, from any address, and nobody else with it', async () => {
+  it('holds a session to its minute from any address, and nobody else with it', async () => {
     const pk = s.login('13800000078')
     const other = s.login('13800000079')
     expect(await statuses(['10.8.0.1', '10.8.1.1', '10.8.2.1', '10.8.3.1', '10.8.4.1', '10.8.5.1', '10.8.6.1'], pk)).toEqual([...Array(6).fill('ok'), 'limited'])
     expect(await statuses(['10.8.0.1'], other)).toEqual(['ok'])
     expect(await statuses(['10.8.0.1'])).toEqual(['ok'])
-    s.clock.advance(10_000)
+    s.clock.advance(60_000)
     expect(await statuses(['10.8.0.1'], pk)).toEqual(['ok'])
   })
 })
@@ -112,7 +112,7 @@ describe('the client address behind a load balancer', () => {
 describe('the limits of server processes on one database', () => {
   it('count a flood spread over two processes as one, for an address and for a session', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velunia-limits-'))
-    const env = { VELUNIA_ANON_REQUESTS_PER_MINUTE: '5', VELUNIA_SESSION_REQUESTS_PER_MINUTE: '36' }
+    const env = { VELUNIA_ANON_REQUESTS_PER_MINUTE: '5', VELUNIA_SESSION_REQUESTS_PER_MINUTE: '6' }
     const one = await createTestServer({ file: join(dir, 'velunia.db'), seed: ['foundation'], env })
     const two = await createTestServer({ file: join(dir, 'velunia.db'), seed: false, env })
     try {

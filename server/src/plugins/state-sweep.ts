@@ -5,14 +5,14 @@
 import fp from 'fastify-plugin'
 import type { Database } from 'better-sqlite3'
 import type { NonceStore } from '../nonces.ts'
-import type { WindowCounts } from '../limits.ts'
+import type { MinuteCounts } from '../limits.ts'
 import { sweepSessions } from '../sessions.ts'
 import type { Settings } from '../types.ts'
 
 const NONCES_EVERY_MS = 60 * 1000
 const SESSIONS_EVERY_MS = 60 * 60 * 1000
 
-export const stateSweep = fp<{ db: Database; settings: Settings; state: Database; nonces: NonceStore; counts: WindowCounts; now: () => number }>(
+export const stateSweep = fp<{ db: Database; settings: Settings; state: Database; nonces: NonceStore; counts: MinuteCounts; now: () => number }>(
   (app, { db, settings, state, nonces, counts, now }, done) => {
     const every = (ms: number, what: string, sweep: () => void) => {
       const run = () => {

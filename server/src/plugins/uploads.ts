@@ -12,7 +12,7 @@ import multipart from '@fastify/multipart'
 import type { Database } from 'better-sqlite3'
 import { UPLOAD_MAX_BYTES, UPLOAD_PATH, UPLOAD_SUCCESS, type UploadAnswer } from '@velunia/protocol'
 import { imagesDir } from '../files.ts'
-import { clientAddress, clientNetwork, minuteLimits, type WindowCounts } from '../limits.ts'
+import { clientAddress, clientNetwork, minuteLimits, type MinuteCounts } from '../limits.ts'
 import { Refusal } from '../refusal.ts'
 import { logFault, type RequestError } from './faults.ts'
 import type { Settings } from '../types.ts'
@@ -41,7 +41,7 @@ const FORM_OVERHEAD = 64 * 1024
 
 class UploadRefused extends Error {}
 
-export const uploads: FastifyPluginAsync<{ db: Database; settings: Settings; now: () => number; counts: WindowCounts }> = async (scope, { db, settings, now, counts }) => {
+export const uploads: FastifyPluginAsync<{ db: Database; settings: Settings; now: () => number; counts: MinuteCounts }> = async (scope, { db, settings, now, counts }) => {
   const dir = imagesDir(settings)
   mkdirSync(dir, { recursive: true })
   await scope.register(multipart, {
