@@ -48,7 +48,7 @@ describe('a review of a line of a received order', () => {
     expect(shown.data.EvaluateList[0]).toMatchObject({ NickName: '139****0001', StarLevel: 5, Contents: '花头饱满，包装很好', CreateTimeText: '2026-12-20' })
     expect(shown.data.EvaluateList[0].Pictures).toEqual(photos.map((id) => ({ MasterImg: `/UploadFiles/Images/${id}`, ThumbnailImg: `/UploadFiles/Images/${id}` })))
 
-    expect((await toReview()).data).toEqual([{ ProductName: '雪山', OPID: opid.A2, PPID: 'A2' }])
+    expect((await toReview()).data).toEqual([{ ProductName: '雪山', StandName: 'A级 60cm', OPID: opid.A2, PPID: 'A2' }])
     const listed = await s.t.call('Order/GetMobileOrderByProductList', { OrderState: 'received' }, { pk: b.pk })
     expect(listed.data[0].IfCanEvaluate).toBe(1)
 
