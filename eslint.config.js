@@ -15,6 +15,40 @@ const typedApp = ['app/**/*.ts', 'app/**/*.vue']
 // client-build.mjs stands beside its own declarations, which its folder's tsconfig reads instead.
 const projectService = { allowDefaultProject: ['scripts/client-build.mjs'] }
 
+// The client takes only types from protocol's route files: their TypeBox schemas must not reach
+// its bundle.
+const protocolSchemas = {
+  group: ['@velunia/protocol/routes', '@velunia/protocol/routes/*', '@velunia/protocol/schemas', '@velunia/protocol/params', '@velunia/protocol/route-def'],
+  allowTypeImports: true,
+  message: 'The client imports route types only (import type): the schemas stay on the server.',
+}
+
+/** An import of one of the client's folders (or top files) named, from anywhere below app/src or by the "@/" alias. */
+const reaching = (names, message) => ({ regex: `^(?:(?:\\.\\./)+|@/)(?:${names.join('|')})(?:/|\\.(?:ts|vue)$|$)`, message })
+
+const AREAS = ['foundation', 'account', 'catalogue', 'product', 'orders', 'store', 'wallet']
+// the page files and what starts the app; the page list itself (pages.ts) imports no page, and the
+// core module may read it
+const TOP = ['pages/.+', 'page-files', 'App', 'main', 'first-calls']
+
+function clientLayers() {
+  const app = (folder) => [`app/src/${folder}/**/*.ts`, `app/src/${folder}/**/*.vue`]
+  const top = reaching(TOP, 'Only the app\'s start imports its pages: a page opens another by name (main.OpenWin).')
+  const areas = reaching(AREAS, 'An area is page logic: only pages (and other areas) use it. Move what a component needs into the component, or take it as a prop.')
+  const use = reaching(['use'], 'use/ holds composables for pages: a component or the core module must not depend on them.')
+  const components = reaching(['components'], 'The core module and the platform sit under the components: they must not import one.')
+  const pageList = reaching(['pages'], 'A component draws what it is given: it names no page of the page list.')
+  const common = reaching(['common'], 'The platform is the phone under the core module: it must not import common/.')
+  return [
+    { files: ['app/**/*.ts', 'app/**/*.vue'], forbidden: [] },
+    { files: AREAS.flatMap(app), forbidden: [top] },
+    { files: app('use'), forbidden: [top, areas] },
+    { files: app('components'), forbidden: [top, areas, use, pageList] },
+    { files: app('common'), forbidden: [top, areas, use, components] },
+    { files: app('platform'), forbidden: [top, areas, use, components, common, pageList] },
+  ]
+}
+
 export default [
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/test-results/**', '**/playwright-report/**', 'app/src/static/**', 'server/src/seed/generated/**'] },
   js.configs.recommended,
@@ -40,20 +74,10 @@ export default [
       'vue/require-default-prop': 'off',
     },
   },
-  {
-    // The client takes only types from protocol's route files: their TypeBox schemas must not
-    // reach its bundle.
-    files: ['app/**/*.ts', 'app/**/*.vue'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', {
-        patterns: [{
-          group: ['@velunia/protocol/routes', '@velunia/protocol/routes/*', '@velunia/protocol/schemas', '@velunia/protocol/params', '@velunia/protocol/route-def'],
-          allowTypeImports: true,
-          message: 'The client imports route types only (import type): the schemas stay on the server.',
-        }],
-      }],
-    },
-  },
+  // The client's imports run one way: pages → areas and use/ → common/, platform/, components/ →
+  // protocol's types. Each block names what its folder must not reach; the rule's options are
+  // replaced, not merged, by a later block, so each carries the protocol restriction too.
+  ...clientLayers().map(({ files, forbidden }) => ({ files, rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [protocolSchemas, ...forbidden] }] } })),
   ...tseslint.configs.recommendedTypeChecked.map((config) => ({ ...config, files: typedTs })),
   {
     files: [...typedTs, ...typedJs],

@@ -29,6 +29,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import Database from 'better-sqlite3'
+import { AxeBuilder } from '@axe-core/playwright'
 import { test as base, expect, type FileChooser, type Locator, type Page } from '@playwright/test'
 import { aesEncrypt, openData, sealRequest, signature, type KeyMaterial, type ResponseEnvelope } from '@velunia/protocol/envelope'
 
@@ -130,6 +131,45 @@ export function screenshots(dir: string) {
 
 /** The page on top of the stack. */
 export const top = (page: Page) => page.locator('section.vel-page:visible').last()
+
+/**
+ * The colours the app's design fixes, whose contrast is not ours to mend (app/README.md says
+ * where each is fixed): a contrast finding whose text or background is one of them is let pass.
+ */
+export const FIXED_COLOURS = ['#ff1b46', '#8a8a8a', '#008f00', '#c3c3c3', '#ee0000']
+
+interface ContrastData {
+  fgColor?: string
+  bgColor?: string
+}
+
+/**
+ * What axe-core finds serious or critical on the page as it is now (the page on top, the tab bar
+ * and every popup open over them; pages hidden under the top one are not drawn, so not
+ * checked), one line per rule and element, colour contrast in the fixed colours left out.
+ */
+export async function accessibilityFindings(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze()
+  const found: string[] = []
+  for (const v of results.violations) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue
+    for (const node of v.nodes) {
+      if (v.id === 'color-contrast') {
+        const data = (node.any[0]?.data ?? {}) as ContrastData
+        if ([data.fgColor, data.bgColor].some((c) => c && FIXED_COLOURS.includes(c.toLowerCase()))) continue
+      }
+      found.push(`${v.id}: ${node.target.join(' ')} ${node.failureSummary?.split('\n').slice(1).join(' ').trim().slice(0, 160) ?? ''}`)
+    }
+  }
+  return found
+}
+
+/** axe-core finds nothing serious or critical on the page as it is now (a soft check: the journey goes on). */
+export async function expectAccessible(page: Page, what: string) {
+  // the popups' entrance transitions and late answers settle first
+  await page.waitForTimeout(350)
+  expect.soft(await accessibilityFindings(page), `accessibility of ${what}`).toEqual([])
+}
 
 /** The newest code the development SMS outbox (DATA_DIR/sms-outbox.log) holds for the number. */
 export async function codeFromOutbox(dataDir: string, mobile: string): Promise<string> {
@@ -291,12 +331,13 @@ export function productOnSale(server: RunningServer, skip = 0): { PROID: string;
 }
 
 /**
- * An order of one line (two of the product's first grade), brought to `state` the way orders get
- * there: bought now, submitted with each store's first transport, paid through the sandbox
- * cashier, shipped by the operator, received by the buyer. Answers its number.
+ * An order of one line (two of the product's first grade; or two of each grade given), brought to
+ * `state` the way orders get there: bought now, submitted with each store's first transport, paid
+ * through the sandbox cashier, shipped by the operator, received by the buyer. Answers its number.
  */
-export async function orderIn(server: RunningServer, pk: string, state: 'unpaid' | 'prepaid' | 'delivered' | 'received', product = productOnSale(server)): Promise<string> {
-  await must(apiCall(server, pk, 'Product/AddCartByBuyList', { IfLock: 1, BuyList: [{ PPID: product.PPID, BuySum: 2, PTLID: '' }] }, 'POST'), 'buy now')
+export async function orderIn(server: RunningServer, pk: string, state: 'unpaid' | 'prepaid' | 'delivered' | 'received', product: { PPID: string } | { PPID: string }[] = productOnSale(server)): Promise<string> {
+  const BuyList = [product].flat().map((p) => ({ PPID: p.PPID, BuySum: 2, PTLID: '' }))
+  await must(apiCall(server, pk, 'Product/AddCartByBuyList', { IfLock: 1, BuyList }, 'POST'), 'buy now')
   const settlement = await must(apiCall<{ StoreList: { StoreID: string; ExpList: { EID: string }[] }[] }>(server, pk, 'Product/GetCartAndSubmit'), 'the settlement')
   const StoreExp = settlement.StoreList.map((g) => ({ StoreID: g.StoreID, EID: g.ExpList[0]?.EID ?? '', Remark: '' }))
   const { SerialNum } = await must(apiCall<{ SerialNum: string }>(server, pk, 'Product/SubmitProductOrder', { StoreExp }, 'POST'), 'the order')

@@ -9,6 +9,7 @@ import * as firstLoad from './bench/first-load.mjs'
 import * as pages from './bench/pages.mjs'
 import * as lists from './bench/lists.mjs'
 import * as nonceFlood from './bench/nonce-flood.mjs'
+import * as ownerLoop from './bench/owner-loop.mjs'
 import { printTable } from './bench/lib.mjs'
 
 export const modules = {
@@ -17,6 +18,7 @@ export const modules = {
   pages,
   lists,
   'nonce-flood': nonceFlood,
+  'owner-loop': ownerLoop,
 }
 
 const wanted = process.argv.slice(2)

@@ -5,11 +5,13 @@ import 'vant/es/style/base.css'
 import './theme.css'
 import PageStack from './platform/PageStack.vue'
 import { pageStack, platform, popupSteps } from './platform'
-import { LOGIN_ROUTE, pageRegistry } from './pages'
+import { LOGIN_ROUTE } from './pages'
+import { pageRegistry } from './page-files'
 import { main } from './common/main'
 import { sendEarly } from './common/early'
 import { firstPageCalls } from './first-calls'
 import { registerGlobalComponents } from './components/global'
+import { watchPopupNames } from './platform/popup-names'
 
 // Looked up rather than imported, so the shell also starts in a checkout without the application object.
 const appModules = import.meta.glob<{ launch?: () => unknown }>('./App.ts', { eager: true })
@@ -26,6 +28,7 @@ app.use(popupSteps)
 
 function start(): void {
   app.mount('#app')
+  watchPopupNames()
   try {
   // launch runs its steps in order and leaves its timers running; the first page does not wait for them
     const started = application?.launch?.()

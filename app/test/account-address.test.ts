@@ -4,7 +4,7 @@ import { main } from '../src/common/main'
 
 // The region table is a large module of its own: load it once, so the form's import finds it ready.
 beforeAll(async () => {
-  await import('../src/account/regions')
+  await import('../src/components/place-popups/regions')
 }, 60_000)
 beforeEach(() => logIn({ PrivateKey: 'K'.repeat(64), MobileNum: '13912345678', StoreID: main.LoginStoreID }))
 

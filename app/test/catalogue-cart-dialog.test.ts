@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PurchaseLine } from '@velunia/protocol/routes/catalogue'
 import { Cart } from '../src/components/cart'
-import { applyStepperChange } from '../src/catalogue/purchase'
+import { applyStepperChange } from '../src/components/cart/purchase'
 import { deferred, fakeServer, flush, logIn, logOut, priceLine, transportFailure, type Handler, type RouteAnswer, spyFeedback, spyNavigation } from './kit'
 
 const lines = [priceLine('A', 2.5, 10), priceLine('B', 10, 4), priceLine('Z', 8, 0)]

@@ -6,7 +6,7 @@ import { MenuIndex } from '../src/components/menu-index'
 import { NumberBox } from '../src/components/number-box'
 import { ProductItem } from '../src/components/product-item'
 import { SwiperIndex } from '../src/components/swiper-index'
-import { NEIGHBOURS_AFTER_MS } from '../src/catalogue/slides'
+import { NEIGHBOURS_AFTER_MS } from '../src/components/slide-picture/slides'
 import { deferred, fakeServer, flush, logOut, onCleanup, product, spyNavigation } from './kit'
 
 beforeEach(() => logOut())

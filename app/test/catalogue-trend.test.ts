@@ -2,7 +2,7 @@
 // strip's), and the trend page's chart, figures and day list.
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { MarketDay } from '@velunia/protocol/routes/catalogue'
-import { trendFigures } from '../src/catalogue/trend'
+import { trendFigures } from '../src/catalogue/trend-figures'
 import { fakeServer, type Handler, mountPage, paged, spyNavigation, transportFailure } from './kit'
 
 // What uPlot was asked to draw: the chart's options and its two series.

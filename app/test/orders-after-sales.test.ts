@@ -267,7 +267,7 @@ const request = (OPID: string): RefundListRecord => ({
   RefundID: `R-${OPID}`,
   RefundState: 'refund',
   UpdateTime: '2026-12-21 09:00:00',
-  StoreList: [{ StoreID: 'S1', StoreName: '斗南鲜花', OrderStateText: '待处理', Remark: '', ProductList: [{ OPID, PPID: 'P1', CoverPicture: '/c.jpg', ProductName: '卡罗拉', StandName: 'A级', UnitPrice: 25, BuySum: 2 }] }],
+  StoreList: [{ StoreID: 'S1', StoreName: '斗南鲜花', OrderStateText: '待处理', Remark: '', ProductList: [{ OPID, PPID: 'P1', PROID: 'PRO1', CoverPicture: '/c.jpg', ProductName: '卡罗拉', StandName: 'A级', UnitPrice: 25, BuySum: 2 }] }],
 })
 
 describe('the refund list', () => {

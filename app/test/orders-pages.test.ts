@@ -13,7 +13,7 @@ const order = (over: Partial<OrderRecord> = {}): OrderRecord => ({
   TotalPoints: 0,
   IfCanRefund: 0,
   IfCanEvaluate: 0,
-  StoreList: [{ StoreID: 'SA', StoreName: '斗南鲜花', OrderStateText: '待付款', Remark: '', ProductList: [{ OPID: 'O1', PPID: 'P1', CoverPicture: '/UploadFiles/Images/a.png', ProductName: '卡罗拉', StandName: 'A级 60cm', UnitPrice: 25, BuySum: 2 }] }],
+  StoreList: [{ StoreID: 'SA', StoreName: '斗南鲜花', OrderStateText: '待付款', Remark: '', ProductList: [{ OPID: 'O1', PPID: 'P1', PROID: 'PRO1', CoverPicture: '/UploadFiles/Images/a.png', ProductName: '卡罗拉', StandName: 'A级 60cm', UnitPrice: 25, BuySum: 2 }] }],
   ...over,
 })
 const listOf = (orders: OrderRecord[]) => () => ({ status: 1, data: orders, pageIndex: 1, totalPages: 1, totalCount: orders.length })
@@ -22,11 +22,11 @@ const UserIndex = { name: 'UserIndexTestPage', render: () => null }
 describe('buyer order list', () => {
   it.each([
     ['an unpaid order without points', order(), '需支付:￥58', ['取消订单', '立即支付']],
-    ['a received order paid with points', order({ OrderState: 'received', TotalPoints: 120, IfCanEvaluate: 1 }), '已支付:￥58+120积分', ['申请售后', '评价']],
-    ['a received order with after-sales filed and reviews open', order({ OrderState: 'received', IfCanRefund: 1, IfCanEvaluate: 1 }), '已支付:￥58', ['评价']],
-    ['a received order with nothing left', order({ OrderState: 'received', IfCanRefund: 1 }), '已支付:￥58', []],
+    ['a received order paid with points', order({ OrderState: 'received', TotalPoints: 120, IfCanEvaluate: 1 }), '已支付:￥58+120积分', ['再次购买', '申请售后', '评价']],
+    ['a received order with after-sales filed and reviews open', order({ OrderState: 'received', IfCanRefund: 1, IfCanEvaluate: 1 }), '已支付:￥58', ['再次购买', '评价']],
+    ['a received order with nothing left but buying it again', order({ OrderState: 'received', IfCanRefund: 1 }), '已支付:￥58', ['再次购买']],
     ['a paid order', order({ OrderState: 'prepaid' }), '已支付:￥58', ['申请退款']],
-    ['a shipped order', order({ OrderState: 'delivered' }), '已支付:￥58', ['查看物流', '确认收货']],
+    ['a shipped order', order({ OrderState: 'delivered' }), '已支付:￥58', ['再次购买', '查看物流', '确认收货']],
     ['a cancelled order, never paid', order({ OrderState: 'cancelled' }), '订单金额:￥58', []],
   ])('shows %s with its amount line and the actions of its own state', async (_name, record, amount, actions) => {
     fakeServer({ 'Order/GetMobileOrderByProductList': listOf([record]) })
@@ -118,7 +118,7 @@ describe('buyer order list', () => {
     const feedback = spyFeedback({ modal: true })
     const nav = spyNavigation()
     const page = await mountPage('pages/user/OrderByProductList', { OrderState: 'received' })
-    await page.page.find('.orders__btn').trigger('click')
+    await page.page.find('.orders__btn.is-main').trigger('click')
     await page.flush()
     const items = page.wrapper.findAll('.orders__chooser-item')
     expect(page.wrapper.text()).toContain('请选择评价商品')
@@ -128,7 +128,7 @@ describe('buyer order list', () => {
     expect(nav.of('navigateTo')).toEqual(['/pages/user/Evaluation?OPID=O2&PPID=P2&PK=K1'])
     entries = null
     await page.show()
-    await page.page.find('.orders__btn').trigger('click')
+    await page.page.find('.orders__btn.is-main').trigger('click')
     await page.flush()
     expect(feedback.lastModal()).toMatchObject({ content: '该订单的商品已全部评价', showCancel: false })
   })

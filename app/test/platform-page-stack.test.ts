@@ -6,7 +6,8 @@ import { flush, mountPage, onCleanup, replace, spyFeedback, type MountedPage } f
 import { leavePage } from '../src/account/leave'
 import { onBackPress, onHide, onLoad, onReachBottom, onShow, onUnload } from '../src/platform/hooks'
 import { platform, pageStack } from '../src/platform'
-import { pageList, pageLoader } from '../src/pages'
+import { pageList } from '../src/pages'
+import { pageLoader } from '../src/page-files'
 
 let log: string[] = []
 const backAnswers: Record<string, boolean> = {}

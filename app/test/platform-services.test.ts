@@ -113,6 +113,18 @@ describe('device', () => {
     expect(log).toHaveBeenCalledTimes(opened ? 0 : 1)
   })
 
+  it.each([
+    ['without the Web Share API', undefined, undefined, 'unavailable'],
+    ['when the link cannot be shared', () => Promise.resolve(), () => false, 'unavailable'],
+    ['once the sheet shared it', () => Promise.resolve(), undefined, 'shared'],
+    ['when the user closed the sheet', () => Promise.reject(new DOMException('closed', 'AbortError')), undefined, 'dismissed'],
+    ['when the browser does not allow it here', () => Promise.reject(new DOMException('no gesture', 'NotAllowedError')), undefined, 'unavailable'],
+  ])('shares a link %s: %s', async (_, share, canShare, result) => {
+    vi.stubGlobal('navigator', { ...navigator, share, canShare })
+    const content = { title: '卡罗拉', text: '卡罗拉｜Velunia', url: 'https://velunia.test/pages/product/ProductDetail?PROID=P1' }
+    expect(await createDevice().share(content)).toBe(result)
+  })
+
   it('reports the build version and the web OS, unless a test sets another', () => {
     const device = createDevice()
     expect(device.getVersionName()).toBe(version)

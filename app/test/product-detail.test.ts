@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ProductDetailRecord, ReviewSummary } from '@velunia/protocol/routes/product'
-import { deferred, fakeServer, flush, type Handlers, logIn, logOut, mountPage, type RouteAnswer, spyFeedback, spyNavigation } from './kit'
+import { deferred, fakeServer, flush, type Handlers, logIn, logOut, mountPage, replace, type RouteAnswer, spyFeedback, spyNavigation } from './kit'
 import { main } from '../src/common/main'
 import { platform } from '../src/platform'
 
@@ -297,5 +297,30 @@ describe('the product page', () => {
     const page = await mountPage(ROUTE, { PPID: 'L1', PROID: 'P1' }, { under: ['/pages/test/Blank'] })
     await page.page.find(`button[aria-label="${label}"]`).trigger('click')
     expect(nav.of(op)).toEqual([arg])
+  })
+
+  describe('"分享"', () => {
+    const LINK = `${location.origin}/pages/product/ProductDetail?PROID=P1`
+    it.each([
+      ['the sheet shares it', 'shared', () => Promise.resolve(), [], []],
+      ['the user closes the sheet', 'dismissed', () => Promise.resolve(), [], []],
+      ['there is no sheet: the link is copied', 'unavailable', () => Promise.resolve(), [LINK], ['链接已复制']],
+      ['there is no clipboard either: the link is shown', 'unavailable', () => Promise.reject(new Error('setClipboardData:fail')), [LINK], []],
+    ] as const)('hands the product page\'s link, without the credential, to the system; when %s', async (_, result, clipboard, copied, toasts) => {
+      login()
+      server()
+      const feedback = spyFeedback({ modal: true })
+      const shared: unknown[] = []
+      const wrote: string[] = []
+      replace(platform.device, 'share', (content) => (shared.push(content), Promise.resolve(result)))
+      replace(platform.device, 'setClipboardData', (text) => (wrote.push(text), clipboard()))
+      // opened by the grade alone: the link names the product once the detail has told it
+      const page = await mountPage(ROUTE, { PPID: 'L1' })
+      await button(page, '分享').trigger('click')
+      await flush()
+      expect(shared).toEqual([{ title: '卡罗拉红玫瑰', text: '卡罗拉红玫瑰｜Velunia 鲜花交易', url: LINK }])
+      expect([wrote, feedback.toastTexts]).toEqual([copied, toasts])
+      expect(feedback.modals.map((m) => m.content)).toEqual(wrote.length && !toasts.length ? [`复制失败，请手动复制链接：${LINK}`] : [])
+    })
   })
 })

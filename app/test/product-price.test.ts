@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PriceDetailInfo, PriceDetailRecord } from '@velunia/protocol/routes/product'
 import { fakeServer, flush, logIn, logOut, mountPage, type RouteAnswer, spyNavigation } from './kit'
-import { NEIGHBOURS_AFTER_MS } from '../src/catalogue/slides'
+import { NEIGHBOURS_AFTER_MS } from '../src/components/slide-picture/slides'
 
 const ROUTE = 'pages/product/ProductPrice'
 

@@ -4,7 +4,7 @@ import type { StoreOrderBlock, StoreOrderDetailRecord, StoreOrderRecord } from '
 import { deferred, fakeServer, logIn, logOut, mountPage, spyFeedback, spyNavigation, transportFailure, type Handler, type MountedPage } from './kit'
 import { stepChoices } from '../src/store/store-side'
 
-beforeAll(() => Promise.all(['OrderByProductList', 'OrderByProductDetail', 'RefundOrderList', 'RefundAdd', 'Logistics'].map((p) => import(`../src/pages/store/${p}.vue`))), 60_000)
+beforeAll(() => Promise.all([...['OrderByProductList', 'OrderByProductDetail', 'RefundOrderList', 'RefundAdd'].map((p) => import(`../src/pages/store/${p}.vue`)), import('../src/pages/user/Logistics.vue')]), 60_000)
 beforeEach(() => logIn())
 afterEach(() => logOut())
 
@@ -13,7 +13,7 @@ async function tap(page: MountedPage, selector: string, index = 0) {
   await page.flush()
 }
 
-const line = { OPID: 'O1', PPID: 'P1', CoverPicture: '/a.jpg', ProductName: '卡罗拉', StandName: 'A级 60cm', UnitPrice: 25, BuySum: 2 }
+const line = { OPID: 'O1', PPID: 'P1', PROID: 'PRO1', CoverPicture: '/a.jpg', ProductName: '卡罗拉', StandName: 'A级 60cm', UnitPrice: 25, BuySum: 2 }
 const block = (over: Partial<StoreOrderBlock> = {}): StoreOrderBlock => ({
   StoreID: 'S1', StoreName: '斗南鲜花直供', OrderStateText: '待发货', Remark: '', ProductList: [line], DeliveryTypes: '快递邮寄', ExpName: '顺丰冷链', ExpressCompany: '', ExpressNum: '', IfCanShip: 1, ...over,
 })

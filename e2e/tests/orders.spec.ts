@@ -3,7 +3,7 @@
 // to the user centre, ship it with the operator command, confirm receipt; and an unpaid order
 // cancelled with its stock back.
 import type { Page } from '@playwright/test'
-import { admin, openDb, test, expect, top, logIn, dialog, type RunningServer } from '../helpers.ts'
+import { admin, openDb, orderIn, test, expect, top, logIn, dialog, type RunningServer } from '../helpers.ts'
 
 /** A product whose store offers two transport methods, with the stock of its first grade. */
 function pickProduct(server: RunningServer): { PROID: string; PPID: string; stock: number } {
@@ -123,4 +123,52 @@ test('an unpaid order cancelled from the list gives its stock back', async ({ pa
   await expect(page.getByText('订单已取消')).toBeVisible()
   await expect(top(page).locator('.orders__card')).toHaveCount(0)
   expect(stockOf(server, product.PPID)).toBe(before)
+})
+
+/** Two grades of two products of one store, in stock, with the products' names. */
+function twoLinesOfOneStore(server: RunningServer): { PPID: string; ProductName: string }[] {
+  const db = openDb(server)
+  try {
+    const store = db.prepare(`SELECT StoreID FROM products WHERE IfOnSale = 1 GROUP BY StoreID HAVING COUNT(*) >= 2 ORDER BY StoreID LIMIT 1`).pluck().get()
+    return db
+      .prepare(
+        `SELECT pl.PPID, p.ProductName FROM products p JOIN price_lines pl ON pl.PROID = p.PROID AND pl.IfOnSale = 1
+          WHERE p.StoreID = ? AND p.IfOnSale = 1 AND pl.StockSum >= 5
+            AND pl.PPID = (SELECT PPID FROM price_lines WHERE PROID = p.PROID AND IfOnSale = 1 AND StockSum >= 5 ORDER BY Sort, PPID LIMIT 1)
+          ORDER BY p.Sort, p.PROID LIMIT 2`,
+      )
+      .all(store) as { PPID: string; ProductName: string }[]
+  } finally {
+    db.close()
+  }
+}
+
+test('a received order bought again puts its lines into the cart: a grade short of stock clamped and named in one dialog', async ({ page, server }) => {
+  test.setTimeout(90_000)
+  const pk = await logIn(page, server, '13977770005')
+  const [first, second] = twoLinesOfOneStore(server)
+  const serial = await orderIn(server, pk, 'received', [first, second])
+  // the second grade has sold out all but one since
+  const db = openDb(server)
+  try {
+    db.prepare('UPDATE price_lines SET StockSum = 1 WHERE PPID = ?').run(second.PPID)
+  } finally {
+    db.close()
+  }
+
+  await page.goto('/pages/user/OrderByProductList?OrderState=received')
+  const card = top(page).locator('.orders__card', { hasText: serial })
+  await expect(card.locator('.order-goods')).toHaveCount(2)
+  await card.getByRole('button', { name: '再次购买' }).click()
+  await expect(dialog(page)).toContainText(`以下商品已下架或库存不足：${second.ProductName}`)
+  await expect(dialog(page)).toContainText('库存不足，已加入 1 件')
+  await page.screenshot({ path: test.info().outputPath('buy-again.png') })
+  await dialog(page).getByRole('button', { name: '确定' }).click()
+
+  const cart = top(page)
+  await expect(cart.locator('.van-nav-bar__title')).toHaveText('购物车')
+  const lines = cart.locator('.line')
+  await expect(lines).toHaveCount(2)
+  await expect(lines.filter({ hasText: first.ProductName }).locator('input')).toHaveValue('2')
+  await expect(lines.filter({ hasText: second.ProductName }).locator('input')).toHaveValue('1')
 })

@@ -4,7 +4,7 @@
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
-import { test, expect, logInBySms, top } from '../helpers.ts'
+import { test, expect, logIn, logInBySms, productOnSale, top } from '../helpers.ts'
 
 // a number of its own: the catalogue journey may share this worker's server, and the SMS login allows one code a minute per number
 const MOBILE = '13677770002'
@@ -159,5 +159,35 @@ test('from the hall to the settlement: reviews, grades, the specs page, two stor
     expect(db.prepare('SELECT COUNT(*) FROM cart_lines WHERE PPID = ?').pluck().get(a1.PPID)).toBe(0)
   } finally {
     db.close()
+  }
+})
+
+test('分享 copies the product page\'s link, which opens the product for a buyer who is not logged in; a phone\'s sheet gets the same link', async ({ page, context, browser, server }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  await logIn(page, server, '13677770003', { address: false })
+  const product = productOnSale(server)
+  const link = `${server.url}/pages/product/ProductDetail?PROID=${product.PROID}`
+  await page.goto(`/pages/product/ProductDetail?PPID=${product.PPID}`)
+  await expect(top(page).getByRole('heading', { name: product.ProductName })).toBeVisible()
+  await top(page).getByRole('button', { name: '分享' }).click()
+  await expect(page.getByText('链接已复制')).toBeVisible()
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link)
+
+  const visitor = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+  try {
+    const other = await visitor.newPage()
+    // a phone with a share sheet: the sheet gets the same link
+    await other.addInitScript(() => {
+      Object.assign(navigator, { share: (data: ShareData) => ((window as unknown as { shared: ShareData[] }).shared ??= []).push(data) && Promise.resolve() })
+    })
+    await other.goto(link)
+    await expect(top(other).getByRole('heading', { name: product.ProductName })).toBeVisible()
+    await expect(top(other).getByRole('button', { name: '收藏' })).toBeVisible()
+    await top(other).getByRole('button', { name: '分享' }).click()
+    await expect.poll(() => other.evaluate(() => (window as unknown as { shared?: ShareData[] }).shared)).toEqual([
+      { title: product.ProductName, text: `${product.ProductName}｜Velunia 鲜花交易`, url: link },
+    ])
+  } finally {
+    await visitor.close()
   }
 })

@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ensureClientBuilt, root } from '../client-build.mjs'
+import { benchBuyer } from './buyer.mjs'
 import { chromiumPath, startProcess } from './lib.mjs'
 
 export const VIEWPORT = { width: 390, height: 844 }
@@ -18,20 +19,32 @@ export async function startAppServer() {
     cwd: root,
     // Every page load of every run comes from this one address, anonymous: the per-address limit
     // is not what these measure.
-    env: { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'warn', VELUNIA_ANON_REQUESTS_PER_MINUTE: String(1e9) },
+    env: { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'warn', VELUNIA_ANON_REQUESTS_PER_MINUTE: String(1e9), VELUNIA_ANON_REQUESTS_PER_NETWORK_MINUTE: String(1e9) },
     ready: /running at (http:\/\/[^\s/]+)\//,
   })
   const { default: Database } = await import('better-sqlite3')
   const db = new Database(join(dataDir, 'velunia.db'), { readonly: true })
   const proid = db.prepare('SELECT PROID FROM products WHERE IfOnSale = 1 ORDER BY Sort LIMIT 1').pluck().get()
+  const ppid = db.prepare('SELECT PPID FROM price_lines WHERE PROID = ? AND IfOnSale = 1 AND StockSum >= 10 ORDER BY Sort, PPID LIMIT 1').pluck().get(proid)
+  const store = db.prepare('SELECT StoreID FROM products WHERE PROID = ?').pluck().get(proid)
   db.close()
+  const url = server.match[1]
+  // the session store of a buyer with a cart, orders and a balance, for the pages marked `login`
+  const storage = await benchBuyer({ url, dataDir, ppid })
   return {
-    url: server.match[1],
+    url,
+    storage,
+    /** [name, path, needs the buyer's session] */
     pages: [
       ['home', '/'],
       ['trading hall', '/pages/product/ProductSort'],
       ['product detail', `/pages/product/ProductDetail?PROID=${proid}`],
-      ['cart', '/pages/Carts'],
+      ['cart', '/pages/Carts', true],
+      ['order list', '/pages/user/OrderByProductList', true],
+      ['user centre', '/pages/UserIndex', true],
+      ['search list', `/pages/product/ProductList?SearchKey=${encodeURIComponent('玫瑰')}`],
+      ['shop page', `/pages/store/ShopsDetails?ToStoreID=${store}`],
+      ['wallet', '/pages/member/wallet', true],
     ],
     async stop() {
       await server.stop()

@@ -87,7 +87,7 @@ export async function run() {
       cwd: root,
       // One address sends every request here, anonymous and as fast as it can: the per-address
       // limit would stop it within a second (the nonce-flood module measures that limit).
-      env: { VELUNIA_ANON_REQUESTS_PER_MINUTE: String(1e9) },
+      env: { VELUNIA_ANON_REQUESTS_PER_MINUTE: String(1e9), VELUNIA_ANON_REQUESTS_PER_NETWORK_MINUTE: String(1e9) },
       ready: /bench server listening (\{.*\})/,
     })
     try {

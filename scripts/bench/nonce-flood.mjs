@@ -1,13 +1,12 @@
 // A flood of fresh, validly signed anonymous envelopes against the replay store and the
 // per-address limit (server/scripts/bench-nonce-flood.ts), beside the store this server had
-// before (a Map that refused every request once it held 200,000 nonces).
-import { benchNonceFlood, FALSE_REFUSAL_RATE } from '../../server/scripts/bench-nonce-flood.ts'
+// first (a Map that refused every request once it held 200,000 nonces).
+import { benchNonceFlood } from '../../server/scripts/bench-nonce-flood.ts'
 
 export const title = 'Nonce flood'
 export const beside = 'the former store: a Map refusing everyone at 200,000 nonces'
 
 const int = (n) => n.toLocaleString('en-US')
-const pct = (n, d) => `${((100 * n) / d).toPrecision(3)} %`
 
 export async function run() {
   const r = await benchNonceFlood()
@@ -21,14 +20,24 @@ export async function run() {
       verdict: r.buyerAnswered === r.buyerAsked,
     },
     {
-      // The verdict is on the rate the filters' bits give; the million tries show it in practice.
-      measure: `fresh envelopes refused as replays once both filters are full`,
-      ours: `${pct(r.computedRate, 1)} (${int(r.falseRefusals)} of ${int(r.probes)} tried)`,
-      beside: '100 %',
-      target: `≤ ${pct(FALSE_REFUSAL_RATE, 1)}`,
-      verdict: r.computedRate <= FALSE_REFUSAL_RATE * 1.01,
+      measure: 'fresh envelopes of the flood refused as replays',
+      ours: `${int(r.falseRefusals)} of ${int(r.floodRate * r.seconds)}`,
+      beside: 'every one past 200,000',
+      target: 'none',
+      verdict: r.falseRefusals === 0,
     },
-    { measure: 'memory of the replay store', ours: `${(r.storeBytes / 1e6).toFixed(1)} MB, fixed`, beside: 'grows to 200,000 entries', note: `${int(r.nonces)} nonces held at the end` },
+    {
+      measure: 'the replay store\'s own time per nonce (a write to its file, sweeps included)',
+      ours: `${r.microsPerNonce.toFixed(1)} µs`,
+      beside: '',
+      note: `${int(Math.round(1e6 / r.microsPerNonce))} nonces/s on one core`,
+    },
+    {
+      measure: 'the replay store\'s file at the end of the flood',
+      ours: `${(r.storeBytes / 1e6).toFixed(0)} MB`,
+      beside: 'grows to 200,000 entries in memory',
+      note: `${int(r.nonces)} nonces held (the last 10 min)`,
+    },
     { measure: `simulated flood, time taken`, ours: `${r.floodSeconds.toFixed(1)} s`, beside: '' },
     {
       measure: `one address, ${int(r.addressSent)} anonymous requests over HTTP at once`,

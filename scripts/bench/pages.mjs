@@ -2,12 +2,18 @@
 // 12.2.3's mobile preset (simulated slow 4G and a slow phone's CPU), median of five runs, for
 // the performance score, LCP and accessibility; and the cumulative layout shift, measured in
 // Playwright with a PerformanceObserver (Lighthouse cannot compute its layout-shift audit on this
-// Chromium), median of five loads. Targets: performance ≥ 95, LCP ≤ 2.0 s, CLS ≤ 0.05,
-// accessibility ≥ 95.
+// Chromium), median of five loads, with the time the largest drawing of the first screen was
+// painted in those loads (Chromium's own largest-contentful-paint entry). The buyer's own pages
+// (the cart, the order list, the user centre, the wallet) open logged in, with a cart, orders and
+// a balance. Targets: performance ≥ 98, LCP ≤ 1.6 s, CLS < 0.01, accessibility ≥ 95.
+// BENCH_PAGES=cart,wallet measures only those pages.
 import { execFile } from 'node:child_process'
+import { cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { root } from '../client-build.mjs'
 import { launchChromium, RUNS, startAppServer, startBareServer, VIEWPORT } from './browser.mjs'
+import { storageScript } from './buyer.mjs'
 import { chromiumPath, fmt, median, progress } from './lib.mjs'
 
 export const title = 'Pages: Lighthouse mobile and CLS, median of 5'
@@ -30,35 +36,60 @@ const CLS_OBSERVER = `(() => {
       window.__cls = Math.max(window.__cls, burst)
     }
   }).observe({ type: 'layout-shift', buffered: true })
+  window.__lcp = 0
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__lcp = e.startTime
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
 })()`
 
 // CLS is a matter of what arrives after the first drawing, so the loads run on a phone's
-// footing: Lighthouse's slow 4G (150 ms, 1.6 Mbit/s) and a CPU four times slower.
-async function clsOnce(browser, url) {
+// footing: Lighthouse's slow 4G (150 ms, 1.6 Mbit/s) and a CPU four times slower. The same loads
+// give the time of the largest paint.
+async function clsOnce(browser, url, storage) {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  if (storage) await page.addInitScript(storageScript(storage))
   await page.addInitScript(CLS_OBSERVER)
   await page.goto(url, { waitUntil: 'networkidle', timeout: 60_000 })
   await page.waitForTimeout(1000)
-  const cls = await page.evaluate(() => window.__cls)
+  const figures = await page.evaluate(() => ({ cls: window.__cls, lcp: window.__lcp }))
   await context.close()
-  return cls
+  return figures
+}
+
+/**
+ * A Chromium profile whose localStorage holds the buyer's session store at `origin`, for
+ * Lighthouse (which then runs with --disable-storage-reset); written on a page of the origin that
+ * is not the app's, so that nothing of the app is in the profile's cache.
+ */
+async function profileWith(chromium, origin, storage) {
+  const dir = mkdtempSync(join(tmpdir(), 'velunia-bench-profile-'))
+  const context = await chromium.launchPersistentContext(dir, { executablePath: chromiumPath() })
+  const page = await context.newPage()
+  await page.goto(`${origin}/UploadFiles/none`)
+  await page.evaluate(storageScript(storage))
+  await context.close()
+  return dir
 }
 
 const lighthouseCli = join(root, 'node_modules', 'lighthouse', 'cli', 'index.js')
 
 // Each run is a Lighthouse process of its own with its own Chromium: Lighthouse keeps global
 // state, so two runs cannot share a process.
-function lighthouseOnce(url) {
-  const chromeFlags = ['--headless=new', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])].join(' ')
+// A logged-in page runs on a copy of the profile that holds the session.
+function lighthouseOnce(url, profile) {
+  const own = profile ? mkdtempSync(join(tmpdir(), 'velunia-bench-run-')) : undefined
+  if (own) cpSync(profile, own, { recursive: true })
+  const chromeFlags = ['--headless=new', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...(own ? [`--user-data-dir=${own}`] : [])].join(' ')
   return new Promise((resolve, reject) => {
     execFile(process.execPath, [lighthouseCli, url, '--output=json', '--output-path=stdout', '--quiet',
-      '--only-categories=performance,accessibility', `--chrome-flags=${chromeFlags}`],
+      '--only-categories=performance,accessibility', `--chrome-flags=${chromeFlags}`, ...(own ? ['--disable-storage-reset'] : [])],
     { env: { ...process.env, CHROME_PATH: chromiumPath() }, maxBuffer: 64 * 1024 * 1024 }, (err, stdout) => {
+      if (own) rmSync(own, { recursive: true, force: true })
       if (err) return reject(new Error(`Lighthouse failed on ${url}: ${err.message.split('\n')[0]}`))
       const lhr = JSON.parse(stdout)
       if (lhr.runtimeError) return reject(new Error(`Lighthouse: ${lhr.runtimeError.message}`))
@@ -88,23 +119,27 @@ export async function run() {
   const { chromium } = await import('@playwright/test')
   const app = await startAppServer()
   const bare = await startBareServer()
-  const pages = [...app.pages.map(([name, path]) => [name, app.url + path]), ...bare.pages.map(([name, path]) => [name, bare.url + path])]
+  const only = process.env.BENCH_PAGES?.split(',').map((n) => n.trim())
+  const ours = app.pages.filter(([name]) => !only || only.includes(name))
+  const pages = [...ours.map(([name, path, login]) => [name, app.url + path, login]), ...bare.pages.map(([name, path]) => [name, bare.url + path])]
+  const profile = ours.some(([, , login]) => login) ? await profileWith(chromium, app.url, app.storage) : undefined
   try {
     progress(`Lighthouse, ${pages.length} pages × ${RUNS}`)
-    const jobs = pages.flatMap(([, url]) => Array.from({ length: RUNS }, () => () => lighthouseOnce(url)))
+    const jobs = pages.flatMap(([, url, login]) => Array.from({ length: RUNS }, () => () => lighthouseOnce(url, login ? profile : undefined)))
     const results = await inParallel(jobs, PARALLEL)
     const browser = await launchChromium({ chromium })
     const figures = new Map()
     try {
-      for (const [i, [name, url]] of pages.entries()) {
-        progress(`layout shift, ${name}`)
+      for (const [i, [name, url, login]] of pages.entries()) {
+        progress(`layout shift and paint, ${name}`)
         const runs = results.slice(i * RUNS, (i + 1) * RUNS)
-        const cls = await Promise.all(Array.from({ length: RUNS }, () => clsOnce(browser, url)))
+        const loads = await Promise.all(Array.from({ length: RUNS }, () => clsOnce(browser, url, login ? app.storage : undefined)))
         figures.set(name, {
           performance: median(runs.map((r) => r.performance)),
           lcp: median(runs.map((r) => r.lcp)),
           accessibility: median(runs.map((r) => r.accessibility)),
-          cls: median(cls),
+          cls: median(loads.map((l) => l.cls)),
+          paint: median(loads.map((l) => l.lcp)),
         })
       }
     } finally {
@@ -112,17 +147,19 @@ export async function run() {
     }
     const yard = figures.get(bare.pages[0][0])
     const rows = []
-    for (const [name] of app.pages) {
+    for (const [name] of ours) {
       const f = figures.get(name)
       rows.push(
-        { measure: `${name}: performance`, ours: fmt(f.performance, 0), beside: fmt(yard.performance, 0), target: '≥ 95', verdict: f.performance >= 95 },
-        { measure: `${name}: LCP`, ours: `${fmt(f.lcp / 1000, 2)} s`, beside: `${fmt(yard.lcp / 1000, 2)} s`, target: '≤ 2.00 s', verdict: f.lcp <= 2000 },
-        { measure: `${name}: CLS`, ours: fmt(f.cls, 3), beside: fmt(yard.cls, 3), target: '≤ 0.050', verdict: f.cls <= 0.05 },
+        { measure: `${name}: performance`, ours: fmt(f.performance, 0), beside: fmt(yard.performance, 0), target: '≥ 98', verdict: f.performance >= 98 },
+        { measure: `${name}: LCP`, ours: `${fmt(f.lcp / 1000, 2)} s`, beside: `${fmt(yard.lcp / 1000, 2)} s`, target: '≤ 1.60 s', verdict: f.lcp <= 1600 },
+        { measure: `${name}: CLS`, ours: fmt(f.cls, 3), beside: fmt(yard.cls, 3), target: '< 0.010', verdict: f.cls < 0.01 },
+        { measure: `${name}: largest paint, slow 4G, 4× CPU`, ours: `${fmt(f.paint, 0)} ms`, beside: `${fmt(yard.paint, 0)} ms` },
         { measure: `${name}: accessibility`, ours: fmt(f.accessibility, 0), beside: fmt(yard.accessibility, 0), target: '≥ 95', verdict: f.accessibility >= 95 },
       )
     }
     return rows
   } finally {
+    if (profile) rmSync(profile, { recursive: true, force: true })
     await bare.stop()
     await app.stop()
   }

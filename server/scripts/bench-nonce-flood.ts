@@ -1,18 +1,18 @@
 // Benchmark of a flood of fresh, validly signed anonymous envelopes: anyone can build them, since
 // the app key is in every client.
 //
-// 1. The replay store under 5,000 fresh nonces a second for 40 simulated minutes (two rotations;
-//    a nonce is held 20, twice the time window, so at the end both filters are full): meanwhile a
-//    logged-in buyer calls the real app once a simulated second; afterwards a million fresh probes
-//    give the false-refusal rate of the full store. The
-//    same flood is run against a model of the store this server had before (a Map that refused
-//    every request once it held 200,000 nonces).
+// 1. The replay store (the state's nonces table, as the server writes it) under 5,000 fresh
+//    nonces a second for 12 simulated minutes (a nonce is held while its envelope is in the
+//    10-minute window, so the table is at its steady size at the end), swept every simulated
+//    minute as the server does: meanwhile a logged-in buyer calls the real app once a simulated
+//    second. The same flood is run against a model of the store this server had first (a Map
+//    that refused every request once it held 200,000 nonces).
 // 2. One address over real HTTP: 5,000 anonymous requests as fast as it can send them, and a
 //    logged-in buyer on the same address meanwhile.
 //   npx tsx server/scripts/bench-nonce-flood.ts [--json]
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { sealRequest, signature, type KeyMaterial } from '@velunia/protocol'
 import { buildApp } from '../src/app.ts'
@@ -20,15 +20,13 @@ import { migrate, openDatabase } from '../src/db/index.ts'
 import { runSeed, seedSteps } from '../src/seed/index.ts'
 import { startSession } from '../src/sessions.ts'
 import { loadSettings } from '../src/settings.ts'
-import { FALSE_REFUSAL_RATE, NonceStore, ROTATION_MS, TIME_WINDOW_MS } from '../src/nonces.ts'
-
-export { FALSE_REFUSAL_RATE }
+import { NonceStore, TIME_WINDOW_MS } from '../src/nonces.ts'
+import { STATE_FILE, stateConnection } from '../src/state.ts'
 import { MSG_TOO_FAST } from '../src/limits.ts'
 
 export const FLOOD_RATE = 5000
-// Two rotations: the store's steady state under the flood, both filters full at the end.
-const SECONDS = Number(process.env.FLOOD_SECONDS ?? (2 * ROTATION_MS) / 1000)
-const PROBES = 1_000_000
+// Past the time window: the store at its steady size under the flood.
+const SECONDS = Number(process.env.FLOOD_SECONDS ?? (TIME_WINDOW_MS + 2 * 60_000) / 1000)
 const ONE_ADDRESS = 5000
 
 export interface FloodResult {
@@ -38,12 +36,13 @@ export interface FloodResult {
   buyerAnswered: number
   buyerAsked: number
   oldBuyerAnswered: number
+  /** Fresh nonces of the flood that the store refused. */
   falseRefusals: number
-  /** The store's false-refusal rate at the end, from the bits its filters have set. */
-  computedRate: number
-  probes: number
+  /** The replay store's file and its WAL at the end. */
   storeBytes: number
   floodSeconds: number
+  /** The store's own time per nonce, sweeps included. */
+  microsPerNonce: number
   addressSent: number
   addressAnswered: number
   addressLimited: number
@@ -78,12 +77,12 @@ class MapStoreModel {
   }
 }
 
-async function server(dataDir: string, nonces?: NonceStore, clock?: () => number) {
+async function server(dataDir: string, clock?: () => number) {
   const settings = loadSettings({ ...process.env, DATA_DIR: dataDir })
-  const db = openDatabase(':memory:')
+  const db = openDatabase(join(dataDir, `velunia-${randomBytes(4).toString('hex')}.db`))
   migrate(db)
   runSeed(db, settings, seedSteps.filter((s) => s.name === 'foundation'))
-  const app = await buildApp({ db, settings, logger: false, clientDir: null, nonces, now: clock })
+  const app = await buildApp({ db, settings, logger: false, clientDir: null, now: clock })
   await app.ready()
   db.prepare('INSERT INTO users (MobileNum, created_at) VALUES (?, ?)').run('13800000001', Date.now())
   const pk = startSession(db, 1, clock?.() ?? Date.now())
@@ -93,31 +92,37 @@ async function server(dataDir: string, nonces?: NonceStore, clock?: () => number
 async function storeFlood(dataDir: string) {
   const start = Date.now()
   let now = start
-  const nonces = new NonceStore(FLOOD_RATE)
-  const s = await server(dataDir, nonces, () => now)
+  const s = await server(dataDir, () => now)
+  // The flood's nonces go through a store of their own on the same file, as the server's does.
+  const state = stateConnection(s.db)
+  const nonces = new NonceStore(state)
   const old = new MapStoreModel()
   let buyerAnswered = 0
   let oldBuyerAnswered = 0
+  let falseRefusals = 0
+  let storeMs = 0
   const began = performance.now()
   for (let second = 0; second < SECONDS; second++) {
     now = start + second * 1000
     // The flood's nonces, as the envelopes would leave them once they passed every other check.
-    for (let i = 0; i < FLOOD_RATE; i++) {
-      const n = fresh()
-      nonces.remember(n, now)
-      old.remember(n, now + TIME_WINDOW_MS, now)
-    }
+    const t0 = performance.now()
+    for (let i = 0; i < FLOOD_RATE; i++) if (!nonces.remember(fresh(), now, now)) falseRefusals++
+    if (second % 60 === 59) nonces.sweep(now)
+    storeMs += performance.now() - t0
+    for (let i = 0; i < FLOOD_RATE; i++) old.remember(fresh(), now + TIME_WINDOW_MS, now)
     const res = await s.app.inject({ method: 'GET', url: '/api/User/GetUserByMobile', query: { data: envelope(s.keys, s.pk, now, {}) } })
     if (res.json<{ status: number }>().status === 1) buyerAnswered++
     if (old.remember(fresh(), now + TIME_WINDOW_MS, now)) oldBuyerAnswered++
   }
   const floodSeconds = (performance.now() - began) / 1000
-  let falseRefusals = 0
-  for (let i = 0; i < PROBES; i++) if (nonces.seen(fresh(), now)) falseRefusals++
-  const stats = nonces.stats()
+  const held = nonces.count()
+  const size = (f: string) => { try { return statSync(f).size } catch { return 0 } }
+  const file = join(dirname(s.db.name), STATE_FILE)
+  const storeBytes = size(file) + size(`${file}-wal`)
+  state.close()
   await s.app.close()
   s.db.close()
-  return { buyerAnswered, oldBuyerAnswered, falseRefusals, computedRate: stats.falseRefusalRate, storeBytes: stats.bytes, nonces: stats.current + stats.previous, floodSeconds }
+  return { buyerAnswered, oldBuyerAnswered, falseRefusals, storeBytes, nonces: held, floodSeconds, microsPerNonce: (storeMs * 1000) / (SECONDS * FLOOD_RATE) }
 }
 
 async function oneAddress(dataDir: string) {
@@ -150,7 +155,7 @@ export async function benchNonceFlood(): Promise<FloodResult> {
   try {
     const flood = await storeFlood(dataDir)
     const address = await oneAddress(dataDir)
-    return { floodRate: FLOOD_RATE, seconds: SECONDS, buyerAsked: SECONDS, probes: PROBES, addressSent: ONE_ADDRESS, ...flood, ...address }
+    return { floodRate: FLOOD_RATE, seconds: SECONDS, buyerAsked: SECONDS, addressSent: ONE_ADDRESS, ...flood, ...address }
   } finally {
     rmSync(dataDir, { recursive: true, force: true })
   }

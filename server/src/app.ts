@@ -7,7 +7,9 @@ import type { TSchema } from '@sinclair/typebox'
 import type { Database } from 'better-sqlite3'
 import type { KeyMaterial } from '@velunia/protocol'
 import { routeSchemas } from '@velunia/protocol/schemas'
-import { NonceStore } from './envelope.ts'
+import { NonceStore } from './nonces.ts'
+import { stateConnection } from './state.ts'
+import { stateSweep } from './plugins/state-sweep.ts'
 import { routes as defaultRoutes } from './routes/index.ts'
 import { api, answerWith, headOverflowAnswer, MSG_NO_ROUTE } from './plugins/api.ts'
 import { client, clientDirOf } from './plugins/client.ts'
@@ -16,7 +18,7 @@ import { logFault, type RequestError } from './plugins/faults.ts'
 import { orderExpiry } from './plugins/order-expiry.ts'
 import { pictures } from './plugins/pictures.ts'
 import { securityHeaders, securityHeaderValues } from './plugins/security-headers.ts'
-import { anonymousLimit, sessionLimit } from './limits.ts'
+import { anonymousLimit, MinuteCounts, sessionLimit } from './limits.ts'
 import { uploads } from './plugins/uploads.ts'
 import { uploadSweep } from './plugins/upload-sweep.ts'
 import { sandboxPay } from './sandbox/pay.ts'
@@ -46,7 +48,6 @@ export interface AppOptions {
   routes?: Record<string, ServedRoute>
   /** Their parameter schemas by route name; defaults to protocol's. Every route must have one. */
   schemas?: Record<string, TSchema>
-  nonces?: NonceStore
   /** How long a request may take to arrive, head and body (ms); tests shorten it. */
   requestTimeout?: number
 }
@@ -66,6 +67,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = opts
   const now = opts.now ?? Date.now
   const keys: KeyMaterial = { PublicKey: settings.publicKey, IV: settings.iv }
+  const state = stateConnection(db)
+  const nonces = new NonceStore(state)
+  const counts = new MinuteCounts(state, now)
 
   const requestTimeout = opts.requestTimeout ?? REQUEST_TIMEOUT_MS
   const logger: FastifyServerOptions['logger'] =
@@ -73,7 +77,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    // Behind a load balancer the per-address limits must see the buyer's address, which only a
+    // proxy of the setting may name (X-Forwarded-For); anyone else's header is ignored.
+    trustProxy: settings.trustProxy,
     requestTimeout,
     // Node applies the time to a request's body only when it is no shorter than the time allowed
     // for its head, and looks for requests past their time this often.
@@ -119,19 +125,21 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       settings,
       now,
       keys,
-      nonces: opts.nonces ?? new NonceStore(settings.nonceRate),
-      withinLimit: await anonymousLimit(scope, settings),
-      withinSessionLimit: await sessionLimit(scope, settings),
+      nonces,
+      withinLimit: anonymousLimit(counts, settings),
+      withinSessionLimit: sessionLimit(counts, settings),
+      inState: (fn) => state.transaction(fn)(),
       routes: opts.routes ?? defaultRoutes,
       schemas: opts.schemas ?? routeSchemas,
     })
   })
   await app.register(sandboxPay, { db, settings, now })
   await app.register(sandboxWechat, { db, settings, now })
-  await app.register(uploads, { db, settings, now })
+  await app.register(uploads, { db, settings, now, counts })
   await app.register(pictures, { settings })
   await app.register(client, { dir: clientDirOf(opts.clientDir), db, settings, now })
   await app.register(orderExpiry, { db, now })
   await app.register(uploadSweep, { db, settings, now })
+  await app.register(stateSweep, { db, settings, state, nonces, counts, now })
   return app
 }

@@ -66,7 +66,7 @@ export function openRequest(data: unknown, { keys, now }: OpenOptions): Record<s
 
 /** Records an opened request's nonce; throws EnvelopeError for a nonce seen before. */
 export function checkNonce(params: Record<string, unknown>, nonces: NonceStore, now: number): void {
-  if (!nonces.remember(params.NonceStr as string, now)) throw new EnvelopeError('nonce seen before')
+  if (!nonces.remember(params.NonceStr as string, params.TimeStamp as number, now)) throw new EnvelopeError('nonce seen before')
 }
 
 /** The JSON body of an answer: the payload encrypted, its digest and the paging figures. */

@@ -1,13 +1,12 @@
 // Where the server keeps files under DATA_DIR, and which stored file names it serves.
-import { join } from 'node:path'
 import type { Settings } from './types.ts'
 
 /** The database file under DATA_DIR. */
 export const DATABASE_FILE = 'velunia.db'
 
-/** Uploaded and seeded pictures, served at /UploadFiles/Images/<name>. */
-export function imagesDir(settings: Settings): string {
-  return join(settings.dataDir, 'UploadFiles', 'Images')
+/** Uploaded and seeded pictures, served at /UploadFiles/Images/<name>: UPLOAD_DIR, which every server process on the database must share. */
+export function imagesDir(settings: Pick<Settings, 'uploadDir'>): string {
+  return settings.uploadDir
 }
 
 /** Picture types the server serves, by extension. Nothing that can carry script (no SVG, no HTML). */

@@ -2,16 +2,16 @@
 // address and per network (anyone can build such an envelope: the app key is in every client);
 // a logged-in session's requests are counted per session, at a rate no person reaches, so that
 // one owner's loop cannot slow everyone else's answers. Every count that names a client counts
-// its address and its network, so that no handful of addresses shuts the others out.
+// its address and its network, so that no handful of addresses shuts the others out. The counts
+// are kept in the shared state (state.ts), so that a flood spread over the server processes of a
+// database is counted as one.
 import { isIPv4 } from 'node:net'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import rateLimit, { normalizeIP } from '@fastify/rate-limit'
+import type { FastifyRequest } from 'fastify'
+import type { Database, Statement } from 'better-sqlite3'
+import { normalizeIP } from '@fastify/rate-limit'
 import type { Session, Settings } from './types.ts'
 
 export const MSG_TOO_FAST = '请求过于频繁，请稍后再试'
-
-/** Addresses (networks, sessions) whose counts are kept at once; beyond it the least recently seen are forgotten. */
-const KEYS_KEPT = 50_000
 
 /** An IPv6 subscriber holds a whole /56; its addresses count as one. */
 const IPV6_SUBNET = 56
@@ -31,29 +31,52 @@ export function networkOf(address: string): string {
 export const clientNetwork = (req: FastifyRequest): string => networkOf(clientAddress(req))
 
 /** A check of one request against counts per minute: true while every count is within its allowance. */
-export type MinuteLimit = (req: FastifyRequest) => Promise<boolean>
+export type MinuteLimit = (req: FastifyRequest) => boolean
+
+const MINUTE_MS = 60_000
+
+/** Counts per key and clock minute, in the shared state: each process's requests add to the same count. */
+export class MinuteCounts {
+  private readonly bump: Statement
+  private readonly drop: Statement
+
+  constructor(
+    db: Database,
+    private readonly now: () => number,
+  ) {
+    // A count of an earlier minute starts again at 1.
+    this.bump = db.prepare(`INSERT INTO minute_counts (key, minute, n) VALUES (?, ?, 1)
+      ON CONFLICT (key) DO UPDATE SET n = CASE WHEN minute = excluded.minute THEN n + 1 ELSE 1 END, minute = excluded.minute
+      RETURNING n`).pluck()
+    this.drop = db.prepare('DELETE FROM minute_counts WHERE minute < ?')
+  }
+
+  /** Adds one request to the key's count of this minute; answers the count. */
+  add(key: string): number {
+    return this.bump.get(key, Math.floor(this.now() / MINUTE_MS)) as number
+  }
+
+  /** Deletes the counts of minutes gone by; answers how many. */
+  sweep(): number {
+    return this.drop.run(Math.floor(this.now() / MINUTE_MS)).changes
+  }
+}
 
 /**
- * Counts per minute by each key (an address, a network), in the limiter of `scope` (one store of
- * counts, which every limit of the scope shares under its own `name`); a request is let through
- * while every count is within its allowance. Each request counts against every key.
+ * Counts per minute by each key (an address, a network) under the limit's `name`; a request is
+ * let through while every count is within its allowance. Each request counts against every key.
  */
-export async function minuteLimits(scope: FastifyInstance, name: string, counts: { max: number; key: (req: FastifyRequest) => string }[]): Promise<MinuteLimit> {
-  if (!scope.hasDecorator('createRateLimit')) await scope.register(rateLimit, { global: false, cache: KEYS_KEPT })
-  const checks = counts.map((c) => scope.createRateLimit({ max: c.max, timeWindow: 60_000, keyGenerator: (req) => `${name}:${c.key(req)}` }))
-  return async (req) => {
+export function minuteLimits(counts: MinuteCounts, name: string, limits: { max: number; key: (req: FastifyRequest) => string }[]): MinuteLimit {
+  return (req) => {
     let within = true
-    for (const check of checks) {
-      const r = await check(req)
-      if (!r.isAllowed && r.isExceeded) within = false
-    }
+    for (const limit of limits) if (counts.add(`${name}:${limit.key(req)}`) > limit.max) within = false
     return within
   }
 }
 
 /** The limit of requests without a live session: per address and per network. */
-export function anonymousLimit(app: FastifyInstance, settings: Pick<Settings, 'anonPerMinute' | 'anonPerNetworkMinute'>): Promise<MinuteLimit> {
-  return minuteLimits(app, 'anonymous', [
+export function anonymousLimit(counts: MinuteCounts, settings: Pick<Settings, 'anonPerMinute' | 'anonPerNetworkMinute'>): MinuteLimit {
+  return minuteLimits(counts, 'anonymous', [
     { max: settings.anonPerMinute, key: clientAddress },
     { max: settings.anonPerNetworkMinute, key: clientNetwork },
   ])
@@ -63,8 +86,8 @@ export function anonymousLimit(app: FastifyInstance, settings: Pick<Settings, 'a
 const sessionOf = new WeakMap<FastifyRequest, Session>()
 
 /** The limit of a live session's requests, whatever addresses they come from. */
-export async function sessionLimit(app: FastifyInstance, settings: Pick<Settings, 'sessionPerMinute'>): Promise<(req: FastifyRequest, session: Session) => Promise<boolean>> {
-  const check = await minuteLimits(app, 'session', [{ max: settings.sessionPerMinute, key: (req) => String(sessionOf.get(req)?.id) }])
+export function sessionLimit(counts: MinuteCounts, settings: Pick<Settings, 'sessionPerMinute'>): (req: FastifyRequest, session: Session) => boolean {
+  const check = minuteLimits(counts, 'session', [{ max: settings.sessionPerMinute, key: (req) => String(sessionOf.get(req)?.id) }])
   return (req, session) => {
     sessionOf.set(req, session)
     return check(req)

@@ -59,6 +59,12 @@ export function findSession(db: Database, credential: string, now: number, life:
   return { id: row.id, userId: row.userId, mobile: row.mobile, privateKey: credential }
 }
 
+/** Deletes the sessions that ended or are past a lifetime, which no credential can find again; answers how many. */
+export function sweepSessions(db: Database, now: number, life: Lifetimes): number {
+  const { idleSince, bornSince } = aliveBinds(now, life)
+  return db.prepare('DELETE FROM sessions WHERE ended_at IS NOT NULL OR last_seen_at <= ? OR created_at <= ?').run(idleSince, bornSince).changes
+}
+
 export interface SessionListing {
   /** The row number: names a session to the operator without showing anything secret. */
   id: number

@@ -1,5 +1,6 @@
 // The server's settings: config/dev.env with environment variables of the same names on top.
-import { isAbsolute, resolve } from 'node:path'
+import { isIP } from 'node:net'
+import { isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadSettings as loadRaw } from '../../config/load.mjs'
 import type { Settings } from './types.ts'
@@ -18,6 +19,21 @@ function wholeNumber(raw: Record<string, string>, key: string, min: number): num
   const value = Number(required(raw, key))
   if (!Number.isSafeInteger(value) || value < min) throw new Error(`${key} must be a whole number of at least ${min}`)
   return value
+}
+
+/** VELUNIA_TRUST_PROXY: empty for none, else addresses and networks ("10.0.0.5, 10.1.0.0/16") joined with commas. */
+function trustedProxies(text: string): false | string[] {
+  const list = text.split(',').map((s) => s.trim()).filter(Boolean)
+  if (list.length === 0) return false
+  for (const entry of list) {
+    const [address, bits, extra] = entry.split('/')
+    const kind = isIP(address)
+    const max = kind === 4 ? 32 : 128
+    if (!kind || extra !== undefined || (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= max))) {
+      throw new Error(`VELUNIA_TRUST_PROXY: "${entry}" is not an address or a network`)
+    }
+  }
+  return list
 }
 
 function timeZone(raw: Record<string, string>): string {
@@ -40,6 +56,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const port = Number(required(raw, 'PORT'))
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('PORT must be a port number')
   const dataDir = required(raw, 'DATA_DIR') || 'data'
+  const inRepo = (dir: string) => (isAbsolute(dir) ? dir : resolve(repoRoot, dir))
+  const uploadDir = raw.UPLOAD_DIR ?? ''
   return {
     apiBase: (raw.VELUNIA_API_BASE ?? '').replace(/\/+$/, ''),
     publicKey,
@@ -49,7 +67,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     vendor: required(raw, 'VELUNIA_VENDOR'),
     port,
     host: required(raw, 'HOST') || '127.0.0.1',
-    dataDir: isAbsolute(dataDir) ? dataDir : resolve(repoRoot, dataDir),
+    dataDir: inRepo(dataDir),
+    uploadDir: uploadDir ? inRepo(uploadDir) : join(inRepo(dataDir), 'UploadFiles', 'Images'),
+    trustProxy: trustedProxies(raw.VELUNIA_TRUST_PROXY ?? ''),
     paySandbox: raw.VELUNIA_PAY_SANDBOX === '1',
     paySandboxPublic: raw.VELUNIA_PAY_SANDBOX_PUBLIC === '1',
     timeZone: timeZone(raw),
@@ -61,7 +81,6 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     smsPerAddressHour: wholeNumber(raw, 'VELUNIA_SMS_PER_ADDRESS_HOUR', 1),
     smsPerNetworkHour: wholeNumber(raw, 'VELUNIA_SMS_PER_NETWORK_HOUR', 1),
     smsPerHour: wholeNumber(raw, 'VELUNIA_SMS_PER_HOUR', 1),
-    nonceRate: wholeNumber(raw, 'VELUNIA_NONCE_RATE', 1),
     uploadsPerMinute: wholeNumber(raw, 'VELUNIA_UPLOADS_PER_MINUTE', 1),
     uploadsPerNetworkMinute: wholeNumber(raw, 'VELUNIA_UPLOADS_PER_NETWORK_MINUTE', 1),
     uploadUnclaimedBytes: wholeNumber(raw, 'VELUNIA_UPLOAD_UNCLAIMED_MB', 1) * 1024 * 1024,

@@ -15,6 +15,10 @@ export interface Settings {
   port: number
   host: string
   dataDir: string
+  /** Where uploaded and seeded pictures are kept (UPLOAD_DIR; DATA_DIR/UploadFiles/Images by default). */
+  uploadDir: string
+  /** The proxies whose X-Forwarded-For names the client (Fastify's trustProxy): off, or addresses and networks. */
+  trustProxy: false | string[]
   paySandbox: boolean
   /** The sandbox may run on an address other than loopback (an explicit second setting). */
   paySandboxPublic: boolean
@@ -32,8 +36,6 @@ export interface Settings {
   smsPerAddressHour: number
   smsPerNetworkHour: number
   smsPerHour: number
-  /** The sustained requests per second the replay store is sized for. */
-  nonceRate: number
   /** Uploads accepted per client address and minute, and per network and minute. */
   uploadsPerMinute: number
   uploadsPerNetworkMinute: number

@@ -2,10 +2,10 @@ import { copyFileSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { immediate, migrate, migrationsDir, openDatabase, page, pageArgs } from '../src/db/index.ts'
+import { immediate, migrate, migrationsDir, openDatabase, page, pageArgs, type Database } from '../src/db/index.ts'
 import { runSeed, seedSteps, type SeedStep } from '../src/seed/index.ts'
 import { loadSettings } from '../src/settings.ts'
-import { createTestServer } from './kit/index.ts'
+import { createTestServer, race } from './kit/index.ts'
 
 /** A database migrated with the migrations named before `first` only, as an older server left it. */
 function olderDatabase(first: string) {
@@ -47,6 +47,27 @@ describe('the database', () => {
     expect(() => migrate(db, dir)).toThrow(/nowhere/)
     expect(db.prepare('SELECT v FROM t ORDER BY v').pluck().all()).toEqual([2])
     expect(db.prepare('SELECT name FROM schema_migrations').pluck().all()).not.toContain('0003_c.sql')
+  })
+
+  it.each([
+    // As a first start leaves it before its first migration, so that every process finds nothing applied.
+    ['a new', (db: Database) => migrate(db, tempDir())],
+    // Every process finds every migration applied and no seed step run.
+    ['a migrated, unseeded', (db: Database) => migrate(db)],
+  ])('migrates and seeds %s database once when four processes start on it at the same moment', async (_, before) => {
+    const dir = tempDir()
+    const file = join(dir, 'velunia.db')
+    const prepared = openDatabase(file)
+    const migratedBefore = before(prepared).length
+    prepared.close()
+    const outcomes = await race<{ migrated?: number; seeded?: number; fault?: string }>(new URL('./workers/start.ts', import.meta.url), Array.from({ length: 4 }, () => ({ file, dataDir: dir })))
+    expect(outcomes.filter((o) => o.fault)).toEqual([])
+    const migrations = readdirSync(migrationsDir).filter((f) => f.endsWith('.sql')).length
+    expect(outcomes.reduce((n, o) => n + o.migrated!, 0)).toBe(migrations - migratedBefore)
+    expect(outcomes.reduce((n, o) => n + o.seeded!, 0)).toBe(seedSteps.length)
+    const db = openDatabase(file)
+    expect(db.prepare('SELECT COUNT(*) FROM stores').pluck().get()).toBe(db.prepare('SELECT COUNT(DISTINCT StoreName) FROM stores').pluck().get())
+    db.close()
   })
 
   it('drops a user\'s sessions with the user', async () => {

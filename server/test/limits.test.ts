@@ -1,13 +1,14 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MSG_INVALID } from '../src/plugins/api.ts'
 import { MSG_TOO_FAST } from '../src/limits.ts'
-import { NonceStore } from '../src/nonces.ts'
 import { createTestServer, type TestServer } from './kit/index.ts'
 
 let t: TestServer
-const nonces = new NonceStore(10)
 beforeAll(async () => {
-  t = await createTestServer({ seed: ['foundation'], env: { VELUNIA_ANON_REQUESTS_PER_MINUTE: '5' }, nonces })
+  t = await createTestServer({ seed: ['foundation'], env: { VELUNIA_ANON_REQUESTS_PER_MINUTE: '5' } })
 })
 afterAll(() => t.close())
 
@@ -15,14 +16,15 @@ const version = (opts: Parameters<TestServer['call']>[2]) => t.call('AppVersion/
 
 describe('the limit on requests without a live session', () => {
   it('answers an address past its minute with status 0 and a clear message, and keeps none of its nonces', async () => {
-    const before = nonces.stats().current
+    const nonces = () => t.db.prepare('SELECT COUNT(*) FROM nonces').pluck().get() as number
+    const before = nonces()
     const answers = []
     for (let i = 0; i < 20; i++) answers.push(await version({ address: '10.9.0.1', method: i % 2 ? 'POST' : 'GET' }))
     expect(answers.slice(0, 5).map((r) => r.status)).toEqual([1, 1, 1, 1, 1])
     for (const r of answers.slice(5)) {
       expect([r.statusCode, r.status, r.msg, r.data]).toEqual([200, 0, MSG_TOO_FAST, null])
     }
-    expect(nonces.stats().current - before).toBe(5)
+    expect(nonces() - before).toBe(5)
   })
 
   it('never holds up a logged-in buyer on that address, nor another address', async () => {
@@ -77,5 +79,53 @@ describe('the limits by network and by session', () => {
     expect(await statuses(['10.8.0.1', '10.8.1.1', '10.8.2.1', '10.8.3.1', '10.8.4.1', '10.8.5.1', '10.8.6.1'], pk)).toEqual([...Array(6).fill('ok'), 'limited'])
     expect(await statuses(['10.8.0.1'], other)).toEqual(['ok'])
     expect(await statuses(['10.8.0.1'])).toEqual(['ok'])
+  })
+})
+
+describe('the client address behind a load balancer', () => {
+  it.each([
+    ['trusts no proxy by default: the header changes nothing', {}, ['ok', 'ok', 'limited']],
+    ['takes the address a trusted proxy names', { VELUNIA_TRUST_PROXY: '10.0.0.0/8, ::1' }, ['ok', 'ok', 'ok']],
+    ['ignores the header of a proxy it does not trust', { VELUNIA_TRUST_PROXY: '10.0.0.9' }, ['ok', 'ok', 'limited']],
+  ])('%s', async (_, env, expected) => {
+    const s = await createTestServer({ seed: ['foundation'], env: { VELUNIA_ANON_REQUESTS_PER_MINUTE: '2', ...env } })
+    try {
+      const out = []
+      // Three buyers of three networks through one balancer at 10.0.0.5.
+      for (const buyer of ['192.0.2.1', '198.51.100.1', '203.0.113.1']) {
+        const r = await s.call('AppVersion/GetVersion', { RunTime: 'android_user' }, { address: '10.0.0.5', headers: { 'x-forwarded-for': buyer } })
+        out.push(r.msg === MSG_TOO_FAST ? 'limited' : 'ok')
+      }
+      expect(out).toEqual(expected)
+    } finally {
+      await s.close()
+    }
+  })
+
+  it.each(['10.0.0.0/33', 'example.com', '10.0.0.1/8/1', '::1/129'])('refuses to start with a VELUNIA_TRUST_PROXY entry %j', async (entry) => {
+    await expect(createTestServer({ seed: false, env: { VELUNIA_TRUST_PROXY: entry } })).rejects.toThrow(/VELUNIA_TRUST_PROXY/)
+  })
+})
+
+describe('the limits of server processes on one database', () => {
+  it('count a flood spread over two processes as one, for an address and for a session', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velunia-limits-'))
+    const env = { VELUNIA_ANON_REQUESTS_PER_MINUTE: '5', VELUNIA_SESSION_REQUESTS_PER_MINUTE: '6' }
+    const one = await createTestServer({ file: join(dir, 'velunia.db'), seed: ['foundation'], env })
+    const two = await createTestServer({ file: join(dir, 'velunia.db'), seed: false, env })
+    try {
+      const pk = one.login('13800000080')
+      const spread = async (opts: Parameters<TestServer['call']>[2], n: number) => {
+        const out = []
+        for (let i = 0; i < n; i++) out.push(((await (i % 2 ? two : one).call('AppVersion/GetVersion', { RunTime: 'android_user' }, opts)).msg === MSG_TOO_FAST) ? 'limited' : 'ok')
+        return out
+      }
+      expect(await spread({ address: '10.11.0.1' }, 7)).toEqual([...Array(5).fill('ok'), 'limited', 'limited'])
+      expect(await spread({ address: '10.11.1.1', pk }, 7)).toEqual([...Array(6).fill('ok'), 'limited'])
+    } finally {
+      await one.close()
+      await two.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -1,75 +1,101 @@
-import { describe, expect, it } from 'vitest'
-import { randomBytes } from 'node:crypto'
-import { FALSE_REFUSAL_RATE, NonceStore, ROTATION_MS, TIME_WINDOW_MS } from '../src/nonces.ts'
-import { createTestServer, TEST_EPOCH } from './kit/index.ts'
+// The replay store in the database: a nonce is refused while its envelope is inside the time
+// window, by the process that took it, by another process on the same database, and after a
+// crash and a restart; past the window its row goes and its nonce may come again.
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { NonceStore, TIME_WINDOW_MS } from '../src/nonces.ts'
+import { stateConnection } from '../src/state.ts'
+import { MSG_INVALID } from '../src/plugins/api.ts'
+import { openDatabase } from '../src/db/index.ts'
+import { sealRequest, signature } from '@velunia/protocol'
+import { createTestServer, nonce, type TestServer } from './kit/index.ts'
 
-const fresh = (): string => randomBytes(16).toString('hex').toUpperCase()
 const MIN = 60_000
+const version = (t: TestServer, opts: Parameters<TestServer['call']>[2] = {}) => t.call('AppVersion/GetVersion', { RunTime: 'android_user' }, opts)
 
 describe('the replay store', () => {
-  it('refuses every nonce it took, for the two windows a replay could still pass the time check', () => {
-    const store = new NonceStore(10)
-    const taken: [string, number][] = []
-    // Nonces arrive over three rotations; each is asked again at arrival, halfway and just before it may go.
-    for (let at = TEST_EPOCH; at < TEST_EPOCH + 3 * ROTATION_MS; at += 7 * MIN) {
-      for (let i = 0; i < 200; i++) {
-        const n = fresh()
-        expect(store.remember(n, at)).toBe(true)
-        taken.push([n, at])
-      }
-      for (const [n, since] of taken) if (at - since < ROTATION_MS) expect(store.remember(n, at)).toBe(false)
-    }
-    const last = taken.at(-1)!
-    expect(store.remember(last[0], last[1] + ROTATION_MS - 1)).toBe(false)
-    expect(ROTATION_MS).toBe(2 * TIME_WINDOW_MS)
-  })
-
-  it('lets a nonce go once two rotations have passed, so its memory stays the same', () => {
-    const store = new NonceStore(10)
-    const n = fresh()
-    const bytes = store.stats().bytes
-    expect(store.remember(n, TEST_EPOCH)).toBe(true)
-    for (let at = TEST_EPOCH; at <= TEST_EPOCH + 2 * ROTATION_MS; at += MIN) store.remember(fresh(), at)
-    expect(store.remember(n, TEST_EPOCH + 2 * ROTATION_MS + MIN)).toBe(true)
-    // A long quiet spell empties both filters at once.
-    expect(store.remember(fresh(), TEST_EPOCH + 10 * ROTATION_MS)).toBe(true)
-    expect(store.stats()).toMatchObject({ bytes, current: 1, previous: 0 })
-  })
-
-  it.each([
-    // filled to × its capacity, most false refusals in 200,000 fresh nonces (about 1 and 20,000 expected)
-    [1, 20],
-    [3, 40_000],
-  ])('filled to %i× its capacity, still takes fresh nonces (at most %i refused in 200,000)', (fill, allowed) => {
-    const store = new NonceStore(100)
-    const at = TEST_EPOCH
-    for (let i = 0; i < store.capacity * fill; i++) store.remember(fresh(), at)
-    let refused = 0
-    for (let i = 0; i < 200_000; i++) if (store.seen(fresh(), at)) refused++
-    expect(refused).toBeLessThanOrEqual(allowed)
-    const estimate = store.stats().falseRefusalRate
-    if (fill === 1) expect(estimate).toBeLessThan(FALSE_REFUSAL_RATE)
-    else expect(Math.abs(refused / 200_000 - estimate)).toBeLessThan(0.1 * estimate)
+  it('takes a nonce once while its envelope can pass the time check, then lets its row go', () => {
+    const db = openDatabase(':memory:')
+    const store = new NonceStore(stateConnection(db))
+    const stamp = 1_000_000_000
+    expect(store.remember('N1', stamp, stamp)).toBe(true)
+    expect(store.remember('N1', stamp + 5 * MIN, stamp + 5 * MIN)).toBe(false)
+    // Stamped ahead, a nonce is held until its own stamp leaves the window.
+    expect(store.remember('N2', stamp + 9 * MIN, stamp)).toBe(true)
+    expect(store.sweep(stamp + TIME_WINDOW_MS + 1)).toBe(1)
+    expect(store.remember('N2', stamp + 9 * MIN, stamp + 18 * MIN)).toBe(false)
+    // A row past its time that the sweep has not reached yet no longer counts.
+    expect(store.remember('N2', stamp + 30 * MIN, stamp + 20 * MIN)).toBe(true)
+    expect(store.count()).toBe(1)
+    db.close()
   })
 })
 
 describe('the replay store behind the API', () => {
-  it('refuses a replay 19 minutes on of a request stamped 9.5 minutes ahead, across a rotation', async () => {
-    const t = await createTestServer({ seed: ['foundation'] })
+  let dir: string
+  let file: string
+  const servers: TestServer[] = []
+  const server = async () => {
+    const t = await createTestServer({ file, seed: servers.length === 0 ? ['foundation'] : false })
+    servers.push(t)
+    return t
+  }
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'velunia-nonces-'))
+    file = join(dir, 'velunia.db')
+  })
+  afterEach(async () => {
+    for (const t of servers.splice(0)) await t.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('refuses a replay in the process that took it, in another process on the database, and after a restart', async () => {
+    const first = await server()
+    const taken = await version(first)
+    expect(taken.status).toBe(1)
+    const replay = (t: TestServer) => t.send('AppVersion/GetVersion', {}, { rawData: taken.sent })
+    expect(await replay(first)).toMatchObject({ status: 0, msg: MSG_INVALID })
+    const second = await server()
+    expect(await replay(second)).toMatchObject({ status: 0, msg: MSG_INVALID })
+    await first.close()
+    servers.shift()
+    const restarted = await server()
+    expect(await replay(restarted)).toMatchObject({ status: 0, msg: MSG_INVALID })
+    expect((await version(restarted)).status).toBe(1)
+  })
+
+  it('refuses a replay of an envelope taken by a process that was killed at once after answering', async () => {
+    const t = await server()
+    // A fresh envelope, sealed here but taken first by the process that dies.
+    const NonceStr = nonce()
+    const TimeStamp = t.clock.now()
+    const fresh = sealRequest({ RunTime: 'android_user' }, {
+      PrivateKey: '', NonceStr, TimeStamp, Signature: signature('', t.keys.PublicKey, NonceStr, TimeStamp), UUID: nonce(), OpenID: '', StoreID: '',
+    }, t.keys)
+    const worker = fileURLToPath(new URL('./workers/take-then-crash.ts', import.meta.url))
+    let out = ''
     try {
-      // The store's first request starts its rotations; the one to replay comes just before the first.
-      expect((await t.call('AppVersion/GetVersion', { RunTime: 'android_user' })).status).toBe(1)
-      t.clock.advance(ROTATION_MS - 0.1 * MIN)
-      const ahead = t.clock.now() + 9.5 * MIN
-      const first = await t.call('AppVersion/GetVersion', { RunTime: 'android_user' }, { now: ahead })
-      expect(first.status).toBe(1)
-      t.clock.advance(19 * MIN)
-      // The request is still inside the time window, so only the store can refuse it.
-      const replay = await t.send('AppVersion/GetVersion', {}, { rawData: first.sent })
-      expect(replay.status).toBe(0)
-      expect((await t.call('AppVersion/GetVersion', { RunTime: 'android_user' })).status).toBe(1)
-    } finally {
-      await t.close()
+      execFileSync(process.execPath, ['--import', 'tsx', worker, file, fresh], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] })
+    } catch (err) {
+      out = (err as { stdout: string; signal: string }).stdout
+      expect((err as { signal: string }).signal).toBe('SIGKILL')
     }
+    expect(out.trim()).toBe('1')
+    expect(await t.send('AppVersion/GetVersion', {}, { rawData: fresh })).toMatchObject({ status: 0, msg: MSG_INVALID })
+  })
+
+  it('refuses a replay 19 minutes on of a request stamped 9.5 minutes ahead', async () => {
+    const t = await server()
+    const ahead = t.clock.now() + 9.5 * MIN
+    const first = await version(t, { now: ahead })
+    expect(first.status).toBe(1)
+    t.clock.advance(19 * MIN)
+    // The request is still inside the time window, so only the store can refuse it.
+    expect((await t.send('AppVersion/GetVersion', {}, { rawData: first.sent })).status).toBe(0)
+    expect((await version(t)).status).toBe(1)
   })
 })

@@ -165,7 +165,7 @@ describe("the buyer's requests", () => {
         StoreName: '呈贡花园',
         OrderStateText: '已完成',
         Remark: '',
-        ProductList: [{ OPID: B1, PPID: 'B1', CoverPicture: '/UploadFiles/Images/cover.png', ProductName: '雪山', StandName: 'A级 60cm', UnitPrice: 30, BuySum: 3 }],
+        ProductList: [{ OPID: B1, PPID: 'B1', PROID: 'P-B1', CoverPicture: '/UploadFiles/Images/cover.png', ProductName: '雪山', StandName: 'A级 60cm', UnitPrice: 30, BuySum: 3 }],
       },
     ])
     expect((await list('refund')).data[1].StoreList[0].OrderStateText).toBe('处理中')

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { MSG_EXPIRED } from '../src/plugins/api.ts'
 import { commands } from '../src/admin.ts'
-import { credentialHash } from '../src/sessions.ts'
+import { credentialHash, sweepSessions } from '../src/sessions.ts'
 import { createTestServer, TEST_EPOCH, type TestServer } from './kit/index.ts'
 
 const DAY = 86_400_000
@@ -46,6 +46,29 @@ describe('session lifetimes', () => {
       await me(t, pk)
     }
     expect((await me(t, pk)).status).toBe(-1)
+  })
+})
+
+describe('the sweep of sessions', () => {
+  it('deletes the ended, idle and too old sessions and keeps the live ones', async () => {
+    t = await createTestServer({ seed: false, env: { VELUNIA_SESSION_IDLE_DAYS: '30', VELUNIA_SESSION_MAX_DAYS: '60' } })
+    const old = t.login('13800000001')
+    t.clock.advance(25 * DAY)
+    expect((await me(t, old)).status).toBe(1)
+    const idle = t.login('13800000002')
+    const ended = t.login('13800000003')
+    const live = t.login('13800000004')
+    await t.call('User/Logout', {}, { pk: ended, method: 'POST' })
+    t.clock.advance(29 * DAY)
+    for (const pk of [old, live]) expect((await me(t, pk)).status).toBe(1)
+    t.clock.advance(7 * DAY)
+    // old: 61 days since its login; idle: 36 days without a request; ended: logged out; live: 7 days idle, 36 old.
+    const kept = () => t.db.prepare('SELECT key_hash FROM sessions ORDER BY key_hash').pluck().all()
+    expect(kept()).toHaveLength(4)
+    expect(sweepSessions(t.db, t.clock.now(), t.settings)).toBe(3)
+    expect(kept()).toEqual([credentialHash(live)])
+    expect((await me(t, live)).status).toBe(1)
+    expect((await me(t, idle)).status).toBe(-1)
   })
 })
 

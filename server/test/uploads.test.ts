@@ -1,4 +1,5 @@
-import { existsSync, readdirSync, utimesSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { connect, type Socket } from 'node:net'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -396,6 +397,22 @@ describe('the guards of an upload without a credential', () => {
       expect(await from('10.6.1.1', 1024)).toBe('success')
     } finally {
       await shared.close()
+    }
+  })
+
+  it('keeps the uploads in UPLOAD_DIR, which server processes on one database share, and serves them from there', async () => {
+    const shared = mkdtempSync(join(tmpdir(), 'velunia-uploads-'))
+    const one = await createTestServer({ seed: false, env: { UPLOAD_DIR: shared } })
+    const other = await createTestServer({ seed: false, env: { UPLOAD_DIR: shared } })
+    try {
+      const id = await uploaded(one.app)
+      expect(readdirSync(shared)).toEqual([id])
+      expect(readdirSync(imagesDir(one.settings))).toEqual([id])
+      expect((await other.app.inject({ method: 'GET', url: `${IMAGES_PATH}${id}` })).statusCode).toBe(200)
+    } finally {
+      await one.close()
+      await other.close()
+      rmSync(shared, { recursive: true, force: true })
     }
   })
 

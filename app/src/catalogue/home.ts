@@ -3,6 +3,7 @@ import type { CategoryRecord, TimeLimitRecord } from '@velunia/protocol/routes/c
 import type { MenuEntry } from '../components/menu-index/types'
 import { PAGE_LIST_SIZE } from '../components/page-list/types'
 import { earlyCall } from '../common/early'
+import { ADS_CALL } from '../components/swiper-index/ads'
 
 export type CategoryEntry = CategoryRecord & MenuEntry
 
@@ -24,19 +25,10 @@ export const HOME_MENU_CID = 'homeMenuCid'
  * lists ask for them.
  */
 export const HOME_CALLS = {
-  ads: earlyCall('Ads/GetAdsByTypes', () => ({ Types: 'img' })),
+  ads: ADS_CALL,
   menu: earlyCall('Categroy/GetCategroyByIndex', () => ({})),
   market: earlyCall('Categroy/GetCategroyMarketByMobile', () => ({ PageIndex: 1, PageSize: 5 })),
   offer: earlyCall('TimeLimit/GetTimeLimitByMobile', () => ({ PageIndex: 1, PageSize: 1 })),
   offerList: earlyCall('Product/GetTimeLimitByMobile', () => ({ PageSize: PAGE_LIST_SIZE, PageIndex: 1 })),
   recomList: earlyCall('Product/GetRecomListByMobile', () => ({ PageSize: PAGE_LIST_SIZE, PageIndex: 1 })),
-}
-
-/**
- * The first banner of the carousel as the server named it in the page's head for preloading, or
- * the empty text: the carousel's frame shows it while the ads' answer is on its way.
- */
-export function preloadedBanner(doc: Document = document): string {
-  // a page opened at another address may name its own first picture (a product's), not a banner
-  return doc.head.querySelector<HTMLLinkElement>('link[rel="preload"][as="image"][data-banner]')?.getAttribute('href') ?? ''
 }

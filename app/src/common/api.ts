@@ -89,116 +89,126 @@ function isEnvelope(body: unknown): body is ResponseEnvelope {
 
 const present = (v: unknown) => v !== undefined && v !== null
 
+/** The client's fields and services, and whether an expiry dialog is shown or waiting. */
+interface Api {
+  m: ApiFields & SessionFields
+  platform: Platform
+  deps: ApiDeps & Feedback
+  expiryAsked: boolean
+}
+
+/** The expiry reset: the store emptied, `login` raised, the home tab shown. */
+function expire({ platform, deps }: Api): void {
+  deps.SetUser('', '', '', 0, 0, 0, 0)
+  platform.events.emit('login', '')
+  platform.nav.switchTab('/pages/Index')
+}
+
+// Several calls of a page often meet the ended session together (the payment page's pay call
+// and its order, asked again after the failure): one expiry dialog, shown or waiting in the
+// queue, speaks for them all, and its answer runs the one reset.
+function askToExpire(api: Api, msg: string): void {
+  if (api.expiryAsked) return
+  api.expiryAsked = true
+  const answered = (reset: boolean) => () => {
+    api.expiryAsked = false
+    if (reset) expire(api)
+  }
+  api.deps.ShowModal(msg, false, answered(true), answered(false))
+}
+
+/** Decrypted and parsed payload, or undefined when the answer carries none that reads. */
+function openPayload({ platform, deps }: Api, route: string, body: ResponseEnvelope): { value: unknown } | undefined {
+  try {
+    return { value: JSON.parse(deps.AESDecry(body.data)) }
+  } catch {
+    // Not our envelope, or not readable with our key: the answer is dropped without a callback.
+    platform.log.error(`${route}: the answer could not be read`)
+    return undefined
+  }
+}
+
+/** Handles one answer; false when the page's callback was not called. */
+function handle(api: Api, route: string, body: unknown, callback: Callback<unknown>, isPost: boolean): boolean {
+  const { m, platform, deps } = api
+  if (!isEnvelope(body)) {
+    platform.log.error(`${route}: the answer is not a response envelope`)
+    return false
+  }
+  const payload = openPayload(api, route, body)
+  if (!payload) return false
+  const status = Number(body.status)
+  const msg = typeof body.msg === 'string' ? body.msg : String(body.msg ?? '')
+  if (status === -1) {
+    if (m.IfLogin === 1) {
+      // a page that covered itself for this request ("提交中") hears nothing more of it
+      deps.HideLoading()
+      askToExpire(api, msg)
+    }
+    // A GET still reports the expiry to its page; a POST's page hears nothing.
+    if (isPost) return false
+    callback(status, msg, payload.value)
+    return true
+  }
+  try {
+    // Loose on purpose: absent, null or any non-empty text lets the callback run, while the
+    // empty text, 0 or false suppresses it.
+    if (body.sha1 == m._sha1_) return false
+    callback(status, msg, payload.value)
+    return true
+  } finally {
+    // After the callback, so that it still sees the figures of the previous paged answer.
+    if (present(body.pageIndex) && present(body.totalPages) && present(body.totalCount)) {
+      m.PageIndex = Number(body.pageIndex)
+      m.TotalPages = Number(body.totalPages)
+      m.TotalCount = Number(body.totalCount)
+    }
+  }
+}
+
+function send(api: Api, route: string, params: Params, callback: Callback<unknown>, isPost: boolean, options: CallOptions): void {
+  const { m, platform, deps } = api
+  // the busy flag and overlay the page put up for this request, given back if no answer comes
+  const holds = takeHolds()
+  const unanswered = () => {
+    for (const undo of holds) undo()
+    options.failed?.()
+  }
+  const url = `${m.APIUrl}/api/${route}`
+  // a GET that went out at start for the first page is not sent twice
+  const early = isPost ? undefined : takeEarly(route, params)
+  const data = early ? '' : deps.GetAes(params)
+  ;(early ?? platform.http.request(isPost
+    ? { url, method: 'POST', form: { data }, timeout: m.TimeOut }
+    : { url, method: 'GET', query: { data }, timeout: m.TimeOut }))
+    .then(
+      (res) => {
+        let answered = false
+        try {
+          answered = handle(api, route, res.data, callback, isPost)
+        } finally {
+          if (!answered) unanswered()
+        }
+      },
+      (err: unknown) => {
+        platform.log.error(`${route}: ${err instanceof Error ? err.message : String(err)}`)
+        unanswered()
+        if (!options.quiet) deps.Toast(failureText(err), 'none')
+      },
+    )
+}
+
 export function apiOps(m: ApiFields & SessionFields, platform: Platform, deps: ApiDeps & Feedback) {
-  /** The expiry reset: the store emptied, `login` raised, the home tab shown. */
-  function expire(): void {
-    deps.SetUser('', '', '', 0, 0, 0, 0)
-    platform.events.emit('login', '')
-    platform.nav.switchTab('/pages/Index')
-  }
-
-  // Several calls of a page often meet the ended session together (the payment page's pay call
-  // and its order, asked again after the failure): one expiry dialog, shown or waiting in the
-  // queue, speaks for them all, and its answer runs the one reset.
-  let expiryAsked = false
-
-  function askToExpire(msg: string): void {
-    if (expiryAsked) return
-    expiryAsked = true
-    const answered = (reset: boolean) => () => {
-      expiryAsked = false
-      if (reset) expire()
-    }
-    deps.ShowModal(msg, false, answered(true), answered(false))
-  }
-
-  /** Decrypted and parsed payload, or undefined when the answer carries none that reads. */
-  function openPayload(route: string, body: ResponseEnvelope): { value: unknown } | undefined {
-    try {
-      return { value: JSON.parse(deps.AESDecry(body.data)) }
-    } catch {
-      // Not our envelope, or not readable with our key: the answer is dropped without a callback.
-      platform.log.error(`${route}: the answer could not be read`)
-      return undefined
-    }
-  }
-
-  /** Handles one answer; false when the page's callback was not called. */
-  function handle(route: string, body: unknown, callback: Callback<unknown>, isPost: boolean): boolean {
-    if (!isEnvelope(body)) {
-      platform.log.error(`${route}: the answer is not a response envelope`)
-      return false
-    }
-    const payload = openPayload(route, body)
-    if (!payload) return false
-    const status = Number(body.status)
-    const msg = typeof body.msg === 'string' ? body.msg : String(body.msg ?? '')
-    if (status === -1) {
-      if (m.IfLogin === 1) {
-        // a page that covered itself for this request ("提交中") hears nothing more of it
-        deps.HideLoading()
-        askToExpire(msg)
-      }
-      // A GET still reports the expiry to its page; a POST's page hears nothing.
-      if (isPost) return false
-      callback(status, msg, payload.value)
-      return true
-    }
-    try {
-      // Loose on purpose: absent, null or any non-empty text lets the callback run, while the
-      // empty text, 0 or false suppresses it.
-      if (body.sha1 == m._sha1_) return false
-      callback(status, msg, payload.value)
-      return true
-    } finally {
-      // After the callback, so that it still sees the figures of the previous paged answer.
-      if (present(body.pageIndex) && present(body.totalPages) && present(body.totalCount)) {
-        m.PageIndex = Number(body.pageIndex)
-        m.TotalPages = Number(body.totalPages)
-        m.TotalCount = Number(body.totalCount)
-      }
-    }
-  }
-
-  function send(route: string, params: Params, callback: Callback<unknown>, isPost: boolean, options: CallOptions): void {
-    // the busy flag and overlay the page put up for this request, given back if no answer comes
-    const holds = takeHolds()
-    const unanswered = () => {
-      for (const undo of holds) undo()
-      options.failed?.()
-    }
-    const url = `${m.APIUrl}/api/${route}`
-    // a GET that went out at start for the first page is not sent twice
-    const early = isPost ? undefined : takeEarly(route, params)
-    const data = early ? '' : deps.GetAes(params)
-    ;(early ?? platform.http.request(isPost
-      ? { url, method: 'POST', form: { data }, timeout: m.TimeOut }
-      : { url, method: 'GET', query: { data }, timeout: m.TimeOut }))
-      .then(
-        (res) => {
-          let answered = false
-          try {
-            answered = handle(route, res.data, callback, isPost)
-          } finally {
-            if (!answered) unanswered()
-          }
-        },
-        (err: unknown) => {
-          platform.log.error(`${route}: ${err instanceof Error ? err.message : String(err)}`)
-          unanswered()
-          if (!options.quiet) deps.Toast(failureText(err), 'none')
-        },
-      )
-  }
+  const api: Api = { m, platform, deps, expiryAsked: false }
 
   /** GET <APIUrl>/api/<route>?data=<envelope>. The callback runs later, at most once. */
   function Get<R extends Route>(route: R, params: ParamsOf<R>, callback: Callback<PayloadOf<R>>, options: CallOptions = {}): void {
-    send(route, params, callback as Callback<unknown>, false, options)
+    send(api, route, params, callback as Callback<unknown>, false, options)
   }
 
   /** POST with the form field `data`. On an expired session the callback is not called. */
   function Post<R extends Route>(route: R, params: ParamsOf<R>, callback: Callback<PayloadOf<R>>, options: CallOptions = {}): void {
-    send(route, params, callback as Callback<unknown>, true, options)
+    send(api, route, params, callback as Callback<unknown>, true, options)
   }
 
   return { Get, Post }

@@ -1,6 +1,7 @@
 // One request at a time. A page keeps a 1/0 field in its state (`IfExcute`, or `IfExcute1` and
 // `IfExcute2` where a page has two buttons): 1 while the page is free, 0 while its request is out.
-// The template draws its button as busy from that field; the helper only takes and gives it back.
+// A boolean field (`busy`) reads the other way round: true while the request is out. The template
+// draws its button as busy from that field; the helper only takes and gives it back.
 //
 //   const sending = busyFlag(state, 'IfExcute')
 //   function Submit() {
@@ -15,8 +16,8 @@
 // A request that ends without an answer (no connection) gives the flag back by itself, and, with
 // `busyFlag(state, 'IfExcute', { field: 'btnText', idle: '提交' })`, the button's caption too.
 
-/** The fields of `S` that hold a number. */
-export type FlagField<S> = { [K in keyof S]-?: S[K] extends number ? K : never }[keyof S]
+/** The fields of `S` that hold a number (1 free, 0 busy) or a boolean (true busy). */
+export type FlagField<S> = { [K in keyof S]-?: S[K] extends number | boolean ? K : never }[keyof S]
 /** The fields of `S` that hold a text. */
 export type TextField<S> = { [K in keyof S]-?: S[K] extends string ? K : never }[keyof S]
 
@@ -37,23 +38,27 @@ export interface BusyFlag {
 }
 
 export function busyFlag<S extends object, K extends FlagField<S>>(state: S, field: K, caption?: Caption<S>): BusyFlag {
-  const flags = state as unknown as Record<K, number>
+  const flags = state as unknown as Record<K, number | boolean>
   const texts = state as unknown as Record<TextField<S>, string>
+  // a boolean flag is true while busy, a 1/0 flag is 1 while free
+  const free = typeof flags[field] === 'boolean' ? false : 1
+  const taken = typeof free === 'boolean' ? true : 0
+  const isBusy = () => flags[field] !== free
   return {
     get busy() {
-      return flags[field] !== 1
+      return isBusy()
     },
     take() {
-      if (flags[field] !== 1) return false
-      flags[field] = 0
+      if (isBusy()) return false
+      flags[field] = taken
       holdForRequest(() => {
-        flags[field] = 1
+        flags[field] = free
         if (caption) texts[caption.field] = caption.idle
       })
       return true
     },
     release() {
-      flags[field] = 1
+      flags[field] = free
     },
   }
 }

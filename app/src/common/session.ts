@@ -46,119 +46,129 @@ interface LocationCapable {
 
 type FlagField = 'IfLogin' | 'IfAdmin' | 'IfMember' | 'IfAuthentication'
 
-export function sessionOps(
-  m: SessionFields & { PublicKey: string },
-  platform: Platform,
-  deps: { Toast(text: string): void },
-) {
-  const key = (name: string) => `_${name}_${m.PublicKey}`
-  const read = (name: string) => platform.storage.getItem(key(name)) ?? ''
-  const write = (name: string, value: string) => platform.storage.setItem(key(name), value)
+/** The session store's fields, the platform and the one notice it shows. */
+interface Session {
+  m: SessionFields & { PublicKey: string }
+  platform: Platform
+  deps: { Toast(text: string): void }
+}
 
-  /**
-   * Records a login (or, with empty texts and all flags 0, a logout). Note the order of the
-   * flags: member before admin. IfLogin defaults to 1, so six arguments record a logged-in user.
-   */
-  function SetUser(
-    PrivateKey: string,
-    MobileNum: string,
-    StoreID: string,
-    IfMember = 0,
-    IfAdmin = 0,
-    IfAuthentication = 0,
-    IfLogin = 1,
-  ): void {
-    m.PrivateKey = PrivateKey
-    m.MobileNum = MobileNum
-    m.StoreID = StoreID
-    m.IfAdmin = IfAdmin
-    m.IfMember = IfMember
-    m.IfAuthentication = IfAuthentication
-    m.IfLogin = IfLogin
-    m.OpenID = ''
-    write('OpenID', '')
-    write('PrivateKey', PrivateKey)
-    write('StoreID', StoreID)
-    write('MobileNum', MobileNum)
-    write('IfAdmin', String(IfAdmin))
-    write('IfMember', String(IfMember))
-    write('IfAuthentication', String(IfAuthentication))
-    write('IfLogin', String(IfLogin))
-    write('MyLat', '')
-    write('MyLon', '')
-    // a logout and the expiry reset leave no copy of the old credential in the open pages' parameters
-    if (PrivateKey === '') platform.nav.forgetParameter('PK')
+/** Its device storage keys: a name between underscores and the app key ("_IfLogin_<key>"). */
+const keyOf = ({ m }: Session, name: string) => `_${name}_${m.PublicKey}`
+const read = (s: Session, name: string) => s.platform.storage.getItem(keyOf(s, name)) ?? ''
+const write = (s: Session, name: string, value: string) => s.platform.storage.setItem(keyOf(s, name), value)
+
+/**
+ * Records a login (or, with empty texts and all flags 0, a logout). Note the order of the
+ * flags: member before admin. IfLogin defaults to 1, so six arguments record a logged-in user.
+ */
+function setUser(
+  s: Session,
+  PrivateKey: string,
+  MobileNum: string,
+  StoreID: string,
+  IfMember = 0,
+  IfAdmin = 0,
+  IfAuthentication = 0,
+  IfLogin = 1,
+): void {
+  const { m } = s
+  m.PrivateKey = PrivateKey
+  m.MobileNum = MobileNum
+  m.StoreID = StoreID
+  m.IfAdmin = IfAdmin
+  m.IfMember = IfMember
+  m.IfAuthentication = IfAuthentication
+  m.IfLogin = IfLogin
+  m.OpenID = ''
+  write(s, 'OpenID', '')
+  write(s, 'PrivateKey', PrivateKey)
+  write(s, 'StoreID', StoreID)
+  write(s, 'MobileNum', MobileNum)
+  write(s, 'IfAdmin', String(IfAdmin))
+  write(s, 'IfMember', String(IfMember))
+  write(s, 'IfAuthentication', String(IfAuthentication))
+  write(s, 'IfLogin', String(IfLogin))
+  write(s, 'MyLat', '')
+  write(s, 'MyLon', '')
+  // a logout and the expiry reset leave no copy of the old credential in the open pages' parameters
+  if (PrivateKey === '') s.platform.nav.forgetParameter('PK')
+}
+
+/** A stored text, or the empty text, which is then stored. */
+function loadText(s: Session, name: string): string {
+  const value = read(s, name)
+  if (value) return value
+  write(s, name, '')
+  return ''
+}
+
+function loadFlag(s: Session, name: FlagField): number {
+  const value = read(s, name)
+  if (value) {
+    const n = parseInt(value, 10)
+    // A damaged flag counts as 0 rather than leaving NaN for the pages to compare.
+    return Number.isNaN(n) ? 0 : n
   }
+  write(s, name, '0')
+  return 0
+}
 
-  /** A stored text, or the empty text, which is then stored. */
-  function loadText(name: string): string {
-    const value = read(name)
-    if (value) return value
-    write(name, '')
-    return ''
+/** Loads the store from device storage; with `requireLogin` a logged-out user is sent to the login page. */
+function getUser(s: Session, requireLogin: boolean): void {
+  const { m } = s
+  let uuid = read(s, 'UUID')
+  if (!uuid) {
+    uuid = RandomStr(32)
+    write(s, 'UUID', uuid)
   }
+  m.UUID = uuid
+  // Only a real open id is taken back; the store itself only ever writes the empty text here.
+  const openID = read(s, 'OpenID')
+  if (openID.length > 1000) m.OpenID = openID
+  m.PrivateKey = loadText(s, 'PrivateKey')
+  m.IfLogin = loadFlag(s, 'IfLogin')
+  m.IfAdmin = loadFlag(s, 'IfAdmin')
+  m.IfMember = loadFlag(s, 'IfMember')
+  m.IfAuthentication = loadFlag(s, 'IfAuthentication')
+  m.MobileNum = loadText(s, 'MobileNum')
+  m.StoreID = loadText(s, 'StoreID')
+  if (requireLogin && (m.IfLogin === 0 || m.MobileNum === '')) s.platform.nav.navigateTo('/pages/Login')
+}
 
-  function loadFlag(name: FlagField): number {
-    const value = read(name)
-    if (value) {
-      const n = parseInt(value, 10)
-      // A damaged flag counts as 0 rather than leaving NaN for the pages to compare.
-      return Number.isNaN(n) ? 0 : n
-    }
-    write(name, '0')
-    return 0
+/** Stores the device position (GCJ-02) under _MyLat_ / _MyLon_; a failure is shown as a notice. */
+function getMyLocation(s: Session): void {
+  const location = (s.platform as Platform & LocationCapable).location
+  if (!location) {
+    s.deps.Toast('无法获取当前位置')
+    return
   }
+  location.getLocation({ type: 'gcj02' }).then(
+    (pos) => {
+      write(s, 'MyLat', String(pos.latitude))
+      write(s, 'MyLon', String(pos.longitude))
+    },
+    (err: unknown) => s.deps.Toast(err instanceof Error ? err.message : String(err)),
+  )
+}
 
-  /** Loads the store from device storage; with `requireLogin` a logged-out user is sent to the login page. */
-  function GetUser(requireLogin: boolean): void {
-    let uuid = read('UUID')
-    if (!uuid) {
-      uuid = RandomStr(32)
-      write('UUID', uuid)
-    }
-    m.UUID = uuid
-    // Only a real open id is taken back; the store itself only ever writes the empty text here.
-    const openID = read('OpenID')
-    if (openID.length > 1000) m.OpenID = openID
-    m.PrivateKey = loadText('PrivateKey')
-    m.IfLogin = loadFlag('IfLogin')
-    m.IfAdmin = loadFlag('IfAdmin')
-    m.IfMember = loadFlag('IfMember')
-    m.IfAuthentication = loadFlag('IfAuthentication')
-    m.MobileNum = loadText('MobileNum')
-    m.StoreID = loadText('StoreID')
-    if (requireLogin && (m.IfLogin === 0 || m.MobileNum === '')) platform.nav.navigateTo('/pages/Login')
+/**
+ * Takes the server's IfAuthentication from a later read of the user record: a store
+ * certification that passed after the login sets it on the server.
+ */
+function setAuthentication(s: Session, IfAuthentication: number): void {
+  const flag = IfAuthentication === 1 ? 1 : 0
+  s.m.IfAuthentication = flag
+  write(s, 'IfAuthentication', String(flag))
+}
+
+export function sessionOps(m: SessionFields & { PublicKey: string }, platform: Platform, deps: { Toast(text: string): void }) {
+  const s: Session = { m, platform, deps }
+  return {
+    SetUser: setUser.bind(null, s),
+    SetAuthentication: (IfAuthentication: number) => setAuthentication(s, IfAuthentication),
+    Init: (requireLogin = true) => getUser(s, requireLogin),
+    GetUser: (requireLogin: boolean) => getUser(s, requireLogin),
+    GetMyLocation: () => getMyLocation(s),
   }
-
-  function Init(requireLogin = true): void {
-    GetUser(requireLogin)
-  }
-
-  /** Stores the device position (GCJ-02) under _MyLat_ / _MyLon_; a failure is shown as a notice. */
-  function GetMyLocation(): void {
-    const location = (platform as Platform & LocationCapable).location
-    if (!location) {
-      deps.Toast('无法获取当前位置')
-      return
-    }
-    location.getLocation({ type: 'gcj02' }).then(
-      (pos) => {
-        write('MyLat', String(pos.latitude))
-        write('MyLon', String(pos.longitude))
-      },
-      (err: unknown) => deps.Toast(err instanceof Error ? err.message : String(err)),
-    )
-  }
-
-  /**
-   * Takes the server's IfAuthentication from a later read of the user record: a store
-   * certification that passed after the login sets it on the server.
-   */
-  function SetAuthentication(IfAuthentication: number): void {
-    const flag = IfAuthentication === 1 ? 1 : 0
-    m.IfAuthentication = flag
-    write('IfAuthentication', String(flag))
-  }
-
-  return { SetUser, SetAuthentication, Init, GetUser, GetMyLocation }
 }

@@ -4,7 +4,7 @@ import type { OrderRecord } from '@velunia/protocol/routes/orders'
 export const TABS = ['待付款', '待发货', '待收货', '已完成'] as const
 export const ORDER_STATES = ['unpaid', 'prepaid', 'delivered', 'received'] as const
 
-export type OrderAction = 'cancel' | 'pay' | 'refund' | 'logistics' | 'receive' | 'aftersale' | 'evaluate'
+export type OrderAction = 'cancel' | 'pay' | 'refund' | 'logistics' | 'receive' | 'aftersale' | 'evaluate' | 'rebuy'
 
 export const actionText: Record<OrderAction, string> = {
   cancel: '取消订单',
@@ -14,6 +14,7 @@ export const actionText: Record<OrderAction, string> = {
   receive: '确认收货',
   aftersale: '申请售后',
   evaluate: '评价',
+  rebuy: '再次购买',
 }
 
 /** Drawn in the accent colour; the others are outlined. */
@@ -26,10 +27,11 @@ export function actionsOf(order: Pick<OrderRecord, 'OrderState' | 'IfCanRefund' 
       return ['cancel', 'pay']
     case 'prepaid':
       return ['refund']
+    // an order on its way or received can be bought again
     case 'delivered':
-      return ['logistics', 'receive']
+      return ['rebuy', 'logistics', 'receive']
     case 'received': {
-      const out: OrderAction[] = []
+      const out: OrderAction[] = ['rebuy']
       if (!order.IfCanRefund) out.push('aftersale')
       if (order.IfCanEvaluate) out.push('evaluate')
       return out

@@ -65,5 +65,17 @@ export function createDevice(log: (...args: unknown[]) => void = console.error):
     getVersionName: () => import.meta.env.VELUNIA_VERSION,
     getOSName: () => osOverride ?? 'web',
     appAddress: () => `${window.location.origin}/`,
+    async share(content) {
+      const data = { title: content.title, text: content.text, url: content.url }
+      if (typeof navigator.share !== 'function' || (typeof navigator.canShare === 'function' && !navigator.canShare(data))) return 'unavailable'
+      try {
+        await navigator.share(data)
+        return 'shared'
+      } catch (err) {
+        // AbortError: the user closed the sheet. Anything else (not allowed here, a share already
+        // open) leaves the caller its other way.
+        return err instanceof Error && err.name === 'AbortError' ? 'dismissed' : 'unavailable'
+      }
+    },
   }
 }

@@ -12,6 +12,6 @@ export default defineComponent({
   emits: { mounted: (_entry: PageEntry) => true },
   setup(props, { emit }) {
     provide(PAGE_KEY, props.entry)
-    return () => (props.entry.component ? h(props.entry.component, { onVnodeMounted: () => emit('mounted', props.entry) }) : null)
+    return () => (props.entry.component ? h(props.entry.component, { ...props.entry.config.props, onVnodeMounted: () => emit('mounted', props.entry) }) : null)
   },
 })

@@ -23,6 +23,8 @@ export interface PageConfig {
   /** The page shows the buyer's own data: opened cold without a session, the login page comes first. */
   login?: boolean
   isQuit?: boolean
+  /** What the page's component is given, where one component draws several routes. */
+  props?: Readonly<Record<string, unknown>>
 }
 
 export interface TabBarItem {

@@ -105,7 +105,21 @@ export interface DeviceService {
   getOSName(): OSName
   /** The address the app itself is opened at (the web build: its page's origin), for a download that has no link of its own. */
   appAddress(): string
+  /**
+   * Hands a link to the system's share sheet: "shared", "dismissed" when the user closed the
+   * sheet, "unavailable" where the system has none (the web build: a browser without the Web
+   * Share API, or one that refuses it here), so that the caller can copy the link instead.
+   */
+  share(content: ShareContent): Promise<ShareResult>
 }
+
+export interface ShareContent {
+  title: string
+  text?: string
+  url: string
+}
+
+export type ShareResult = 'shared' | 'dismissed' | 'unavailable'
 
 export interface UpdateOptions {
   TopImage: string

@@ -190,6 +190,7 @@ export function createFakePlatform(options: { handlers?: Handlers; feedback?: Fe
       getVersionName: () => version,
       getOSName: () => 'web',
       appAddress: () => 'https://velunia.test/',
+      share: () => Promise.resolve('unavailable'),
     },
     update: null,
     payment: {

@@ -77,6 +77,8 @@ export interface OrderSummary {
 export interface OrderLine {
   OPID: string
   PPID: string
+  /** The product of the line (buying the order again looks its grades up by it). */
+  PROID: string
   CoverPicture: string
   ProductName: string
   StandName: string

@@ -31,15 +31,22 @@ const migrationName = /^\d{4}_[a-z0-9_]+\.sql$/
  */
 const FOREIGN_KEYS_OFF = '-- migrate: foreign keys off'
 
-function applyMigration(db: Database, file: string, sql: string): void {
+/**
+ * Applies one migration file unless it is recorded as applied, which is looked at again under the
+ * write lock: another process started at the same moment may have applied it meanwhile. Answers
+ * whether it ran here.
+ */
+function applyMigration(db: Database, file: string, sql: string): boolean {
   const rebuild = sql.startsWith(FOREIGN_KEYS_OFF)
   // The pragma is a no-op inside a transaction, so it is set around it.
   if (rebuild) db.pragma('foreign_keys = OFF')
   try {
-    db.transaction(() => {
+    return db.transaction(() => {
+      if (db.prepare('SELECT 1 FROM schema_migrations WHERE name = ?').get(file)) return false
       db.exec(sql)
       if (rebuild && (db.pragma('foreign_key_check') as unknown[]).length > 0) throw new Error(`migration ${file} left references that point at nothing`)
       db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file, Date.now())
+      return true
     }).immediate()
   } finally {
     if (rebuild) db.pragma('foreign_keys = ON')
@@ -48,7 +55,8 @@ function applyMigration(db: Database, file: string, sql: string): void {
 
 /**
  * Applies every migration file of `dir` not applied yet, in name order, each in its own
- * transaction, and records it in `schema_migrations`. Returns the names applied now.
+ * transaction, and records it in `schema_migrations`. Returns the names applied now. Processes
+ * started at once on one database apply each file once between them.
  */
 export function migrate(db: Database, dir: string = migrationsDir): string[] {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
@@ -58,8 +66,7 @@ export function migrate(db: Database, dir: string = migrationsDir): string[] {
   for (const file of files) {
     if (!migrationName.test(file)) throw new Error(`migration file name not of the form 0000_name.sql: ${file}`)
     if (done.has(file)) continue
-    applyMigration(db, file, readFileSync(join(dir, file), 'utf8'))
-    applied.push(file)
+    if (applyMigration(db, file, readFileSync(join(dir, file), 'utf8'))) applied.push(file)
   }
   return applied
 }

@@ -32,10 +32,10 @@ export function storeBlocks(db: Database, order: Pick<OrderRow, 'SerialNum' | 'O
   const blocks = db.prepare(`SELECT StoreID, StoreName, Remark, ExpressNum, refunded_ms FROM order_stores WHERE SerialNum = ?${store} ORDER BY Sort`).all(...args) as BlockRow[]
   const lines = db
     .prepare(
-      `SELECT l.OPID, l.StoreID, l.PPID, l.CoverPicture, l.ProductName, l.StandName, l.UnitPrice, l.BuySum, l.IfEvaluate, r.RefundState AS request
+      `SELECT l.OPID, l.StoreID, l.PPID, l.PROID, l.CoverPicture, l.ProductName, l.StandName, l.UnitPrice, l.BuySum, l.IfEvaluate, r.RefundState AS request
          FROM order_lines l LEFT JOIN refunds r ON r.OPID = l.OPID WHERE l.SerialNum = ?${onlyStore === undefined ? '' : ' AND l.StoreID = ?'} ORDER BY l.Sort`,
     )
-    .all(...args) as (Pick<LineRow, 'OPID' | 'StoreID' | 'PPID' | 'CoverPicture' | 'ProductName' | 'StandName' | 'UnitPrice' | 'BuySum' | 'IfEvaluate'> & {
+    .all(...args) as (Pick<LineRow, 'OPID' | 'StoreID' | 'PPID' | 'PROID' | 'CoverPicture' | 'ProductName' | 'StandName' | 'UnitPrice' | 'BuySum' | 'IfEvaluate'> & {
     request: RefundState | null
   })[]
   return blocks.map((b) => ({

@@ -63,7 +63,6 @@ export function ownOrder(db: Database, userId: number, serialNum: string): Order
 export interface LineRow extends OrderLine {
   SerialNum: string
   StoreID: string
-  PROID: string
   IfEvaluate: number
 }
 
@@ -72,6 +71,7 @@ export function orderLineOf(l: OrderLine, imagePrefix: string): OrderLine {
   return {
     OPID: l.OPID,
     PPID: l.PPID,
+    PROID: l.PROID,
     CoverPicture: l.CoverPicture ? imagePrefix + l.CoverPicture : '',
     ProductName: l.ProductName,
     StandName: l.StandName,

@@ -28,9 +28,11 @@ export interface ApiOptions {
   keys: KeyMaterial
   nonces: NonceStore
   /** True while the request's address and network are within their allowance of requests without a live session (limits.ts). */
-  withinLimit: (req: FastifyRequest) => Promise<boolean>
+  withinLimit: (req: FastifyRequest) => boolean
   /** True while the session is within its allowance of requests (limits.ts). */
-  withinSessionLimit: (req: FastifyRequest, session: Session) => Promise<boolean>
+  withinSessionLimit: (req: FastifyRequest, session: Session) => boolean
+  /** Runs the limits' counts and the nonce's record as one transaction of the shared state (state.ts). */
+  inState: <T>(fn: () => T) => T
   /** The routes by name ("Area/Action") and their parameter schemas; every route must have one. */
   routes: Record<string, ServedRoute>
   schemas: Record<string, TSchema>
@@ -69,7 +71,7 @@ export const answerWith = (keys: KeyMaterial) => (reply: FastifyReply, a: Answer
 
 /** Registered under the prefix /api. */
 export const api: FastifyPluginCallback<ApiOptions> = (app, opts, done) => {
-  const { db, settings, now, keys, nonces, withinLimit, withinSessionLimit } = opts
+  const { db, settings, now, keys, nonces, withinLimit, withinSessionLimit, inState } = opts
   let served: Map<string, Served>
   try {
     served = serve(opts.routes, opts.schemas)
@@ -109,22 +111,27 @@ export const api: FastifyPluginCallback<ApiOptions> = (app, opts, done) => {
         opened = e
       }
       // What comes without a live session counts against its address before its nonce is kept,
-      // so one address can neither fill the replay store nor call without end.
-      const anonymous = opened instanceof EnvelopeError || !opened.session
-      if (anonymous && !(await withinLimit(req))) return answer(reply, { status: 0, msg: MSG_TOO_FAST, data: null })
-      // A live session counts against itself, at a pace no person keeps up, so that a loop cannot
-      // take the server from everyone else.
-      if (!(opened instanceof EnvelopeError) && opened.session && !(await withinSessionLimit(req, opened.session))) {
-        return answer(reply, { status: 0, msg: MSG_TOO_FAST, data: null })
-      }
-      if (!(opened instanceof EnvelopeError)) {
-        try {
-          checkNonce(opened.params, nonces, at)
-        } catch (e) {
-          if (!(e instanceof EnvelopeError)) throw e
-          opened = e
+      // so one address can neither fill the replay store nor call without end; a live session
+      // counts against itself, at a pace no person keeps up, so that a loop cannot take the
+      // server from everyone else. The counts and the nonce are one write of the shared state.
+      const ready = opened
+      const tooFast = inState(() => {
+        if (ready instanceof EnvelopeError || !ready.session) {
+          if (!withinLimit(req)) return true
+        } else if (!withinSessionLimit(req, ready.session)) {
+          return true
         }
-      }
+        if (!(ready instanceof EnvelopeError)) {
+          try {
+            checkNonce(ready.params, nonces, at)
+          } catch (e) {
+            if (!(e instanceof EnvelopeError)) throw e
+            opened = e
+          }
+        }
+        return false
+      })
+      if (tooFast) return answer(reply, { status: 0, msg: MSG_TOO_FAST, data: null })
       if (opened instanceof EnvelopeError) {
         req.log.warn({ reason: opened.reason }, 'envelope refused')
         return answer(reply, { status: 0, msg: MSG_INVALID, data: null })

@@ -12,7 +12,7 @@ import multipart from '@fastify/multipart'
 import type { Database } from 'better-sqlite3'
 import { UPLOAD_MAX_BYTES, UPLOAD_PATH, UPLOAD_SUCCESS, UPLOAD_TOO_LARGE, type UploadAnswer } from '@velunia/protocol'
 import { imagesDir } from '../files.ts'
-import { clientAddress, clientNetwork, minuteLimits } from '../limits.ts'
+import { clientAddress, clientNetwork, minuteLimits, type MinuteCounts } from '../limits.ts'
 import { Refusal } from '../refusal.ts'
 import { logFault, type RequestError } from './faults.ts'
 import type { Settings } from '../types.ts'
@@ -74,7 +74,7 @@ function drained(req: FastifyRequest): Promise<boolean> {
   })
 }
 
-export const uploads: FastifyPluginAsync<{ db: Database; settings: Settings; now: () => number }> = async (scope, { db, settings, now }) => {
+export const uploads: FastifyPluginAsync<{ db: Database; settings: Settings; now: () => number; counts: MinuteCounts }> = async (scope, { db, settings, now, counts }) => {
   const dir = imagesDir(settings)
   mkdirSync(dir, { recursive: true })
   await scope.register(multipart, {
@@ -83,7 +83,7 @@ export const uploads: FastifyPluginAsync<{ db: Database; settings: Settings; now
     limits: { files: 2, fileSize: UPLOAD_MAX_BYTES, fields: 8, fieldSize: 1024, fieldNameSize: 1024, parts: 10, headerPairs: 20 },
   })
   const caps = { total: settings.uploadUnclaimedBytes, perAddress: settings.uploadUnclaimedBytesPerAddress, perNetwork: settings.uploadUnclaimedBytesPerNetwork }
-  const withinLimit = await minuteLimits(scope, 'upload', [
+  const withinLimit = minuteLimits(counts, 'upload', [
     { max: settings.uploadsPerMinute, key: clientAddress },
     { max: settings.uploadsPerNetworkMinute, key: clientNetwork },
   ])
@@ -105,7 +105,7 @@ export const uploads: FastifyPluginAsync<{ db: Database; settings: Settings; now
   })
 
   scope.post(UPLOAD_PATH, async (req, reply) => {
-    if (!(await withinLimit(req))) return refuse(reply, MSG_UPLOAD_FAST)
+    if (!withinLimit(req)) return refuse(reply, MSG_UPLOAD_FAST)
     if (!req.isMultipart()) return refuse(reply, MSG_NOT_MULTIPART)
     const declared = Number(req.headers['content-length'])
     if (Number.isFinite(declared) && declared > UPLOAD_MAX_BYTES + FORM_OVERHEAD) return refuse(reply, MSG_TOO_LARGE)

@@ -10,14 +10,15 @@ import type { Database } from 'better-sqlite3'
 import { adBanner, flowerPicture, menuIcon, prng, storeCover, type Variety } from './pictures.ts'
 import type { SeedStep } from './step.ts'
 import { localTime, startOfDay } from '../time.ts'
-import { webpOf } from '../files.ts'
+import { imagesDir, webpOf } from '../files.ts'
 import { refreshSearchIndex } from '../catalogue/search-index.ts'
 
 export { webpOf }
 
 export interface CatalogueSeedOptions {
-  /** Pictures go to DATA_DIR/UploadFiles/Images. */
+  /** Pictures go to DATA_DIR/UploadFiles/Images, or to `imagesDir` when given (the server's UPLOAD_DIR). */
   dataDir: string
+  imagesDir?: string
   /** The seed time; the special offer is placed relative to it. */
   now: number
   /** The marketplace's zone: the offer ends by its calendar. */
@@ -229,7 +230,7 @@ export function seedCatalogue(db: Database, options: CatalogueSeedOptions): void
   const { now, timeZone: zone } = options
   const count = options.productCount ?? 120
   const { jobs, names } = pictureJobs()
-  if (options.writePictures !== false) copyPictures(join(options.dataDir, 'UploadFiles', 'Images'), jobs)
+  if (options.writePictures !== false) copyPictures(options.imagesDir ?? join(options.dataDir, 'UploadFiles', 'Images'), jobs)
   const cover = (vi: number, ci: number, k: number) => names.flower[vi][ci][k].thumb
   const master = (vi: number, ci: number, k: number) => names.flower[vi][ci][k].master
   const rnd = prng(20261222)
@@ -337,5 +338,5 @@ export function seedCatalogue(db: Database, options: CatalogueSeedOptions): void
 /** The seed step: the demo catalogue as of the moment the database is seeded. */
 export const catalogueSeed: SeedStep = {
   name: 'catalogue',
-  run: (db, settings, now) => seedCatalogue(db, { dataDir: settings.dataDir, now, timeZone: settings.timeZone }),
+  run: (db, settings, now) => seedCatalogue(db, { dataDir: settings.dataDir, imagesDir: imagesDir(settings), now, timeZone: settings.timeZone }),
 }

@@ -31,17 +31,21 @@ export const seedSteps: SeedStep[] = [
   marketHistorySeed,
 ]
 
-/** Runs every step not yet recorded; answers the names run now. */
+/** Runs every step not yet recorded; answers the names run now. Processes started at once run each step once between them. */
 export function runSeed(db: Database, settings: Settings, steps: SeedStep[] = seedSteps, now = Date.now()): string[] {
   const done = new Set(db.prepare('SELECT name FROM seed_steps').pluck().all() as string[])
   const ran: string[] = []
+  const isDone = db.prepare('SELECT 1 FROM seed_steps WHERE name = ?')
   for (const step of steps) {
     if (done.has(step.name)) continue
-    db.transaction(() => {
+    // Looked at again under the write lock: a process started at the same moment may have run it.
+    const wasRun = db.transaction(() => {
+      if (isDone.get(step.name)) return false
       step.run(db, settings, now)
       db.prepare('INSERT INTO seed_steps (name, done_at) VALUES (?, ?)').run(step.name, now)
+      return true
     }).immediate()
-    ran.push(step.name)
+    if (wasRun) ran.push(step.name)
   }
   return ran
 }

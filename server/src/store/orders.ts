@@ -82,8 +82,8 @@ export function storeOrder(db: Database, store: OwnedStore, serialNum: string): 
   return row
 }
 
-/** The store's orders whose block is in one state (empty: any of the four), newest first, at most WHOLE_LIST_MAX of them. */
-export function storeOrderList(db: Database, store: OwnedStore, state: string, imagePrefix: string): StoreOrderRecord[] {
+/** The store's orders whose block is in one state (empty: any of the four), newest first, at most `most` (WHOLE_LIST_MAX) of them. */
+export function storeOrderList(db: Database, store: OwnedStore, state: string, imagePrefix: string, most = WHOLE_LIST_MAX): StoreOrderRecord[] {
   const states: readonly string[] = state === '' ? STORE_ORDER_STATES : STORE_ORDER_STATES.filter((s) => s === state)
   if (states.length === 0) return []
   const rows = db
@@ -92,7 +92,7 @@ export function storeOrderList(db: Database, store: OwnedStore, state: string, i
        WHERE o.OrderState IN (${paidStates}) AND ${STORE_VIEW} IN (${states.map(() => '?').join(', ')})
        ORDER BY o.created_ms DESC, o.SerialNum DESC LIMIT ?`,
     )
-    .all(store.StoreID, ...states, WHOLE_LIST_MAX) as StoreOrderRow[]
+    .all(store.StoreID, ...states, most) as StoreOrderRow[]
   return rows.map((o) => storeOrderRecord(db, store, o, storeShare(db, o, store.StoreID), imagePrefix))
 }
 

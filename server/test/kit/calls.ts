@@ -17,6 +17,8 @@ export interface CallOptions {
   envelope?: Partial<Omit<EnvelopeValues, 'PrivateKey' | 'TimeStamp'>>
   /** The client address the request comes from; default 127.0.0.1. */
   address?: string
+  /** Further HTTP headers (X-Forwarded-For of a proxy, say). */
+  headers?: Record<string, string>
 }
 
 export interface CallResult<D> {
@@ -72,11 +74,11 @@ export function caller(app: FastifyInstance, keys: KeyMaterial, clock: () => num
     const remoteAddress = o.address ?? '127.0.0.1'
     const res =
       method === 'GET'
-        ? await app.inject({ method, url: `/api/${route}`, query: { data }, remoteAddress })
+        ? await app.inject({ method, url: `/api/${route}`, query: { data }, remoteAddress, headers: o.headers })
         : await app.inject({
             method,
             url: `/api/${route}`,
-            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            headers: { ...o.headers, 'content-type': 'application/x-www-form-urlencoded' },
             payload: new URLSearchParams({ data }).toString(),
             remoteAddress,
           })

@@ -17,7 +17,7 @@
  *                   of ':memory:'), seed (true, false or step names), env (settings as environment
  *                   variables), now (the clock's start, default TEST_EPOCH, 2026-12-20 10:00 in
  *                   China), clientDir, logStream (the server's log lines) and logLevel (its level, info by default), routes + schemas (a
- *                   made-up route), nonces (the replay store, to look at what it holds),
+ *                   made-up route),
  *                   requestTimeout (ms a request may take to arrive). Each server has its own
  *                   temporary DATA_DIR, removed by close().
  *                   APP_VERSION: the app package's version, read on its own. outboxCodes(t,

@@ -11,7 +11,6 @@ import { buildApp } from '../../src/app.ts'
 import { migrate, openDatabase } from '../../src/db/index.ts'
 import { runSeed, seedSteps } from '../../src/seed/index.ts'
 import { startSession } from '../../src/sessions.ts'
-import type { NonceStore } from '../../src/nonces.ts'
 import { loadSettings } from '../../src/settings.ts'
 import type { ServedRoute, Settings } from '../../src/types.ts'
 import { caller, type Caller } from './calls.ts'
@@ -35,7 +34,6 @@ export interface TestServerOptions {
   routes?: Record<string, ServedRoute>
   schemas?: Record<string, TSchema>
   /** The replay store to use (to look at what it holds). */
-  nonces?: NonceStore
   /** How long a request may take to arrive (ms); default the server's. */
   requestTimeout?: number
 }
@@ -109,7 +107,6 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
     clientDir: opts.clientDir ?? null,
     routes: opts.routes,
     schemas: opts.schemas,
-    nonces: opts.nonces,
     requestTimeout: opts.requestTimeout,
     logger: opts.logStream ? { level: opts.logLevel ?? 'info', stream: opts.logStream } : false,
   })

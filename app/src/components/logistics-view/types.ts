@@ -1,7 +1,8 @@
 import type { LogisticsRecord } from '@velunia/protocol/routes/orders'
 
 export interface LogisticsViewProps {
-  record: LogisticsRecord
+  /** The record as the server answered it; null until it came, or when it was refused. */
+  record: LogisticsRecord | null
   /** The last request was refused: only the empty state is shown. */
   isShow: boolean
   /** False until the first answer is in: a loading indicator stands in for the page. */

@@ -1,2 +1,3 @@
 export { default as MarketStrip } from './market-strip.vue'
 export * from './types'
+export * from './market'

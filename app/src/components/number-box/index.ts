@@ -1,2 +1,3 @@
 export { default as NumberBox } from './number-box.vue'
 export * from './types'
+export { clampQuantity } from './range'

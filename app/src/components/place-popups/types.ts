@@ -1,4 +1,4 @@
-import type { PlacePicker, PlaceState } from '../../account/place-picker'
+import type { PlacePicker, PlaceState } from './place-picker'
 
 export interface PlacePopupsProps {
   /** The form's pickers, which the popups open and answer. */

@@ -1,2 +1,2 @@
 export { default as RefundList } from './refund-list.vue'
-export type { RefundListEmits, RefundListProps, RefundListSlots } from './types'
+export type { RefundListEmits, RefundListProps, RefundListSlots, RefundListView } from './types'

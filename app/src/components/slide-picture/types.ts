@@ -1,4 +1,4 @@
-import type { SlidePictures } from '../../catalogue/slides'
+import type { SlidePictures } from './slides'
 
 export interface SlidePictureProps {
   /** The carousel's record of which slides have asked for their picture. */

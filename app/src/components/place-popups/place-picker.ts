@@ -2,7 +2,7 @@
 // profile): province, city and county from the region table, then the county's streets from
 // the server. The form's state keeps the chosen values under the fields both forms share.
 import { ref, shallowRef } from 'vue'
-import { main } from '../common/main'
+import { main } from '../../common/main'
 import type { RegionOption } from './regions'
 
 export interface PlaceState {
@@ -31,17 +31,9 @@ export const placeFields = (): PlaceState => ({
 
 export const cascaderFieldNames = { text: 'label', value: 'value', children: 'children' }
 
-/** `noService`: what a province without prefectures says when it is picked. */
-export function placePicker(state: PlaceState, noService: string) {
-  // The region table is large and only these forms need it: it comes in its own chunk.
-  const Arealist = shallowRef<RegionOption[]>([])
-  const showCity = ref(false)
+/** The county's streets from the server, and the street picker over them. */
+function streetPicker(state: PlaceState) {
   const showStreet = ref(false)
-  const cascaderValue = ref('')
-
-  async function loadAreas(): Promise<void> {
-    if (!Arealist.value.length) Arealist.value = (await import('./regions')).regionTable()
-  }
 
   function resetStreets(): void {
     state.DistrictIndex = 0
@@ -58,6 +50,35 @@ export function placePicker(state: PlaceState, noService: string) {
       const at = data.DistrictValue.indexOf(state.DistrictID)
       if (at >= 0) state.DistrictIndex = at
     })
+  }
+
+  function OpenStreet(): void {
+    if (!state.CountyID) return main.Toast('请先选择所属城市')
+    showStreet.value = true
+  }
+
+  function onStreetConfirm({ selectedIndexes }: { selectedIndexes: number[] }): void {
+    showStreet.value = false
+    state.DistrictIndex = selectedIndexes[0]
+    state.DistrictID = state.DistrictValue[state.DistrictIndex]
+  }
+
+  const streetColumns = () => state.DistrictText.map((text, i) => ({ text, value: i }))
+
+  return { showStreet, GetFourCity, OpenStreet, onStreetConfirm, streetColumns }
+}
+
+/** `noService`: what a province without prefectures says when it is picked. */
+export function placePicker(state: PlaceState, noService: string) {
+  // The region table is large and only these forms need it: it comes in its own chunk.
+  const Arealist = shallowRef<RegionOption[]>([])
+  const showCity = ref(false)
+  const cascaderValue = ref('')
+  const streets = streetPicker(state)
+  const { GetFourCity } = streets
+
+  async function loadAreas(): Promise<void> {
+    if (!Arealist.value.length) Arealist.value = (await import('./regions')).regionTable()
   }
 
   /** A place on file: its three levels, their names as the picker shows them, and its street. */
@@ -104,19 +125,7 @@ export function placePicker(state: PlaceState, noService: string) {
     GetFourCity()
   }
 
-  function OpenStreet(): void {
-    if (!state.CountyID) return main.Toast('请先选择所属城市')
-    showStreet.value = true
-  }
-
-  function onStreetConfirm({ selectedIndexes }: { selectedIndexes: number[] }): void {
-    showStreet.value = false
-    state.DistrictIndex = selectedIndexes[0]
-    state.DistrictID = state.DistrictValue[state.DistrictIndex]
-  }
-
-  const streetColumns = () => state.DistrictText.map((text, i) => ({ text, value: i }))
-
+  const { showStreet, OpenStreet, onStreetConfirm, streetColumns } = streets
   return { Arealist, showCity, showStreet, cascaderValue, loadAreas, setPlace, OpenCity, onCityChange, onCityFinish, OpenStreet, onStreetConfirm, streetColumns }
 }
 

@@ -1,7 +1,11 @@
 // The purchase list of the add-to-cart dialog and the product detail page: one line per price
 // line with a quantity above 0, in the order the lines were first given a quantity, each with the
-// price line's current price, and the total of them all.
+// price line's current price, and the total of them all; and its sending to the server (a guest
+// is sent to the login page, an empty list sends nothing, one request at a time, a refusal is
+// shown in a dialog).
 import type { PurchaseLine } from '@velunia/protocol/routes/catalogue'
+import { main } from '../../common/main'
+import type { BusyFlag } from '../../common/busy'
 
 export interface StepperChange {
   /** The stepper's new value. */
@@ -56,9 +60,24 @@ export function money(amount: number): string {
 }
 
 /**
- * A quantity brought into a stepper's range, as the stepper shows it: the cart's line whose stock
- * fell below its quantity shows, totals and settles the same clamped number.
+ * Posts `cartList` to "Product/AddCartByBuyList" with `IfLock` (1: buy now, 0: add to cart) and
+ * calls `added` once the server has taken it; `sending` is busy while the request is on its way.
  */
-export function clampQuantity(n: number, min: number, max: number): number {
-  return Math.min(Math.max(n, min), max)
+export function submitPurchaseList(sending: BusyFlag, cartList: PurchaseLine[], IfLock: 0 | 1, loading: string, added: () => void): void {
+  if (main.IfLogin !== 1) {
+    main.OpenWin('Login')
+    return
+  }
+  if (cartList.length === 0) return
+  if (!sending.take()) return
+  main.ShowLoading(loading)
+  main.Post('Product/AddCartByBuyList', { IfLock, BuyList: cartList }, (status, msg) => {
+    sending.release()
+    main.HideLoading()
+    if (status !== 1) {
+      main.ShowModal(msg)
+      return
+    }
+    added()
+  })
 }
