@@ -406,8 +406,8 @@ describe('the guards of an upload without a credential', () => {
     const other = await createTestServer({ seed: false, env: { UPLOAD_DIR: shared } })
     try {
       const id = await uploaded(one.app)
-      expect(readdirSync(shared)).toEqual([id])
-      expect(readdirSync(imagesDir(one.settings))).toEqual([id])
+      expect(storedIn(shared)).toEqual([id])
+      expect(storedIn(imagesDir(one.settings))).toEqual([id])
       expect((await other.app.inject({ method: 'GET', url: `${IMAGES_PATH}${id}` })).statusCode).toBe(200)
     } finally {
       await one.close()
