@@ -25,16 +25,21 @@ export function precompress(): Plugin {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir)
     },
-    closeBundle() {
-      for (const file of filesOf(outDir)) {
-        if (!COMPRESSIBLE.has(extname(file))) continue
-        const bytes = readFileSync(file)
-        if (bytes.length < MIN_BYTES) continue
-        const br = brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
-        const gz = gzipSync(bytes, { level: 9 })
-        if (br.length < bytes.length) writeFileSync(`${file}.br`, br)
-        if (gz.length < bytes.length) writeFileSync(`${file}.gz`, gz)
-      }
+    closeBundle: {
+      // last, after the plugins that write files of their own when the bundle closes (the service worker)
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of filesOf(outDir)) {
+          if (!COMPRESSIBLE.has(extname(file))) continue
+          const bytes = readFileSync(file)
+          if (bytes.length < MIN_BYTES) continue
+          const br = brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+          const gz = gzipSync(bytes, { level: 9 })
+          if (br.length < bytes.length) writeFileSync(`${file}.br`, br)
+          if (gz.length < bytes.length) writeFileSync(`${file}.gz`, gz)
+        }
+      },
     },
   }
 }

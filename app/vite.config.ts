@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { loadSettings } from '../config/load.mjs'
 import pkg from './package.json' with { type: 'json' }
 import { precompress } from './precompress'
+import { pwa } from './pwa'
 import { vantIcons } from './vant-icons'
 
 // The client has no configuration file at run time: the settings are fixed into the build here,
@@ -21,7 +22,7 @@ define['import.meta.env.VELUNIA_VERSION_CODE'] = JSON.stringify(String(pkg.versi
 const server = `http://${settings.HOST}:${settings.PORT}`
 
 export default defineConfig({
-  plugins: [vantIcons(), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  plugins: [vantIcons(), vue(), Components({ resolvers: [VantResolver()], dts: false }), ...pwa(), precompress()],
   define,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', assetsInlineLimit: 2048 },

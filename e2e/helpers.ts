@@ -23,7 +23,7 @@
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -115,14 +115,16 @@ export const test = base.extend<{ server: RunningServer }, { serverPerFile: void
 /**
  * A screenshot step: each shot goes into the test's output and, for looking at the pages, into
  * `dir` as well (VELUNIA_SHOTS overrides it; a machine without that folder keeps the output's).
+ * `take` makes the picture when the page's own screenshot would not show it as the screen does.
  */
 export function screenshots(dir: string) {
   const into = process.env.VELUNIA_SHOTS ?? dir
-  return async (page: Page, name: string) => {
-    await page.screenshot({ path: test.info().outputPath(name) })
+  return async (page: Page, name: string, take: () => Promise<Buffer> = () => page.screenshot()) => {
+    const png = await take()
+    writeFileSync(test.info().outputPath(name), png)
     try {
       mkdirSync(into, { recursive: true })
-      await page.screenshot({ path: join(into, name) })
+      writeFileSync(join(into, name), png)
     } catch {
       // the copy in the test's output stays
     }

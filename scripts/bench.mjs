@@ -6,6 +6,7 @@
 //   npm run bench -- lists envelope  only those
 import * as envelope from './bench/envelope.mjs'
 import * as firstLoad from './bench/first-load.mjs'
+import * as installed from './bench/installed.mjs'
 import * as pages from './bench/pages.mjs'
 import * as lists from './bench/lists.mjs'
 import * as nonceFlood from './bench/nonce-flood.mjs'
@@ -15,6 +16,7 @@ import { printTable } from './bench/lib.mjs'
 export const modules = {
   envelope,
   'first-load': firstLoad,
+  installed,
   pages,
   lists,
   'nonce-flood': nonceFlood,

@@ -5,8 +5,8 @@
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { Resvg } from '@resvg/resvg-js'
 import jpeg from 'jpeg-js'
+import { draw, drawPng } from './draw'
 
 const app = join(dirname(fileURLToPath(import.meta.url)), '..')
 const source = (name: string) => readFileSync(join(app, 'src/static-src', `${name}.svg`), 'utf8')
@@ -16,20 +16,12 @@ const out = (path: string) => {
   return file
 }
 
-function render(name: string, width: number, background?: string) {
-  return new Resvg(source(name), {
-    fitTo: { mode: 'width', value: width },
-    background,
-    font: { loadSystemFonts: true, defaultFontFamily: 'WenQuanYi Zen Hei' },
-  }).render()
-}
-
 function png(name: string, width: number, path: string) {
-  writeFileSync(out(path), render(name, width).asPng())
+  writeFileSync(out(path), drawPng(source(name), width))
 }
 
 function jpg(name: string, width: number, path: string) {
-  const image = render(name, width, '#FFFFFF')
+  const image = draw(source(name), width, '#FFFFFF')
   const encoded = jpeg.encode({ data: Buffer.from(image.pixels), width: image.width, height: image.height }, 88)
   writeFileSync(out(path), encoded.data)
 }
@@ -42,7 +34,8 @@ for (const name of ['home', 'home-fill', 'zone', 'zone-fill', 'cart-Empty', 'car
 
 copyFileSync(join(app, 'src/static-src/favicon.svg'), out('favicon.svg'))
 png('favicon', 32, 'favicon-32.png')
-png('favicon', 180, 'apple-touch-icon.png')
+// The installed app's icons (and the apple-touch-icon) are drawn by the build from the same
+// logo: see app/pwa.ts.
 
 jpg('default-head', 240, 'static/image/default-head.jpg')
 png('top_8', 640, 'static/image/top_8.png')

@@ -1,12 +1,12 @@
 // The application object: at launch it loads the session store, looks for a newer version of
 // the app, and looks again after every `login` event (raised when an expired session is reset).
 import { main as appMain, type Main } from './common/main'
-import { iosVersionCheck, updateOptions } from './foundation/update'
+import { iosVersionCheck, updateOptions, webVersionCheck } from './foundation/update'
 import { platform as appPlatform } from './platform'
 import type { Platform } from './platform/types'
 
 export function createApplication(main: Main, platform: Platform) {
-  /** The version check of the device's system; the web build has none. */
+  /** The version check of the device's system; the web build looks for a newer build of itself. */
   function CheckVersion(): void {
     const os = platform.device.getOSName()
     if (os === 'android') {
@@ -22,6 +22,8 @@ export function createApplication(main: Main, platform: Platform) {
       )
     } else if (os === 'ios') {
       iosVersionCheck(main, platform)
+    } else {
+      webVersionCheck(platform).catch((error: unknown) => platform.log.error('update check failed:', error))
     }
   }
 

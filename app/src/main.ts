@@ -4,7 +4,7 @@ import { createApp } from 'vue'
 import 'vant/es/style/base.css'
 import './theme.css'
 import PageStack from './platform/PageStack.vue'
-import { pageStack, platform, popupSteps } from './platform'
+import { pageStack, platform, popupSteps, startWebApp } from './platform'
 import { LOGIN_ROUTE } from './pages'
 import { pageRegistry } from './page-files'
 import { main } from './common/main'
@@ -40,6 +40,8 @@ function start(): void {
   // The first page's calls go out now, beside its code, instead of once that code has arrived and run.
   const first = pageStack.nav.getCurrentPages().at(-1)
   for (const call of first ? firstPageCalls(first.route, first.options) : []) sendEarly(main, platform, call.route, call.params())
+  // the service worker and its downloads wait for the page's load event
+  startWebApp()
 }
 
 // A page the server opened on its first screen (its picture drawn before any script) keeps it

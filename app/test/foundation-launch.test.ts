@@ -5,7 +5,7 @@ import { settings } from '../src/common/settings'
 import { createDevice } from '../src/platform/device'
 import { version, versionCode } from '../package.json'
 import type { OSName, UpdateOptions } from '../src/platform/types'
-import { createFakePlatform, keys } from './kit'
+import { createFakePlatform, flush, keys } from './kit'
 
 function setup(os: OSName) {
   const fake = createFakePlatform()
@@ -133,5 +133,48 @@ describe('iOS version check', () => {
     fake.platform.events.emit('login', '')
     await vi.advanceTimersByTimeAsync(3000)
     expect(fake.sent).toHaveLength(2)
+  })
+})
+
+describe("the web build's update check", () => {
+  /** A service worker that has (or has not) fetched a newer build, and what the page asked of it. */
+  function webSetup(found: boolean) {
+    const { fake, app } = setup('web')
+    const worker = { checks: 0, applied: 0 }
+    fake.platform.webApp = {
+      checkForUpdate: () => {
+        worker.checks += 1
+        return Promise.resolve(found)
+      },
+      applyUpdate: () => void (worker.applied += 1),
+    }
+    return { fake, app, worker }
+  }
+
+  it.each([
+    ['立即更新 takes the newer build now', true, 1],
+    ['稍后 keeps the page on its own build', false, 0],
+  ])('%s', async (_label, now, applied) => {
+    const { fake, app, worker } = webSetup(true)
+    app.launch()
+    await flush()
+    expect(fake.modals.map(({ title, content, confirmText, cancelText, showCancel }) => ({ title, content, confirmText, cancelText, showCancel }))).toEqual([
+      { title: undefined, content: '发现新版本，是否立即更新？', confirmText: '立即更新', cancelText: '稍后', showCancel: true },
+    ])
+    expect(worker.applied).toBe(0)
+    fake.modals[0].answer(now)
+    await flush()
+    expect(worker.applied).toBe(applied)
+    expect(fake.sent).toEqual([])
+  })
+
+  it('asks nothing when no newer build waits, and looks again after a login event', async () => {
+    const { fake, app, worker } = webSetup(false)
+    app.launch()
+    fake.platform.events.emit('login', '')
+    await flush()
+    expect(worker.checks).toBe(2)
+    expect(fake.modals).toEqual([])
+    expect(worker.applied).toBe(0)
   })
 })

@@ -20,24 +20,26 @@ describe('useRecord', () => {
     expect(states(ad)).toMatchObject({ loaded: true, refused: false, failed: false, empty: false })
   })
 
-  it.each<[string, ServerAnswer | ReturnType<typeof transportFailure>, { refused: boolean; failed: boolean }]>([
-    ['a refusal', reply(0, '文章不存在'), { refused: true, failed: false }],
-    ['a success without a record', reply(1, '', null), { refused: true, failed: false }],
-    ['a success whose payload is no record', reply(1, '', 'text'), { refused: true, failed: false }],
-    ['no answer at all', transportFailure(), { refused: false, failed: true }],
-  ])('after %s shows the empty state, and a reload asks again with the same parameters', async (_name, answer, outcome) => {
+  it.each<[string, ServerAnswer | ReturnType<typeof transportFailure>, { refused: boolean; failed: boolean }, string]>([
+    ['a refusal', reply(0, '文章不存在'), { refused: true, failed: false }, '文章不存在'],
+    ['a success without a record', reply(1, '', null), { refused: true, failed: false }, ''],
+    ['a success whose payload is no record', reply(1, '', 'text'), { refused: true, failed: false }, ''],
+    ['no answer at all', transportFailure(), { refused: false, failed: true }, ''],
+  ])('after %s shows the empty state, and a reload asks again with the same parameters', async (_name, answer, outcome, message) => {
     let first = true
     const server = fakeServer({ 'Ads/GetAdDetailByMobile': () => (first ? ((first = false), answer as RouteAnswer<'Ads/GetAdDetailByMobile'>) : reply(1, '', article('重试'))) })
     const ad = useRecord('Ads/GetAdDetailByMobile')
     ad.load({ AID: 'A7' })
     await flush()
     expect(states(ad)).toEqual({ record: null, loaded: true, empty: true, ...outcome })
+    expect(ad.message.value).toBe(message)
     ad.reload()
     // no record on screen: the page waits again
     expect(ad.loaded.value).toBe(false)
     await flush()
     expect(server.calls('Ads/GetAdDetailByMobile').map((c) => c.params.AID)).toEqual(['A7', 'A7'])
     expect(states(ad)).toEqual({ record: '重试', loaded: true, refused: false, failed: false, empty: false })
+    expect(ad.message.value).toBe('')
   })
 
   it('keeps the record shown while it asks again, and a refusal then empties the page', async () => {

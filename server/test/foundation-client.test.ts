@@ -68,7 +68,8 @@ describe('the page', () => {
 
   it.each<[string, () => string, () => string[] | Promise<string[]>, () => string | Promise<string>]>([
     ['the root', () => '/', () => [preload(banner(), true)], () => screen('home', `/UploadFiles/Images/${banner()}`)],
-    ['index.html', () => '/index.html', () => [preload(banner(), true)], () => screen('home', `/UploadFiles/Images/${banner()}`)],
+    // what the service worker keeps for every address: no picture of the moment
+    ['index.html', () => '/index.html', () => [], () => '<div class="splash">'],
     ['the home page', () => '/pages/Index', () => [preload(banner(), true)], () => screen('home', `/UploadFiles/Images/${banner()}`)],
     ['the trading hall', () => '/pages/product/ProductSort', async () => [await hallTile()], async () => screen('hall', (await hallFirst()).CoverPicture)],
     ['the cart', () => '/pages/Carts', () => [], () => '<div class="splash">'],

@@ -48,3 +48,19 @@ export function iosVersionCheck(main: Main, platform: Platform): void {
     })
   }, IOS_CHECK_DELAY)
 }
+
+/** What the web build asks when a newer build has been fetched. */
+export const WEB_UPDATE_QUESTION = '发现新版本，是否立即更新？'
+
+/**
+ * The web build's check: a newer build that the service worker has fetched in the background is
+ * offered, and taken only on the buyer's word; "稍后" leaves the page running on its own build,
+ * which the newer one replaces at the next cold start. Answers whether a newer build was found.
+ */
+export async function webVersionCheck(platform: Platform): Promise<boolean> {
+  const app = platform.webApp
+  if (!app || !(await app.checkForUpdate())) return false
+  const now = await platform.feedback.modal({ content: WEB_UPDATE_QUESTION, showCancel: true, confirmText: '立即更新', cancelText: '稍后' })
+  if (now) app.applyUpdate()
+  return true
+}

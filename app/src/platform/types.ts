@@ -137,6 +137,18 @@ export interface UpdatePlugin {
   chickUpdate(callback: (result: { status: number; isNew: boolean }) => void): void
 }
 
+/**
+ * The web build installed as an app: its service worker keeps the shell for starts without a
+ * network and fetches a newer build in the background, which waits until the next cold start
+ * or until the buyer takes it.
+ */
+export interface WebAppService {
+  /** Looks for a newer build; answers true once one has been fetched and waits to take over. */
+  checkForUpdate(): Promise<boolean>
+  /** The waiting build takes over, and the page reloads on it. */
+  applyUpdate(): void
+}
+
 export interface OpenPage {
   /** "pages/…" without a leading slash. */
   route: string
@@ -218,6 +230,8 @@ export interface Platform {
   device: DeviceService
   /** The update plugin, or null where the build has none. */
   update: UpdatePlugin | null
+  /** The web build's service worker, or null where there is none (no worker in this browser, a test, a native build). */
+  webApp: WebAppService | null
   nav: NavigationService
   /** History steps for the popups drawn over the pages. */
   popups: PopupService

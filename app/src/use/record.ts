@@ -19,6 +19,8 @@ export interface RecordRefs<R extends Route> {
   loaded: Ref<boolean>
   /** The last answer refused the record, or carried none. */
   refused: Ref<boolean>
+  /** The server's message with that refusal; empty otherwise. */
+  message: Ref<string>
   /** The last request got no answer; the page may offer to ask again. */
   failed: Ref<boolean>
   /** Loaded, and no record to show (refused or failed): the page's empty state. */
@@ -33,13 +35,15 @@ export function useRecord<R extends Route>(route: R): RecordRefs<R> {
   const record = shallowRef<PayloadOf<R> | null>(null)
   const loaded = ref(false)
   const refused = ref(false)
+  const message = ref('')
   const failed = ref(false)
   let asked: ParamsOf<R> | undefined
   let latest = 0
 
-  function settle(next: PayloadOf<R> | null, outcome: 'ok' | 'refused' | 'failed'): void {
+  function settle(next: PayloadOf<R> | null, outcome: 'ok' | 'refused' | 'failed', msg = ''): void {
     record.value = next
     refused.value = outcome === 'refused'
+    message.value = msg
     failed.value = outcome === 'failed'
     loaded.value = true
   }
@@ -48,10 +52,10 @@ export function useRecord<R extends Route>(route: R): RecordRefs<R> {
     asked = params
     const mine = ++latest
     if (!record.value) loaded.value = false
-    main.Get(route, params, (status, _msg, data) => {
+    main.Get(route, params, (status, msg, data) => {
       if (mine !== latest) return
       const whole = status === 1 && typeof data === 'object' && data !== null
-      settle(whole ? data : null, whole ? 'ok' : 'refused')
+      settle(whole ? data : null, whole ? 'ok' : 'refused', whole ? '' : msg)
     }, { failed: () => mine === latest && settle(null, 'failed') })
   }
 
@@ -59,6 +63,7 @@ export function useRecord<R extends Route>(route: R): RecordRefs<R> {
     record,
     loaded,
     refused,
+    message,
     failed,
     empty: computed(() => loaded.value && !record.value),
     load,

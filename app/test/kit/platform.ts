@@ -193,6 +193,7 @@ export function createFakePlatform(options: { handlers?: Handlers; feedback?: Fe
       share: () => Promise.resolve('unavailable'),
     },
     update: null,
+    webApp: null,
     payment: {
       async pay(provider, orderInfo) {
         payments.push({ provider, orderInfo })

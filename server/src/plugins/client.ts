@@ -25,8 +25,12 @@ export const defaultClientDir = join(repoRoot, 'app', 'dist')
 /** How long the page keeps the banner or the hall's picture it names before it looks at the catalogue again. */
 export const PICTURE_KEPT_MS = 30_000
 
-/** The addresses of the home page: the app's own, and the bare ones a link or a reload may carry. */
-const HOME_PATHS = new Set(['/', '/index.html', '/pages/Index'])
+/**
+ * The addresses of the home page: the app's own and the bare root. /index.html is the page as
+ * built, with the splash: it is what the app's service worker keeps and opens every address on,
+ * so it names no picture of the moment.
+ */
+const HOME_PATHS = new Set(['/', '/pages/Index'])
 const PRODUCT_PATH = '/pages/product/ProductDetail'
 const HALL_PATH = '/pages/product/ProductSort'
 
