@@ -172,7 +172,7 @@ describe('buying an order again', () => {
     })
     const nav = spyNavigation({ perform: false })
     const page = await mountPage('pages/user/OrderByProductList', { OrderState: 'received' })
-    const rebuy = page.page.findAll('.orders__btn').find((b) => b.text() === '再次购买')!
+    const rebuy = page.page.findAll('.action-row__btn').find((b) => b.text() === '再次购买')!
     await rebuy.trigger('click')
     await rebuy.trigger('click')
     await flush()

@@ -50,7 +50,7 @@ describe('a review of a line of a received order', () => {
     // the list's thumbnails are the small forms the handler made, the preview's the photographs
     expect(shown.data.EvaluateList[0].Pictures).toEqual(photos.map((id) => ({ MasterImg: `/UploadFiles/Images/${id}`, ThumbnailImg: `/UploadFiles/Images/${thumbnailName(id)}` })))
 
-    expect((await toReview()).data).toEqual([{ ProductName: '雪山', OPID: opid.A2, PPID: 'A2' }])
+    expect((await toReview()).data).toEqual([{ ProductName: '雪山', StandName: 'A级 60cm', OPID: opid.A2, PPID: 'A2' }])
     const listed = await s.t.call('Order/GetMobileOrderByProductList', { OrderState: 'received' }, { pk: b.pk })
     expect(listed.data[0].IfCanEvaluate).toBe(1)
 
