@@ -30,7 +30,7 @@ import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import Database from 'better-sqlite3'
 import { AxeBuilder } from '@axe-core/playwright'
-import { test as base, expect, type Locator, type Page } from '@playwright/test'
+import { test as base, expect, type FileChooser, type Locator, type Page } from '@playwright/test'
 import { aesEncrypt, openData, sealRequest, signature, type KeyMaterial, type ResponseEnvelope } from '@velunia/protocol/envelope'
 
 export { expect }
@@ -221,8 +221,8 @@ export function seededPhotos(server: RunningServer, n: number): string[] {
   return readdirSync(dir).filter((f) => f.endsWith('.jpg')).slice(0, n).map((f) => join(dir, f))
 }
 
-/** Taps the add box and picks the files in the chooser that opens. */
-export async function pickFiles(page: Page, add: Locator, files: string | string[]) {
+/** Taps the add box and picks the files in the chooser that opens (paths, or files made by the test). */
+export async function pickFiles(page: Page, add: Locator, files: Parameters<FileChooser['setFiles']>[0]) {
   const chooser = page.waitForEvent('filechooser')
   await add.click()
   await (await chooser).setFiles(files)
