@@ -206,7 +206,7 @@ describe('the refund request page', () => {
     expect(page.page.find('.photo-grid__add').text()).toContain('添加图片（最多9张）')
   })
 
-  it('drops a refused photograph silently and shows a lost transfer as a toast', async () => {
+  it('tells why a photograph was refused and that a transfer was lost, as toasts', async () => {
     const feedback = spyFeedback({ modal: true })
     spyMedia()
     const answers = [() => ({ result: '文件过大' }), () => transportFailure('uploadFile:fail timeout'), () => ({ result: 'success', id: 'ok.jpg' })]
@@ -214,7 +214,7 @@ describe('the refund request page', () => {
     const page = await open()
     for (let i = 0; i < 3; i++) await tap(page, '.photo-grid__add')
     expect(feedback.modals).toEqual([])
-    expect(feedback.toastTexts).toEqual(['{"errMsg":"uploadFile:fail timeout"}'])
+    expect(feedback.toastTexts).toEqual(['文件过大', '图片上传失败，请检查网络后重试'])
     expect(page.page.findAll('.photo-grid__photo img').map((i) => i.attributes('src'))).toEqual(['/UploadFiles/Images/ok.jpg'])
   })
 })

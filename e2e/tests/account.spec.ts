@@ -64,7 +64,9 @@ test('log in by SMS, keep addresses, set the pay password and log out', async ({
   await shots('profile.png')
   await page.goBack()
 
-  // Addresses: none yet.
+  // Addresses: none yet. Vant keeps a closed toast's element, so a second save's notice is the
+  // one on screen, not the first text found.
+  const savedToast = page.locator('.van-toast:visible', { hasText: '收货地址已保存' })
   await top(page).getByRole('button', { name: '收货地址' }).click()
   await expect(top(page).getByText('暂无收货地址信息')).toBeVisible()
 
@@ -80,7 +82,7 @@ test('log in by SMS, keep addresses, set the pay password and log out', async ({
   await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
   await shots('address-form.png')
   await top(page).getByRole('button', { name: '保存' }).click()
-  await expect(page.getByText('收货地址已保存')).toBeVisible()
+  await expect(savedToast.last()).toBeVisible()
   // the form closes once saved: the list again, with the first address its default
   await expect(top(page).locator('.addr__item')).toHaveCount(1)
   await expect(top(page).getByRole('button', { name: '默认地址', exact: true })).toBeVisible()
@@ -97,12 +99,11 @@ test('log in by SMS, keep addresses, set the pay password and log out', async ({
   await top(page).getByText('设为默认地址').click()
   await expect(top(page).getByRole('switch', { name: '设为默认地址' })).toHaveAttribute('aria-checked', 'true')
   await top(page).getByRole('button', { name: '保存' }).click()
-  await expect(page.getByText('收货地址已保存')).toBeVisible()
+  await expect(savedToast.last()).toBeVisible()
   const items = top(page).locator('.addr__item')
   await expect(items).toHaveCount(2)
   await expect(items.filter({ hasText: '李雷' }).getByRole('button', { name: '默认地址' })).toBeVisible()
-  // Vant keeps a closed toast's element; what must be gone before the shot is any toast on screen.
-  await expect(page.locator('.van-toast:visible', { hasText: '收货地址已保存' })).toHaveCount(0)
+  await expect(savedToast).toHaveCount(0)
   await shots('address-list.png')
 
   // Make the first one the default again.
@@ -118,7 +119,7 @@ test('log in by SMS, keep addresses, set the pay password and log out', async ({
   await expect(top(page).getByPlaceholder('请填写收货人姓名')).toHaveValue('李雷')
   await top(page).getByPlaceholder('请输入详细地址').fill('新华大街8号')
   await top(page).getByRole('button', { name: '保存' }).click()
-  await expect(page.getByText('收货地址已保存')).toBeVisible()
+  await expect(savedToast.last()).toBeVisible()
   await expect(items.filter({ hasText: '李雷' }).locator('.addr__line')).toContainText('新华大街8号')
 
   // Delete it.

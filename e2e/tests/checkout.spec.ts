@@ -1,7 +1,7 @@
 // Checkout's choices and its way back: an order of two stores keeps each store's transport, goes
 // to the address chosen at confirmation (not the default one), and the back key on the payment
 // page leads to the unpaid order rather than to an emptied confirmation.
-import { apiCall, expectAccessible, openDb, test, expect, top, logIn, screenshots, type RunningServer } from '../helpers.ts'
+import { apiCall, expectAccessible, giveAddress, openDb, test, expect, top, logIn, screenshots, type RunningServer } from '../helpers.ts'
 
 const shot = screenshots('/work/shots/dead-ends')
 
@@ -21,26 +21,11 @@ function twoStores(server: RunningServer): { PPID: string; StoreID: string }[] {
   }
 }
 
-/** A second address of the buyer's, not the default. */
-function otherAddress(server: RunningServer, mobile: string) {
-  const db = openDb(server)
-  try {
-    const userId = db.prepare('SELECT id FROM users WHERE MobileNum = ?').pluck().get(mobile) as number
-    db.prepare(
-      `INSERT INTO delivery_addresses (DAID, user_id, DeliveryLinkMan, DeliveryMobileNum, ProvinceID, CityID, CountyID, DistrictID,
-         ProvinceName, CityName, CountyName, DistrictName, DeliveryAddress, IfDefault, CreateTime, seq)
-       VALUES (?, ?, '周宁', '13600001111', 'p', 'c', 'x', 'd', '上海市', '市辖区', '徐汇区', '田林街道', '宜山路 1 号', 0, ?, 2)`,
-    ).run(`E2E-B${userId}`, userId, Date.now())
-  } finally {
-    db.close()
-  }
-}
-
 test("two stores keep their own transport, and the address chosen at confirmation is the order's", async ({ page, server }) => {
   test.setTimeout(90_000)
   const mobile = '13966660001'
   const pk = await logIn(page, server, mobile)
-  otherAddress(server, mobile)
+  giveAddress(server, mobile, { DeliveryLinkMan: '周宁', DeliveryMobileNum: '13600001111', place: ['上海市', '市辖区', '徐汇区', '田林街道', '宜山路 1 号'], IfDefault: 0 })
   const lines = twoStores(server)
   await apiCall(server, pk, 'Product/AddCartByBuyList', { IfLock: 1, BuyList: lines.map((l) => ({ PPID: l.PPID, BuySum: 2, PTLID: '' })) }, 'POST')
   await page.goto('/pages/product/SubmitOrder')
