@@ -115,7 +115,7 @@ export function pwa(): Plugin[] {
         globPatterns: [
           '**/*.{js,css,html,woff2}',
           // the tab bar's, the user centre's and the empty states' pictures: the tab pages' frame
-          'static/icon/*.png',
+          'static/icon/*.{png,svg}',
           'static/image/{empty-*,default-head,icon-market,icon-rise,icon-fall}.{png,jpg}',
         ],
         navigateFallback: 'index.html',

@@ -8,6 +8,7 @@ import pkg from './package.json' with { type: 'json' }
 import { precompress } from './precompress'
 import { pwa } from './pwa'
 import { vantIcons } from './vant-icons'
+import { firstScreens } from './first-screens'
 
 // The client has no configuration file at run time: the settings are fixed into the build here,
 // with the installed version name and code of this package.
@@ -22,10 +23,12 @@ define['import.meta.env.VELUNIA_VERSION_CODE'] = JSON.stringify(String(pkg.versi
 const server = `http://${settings.HOST}:${settings.PORT}`
 
 export default defineConfig({
-  plugins: [vantIcons(), vue(), Components({ resolvers: [VantResolver()], dts: false }), ...pwa(), precompress()],
+  // the first screens are written into index.html before the service worker keeps the page
+  plugins: [vantIcons(), vue(), Components({ resolvers: [VantResolver()], dts: false }), firstScreens(), ...pwa(), precompress()],
   define,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', assetsInlineLimit: 2048 },
+  // the manifest tells the first screens which files each page needs; first-screens.ts removes it
+  build: { target: 'es2020', assetsInlineLimit: 2048, manifest: true },
   server: { proxy: { '/api': server, '/UploadFiles': server, '/WebUploader.ashx': server } },
   test: {
     environment: 'happy-dom',

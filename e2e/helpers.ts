@@ -11,7 +11,7 @@
  *
  * What a journey needs before its own steps, done as the client and the operator do it:
  * `logIn(page, server, mobile)` a buyer logged in on the page (with a default address unless
- * `{ address: false }`), answering the credential; `giveAddress(server, mobile)` a default address; `credentialOf(page)` the logged-in buyer's
+ * `{ address: false }`), answering the credential; `giveAddress(server, mobile, other?)` a default address (or, with `other`, one more of the buyer's); `credentialOf(page)` the logged-in buyer's
  * credential; `sessionFor(server, mobile)` a session of a buyer who logs in on the page later; `apiCall(server, pk, route, params)` one signed, encrypted API call as the client
  * sends it; `orderIn(server, pk, state)` an order of the buyer left "unpaid" or brought to
  * "prepaid", "delivered" or "received" (bought, paid through the sandbox, shipped with
@@ -30,7 +30,7 @@ import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import Database from 'better-sqlite3'
 import { AxeBuilder } from '@axe-core/playwright'
-import { test as base, expect, type Locator, type Page } from '@playwright/test'
+import { test as base, expect, type FileChooser, type Locator, type Page } from '@playwright/test'
 import { aesEncrypt, openData, sealRequest, signature, type KeyMaterial, type ResponseEnvelope } from '@velunia/protocol/envelope'
 
 export { expect }
@@ -221,8 +221,8 @@ export function seededPhotos(server: RunningServer, n: number): string[] {
   return readdirSync(dir).filter((f) => f.endsWith('.jpg')).slice(0, n).map((f) => join(dir, f))
 }
 
-/** Taps the add box and picks the files in the chooser that opens. */
-export async function pickFiles(page: Page, add: Locator, files: string | string[]) {
+/** Taps the add box and picks the files in the chooser that opens (paths, or files made by the test). */
+export async function pickFiles(page: Page, add: Locator, files: Parameters<FileChooser['setFiles']>[0]) {
   const chooser = page.waitForEvent('filechooser')
   await add.click()
   await (await chooser).setFiles(files)
@@ -280,16 +280,29 @@ export function openDb(server: RunningServer) {
   return new Database(join(server.dataDir, 'velunia.db'))
 }
 
-/** A default address for the buyer, as the address pages would leave it (their journey is the account's). */
-export function giveAddress(server: RunningServer, mobile: string) {
+/** An address of the buyer's other than the one `giveAddress` gives: its consignee, place and whether it is the default. */
+export interface OtherAddress {
+  DeliveryLinkMan: string
+  DeliveryMobileNum: string
+  /** Province, city, county and street names, and the detailed address. */
+  place: [string, string, string, string, string]
+  IfDefault: 0 | 1
+}
+
+/**
+ * A default address for the buyer, as the address pages would leave it (their journey is the
+ * account's); with `other`, one more address of the buyer's, as described.
+ */
+export function giveAddress(server: RunningServer, mobile: string, other?: OtherAddress) {
   const db = openDb(server)
   try {
     const userId = db.prepare('SELECT id FROM users WHERE MobileNum = ?').pluck().get(mobile) as number
+    const a = other ?? { DeliveryLinkMan: '林晓', DeliveryMobileNum: mobile, place: ['云南省', '昆明市', '呈贡区', '斗南街道', '花卉大道 88 号'], IfDefault: 1 }
     db.prepare(
       `INSERT INTO delivery_addresses (DAID, user_id, DeliveryLinkMan, DeliveryMobileNum, ProvinceID, CityID, CountyID, DistrictID,
          ProvinceName, CityName, CountyName, DistrictName, DeliveryAddress, IfDefault, CreateTime, seq)
-       VALUES (?, ?, '林晓', ?, 'p', 'c', 'x', 'd', '云南省', '昆明市', '呈贡区', '斗南街道', '花卉大道 88 号', 1, ?, 1)`,
-    ).run(`E2E${userId}`, userId, mobile, Date.now())
+       VALUES (?, ?, ?, ?, 'p', 'c', 'x', 'd', ?, ?, ?, ?, ?, ?, ?, (SELECT COUNT(*) + 1 FROM delivery_addresses WHERE user_id = ?))`,
+    ).run(other ? `E2E${userId}-${a.DeliveryMobileNum}` : `E2E${userId}`, userId, a.DeliveryLinkMan, a.DeliveryMobileNum, ...a.place, a.IfDefault, Date.now(), userId)
   } finally {
     db.close()
   }

@@ -1,6 +1,8 @@
 // Draws the pictures of the user centre (menu icons and the default head picture) from the SVG
 // sources below into app/public/static/. Run: npx tsx app/scripts/draw-account-icons.ts
-// The PNG files are committed; rerun after changing a drawing.
+// The files are committed; rerun after changing a drawing. The menu icons go out as SVG (a few
+// hundred bytes each, where a PNG was two to four KB); the default head picture, which the server
+// names by its PNG address, as PNG at three times its 64 px.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { Resvg } from '@resvg/resvg-js'
 
@@ -47,6 +49,6 @@ function render(svg: string, width: number): Buffer {
 const root = new URL('../public/static/', import.meta.url)
 mkdirSync(new URL('icon/', root), { recursive: true })
 mkdirSync(new URL('image/', root), { recursive: true })
-for (const [name, svg] of Object.entries(icons)) writeFileSync(new URL(`icon/${name}.png`, root), render(svg, 96))
-writeFileSync(new URL('image/default-head.png', root), render(defaultHead, 240))
+for (const [name, svg] of Object.entries(icons)) writeFileSync(new URL(`icon/${name}.svg`, root), `${svg}\n`)
+writeFileSync(new URL('image/default-head.png', root), render(defaultHead, 192))
 console.log(`drew ${Object.keys(icons).length} icons and the default head picture`)

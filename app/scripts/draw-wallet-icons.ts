@@ -43,7 +43,10 @@ const pictures: Record<string, [string, number]> = {
 
 const root = new URL('../public/static/icon/', import.meta.url)
 mkdirSync(root, { recursive: true })
+// the store's entry of the user centre's menu goes out as SVG, as the menu's other icons do
+const AS_SVG = new Set(['storeInfo'])
 for (const [name, [source, width]] of Object.entries(pictures)) {
-  writeFileSync(new URL(`${name}.png`, root), new Resvg(source, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false } }).render().asPng())
+  if (AS_SVG.has(name)) writeFileSync(new URL(`${name}.svg`, root), `${source}\n`)
+  else writeFileSync(new URL(`${name}.png`, root), new Resvg(source, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false } }).render().asPng())
 }
 console.log(`drew ${Object.keys(pictures).length} pictures`)

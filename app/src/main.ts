@@ -39,7 +39,7 @@ function start(): void {
   pageStack.start()
   // The first page's calls go out now, beside its code, instead of once that code has arrived and run.
   const first = pageStack.nav.getCurrentPages().at(-1)
-  for (const call of first ? firstPageCalls(first.route, first.options) : []) sendEarly(main, platform, call.route, call.params())
+  for (const call of first ? firstPageCalls(first.route, first.options, main.IfLogin === 1) : []) sendEarly(main, platform, call.route, call.params())
   // the service worker and its downloads wait for the page's load event
   startWebApp()
 }
@@ -49,7 +49,7 @@ function start(): void {
 // often take the screen down before its picture arrived, and the buyer would see it vanish and
 // come back with the page.
 const FIRST_SCREEN_WAIT_MS = 300
-const firstPicture = document.querySelector<HTMLImageElement>('.vel-first img')
+const firstPicture = document.querySelector<HTMLImageElement>('.vel-first img[fetchpriority="high"]')
 if (firstPicture) {
   const decoded = firstPicture.decode().catch(() => undefined)
   const waited = new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS))

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { BLANK_ROUTE, fakeServer, flush, logIn, logOut, mountPage, spyFeedback, spyMedia, spyNavigation } from './kit'
+import { BLANK_ROUTE, fakeServer, flush, logIn, logOut, mountPage, replace, spyFeedback, spyMedia, spyNavigation } from './kit'
 import { main } from '../src/common/main'
+import { platform } from '../src/platform'
 import { firstFault, type CertificationFields } from '../src/account/certification'
 
 const member = { PrivateKey: 'K'.repeat(64), MobileNum: '13912345678', StoreID: main.LoginStoreID }
@@ -108,5 +109,32 @@ describe('the certification form', { timeout: 20_000 }, () => {
     expect(feedback.lastModal()!.content).toBe('请填写正确的18位身份证号')
     expect(feedback.loadingText).toBeNull()
     expect((page.page.findAll('input')[0].element as HTMLInputElement).value).toBe('云岭花圃')
+  })
+})
+
+describe('the result screens', () => {
+  it.each([
+    ['a company', { StoreType: 'enterprise' }, 'enterprise', '企业认证'],
+    ['a person (the default)', {}, 'individual', '个人认证'],
+  ] as const)("认证失败 shows the reviewer's remark on %s's application and leads back to its form", async (_case, query, StoreType, title) => {
+    const s = fakeServer({ 'Store/GetStoreAuditInfo': () => ({ status: 1, data: { ...ON_FILE, CheckState: 2, CheckRemark: '营业执照照片不清晰' } }) })
+    const nav = spyNavigation({ perform: false })
+    const page = await mountPage('pages/user/AuthenticationFailure', query)
+    expect(s.last('Store/GetStoreAuditInfo')!.params.StoreType).toBe(StoreType)
+    expect(page.page.text()).toContain('审核意见：营业执照照片不清晰')
+    expect(page.page.text()).not.toContain('认证失败原因')
+    await page.page.find('.result__again').trigger('click')
+    expect(nav.of('redirectTo')).toEqual([`/pages/user/PersonalCertificate?StoreType=${StoreType}&title=${encodeURI(title)}&CheckState=2&PK=${'K'.repeat(64)}`])
+  })
+
+  it("认证成功's downloads open the merchant edition as the download page does", async () => {
+    const s = fakeServer({ 'AppVersion/GetVersion': () => ({ status: 1, data: { VersionNum: '2.0.1', VersionDes: '', IfMustUpdate: 0, FilePath: 'https://dl.velunia.test/store.apk' } }) })
+    const opened: string[] = []
+    replace(platform.device, 'openURL', (url) => void opened.push(url))
+    const page = await mountPage('pages/user/AuthenticationOk')
+    for (const b of page.page.findAll('.result__btn')) await b.trigger('click')
+    await page.flush()
+    expect(s.calls('AppVersion/GetVersion').map((r) => r.params.RunTime)).toEqual(['android_store', 'ios_store'])
+    expect(opened).toEqual(['https://dl.velunia.test/store.apk', 'https://dl.velunia.test/store.apk'])
   })
 })

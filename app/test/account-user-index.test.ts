@@ -55,6 +55,15 @@ describe('the user centre', { timeout: 20_000 }, () => {
     expect(['待支付', '待发货', '待收货', '已完成', '售后'].map(badges)).toEqual(['3', null, '2', null, null])
   })
 
+  it('opens every order, cancelled ones too, from 全部订单', async () => {
+    logIn(member)
+    server()
+    const page = await mountPage('pages/UserIndex')
+    const nav = spyNavigation({ perform: false })
+    await page.page.find('.uc__all').trigger('click')
+    expect(nav.of('navigateTo')).toEqual([`/pages/user/OrderByProductList?PK=${member.PrivateKey}`])
+  })
+
   it('reads "未实名" for a user with no name on file until a certification passes, and takes the server\'s flag into the session', async () => {
     logIn(member)
     const s = server({ 'User/GetUserByMobile': () => ({ status: 1, data: { ...USER, RealName: '', IfAuthentication: 0 } }) })

@@ -3,7 +3,7 @@ import { EARLY_KEPT_MS, sendEarly } from '../src/common/early'
 import { main } from '../src/common/main'
 import { firstPageCalls } from '../src/first-calls'
 import { platform } from '../src/platform'
-import { createTestCore, fakeServer, flush, mountPage, reply, transportFailure } from './kit'
+import { createTestCore, fakeServer, flush, logIn, mountPage, reply, transportFailure } from './kit'
 
 describe('early answers', () => {
   // [what, the page's call, how long after the early one, requests the server sees, the page's callback]
@@ -56,15 +56,25 @@ describe('early answers', () => {
 })
 
 describe('the first page takes the calls sent at start', () => {
-  it.each([
-    ['pages/product/ProductSort', {}],
-    ['pages/product/ProductDetail', { PROID: 'P1' }],
-    ['pages/product/ProductDetail', { PPID: 'PP1', PROID: 'P1' }],
-  ])('%s with %j asks nothing twice', async (route, query) => {
+  // [route, its parameters, a logged-in buyer, the calls sent early]
+  it.each<[string, Record<string, string>, boolean, number]>([
+    ['pages/product/ProductSort', {}, false, 1],
+    ['pages/product/ProductDetail', { PROID: 'P1' }, false, 2],
+    ['pages/product/ProductDetail', { PPID: 'PP1', PROID: 'P1' }, false, 2],
+    ['pages/product/ProductList', { SearchKey: '玫瑰 100%' }, false, 1],
+    ['pages/store/ShopsDetails', { ToStoreID: 'S1' }, false, 1],
+    ['pages/Carts', {}, true, 1],
+    ['pages/UserIndex', {}, true, 3],
+    ['pages/UserIndex', {}, false, 1],
+    ['pages/user/OrderByProductList', { OrderState: 'prepaid' }, true, 1],
+    ['pages/user/OrderByProductList', {}, true, 1],
+    ['pages/member/wallet', {}, true, 1],
+  ])('%s with %j (logged in: %s) asks nothing twice', async (route, query, loggedIn, count) => {
+    if (loggedIn) logIn()
     const server = fakeServer({})
     server.otherwise(() => reply(0, '无数据', null))
-    const calls = firstPageCalls(route, query)
-    expect(calls.length).toBeGreaterThan(0)
+    const calls = firstPageCalls(route, query, loggedIn)
+    expect(calls).toHaveLength(count)
     for (const call of calls) sendEarly(main, platform, call.route, call.params())
     await mountPage(route, query)
     expect(calls.map((c) => [c.route, server.calls(c.route).length])).toEqual(calls.map((c) => [c.route, 1]))

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { photoPicker, UNREADABLE_ANSWER, type UploadedImage, type UploadFailureDisplay } from '../src/common/upload'
+import { UPLOAD_MAX_BYTES } from '@velunia/protocol/upload'
+import { photoPicker, TRANSFER_FAILED, UNREADABLE_ANSWER, type UploadedImage, type UploadFailureDisplay } from '../src/common/upload'
 import { createTestCore, createFakePlatform, deferred, flush, httpAnswer, transportFailure, type PickAnswer } from './kit'
 import type { UploadHandler } from './kit/server'
 
@@ -14,7 +15,7 @@ function setUp(upload?: UploadHandler, pick: (count: number) => PickAnswer = asM
 }
 
 const REVIEW: UploadFailureDisplay = { handler: 'modal', transfer: 'modal' }
-const REFUND: UploadFailureDisplay = { handler: 'ignore', transfer: 'toast' }
+const REFUND: UploadFailureDisplay = { handler: 'toast', transfer: 'toast' }
 
 describe('image upload', () => {
   it('records the images in the order their uploads finish, under one overlay that waits for the last', async () => {
@@ -69,12 +70,12 @@ describe('image upload', () => {
   const successWithoutId = () => ({ result: 'success' })
   const lost = () => transportFailure('uploadFile:fail timeout')
   it.each([
-    ['a refusal, on a page that shows it', refused, REVIEW, [], ['文件过大']],
-    ['a refusal, on a page that drops it', refused, REFUND, [], []],
+    ['a refusal, in a dialog', refused, REVIEW, [], ['文件过大']],
+    ['a refusal, as a toast', refused, REFUND, ['文件过大'], []],
     ['a body that is not JSON', notJson, REVIEW, [], [UNREADABLE_ANSWER]],
     ['a success without a stored name', successWithoutId, REVIEW, [], [UNREADABLE_ANSWER]],
-    ['a lost transfer, in a dialog', lost, REVIEW, [], ['{"errMsg":"uploadFile:fail timeout"}']],
-    ['a lost transfer, as a toast', lost, REFUND, ['{"errMsg":"uploadFile:fail timeout"}'], []],
+    ['a lost transfer, in a dialog', lost, REVIEW, [], [TRANSFER_FAILED]],
+    ['a lost transfer, as a toast', lost, REFUND, [TRANSFER_FAILED], []],
   ] as const)('records nothing for %s and shows it as the page says', async (_case, handler, display, toasts, modals) => {
     const { fake, main } = setUp(handler)
     const list: UploadedImage[] = []
@@ -82,6 +83,19 @@ describe('image upload', () => {
     await flush()
     expect(list).toEqual([])
     expect(fake.feedback.toastTexts).toEqual(toasts)
+    expect(fake.modals.map((m) => m.content)).toEqual(modals)
+    expect(fake.feedback.loadingText).toBeNull()
+  })
+
+  it.each([
+    ['over 5 MB is not sent: it gets the handler\'s words at once', UPLOAD_MAX_BYTES + 1, 0, ['图片不能超过5MB']],
+    ['of exactly 5 MB goes up', UPLOAD_MAX_BYTES, 1, []],
+  ])('a picked file %s', async (_case, size, sent, modals) => {
+    const { fake, main } = setUp()
+    fake.media.sizes.set('local/1.jpg', size)
+    await main.ChooseAndUpload(1, { fileType: 'Images' }, REVIEW, { uploaded: () => {} })
+    await flush()
+    expect(fake.server.uploads).toHaveLength(sent)
     expect(fake.modals.map((m) => m.content)).toEqual(modals)
     expect(fake.feedback.loadingText).toBeNull()
   })

@@ -54,7 +54,7 @@ describe('the order list leads to the after-sales pages', () => {
     })
     const nav = spyNavigation()
     const page = await mountPage('pages/user/OrderByProductList', { OrderState })
-    await page.page.findAll('.orders__btn').find((b) => b.text() === button)!.trigger('click')
+    await page.page.findAll('.action-row__btn').find((b) => b.text() === button)!.trigger('click')
     await page.flush()
     expect(nav.of('navigateTo')).toEqual([address])
     expect(page.routes().at(-1)).toBe(address.slice(1).split('?')[0])
@@ -206,7 +206,7 @@ describe('the refund request page', () => {
     expect(page.page.find('.photo-grid__add').text()).toContain('添加图片（最多9张）')
   })
 
-  it('drops a refused photograph silently and shows a lost transfer as a toast', async () => {
+  it('tells why a photograph was refused and that a transfer was lost, as toasts', async () => {
     const feedback = spyFeedback({ modal: true })
     spyMedia()
     const answers = [() => ({ result: '文件过大' }), () => transportFailure('uploadFile:fail timeout'), () => ({ result: 'success', id: 'ok.jpg' })]
@@ -214,7 +214,7 @@ describe('the refund request page', () => {
     const page = await open()
     for (let i = 0; i < 3; i++) await tap(page, '.photo-grid__add')
     expect(feedback.modals).toEqual([])
-    expect(feedback.toastTexts).toEqual(['{"errMsg":"uploadFile:fail timeout"}'])
+    expect(feedback.toastTexts).toEqual(['文件过大', '图片上传失败，请检查网络后重试'])
     expect(page.page.findAll('.photo-grid__photo img').map((i) => i.attributes('src'))).toEqual(['/UploadFiles/Images/ok.jpg'])
   })
 })
@@ -304,7 +304,7 @@ describe('the refund list', () => {
 })
 
 describe('the after-sales consultation page', () => {
-  it('uploads under the field name 咨询, asks for what is left of eight, and stays on the form', async () => {
+  it('uploads under the field name 咨询, asks for what is left of eight, and leads on to the customer service once there are words', async () => {
     const server = fakeServer()
     const media = spyMedia((count) => fresh(count === 8 ? 5 : count))
     const feedback = spyFeedback()
@@ -316,10 +316,13 @@ describe('the after-sales consultation page', () => {
     expect(page.page.find('.photo-grid__add').exists()).toBe(false)
     await tap(page, '.photo-grid__remove', 0)
     expect(page.page.findAll('.photo-grid__photo')).toHaveLength(7)
+    const nav = spyNavigation()
+    await tap(page, '.submit-bar__button')
+    expect(feedback.toastTexts).toEqual(['请输入文字内容'])
+    expect(nav.of('navigateTo')).toEqual([])
     await page.page.find('textarea').setValue('想咨询换货')
     await tap(page, '.submit-bar__button')
-    expect(page.routes()).toEqual(['pages/user/SubmitAftermarket'])
-    expect(server.requests).toEqual([])
-    expect(feedback.toastTexts).toEqual(['页面不存在'])
+    expect(nav.of('navigateTo')).toEqual(['/pages/user/ClientServiceCenter?PK=K1'])
+    expect(feedback.toastTexts).not.toContain('页面不存在')
   })
 })

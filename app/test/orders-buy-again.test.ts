@@ -165,14 +165,22 @@ describe('buying an order again', () => {
     expect([state.IfExcute, feedback.loadingText, feedback.modals]).toEqual([1, null, []])
   })
 
-  it('runs from the list card of a received order, the card not opening its detail', async () => {
+  const received = { SerialNum: 'N1', OrderState: 'received' as const, CreateTime: '', TotalPrice: 10, TotalPoints: 0, IfCanRefund: 1, IfCanEvaluate: 0, StoreList: [store(line('A', 'P1', 3))] }
+  it.each([
+    ['the list card of a received order (the card not opening its detail)', 'pages/user/OrderByProductList', { OrderState: 'received' }],
+    ["the order's detail", 'pages/user/OrderByProductDetail', { SerialNum: 'N1' }],
+  ] as const)('runs once from %s', async (_, route, query) => {
     logIn()
     const server = market({ P1: [onSale('A', 100)] }, {}, {
-      'Order/GetMobileOrderByProductList': () => paged([{ SerialNum: 'N1', OrderState: 'received', CreateTime: '', TotalPrice: 10, TotalPoints: 0, IfCanRefund: 1, IfCanEvaluate: 0, StoreList: [store(line('A', 'P1', 3))] }]),
+      'Order/GetMobileOrderByProductList': () => paged([received]),
+      'Order/GetMobileOrderByProductDetail': () => ({
+        status: 1,
+        data: { ...received, PayTime: '', ProductPrice: 10, ExpPrice: 0, PackingPrice: 0, PayTypeText: '微信支付', DeliveryLinkMan: '', DeliveryMobileNum: '', DeliveryAddress: '' },
+      }),
     })
     const nav = spyNavigation({ perform: false })
-    const page = await mountPage('pages/user/OrderByProductList', { OrderState: 'received' })
-    const rebuy = page.page.findAll('.orders__btn').find((b) => b.text() === '再次购买')!
+    const page = await mountPage(route, query)
+    const rebuy = page.page.findAll('.action-row__btn').find((b) => b.text() === '再次购买')!
     await rebuy.trigger('click')
     await rebuy.trigger('click')
     await flush()

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { OrderState, SettlementRecord } from '@velunia/protocol/routes/orders'
 import { platform } from '../src/platform'
 import type { PayResult } from '../src/platform/types'
-import { deferred, fakeServer, type Handlers, logIn, logOut, mountPage, spyFeedback, spyNavigation } from './kit'
+import { BLANK_ROUTE, deferred, fakeServer, type Handlers, logIn, logOut, mountPage, spyFeedback, spyNavigation } from './kit'
 
 beforeEach(() => logIn({ MobileNum: '13800000001' }))
 afterEach(() => {
@@ -47,14 +47,27 @@ describe('order confirmation', () => {
     expect(page.page.find('img.confirm__pic').attributes('loading')).toBe('lazy')
   })
 
-  it('applies a transport choice by position to every store: freight 13 → 27.00, total +14', async () => {
-    fakeServer({ 'Product/GetCartAndSubmit': () => ({ status: 1, data: settlement({ DiscPrice: 0, PackingPrice: 0 }) }) })
+  it("keeps a transport choice to its own store: B's second option 8 + 12 → 20.00, then A's 15 + 12 → 27.00", async () => {
+    const server = fakeServer({
+      'Product/GetCartAndSubmit': () => ({ status: 1, data: settlement({ DiscPrice: 0, PackingPrice: 0 }) }),
+      'Product/SubmitProductOrder': () => ({ status: 1, data: { SerialNum: 'N7' } }),
+    })
     const page = await mountPage('pages/product/SubmitOrder')
     expect(total(page)).toBe('支付总金额：￥113.00')
-    await page.page.findAll('.confirm__store')[1].findAll('.confirm__chip')[1].trigger('click')
+    const chip = (store: number, option: number) => page.page.findAll('.confirm__store')[store].findAll('.confirm__chip')[option].trigger('click')
+    await chip(1, 1)
+    expect(chosen(page)).toEqual([0, 1])
+    expect(freight(page)).toContain('￥20.00')
+    expect(total(page)).toBe('支付总金额：￥120.00')
+    await chip(0, 1)
     expect(chosen(page)).toEqual([1, 1])
-    expect(freight(page)).toContain('￥27.00')
     expect(total(page)).toBe('支付总金额：￥127.00')
+    await chip(0, 0)
+    expect(chosen(page)).toEqual([0, 1])
+    expect(freight(page)).toContain('￥20.00')
+    await page.page.find('.confirm__submit').trigger('click')
+    await page.flush()
+    expect(server.last('Product/SubmitProductOrder')!.params.StoreExp?.map((g) => g.EID)).toEqual(['A-0', 'B-1'])
   })
 
   it('sends each store\'s chosen EID and message, and an empty EID for a store without options', async () => {
@@ -72,7 +85,38 @@ describe('order confirmation', () => {
       { StoreID: 'A', EID: 'A-1', Remark: '下午送' },
       { StoreID: 'C', EID: '', Remark: '' },
     ])
-    expect(nav.of('navigateTo')).toEqual(['/pages/member/Payment?SerialNum=2026122000001&PK=K1'])
+    // the payment takes the confirmation's place: its settlement is used up
+    expect(nav.of('redirectTo')).toEqual(['/pages/member/Payment?SerialNum=2026122000001&PK=K1'])
+    expect(page.routes().at(-1)).toBe('pages/member/Payment')
+    expect(page.routes()).not.toContain('pages/product/SubmitOrder')
+  })
+
+  it('opens the address list to choose, and sends and shows the address tapped there for this order', async () => {
+    const addresses = [
+      { DAID: 'D1', DeliveryLinkMan: '林晓', DeliveryMobileNum: '13800000001', DeliveryAddress: '云南省 昆明市 花卉大道 88 号', IfDefault: 1 },
+      { DAID: 'D2', DeliveryLinkMan: '周宁', DeliveryMobileNum: '13900000002', DeliveryAddress: '上海市 徐汇区 宜山路 1 号', IfDefault: 0 },
+    ]
+    const server = fakeServer({
+      'Product/GetCartAndSubmit': (p) => ({ status: 1, data: settlement(p.DAID === 'D2' ? { DeliveryAddr: { ...settlement().DeliveryAddr!, DAID: 'D2', DeliveryLinkMan: '周宁' } } : {}) }),
+      'DeliveryAddr/GetUserDeliveryAddressList': () => ({ status: 1, data: addresses }),
+      'Product/SubmitProductOrder': () => ({ status: 1, data: { SerialNum: 'N8' } }),
+    })
+    const nav = spyNavigation()
+    const page = await mountPage('pages/product/SubmitOrder')
+    expect(server.last('Product/GetCartAndSubmit')!.params).not.toHaveProperty('DAID')
+    await page.page.find('.confirm__addr').trigger('click')
+    await page.flush()
+    expect(nav.of('navigateTo')).toEqual(['/pages/user/DeliveryAddressList?IfChoose=1&DAID=D1&PK=K1'])
+    const list = page.wrapper.findAll('section.vel-page').at(-1)!
+    expect(list.find('.addr__item.is-chosen').text()).toContain('林晓')
+    await list.findAll('.addr__body')[1].trigger('click')
+    await page.flush()
+    expect(page.routes().at(-1)).toBe('pages/product/SubmitOrder')
+    expect(server.last('Product/GetCartAndSubmit')!.params).toMatchObject({ DAID: 'D2' })
+    expect(page.page.find('.confirm__addr').text()).toContain('周宁')
+    await page.page.find('.confirm__submit').trigger('click')
+    await page.flush()
+    expect(server.last('Product/SubmitProductOrder')!.params).toMatchObject({ DAID: 'D2' })
   })
 
   it('loads again on return from the address list: choices back to the first option, messages cleared, the new address shown', async () => {
@@ -162,6 +206,19 @@ describe('order payment', () => {
     expect(page.page.find('.pay__submit').text()).toBe('支付成功')
     expect(feedback.toasts).toEqual([{ text: '支付成功', icon: 'success' }])
     expect(nav.of('navigateTo').at(-1)).toBe('/pages/user/OrderByProductList?OrderState=prepaid&lastPage=pay&PK=K1')
+  })
+
+  it.each([
+    ['the confirmation', "the unpaid order's detail in its place", [], ['pages/user/OrderByProductDetail']],
+    ['the order detail', 'that detail', ['/pages/user/OrderByProductDetail?SerialNum=S1'], ['pages/user/OrderByProductDetail']],
+    ['the order list', 'that list', ['/pages/user/OrderByProductList?OrderState=unpaid'], ['pages/user/OrderByProductList']],
+  ] as const)('back from the payment opened by %s leads to %s, telling that the order waits to be paid', async (_from, _to, under, routes) => {
+    fakeServer({ ...summary(), 'Order/GetMobileOrderByProductDetail': () => ({ status: 0 }), 'Order/GetMobileOrderByProductList': () => ({ status: 1, data: [], pageIndex: 1, totalPages: 1, totalCount: 0 }) })
+    const feedback = spyFeedback()
+    const page = await mountPage('pages/member/Payment', { SerialNum: 'S1' }, { under: [`/${BLANK_ROUTE}`, ...under] })
+    await page.back()
+    expect(feedback.toastTexts).toEqual(['订单未支付，可在待付款中继续支付'])
+    expect(page.routes()).toEqual([BLANK_ROUTE, ...routes])
   })
 
   it('after a cancel says 已取消支付 (no failure), reads the order again and is ready to pay again', async () => {

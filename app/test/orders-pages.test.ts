@@ -33,9 +33,9 @@ describe('buyer order list', () => {
     // the unpaid tab, whatever the orders' states
     const page = await mountPage('pages/user/OrderByProductList', { OrderState: 'unpaid' })
     expect(page.page.find('.orders__amount').text()).toBe(amount)
-    expect(page.page.findAll('.orders__btn').map((b) => b.text())).toEqual(actions)
+    expect(page.page.findAll('.action-row__btn').map((b) => b.text())).toEqual(actions)
     // exactly the order's next step stands out, and nothing when it has none of them
-    const accented = page.page.findAll('.orders__btn.is-main').map((b) => b.text())
+    const accented = page.page.findAll('.action-row__btn.is-main').map((b) => b.text())
     expect(accented).toEqual(actions.filter((t) => ['立即支付', '确认收货', '评价'].includes(t)))
   })
 
@@ -59,15 +59,22 @@ describe('buyer order list', () => {
     expect(page.routes()).toEqual([BLANK_ROUTE])
   })
 
-  it('opened without a state marks no tab and sends none; a tab then lists its state', async () => {
-    const server = fakeServer({ 'Order/GetMobileOrderByProductList': listOf([order()]) })
+  it('opened without a state marks 全部 and sends none, which lists a cancelled order as 已取消; a tab then lists its state', async () => {
+    const cancelled = order({ OrderState: 'cancelled', StoreList: [{ ...order().StoreList[0], OrderStateText: '已取消' }] })
+    const server = fakeServer({ 'Order/GetMobileOrderByProductList': listOf([cancelled]) })
     const page = await mountPage('pages/user/OrderByProductList')
-    expect(page.page.findAll('.state-tabs__tab.is-on')).toHaveLength(0)
+    expect(page.page.findAll('.state-tabs__tab').map((t) => t.text())).toEqual(['全部', '待付款', '待发货', '待收货', '已完成'])
+    expect(page.page.find('.state-tabs__tab.is-on').text()).toBe('全部')
     expect(server.last('Order/GetMobileOrderByProductList')!.params).not.toHaveProperty('OrderState')
-    await page.page.findAll('.state-tabs__tab')[2].trigger('click')
+    expect(page.page.find('.orders__state').text()).toBe('已取消')
+    expect(page.page.findAll('.action-row__btn')).toHaveLength(0)
+    await page.page.findAll('.state-tabs__tab')[3].trigger('click')
     await page.flush()
     expect(server.last('Order/GetMobileOrderByProductList')!.params).toMatchObject({ OrderState: 'delivered', PageIndex: 1 })
     expect(page.page.find('.state-tabs__tab.is-on').text()).toBe('待收货')
+    await page.page.findAll('.state-tabs__tab')[0].trigger('click')
+    await page.flush()
+    expect(server.last('Order/GetMobileOrderByProductList')!.params).not.toHaveProperty('OrderState')
   })
 
   it.each([
@@ -85,7 +92,7 @@ describe('buyer order list', () => {
     const feedback = spyFeedback({ modal: true })
     const nav = spyNavigation()
     const page = await mountPage('pages/user/OrderByProductList', { OrderState: record.OrderState })
-    await page.page.findAll('.orders__btn').find((b) => b.text() === button)!.trigger('click')
+    await page.page.findAll('.action-row__btn').find((b) => b.text() === button)!.trigger('click')
     await page.flush()
     expect(feedback.modals[0]).toMatchObject({ content: question, showCancel: true })
     expect(server.calls(route).map((r) => r.params.SerialNum)).toEqual(['N1'])
@@ -100,7 +107,7 @@ describe('buyer order list', () => {
     const server = fakeServer({ 'Order/GetMobileOrderByProductList': listOf([order()]), 'Order/CancelOrder': () => ({ status: 0, msg: '订单已支付，不能取消' }) })
     const feedback = spyFeedback({ modal: true })
     const page = await mountPage('pages/user/OrderByProductList', { OrderState: 'unpaid' })
-    const cancel = page.page.findAll('.orders__btn')[0]
+    const cancel = page.page.findAll('.action-row__btn')[0]
     await cancel.trigger('click')
     await page.flush()
     expect(feedback.modals.map((m) => m.content)).toEqual(['确认取消订单？', '订单已支付，不能取消'])
@@ -110,7 +117,10 @@ describe('buyer order list', () => {
   })
 
   it('offers the products to review and opens the review of the one tapped; none left shows the modal', async () => {
-    let entries: EvaluateProductEntry[] | null = [{ ProductName: '卡罗拉', OPID: 'O1', PPID: 'P1' }, { ProductName: '雪山', OPID: 'O2', PPID: 'P2' }]
+    let entries: EvaluateProductEntry[] | null = [
+      { ProductName: '卡罗拉', StandName: 'A级 60cm', OPID: 'O1', PPID: 'P1' },
+      { ProductName: '卡罗拉', StandName: 'B级 50cm', OPID: 'O2', PPID: 'P2' },
+    ]
     fakeServer({
       'Order/GetMobileOrderByProductList': listOf([order({ OrderState: 'received', IfCanRefund: 1, IfCanEvaluate: 1 })]),
       'Order/GetEvaluateProductList': () => (entries ? { status: 1, data: entries } : { status: 0, msg: '确认收货后才能评价' }),
@@ -118,17 +128,18 @@ describe('buyer order list', () => {
     const feedback = spyFeedback({ modal: true })
     const nav = spyNavigation()
     const page = await mountPage('pages/user/OrderByProductList', { OrderState: 'received' })
-    await page.page.find('.orders__btn.is-main').trigger('click')
+    await page.page.find('.action-row__btn.is-main').trigger('click')
     await page.flush()
-    const items = page.wrapper.findAll('.orders__chooser-item')
+    const items = page.wrapper.findAll('.chooser__item')
     expect(page.wrapper.text()).toContain('请选择评价商品')
-    expect(items.map((i) => i.text())).toEqual(['卡罗拉', '雪山'])
+    // two grades of one product are told apart by their grade
+    expect(items.map((i) => i.text())).toEqual(['卡罗拉A级 60cm', '卡罗拉B级 50cm'])
     await items[1].trigger('click')
     await page.flush()
     expect(nav.of('navigateTo')).toEqual(['/pages/user/Evaluation?OPID=O2&PPID=P2&PK=K1'])
     entries = null
     await page.show()
-    await page.page.find('.orders__btn.is-main').trigger('click')
+    await page.page.find('.action-row__btn.is-main').trigger('click')
     await page.flush()
     expect(feedback.lastModal()).toMatchObject({ content: '该订单的商品已全部评价', showCancel: false })
   })
@@ -137,7 +148,7 @@ describe('buyer order list', () => {
     fakeServer({ 'Order/GetMobileOrderByProductList': listOf([order()]) })
     const nav = spyNavigation()
     const page = await mountPage('pages/user/OrderByProductList', { OrderState: 'unpaid' })
-    await page.page.find('.orders__btn.is-main').trigger('click')
+    await page.page.find('.action-row__btn.is-main').trigger('click')
     await page.page.find('.orders__serial').trigger('click')
     expect(nav.of('navigateTo')).toEqual(['/pages/member/Payment?SerialNum=N1&PK=K1', '/pages/user/OrderByProductDetail?SerialNum=N1&PK=K1'])
   })
@@ -147,6 +158,8 @@ describe('buyer order detail', () => {
   const detail = (over: Partial<OrderDetailRecord> = {}): OrderDetailRecord => ({
     SerialNum: 'N1',
     OrderState: 'unpaid',
+    IfCanRefund: 0,
+    IfCanEvaluate: 0,
     CreateTime: '2026-12-20 10:00:00',
     PayTime: '',
     ProductPrice: 100,
@@ -173,7 +186,7 @@ describe('buyer order detail', () => {
     expect(page.page.findAll('.detail__footer button').map((b) => b.text())).toEqual(['取消订单', '立即支付'])
   })
 
-  it('shows a paid order with 已支付金额, its time and method and no footer', async () => {
+  it('shows a paid order with 已支付金额, its time and method', async () => {
     fakeServer({ 'Order/GetMobileOrderByProductDetail': () => ({ status: 1, data: detail({ OrderState: 'prepaid', PayTime: '2026-12-20 10:05:00', PayTypeText: '微信支付', StoreList: [{ ...order().StoreList[0], Remark: '轻放' }] }) }) })
     const page = await mountPage('pages/user/OrderByProductDetail', { SerialNum: 'N1' })
     const text = page.page.text()
@@ -181,7 +194,61 @@ describe('buyer order detail', () => {
     expect(text).toContain('付款时间：2026-12-20 10:05:00')
     expect(text).toContain('支 付 方 式：微信支付')
     expect(text).toContain('买家留言：轻放')
-    expect(page.page.find('.detail__footer').exists()).toBe(false)
+  })
+
+  it.each([
+    ['unpaid', {}, ['取消订单', '立即支付']],
+    ['prepaid', {}, ['申请退款']],
+    ['delivered', {}, ['再次购买', '查看物流', '确认收货']],
+    ['received', { IfCanEvaluate: 1 }, ['再次购买', '申请售后', '评价']],
+    ['received', { IfCanRefund: 1 }, ['再次购买']],
+    ['cancelled', {}, []],
+  ] as const)('offers on a %s order %j the actions of its list card', async (OrderState, flags, buttons) => {
+    fakeServer({ 'Order/GetMobileOrderByProductDetail': () => ({ status: 1, data: detail({ OrderState, ...flags }) }) })
+    const page = await mountPage('pages/user/OrderByProductDetail', { SerialNum: 'N1' })
+    expect(page.page.findAll('.detail__footer .action-row__btn').map((b) => b.text())).toEqual(buttons)
+    expect(page.page.find('.detail__footer').exists()).toBe(buttons.length > 0)
+  })
+
+  it('confirms receipt from the detail, reads the order again, and offers the review of its lines', async () => {
+    let state: OrderDetailRecord['OrderState'] = 'delivered'
+    const server = fakeServer({
+      'Order/GetMobileOrderByProductDetail': () => ({ status: 1, data: detail({ OrderState: state, IfCanEvaluate: state === 'received' ? 1 : 0 }) }),
+      'Order/SureReceived': () => {
+        state = 'received'
+        return { status: 1 }
+      },
+      'Order/GetEvaluateProductList': () => ({ status: 1, data: [{ ProductName: '卡罗拉', StandName: 'A级 60cm', OPID: 'O1', PPID: 'P1' }] }),
+    })
+    const feedback = spyFeedback({ modal: true })
+    const nav = spyNavigation()
+    const page = await mountPage('pages/user/OrderByProductDetail', { SerialNum: 'N1' })
+    const press = async (text: string) => {
+      await page.page.findAll('.detail__footer .action-row__btn').find((b) => b.text() === text)!.trigger('click')
+      await page.flush()
+    }
+    await press('确认收货')
+    expect(feedback.modals[0]).toMatchObject({ content: '是否确认收货？', showCancel: true })
+    expect(server.calls('Order/SureReceived').map((r) => r.params.SerialNum)).toEqual(['N1'])
+    expect(feedback.toastTexts).toEqual(['操作成功'])
+    expect(server.calls('Order/GetMobileOrderByProductDetail')).toHaveLength(2)
+    await press('评价')
+    await page.wrapper.find('.chooser__item').trigger('click')
+    await page.flush()
+    expect(nav.of('navigateTo')).toEqual(['/pages/user/Evaluation?OPID=O1&PPID=P1&PK=K1'])
+  })
+
+  it('marks a line with its after-sales state, and reads the order again when shown again', async () => {
+    let line = order().StoreList[0].ProductList[0]
+    const server = fakeServer({ 'Order/GetMobileOrderByProductDetail': () => ({ status: 1, data: detail({ OrderState: 'prepaid', StoreList: [{ ...order().StoreList[0], ProductList: [line] }] }) }) })
+    const page = await mountPage('pages/user/OrderByProductDetail', { SerialNum: 'N1' })
+    expect(page.page.find('.order-goods__refund').exists()).toBe(false)
+    // back from the refund request it opened
+    line = { ...line, RefundState: 'refund', RefundStateText: '售后待处理' }
+    await page.hide()
+    await page.show()
+    expect(server.calls('Order/GetMobileOrderByProductDetail')).toHaveLength(2)
+    expect(page.page.find('.order-goods__refund').text()).toBe('售后待处理')
   })
 
   it('names each store block\'s state as the server gives it: a store that refunded all its lines reads 已退款', async () => {

@@ -459,6 +459,26 @@ describe('popup steps', () => {
     expect(app.routes()).toEqual(['pages/Index', 'pages/user/About'])
   })
 
+  it("closes the top popup on a desktop's Esc as the back key does, leaves no page, and leaves a control that answers Esc itself alone", async () => {
+    const app = await openAbout()
+    await app.wrapper.find('.open-second').trigger('click')
+    await flush()
+    const esc = async (prevented = false) => {
+      const event = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true })
+      if (prevented) event.preventDefault()
+      window.dispatchEvent(event)
+      await flush(1)
+    }
+    await esc(true)
+    expect([shown(app, 'first'), shown(app, 'second')]).toEqual([true, true])
+    await esc()
+    expect([shown(app, 'first'), shown(app, 'second')]).toEqual([true, false])
+    await esc()
+    await esc()
+    expect([shown(app, 'first'), shown(app, 'second')]).toEqual([false, false])
+    expect(app.routes()).toEqual(['pages/Index', 'pages/user/About'])
+  })
+
   // Vant's dialog, sheet and image preview close themselves on any popstate unless told not to;
   // written in a page's template, they take part in the steps like every other popup.
   const vantOwn = defineComponent({

@@ -44,10 +44,10 @@ describe('the review list', () => {
   it.each([
     ['a count of 0', { status: 1, data: { EvaluateCount: 0, EvaluateList: [] }, pageIndex: 1, totalPages: 0, totalCount: 0 }],
     ['a refusal', { status: 0, msg: '参数错误', data: null }],
-  ])('shows nothing on %s', async (_name, answer) => {
+  ])('shows 暂无评价 and no review on %s', async (_name, answer) => {
     fakeServer({ 'UserEvaluate/GetProductEvaluateInfoByMobile': () => answer })
     const page = await mountPage(ROUTE, { PROID: 'P1' })
     expect(page.page.findAll('.review')).toHaveLength(0)
-    expect(page.page.text()).toBe('')
+    expect(page.page.text()).toBe('暂无评价')
   })
 })

@@ -86,18 +86,78 @@ describe('the store order detail', () => {
   })
 
   it.each([
-    ['prepaid', false, []],
-    ['delivered', true, ['查看物流']],
-    ['received', true, []],
-  ] as const)('a %s order: footer %s with %j', async (OrderState, footer, buttons) => {
-    const { page: opening } = open(detail({ OrderState }))
+    ['prepaid', 1, ['发货']],
+    ['prepaid', 0, []],
+    ['delivered', 0, ['查看物流']],
+    ['received', 0, ['查看物流']],
+  ] as const)('a %s order whose block IfCanShip is %s offers %j, and no footer without them', async (OrderState, IfCanShip, buttons) => {
+    const { page: opening } = open(detail({ OrderState, StoreList: [block({ IfCanShip })] }))
     const page = await opening
-    expect(page.page.find('.sdetail__footer').exists()).toBe(footer)
+    expect(page.page.find('.sdetail__footer').exists()).toBe(buttons.length > 0)
     expect(page.page.findAll('.sdetail__btn').map((b) => b.text())).toEqual(buttons)
-    if (OrderState !== 'delivered') return
+    if (OrderState === 'prepaid') return
     const nav = spyNavigation({ perform: false })
     await tap(page, '.sdetail__btn')
     expect(nav.of('navigateTo')).toEqual(['/pages/store/Logistics?SerialNum=N1'])
+  })
+
+  describe('发货', () => {
+    const ship = (answer: () => { status: number; msg?: string }) => {
+      let shipped = false
+      const s = fakeServer({
+        'Store/GetMobileOrderByProductDetail': () => ({
+          status: 1,
+          data: shipped
+            ? detail({ OrderState: 'delivered', StoreList: [block({ IfCanShip: 0, ExpressCompany: '德邦快运', ExpressNum: 'DPK123456' })] })
+            : detail({ StoreList: [block({ ExpName: '德邦快运' })] }),
+        }),
+        'Store/GetExpressCompanyList': () => ({ status: 1, data: ['顺丰速运', '顺丰冷链', '德邦快运'] }),
+        'Store/SubmitDelivery': () => {
+          const a = answer()
+          shipped = a.status === 1
+          return a
+        },
+      })
+      return { s, page: mountPage('pages/store/OrderByProductDetail', { SerialNum: 'N1' }) }
+    }
+    const sheet = (page: MountedPage) => page.wrapper.find('.ship')
+    const typeNumber = (page: MountedPage, text: string) => sheet(page).find('input').setValue(text)
+
+    it("asks for the company (the buyer's transport chosen) and the number, ships, and shows the order shipped", async () => {
+      const { s, page: opening } = ship(() => ({ status: 1, msg: '已发货：德邦快运 DPK123456' }))
+      const page = await opening
+      const feedback = spyFeedback()
+      await tap(page, '.sdetail__btn')
+      expect(sheet(page).findAll('.ship__company').map((c) => [c.text(), c.attributes('aria-checked')])).toEqual([
+        ['顺丰速运', 'false'], ['顺丰冷链', 'false'], ['德邦快运', 'true'],
+      ])
+      await typeNumber(page, ' dpk123456 ')
+      await sheet(page).find('.ship__submit').trigger('click')
+      await page.flush()
+      expect(sheet(page).isVisible()).toBe(false)
+      expect(s.calls('Store/SubmitDelivery').map((r) => r.params)).toEqual([expect.objectContaining({ SerialNum: 'N1', ExpressCompany: '德邦快运', ExpressNum: 'DPK123456' })])
+      expect(feedback.toastTexts).toEqual(['已发货：德邦快运 DPK123456'])
+      expect(page.page.findAll('.sdetail__btn').map((b) => b.text())).toEqual(['查看物流'])
+      expect(page.page.text()).toContain('快递单号：德邦快运 DPK123456')
+    })
+
+    it.each([
+      ['a number of the wrong shape', '12-34', '请填写正确的快递单号（6-30位字母或数字）', 0],
+      ['a refusal of the server', 'SF1234567890', '该订单有未处理完的退款申请，请先处理后再发货', 1],
+      ['a server without the route', 'SF1234567890', 'no handler for Store/SubmitDelivery', 1],
+    ] as const)('shows %s and keeps the sheet open', async (_case, number, message, sent) => {
+      const { s, page: opening } = ship(() => ({ status: 0, msg: message }))
+      const page = await opening
+      const feedback = spyFeedback({ modal: true })
+      await tap(page, '.sdetail__btn')
+      await typeNumber(page, number)
+      await sheet(page).find('.ship__submit').trigger('click')
+      await page.flush()
+      expect(s.calls('Store/SubmitDelivery')).toHaveLength(sent)
+      expect([...feedback.toastTexts, ...feedback.modals.map((m) => m.content)]).toEqual([message])
+      expect(sheet(page).isVisible()).toBe(true)
+      expect(page.page.findAll('.sdetail__btn').map((b) => b.text())).toEqual(['发货'])
+    })
   })
 
   it('shows only the empty state when refused', async () => {

@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FollowedShopRecord } from '@velunia/protocol/routes/product'
 import type { ShopRecord } from '@velunia/protocol/routes/store'
-import { BLANK_ROUTE, deferred, fakeServer, logIn, logOut, mountPage, paged, product, spyFeedback, spyNavigation, type MountedPage } from './kit'
+import { BLANK_ROUTE, deferred, fakeServer, logIn, logOut, mountPage, paged, product, spyFeedback, spyNavigation, transportFailure, type MountedPage } from './kit'
+import { LOAD_FAILED_TEXT } from '../src/components/empty'
 
 beforeAll(() => Promise.all([import('../src/pages/store/ShopsDetails.vue'), import('../src/pages/favorite/FavoriteList.vue'), import('../src/pages/favorite/ConcernShops.vue')]), 60_000)
 afterEach(() => logOut())
@@ -45,6 +46,23 @@ describe('the shop page', () => {
     await tap(page, '.shop__tab', 1)
     expect(listed(s)).toEqual([['C1', 1, 'S1', 10], ['C1', 2, 'S1', 10], ['C2', 1, 'S1', 10]])
     expect(page.page.find('.shop__tab.is-on').text()).toBe('百合')
+  })
+
+  it('says why a store is not shown: the refusal, or a failed load with 重新加载 that asks again', async () => {
+    let answer: () => ReturnType<typeof transportFailure> | { status: number; msg?: string; data?: ShopRecord } = () => ({ status: 0, msg: '店铺不存在' })
+    const s = fakeServer({ 'Store/GetStoreAndCateList': () => answer(), 'Product/GetCateProductListByMobile': () => paged([]) })
+    const page = await open()
+    expect(page.page.find('.empty').text()).toContain('店铺不存在')
+    expect(page.page.find('.shop__name').exists()).toBe(false)
+    answer = () => transportFailure('request:fail')
+    await page.open('/pages/store/ShopsDetails?ToStoreID=S1')
+    const failed = page.wrapper.findAll('section.vel-page').at(-1)!
+    expect(failed.find('.empty').text()).toContain(LOAD_FAILED_TEXT)
+    answer = () => ({ status: 1, data: SHOP })
+    await failed.find('.empty button').trigger('click')
+    await page.flush()
+    expect(s.calls('Store/GetStoreAndCateList')).toHaveLength(3)
+    expect(failed.find('.shop__name').text()).toBe('斗南鲜花直供')
   })
 
   it('asks whether the user follows the store, and follows and unfollows by the answers', async () => {
@@ -174,7 +192,7 @@ describe('favourite products and followed shops', () => {
     const nav = spyNavigation({ perform: false })
     expect(page.page.find('.shops__cover').attributes('src')).toBe('/static/image/default-head.jpg')
     expect(page.page.findAll('.shops__product').map((p) => p.text())).toEqual(['￥25.00-30.00卡罗拉', '￥12.00雪山'])
-    await tap(page, '.shops__head')
+    await tap(page, '.shops__open')
     await tap(page, '.shops__product', 1)
     expect(nav.of('navigateTo')).toEqual(['/pages/store/ShopsDetails?ToStoreID=S1', expect.stringMatching(/^\/pages\/product\/ProductDetail\?PPID=P2&PROID=(&|$)/)])
   })

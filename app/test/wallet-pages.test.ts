@@ -255,24 +255,33 @@ describe('the wallet and its log', { timeout: 20_000 }, () => {
     expect(nav.of('navigateTo').map((a) => String(a).split('?')[0])).toEqual(['/pages/member/Withdraw', '/pages/member/Cash'])
   })
 
-  it('lists each tab with its filter; a withdrawal shows its total and state, a refund its order', async () => {
+  it.each([
+    ['pages/member/Cash', 'cash', 20, '创建时间：', '8', '101'],
+    ['pages/member/CashFlow', 'flow', 10, '到账时间：', '+8.00', '-101.00'],
+  ] as const)('%s lists the real log in each tab by its filter: a refund with its order, a withdrawal with its total and state', async (route, css, PageSize, time, credit, debit) => {
     const s = fakeServer({
       'Cash/GetCashLog': (p) =>
         p.Items === 'cash_withdraw'
           ? paged([{ Remak: '提现到微信', Items: 'cash_withdraw', SerialNum: '', CreateTime: '2026-12-20 10:00:00', TradingPrice: 100, CashCharges: 1, CheckState: '审核中' }])
           : paged([{ Remak: '运费退款', Items: 'cash_freightrefund', SerialNum: 'G2026122000001', CreateTime: '2026-12-19 09:00:00', TradingPrice: 8, CashCharges: 0, CheckState: '' }]),
     })
-    const page = await mountPage('pages/member/Cash')
+    const page = await mountPage(route)
     await flush()
-    expect(s.last('Cash/GetCashLog')!.params).toMatchObject({ Items: 'cash_refundadd,cash_freightrefund', PageSize: 20 })
-    expect(page.page.find('.cash__row').text()).toContain('订单号：G2026122000001')
+    expect(s.last('Cash/GetCashLog')!.params).toMatchObject({ Items: 'cash_refundadd,cash_freightrefund', PageSize })
+    const rows = () => page.page.findAll(`.${css}__row`)
+    // what the log holds, and nothing else
+    expect(rows()).toHaveLength(1)
+    expect(rows()[0].text()).toContain('运费退款')
+    expect(rows()[0].text()).toContain('订单号：G2026122000001')
+    expect(rows()[0].text()).toContain(`${time}2026-12-19 09:00:00`)
+    expect(rows()[0].find(`.${css}__amount`).text()).toBe(credit)
     await page.page.findAll('[role="tab"], .state-tabs__tab').at(-1)!.trigger('click')
     await flush()
     expect(s.last('Cash/GetCashLog')!.params).toMatchObject({ Items: 'cash_withdraw', PageIndex: 1 })
-    const row = page.page.find('.cash__row')
-    expect(row.find('.cash__amount').text()).toBe('101')
-    expect(row.find('.cash__state').text()).toBe('审核中')
-    expect(row.text()).not.toContain('订单号')
+    expect(rows()).toHaveLength(1)
+    expect(rows()[0].find(`.${css}__amount`).text()).toBe(debit)
+    expect(rows()[0].find(`.${css}__state`).text()).toBe('审核中')
+    expect(rows()[0].text()).not.toContain('订单号')
   })
 
   it('opens on the tab whose whole filter `active` names', () => {

@@ -64,7 +64,9 @@ test('log in by SMS, keep addresses, set the pay password and log out', async ({
   await shots('profile.png')
   await page.goBack()
 
-  // Addresses: none yet.
+  // Addresses: none yet. Vant keeps a closed toast's element, so a second save's notice is the
+  // one on screen, not the first text found.
+  const savedToast = page.locator('.van-toast:visible', { hasText: '收货地址已保存' })
   await top(page).getByRole('button', { name: '收货地址' }).click()
   await expect(top(page).getByText('暂无收货地址信息')).toBeVisible()
 
@@ -80,26 +82,28 @@ test('log in by SMS, keep addresses, set the pay password and log out', async ({
   await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
   await shots('address-form.png')
   await top(page).getByRole('button', { name: '保存' }).click()
-  await expect(page.getByText('收货地址已保存')).toBeVisible()
-  await page.goBack()
+  await expect(savedToast.last()).toBeVisible()
+  // the form closes once saved: the list again, with the first address its default
   await expect(top(page).locator('.addr__item')).toHaveCount(1)
+  await expect(top(page).getByRole('button', { name: '默认地址', exact: true })).toBeVisible()
   await expect(top(page).locator('.addr__line')).toHaveText('北京市 东城区 景山街道 景山前街4号')
 
-  // The second address, in Hohhot; a new address takes the default over.
+  // The second address, in Hohhot, asked to be the default.
   await top(page).getByRole('button', { name: '+添加收货地址' }).click()
   await top(page).getByPlaceholder('请填写收货人姓名').fill('李雷')
   await top(page).getByPlaceholder('请输入手机号码').fill('13800001111')
   await pickRegion(page, ['内蒙古自治区', '呼和浩特市', '新城区'])
   await pickStreet(page)
   await top(page).getByPlaceholder('请输入详细地址').fill('新华大街2号')
+  await expect(top(page).getByRole('switch', { name: '设为默认地址' })).toHaveAttribute('aria-checked', 'false')
+  await top(page).getByText('设为默认地址').click()
+  await expect(top(page).getByRole('switch', { name: '设为默认地址' })).toHaveAttribute('aria-checked', 'true')
   await top(page).getByRole('button', { name: '保存' }).click()
-  await expect(page.getByText('收货地址已保存')).toBeVisible()
-  await page.goBack()
+  await expect(savedToast.last()).toBeVisible()
   const items = top(page).locator('.addr__item')
   await expect(items).toHaveCount(2)
   await expect(items.filter({ hasText: '李雷' }).getByRole('button', { name: '默认地址' })).toBeVisible()
-  // Vant keeps a closed toast's element; what must be gone before the shot is any toast on screen.
-  await expect(page.locator('.van-toast:visible', { hasText: '收货地址已保存' })).toHaveCount(0)
+  await expect(savedToast).toHaveCount(0)
   await shots('address-list.png')
 
   // Make the first one the default again.
@@ -111,11 +115,11 @@ test('log in by SMS, keep addresses, set the pay password and log out', async ({
 
   // Edit the second one.
   await items.filter({ hasText: '李雷' }).getByRole('button', { name: '编辑' }).click()
+  await expect(page.locator('.vel-page__bar:visible').last()).toContainText('编辑收货地址')
   await expect(top(page).getByPlaceholder('请填写收货人姓名')).toHaveValue('李雷')
   await top(page).getByPlaceholder('请输入详细地址').fill('新华大街8号')
   await top(page).getByRole('button', { name: '保存' }).click()
-  await expect(page.getByText('收货地址已保存')).toBeVisible()
-  await page.goBack()
+  await expect(savedToast.last()).toBeVisible()
   await expect(items.filter({ hasText: '李雷' }).locator('.addr__line')).toContainText('新华大街8号')
 
   // Delete it.

@@ -1,7 +1,8 @@
 // After the purchase: a received order reviewed with stars, words and two photographs picked
-// through the image picker, read back on the product's reviews; a paid order's refund request
+// through the image picker (a 6 MB one refused before it is sent), read back on the product's reviews; a paid order's refund request
 // with a photograph, followed to its progress and found again from the user centre; a shipped
 // order's trace on the logistics page.
+import { randomBytes } from 'node:crypto'
 import type { Locator } from '@playwright/test'
 import { admin, orderIn, productOnSale, test, expect, top, screenshots, logIn, dialog, pickFiles, seededPhotos } from '../helpers.ts'
 
@@ -34,6 +35,19 @@ test('a received order reviewed with stars, words and two photographs shows amon
   await expect(form.getByLabel('文字评价')).toHaveValue('🌹'.repeat(150))
   await expect(form.locator('.van-field__word-limit')).toHaveText('150/150')
   await form.getByLabel('文字评价').fill(words)
+
+  // a 6 MB photograph the phone cannot make smaller (a HEIC the browser does not draw goes up as
+  // it is): the page says why at once and sends nothing
+  const uploads: string[] = []
+  page.on('request', (r) => void (r.url().includes('/WebUploader.ashx') && uploads.push(r.url())))
+  const heic = Buffer.concat([Buffer.from('000000186674797068656963000000006d696631', 'hex'), randomBytes(6 * 1024 * 1024)])
+  await pickFiles(page, form.getByRole('button', { name: '点击上传' }), { name: 'IMG_0412.HEIC', mimeType: 'image/heic', buffer: heic })
+  await expect(dialog(page)).toContainText('图片不能超过5MB')
+  await shot(page, 'review-photo-too-large.png')
+  await dialog(page).getByRole('button', { name: '确定' }).click()
+  await expect(form.locator('.photo-grid__photo')).toHaveCount(0)
+  expect(uploads).toEqual([])
+
   await pickFiles(page, form.getByRole('button', { name: '点击上传' }), seededPhotos(server, 2))
   await expectLoaded(form.locator('.photo-grid__photo img'), 2)
   await expect(page.locator('.van-toast--loading')).toBeHidden()

@@ -566,7 +566,7 @@ test('with a long product name every grade can still be told apart', async ({ pa
   await saveShot(page, 'long-name-grades-after')
 })
 
-test('a slow first load opens on the banner before any script (the cart on the splash), then skeleton blocks that the content takes over without moving', async ({ page }) => {
+test('a slow first load opens on the page drawn before any script (the banner on the home page, the cart with its bars; the splash where a page has no first screen), then skeleton blocks that the content takes over without moving', async ({ page }) => {
   await page.addInitScript(() => {
     const seen: number[] = []
     Object.assign(window, { __shifts: seen })
@@ -582,18 +582,24 @@ test('a slow first load opens on the banner before any script (the cart on the s
     await new Promise((resolve) => setTimeout(resolve, 1200))
     await route.continue()
   })
-  // a page without a picture of its own opens on the splash
-  await page.goto('/pages/Carts', { waitUntil: 'commit' })
+  // a page without a first screen opens on the splash
+  await page.goto('/pages/user/About', { waitUntil: 'commit' })
   await expect(page.locator('.vel-splash')).toBeVisible()
   await expect(page.locator('.vel-first')).toHaveCount(0)
+  // the cart opens on its own first screen, its bars drawn before the scripts have arrived
+  await page.goto('/pages/Carts', { waitUntil: 'commit' })
+  await expect(page.locator('.vel-first .vel-page__bar')).toContainText('购物车')
+  await expect(page.locator('.vel-first .vel-shell__tabbar')).toBeVisible()
+  await expect(page.locator('.vel-splash')).toHaveCount(0)
   // the home page opens on its first screen, the banner drawn before the scripts have arrived
   const opened = page.goto('/', { waitUntil: 'commit' })
-  await expect(page.locator('.vel-first__banner')).toBeVisible()
+  const firstBanner = page.locator('.vel-first .swiper-index__img').first()
+  await expect(firstBanner).toBeVisible()
   await opened
   const banner = await page.locator('link[rel="preload"][as="image"][data-banner]').getAttribute('href')
   expect(banner).toBeTruthy()
-  await expect(page.locator('.vel-first__banner')).toHaveAttribute('src', banner ?? '')
-  expect(await page.locator('.vel-first__banner').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  await expect(firstBanner).toHaveAttribute('src', banner ?? '')
+  expect(await firstBanner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
   // then the carousel shows at once the banner the page preloads; the parts without a picture yet, their skeletons
   await expect(top(page).locator('.swiper-index__img').first()).toHaveAttribute('src', banner ?? '')
   for (const part of ['menu-skeleton', 'market-skeleton', 'list-skeleton']) await expect(page.locator(`[data-test="${part}"]`).first()).toBeVisible()

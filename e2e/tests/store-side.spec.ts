@@ -3,7 +3,7 @@
 // store's owner in a browser of their own (处理中, then 已完结), and the buyer reads both steps
 // on the progress page with the refund credited to the wallet.
 import type { Browser, Page } from '@playwright/test'
-import { admin, apiCall, giveAddress, openDb, orderIn, productOnSale, test, expect, top, screenshots, logIn, dialog, type RunningServer } from '../helpers.ts'
+import { admin, apiCall, expectAccessible, giveAddress, openDb, orderIn, productOnSale, test, expect, top, screenshots, logIn, dialog, type RunningServer } from '../helpers.ts'
 
 const title = (page: Page) => page.locator('.vel-page__bar:visible').last()
 
@@ -179,4 +179,53 @@ test('a buyer\'s refund request handled by the store\'s owner to 处理中 and �
   // the goods and, the store's only line refunded, its freight
   const me = await apiCall<{ CashBalance: number }>(server, pk, 'User/GetUserByMobile')
   expect(me.data.CashBalance).toBe((line.goods + freight) / 100)
+})
+
+test('the store ships a paid order in the app, and the buyer reads the company and the number at once', async ({ page, server, browser }) => {
+  test.setTimeout(120_000)
+  const after = screenshots('/work/shots/dead-ends')
+  const buyerMobile = '13988880003'
+  const pk = await logIn(page, server, buyerMobile)
+  const product = productOnSale(server, 5)
+  const { owner } = storeOf(server, product.PROID)
+  const SerialNum = await orderIn(server, pk, 'prepaid', product)
+
+  const store = await phone(browser, server)
+  await logIn(store, server, owner, { address: false })
+  await store.goto('/#/pages/UserIndex')
+  await top(store).getByRole('region', { name: '我的店铺' }).getByRole('button', { name: /待发货/ }).click()
+  await top(store).locator('.sorders__card', { hasText: SerialNum }).getByRole('button', { name: '订单详情' }).click()
+  const detail = top(store)
+  await expect(title(store)).toContainText('商品订单详情')
+  await detail.getByRole('button', { name: '发货' }).click()
+  const sheet = store.getByRole('dialog', { name: '发货', exact: true })
+  const companies = sheet.getByRole('radio')
+  await expect(companies.first()).toBeVisible()
+  // the buyer's transport is chosen to begin with
+  const transport = (await detail.locator('.sdetail__exp').innerText()).replace('·', '').trim()
+  await expect(sheet.getByRole('radio', { name: transport })).toHaveAttribute('aria-checked', 'true')
+  await sheet.getByRole('radio', { name: '德邦快运' }).click()
+  await sheet.getByPlaceholder('请输入快递单号').fill('dpk 300')
+  await sheet.getByRole('button', { name: '确认发货' }).click()
+  await expect(store.getByText('请填写正确的快递单号（6-30位字母或数字）')).toBeVisible()
+  await sheet.getByPlaceholder('请输入快递单号').fill('dpk3001234567')
+  await expectAccessible(store, 'the shipping sheet')
+  await after(store, 'after-5-store-ship-sheet.png')
+  await sheet.getByRole('button', { name: '确认发货' }).click()
+  await expect(store.getByText('已发货：德邦快运 DPK3001234567')).toBeVisible()
+  await expect(sheet).toBeHidden()
+  await expect(detail).toContainText('快递单号：德邦快运 DPK3001234567')
+  await expect(detail.getByRole('button', { name: '查看物流' })).toBeVisible()
+  await expect(detail.getByRole('button', { name: '发货' })).toHaveCount(0)
+  await after(store, 'after-5-store-detail-shipped.png')
+  await store.context().close()
+
+  await page.goto(`/#/pages/user/OrderByProductDetail?SerialNum=${SerialNum}`)
+  const buyer = top(page)
+  await expect(buyer.getByRole('button', { name: '确认收货' })).toBeVisible()
+  await buyer.getByRole('button', { name: '查看物流' }).click()
+  const logistics = top(page)
+  await expect(logistics).toContainText('德邦快运')
+  await expect(logistics).toContainText('DPK3001234567')
+  await after(page, 'after-5-buyer-logistics.png')
 })

@@ -10,6 +10,9 @@ export const IMAGES_PATH = '/UploadFiles/Images/'
 /** The largest image the handler accepts, in bytes. */
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024
 
+/** The handler's refusal of a file over UPLOAD_MAX_BYTES, which the client tells before sending as well. */
+export const UPLOAD_TOO_LARGE = '图片不能超过5MB'
+
 /** The answer `result` of an accepted upload; any other text is the handler's failure message. */
 export const UPLOAD_SUCCESS = 'success'
 

@@ -28,6 +28,8 @@ const CASES = [
   { name: 'search "玫瑰" by sales', route: 'Product/GetSearchProductList', params: () => ({ SearchKey: '玫瑰', OrderbyValue: 'sales', PriceOrderBy: 0, PageIndex: 1, PageSize: 10 }) },
   { name: 'search "红 卡罗拉" by price, descending', route: 'Product/GetSearchProductList', params: () => ({ SearchKey: '红 卡罗拉', OrderbyValue: 'price', PriceOrderBy: 1, PageIndex: 1, PageSize: 10 }) },
   { name: 'search "花" (one character), page 3', route: 'Product/GetSearchProductList', params: () => ({ SearchKey: '花', OrderbyValue: '', PriceOrderBy: 0, PageIndex: 3, PageSize: 10 }) },
+  { name: 'search "mg" (pinyin initials of 玫瑰)', route: 'Product/GetSearchProductList', params: () => ({ SearchKey: 'mg', OrderbyValue: '', PriceOrderBy: 0, PageIndex: 1, PageSize: 10 }) },
+  { name: 'search "红kll" (a character and pinyin initials) by sales', route: 'Product/GetSearchProductList', params: () => ({ SearchKey: '红kll', OrderbyValue: 'sales', PriceOrderBy: 0, PageIndex: 1, PageSize: 10 }) },
 ]
 
 const HEADERS = { 'accept-encoding': 'gzip, deflate, br' }

@@ -87,10 +87,11 @@ export async function run() {
       measure: `a buyer's search while one owner loops on that list ${LOOPS} at a time`,
       ours: search(ours.loaded),
       beside: search(before.loaded),
-      // The limit lets a loop through for the first 300 requests of each minute (the p99), then
+      // The limit lets a loop's first 300 requests of each minute through (the p99), then
       // refuses it at once: the median shows the rest of the minute.
-      target: 'p50 ≤ 2× alone',
-      verdict: ours.loaded.p50 <= 2 * Math.max(ours.alone.p50, 1),
+      // The search took 4 ms before one owner's loop slowed it to 734 ms.
+      target: 'p50 ≤ 4',
+      verdict: ours.loaded.p50 <= 4,
     },
     {
       measure: 'the owner\'s loop meanwhile: answered, refused "请求过于频繁"',

@@ -35,7 +35,7 @@ export type MinuteLimit = (req: FastifyRequest) => boolean
 
 const MINUTE_MS = 60_000
 
-/** Counts per key and clock minute, in the shared state: each process's requests add to the same count. */
+/** Counts per key and minute of the clock, in the shared state: each process's requests add to the same count. */
 export class MinuteCounts {
   private readonly bump: Statement
   private readonly drop: Statement
@@ -44,29 +44,34 @@ export class MinuteCounts {
     db: Database,
     private readonly now: () => number,
   ) {
-    // A count of an earlier minute starts again at 1.
-    this.bump = db.prepare(`INSERT INTO minute_counts (key, minute, n) VALUES (?, ?, 1)
-      ON CONFLICT (key) DO UPDATE SET n = CASE WHEN minute = excluded.minute THEN n + 1 ELSE 1 END, minute = excluded.minute
+    // A count of a minute gone by starts again at 1.
+    this.bump = db.prepare(`INSERT INTO window_counts (key, ends_ms, n) VALUES (?, ?, 1)
+      ON CONFLICT (key) DO UPDATE SET n = CASE WHEN ends_ms = excluded.ends_ms THEN n + 1 ELSE 1 END, ends_ms = excluded.ends_ms
       RETURNING n`).pluck()
-    this.drop = db.prepare('DELETE FROM minute_counts WHERE minute < ?')
+    this.drop = db.prepare('DELETE FROM window_counts WHERE ends_ms <= ?')
   }
 
   /** Adds one request to the key's count of this minute; answers the count. */
   add(key: string): number {
-    return this.bump.get(key, Math.floor(this.now() / MINUTE_MS)) as number
+    return this.bump.get(key, (Math.floor(this.now() / MINUTE_MS) + 1) * MINUTE_MS) as number
   }
 
   /** Deletes the counts of minutes gone by; answers how many. */
   sweep(): number {
-    return this.drop.run(Math.floor(this.now() / MINUTE_MS)).changes
+    return this.drop.run(this.now()).changes
   }
+}
+
+export interface MinuteLimitOf {
+  max: number
+  key: (req: FastifyRequest) => string
 }
 
 /**
  * Counts per minute by each key (an address, a network) under the limit's `name`; a request is
  * let through while every count is within its allowance. Each request counts against every key.
  */
-export function minuteLimits(counts: MinuteCounts, name: string, limits: { max: number; key: (req: FastifyRequest) => string }[]): MinuteLimit {
+export function minuteLimits(counts: MinuteCounts, name: string, limits: MinuteLimitOf[]): MinuteLimit {
   return (req) => {
     let within = true
     for (const limit of limits) if (counts.add(`${name}:${limit.key(req)}`) > limit.max) within = false
@@ -85,7 +90,11 @@ export function anonymousLimit(counts: MinuteCounts, settings: Pick<Settings, 'a
 /** The session a request was found to carry, for the per-session count. */
 const sessionOf = new WeakMap<FastifyRequest, Session>()
 
-/** The limit of a live session's requests, whatever addresses they come from. */
+/**
+ * The limit of a live session's requests, whatever addresses they come from. It is counted by the
+ * minute, not by shorter windows: a person switching tabs fast sends dozens of requests in ten
+ * seconds, never hundreds in a minute.
+ */
 export function sessionLimit(counts: MinuteCounts, settings: Pick<Settings, 'sessionPerMinute'>): (req: FastifyRequest, session: Session) => boolean {
   const check = minuteLimits(counts, 'session', [{ max: settings.sessionPerMinute, key: (req) => String(sessionOf.get(req)?.id) }])
   return (req, session) => {

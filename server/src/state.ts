@@ -1,5 +1,5 @@
 // The server's shared state that is not the marketplace's own data: the replay store (nonces.ts)
-// and the counts per minute of the limits (limits.ts). Every server process on a database shares
+// and the counts of the limits (limits.ts). Every server process on a database shares
 // it, and it outlives a restart. On SQLite it is a file of its own beside the database
 // (velunia-state.db), so that its write or two per request never slow the catalogue's reads,
 // written with synchronous=NORMAL: in WAL mode a row survives a crash of the process once the
@@ -25,6 +25,7 @@ export function stateConnection(db: Database): Database {
   own.exec(`
     CREATE TABLE IF NOT EXISTS nonces (id INTEGER PRIMARY KEY, expires_ms INTEGER NOT NULL);
     CREATE INDEX IF NOT EXISTS nonces_by_expiry ON nonces (expires_ms);
-    CREATE TABLE IF NOT EXISTS minute_counts (key TEXT PRIMARY KEY, minute INTEGER NOT NULL, n INTEGER NOT NULL) WITHOUT ROWID;`)
+    DROP TABLE IF EXISTS minute_counts;
+    CREATE TABLE IF NOT EXISTS window_counts (key TEXT PRIMARY KEY, ends_ms INTEGER NOT NULL, n INTEGER NOT NULL) WITHOUT ROWID;`)
   return own
 }

@@ -1,7 +1,9 @@
 // The keyword search on its index, held against the plain reading of the rule: every word
-// somewhere in SearchText of a listed product (LIKE, wildcards taken literally), in the order
-// asked, paged, whether the page is cut from all matches sorted, from the order's index walked
-// against the gathered matches, or from that index scanned for the words (giving up or not).
+// somewhere in SearchText of a listed product, or a word of Latin letters in its SearchPinyin
+// (LIKE, wildcards taken literally), in the order asked (the catalogue's own with the products
+// that hold every word as typed first), paged, whether the page is cut from all matches sorted,
+// from the order's index walked against the gathered matches, or from that index scanned for the
+// words (giving up or not); and the pinyin a buyer types, against a few products made for it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -13,7 +15,7 @@ import { containsPattern } from '../src/catalogue/common.ts'
 import { searchPlan, searchProductList, type SearchPlan } from '../src/catalogue/products.ts'
 import type { Context } from '../src/types.ts'
 import { addLine, addStore } from './kit/index.ts'
-import { rebuildSearchIndex } from '../src/catalogue/search-index.ts'
+import { rebuildSearchIndex, searchWords } from '../src/catalogue/search-index.ts'
 
 const ORDERS: [string, 0 | 1, string][] = [
   ['all', 0, 'p.Sort, p.PROID'],
@@ -39,12 +41,19 @@ function search(db: Database, SearchKey: string, OrderbyValue = 'all', PriceOrde
 
 /** The rule read plainly: LIKE over every listed product. */
 function reference(db: Database, SearchKey: string, orderBy: string, PageIndex = 1, PageSize = 10) {
-  const words = SearchKey.split(/\s+/).filter(Boolean).map((w) => w.toLowerCase())
-  const where = ['p.IfOnSale = 1 AND p.MinPrice > 0', ...words.map(() => "p.SearchText LIKE ? ESCAPE '\\'")].join(' AND ')
-  const binds = words.map(containsPattern)
+  const words = searchWords(SearchKey, 5)
+  const latin = (w: string) => /^[a-z]+$/.test(w)
+  const found = words.map((w) => (latin(w) ? "(p.SearchText LIKE ? ESCAPE '\\' OR p.SearchPinyin LIKE ? ESCAPE '\\')" : "p.SearchText LIKE ? ESCAPE '\\'"))
+  const where = ['p.IfOnSale = 1 AND p.MinPrice > 0', ...found].join(' AND ')
+  const binds = words.flatMap((w) => (latin(w) ? [containsPattern(w), containsPattern(w)] : [containsPattern(w)]))
+  // in the catalogue's own order, what holds every word as typed first
+  const typed = words.map(() => "p.SearchText LIKE ? ESCAPE '\\'").join(' AND ')
+  const ranked = orderBy === ORDERS[0][2] && words.some(latin)
+  const order = ranked ? `(${typed}) DESC, ${orderBy}` : orderBy
+  const orderBinds = ranked ? words.map(containsPattern) : []
   const total = db.prepare(`SELECT COUNT(*) FROM products p WHERE ${where}`).pluck().get(...binds) as number
-  const ids = db.prepare(`SELECT p.PROID FROM products p WHERE ${where} ORDER BY ${orderBy} LIMIT ? OFFSET ?`).pluck()
-    .all(...binds, PageSize, (PageIndex - 1) * PageSize) as string[]
+  const ids = db.prepare(`SELECT p.PROID FROM products p WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).pluck()
+    .all(...binds, ...orderBinds, PageSize, (PageIndex - 1) * PageSize) as string[]
   return { ids, total }
 }
 
@@ -65,6 +74,11 @@ const KEYWORDS: [string, string][] = [
   ['a backslash', '\\'],
   ['a wildcard between characters', '玫%瑰'],
   ['a quote and an SQL comment', '" OR 1=1 --'],
+  ['a word in full pinyin', 'meigui'],
+  ['pinyin initials', 'mg'],
+  ['one letter, in the text and in the pinyin', 'a'],
+  ['characters and pinyin in one word', '红kll'],
+  ['pinyin in two words, in upper case', 'MEI Gui'],
 ]
 
 describe('the keyword search on the demo catalogue', () => {
@@ -150,6 +164,7 @@ describe('the search index of a catalogue that was there before it', () => {
       migrate(db)
       expect(search(db, '红玫瑰').ids).toEqual(['P-L1'])
       expect(search(db, '斗南').ids).toEqual(['P-L1'])
+      expect(search(db, 'hongmeigui').ids).toEqual(['P-L1'])
       db.close()
     } finally {
       rmSync(earlier, { recursive: true, force: true })
@@ -187,5 +202,73 @@ describe('the search index of a database changed by another program', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('the pinyin a buyer types', () => {
+  let db: Database
+  beforeAll(() => {
+    db = openDatabase(':memory:')
+    migrate(db)
+    addStore(db, 'S1', '斗南鲜花')
+    const cate = db.prepare('INSERT INTO categories (CID, CateName, MenuImg, Sort) VALUES (?, ?, ?, ?)')
+    for (const [CID, name] of [['C2', '向日葵'], ['C3', '蕨类'], ['C4', '绿植']]) cate.run(CID, name, '', 2)
+    const lines: [string, string, string, number][] = [
+      ['L1', '卡罗拉红玫瑰', 'C1', 3000],
+      ['L3', '卡罗拉粉玫瑰', 'C1', 2800],
+      ['L4', '红袖玫瑰', 'C1', 2600],
+      ['L5', '大笑向日葵', 'C2', 4000],
+      // 还 reads huan in 还魂草, hai alone
+      ['L6', '还魂草', 'C3', 1500],
+      // a name that holds "mg" as typed, the dearest of all
+      ['L7', 'Amg精品绿萝', 'C4', 9000],
+    ]
+    for (const [PPID, name, CID, price] of lines) {
+      addLine(db, { PPID, StoreID: 'S1', name, price, stock: 5 })
+      db.prepare('UPDATE products SET CID = ? WHERE PROID = ?').run(CID, `P-${PPID}`)
+    }
+  })
+  afterAll(() => db.close())
+
+  const nameOf = (PROID: string) => db.prepare('SELECT ProductName FROM products WHERE PROID = ?').pluck().get(PROID) as string
+  const found = (key: string, order = 'all') => search(db, key, order, 0, 1, 20).ids.map(nameOf)
+
+  it.each([
+    ['characters', '玫瑰', ['卡罗拉红玫瑰', '卡罗拉粉玫瑰', '红袖玫瑰']],
+    ['full pinyin', 'meigui', ['卡罗拉红玫瑰', '卡罗拉粉玫瑰', '红袖玫瑰']],
+    ['the initials of the variety, the name that holds them as typed first', 'mg', ['Amg精品绿萝', '卡罗拉红玫瑰', '卡罗拉粉玫瑰', '红袖玫瑰']],
+    ['the initials of a name', 'kll', ['卡罗拉红玫瑰', '卡罗拉粉玫瑰']],
+    ['the initials of another', 'xrk', ['大笑向日葵']],
+    ['characters and initials in one word', '红kll', ['卡罗拉红玫瑰']],
+    ['a polyphone read as its word has it', 'huanhuncao', ['还魂草']],
+    ['the same by its initials', 'hhc', ['还魂草']],
+    ['a polyphone read as the character alone', 'haihuncao', []],
+    ['upper case', 'MeiGui', ['卡罗拉红玫瑰', '卡罗拉粉玫瑰', '红袖玫瑰']],
+    ['spaces around and between syllables', '  mei  gui ', ['卡罗拉红玫瑰', '卡罗拉粉玫瑰', '红袖玫瑰']],
+    ['ü typed as v', 'lvluo', ['Amg精品绿萝']],
+    ['ü typed as u', 'luluo', ['Amg精品绿萝']],
+    ['nothing of the kind', 'xyz', []],
+  ])('finds by %s: "%s"', (_, key, want) => {
+    expect(found(key)).toEqual(want)
+  })
+
+  it('keeps an order asked for: by price the name typed comes last, as the dearest', () => {
+    expect(found('mg', 'price')).toEqual(['红袖玫瑰', '卡罗拉粉玫瑰', '卡罗拉红玫瑰', 'Amg精品绿萝'])
+  })
+
+  it('pages the typed matches before those found through the pinyin', () => {
+    const pages = [1, 2, 3].map((PageIndex) => search(db, 'mg', 'all', 0, PageIndex, 2))
+    expect(pages.map((p) => p.ids.map(nameOf))).toEqual([['Amg精品绿萝', '卡罗拉红玫瑰'], ['卡罗拉粉玫瑰', '红袖玫瑰'], []])
+    expect(pages.map((p) => p.total)).toEqual([4, 4, 4])
+  })
+
+  it('follows a renamed variety and a renamed product', () => {
+    db.prepare("UPDATE categories SET CateName = '太阳花' WHERE CID = 'C2'").run()
+    db.prepare("UPDATE products SET ProductName = '卷柏还魂草' WHERE PROID = 'P-L6'").run()
+    expect([found('tyh'), found('xrk'), found('jbhhc')]).toEqual([['大笑向日葵'], ['大笑向日葵'], ['卷柏还魂草']])
+    // the name's own pinyin goes with its old name
+    expect(found('dxxrk')).toEqual(['大笑向日葵'])
+    db.prepare("UPDATE products SET ProductName = '大笑菊' WHERE PROID = 'P-L5'").run()
+    expect(found('xrk')).toEqual([])
   })
 })

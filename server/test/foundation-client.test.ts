@@ -1,19 +1,21 @@
 // The built client as the server sends it: the build's compressed files as they are, and the
-// page with the preload of the first picture its address shows (the home carousel's first
-// banner, a product's first picture).
+// page opening on the first screen the build drew for its address, with the preload of the
+// picture that leads it (the home carousel's first banner, the hall's first tile, a product's
+// first picture) written in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { PICTURE_KEPT_MS, builtPage, pageWith } from '../src/plugins/client.ts'
+import { PICTURE_KEPT_MS, PICTURE_SLOT, builtPage, pageWith, routeOf } from '../src/plugins/client.ts'
 import { createTestServer, type TestServer } from './kit/index.ts'
 
 const PAGE = `<!doctype html><html lang="zh-CN"><head><title>Velunia</title>
     <script type="module" crossorigin src="/assets/index-1.js"></script>
   </head><body><div id="app"><!--first-screen--><div class="splash"></div><!--/first-screen--></div>
-    <template data-first-screen="home"><div class="home"><img data-first-picture alt=""></div></template>
-    <template data-first-screen="hall"><div class="hall"><img data-first-picture alt=""></div></template>
-    <template data-first-screen="product"><div class="product"><img data-first-picture alt=""></div></template>
+    <template data-first-screen="pages/Index" data-first-picture="banner" data-entry><link rel="stylesheet" href="/assets/home.css"><div class="home"><img src="velunia-first-picture" alt=""></div></template>
+    <template data-first-screen="pages/product/ProductSort" data-first-picture="hall"><div class="hall"><img src="velunia-first-picture" alt=""></div></template>
+    <template data-first-screen="pages/product/ProductDetail" data-first-picture="product"><div class="product"><img src="velunia-first-picture" alt=""></div></template>
+    <template data-first-screen="pages/Carts"><link rel="stylesheet" href="/assets/Carts.css"><link rel="modulepreload" href="/assets/Carts.js"><div class="cart"></div></template>
   </body></html>`
 
 let dir: string
@@ -54,27 +56,28 @@ describe('the page', () => {
   const product = () => s.db.prepare(`SELECT p.PROID, l.PPID, (SELECT MasterImg FROM product_pictures WHERE PROID = p.PROID ORDER BY Sort LIMIT 1) AS picture
     FROM products p JOIN price_lines l ON l.PROID = p.PROID WHERE p.IfOnSale = 1 ORDER BY p.Sort LIMIT 1`).get() as { PROID: string; PPID: string; picture: string }
   const preloads = (body: string) => [...body.matchAll(/<link rel="preload" as="image"[^>]*>/g)].map((m) => m[0])
-  const preload = (name: string, banner = false) => `<link rel="preload" as="image" href="/UploadFiles/Images/${name}" fetchpriority="high"${banner ? ' data-banner' : ''}>`
+  const preload = (name: string, kind: 'banner' | 'product') => `<link rel="preload" as="image" href="/UploadFiles/Images/${name}" fetchpriority="high" data-first-picture="${kind}"${kind === 'banner' ? ' data-banner' : ''}>`
   // the picture of the hall's first tile, as a buyer without a session lists it
   const hallFirst = async () => {
     const open = (await s.call('Product/GetCateListByMobile', {})).data.find((c) => c.IfFocus === 1)
     return (await s.call('Product/GetCateProductListByMobile', { CID2: open?.CID, PageIndex: 1, PageSize: 20 })).data[0]
   }
-  const hallTile = async () => `<link rel="preload" as="image" href="${(await hallFirst()).CoverPicture}" fetchpriority="high">`
+  const hallTile = async () => `<link rel="preload" as="image" href="${(await hallFirst()).CoverPicture}" fetchpriority="high" data-first-picture="hall">`
 
   // the first screen the page opens on: the splash, or the screen of its picture with the picture drawn in
   const opensOn = (body: string) => /<div id="app">(.*?)<\/body>/s.exec(body)?.[1] ?? ''
-  const screen = (name: string, picture: string) => `<div class="${name}"><img src="${picture}" alt="">`
+  const screen = (name: string, picture: string) => `<div class="vel-first"><div class="${name}"><img src="${picture}" alt="">`
 
   it.each<[string, () => string, () => string[] | Promise<string[]>, () => string | Promise<string>]>([
-    ['the root', () => '/', () => [preload(banner(), true)], () => screen('home', `/UploadFiles/Images/${banner()}`)],
+    ['the root', () => '/', () => [preload(banner(), 'banner')], () => screen('home', `/UploadFiles/Images/${banner()}`)],
     // what the service worker keeps for every address: no picture of the moment
     ['index.html', () => '/index.html', () => [], () => '<div class="splash">'],
-    ['the home page', () => '/pages/Index', () => [preload(banner(), true)], () => screen('home', `/UploadFiles/Images/${banner()}`)],
+    ['the home page', () => '/pages/Index', () => [preload(banner(), 'banner')], () => screen('home', `/UploadFiles/Images/${banner()}`)],
     ['the trading hall', () => '/pages/product/ProductSort', async () => [await hallTile()], async () => screen('hall', (await hallFirst()).CoverPicture)],
-    ['the cart', () => '/pages/Carts', () => [], () => '<div class="splash">'],
-    ['a product by PROID', () => `/pages/product/ProductDetail?PROID=${product().PROID}`, () => [preload(product().picture)], () => screen('product', `/UploadFiles/Images/${product().picture}`)],
-    ['a product by PPID', () => `/pages/product/ProductDetail?PPID=${product().PPID}`, () => [preload(product().picture)], () => screen('product', `/UploadFiles/Images/${product().picture}`)],
+    ['the cart', () => '/pages/Carts', () => [], () => '<div class="vel-first"><div class="cart"></div></div>'],
+    ['a page without a first screen', () => '/pages/user/About', () => [], () => '<div class="splash">'],
+    ['a product by PROID', () => `/pages/product/ProductDetail?PROID=${product().PROID}`, () => [preload(product().picture, 'product')], () => screen('product', `/UploadFiles/Images/${product().picture}`)],
+    ['a product by PPID', () => `/pages/product/ProductDetail?PPID=${product().PPID}`, () => [preload(product().picture, 'product')], () => screen('product', `/UploadFiles/Images/${product().picture}`)],
     ['an unknown product', () => '/pages/product/ProductDetail?PROID=NOPE', () => [], () => '<div class="splash">'],
     ['a PROID that is SQL', () => `/pages/product/ProductDetail?PROID=${encodeURIComponent("' OR 1=1 --")}`, () => [], () => '<div class="splash">'],
     ['a PPID that is SQL', () => `/pages/product/ProductDetail?PPID=${encodeURIComponent("x' UNION SELECT MasterImg FROM product_pictures --")}`, () => [], () => '<div class="splash">'],
@@ -92,7 +95,7 @@ describe('the page', () => {
     expect(opensOn(res.body)).toContain(await first())
     // the screens the page holds are the server's to use, never sent
     expect(res.body).not.toContain('<template')
-    expect(res.body).not.toContain('data-first-picture')
+    expect(res.body).not.toContain(PICTURE_SLOT)
   })
 
   it('names no picture of a product taken off sale', async () => {
@@ -108,31 +111,39 @@ describe('the page', () => {
   it('follows a change of the ads and of the hall within a short while, and is not read from disk again', async () => {
     const page = async (url: string) => (await s.app.inject({ url })).body
     const [before, hallBefore] = [banner(), await hallTile()]
-    expect([await page('/'), await page('/pages/product/ProductSort')]).toEqual([expect.stringContaining(preload(before, true)), expect.stringContaining(hallBefore)])
+    expect([await page('/'), await page('/pages/product/ProductSort')]).toEqual([expect.stringContaining(preload(before, 'banner')), expect.stringContaining(hallBefore)])
     writeFileSync(join(dir, 'index.html'), '<html>changed on disk</html>')
     s.db.prepare("UPDATE ads SET sort = -1 WHERE Types = 'img' AND CoverPicture <> ?").run(before)
     s.db.prepare('UPDATE products SET Sort = Sort + 1000 WHERE PROID = ?').run((await hallFirst()).PROID)
     const [after, hallAfter] = [banner(), await hallTile()]
     expect(after).not.toBe(before)
     expect(hallAfter).not.toBe(hallBefore)
-    expect([await page('/'), await page('/pages/product/ProductSort')]).toEqual([expect.stringContaining(preload(before, true)), expect.stringContaining(hallBefore)])
+    expect([await page('/'), await page('/pages/product/ProductSort')]).toEqual([expect.stringContaining(preload(before, 'banner')), expect.stringContaining(hallBefore)])
     s.clock.advance(PICTURE_KEPT_MS + 1)
     const [home, hall] = [await page('/'), await page('/pages/product/ProductSort')]
-    expect(home).toContain(preload(after, true))
+    expect(home).toContain(preload(after, 'banner'))
     expect(hall).toContain(hallAfter)
     expect(home).not.toContain('changed on disk')
   })
 
-  it('is left as built without a picture, and writes an address safely', () => {
+  it('opens a screen with its files in the head, is left as built without a picture, and writes an address safely', () => {
     const built = builtPage(PAGE)
-    expect(pageWith(built, undefined)).toBe(built.html)
-    expect(pageWith(built, { href: '' })).toBe(built.html)
+    expect([routeOf(built, '/'), routeOf(built, '/index.html'), routeOf(built, '/pages/Carts'), routeOf(built, '/UploadFiles/x')]).toEqual(['pages/Index', undefined, 'pages/Carts', undefined])
+    const none = () => undefined
+    expect(pageWith(built, undefined, none)).toBe(built.html)
+    // a screen led by a picture that cannot be named opens on the splash
+    expect(pageWith(built, 'pages/product/ProductDetail', none)).toBe(built.html)
+    expect(pageWith(built, 'pages/product/ProductDetail', () => '')).toBe(built.html)
+    // the cart's screen: its style sheet and script named before the page's own script
+    const cart = pageWith(built, 'pages/Carts', none)
+    expect(cart.indexOf('<link rel="stylesheet" href="/assets/Carts.css"><link rel="modulepreload" href="/assets/Carts.js">')).toBeLessThan(cart.indexOf('<script'))
+    expect(cart.indexOf('<link rel="stylesheet" href="/assets/Carts.css">')).toBeGreaterThan(0)
+    expect(opensOn(cart)).toContain('<div class="vel-first"><div class="cart"></div></div>')
     // an address with quotes, markup and replacement patterns goes into the screen as text
-    const drawn = pageWith(built, { href: '/a.jpg?x="1"<b>$&$`', screen: 'product' })
+    const drawn = pageWith(built, 'pages/product/ProductDetail', () => '/a.jpg?x="1"<b>$&$`')
     expect(opensOn(drawn)).toContain(screen('product', '/a.jpg?x=&quot;1&quot;&lt;b&gt;$&amp;$`'))
-    // a screen the page does not hold leaves the splash
-    expect(opensOn(pageWith(built, { href: '/a.jpg', screen: 'cart' }))).toContain('<div class="splash"></div>')
-    expect(pageWith(builtPage('<head></head>'), { href: '/a.jpg?x=1&y="2"<' })).toBe('<head><link rel="preload" as="image" href="/a.jpg?x=1&amp;y=&quot;2&quot;&lt;" fetchpriority="high">\n</head>')
+    // a route the page holds no screen for leaves the splash
+    expect(opensOn(pageWith(built, 'pages/user/About', () => '/a.jpg'))).toContain('<div class="splash"></div>')
   })
 })
 

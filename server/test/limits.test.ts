@@ -79,6 +79,8 @@ describe('the limits by network and by session', () => {
     expect(await statuses(['10.8.0.1', '10.8.1.1', '10.8.2.1', '10.8.3.1', '10.8.4.1', '10.8.5.1', '10.8.6.1'], pk)).toEqual([...Array(6).fill('ok'), 'limited'])
     expect(await statuses(['10.8.0.1'], other)).toEqual(['ok'])
     expect(await statuses(['10.8.0.1'])).toEqual(['ok'])
+    s.clock.advance(60_000)
+    expect(await statuses(['10.8.0.1'], pk)).toEqual(['ok'])
   })
 })
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { REFUND_CAUSES, type ParamsOf } from '@velunia/protocol'
 import { appendRefundStep, MSG_ALL_CLAIMED, MSG_ALREADY_FILED, MSG_REFUND_NOT_FOUND, MSG_STATE_CHANGED, refundOfLine } from '../src/orders/refunds.ts'
-import { MSG_UPLOAD_TAKEN } from '../src/uploads/store.ts'
+import { MSG_UPLOAD_TAKEN, thumbnailName } from '../src/uploads/store.ts'
 import { MSG_BAD_PARAMS } from '../src/plugins/api.ts'
 import { addTwoStores, marketplaceServer, uploaded, type Buyer, type MarketplaceServer } from './kit/index.ts'
 
@@ -58,7 +58,7 @@ describe('a refund request on a paid order', () => {
         time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
         states: '申请退款',
         context: '退款原因：商品损坏/包装污损；问题描述：三支花头折断',
-        certificates: [{ MasterImg: `/UploadFiles/Images/${photo}`, ThumbnailImg: `/UploadFiles/Images/${photo}` }],
+        certificates: [{ MasterImg: `/UploadFiles/Images/${photo}`, ThumbnailImg: `/UploadFiles/Images/${thumbnailName(photo)}` }],
       },
     ])
 

@@ -122,12 +122,15 @@ describe('cancel, receipt and reviews', () => {
     expect(stateOf(serial)).toBe('received')
 
     const list = await get('Order/GetEvaluateProductList', { SerialNum: serial })
-    expect(list.data.map((e) => [e.ProductName, e.PPID])).toEqual([['卡罗拉', 'A1'], ['雪山', 'B1']])
+    expect(list.data.map((e) => [e.ProductName, e.StandName, e.PPID])).toEqual([['卡罗拉', 'A级 60cm', 'A1'], ['雪山', 'A级 60cm', 'B1']])
     const received = (await get('Order/GetMobileOrderByProductList', { OrderState: 'received' })).data[0]
     expect(received).toMatchObject({ IfCanEvaluate: 1, IfCanRefund: 0 })
+    // the detail offers what the card does, by the same flags
+    expect((await get('Order/GetMobileOrderByProductDetail', { SerialNum: serial })).data).toMatchObject({ IfCanEvaluate: 1, IfCanRefund: 0 })
     s.t.db.prepare('UPDATE order_lines SET IfEvaluate = 1 WHERE SerialNum = ?').run(serial)
     expect(await get('Order/GetEvaluateProductList', { SerialNum: serial })).toMatchObject({ status: 0, msg: '该订单的商品已全部评价' })
     expect((await get('Order/GetMobileOrderByProductList', { OrderState: 'received' })).data[0].IfCanEvaluate).toBe(0)
+    expect((await get('Order/GetMobileOrderByProductDetail', { SerialNum: serial })).data.IfCanEvaluate).toBe(0)
   })
 })
 

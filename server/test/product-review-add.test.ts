@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { ParamsOf } from '@velunia/protocol'
 import { MSG_BAD_PARAMS } from '../src/plugins/api.ts'
 import { ALL_REVIEWED } from '../src/orders/buyer.ts'
+import { thumbnailName } from '../src/uploads/store.ts'
 import { MSG_UPLOAD_GONE, MSG_UPLOAD_TAKEN } from '../src/uploads/store.ts'
 import { addLine, addStore, marketplaceServer, uploaded, type Buyer, type MarketplaceServer } from './kit/index.ts'
 
@@ -46,9 +47,10 @@ describe('a review of a line of a received order', () => {
     const shown = await reviewsOf('A1')
     expect(shown.data.EvaluateCount).toBe(1)
     expect(shown.data.EvaluateList[0]).toMatchObject({ NickName: '139****0001', StarLevel: 5, Contents: '花头饱满，包装很好', CreateTimeText: '2026-12-20' })
-    expect(shown.data.EvaluateList[0].Pictures).toEqual(photos.map((id) => ({ MasterImg: `/UploadFiles/Images/${id}`, ThumbnailImg: `/UploadFiles/Images/${id}` })))
+    // the list's thumbnails are the small forms the handler made, the preview's the photographs
+    expect(shown.data.EvaluateList[0].Pictures).toEqual(photos.map((id) => ({ MasterImg: `/UploadFiles/Images/${id}`, ThumbnailImg: `/UploadFiles/Images/${thumbnailName(id)}` })))
 
-    expect((await toReview()).data).toEqual([{ ProductName: '雪山', OPID: opid.A2, PPID: 'A2' }])
+    expect((await toReview()).data).toEqual([{ ProductName: '雪山', StandName: 'A级 60cm', OPID: opid.A2, PPID: 'A2' }])
     const listed = await s.t.call('Order/GetMobileOrderByProductList', { OrderState: 'received' }, { pk: b.pk })
     expect(listed.data[0].IfCanEvaluate).toBe(1)
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { ParamsOf, Route } from '@velunia/protocol'
 import { NOT_FOUND } from '../src/orders/common.ts'
-import { MSG_ALL_REFUNDED, MSG_BAD_NUMBER, MSG_NO_COMPANY, MSG_NOT_PAID, MSG_OPEN_REFUND, MSG_SHIPPED } from '../src/orders/ship.ts'
+import { MSG_BAD_EXPRESS_NUM as MSG_BAD_NUMBER, MSG_NO_EXPRESS_COMPANY as MSG_NO_COMPANY } from '@velunia/protocol'
+import { MSG_ALL_REFUNDED, MSG_NOT_PAID, MSG_OPEN_REFUND, MSG_SHIPPED } from '../src/orders/ship.ts'
 import { NO_STORE } from '../src/store/owners.ts'
 import { addStore, addTwoStores, marketplaceServer, type Buyer, type MarketplaceServer } from './kit/index.ts'
 

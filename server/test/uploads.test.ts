@@ -3,10 +3,12 @@ import { tmpdir } from 'node:os'
 import { connect, type Socket } from 'node:net'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import sharp from 'sharp'
+import { THUMBNAIL_SIDE } from '../src/uploads/thumbnail.ts'
 import { IMAGES_PATH, UPLOAD_MAX_BYTES, UPLOAD_PATH, type UploadAnswer } from '@velunia/protocol'
 import { imagesDir } from '../src/files.ts'
-import { MSG_BAD_FORM, MSG_NO_FILE, MSG_NOT_IMAGE, MSG_NOT_MULTIPART, MSG_ONE_FILE, MSG_TOO_LARGE, MSG_TOO_MANY_PIXELS, MSG_UPLOAD_FAST } from '../src/plugins/uploads.ts'
-import { claimUploads, MSG_ADDRESS_FULL, MSG_STORE_FULL, MSG_UPLOAD_GONE, MSG_UPLOAD_TAKEN, sweepUploads, UNCLAIMED_TTL_MS } from '../src/uploads/store.ts'
+import { DRAIN_MAX_BYTES, MSG_BAD_FORM, MSG_NO_FILE, MSG_NOT_IMAGE, MSG_NOT_MULTIPART, MSG_ONE_FILE, MSG_TOO_LARGE, MSG_TOO_MANY_PIXELS, MSG_UPLOAD_FAST } from '../src/plugins/uploads.ts'
+import { claimUploads, thumbnailName, thumbnailsOf, MSG_ADDRESS_FULL, MSG_STORE_FULL, MSG_UPLOAD_GONE, MSG_UPLOAD_TAKEN, sweepUploads, UNCLAIMED_TTL_MS } from '../src/uploads/store.ts'
 import { createTestServer, imageForm, images, multipartBody, postUpload, uploaded, type FormPart, type TestServer } from './kit/index.ts'
 
 let t: TestServer
@@ -22,7 +24,10 @@ const userOf = (server: TestServer, mobile: string) => {
   server.login(mobile)
   return server.userId(mobile)!
 }
-const files = () => readdirSync(dir).sort()
+const isThumbnail = (name: string) => /-thumb\.jpg(\.webp)?$/.test(name)
+/** The files in a pictures folder but the thumbnails, which the thumbnail tests look at. */
+const storedIn = (folder: string) => readdirSync(folder).filter((n) => !isThumbnail(n)).sort()
+const files = () => storedIn(dir)
 const rows = () => t.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()
 const serve = (id: string) => t.app.inject({ method: 'GET', url: `${IMAGES_PATH}${id}` })
 
@@ -163,22 +168,76 @@ describe('the upload handler', () => {
   })
 })
 
+describe('thumbnails', () => {
+  it('makes a photograph\'s small form, upright by its EXIF orientation, as JPEG and as WebP for a browser that takes it', async () => {
+    // a phone's portrait photograph: stored 2000 × 1500 with orientation 6 (turn it a quarter right)
+    const photo = await sharp({ create: { width: 2000, height: 1500, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+      .withMetadata({ orientation: 6 })
+      .jpeg({ quality: 90 })
+      .toBuffer()
+    const r = await postUpload(t.app, imageForm(photo, { fileType: 'Images' }))
+    expect(r.answer.result).toBe('success')
+    const id = r.answer.id!
+    expect(thumbnailsOf(t.db, [id])).toEqual([thumbnailName(id)])
+
+    const jpeg = await serve(thumbnailName(id))
+    expect(jpeg.headers['content-type']).toBe('image/jpeg')
+    const webp = await t.app.inject({ method: 'GET', url: `${IMAGES_PATH}${thumbnailName(id)}`, headers: { accept: 'image/webp,image/*' } })
+    expect(webp.headers['content-type']).toBe('image/webp')
+    for (const small of [jpeg.rawPayload, webp.rawPayload]) {
+      const { width, height } = await sharp(small).metadata()
+      expect([width, height]).toEqual([THUMBNAIL_SIDE, (THUMBNAIL_SIDE * 4) / 3])
+      expect(small.length).toBeLessThan(photo.length / 20)
+    }
+    // the photograph itself is kept as it came, for the preview
+    expect((await serve(id)).rawPayload.equals(photo)).toBe(true)
+  })
+
+  it('keeps an image whose data does not decode without one: the record shows the image itself', async () => {
+    // a JPEG's header and frame, and zeros where its scan should be
+    const j = images.jpeg()
+    const r = await postUpload(t.app, imageForm(Buffer.concat([j.subarray(0, j.indexOf(Buffer.from([0xff, 0xda]))), Buffer.alloc(200)])))
+    expect(r.answer.result).toBe('success')
+    expect(thumbnailsOf(t.db, [r.answer.id!])).toEqual([r.answer.id])
+    expect(readdirSync(dir)).toEqual([r.answer.id])
+  })
+})
+
 /** An upload's HTTP request as the phone writes it on a connection: its head and its form. */
 const uploadRequest = (content: Buffer) => {
   const { body, contentType } = multipartBody(imageForm(content))
   return { head: Buffer.from(`POST ${UPLOAD_PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: ${contentType}\r\nContent-Length: ${body.length}\r\n\r\n`), body }
 }
 
-/** Opens a real connection to the listening server, lets `write` send on it, and answers all the server sent until it closed. */
-async function exchange(server: TestServer, write: (socket: Socket) => void): Promise<string> {
-  await server.app.listen({ port: 0, host: '127.0.0.1' })
+/** The JSON answers in what a connection received, in order, with whether each asked to close the connection. */
+const answersIn = (text: string) =>
+  text
+    .split('HTTP/1.1 ')
+    .slice(1)
+    .map((h) => [/connection: close/i.test(h), (JSON.parse(h.slice(h.indexOf('\r\n\r\n') + 4)) as UploadAnswer).result])
+
+/**
+ * Opens a real connection to the listening server, lets `write` send on it, and answers all the
+ * server sent until it closed, or until `answers` whole answers came; `failed` is the socket's
+ * error, if it had one (a reset while it was still sending).
+ */
+async function exchange(server: TestServer, write: (socket: Socket) => void, answers = Infinity): Promise<{ text: string; failed?: string }> {
+  if (!server.app.server.listening) await server.app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = server.app.server.address() as { port: number }
-  return new Promise<string>((resolve) => {
+  return new Promise((resolve) => {
     const socket = connect(port, '127.0.0.1')
     let text = ''
-    socket.on('data', (d: Buffer) => (text += d.toString()))
-    socket.on('error', () => {})
-    socket.on('close', () => resolve(text))
+    let failed: string | undefined
+    const whole = () => text.split('HTTP/1.1 ').length - 1 >= answers && text.endsWith('}')
+    socket.on('data', (d: Buffer) => {
+      text += d.toString()
+      if (whole()) {
+        socket.destroy()
+        resolve({ text, failed })
+      }
+    })
+    socket.on('error', (err: NodeJS.ErrnoException) => (failed = err.code))
+    socket.on('close', () => resolve({ text, failed }))
     write(socket)
   })
 }
@@ -191,7 +250,7 @@ describe('the guards of an upload without a credential', () => {
       await uploaded(limited.app)
       const third = await postUpload(limited.app, imageForm(images.jpeg()))
       expect(third.answer).toEqual({ result: MSG_UPLOAD_FAST })
-      expect(readdirSync(imagesDir(limited.settings))).toHaveLength(2)
+      expect(storedIn(imagesDir(limited.settings))).toHaveLength(2)
     } finally {
       await limited.close()
     }
@@ -209,24 +268,54 @@ describe('the guards of an upload without a credential', () => {
     }
   })
 
-  it('keeps the connection of a form refused once it has all arrived, and closes one refused before its body', async () => {
+  it('reads a refused form to its end before it answers, so that the connection carries the answer and the next request', async () => {
     const limited = await createTestServer({ seed: false, env: { VELUNIA_UPLOADS_PER_MINUTE: '2' } })
     try {
       const whole = (content: Buffer) => Buffer.concat(Object.values(uploadRequest(content)))
-      // Three requests on one connection: a script refused after it arrived, an image, and one
-      // past the address's limit, refused before its body is read.
-      const answers = await exchange(limited, (socket) =>
-        socket.write(Buffer.concat([whole(Buffer.from('#!/bin/sh\necho owned\n'.padEnd(64, ' '))), whole(images.jpeg()), whole(images.jpeg())])),
+      // Four requests on one connection: a script refused after it arrived, an image, one past
+      // the address's limit (refused before its body is parsed) and one more after it.
+      const { text } = await exchange(
+        limited,
+        (socket) => socket.write(Buffer.concat([whole(Buffer.from('#!/bin/sh\necho owned\n'.padEnd(64, ' '))), whole(images.jpeg()), whole(images.jpeg()), whole(images.jpeg())])),
+        4,
       )
-      const heads = answers.split('HTTP/1.1 ').slice(1)
-      expect(heads.map((h) => [/connection: close/i.test(h), (JSON.parse(h.slice(h.indexOf('\r\n\r\n') + 4)) as UploadAnswer).result])).toEqual([
+      expect(answersIn(text)).toEqual([
         [false, MSG_NOT_IMAGE],
         [false, 'success'],
-        [true, MSG_UPLOAD_FAST],
+        [false, MSG_UPLOAD_FAST],
+        [false, MSG_UPLOAD_FAST],
       ])
     } finally {
       await limited.close()
     }
+  })
+
+  it('answers a 6 MB upload once its last byte came, as a browser still sending can read it, and closes one past what it drains', async () => {
+    const { head, body } = uploadRequest(jpegOfSize(6 * 1024 * 1024))
+    let sentAll = false
+    const { text, failed } = await exchange(
+      t,
+      (socket) => {
+        socket.write(head)
+        // as a phone sends: a piece at a time, each once the last has gone out
+        let at = 0
+        const next = () => {
+          if (at >= body.length) return void (sentAll = true)
+          const piece = body.subarray(at, (at += 256 * 1024))
+          if (!socket.destroyed) socket.write(piece, () => setImmediate(next))
+        }
+        next()
+      },
+      1,
+    )
+    expect([failed, sentAll]).toEqual([undefined, true])
+    expect(answersIn(text)).toEqual([[false, MSG_TOO_LARGE]])
+    expect(files()).toEqual([])
+
+    // a body that declares more than a phone's photograph could be is not read: the answer closes it
+    const huge = Buffer.from(`POST ${UPLOAD_PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: ${DRAIN_MAX_BYTES + 1}\r\n\r\n`)
+    const cut = await exchange(t, (socket) => socket.write(huge), 1)
+    expect(answersIn(cut.text)).toEqual([[true, MSG_TOO_LARGE]])
   })
 
   it('closes an upload that trickles in past the request time, and keeps nothing of it', async () => {
@@ -235,7 +324,7 @@ describe('the guards of an upload without a credential', () => {
       const { head, body } = uploadRequest(images.jpeg())
       const started = Date.now()
       let trickle: ReturnType<typeof setInterval> | undefined
-      const answer = await exchange(slow, (socket) => {
+      const { text: answer } = await exchange(slow, (socket) => {
         // Everything but the last 40 bytes at once, then one byte every 200 ms: 8 s to finish.
         socket.write(Buffer.concat([head, body.subarray(0, body.length - 40)]))
         let sent = body.length - 40
@@ -259,7 +348,7 @@ describe('the guards of an upload without a credential', () => {
       const first = await uploaded(capped.app, jpegOfSize(600 * 1024))
       const second = await postUpload(capped.app, imageForm(jpegOfSize(600 * 1024)))
       expect(second.answer).toEqual({ result: MSG_STORE_FULL })
-      expect(readdirSync(imagesDir(capped.settings))).toEqual([first])
+      expect(storedIn(imagesDir(capped.settings))).toEqual([first])
       claimUploads(capped.db, userOf(capped, '13800000001'), [first], 'review:L1', capped.clock.now())
       expect((await postUpload(capped.app, imageForm(jpegOfSize(600 * 1024)))).answer.result).toBe('success')
     } finally {
@@ -276,7 +365,7 @@ describe('the guards of an upload without a credential', () => {
       // the same subscriber from another address of its /56
       expect(await from('2001:db8:0:2::1')).toEqual({ result: MSG_ADDRESS_FULL })
       expect((await from('10.2.0.1')).result).toBe('success')
-      expect(readdirSync(imagesDir(shared.settings))).toHaveLength(2)
+      expect(storedIn(imagesDir(shared.settings))).toHaveLength(2)
       claimUploads(shared.db, userOf(shared, '13800000001'), [first.id!], 'review:L1', shared.clock.now())
       expect((await from('2001:db8:0:1::1')).result).toBe('success')
     } finally {
@@ -317,8 +406,8 @@ describe('the guards of an upload without a credential', () => {
     const other = await createTestServer({ seed: false, env: { UPLOAD_DIR: shared } })
     try {
       const id = await uploaded(one.app)
-      expect(readdirSync(shared)).toEqual([id])
-      expect(readdirSync(imagesDir(one.settings))).toEqual([id])
+      expect(storedIn(shared)).toEqual([id])
+      expect(storedIn(imagesDir(one.settings))).toEqual([id])
       expect((await other.app.inject({ method: 'GET', url: `${IMAGES_PATH}${id}` })).statusCode).toBe(200)
     } finally {
       await one.close()
@@ -338,6 +427,8 @@ describe('the guards of an upload without a credential', () => {
     t.clock.advance(2000)
     expect(sweepUploads(t.db, dir, t.clock.now())).toBe(1)
     expect(files()).toEqual([kept, fresh].sort())
+    // the swept upload's thumbnail goes with it
+    expect(readdirSync(dir).filter(isThumbnail).sort()).toEqual([kept, fresh].flatMap((id) => [thumbnailName(id), `${thumbnailName(id)}.webp`]).sort())
     expect((await serve(old)).statusCode).toBe(404)
     expect(() => claimUploads(t.db, user, [old], 'review:L1', t.clock.now())).toThrow(MSG_UPLOAD_GONE)
   })

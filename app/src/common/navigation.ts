@@ -19,9 +19,11 @@ export function encodeQuery(text: string): string {
 export function navigationOps(m: { PrivateKey: string; IfLogin: number }, platform: Platform, tabPages: readonly PageName[]) {
   /**
    * Opens the page `name` with the parameters `params` ("name=value" texts, put in as they are).
-   * The caller's list is changed in place: the PK element is appended to it.
+   * The caller's list is changed in place: the PK element is appended to it. `replace`: the new
+   * page takes the caller's place in the stack (a page that must not be come back to, such as a
+   * confirmation whose order has been placed).
    */
-  function OpenWin(name: PageName, params: string[] = [], requireLogin = false): void {
+  function OpenWin(name: PageName, params: string[] = [], requireLogin = false, replace = false): void {
     const pk = `PK=${m.PrivateKey}`
     if (!params.includes(pk) && !name.includes('store/')) params.push(pk)
     if (tabPages.includes(name)) {
@@ -31,7 +33,8 @@ export function navigationOps(m: { PrivateKey: string; IfLogin: number }, platfo
     let url = `/pages/${name}`
     if (params.length > 0) url += `?${encodeQuery(params.join('&'))}`
     if (requireLogin && m.IfLogin !== 1) url = '/pages/Login'
-    platform.nav.navigateTo(url)
+    if (replace) platform.nav.redirectTo(url)
+    else platform.nav.navigateTo(url)
   }
 
   return { OpenWin }

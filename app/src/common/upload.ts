@@ -2,6 +2,7 @@
 // encrypted API (no envelope, no credential), and come back as a stored file name. Pages keep
 // each success as { ID, Path } in the order the uploads finish.
 import { ref } from 'vue'
+import { UPLOAD_MAX_BYTES, UPLOAD_TOO_LARGE } from '@velunia/protocol/upload'
 import type { Platform } from '../platform/types'
 
 /** A stored photograph as the pages hold it: the stored file name and its image address. */
@@ -12,7 +13,7 @@ export interface UploadedImage {
 
 export type UploadOutcome =
   | { ok: true; image: UploadedImage }
-  /** `handler`: the handler refused the file (its `result` text); `transfer`: the request itself failed. */
+  /** `handler`: the file was refused (the handler's `result` text, or too large to send); `transfer`: the request itself failed. */
   | { ok: false; kind: 'handler' | 'transfer'; text: string }
 
 export interface UploadFields {
@@ -22,15 +23,17 @@ export interface UploadFields {
   name?: string
 }
 
-/** What a page does with a failed upload: the review and certification pages show the handler's text, the refund page drops it. */
+/** How a page shows why an upload failed: in its dialog, or as a toast (the refund page). */
 export interface UploadFailureDisplay {
-  handler: 'modal' | 'ignore'
+  handler: 'modal' | 'toast'
   transfer: 'modal' | 'toast'
 }
 
 /** Shown when the handler's answer cannot be read (not JSON, or a success without a file name). */
 export const UNREADABLE_ANSWER = '图片上传失败，请重试'
 export const UPLOADING = '上传中'
+/** Shown when the upload did not get through (no connection, cut off, timed out); the platform's words go to the log. */
+export const TRANSFER_FAILED = '图片上传失败，请检查网络后重试'
 
 function readAnswer(body: string): { result: string; id: string } | null {
   try {
@@ -63,8 +66,13 @@ export function uploadOps(m: { APIUrl: string; TimeOut: number }, platform: Plat
     return `${m.APIUrl}/UploadFiles/Images/${id}`
   }
 
-  /** Sends one picked image; never rejects. */
+  /** Sends one picked image; never rejects. A file over the handler's limit is not sent: the handler would refuse it. */
   async function UploadImage(filePath: string, FileIndex: number, fields: UploadFields = {}): Promise<UploadOutcome> {
+    const size = await platform.media.getFileInfo(filePath).then(
+      (info) => info.size,
+      () => null,
+    )
+    if (size !== null && size > UPLOAD_MAX_BYTES) return { ok: false, kind: 'handler', text: UPLOAD_TOO_LARGE }
     const formData: Record<string, string> = { FileIndex: String(FileIndex) }
     if (fields.fileType) formData.fileType = fields.fileType
     let body: string
@@ -72,9 +80,8 @@ export function uploadOps(m: { APIUrl: string; TimeOut: number }, platform: Plat
       const res = await platform.http.uploadFile({ url: `${m.APIUrl}/WebUploader.ashx`, filePath, name: fields.name ?? filePath, formData, timeout: m.TimeOut })
       body = res.data
     } catch (error) {
-      // the platform's error, written out as it reports it
-      const errMsg = error instanceof Error ? error.message : String(error)
-      return { ok: false, kind: 'transfer', text: JSON.stringify({ errMsg }) }
+      platform.log.error('WebUploader.ashx: the upload did not get through', error instanceof Error ? error.message : String(error))
+      return { ok: false, kind: 'transfer', text: TRANSFER_FAILED }
     }
     const answer = readAnswer(body)
     if (!answer) {
@@ -116,11 +123,9 @@ export function uploadOps(m: { APIUrl: string; TimeOut: number }, platform: Plat
         inFlight--
         if (inFlight === 0) deps.HideLoading()
         hooks.settled?.()
-        if (outcome.ok) hooks.uploaded(outcome.image)
-        else if (outcome.kind === 'transfer') {
-          if (display.transfer === 'toast') deps.Toast(outcome.text)
-          else deps.ShowModal(outcome.text)
-        } else if (display.handler === 'modal') deps.ShowModal(outcome.text)
+        if (outcome.ok) return hooks.uploaded(outcome.image)
+        if (display[outcome.kind] === 'toast') deps.Toast(outcome.text)
+        else deps.ShowModal(outcome.text)
       }),
     )
   }

@@ -1,8 +1,9 @@
 // What the buyer's order list decides from an order record alone.
 import type { OrderRecord } from '@velunia/protocol/routes/orders'
 
-export const TABS = ['待付款', '待发货', '待收货', '已完成'] as const
-export const ORDER_STATES = ['unpaid', 'prepaid', 'delivered', 'received'] as const
+/** The tabs and the state each lists; 全部 sends no state and lists every order, cancelled ones too. */
+export const TABS = ['全部', '待付款', '待发货', '待收货', '已完成'] as const
+export const ORDER_STATES = ['', 'unpaid', 'prepaid', 'delivered', 'received'] as const
 
 export type OrderAction = 'cancel' | 'pay' | 'refund' | 'logistics' | 'receive' | 'aftersale' | 'evaluate' | 'rebuy'
 
@@ -21,7 +22,7 @@ export const actionText: Record<OrderAction, string> = {
 export const emphasised: ReadonlySet<OrderAction> = new Set(['pay', 'receive', 'evaluate'])
 
 /** The actions an order offers, by its own state (not the tab's). */
-export function actionsOf(order: Pick<OrderRecord, 'OrderState' | 'IfCanRefund' | 'IfCanEvaluate'>): OrderAction[] {
+export function actionsOf(order: { OrderState: string } & Partial<Pick<OrderRecord, 'IfCanRefund' | 'IfCanEvaluate'>>): OrderAction[] {
   switch (order.OrderState) {
     case 'unpaid':
       return ['cancel', 'pay']

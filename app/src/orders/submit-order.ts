@@ -17,14 +17,15 @@ export interface ConfirmGroup extends Omit<SettlementStore, 'ExpList'> {
 export const money = (n: number): string => n.toFixed(2)
 
 /**
- * Applies a transport choice by position to every store group and answers the new total and
- * freight as two-decimal texts. A group without an option at that position keeps its choice.
+ * Chooses the transport option at `position` for the store group `group` alone (each store ships
+ * its own goods) and answers the new total and freight as two-decimal texts. A position the group
+ * has no option at changes nothing.
  */
-export function applyTransport(groups: ConfirmGroup[], position: number, total: number): { TotalPrice: string; ExpPrice: string } {
+export function applyTransport(groups: ConfirmGroup[], group: number, position: number, total: number): { TotalPrice: string; ExpPrice: string } {
   const old = groups.reduce((n, g) => n + Number(g.ExpPrice), 0)
-  for (const g of groups) {
-    const option = g.ExpList[position]
-    if (!option) continue
+  const g = groups[group]
+  const option = g?.ExpList[position]
+  if (g && option) {
     g.ExpActive = position
     g.ExpPrice = option.ExpPrice
   }

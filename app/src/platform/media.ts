@@ -91,6 +91,14 @@ export function createMedia(popups: PopupService): MediaService {
       )
       return { tempFilePaths: picked.map((p) => registerPickedFile(p.blob, p.fileName)) }
     },
+    async getFileInfo(filePath) {
+      const known = registry.get(filePath)
+      if (known) return { size: known.blob.size }
+      // an address the picker did not hand out (a native wrapper's path)
+      const res = await fetch(filePath)
+      if (!res.ok) throw new Error(`getFileInfo:fail ${res.status}`)
+      return { size: (await res.blob()).size }
+    },
     previewImage({ urls, current }) {
       if (urls.length === 0) return
       const start = Math.min(Math.max(0, current), urls.length - 1)

@@ -48,14 +48,30 @@ function forget({ entries }: HistoryContext, name: string) {
   writeHidden(table)
 }
 
+/**
+ * Esc on a desktop keyboard closes the top popup as the back key does (and leaves no page). It is
+ * judged once every other listener has had the key, so that a control answering Esc itself (the
+ * pay keypad, which prevents the default) is not closed twice.
+ */
+function escapeKey(h: HistoryContext, event: KeyboardEvent) {
+  if (event.key !== 'Escape' || event.repeat || event.isComposing) return
+  setTimeout(() => {
+    if (event.defaultPrevented) return
+    const top = h.entries.top()
+    if (top && top.popups.length > 0) userBack(h)
+  }, 0)
+}
+
 export function createHistorySync(pages: PageRegistryService, entries: PageEntries, deps: StackDeps, moves: HistoryMoves) {
   const h: HistoryContext = { pages, entries, deps, moves, instance: newId(), listening: false, goPending: false, goTimer: null, deferred: 0, queue: [] }
   const popState = (event: PopStateEvent) => onPopState(h, event)
+  const keyDown = (event: KeyboardEvent) => escapeKey(h, event)
 
   function listen() {
     if (h.listening || typeof window === 'undefined') return
     // in the capture phase, so that it comes before the popups' own listeners whatever their order
     window.addEventListener('popstate', popState, { capture: true })
+    window.addEventListener('keydown', keyDown)
     h.listening = true
   }
 
@@ -67,7 +83,10 @@ export function createHistorySync(pages: PageRegistryService, entries: PageEntri
     h.goTimer = null
     h.deferred = 0
     h.instance = newId()
-    if (h.listening) window.removeEventListener('popstate', popState, { capture: true })
+    if (h.listening) {
+      window.removeEventListener('popstate', popState, { capture: true })
+      window.removeEventListener('keydown', keyDown)
+    }
     h.listening = false
   }
 

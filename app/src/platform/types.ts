@@ -88,6 +88,8 @@ export interface PickedImages {
 
 export interface MediaService {
   chooseImage(options: { count: number; sizeType?: 'compressed' | 'original' }): Promise<PickedImages>
+  /** The size in bytes of a file the picker handed out (or any local file address). */
+  getFileInfo(filePath: string): Promise<{ size: number }>
   previewImage(options: { urls: string[]; current: number }): void
 }
 

@@ -34,5 +34,9 @@ export function checkAmount(text: string, balance: number): AmountCheck {
 /** The amount and its charge as one plain number (100 and 1 → "101", 0.1 and 0.2 → "0.3"). */
 export const entryTotal = (TradingPrice: number, CashCharges: number): string => String((fen(TradingPrice) + fen(CashCharges)) / 100)
 
+/** An entry as money moving: a credit "+120.00", a withdrawal (with its charge) "-101.00". */
+export const signedTotal = (Items: string, TradingPrice: number, CashCharges: number): string =>
+  `${Items === 'cash_withdraw' ? '-' : '+'}${((fen(TradingPrice) + fen(CashCharges)) / 100).toFixed(2)}`
+
 /** A balance with exactly two decimals (1234.5 → "1234.50"). */
 export const balanceText = (yuan: number): string => (fen(Number.isFinite(yuan) ? yuan : 0) / 100).toFixed(2)

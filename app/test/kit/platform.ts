@@ -94,7 +94,10 @@ export type PickAnswer = string[] | { fail: string }
 export function recordMedia(pick?: (count: number) => PickAnswer) {
   const asked: { count: number; sizeType?: string }[] = []
   const previews: { urls: string[]; current: number }[] = []
+  /** The size of a picked file by its path; a small photograph's when not set. */
+  const sizes = new Map<string, number>()
   const service: MediaService = {
+    getFileInfo: (path) => Promise.resolve({ size: sizes.get(path) ?? 200 * 1024 }),
     chooseImage({ count, sizeType }) {
       asked.push({ count, sizeType })
       const answer = pick ? pick(count) : fresh(1)
@@ -102,7 +105,7 @@ export function recordMedia(pick?: (count: number) => PickAnswer) {
     },
     previewImage: (o) => void previews.push(o),
   }
-  return { service, record: { asked, previews } }
+  return { service, record: { asked, previews, sizes } }
 }
 
 export type MediaRecord = ReturnType<typeof recordMedia>['record']

@@ -116,6 +116,9 @@ export interface OrderRecord {
 export interface OrderDetailRecord {
   SerialNum: string
   OrderState: OrderState
+  /** As on the list's record: what the detail offers follows the same flags. */
+  IfCanRefund: number
+  IfCanEvaluate: number
   CreateTime: string
   /** The empty text while unpaid. */
   PayTime: string
@@ -132,6 +135,8 @@ export interface OrderDetailRecord {
 
 export interface EvaluateProductEntry {
   ProductName: string
+  /** The line's grade ("A级 60cm"), so that two grades of one product can be told apart. */
+  StandName: string
   OPID: string
   PPID: string
 }

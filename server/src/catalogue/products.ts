@@ -7,7 +7,7 @@ import type { Context, Paging } from '../types.ts'
 import { pageArgs, pagingOf, type PageArgs } from '../db/index.ts'
 import { containsPattern, imagePrefix, rangePrice, userIdOf, yuan } from './common.ts'
 import { hallCategories } from './categories.ts'
-import { refreshSearchIndex, SEARCH_KEYS_SQL, searchMatch } from './search-index.ts'
+import { refreshSearchIndex, SEARCH_KEYS_SQL, searchMatch, searchWords } from './search-index.ts'
 import { ownValue } from '../own.ts'
 
 // A tile's row as the query answers it: the record less the price range, which is built from the
@@ -240,12 +240,41 @@ function scanPage(db: Database, index: string, orderBy: string, patterns: string
 }
 
 /**
- * Every word of the keyword (split at white space) must appear in the product's name, its
- * variety's name or its store's name (`SearchText` joins the three), in any ASCII letter case.
- * An empty keyword lists everything.
+ * The page of a search in the catalogue's order with the products that hold every word as typed
+ * first, then those found through the pinyin; undefined when the matches are all of one kind
+ * (then the order alone is the order, and the search's plans cut the page).
+ */
+function textFirst(db: Database, q: { match: string; textMatch: string; checkWords: string[]; count: number }): ((args: PageArgs) => unknown[][]) | undefined {
+  const binds: Record<string, unknown> = { match: q.match, text: q.textMatch }
+  const inText = q.checkWords.map((word, i) => {
+    binds[`t${i}`] = containsPattern(word)
+    return ` AND p.SearchText LIKE :t${i} ESCAPE '\\'`
+  }).join('')
+  const inKeys = q.checkWords.map((_, i) => ` AND ${SEARCH_KEYS_SQL} LIKE :t${i} ESCAPE '\\'`).join('')
+  const typed = `FROM product_search s CROSS JOIN products p ON p.rowid = s.rowid WHERE s.product_search MATCH :text${inText}`
+  const inTyped = listCount(db, typed, binds)
+  if (inTyped === 0 || inTyped >= q.count) return undefined
+  const rest = `FROM product_search s CROSS JOIN products p ON p.rowid = s.rowid WHERE s.product_search MATCH :match${inKeys}
+    AND NOT (p.rowid IN (SELECT x.rowid FROM product_search x WHERE x.product_search MATCH :text)${inText})`
+  const rows = (from: string, limit: number, offset: number) => limit <= 0 ? [] : prepared(db,
+    `SELECT p.PROID, NULL AS PPID, '' AS PTLID ${from} ORDER BY p.Sort, p.PROID LIMIT :limit OFFSET :offset`,
+  ).raw().all({ ...binds, limit, offset }) as unknown[][]
+  return (args) => {
+    const first = rows(typed, Math.min(args.pageSize, inTyped - args.offset), args.offset)
+    return [...first, ...rows(rest, args.pageSize - first.length, Math.max(0, args.offset - inTyped))]
+  }
+}
+
+/**
+ * Every word of the keyword (split at white space, and where Chinese characters meet Latin
+ * letters) must appear in the product's name, its variety's name or its store's name
+ * (`SearchText` joins the three), in any ASCII letter case; a word of Latin letters may appear in
+ * the pinyin of the name or the variety instead (SearchPinyin: "mg" finds 玫瑰). In the
+ * catalogue's own order, the products that hold every word as typed come before those found
+ * through the pinyin. An empty keyword lists everything.
  */
 export function searchProductList(ctx: Context, params: SearchFilter, choose: (reach: SearchReach) => SearchPlan = searchPlan): ProductPage {
-  const words = (params.SearchKey ?? '').split(/\s+/).filter(Boolean).slice(0, MAX_SEARCH_TERMS).map((w) => w.toLowerCase())
+  const words = searchWords(params.SearchKey ?? '', MAX_SEARCH_TERMS)
   const order = params.OrderbyValue ?? ''
   const key = order === 'price' ? `price:${params.PriceOrderBy === 1 ? 1 : 0}` : order
   const { orderBy, index } = ownValue(SEARCH_ORDERS, key) ?? SEARCH_ORDERS.all
@@ -255,7 +284,7 @@ export function searchProductList(ctx: Context, params: SearchFilter, choose: (r
 
   // Products changed since the last search, by the server or by hand, are indexed first.
   refreshSearchIndex(ctx.db)
-  const { match, checkWords } = searchMatch(words)
+  const { match, textMatch, pinyin, checkWords } = searchMatch(words)
   const binds: Record<string, unknown> = { match }
   const checks = checkWords.map((word, i) => {
     binds[`w${i}`] = containsPattern(word)
@@ -268,8 +297,12 @@ export function searchProductList(ctx: Context, params: SearchFilter, choose: (r
     : 'FROM product_search s WHERE s.product_search MATCH :match', binds)
   const walk = `FROM products p INDEXED BY ${index} WHERE ${LISTED}${checks}
     AND p.rowid IN (SELECT s.rowid FROM product_search s WHERE s.product_search MATCH :match)`
-  const chosen = choose({ matches: n, listed: n <= 1000 ? 0 : listCount(ctx.db, everything, {}), reach: args.offset + args.pageSize })
   const list = { count: n, line: 'NULL', ptlid: "''", orderBy, binds }
+  if (pinyin && orderBy === SEARCH_ORDERS.all.orderBy) {
+    const ranked = textFirst(ctx.db, { match, textMatch, checkWords, count: n })
+    if (ranked) return runList(ctx, { ...list, from: walk, pick: ranked }, args)
+  }
+  const chosen = choose({ matches: n, listed: n <= 1000 ? 0 : listCount(ctx.db, everything, {}), reach: args.offset + args.pageSize })
   if (chosen.plan === 'sort') {
     return runList(ctx, { ...list, from: `FROM product_search s CROSS JOIN products p ON p.rowid = s.rowid WHERE s.product_search MATCH :match${checks}` }, args)
   }

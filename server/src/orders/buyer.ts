@@ -79,6 +79,8 @@ export function orderDetail(db: Database, userId: number, serialNum: string, ima
   return {
     SerialNum: o.SerialNum,
     OrderState: o.OrderState as OrderState,
+    IfCanRefund: o.IfCanRefund,
+    IfCanEvaluate: canEvaluate(db, o),
     CreateTime: o.CreateTime,
     PayTime: o.PayTime,
     ProductPrice: yuan(o.ProductPrice),
@@ -125,7 +127,7 @@ export function linesToReview(db: Database, userId: number, serialNum: string): 
   const o = ownOrder(db, userId, serialNum)
   if (o.OrderState !== 'received') throw new Refusal('确认收货后才能评价')
   const rows = db
-    .prepare('SELECT ProductName, OPID, PPID FROM order_lines WHERE SerialNum = ? AND IfEvaluate = 0 ORDER BY StoreID, Sort')
+    .prepare('SELECT ProductName, StandName, OPID, PPID FROM order_lines WHERE SerialNum = ? AND IfEvaluate = 0 ORDER BY StoreID, Sort')
     .all(serialNum) as EvaluateProductEntry[]
   if (rows.length === 0) throw new Refusal(ALL_REVIEWED)
   return rows

@@ -10,7 +10,7 @@ import type { OrderStoreBlock, RefundListRecord, RefundProducts, RefundProgressR
 import { localTime, stamp } from '../time.ts'
 import { immediate, WHOLE_LIST_MAX } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
-import { claimUploads, uploadIds } from '../uploads/store.ts'
+import { claimUploads, thumbnailsOf, uploadIds } from '../uploads/store.ts'
 import { storeOfOwner } from '../store/owners.ts'
 import { orderLineOf, ownOrder, type LineRow } from './common.ts'
 
@@ -96,8 +96,9 @@ function insertStep(db: Database, step: NewStep): number {
       .run(step.RefundID, step.actor, step.RefundState, step.states, step.context, step.now).lastInsertRowid,
   )
   const pic = db.prepare('INSERT INTO refund_step_pictures (step_id, Sort, MasterImg, ThumbnailImg) VALUES (?, ?, ?, ?)')
-  // One size is stored; the timeline's thumbnails are the same images, scaled by the page.
-  step.pictures.forEach((name, i) => pic.run(id, i, name, name))
+  // the timeline shows each photograph's thumbnail, the preview the photograph itself
+  const thumbnails = thumbnailsOf(db, step.pictures)
+  step.pictures.forEach((name, i) => pic.run(id, i, name, thumbnails[i]))
   return id
 }
 

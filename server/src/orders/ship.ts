@@ -5,7 +5,7 @@
 // Lines whose after-sales request is complete have been paid back and are not shipped; an order
 // refunded whole before it shipped ("refunded") has nothing to ship.
 import type { Database } from 'better-sqlite3'
-import type { CheckedParamsOf } from '@velunia/protocol'
+import { EXPRESS_NUM, expressNum, MSG_BAD_EXPRESS_NUM, MSG_NO_EXPRESS_COMPANY, type CheckedParamsOf } from '@velunia/protocol'
 import { localTime } from '../time.ts'
 import { immediate } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
@@ -24,11 +24,6 @@ export const MSG_NOT_PAID = '订单未支付，不能发货'
 export const MSG_SHIPPED = '该订单已发货'
 export const MSG_ALL_REFUNDED = '该订单的商品已全部退款，无需发货'
 export const MSG_OPEN_REFUND = '该订单有未处理完的退款申请，请先处理后再发货'
-export const MSG_NO_COMPANY = '请选择快递公司'
-export const MSG_BAD_NUMBER = '请填写正确的快递单号（6-30位字母或数字）'
-
-/** A tracking number as carriers print them: letters and digits, nothing else. */
-export const EXPRESS_NUM = /^[A-Za-z0-9]{6,30}$/
 
 /** The express companies the marketplace knows, in their order. */
 export function expressCompanies(db: Database): string[] {
@@ -130,7 +125,7 @@ export type StoreDelivery = CheckedParamsOf<'Store/SubmitDelivery'>
  * marketplace knows and the number shaped like a tracking number.
  */
 export function shipStoreBlock(db: Database, storeId: string, p: StoreDelivery, now: number, zone: string): Shipment {
-  const number = p.ExpressNum.toUpperCase()
+  const number = expressNum(p.ExpressNum)
   return immediate(db, () => {
     const o = db
       .prepare('SELECT o.OrderState FROM orders o JOIN order_stores b ON b.SerialNum = o.SerialNum AND b.StoreID = ? WHERE o.SerialNum = ?')
@@ -142,8 +137,8 @@ export function shipStoreBlock(db: Database, storeId: string, p: StoreDelivery, 
     if (o.OrderState !== 'prepaid' || b.ExpressNum !== '') throw new Refusal(MSG_SHIPPED)
     if (b.toShip === 0) throw new Refusal(MSG_ALL_REFUNDED)
     if (b.open > 0) throw new Refusal(MSG_OPEN_REFUND)
-    if (!expressCompanies(db).includes(p.ExpressCompany)) throw new Refusal(MSG_NO_COMPANY)
-    if (!EXPRESS_NUM.test(number)) throw new Refusal(MSG_BAD_NUMBER)
+    if (!expressCompanies(db).includes(p.ExpressCompany)) throw new Refusal(MSG_NO_EXPRESS_COMPANY)
+    if (!EXPRESS_NUM.test(number)) throw new Refusal(MSG_BAD_EXPRESS_NUM)
     const shipped = shipBlock(db, p.SerialNum, b, p.ExpressCompany, number, now, zone)
     settleShipping(db, p.SerialNum, now)
     return shipped

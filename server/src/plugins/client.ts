@@ -3,11 +3,15 @@
 // routes).
 //
 // The files go out as the build compressed them (.br, .gz beside each, @fastify/static's
-// preCompressed): no compression work per request. The page names the largest picture of the
-// first screen of its address as one to fetch at once (the home carousel's first banner, the
-// trading hall's first tile, a product's first picture), so that it does not wait for the
-// scripts, the answers and a drawing before it is asked for; and opens on the first screen the
-// page holds for that address, the picture drawn in, so that it is on screen before the scripts.
+// preCompressed): no compression work per request. The built page holds the first screens of the
+// pages a buyer opens cold, drawn by the client's build from the pages' own components and named
+// by their page routes (`<template data-first-screen="pages/…">`): at a page's address the page
+// opens on that screen, with the screen's style sheets and scripts named in the head. A screen led
+// by a picture (the home carousel's first banner, the trading hall's first tile, a product's first
+// picture: its `data-first-picture`) gets the picture's address written in, and the head names
+// the picture to fetch at once, so that it does not wait for the scripts, the answers and a
+// drawing; without a picture to name, the page opens on the splash. The server knows no page
+// path: the routes are those of the screens the client built.
 import { existsSync, readFileSync } from 'node:fs'
 import { extname, join } from 'node:path'
 import fastifyStatic from '@fastify/static'
@@ -25,14 +29,8 @@ export const defaultClientDir = join(repoRoot, 'app', 'dist')
 /** How long the page keeps the banner or the hall's picture it names before it looks at the catalogue again. */
 export const PICTURE_KEPT_MS = 30_000
 
-/**
- * The addresses of the home page: the app's own and the bare root. /index.html is the page as
- * built, with the splash: it is what the app's service worker keeps and opens every address on,
- * so it names no picture of the moment.
- */
-const HOME_PATHS = new Set(['/', '/pages/Index'])
-const PRODUCT_PATH = '/pages/product/ProductDetail'
-const HALL_PATH = '/pages/product/ProductSort'
+/** What a first screen holds in place of its leading picture's address (app/src/first-screen/screens.ts). */
+export const PICTURE_SLOT = 'velunia-first-picture'
 
 /** The built client to serve: the one asked for, or app/dist when it was built; null for none. */
 export function clientDirOf(asked: string | null | undefined): string | null {
@@ -42,55 +40,77 @@ export function clientDirOf(asked: string | null | undefined): string | null {
 
 const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
-/**
- * The picture a page names to fetch at once: its address, whether it is the home carousel's
- * first banner, and the first screen of the page that shows it, if the page has one.
- */
-export interface FirstPicture {
-  href: string
-  banner?: boolean
-  screen?: string
+/** Which picture leads a first screen, as the client's build names it. */
+export type PictureKind = 'banner' | 'hall' | 'product'
+
+/** A first screen: what goes into the head (its page's files), what in place of the splash, and its picture. */
+export interface FirstScreen {
+  head: string
+  body: string
+  picture?: PictureKind
 }
 
-/** The page as built, and the first screens it holds for the server to open an address on. */
+/** The page as built, and the first screens it holds by page route, the entry page's among them. */
 export interface BuiltPage {
   html: string
-  screens: ReadonlyMap<string, string>
+  screens: ReadonlyMap<string, FirstScreen>
+  entry?: string
 }
 
-const SCREEN_TEMPLATE = /[ \t]*<template data-first-screen="([a-z-]+)">([\s\S]*?)<\/template>[ \t]*\n?/g
+const SCREEN_TEMPLATE = /[ \t]*<template data-first-screen="(pages\/[A-Za-z0-9/]+)"((?: data-[a-z-]+(?:="[a-z]*")?)*)>((?:<link [^>]*>)*)([\s\S]*?)<\/template>[ \t]*\n?/g
 const SCREEN_PLACE = /<!--first-screen-->[\s\S]*?<!--\/first-screen-->/
+const KINDS = new Set<string>(['banner', 'hall', 'product'])
 
 /**
- * The built page's first screens (`<template data-first-screen="name">`), taken out of the page
- * that is sent: a first screen is written in place of the splash (between `<!--first-screen-->`
- * and `<!--/first-screen-->`), its `data-first-picture` image given the address's picture.
+ * The built page's first screens, taken out of the page that is sent: a first screen is written
+ * in place of the splash (between `<!--first-screen-->` and `<!--/first-screen-->`).
  */
 export function builtPage(html: string): BuiltPage {
-  const screens = new Map<string, string>()
-  const rest = html.replace(SCREEN_TEMPLATE, (_all, name: string, body: string) => {
-    screens.set(name, body.trim())
+  const screens = new Map<string, FirstScreen>()
+  let entry: string | undefined
+  const rest = html.replace(SCREEN_TEMPLATE, (_all, route: string, attributes: string, head: string, body: string) => {
+    const kind = /data-first-picture="([a-z]+)"/.exec(attributes)?.[1]
+    screens.set(route, { head, body: body.trim(), picture: kind && KINDS.has(kind) ? (kind as PictureKind) : undefined })
+    if (/\bdata-entry\b/.test(attributes)) entry = route
     return ''
   })
-  return { html: rest, screens }
+  return { html: rest, screens, entry }
 }
 
 /**
- * The page with `picture` named in its head as an image to fetch at once, at high priority,
- * before anything else (marked `data-banner` for the carousel, which shows it until the ads
- * answer), and opening on the picture's first screen when the page holds one; or as it is
- * without a picture.
+ * The page route an address opens: the entry page at the root, else the route of its path
+ * ("/pages/Carts" → "pages/Carts"). /index.html is the page as built, with the splash: it is
+ * what the app's service worker keeps and opens every address on, so it opens on no screen of
+ * the moment.
  */
-export function pageWith({ html, screens }: BuiltPage, picture: FirstPicture | undefined): string {
-  if (!picture?.href) return html
-  const href = attribute(picture.href)
-  const link = `<link rel="preload" as="image" href="${href}" fetchpriority="high"${picture.banner ? ' data-banner' : ''}>`
+export function routeOf(built: BuiltPage, path: string): string | undefined {
+  if (path === '/') return built.entry
+  return path.startsWith('/pages/') ? path.slice(1) : undefined
+}
+
+/** What goes into the head before the first script or style sheet. */
+function inHead(html: string, tags: string): string {
+  if (!tags) return html
   const at = html.search(/<(script|link)\b/i)
-  const out = at < 0 ? html.replace(/<\/head>/i, `${link}\n</head>`) : `${html.slice(0, at)}${link}\n    ${html.slice(at)}`
-  const screen = picture.screen ? screens.get(picture.screen) : undefined
-  if (!screen) return out
-  const drawn = screen.replace(/\bdata-first-picture\b/, () => `src="${href}"`)
-  return out.replace(SCREEN_PLACE, () => drawn)
+  return at < 0 ? html.replace(/<\/head>/i, `${tags}\n</head>`) : `${html.slice(0, at)}${tags}\n    ${html.slice(at)}`
+}
+
+/**
+ * The page opening on the first screen of `route`: its files named in the head and, for a screen
+ * led by a picture, the picture named to fetch at once, at high priority, before anything else
+ * (marked `data-banner` for the carousel, which shows it until the ads answer) and written into
+ * the screen. A screen whose picture `pictureOf` cannot name, or a route without a screen, opens
+ * on the splash.
+ */
+export function pageWith(built: BuiltPage, route: string | undefined, pictureOf: (kind: PictureKind) => string | undefined): string {
+  const screen = route ? built.screens.get(route) : undefined
+  if (!screen) return built.html
+  const href = screen.picture ? attribute(pictureOf(screen.picture) ?? '') : ''
+  if (screen.picture && !href) return built.html
+  // the page reads its picture from this link (data-first-picture; the carousel its banner by data-banner)
+  const preload = href ? `<link rel="preload" as="image" href="${href}" fetchpriority="high" data-first-picture="${screen.picture}"${screen.picture === 'banner' ? ' data-banner' : ''}>` : ''
+  const body = `<div class="vel-first">${href ? screen.body.split(PICTURE_SLOT).join(href) : screen.body}</div>`
+  return inHead(built.html, preload + screen.head).replace(SCREEN_PLACE, () => body)
 }
 
 /** A query parameter as one text ('' when missing or repeated). */
@@ -142,15 +162,14 @@ export const client = fp<ClientOptions>(
     const anonymous: Context = { params: {}, session: null, db, settings, log: app.log, now, address: '' }
     const currentBanner = kept(() => adsByTypes({ db, settings }, 'img')[0]?.CoverPicture)
     const currentHall = kept(() => hallFirstPicture(anonymous))
-    const firstPicture = (path: string, req: FastifyRequest): FirstPicture | undefined => {
-      if (HOME_PATHS.has(path)) return { href: currentBanner() ?? '', banner: true, screen: 'home' }
-      if (path === HALL_PATH) return { href: currentHall() ?? '', screen: 'hall' }
-      if (path === PRODUCT_PATH) return { href: firstPictureOf({ db, settings }, queryText(req, 'PROID'), queryText(req, 'PPID')) ?? '', screen: 'product' }
-      return undefined
-    }
     const sendPage = (req: FastifyRequest, reply: FastifyReply) => {
       const path = req.url.split('?')[0]
-      const page = pageWith(built, firstPicture(path, req))
+      const pictures: Record<PictureKind, () => string | undefined> = {
+        banner: currentBanner,
+        hall: currentHall,
+        product: () => firstPictureOf({ db, settings }, queryText(req, 'PROID'), queryText(req, 'PPID')),
+      }
+      const page = pageWith(built, routeOf(built, path), (kind) => pictures[kind]())
       return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page)
     }
 

@@ -7,10 +7,10 @@
 // The plugin is not wrapped with fastify-plugin: the multipart parser and the limiter stay in
 // its scope, and the API never parses a multipart body.
 import { mkdirSync } from 'node:fs'
-import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { Database } from 'better-sqlite3'
-import { UPLOAD_MAX_BYTES, UPLOAD_PATH, UPLOAD_SUCCESS, type UploadAnswer } from '@velunia/protocol'
+import { UPLOAD_MAX_BYTES, UPLOAD_PATH, UPLOAD_SUCCESS, UPLOAD_TOO_LARGE, type UploadAnswer } from '@velunia/protocol'
 import { imagesDir } from '../files.ts'
 import { clientAddress, clientNetwork, minuteLimits, type MinuteCounts } from '../limits.ts'
 import { Refusal } from '../refusal.ts'
@@ -18,11 +18,12 @@ import { logFault, type RequestError } from './faults.ts'
 import type { Settings } from '../types.ts'
 import { sniffImage } from '../uploads/sniff.ts'
 import { storeUpload } from '../uploads/store.ts'
+import { makeThumbnail } from '../uploads/thumbnail.ts'
 
 export const MSG_NOT_MULTIPART = '请以表单方式上传图片'
 export const MSG_NO_FILE = '请选择要上传的图片'
 export const MSG_ONE_FILE = '一次只能上传一张图片'
-export const MSG_TOO_LARGE = '图片不能超过5MB'
+export const MSG_TOO_LARGE = UPLOAD_TOO_LARGE
 export const MSG_NOT_IMAGE = '只能上传JPG、PNG或WebP格式的图片'
 export const MSG_BAD_FORM = '上传内容有误，请重新选择图片'
 export const MSG_UPLOAD_FAST = '上传过于频繁，请稍后再试'
@@ -39,7 +40,39 @@ export const UPLOAD_MAX_PIXELS = 50 * 1024 * 1024
 /** Room for the multipart boundaries, headers and the two small fields beside the file. */
 const FORM_OVERHEAD = 64 * 1024
 
+/**
+ * The most bytes of a refused upload that are read and dropped before the refusal is answered.
+ * A browser that is still sending when the server answers and closes reports a failed transfer
+ * ("Failed to fetch"), never the answer, so the phone would not read why: a refusal waits for the
+ * body. Beyond this (no phone photograph is that large) the connection is closed at once.
+ */
+export const DRAIN_MAX_BYTES = 64 * 1024 * 1024
+
 class UploadRefused extends Error {}
+
+/** Reads what is left of the request's body and drops it; false when it ends otherwise, or passes DRAIN_MAX_BYTES. */
+function drained(req: FastifyRequest): Promise<boolean> {
+  const raw = req.raw
+  if (raw.complete || raw.readableEnded) return Promise.resolve(true)
+  if (raw.destroyed) return Promise.resolve(false)
+  const declared = Number(req.headers['content-length'])
+  if (Number.isFinite(declared) && declared > DRAIN_MAX_BYTES) return Promise.resolve(false)
+  return new Promise((resolve) => {
+    let seen = 0
+    const settle = (whole: boolean) => {
+      raw.off('data', onData).off('end', onEnd).off('error', onFailed).off('close', onFailed)
+      resolve(whole)
+    }
+    const onData = (chunk: Buffer) => {
+      seen += chunk.length
+      if (seen > DRAIN_MAX_BYTES) settle(false)
+    }
+    const onEnd = () => settle(true)
+    const onFailed = () => settle(raw.complete || raw.readableEnded)
+    raw.on('data', onData).on('end', onEnd).on('error', onFailed).on('close', onFailed)
+    raw.resume()
+  })
+}
 
 export const uploads: FastifyPluginAsync<{ db: Database; settings: Settings; now: () => number; counts: MinuteCounts }> = async (scope, { db, settings, now, counts }) => {
   const dir = imagesDir(settings)
@@ -57,17 +90,16 @@ export const uploads: FastifyPluginAsync<{ db: Database; settings: Settings; now
 
   const answer = (reply: FastifyReply, a: UploadAnswer) =>
     reply.code(200).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(a))
-  const refuse = (reply: FastifyReply, result: string) => {
-    // A client still sending is not read to the end: its connection is closed. One whose form has
-    // all arrived keeps it, so that it reads the message rather than a broken pipe while its
-    // last bytes are on their way.
-    if (!reply.request.raw.complete) reply.header('connection', 'close')
+  const refuse = async (reply: FastifyReply, result: string) => {
+    // The rest of the body first (drained), so that the phone reads the message rather than a
+    // broken pipe; one that cannot be read to its end is answered on a connection then closed.
+    if (!(await drained(reply.request))) reply.header('connection', 'close')
     return answer(reply, { result })
   }
 
   // A body that never reaches the handler (no content type, a bare image, broken JSON, a body over
   // the API's limit) is answered like any other refusal: the phone reads JSON whatever happened.
-  scope.setErrorHandler((err: RequestError, req, reply) => {
+  scope.setErrorHandler(async (err: RequestError, req, reply) => {
     if (!logFault(req, err, 'upload body refused')) return refuse(reply, MSG_UPLOAD_FAILED)
     return refuse(reply, /^multipart\/form-data\b/i.test(req.headers['content-type'] ?? '') ? MSG_BAD_FORM : MSG_NOT_MULTIPART)
   })
@@ -105,8 +137,10 @@ export const uploads: FastifyPluginAsync<{ db: Database; settings: Settings; now
     if (!kind) return refuse(reply, MSG_NOT_IMAGE)
     if (kind.width * kind.height > UPLOAD_MAX_PIXELS) return refuse(reply, MSG_TOO_MANY_PIXELS)
 
+    const thumbnail = await makeThumbnail(file, UPLOAD_MAX_PIXELS)
+    if (!thumbnail) req.log.info({ type: kind.type }, 'upload kept without a thumbnail: its image does not decode')
     try {
-      return answer(reply, { result: UPLOAD_SUCCESS, id: storeUpload(db, dir, file, kind, now(), caps, clientAddress(req)) })
+      return answer(reply, { result: UPLOAD_SUCCESS, id: storeUpload(db, dir, file, kind, thumbnail, now(), caps, clientAddress(req)) })
     } catch (err) {
       if (err instanceof Refusal) return refuse(reply, err.message)
       req.log.error({ err }, 'upload not stored')

@@ -8,7 +8,7 @@ import { imagePrefix, newId } from '../catalogue/common.ts'
 import { localDay } from '../time.ts'
 import { immediate, pageArgs, pagingOf } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
-import { claimUploads, uploadIds } from '../uploads/store.ts'
+import { claimUploads, thumbnailsOf, uploadIds } from '../uploads/store.ts'
 
 interface Row {
   ERID: string
@@ -97,8 +97,9 @@ export function addReview(db: Database, userId: number, p: ReviewRequest, now: n
     ).run(ERID, line.PROID, line.PPID, userId, line.OPID, who.NickName, who.HeadImg, stars, p.Contents, now)
     claimUploads(db, userId, pictures, `review:${line.OPID}`, now)
     const pic = db.prepare('INSERT INTO product_review_pictures (ERID, MasterImg, ThumbnailImg, Sort) VALUES (?, ?, ?, ?)')
-    // One size is stored; the list's thumbnails are the same images, scaled by the page.
-    pictures.forEach((name, i) => pic.run(ERID, name, name, i))
+    // the list shows each photograph's thumbnail, the preview the photograph itself
+    const thumbnails = thumbnailsOf(db, pictures)
+    pictures.forEach((name, i) => pic.run(ERID, name, thumbnails[i], i))
     if (db.prepare('UPDATE order_lines SET IfEvaluate = 1 WHERE OPID = ? AND IfEvaluate = 0').run(line.OPID).changes !== 1) throw new Refusal('该商品已评价')
   })
 }

@@ -286,7 +286,11 @@ export function storeCover(name: string, colour: string, kind: Variety, flower: 
     + pots + `</svg>`
 }
 
-/** A 750×320 carousel banner with a title, a line of text and flowers on the right. */
+/**
+ * A 750×320 carousel banner with a title, a line of text and flowers on the right. It draws no
+ * button: the whole banner is what a tap opens (its article), and a drawn "立即选购" would promise
+ * a shop that the tap does not lead to.
+ */
 export function adBanner(title: string, line: string, kind: Variety, colour: string, seed: number): string {
   const rnd = prng(seed)
   let flowers = ''
@@ -299,6 +303,5 @@ export function adBanner(title: string, line: string, kind: Variety, colour: str
     + `<text x="51" y="133" font-family="${FONT}" font-size="54" font-weight="bold" fill="${shade(colour, -0.55)}" opacity="0.45">${escapeXml(title)}</text>`
     + `<text x="48" y="130" font-family="${FONT}" font-size="54" font-weight="bold" fill="#fff">${escapeXml(title)}</text>`
     + `<text x="50" y="190" font-family="${FONT}" font-size="28" fill="#fff">${escapeXml(line)}</text>`
-    + `<rect x="50" y="220" width="170" height="52" rx="26" fill="#FF1B46"/><text x="135" y="255" text-anchor="middle" font-family="${FONT}" font-size="26" fill="#fff">立即选购</text>`
     + `</svg>`
 }

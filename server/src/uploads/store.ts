@@ -8,6 +8,8 @@ import type { FastifyBaseLogger } from 'fastify'
 import { immediate } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
 import type { ImageKind } from './sniff.ts'
+import type { Thumbnail } from './thumbnail.ts'
+import { webpOf } from '../files.ts'
 import { networkOf } from '../limits.ts'
 
 /** An unclaimed upload is swept this long after it came. */
@@ -21,8 +23,14 @@ export const MSG_UPLOAD_TAKEN = '图片已被使用，请重新上传'
 
 /** A stored name as the handler makes them: 128 random bits in hex and the sniffed type's extension. */
 const storedName = /^[0-9a-f]{32}\.(jpg|png|webp)$/
+/** The stored name of an upload's thumbnail: never one the handler gives an upload. */
+export const thumbnailName = (id: string): string => id.replace(/\.(jpg|png|webp)$/, '-thumb.jpg')
+
+/** The files of an upload: the image, and its thumbnail in both forms when it has one. */
+const filesOf = (id: string): string[] => [id, thumbnailName(id), webpOf(thumbnailName(id))]
+
 /** The name a stored file is written under before it is renamed to its own. */
-const partName = /^\.[0-9a-f]{32}\.(jpg|png|webp)\.part$/
+const partName = /^\.[0-9a-f]{32}(\.(jpg|png|webp)|-thumb\.jpg(\.webp)?)\.part$/
 
 /** The most bytes of unclaimed uploads the server holds: in all, from one client address, from one network. */
 export interface UnclaimedCaps {
@@ -31,14 +39,29 @@ export interface UnclaimedCaps {
   perNetwork: number
 }
 
+/** Writes a file beside its final name and renames it, so that it is never served half-written. */
+function writeWhole(dir: string, name: string, bytes: Uint8Array): void {
+  // A leading dot: never a name the picture route serves.
+  const part = join(dir, `.${name}.part`)
+  try {
+    writeFileSync(part, bytes, { flag: 'wx' })
+    renameSync(part, join(dir, name))
+  } catch (err) {
+    removeFile(part)
+    throw err
+  }
+}
+
 /**
- * Keeps an accepted image from a client address and answers its stored name. The row is written
- * first, in the same transaction as the check of the caps on unclaimed bytes (an upload counts
- * for its address and its network until a record claims it), so that uploads
- * running side by side cannot pass a cap together; the file is written beside its final name and
- * renamed, so it is never served half-written. A failure leaves neither row nor file.
+ * Keeps an accepted image from a client address, with its thumbnail when one was made, and
+ * answers its stored name. The row is written first, in the same transaction as the check of the
+ * caps on unclaimed bytes (an upload counts for its address and its network until a record
+ * claims it), so that uploads running side by side cannot pass a cap together; each file is
+ * written whole (writeWhole). A failure leaves neither row nor file.
  */
-export function storeUpload(db: Database, dir: string, bytes: Uint8Array, kind: ImageKind, now: number, caps: UnclaimedCaps, address: string): string {
+export function storeUpload(
+  db: Database, dir: string, bytes: Uint8Array, kind: ImageKind, thumbnail: Thumbnail | null, now: number, caps: UnclaimedCaps, address: string,
+): string {
   const id = `${randomBytes(16).toString('hex')}.${kind.ext}`
   const network = networkOf(address)
   immediate(db, () => {
@@ -47,15 +70,17 @@ export function storeUpload(db: Database, dir: string, bytes: Uint8Array, kind: 
     if (held(' AND client_addr = ?', address) + bytes.length > caps.perAddress) throw new Refusal(MSG_ADDRESS_FULL)
     if (held(' AND client_net = ?', network) + bytes.length > caps.perNetwork) throw new Refusal(MSG_ADDRESS_FULL)
     if (held('') + bytes.length > caps.total) throw new Refusal(MSG_STORE_FULL)
-    db.prepare('INSERT INTO uploads (id, type, bytes, created_ms, client_addr, client_net) VALUES (?, ?, ?, ?, ?, ?)').run(id, kind.type, bytes.length, now, address, network)
+    db.prepare('INSERT INTO uploads (id, type, bytes, created_ms, client_addr, client_net, thumbnail) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(id, kind.type, bytes.length, now, address, network, thumbnail ? thumbnailName(id) : null)
   })
-  // A leading dot: never a name the picture route serves.
-  const part = join(dir, `.${id}.part`)
   try {
-    writeFileSync(part, bytes, { flag: 'wx' })
-    renameSync(part, join(dir, id))
+    writeWhole(dir, id, bytes)
+    if (thumbnail) {
+      writeWhole(dir, thumbnailName(id), thumbnail.jpeg)
+      writeWhole(dir, webpOf(thumbnailName(id)), thumbnail.webp)
+    }
   } catch (err) {
-    removeFile(part)
+    for (const name of filesOf(id)) removeFile(join(dir, name))
     db.prepare('DELETE FROM uploads WHERE id = ?').run(id)
     throw err
   }
@@ -93,6 +118,15 @@ export function claimUploads(db: Database, userId: number, ids: string[], record
   }
 }
 
+/**
+ * What a record shows as the thumbnail of each upload, in order: its thumbnail, or the upload
+ * itself when it has none (one the handler could not decode, or stored before thumbnails).
+ */
+export function thumbnailsOf(db: Database, ids: string[]): string[] {
+  const find = db.prepare('SELECT thumbnail FROM uploads WHERE id = ?').pluck()
+  return ids.map((id) => (find.get(id) as string | null | undefined) ?? id)
+}
+
 function removeFile(path: string): void {
   try {
     unlinkSync(path)
@@ -109,7 +143,7 @@ export function removeUploadFiles(dir: string, ids: string[]): { id: string; err
   const left: { id: string; err: unknown }[] = []
   for (const id of ids) {
     try {
-      removeFile(join(dir, id))
+      for (const name of filesOf(id)) removeFile(join(dir, name))
     } catch (err) {
       left.push({ id, err })
     }
@@ -139,7 +173,7 @@ export function sweepUploads(db: Database, dir: string, now: number): number {
     return old.filter((id) => drop.run(id).changes === 1)
   })
   // The rows are gone first, so a claim after this point is refused rather than left pointing at no file.
-  for (const id of ids) removeFile(join(dir, id))
+  for (const id of ids) for (const name of filesOf(id)) removeFile(join(dir, name))
   // A file still being written is seconds old; one a day old will never be renamed.
   for (const name of filesIn(dir)) {
     if (!partName.test(name)) continue

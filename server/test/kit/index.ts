@@ -43,6 +43,9 @@
  *                   in test/workers/ are each one racer(act) of workers/racer.ts: their own
  *                   connection, the wait on `start`, one message with the outcome); an element of data
  *                   with a `script` href of its own runs that one, so that different acts race.
+ *                   workers/instance.ts is a whole server instance instead (createTestServer on the
+ *                   shared file): it sends its list of requests at once when let go and answers
+ *                   theirs (instances-race.test.ts: the rules that hold across instances).
  *   uploads.ts      postUpload(app, parts, address?) posts a multipart form to the upload handler
  *                   as the phone does, from a client address (default 127.0.0.1) (multipartBody
  *                   writes any form by hand); imageForm(content) is one

@@ -1,7 +1,8 @@
 import type { OrderLine } from '@velunia/protocol/routes/orders'
 
 export interface OrderGoodsProps {
-  line: Pick<OrderLine, 'CoverPicture' | 'ProductName' | 'StandName' | 'UnitPrice' | 'BuySum'>
+  /** A line with `RefundStateText` (an after-sales request) is marked with it. */
+  line: Pick<OrderLine, 'CoverPicture' | 'ProductName' | 'StandName' | 'UnitPrice' | 'BuySum' | 'RefundStateText'>
   /** Written before StandName: the order detail says "规格：", the list nothing. */
   standLabel?: string
   /**

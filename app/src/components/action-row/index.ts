@@ -1,0 +1,2 @@
+export { default as ActionRow } from './action-row.vue'
+export type { ActionButton, ActionRowEmits, ActionRowProps } from './types'

@@ -1,0 +1,2 @@
+export { default as EvaluateChooser } from './evaluate-chooser.vue'
+export type { EvaluateChooserEmits, EvaluateChooserProps } from './types'

@@ -1,0 +1,32 @@
+// A server instance of the race tests across instances: the whole app on its own connection to
+// the shared database file (and the shared state beside it), which waits for the start signal,
+// then sends all its requests at once through its own app and posts their answers in order.
+import { parentPort, workerData } from 'node:worker_threads'
+import { createTestServer } from '../kit/index.ts'
+
+export type InstanceRequest =
+  | { route: string; params: Record<string, unknown>; pk: string; method?: 'GET' | 'POST'; openId?: string }
+  | { confirm: Record<string, string> }
+
+const d = workerData as { file: string; now: number; requests: InstanceRequest[]; start: SharedArrayBuffer }
+const t = await createTestServer({ file: d.file, seed: false, now: d.now })
+parentPort!.postMessage({ ready: true })
+Atomics.wait(new Int32Array(d.start), 0, 0)
+const answers = await Promise.all(
+  d.requests.map(async (r) => {
+    if ('confirm' in r) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/sandbox/pay/confirm',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(r.confirm).toString(),
+      })
+      const body = res.json<{ status: number; msg: string }>()
+      return { status: body.status, msg: body.msg }
+    }
+    const res = await t.call(r.route as never, r.params as never, { pk: r.pk, method: r.method, envelope: r.openId ? { OpenID: r.openId } : undefined })
+    return { status: res.status, msg: res.msg }
+  }),
+)
+parentPort!.postMessage({ answers })
+await t.close()
