@@ -45,9 +45,12 @@ export function pageFiles(manifest: Manifest, route: string): { css: string[]; j
 /**
  * The templates index.html carries: each screen led by what its page needs beyond the entry. The
  * page's style sheets come written in (`read` answers a built file's text): linked, they would each
- * hold the first drawing back by a round trip. A page whose screen shows its content only once it
- * has answered names its files to fetch at once too, so that its chunk runs sooner; a page led by
- * a picture does not: on a slow network they would take the picture's bandwidth.
+ * hold the first drawing back by a round trip. Each is also named by a disabled link, which the
+ * browser neither fetches nor applies: the page's chunk, as it loads, looks for its style sheets
+ * among the page's links (Vite's preload) and finds them there, so they never come a second time.
+ * A page whose screen shows its content only once it has answered names its scripts to fetch at
+ * once too, so that its chunk runs sooner; a page led by a picture does not: on a slow network
+ * they would take the picture's bandwidth.
  */
 export function screenTemplates(screens: DrawnScreen[], manifest: Manifest, base: string, read: (file: string) => string): string {
   return screens
@@ -55,8 +58,9 @@ export function screenTemplates(screens: DrawnScreen[], manifest: Manifest, base
       const { css, js } = pageFiles(manifest, route)
       // no "<" in the written styles (a CSS escape where one stood): nothing in them can close the element
       const styles = css.length ? [`<style>${css.map(read).join('').replace(/</g, '\\3C ')}</style>`] : []
-      const early = picture ? [] : [...css.map((f) => `<link rel="preload" as="style" href="${base}${f}">`), ...js.map((f) => `<link rel="modulepreload" href="${base}${f}">`)]
-      const links = [...styles, ...early]
+      const present = css.map((f) => `<link rel="stylesheet" href="${base}${f}" disabled>`)
+      const early = picture ? [] : js.map((f) => `<link rel="modulepreload" href="${base}${f}">`)
+      const links = [...styles, ...present, ...early]
       const kind = picture ? ` data-first-picture="${picture}"` : ''
       return `<template data-first-screen="${route}"${kind}${entry ? ' data-entry' : ''}>${links.join('')}${html}</template>`
     })

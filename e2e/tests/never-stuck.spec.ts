@@ -610,3 +610,20 @@ test('a slow first load opens on the page drawn before any script (the banner on
   const shifts = await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts)
   expect(shifts.reduce((sum, value) => sum + value, 0)).toBeLessThan(0.01)
 })
+
+test('a page opened on its first screen keeps the style sheets written into it: its chunk fetches none of them again, and they still draw the page once it is up', async ({ page }) => {
+  const sheets: string[] = []
+  page.on('request', (request) => {
+    if (request.resourceType() === 'stylesheet') sheets.push(new URL(request.url()).pathname)
+  })
+  await page.goto('/pages/product/ProductSort')
+  // the page up, its first tiles shown: its chunk has run and asked for its styles
+  await expect(top(page).locator('.product-item').first()).toBeVisible()
+  const written = await page.locator('head link[rel="stylesheet"][disabled]').evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname))
+  expect(written.length).toBeGreaterThan(0)
+  // the entry's own style sheet only; none of those the first screen carried
+  expect(sheets.filter((s) => written.includes(s))).toEqual([])
+  expect(sheets.length).toBe(1)
+  // the page's own rules, from the written-in styles: the hall lays its parts out in a column
+  expect(await top(page).locator('.hall').evaluate((el) => getComputedStyle(el).flexDirection)).toBe('column')
+})
