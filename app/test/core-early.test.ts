@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { EARLY_KEPT_MS, sendEarly } from '../src/common/early'
+import { dropEarly, EARLY_KEPT_MS, sendEarly } from '../src/common/early'
 import { main } from '../src/common/main'
-import { firstPageCalls } from '../src/first-calls'
+import { settings } from '../src/common/settings'
+import { HOME_CALLS } from '../src/catalogue/home'
+import { firstPageCalls, sendFirstCalls } from '../src/first-calls'
 import { platform } from '../src/platform'
-import { createTestCore, fakeServer, flush, logIn, mountPage, reply, transportFailure } from './kit'
+import { createStorage } from '../src/platform/storage'
+import { createFakePlatform, createFakeServer, createTestCore, fakeServer, flush, logIn, mountPage, reply, transportFailure } from './kit'
 
 describe('early answers', () => {
   // [what, the page's call, how long after the early one, requests the server sees, the page's callback]
@@ -78,5 +81,59 @@ describe('the first page takes the calls sent at start', () => {
     for (const call of calls) sendEarly(main, platform, call.route, call.params())
     await mountPage(route, query)
     expect(calls.map((c) => [c.route, server.calls(c.route).length])).toEqual(calls.map((c) => [c.route, 1]))
+  })
+})
+
+describe("the page's early script", () => {
+  const kept = (pairs: Record<string, string>) => {
+    const storage = createStorage(null)
+    for (const [name, value] of Object.entries(pairs)) storage.setItem(`_${name}_${settings.PublicKey}`, value)
+    return storage
+  }
+  const loggedIn = { PrivateKey: 'K9', IfLogin: '1', MobileNum: '13800000009', StoreID: 'S9', UUID: 'U'.repeat(32) }
+
+  it.each<[string, string, Record<string, string>, Record<string, string>, string[]]>([
+    ['the root sends the entry page\'s calls', '', {}, {}, Object.values(HOME_CALLS).map((c) => c.route)],
+    ['an address of no page: the entry page\'s, which the stack opens then', 'index.html', {}, {}, Object.values(HOME_CALLS).map((c) => c.route)],
+    ['a product, by its parameters', 'pages/product/ProductDetail', { PROID: 'P1' }, {}, ['Product/GetProductDetailByMobile', 'Agreements/GetAgreementsInfo']],
+    ['the user centre of a visitor: its public call only', 'pages/UserIndex', {}, {}, ['Store/GetStoreServiceByMobile']],
+    ['the user centre of a buyer: the buyer\'s own too', 'pages/UserIndex', {}, loggedIn, ['Store/GetStoreServiceByMobile', 'User/GetUserByMobile', 'User/GetOrderCount']],
+    ['the cart of a visitor: nothing, the page asks nothing then', 'pages/Carts', {}, {}, []],
+    ['a page that is not among the first ones: nothing', 'pages/user/About', {}, loggedIn, []],
+  ])('%s', async (_what, route, options, session, routes) => {
+    const server = createFakeServer({})
+    server.otherwise(() => reply(1, 'ok', null))
+    sendFirstCalls({ route, options }, server.http, kept(session))
+    await flush()
+    expect(server.requests.map((r) => r.route)).toEqual(routes)
+    for (const r of server.requests) expect([r.method, r.params.PrivateKey]).toEqual(['GET', session.PrivateKey ?? ''])
+    dropEarly()
+  })
+
+  it("signs with the buyer's kept session, and the page takes the answers instead of asking again", async () => {
+    logIn({ PrivateKey: 'K7' })
+    const server = fakeServer({})
+    server.otherwise(() => reply(0, '无数据', null))
+    sendFirstCalls({ route: 'pages/Carts', options: {} }, platform.http, platform.storage)
+    await flush()
+    expect(server.calls('Cart/GetCartList')).toHaveLength(1)
+    await mountPage('pages/Carts')
+    expect(server.calls('Cart/GetCartList').map((c) => c.params.PrivateKey)).toEqual(['K7'])
+  })
+
+  it('makes the device id the core then keeps, when the device has none yet', async () => {
+    const storage = kept({})
+    const server = createFakeServer({})
+    server.otherwise(() => reply(1, 'ok', null))
+    sendFirstCalls({ route: 'pages/product/ProductSort', options: {} }, server.http, storage)
+    await flush()
+    const sent = server.requests[0].params.UUID
+    expect(sent).toMatch(/^[A-Z0-9]{32}$/)
+    // the core, once up over that device's storage, sends the same one
+    const fake = createFakePlatform()
+    fake.platform.storage = storage
+    const { main } = createTestCore({ login: false, fake })
+    expect(main.UUID).toBe(sent)
+    dropEarly()
   })
 })

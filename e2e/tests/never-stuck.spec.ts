@@ -627,3 +627,23 @@ test('a page opened on its first screen keeps the style sheets written into it: 
   // the page's own rules, from the written-in styles: the hall lays its parts out in a column
   expect(await top(page).locator('.hall').evaluate((el) => getComputedStyle(el).flexDirection)).toBe('column')
 })
+
+test("the first page's calls leave before the app's own script has arrived, and the page takes their answers", async ({ page }) => {
+  let scriptArrived = 0
+  const asked: { route: string; at: number }[] = []
+  await page.route('**/assets/index-*.js', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1000))
+    scriptArrived = Date.now()
+    await route.continue()
+  })
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname
+    if (path.startsWith('/api/')) asked.push({ route: path.slice(5), at: Date.now() })
+  })
+  await page.goto('/pages/product/ProductSort')
+  await expect(top(page).locator('.product-item').first()).toBeVisible()
+  const first = asked.filter((a) => a.route === 'Product/GetCateListByMobile')
+  // asked once, by the page's early script, while the app's script was held back
+  expect(first).toHaveLength(1)
+  expect(first[0].at).toBeLessThan(scriptArrived)
+})
