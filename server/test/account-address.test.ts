@@ -7,7 +7,7 @@ let t: TestServer
 let pk: string
 beforeEach(async () => {
   t = await createTestServer()
-  pk = t.login('13800000001')
+  pk = await t.login('13800000001')
 })
 afterEach(() => t.close())
 
@@ -74,7 +74,7 @@ describe('delivery addresses', () => {
 
   it('never lets another user reach an address', async () => {
     const a = (await save()).data.DAID
-    const other = t.login('13800000002')
+    const other = await t.login('13800000002')
     for (const route of ['DeliveryAddr/GetUserDeliveryAddress', 'DeliveryAddr/SetDefaultDeliveryAddress', 'DeliveryAddr/DeleteUserDeliveryAddress'] as const) {
       const r = await t.call(route, { DAID: a }, { pk: other, method: 'POST' })
       expect(r.status).toBe(0)

@@ -35,7 +35,7 @@ describe('SMS codes', () => {
     expect(Date.parse(time)).toBe(t.clock.now())
     expect(mobile).toBe(MOBILE)
     expect(code).toMatch(/^\d{6}$/)
-    const row = t.db.prepare('SELECT * FROM sms_codes').get() as Record<string, unknown>
+    const row = t.sqlite.prepare('SELECT * FROM sms_codes').get() as Record<string, unknown>
     expect(JSON.stringify(row)).not.toContain(code)
     // The code reaches the log once, as the outbox line, never in a request's log entry.
     const withCode = logLines.filter((l) => l.includes(code))
@@ -79,7 +79,7 @@ describe('SMS codes', () => {
     expect([pumped.status, pumped.msg]).toEqual([0, MSG_ADDRESS_LIMIT])
     expect(outbox(numbers[10])).toEqual([])
     // A logged-in user asking for a pay-password code from that address is held up too.
-    const pk = t.login(numbers[10])
+    const pk = await t.login(numbers[10])
     expect(await t.call('User/GetVerCodeByChange', {}, { pk, address: '10.1.1.1' })).toMatchObject({ status: 0, msg: MSG_ADDRESS_LIMIT })
     // Another address is not, and the first one may send again an hour later.
     expect((await t.call('User/GetVerCode', { MobileNum: numbers[10] }, { address: '10.2.2.2' })).status).toBe(1)
@@ -93,7 +93,7 @@ describe('SMS codes', () => {
       const ask = (i: number) => s.call('User/GetVerCode', { MobileNum: `1360000000${i}` }, { address: `10.3.0.${i}` })
       for (const i of [1, 2, 3]) expect((await ask(i)).status).toBe(1)
       expect(await ask(4)).toMatchObject({ status: 0, msg: MSG_OVERALL_LIMIT })
-      const rows = () => s.db.prepare('SELECT MobileNum FROM sms_codes ORDER BY id').pluck().all()
+      const rows = () => s.sqlite.prepare('SELECT MobileNum FROM sms_codes ORDER BY id').pluck().all()
       expect(rows()).toEqual(['13600000001', '13600000002', '13600000003'])
       s.clock.advance(3600_000)
       expect((await ask(4)).status).toBe(1)
@@ -136,7 +136,7 @@ describe('SMS codes', () => {
     const r = await t.call('User/BindMobileNum', { MobileNum: MOBILE, VerCode: code }, { method: 'POST' })
     expect(r.status).toBe(0)
     expect(r.msg).toMatch(/过期/)
-    expect(t.userId(MOBILE)).toBeUndefined()
+    expect(await t.userId(MOBILE)).toBeUndefined()
   })
 
   it('ends a code after five wrong tries, even for the right code then', async () => {
@@ -149,7 +149,7 @@ describe('SMS codes', () => {
     }
     const late = await t.call('User/BindMobileNum', { MobileNum: MOBILE, VerCode: code }, { method: 'POST' })
     expect(late.status).toBe(0)
-    expect(t.userId(MOBILE)).toBeUndefined()
+    expect(await t.userId(MOBILE)).toBeUndefined()
   })
 
   it('ends a code once it matched, and a newer code replaces an older one', async () => {
@@ -172,11 +172,11 @@ describe('login', () => {
     expect(first.status).toBe(1)
     expect(first.data).toMatchObject({ MobileNum: MOBILE, IfAdmin: 0, IfAuthentication: 0 })
     expect(first.data.PrivateKey).toMatch(/^[0-9A-F]{64}$/)
-    const id = t.userId(MOBILE)
+    const id = await t.userId(MOBILE)
     expect(id).toBeDefined()
     t.clock.advance(61_000)
     const second = await loginThroughCode()
-    expect(t.userId(MOBILE)).toBe(id)
+    expect(await t.userId(MOBILE)).toBe(id)
     expect(second.data.PrivateKey).not.toBe(first.data.PrivateKey)
     const me = await t.call('User/GetUserByMobile', {}, { pk: second.data.PrivateKey })
     expect(me.status).toBe(1)
@@ -184,16 +184,16 @@ describe('login', () => {
     expect((await t.call('User/GetUserByMobile', {}, { pk: first.data.PrivateKey })).status).toBe(1)
     expect(me.data).toMatchObject({ MobileNum: MOBILE, RealName: '', BirthOfDate: '', Sexually: 0, IfSetPayPwd: 0, IfStoreCheckPass: 0 })
     // The credential is kept only as its hash.
-    expect(JSON.stringify(t.db.prepare('SELECT * FROM sessions').all())).not.toContain(second.data.PrivateKey)
+    expect(JSON.stringify(t.sqlite.prepare('SELECT * FROM sessions').all())).not.toContain(second.data.PrivateKey)
   })
 
   it('keeps ParentID as the referrer only when it names an existing user, and never logs it', async () => {
-    t.login('13800000001')
-    const referrer = t.userId('13800000001')!
+    await t.login('13800000001')
+    const referrer = (await t.userId('13800000001'))!
     await loginThroughCode('13700000001', { ParentID: String(referrer) })
     await loginThroughCode('13700000002', { ParentID: '48151623' })
     await loginThroughCode('13700000003', { ParentID: '' })
-    const ref = (m: string) => t.db.prepare('SELECT referrer_id FROM users WHERE MobileNum = ?').pluck().get(m)
+    const ref = (m: string) => t.sqlite.prepare('SELECT referrer_id FROM users WHERE MobileNum = ?').pluck().get(m)
     expect([ref('13700000001'), ref('13700000002'), ref('13700000003')]).toEqual([referrer, null, null])
     // The logins were logged (so the check below could see a leak), without the ParentID.
     expect(logLines.filter((l) => l.includes('/api/User/BindMobileNum')).length).toBeGreaterThanOrEqual(3)
@@ -203,13 +203,13 @@ describe('login', () => {
 
 describe('the user centre', () => {
   it('counts the user\'s own orders by state', async () => {
-    const pk = t.login('13800000001')
-    const other = t.login('13800000002')
-    const uid = t.userId('13800000001')!
-    const add = t.db.prepare("INSERT INTO orders (SerialNum, user_id, OrderState, CreateTime) VALUES (?, ?, ?, '2026-12-20 10:00:00')")
+    const pk = await t.login('13800000001')
+    const other = await t.login('13800000002')
+    const uid = (await t.userId('13800000001'))!
+    const add = t.sqlite.prepare("INSERT INTO orders (SerialNum, user_id, OrderState, CreateTime) VALUES (?, ?, ?, '2026-12-20 10:00:00')")
     const states = ['unpaid', 'unpaid', 'unpaid', 'delivered', 'delivered', 'received', 'cancelled']
     states.forEach((s, i) => add.run(`S${i}`, uid, s))
-    add.run('X1', t.userId('13800000002')!, 'prepaid')
+    add.run('X1', (await t.userId('13800000002'))!, 'prepaid')
     const r = await t.call('User/GetOrderCount', {}, { pk })
     expect(r.data.OrderCount).toEqual({ UnpaidCount: 3, PrepaidCount: 0, DeliveredCount: 2, ReceivedCount: 1 })
     expect((await t.call('User/GetOrderCount', {}, { pk: other })).data.OrderCount.PrepaidCount).toBe(1)
@@ -230,10 +230,10 @@ describe('the user centre', () => {
     [[['enterprise', 0]], -1, 0],
     [[['individual', 1], ['enterprise', 0]], 1, 0],
   ] as [[string, number][], number, number][])('answers the application states %j', async (apps, U, S) => {
-    const pk = t.login()
-    const uid = t.userId('13800000001')!
+    const pk = await t.login()
+    const uid = (await t.userId('13800000001'))!
     for (const [kind, state] of apps) {
-      t.db.prepare('INSERT INTO store_applications (user_id, StoreType, CheckState, CreateTime) VALUES (?, ?, ?, 0)').run(uid, kind, state)
+      t.sqlite.prepare('INSERT INTO store_applications (user_id, StoreType, CheckState, CreateTime) VALUES (?, ?, ?, 0)').run(uid, kind, state)
     }
     const r = await t.call('Store/GetStoreIfReg', {}, { pk })
     expect(r.data).toMatchObject({ UserCheckState: U, StoreCheckState: S })
@@ -254,7 +254,7 @@ describe('profile', () => {
     ['1899-12-31', 0],
     ['yesterday', 0],
   ])('takes the birth date %s: %i', async (date, status) => {
-    const pk = t.login()
+    const pk = await t.login()
     const r = await t.call('User/SetBirthOfDate', { BirthOfDate: date }, { pk, method: 'POST' })
     expect(r.status).toBe(status)
     const me = await t.call('User/GetUserByMobile', {}, { pk })
@@ -267,7 +267,7 @@ describe('profile', () => {
     [2, 0, 0],
     ['男', 0, 0],
   ])('takes the sex %j: status %i', async (value, status, stored) => {
-    const pk = t.login()
+    const pk = await t.login()
     const r = await t.call('User/SetSexually', { Sexually: value }, { pk, method: 'POST' })
     expect(r.status).toBe(status)
     expect((await t.call('User/GetUserByMobile', {}, { pk })).data.Sexually).toBe(stored)
@@ -295,9 +295,9 @@ describe('the pay password', () => {
     }
     const r = await t.call('User/ChangePayPwd', { VerCode: code, PayPwd: '246810' }, { pk, method: 'POST' })
     expect(r.status).toBe(1)
-    const stored = t.db.prepare('SELECT pay_pwd_hash FROM users WHERE MobileNum = ?').pluck().get(MOBILE) as string
+    const stored = t.sqlite.prepare('SELECT pay_pwd_hash FROM users WHERE MobileNum = ?').pluck().get(MOBILE) as string
     expect(stored).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[0-9a-f]{32}\$[0-9a-f]{64}$/)
-    expect(JSON.stringify(t.db.prepare('SELECT * FROM users').all())).not.toContain('246810')
+    expect(JSON.stringify(t.sqlite.prepare('SELECT * FROM users').all())).not.toContain('246810')
     expect(logLines.some((l) => l.includes('/api/User/ChangePayPwd'))).toBe(true)
     expect(logLines.some((l) => l.includes('246810'))).toBe(false)
     expect((await t.call('User/GetUserByMobile', {}, { pk })).data.IfSetPayPwd).toBe(1)
@@ -305,12 +305,12 @@ describe('the pay password', () => {
 
   it('gives two users with the same password different hashes', async () => {
     for (const mobile of ['13800000001', '13800000002']) {
-      const pk = t.login(mobile)
+      const pk = await t.login(mobile)
       await t.call('User/GetVerCodeByChange', {}, { pk })
       const code = outbox(mobile).at(-1)!
       expect((await t.call('User/ChangePayPwd', { VerCode: code, PayPwd: '135790' }, { pk, method: 'POST' })).status).toBe(1)
     }
-    const hashes = t.db.prepare("SELECT pay_pwd_hash FROM users WHERE MobileNum IN ('13800000001', '13800000002')").pluck().all()
+    const hashes = t.sqlite.prepare("SELECT pay_pwd_hash FROM users WHERE MobileNum IN ('13800000001', '13800000002')").pluck().all()
     expect(hashes.every(Boolean) && new Set(hashes).size).toBe(2)
   })
 })
@@ -320,29 +320,29 @@ describe('account cancellation', () => {
     const a = (await loginThroughCode()).data.PrivateKey
     t.clock.advance(61_000)
     const b = (await loginThroughCode()).data.PrivateKey
-    const oldId = t.userId(MOBILE)!
+    const oldId = (await t.userId(MOBILE))!
     await t.call('User/SetBirthOfDate', { BirthOfDate: '1990-05-17' }, { pk: a, method: 'POST' })
-    const [first, second] = t.db.prepare('SELECT PPID FROM price_lines WHERE StockSum >= 5 LIMIT 2').pluck().all() as string[]
+    const [first, second] = t.sqlite.prepare('SELECT PPID FROM price_lines WHERE StockSum >= 5 LIMIT 2').pluck().all() as string[]
     for (const [IfLock, PPID] of [[0, first], [1, second]] as const) {
       const added = await t.call('Product/AddCartByBuyList', { IfLock, BuyList: [{ PPID, BuySum: 2, PTLID: '' }] }, { pk: a, method: 'POST' })
       expect(added.status).toBe(1)
     }
     await t.call('Search/AddSearchHistory', { SearchKey: '玫瑰' }, { pk: a, method: 'POST' })
     const personal = ['cart_lines', 'pending_settlements', 'pending_settlement_lines', 'search_history']
-    const rowsOf = (table: string) => t.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(oldId)
+    const rowsOf = (table: string) => t.sqlite.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(oldId)
     expect(personal.map(rowsOf)).toEqual([1, 1, 1, 1])
     const r = await t.call('User/SubmitUnsubscribe', {}, { pk: a, method: 'POST' })
     expect(r.status).toBe(1)
     expect(personal.map(rowsOf)).toEqual([0, 0, 0, 0])
     expect((await t.call('User/GetUserByMobile', {}, { pk: a })).status).toBe(-1)
     expect((await t.call('User/GetUserByMobile', {}, { pk: b })).status).toBe(-1)
-    const row = t.db.prepare('SELECT * FROM users WHERE id = ?').get(oldId) as Record<string, unknown>
+    const row = t.sqlite.prepare('SELECT * FROM users WHERE id = ?').get(oldId) as Record<string, unknown>
     expect(row.MobileNum).not.toBe(MOBILE)
     expect(row.BirthOfDate).toBe('')
     t.clock.advance(61_000)
     const again = await loginThroughCode()
     expect(again.status).toBe(1)
-    expect(t.userId(MOBILE)).not.toBe(oldId)
+    expect(await t.userId(MOBILE)).not.toBe(oldId)
     expect((await t.call('User/GetUserByMobile', {}, { pk: again.data.PrivateKey })).data.BirthOfDate).toBe('')
   })
 })

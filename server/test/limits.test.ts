@@ -16,7 +16,7 @@ const version = (opts: Parameters<TestServer['call']>[2]) => t.call('AppVersion/
 
 describe('the limit on requests without a live session', () => {
   it('answers an address past its minute with status 0 and a clear message, and keeps none of its nonces', async () => {
-    const nonces = () => t.db.prepare('SELECT COUNT(*) FROM nonces').pluck().get() as number
+    const nonces = () => t.sqlite.prepare('SELECT COUNT(*) FROM nonces').pluck().get() as number
     const before = nonces()
     const answers = []
     for (let i = 0; i < 20; i++) answers.push(await version({ address: '10.9.0.1', method: i % 2 ? 'POST' : 'GET' }))
@@ -28,7 +28,7 @@ describe('the limit on requests without a live session', () => {
   })
 
   it('never holds up a logged-in buyer on that address, nor another address', async () => {
-    const pk = t.login('13800000077')
+    const pk = await t.login('13800000077')
     for (let i = 0; i < 5; i++) expect((await version({ address: '10.9.0.2' })).status).toBe(1)
     expect((await version({ address: '10.9.0.2' })).msg).toBe(MSG_TOO_FAST)
     for (let i = 0; i < 20; i++) expect((await version({ address: '10.9.0.2', pk })).status).toBe(1)
@@ -74,8 +74,8 @@ describe('the limits by network and by session', () => {
   })
 
   it('holds a session to its minute from any address, and nobody else with it', async () => {
-    const pk = s.login('13800000078')
-    const other = s.login('13800000079')
+    const pk = await s.login('13800000078')
+    const other = await s.login('13800000079')
     expect(await statuses(['10.8.0.1', '10.8.1.1', '10.8.2.1', '10.8.3.1', '10.8.4.1', '10.8.5.1', '10.8.6.1'], pk)).toEqual([...Array(6).fill('ok'), 'limited'])
     expect(await statuses(['10.8.0.1'], other)).toEqual(['ok'])
     expect(await statuses(['10.8.0.1'])).toEqual(['ok'])
@@ -116,7 +116,7 @@ describe('the limits of server processes on one database', () => {
     const one = await createTestServer({ file: join(dir, 'velunia.db'), seed: ['foundation'], env })
     const two = await createTestServer({ file: join(dir, 'velunia.db'), seed: false, env })
     try {
-      const pk = one.login('13800000080')
+      const pk = await one.login('13800000080')
       const spread = async (opts: Parameters<TestServer['call']>[2], n: number) => {
         const out = []
         for (let i = 0; i < n; i++) out.push(((await (i % 2 ? two : one).call('AppVersion/GetVersion', { RunTime: 'android_user' }, opts)).msg === MSG_TOO_FAST) ? 'limited' : 'ok')

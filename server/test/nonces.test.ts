@@ -7,31 +7,54 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { NonceStore, TIME_WINDOW_MS } from '../src/nonces.ts'
-import { stateConnection } from '../src/state.ts'
+import { TIME_WINDOW_MS } from '../src/nonces.ts'
+import { openState } from '../src/state.ts'
 import { MSG_INVALID } from '../src/plugins/api.ts'
-import { openDatabase } from '../src/db/index.ts'
 import { sealRequest, signature } from '@velunia/protocol'
-import { createTestServer, nonce, type TestServer } from './kit/index.ts'
+import { createTestServer, forEachEngine, nonce, openTestDatabase, type TestServer } from './kit/index.ts'
 
 const MIN = 60_000
 const version = (t: TestServer, opts: Parameters<TestServer['call']>[2] = {}) => t.call('AppVersion/GetVersion', { RunTime: 'android_user' }, opts)
 
-describe('the replay store', () => {
-  it('takes a nonce once while its envelope can pass the time check, then lets its row go', () => {
-    const db = openDatabase(':memory:')
-    const store = new NonceStore(stateConnection(db))
-    const stamp = 1_000_000_000
-    expect(store.remember('N1', stamp, stamp)).toBe(true)
-    expect(store.remember('N1', stamp + 5 * MIN, stamp + 5 * MIN)).toBe(false)
-    // Stamped ahead, a nonce is held until its own stamp leaves the window.
-    expect(store.remember('N2', stamp + 9 * MIN, stamp)).toBe(true)
-    expect(store.sweep(stamp + TIME_WINDOW_MS + 1)).toBe(1)
-    expect(store.remember('N2', stamp + 9 * MIN, stamp + 18 * MIN)).toBe(false)
-    // A row past its time that the sweep has not reached yet no longer counts.
-    expect(store.remember('N2', stamp + 30 * MIN, stamp + 20 * MIN)).toBe(true)
-    expect(store.count()).toBe(1)
-    db.close()
+forEachEngine('the replay store', (engine) => {
+  it('takes a nonce once while its envelope can pass the time check, then lets its row go', async () => {
+    const { db, close } = await openTestDatabase(engine)
+    const state = openState(db)
+    try {
+      const take = (nonce: string, stamp: number, now: number) => state.admit([], { nonce, stamp }, now)
+      const stamp = 1_000_000_000
+      expect(await take('N1', stamp, stamp)).toBe('ok')
+      expect(await take('N1', stamp + 5 * MIN, stamp + 5 * MIN)).toBe('replay')
+      // Stamped ahead, a nonce is held until its own stamp leaves the window.
+      expect(await take('N2', stamp + 9 * MIN, stamp)).toBe('ok')
+      expect((await state.sweep(stamp + TIME_WINDOW_MS + 1)).nonces).toBe(1)
+      expect(await take('N2', stamp + 9 * MIN, stamp + 18 * MIN)).toBe('replay')
+      // A row past its time that the sweep has not reached yet no longer counts.
+      expect(await take('N2', stamp + 30 * MIN, stamp + 20 * MIN)).toBe('ok')
+      expect(await state.heldNonces()).toBe(1)
+    } finally {
+      await state.close()
+      await close()
+    }
+  })
+
+  it('counts every allowance of a request, keeps no nonce past one, and starts each key again in the next minute', async () => {
+    const { db, close } = await openTestDatabase(engine)
+    const state = openState(db)
+    try {
+      const at = 60 * MIN
+      const request = (i: number, now = at) => state.admit([{ key: 'address', max: 2 }, { key: 'network', max: 3 }], { nonce: `nonce-${i}`, stamp: now }, now)
+      expect([await request(1), await request(2), await request(3)]).toEqual(['ok', 'ok', 'too fast'])
+      expect(await state.heldNonces()).toBe(2)
+      // The refused one counted against the network too: one more from elsewhere of it is its fourth.
+      expect(await state.admit([{ key: 'network', max: 3 }], null, at)).toBe('too fast')
+      expect(await request(4, at + MIN)).toBe('ok')
+      expect((await state.sweep(at + MIN)).counts).toBe(0)
+      expect((await state.sweep(at + 2 * MIN)).counts).toBe(2)
+    } finally {
+      await state.close()
+      await close()
+    }
   })
 })
 

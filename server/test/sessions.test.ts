@@ -16,8 +16,8 @@ afterEach(async () => {
 describe('session lifetimes', () => {
   it('ends a session after VELUNIA_SESSION_IDLE_DAYS without a request; each request starts the idle time again', async () => {
     t = await createTestServer({ seed: false, env: { VELUNIA_SESSION_IDLE_DAYS: '30', VELUNIA_SESSION_MAX_DAYS: '400' } })
-    const used = t.login('13800000001')
-    const idle = t.login('13800000002')
+    const used = await t.login('13800000001')
+    const idle = await t.login('13800000002')
     for (let day = 0; day < 90; day += 29) {
       expect((await me(t, used)).status).toBe(1)
       t.clock.advance(29 * DAY)
@@ -30,7 +30,7 @@ describe('session lifetimes', () => {
 
   it('ends a session VELUNIA_SESSION_MAX_DAYS after its login, however often it is used', async () => {
     t = await createTestServer({ seed: false, env: { VELUNIA_SESSION_IDLE_DAYS: '30', VELUNIA_SESSION_MAX_DAYS: '60' } })
-    const pk = t.login('13800000001')
+    const pk = await t.login('13800000001')
     for (let day = 0; day < 60; day += 20) {
       expect((await me(t, pk)).status).toBe(1)
       t.clock.advance(20 * DAY)
@@ -40,7 +40,7 @@ describe('session lifetimes', () => {
 
   it('no longer lets a 400-day-old session in with the development settings', async () => {
     t = await createTestServer({ seed: false })
-    const pk = t.login('13800000001')
+    const pk = await t.login('13800000001')
     for (let day = 0; day < 400; day += 20) {
       t.clock.advance(20 * DAY)
       await me(t, pk)
@@ -52,20 +52,20 @@ describe('session lifetimes', () => {
 describe('the sweep of sessions', () => {
   it('deletes the ended, idle and too old sessions and keeps the live ones', async () => {
     t = await createTestServer({ seed: false, env: { VELUNIA_SESSION_IDLE_DAYS: '30', VELUNIA_SESSION_MAX_DAYS: '60' } })
-    const old = t.login('13800000001')
+    const old = await t.login('13800000001')
     t.clock.advance(25 * DAY)
     expect((await me(t, old)).status).toBe(1)
-    const idle = t.login('13800000002')
-    const ended = t.login('13800000003')
-    const live = t.login('13800000004')
+    const idle = await t.login('13800000002')
+    const ended = await t.login('13800000003')
+    const live = await t.login('13800000004')
     await t.call('User/Logout', {}, { pk: ended, method: 'POST' })
     t.clock.advance(29 * DAY)
     for (const pk of [old, live]) expect((await me(t, pk)).status).toBe(1)
     t.clock.advance(7 * DAY)
     // old: 61 days since its login; idle: 36 days without a request; ended: logged out; live: 7 days idle, 36 old.
-    const kept = () => t.db.prepare('SELECT key_hash FROM sessions ORDER BY key_hash').pluck().all()
+    const kept = () => t.sqlite.prepare('SELECT key_hash FROM sessions ORDER BY key_hash').pluck().all()
     expect(kept()).toHaveLength(4)
-    expect(sweepSessions(t.db, t.clock.now(), t.settings)).toBe(3)
+    expect(await sweepSessions(t.db, t.clock.now(), t.settings)).toBe(3)
     expect(kept()).toEqual([credentialHash(live)])
     expect((await me(t, live)).status).toBe(1)
     expect((await me(t, idle)).status).toBe(-1)
@@ -75,8 +75,8 @@ describe('the sweep of sessions', () => {
 describe('logout and several phones', () => {
   it('User/Logout ends the caller\'s session only, and answers 1 with or without one', async () => {
     t = await createTestServer({ seed: false })
-    const phone = t.login('13800000001')
-    const other = t.login('13800000001')
+    const phone = await t.login('13800000001')
+    const other = await t.login('13800000001')
     const out = await t.call('User/Logout', {}, { pk: phone, method: 'POST' })
     expect([out.status, out.msg]).toEqual([1, '已退出登录'])
     expect((await me(t, phone)).status).toBe(-1)
@@ -103,12 +103,12 @@ describe('npm run admin -- sessions / logout', () => {
     t = await createTestServer({ seed: false })
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(TEST_EPOCH + DAY)
-    const phones = [t.login('13800000001'), t.login('13800000001')]
+    const phones = [await t.login('13800000001'), await t.login('13800000001')]
     t.clock.advance(2 * 3600_000)
     await me(t, phones[1])
-    const someoneElse = t.login('13800000002')
-    t.login('13800000003')
-    t.db.prepare('UPDATE sessions SET ended_at = 1 WHERE key_hash = ?').run(credentialHash(t.login('13800000001')))
+    const someoneElse = await t.login('13800000002')
+    await t.login('13800000003')
+    t.sqlite.prepare('UPDATE sessions SET ended_at = 1 WHERE key_hash = ?').run(credentialHash(await t.login('13800000001')))
 
     const listed = await admin('sessions', ['13800000001'])
     expect(listed[0]).toBe('2 live sessions of 13800000001 (Asia/Shanghai)')
@@ -117,7 +117,7 @@ describe('npm run admin -- sessions / logout', () => {
       expect.stringMatching(/^ {2}#\d+ {2}logged in 2026-12-20 10:00 {2}last request 2026-12-20 10:00 {2}ends by 2027-01-19 10:00$/),
       expect.stringMatching(/^ {2}#\d+ {2}logged in 2026-12-20 10:00 {2}last request 2026-12-20 12:00 {2}ends by 2027-01-19 12:00$/),
     ])
-    const hashes = t.db.prepare('SELECT key_hash FROM sessions').pluck().all() as string[]
+    const hashes = t.sqlite.prepare('SELECT key_hash FROM sessions').pluck().all() as string[]
     for (const secret of [...phones, ...hashes]) expect(listed.join('\n')).not.toContain(secret)
 
     expect(await admin('logout', ['13800000001'])).toEqual(['13800000001: 2 sessions ended'])
@@ -142,8 +142,8 @@ describe('the trading hall\'s place', () => {
 
   it('opens where the session last listed: the variety and its colour; a visitor and another phone get the first variety', async () => {
     t = await createTestServer({ seed: ['foundation', 'catalogue'] })
-    const pk = t.login('13800000001')
-    const other = t.login('13800000001')
+    const pk = await t.login('13800000001')
+    const other = await t.login('13800000001')
     const hall = await hallOf(pk)
     expect(open(hall)).toEqual([['玫瑰', []]])
     const lily = hall.find((c) => c.CateName === '百合')!
@@ -161,7 +161,7 @@ describe('the trading hall\'s place', () => {
 
   it('keeps no colour foreign to the variety, no unknown variety, and no shop page\'s listing', async () => {
     t = await createTestServer({ seed: ['foundation', 'catalogue'] })
-    const pk = t.login('13800000001')
+    const pk = await t.login('13800000001')
     const hall = await hallOf(pk)
     const rose = hall.find((c) => c.CateName === '玫瑰')!
     const lily = hall.find((c) => c.CateName === '百合')!
@@ -173,7 +173,7 @@ describe('the trading hall\'s place', () => {
     await listing(pk, rose.CID, '', { ToStoreID: 'S1' })
     expect(open(await hallOf(pk))).toEqual([['百合', []]])
     // A variety taken off the hall falls back to the first one.
-    t.db.prepare('UPDATE categories SET IfShow = 0 WHERE CID = ?').run(lily.CID)
+    t.sqlite.prepare('UPDATE categories SET IfShow = 0 WHERE CID = ?').run(lily.CID)
     expect(open(await hallOf(pk))).toEqual([['玫瑰', []]])
   })
 })

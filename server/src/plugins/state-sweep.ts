@@ -3,45 +3,37 @@
 // minute, the ended and expired sessions every hour; both when the server is ready, on timers
 // that stop with the server, which also closes the state's own connection.
 import fp from 'fastify-plugin'
-import type { Database } from 'better-sqlite3'
-import type { NonceStore } from '../nonces.ts'
-import type { MinuteCounts } from '../limits.ts'
+import type { Db } from '../db/index.ts'
+import type { SharedState } from '../state.ts'
 import { sweepSessions } from '../sessions.ts'
 import type { Settings } from '../types.ts'
 
 const NONCES_EVERY_MS = 60 * 1000
 const SESSIONS_EVERY_MS = 60 * 60 * 1000
 
-export const stateSweep = fp<{ db: Database; settings: Settings; state: Database; nonces: NonceStore; counts: MinuteCounts; now: () => number }>(
-  (app, { db, settings, state, nonces, counts, now }, done) => {
-    const every = (ms: number, what: string, sweep: () => void) => {
-      const run = () => {
-        try {
-          sweep()
-        } catch (err) {
+export const stateSweep = fp<{ db: Db; settings: Settings; state: SharedState; now: () => number }>(
+  (app, { db, settings, state, now }, done) => {
+    const every = (ms: number, what: string, sweep: () => Promise<unknown>) => {
+      const run = () =>
+        sweep().catch((err: unknown) => {
           app.log.error({ err }, `${what} sweep failed`)
-        }
-      }
-      run()
-      const timer = setInterval(run, ms)
+        })
+      void run()
+      const timer = setInterval(() => void run(), ms)
       timer.unref()
       return timer
     }
     let timers: ReturnType<typeof setInterval>[] = []
     app.addHook('onReady', (ready) => {
       timers = [
-        every(NONCES_EVERY_MS, 'nonce and count', () => {
-          nonces.sweep(now())
-          counts.sweep()
-        }),
+        every(NONCES_EVERY_MS, 'nonce and count', () => state.sweep(now())),
         every(SESSIONS_EVERY_MS, 'session', () => sweepSessions(db, now(), settings)),
       ]
       ready()
     })
-    app.addHook('onClose', (_app, closed) => {
+    app.addHook('onClose', async () => {
       for (const timer of timers) clearInterval(timer)
-      if (state !== db) state.close()
-      closed()
+      await state.close()
     })
     done()
   },
