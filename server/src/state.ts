@@ -78,22 +78,24 @@ class SqliteState implements SharedState {
     })
   }
 
-  async admit(allowances: Allowance[], claim: NonceClaim | null, now: number): Promise<Admission> {
-    return this.admitAll(allowances, claim, now)
+  // better-sqlite3 answers at once; a promise keeps the shape both engines share.
+  admit(allowances: Allowance[], claim: NonceClaim | null, now: number): Promise<Admission> {
+    return Promise.resolve(this.admitAll(allowances, claim, now))
   }
 
-  async sweep(now: number): Promise<{ nonces: number; counts: number }> {
+  sweep(now: number): Promise<{ nonces: number; counts: number }> {
     let nonces = 0
     for (let changed = SWEEP_BATCH; changed === SWEEP_BATCH; nonces += changed) changed = this.dropNonces.run(now, SWEEP_BATCH).changes
-    return { nonces, counts: this.dropCounts.run(now).changes }
+    return Promise.resolve({ nonces, counts: this.dropCounts.run(now).changes })
   }
 
-  async heldNonces(): Promise<number> {
-    return this.db.prepare('SELECT COUNT(*) FROM nonces').pluck().get() as number
+  heldNonces(): Promise<number> {
+    return Promise.resolve(this.db.prepare('SELECT COUNT(*) FROM nonces').pluck().get() as number)
   }
 
-  async close(): Promise<void> {
+  close(): Promise<void> {
     if (this.owned) this.db.close()
+    return Promise.resolve()
   }
 }
 

@@ -7,7 +7,7 @@ import {
 } from '../src/account/cancellation.ts'
 import { reviewApplication } from '../src/account/certification.ts'
 import { imagesDir } from '../src/files.ts'
-import { balanceOf, credit, debit, logSum } from '../src/wallet/ledger.ts'
+import { balanceOf, balanceOnSqlite, credit, debit, logSum } from '../src/wallet/ledger.ts'
 import { bindGrant, issueGrant, REG_SOURCE } from '../src/wallet/wechat.ts'
 import { addLine, addStore, marketplaceServer, stockOf, uploaded, type Buyer, type MarketplaceServer } from './kit/index.ts'
 
@@ -67,7 +67,7 @@ const ownStore = () => s.t.sqlite.prepare('UPDATE stores SET owner_id = ? WHERE 
 
 /** Takes the whole balance out, as a withdrawal does. */
 function withdrawAll(who = b, OpenID = ''): void {
-  const held = balanceOf(s.t.sqlite, who.userId)
+  const held = balanceOnSqlite(s.t.sqlite, who.userId)
   if (held > 0) debit(s.t.sqlite, who.userId, { Remak: '提现到微信', TradingPrice: held, CashCharges: 0, CheckState: '审核中', OpenID }, s.t.clock.now(), s.t.settings.timeZone)
 }
 
@@ -150,7 +150,7 @@ describe('what a cancellation removes and what it keeps', () => {
     const received = await s.orderIn(b, 'received', [['A1', 2]])
     const evidence = await uploaded(s.t.app)
     const OPID = await refundLine(received, 'A1', true, evidence)
-    const held = balanceOf(s.t.sqlite, b.userId)
+    const held = await balanceOf(s.t.db, b.userId)
     withdrawAll(b, mine1)
     const unpaid = await s.order(b, [['A2', 4]])
     expect((await s.t.call('Wechat/GetWechatAPPPayOrderConfig', { SerialNum: unpaid, PayPort: 'user' }, { pk: b.pk })).status).toBe(1)
@@ -183,7 +183,7 @@ describe('what a cancellation removes and what it keeps', () => {
     expect(s.t.sqlite.prepare('SELECT RefundState FROM refunds WHERE OPID = ?').pluck().get(OPID)).toBe('complete')
     expect(s.t.sqlite.prepare("SELECT amount, OpenID FROM wallet_log WHERE user_id = ? AND Items = 'cash_withdraw'").all(b.userId))
       .toEqual([{ amount: -held, OpenID: mine1 }])
-    expect([balanceOf(s.t.sqlite, b.userId), logSum(s.t.sqlite, b.userId)]).toEqual([0, 0])
+    expect([await balanceOf(s.t.db, b.userId), logSum(s.t.sqlite, b.userId)]).toEqual([0, 0])
 
     // the number starts afresh: no application, no store state, no bound account
     const again = await s.t.login(mobile)

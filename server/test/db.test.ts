@@ -279,7 +279,7 @@ forEachEngine('the seed', (engine) => {
   it('runs each step once, in order, and a step added later on the next start', async () => {
     const db = await fresh(engine)
     const ran: string[] = []
-    const step = (name: string): SeedStep => ({ name, run: async () => void ran.push(name) })
+    const step = (name: string): SeedStep => ({ name, run: () => Promise.resolve(void ran.push(name)) })
     const settings = {} as never
     expect(await runSeed(db, settings, [step('a'), step('b')])).toEqual(['a', 'b'])
     expect(await runSeed(db, settings, [step('a'), step('b'), step('c')])).toEqual(['c'])
@@ -297,7 +297,7 @@ forEachEngine('the seed', (engine) => {
     }
     await expect(runSeed(db, {} as never, [bad])).rejects.toThrow('half way')
     expect(await db.selectFrom('agreements').selectAll().execute()).toEqual([])
-    expect(await runSeed(db, {} as never, [{ name: 'bad', run: async () => {} }])).toEqual(['bad'])
+    expect(await runSeed(db, {} as never, [{ name: 'bad', run: () => Promise.resolve() }])).toEqual(['bad'])
   })
 })
 

@@ -88,7 +88,7 @@ describe('two instances on one database', () => {
       }
       const answers = await acrossTwo(file, [withdraw, withdraw])
       expect(answers.map((a) => a.status).sort()).toEqual([0, 1])
-      expect(balanceOf(s.t.sqlite, b.userId)).toBe(4000)
+      expect(await balanceOf(s.t.db, b.userId)).toBe(4000)
     } finally {
       await s.t.close()
     }

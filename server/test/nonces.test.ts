@@ -6,15 +6,16 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, expect, it } from 'vitest'
 import { TIME_WINDOW_MS } from '../src/nonces.ts'
 import { openState } from '../src/state.ts'
 import { MSG_INVALID } from '../src/plugins/api.ts'
 import { sealRequest, signature } from '@velunia/protocol'
-import { createTestServer, forEachEngine, nonce, openTestDatabase, type TestServer } from './kit/index.ts'
+import { createTestServer, forEachEngine, freshPostgresDatabase, nonce, openTestDatabase, type TestDatabase, type TestServer } from './kit/index.ts'
 
 const MIN = 60_000
-const version = (t: TestServer, opts: Parameters<TestServer['call']>[2] = {}) => t.call('AppVersion/GetVersion', { RunTime: 'android_user' }, opts)
+// Any route that needs no login serves: this one answers a visitor without any seed.
+const version = (t: TestServer, opts: Parameters<TestServer['call']>[2] = {}) => t.call('Store/GetStoreIfReg', {}, opts)
 
 forEachEngine('the replay store', (engine) => {
   it('takes a nonce once while its envelope can pass the time check, then lets its row go', async () => {
@@ -58,21 +59,31 @@ forEachEngine('the replay store', (engine) => {
   })
 })
 
-describe('the replay store behind the API', () => {
+forEachEngine('the replay store behind the API', (engine) => {
   let dir: string
-  let file: string
+  let database: TestDatabase
+  let drop: () => Promise<void>
   const servers: TestServer[] = []
+  // Each server is a process of its own on the one database.
   const server = async () => {
-    const t = await createTestServer({ file, seed: servers.length === 0 ? ['foundation'] : false })
+    const t = await createTestServer({ database })
     servers.push(t)
     return t
   }
-  beforeEach(() => {
+  beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'velunia-nonces-'))
-    file = join(dir, 'velunia.db')
+    if (engine === 'sqlite') {
+      database = { engine, file: join(dir, 'velunia.db') }
+      drop = async () => {}
+    } else {
+      const made = await freshPostgresDatabase()
+      database = { engine, url: made.url }
+      drop = made.drop
+    }
   })
   afterEach(async () => {
     for (const t of servers.splice(0)) await t.close()
+    await drop()
     rmSync(dir, { recursive: true, force: true })
   })
 
@@ -80,7 +91,7 @@ describe('the replay store behind the API', () => {
     const first = await server()
     const taken = await version(first)
     expect(taken.status).toBe(1)
-    const replay = (t: TestServer) => t.send('AppVersion/GetVersion', {}, { rawData: taken.sent })
+    const replay = (t: TestServer) => t.send('Store/GetStoreIfReg', {}, { rawData: taken.sent })
     expect(await replay(first)).toMatchObject({ status: 0, msg: MSG_INVALID })
     const second = await server()
     expect(await replay(second)).toMatchObject({ status: 0, msg: MSG_INVALID })
@@ -96,19 +107,19 @@ describe('the replay store behind the API', () => {
     // A fresh envelope, sealed here but taken first by the process that dies.
     const NonceStr = nonce()
     const TimeStamp = t.clock.now()
-    const fresh = sealRequest({ RunTime: 'android_user' }, {
+    const fresh = sealRequest({}, {
       PrivateKey: '', NonceStr, TimeStamp, Signature: signature('', t.keys.PublicKey, NonceStr, TimeStamp), UUID: nonce(), OpenID: '', StoreID: '',
     }, t.keys)
     const worker = fileURLToPath(new URL('./workers/take-then-crash.ts', import.meta.url))
     let out = ''
     try {
-      execFileSync(process.execPath, ['--import', 'tsx', worker, file, fresh], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] })
+      execFileSync(process.execPath, ['--import', 'tsx', worker, JSON.stringify(database), fresh], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] })
     } catch (err) {
       out = (err as { stdout: string; signal: string }).stdout
       expect((err as { signal: string }).signal).toBe('SIGKILL')
     }
     expect(out.trim()).toBe('1')
-    expect(await t.send('AppVersion/GetVersion', {}, { rawData: fresh })).toMatchObject({ status: 0, msg: MSG_INVALID })
+    expect(await t.send('Store/GetStoreIfReg', {}, { rawData: fresh })).toMatchObject({ status: 0, msg: MSG_INVALID })
   })
 
   it('refuses a replay 19 minutes on of a request stamped 9.5 minutes ahead', async () => {
@@ -118,7 +129,7 @@ describe('the replay store behind the API', () => {
     expect(first.status).toBe(1)
     t.clock.advance(19 * MIN)
     // The request is still inside the time window, so only the store can refuse it.
-    expect((await t.send('AppVersion/GetVersion', {}, { rawData: first.sent })).status).toBe(0)
+    expect((await t.send('Store/GetStoreIfReg', {}, { rawData: first.sent })).status).toBe(0)
     expect((await version(t)).status).toBe(1)
   })
 })

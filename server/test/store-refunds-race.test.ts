@@ -35,7 +35,7 @@ describe('store owners completing one request at once', () => {
       { Items: 'cash_refundadd', amount: 5000 },
       { Items: 'cash_freightrefund', amount: 900 },
     ])
-    expect(balanceOf(s.t.sqlite, b.userId)).toBe(5900)
+    expect(await balanceOf(s.t.db, b.userId)).toBe(5900)
     expect(logSum(s.t.sqlite, b.userId)).toBe(5900)
     expect(s.t.sqlite.prepare("SELECT COUNT(*) FROM refund_steps WHERE actor = 'store'").pluck().get()).toBe(1)
     await s.t.close()

@@ -109,14 +109,14 @@ describe('completing a request credits the buyer', () => {
     await step(opids.A1, SerialNum, 'complete')
     expect(credits()).toEqual([{ Items: 'cash_refundadd', SerialNum, amount: 5000 }])
     await step(opids.A2, SerialNum, 'pending')
-    expect(balanceOf(s.t.sqlite, b.userId)).toBe(5000)
+    expect(await balanceOf(s.t.db, b.userId)).toBe(5000)
     await step(opids.A2, SerialNum, 'complete')
     expect(credits()).toEqual([
       { Items: 'cash_refundadd', SerialNum, amount: 5000 },
       { Items: 'cash_refundadd', SerialNum, amount: 1800 },
       { Items: 'cash_freightrefund', SerialNum, amount: 1000 },
     ])
-    expect(balanceOf(s.t.sqlite, b.userId)).toBe(7800)
+    expect(await balanceOf(s.t.db, b.userId)).toBe(7800)
     expect(logSum(s.t.sqlite, b.userId)).toBe(7800)
     expect((await get('User/GetUserByMobile', {}, b)).data.CashBalance).toBe(78)
     // the other store's line is not this store's to refund
@@ -220,7 +220,7 @@ describe('an order whose lines are refunded before it ships', () => {
     expect(await post('Order/CancelOrder', { SerialNum }, b)).toMatchObject({ status: 0, msg: '订单已全额退款' })
     expect(await post('Order/SureReceived', { SerialNum }, b)).toMatchObject({ status: 0, msg: '订单已全额退款' })
     expect(await get('Order/GetRefundProductList', { SerialNum }, b)).toMatchObject({ status: 0, msg: '该订单的商品均已申请售后' })
-    debit(s.t.sqlite, b.userId, { Remak: '提现到微信', TradingPrice: balanceOf(s.t.sqlite, b.userId), CashCharges: 0, CheckState: '审核中' }, s.t.clock.now(), s.t.settings.timeZone)
+    debit(s.t.sqlite, b.userId, { Remak: '提现到微信', TradingPrice: await balanceOf(s.t.db, b.userId), CashCharges: 0, CheckState: '审核中' }, s.t.clock.now(), s.t.settings.timeZone)
     expect((await post('User/SubmitUnsubscribe', {}, b)).status).toBe(1)
   })
 })
@@ -238,7 +238,7 @@ describe('"已完结" names the money before it is sent', () => {
     const done = await step(opids[PPID], SerialNum, 'complete')
     expect(done.data).toEqual({ RefundState: 'complete', RefundPrice: goods + freight })
     expect(done.msg).toBe(`售后已完结，￥${(goods + freight).toFixed(2)}已退回买家钱包`)
-    expect(balanceOf(s.t.sqlite, b.userId)).toBe((goods + freight) * 100)
+    expect(await balanceOf(s.t.db, b.userId)).toBe((goods + freight) * 100)
     expect((await get('Store/GetRefundList', { OPID: opids[PPID] })).data).not.toHaveProperty('RefundPrice')
   })
 
@@ -318,11 +318,11 @@ describe('account cancellation while money may still come or is held', () => {
 
     // finished: the goods and the freight are in the wallet
     expect((await step(opids.A1, SerialNum, 'complete')).status).toBe(1)
-    const held = balanceOf(s.t.sqlite, b.userId)
+    const held = await balanceOf(s.t.db, b.userId)
     expect(held).toBeGreaterThan(0)
     expect(await cancel()).toMatchObject({ status: 0, msg: MSG_UNSUBSCRIBE_BALANCE })
     expect(await open()).toBe(1)
-    expect(balanceOf(s.t.sqlite, b.userId)).toBe(held)
+    expect(await balanceOf(s.t.db, b.userId)).toBe(held)
 
     // withdrawn to the last fen
     debit(s.t.sqlite, b.userId, { Remak: '提现到微信', TradingPrice: held, CashCharges: 0, CheckState: '审核中' }, s.t.clock.now(), s.t.settings.timeZone)

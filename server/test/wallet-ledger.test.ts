@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { balanceOf, credit, debit, logSum } from '../src/wallet/ledger.ts'
+import { balanceOf, balanceOnSqlite, credit, debit, logSum } from '../src/wallet/ledger.ts'
 import { marketplaceServer, NOW, type Buyer, type MarketplaceServer } from './kit/index.ts'
 
 let s: MarketplaceServer
@@ -18,7 +18,7 @@ describe('the wallet ledger', () => {
     expect(refund('refund:O1', 2550)).toBe(true)
     expect(refund('refund:O1', 2550)).toBe(false)
     expect(credit(s.t.sqlite, b.userId, { Items: 'cash_freightrefund', Remak: '运费退款', SerialNum: 'N1', TradingPrice: 800, source: 'freight:N1:SA' }, NOW, s.t.settings.timeZone)).toBe(true)
-    expect(balanceOf(s.t.sqlite, b.userId)).toBe(3350)
+    expect(await balanceOf(s.t.db, b.userId)).toBe(3350)
     expect(logSum(s.t.sqlite, b.userId)).toBe(3350)
     const log = s.t.sqlite.prepare('SELECT Items, Remak, SerialNum, amount, TradingPrice, CashCharges, CheckState, CreateTime FROM wallet_log ORDER BY id').all()
     expect(log).toEqual([
@@ -35,7 +35,7 @@ describe('the wallet ledger', () => {
     expect(withdraw(9950, 51)).toThrow('余额不足')
     withdraw(9900, 100)()
     expect(withdraw(1, 0)).toThrow('余额不足')
-    expect(balanceOf(s.t.sqlite, b.userId)).toBe(0)
+    expect(balanceOnSqlite(s.t.sqlite, b.userId)).toBe(0)
     expect(logSum(s.t.sqlite, b.userId)).toBe(0)
     expect(s.t.sqlite.prepare("SELECT amount, TradingPrice, CashCharges, CheckState FROM wallet_log WHERE Items = 'cash_withdraw'").all()).toEqual([
       { amount: -10000, TradingPrice: 9900, CashCharges: 100, CheckState: '审核中' },
@@ -49,7 +49,7 @@ describe('the wallet ledger', () => {
         throw new Error('the state change failed')
       }).immediate(),
     ).toThrow('the state change failed')
-    expect(balanceOf(s.t.sqlite, b.userId)).toBe(0)
+    expect(balanceOnSqlite(s.t.sqlite, b.userId)).toBe(0)
     expect(refund('refund:O1', 500)).toBe(true)
   })
 

@@ -42,7 +42,7 @@ describe('wrong pay passwords racing on their own connections', () => {
       expect(lockedMessage(PWD_LOCK_MS)).toBe('支付密码错误次数过多，提现已锁定，请30分钟后再试')
 
       expect(() => submitWithdraw(t.sqlite, userId, params(PWD), now + 1000, t.settings.timeZone)).toThrow(new Refusal(lockedMessage(PWD_LOCK_MS - 1000)))
-      expect(balanceOf(t.sqlite, userId)).toBe(10000)
+      expect(await balanceOf(t.db, userId)).toBe(10000)
     } finally {
       await t.close()
     }

@@ -57,7 +57,7 @@ describe('the amount of a withdrawal', () => {
     for (const [TradingPrice, fen, outcome] of AMOUNT_CASES) {
       const r = await withdraw({ TradingPrice, OpenID })
       expect([r.status, r.msg], JSON.stringify(TradingPrice)).toEqual(answer[outcome])
-      expect(balanceOf(t.sqlite, userId), JSON.stringify(TradingPrice)).toBe(WITHDRAW_BALANCE_FEN - (outcome === 'taken' ? fen! : 0))
+      expect(await balanceOf(t.db, userId), JSON.stringify(TradingPrice)).toBe(WITHDRAW_BALANCE_FEN - (outcome === 'taken' ? fen! : 0))
       if (outcome === 'taken') refund(fen!)
     }
     // an amount is the text as typed, never a number
@@ -73,8 +73,8 @@ describe('a withdrawal', () => {
     const OpenID = await authorise()
     const r = await withdraw({ TradingPrice: '100.5', OpenID })
     expect([r.status, r.msg]).toEqual([1, '提现申请已提交'])
-    expect(balanceOf(t.sqlite, userId)).toBe(12345 + 800 - 10050)
-    expect(logSum(t.sqlite, userId)).toBe(balanceOf(t.sqlite, userId))
+    expect(await balanceOf(t.db, userId)).toBe(12345 + 800 - 10050)
+    expect(logSum(t.sqlite, userId)).toBe(await balanceOf(t.db, userId))
 
     const log = (Items: string) => t.call('Cash/GetCashLog', { Items, PageSize: 20, PageIndex: 1 }, { pk })
     const out = await log('cash_withdraw')
@@ -146,7 +146,7 @@ describe('a withdrawal', () => {
     expect((await withdraw({ OpenID })).msg).toBe('支付密码错误次数过多，提现已锁定，请1分钟后再试')
     t.clock.advance(60_000)
     expect((await withdraw({ OpenID })).status).toBe(1)
-    expect(balanceOf(t.sqlite, userId)).toBe(8000)
+    expect(await balanceOf(t.db, userId)).toBe(8000)
   })
 
   it('takes a pay password of six digits exactly as typed: any other shape is refused as malformed and not counted as wrong', async () => {
@@ -156,7 +156,7 @@ describe('a withdrawal', () => {
       expect((await withdraw({ OpenID, TradingPwd })).msg, JSON.stringify(TradingPwd)).toBe('支付密码须为6位数字')
     }
     expect((await withdraw({ OpenID, TradingPwd: '000000' })).msg).toBe('支付密码错误，还可再试4次')
-    expect(balanceOf(t.sqlite, userId)).toBe(5000)
+    expect(await balanceOf(t.db, userId)).toBe(5000)
   })
 
   it('needs a pay password set', async () => {
@@ -172,7 +172,7 @@ describe('a withdrawal', () => {
     const answers = await Promise.all(Array.from({ length: 20 }, () => withdraw({ OpenID, TradingPrice: '43.21' })))
     expect(answers.filter((a) => a.status === 1)).toHaveLength(1)
     expect(new Set(answers.filter((a) => a.status !== 1).map((a) => a.msg))).toEqual(new Set([MSG_OVER_BALANCE]))
-    expect(balanceOf(t.sqlite, userId)).toBe(0)
+    expect(await balanceOf(t.db, userId)).toBe(0)
     expect(logSum(t.sqlite, userId)).toBe(0)
     expect(t.sqlite.prepare("SELECT count(*) FROM wallet_log WHERE Items = 'cash_withdraw'").pluck().get()).toBe(1)
   })

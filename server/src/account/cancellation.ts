@@ -57,7 +57,7 @@ async function refusalOf(tx: Db, userId: number): Promise<string | null> {
     )
     .executeTakeFirst()
   if (underWay) return MSG_UNSUBSCRIBE_ORDER
-  if (balanceOf(legacySqlite(tx), userId) > 0) return MSG_UNSUBSCRIBE_BALANCE
+  if ((await balanceOf(tx, userId)) > 0) return MSG_UNSUBSCRIBE_BALANCE
   return null
 }
 

@@ -1,28 +1,16 @@
 // Users of the SMS login: creation on first login, the user record, profile changes and the pay
 // password (account cancellation: cancellation.ts).
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
-import { forUpdate, legacySqlite, transaction, type Db } from '../db/index.ts'
+import { forUpdate, transaction, type Db } from '../db/index.ts'
 import type { LoginAnswer, OrderCount, UserRecord } from '@velunia/protocol/routes/account'
 import { imageAddress } from './images.ts'
 import { favoriteCounts } from '../product/favorites.ts'
 import { balanceOf } from '../wallet/ledger.ts'
-import { storeOfOwner } from '../store/owners.ts'
+import { ownedStore } from '../store/owners.ts'
 import { yuan } from '../catalogue/common.ts'
 import { startSession } from '../sessions.ts'
 import { zonedParts } from '../time.ts'
 import { Refusal } from '../refusal.ts'
-
-interface UserRow {
-  id: number
-  MobileNum: string
-  RealName: string
-  HeadImg: string
-  BirthOfDate: string
-  Sexually: number
-  IfAdmin: number
-  IfAuthentication: number
-  pay_pwd_hash: string | null
-}
 
 /**
  * Locks the user's row until the transaction ends (on PostgreSQL; SQLite's transaction holds the
@@ -60,17 +48,16 @@ export async function userRecord(db: Db, apiBase: string, userId: number): Promi
   const user = await db.selectFrom('users').selectAll().where('id', '=', userId).where('closed_at', 'is', null).executeTakeFirst()
   if (!user) throw new Refusal('用户不存在')
   const passed = await db.selectFrom('store_applications').select('id').where('user_id', '=', userId).where('CheckState', '=', 1).executeTakeFirst()
-  const sqlite = legacySqlite(db)
-  const store = storeOfOwner(sqlite, userId)
+  const store = await ownedStore(db, userId)
   return {
     RealName: user.RealName,
     MobileNum: user.MobileNum,
     HeadImg: user.HeadImg ? imageAddress(apiBase, user.HeadImg) : '/static/image/default-head.png',
-    ...favoriteCounts(sqlite, userId),
+    ...(await favoriteCounts(db, userId)),
     IfStoreCheckPass: passed ? 1 : 0,
     BirthOfDate: user.BirthOfDate,
     Sexually: user.Sexually,
-    CashBalance: yuan(balanceOf(sqlite, userId)),
+    CashBalance: yuan(await balanceOf(db, userId)),
     IfSetPayPwd: user.pay_pwd_hash ? 1 : 0,
     IfStoreOwner: store ? 1 : 0,
     StoreName: store?.StoreName ?? '',

@@ -188,8 +188,9 @@ function cachedStatements(db: BetterSqlite3.Database): SqliteDatabase {
         // Most recently used last, so the oldest goes first when the cache is full.
         cache.delete(text)
       } else {
-        statement = db.prepare(text) as unknown as SqliteStatement
-        if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value as string)
+        statement = db.prepare(text)
+        const oldest = cache.keys().next()
+        if (cache.size >= STATEMENT_CACHE && !oldest.done) cache.delete(oldest.value)
       }
       cache.set(text, statement)
       return statement

@@ -10,7 +10,7 @@ import { isPayPassword, login, MSG_PAY_PWD_SHAPE, orderCount, parseBirthDate, se
 import { unsubscribe } from '../account/cancellation.ts'
 import { serviceContact, storeRegState } from '../account/store.ts'
 import { auditRecord, submitApplication } from '../account/certification.ts'
-import { storeOfOwner } from '../store/owners.ts'
+import { ownedStore } from '../store/owners.ts'
 import { storeCounts } from '../store/refunds.ts'
 import { deleteAddress, getAddress, listAddresses, saveAddress, setDefault } from '../account/addresses.ts'
 import { findRegion, streetsOf } from '../data/regions.ts'
@@ -49,9 +49,9 @@ export const accountRoutes: AreaRoutes<keyof AccountRoutes> = {
   'User/GetOrderCount': {
     auth: true,
     handler: async (ctx) => {
-      const store = storeOfOwner(ctx.sqlite, ctx.session.userId)
+      const store = await ownedStore(ctx.db, ctx.session.userId)
       const OrderCount = await orderCount(ctx.db, ctx.session.userId)
-      return ok(store ? { OrderCount, StoreOrderCount: storeCounts(ctx.sqlite, store) } : { OrderCount })
+      return ok(store ? { OrderCount, StoreOrderCount: await storeCounts(ctx.db, store) } : { OrderCount })
     },
   },
 

@@ -40,30 +40,30 @@ export const productRoutes: AreaRoutes<keyof ProductRoutes> = {
   // Status 1 says "is a favourite"; the pages read nothing else.
   'Favorite/GetUserIfFavorite': {
     auth: true,
-    handler: (ctx) => {
+    handler: async (ctx) => {
       const userId = ctx.session.userId
       const marked = isFavorite(ctx.sqlite, userId, favoriteTarget(ctx.params))
-      const answer = { IfFavorite: marked ? 1 : 0, ...favoriteCounts(ctx.sqlite, userId) }
+      const answer = { IfFavorite: marked ? 1 : 0, ...(await favoriteCounts(ctx.db, userId)) }
       if (!marked) throw new Refusal('未收藏', answer)
       return ok(answer)
     },
   },
   'Favorite/AddFavorite': {
     auth: true,
-    handler: (ctx) => {
+    handler: async (ctx) => {
       const userId = ctx.session.userId
       const target = favoriteTarget(ctx.params)
       addFavorite(ctx.sqlite, userId, target, ctx.now())
-      return ok({ IfFavorite: 1, ...favoriteCounts(ctx.sqlite, userId) }, target.Types === 'store' ? '关注成功' : '收藏成功')
+      return ok({ IfFavorite: 1, ...(await favoriteCounts(ctx.db, userId)) }, target.Types === 'store' ? '关注成功' : '收藏成功')
     },
   },
   'Favorite/CancelFavorite': {
     auth: true,
-    handler: (ctx) => {
+    handler: async (ctx) => {
       const userId = ctx.session.userId
       const target = favoriteTarget(ctx.params)
       cancelFavorite(ctx.sqlite, userId, target)
-      return ok({ IfFavorite: 0, ...favoriteCounts(ctx.sqlite, userId) }, target.Types === 'store' ? '已取消关注' : '已取消收藏')
+      return ok({ IfFavorite: 0, ...(await favoriteCounts(ctx.db, userId)) }, target.Types === 'store' ? '已取消关注' : '已取消收藏')
     },
   },
 

@@ -122,7 +122,7 @@ export async function freshPostgresDatabase(server = inject('postgresUrl'), empt
 }
 
 /** A fresh migrated database of the engine, without a server: for the data layer's own tests. */
-export async function openTestDatabase(engine: Engine): Promise<{ db: Db; database: TestDatabase; close(): Promise<void> }> {
+export async function openTestDatabase(engine: Engine): Promise<{ db: Db; database: TestDatabase; close: () => Promise<void> }> {
   if (engine === 'sqlite') {
     const db = openDatabase({ file: ':memory:' })
     await migrate(db)
@@ -133,7 +133,7 @@ export async function openTestDatabase(engine: Engine): Promise<{ db: Db; databa
   return {
     db,
     database: { engine, url: fresh.url },
-    async close() {
+    close: async () => {
       await closeDatabase(db)
       await fresh.drop()
     },
