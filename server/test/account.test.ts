@@ -153,6 +153,20 @@ forEachEngine('the account', (engine) => {
       expect(await t.userId(MOBILE)).toBeUndefined()
     })
 
+    it('lets a code log in once however many tries of it come at once, and counts every wrong one', async () => {
+      await t.call('User/GetVerCode', { MobileNum: MOBILE })
+      const code = outbox().at(-1)!
+      const tries = await Promise.all(Array.from({ length: 10 }, () => t.call('User/BindMobileNum', { MobileNum: MOBILE, VerCode: code }, { method: 'POST' })))
+      expect(tries.filter((r) => r.status === 1)).toHaveLength(1)
+      t.clock.advance(61_000)
+      await t.call('User/GetVerCode', { MobileNum: MOBILE })
+      const wrong = outbox().at(-1) === '000000' ? '111111' : '000000'
+      const wrongs = await Promise.all(Array.from({ length: 8 }, () => t.call('User/BindMobileNum', { MobileNum: MOBILE, VerCode: wrong }, { method: 'POST' })))
+      // Five wrong tries end the code; the rest find none.
+      expect(wrongs.filter((r) => r.msg === '验证码错误次数过多，请重新获取')).toHaveLength(1)
+      expect(wrongs.filter((r) => r.msg === '请先获取短信验证码')).toHaveLength(3)
+    })
+
     it('ends a code once it matched, and a newer code replaces an older one', async () => {
       await t.call('User/GetVerCode', { MobileNum: MOBILE })
       const first = outbox().at(-1)!
