@@ -42,12 +42,21 @@ export function pageFiles(manifest: Manifest, route: string): { css: string[]; j
   }
 }
 
-/** The templates index.html carries: each screen with its page's files named first. */
-export function screenTemplates(screens: DrawnScreen[], manifest: Manifest, base: string): string {
+/**
+ * The templates index.html carries: each screen led by what its page needs beyond the entry. The
+ * page's style sheets come written in (`read` answers a built file's text): linked, they would each
+ * hold the first drawing back by a round trip. A page whose screen shows its content only once it
+ * has answered names its files to fetch at once too, so that its chunk runs sooner; a page led by
+ * a picture does not: on a slow network they would take the picture's bandwidth.
+ */
+export function screenTemplates(screens: DrawnScreen[], manifest: Manifest, base: string, read: (file: string) => string): string {
   return screens
     .map(({ route, picture, entry, html }) => {
       const { css, js } = pageFiles(manifest, route)
-      const links = [...css.map((f) => `<link rel="stylesheet" href="${base}${f}">`), ...js.map((f) => `<link rel="modulepreload" href="${base}${f}">`)]
+      // no "<" in the written styles (a CSS escape where one stood): nothing in them can close the element
+      const styles = css.length ? [`<style>${css.map(read).join('').replace(/</g, '\\3C ')}</style>`] : []
+      const early = picture ? [] : [...css.map((f) => `<link rel="preload" as="style" href="${base}${f}">`), ...js.map((f) => `<link rel="modulepreload" href="${base}${f}">`)]
+      const links = [...styles, ...early]
       const kind = picture ? ` data-first-picture="${picture}"` : ''
       return `<template data-first-screen="${route}"${kind}${entry ? ' data-entry' : ''}>${links.join('')}${html}</template>`
     })
@@ -84,7 +93,8 @@ export function firstScreens(): Plugin {
         const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Manifest
         const page = join(outDir, 'index.html')
         const html = readFileSync(page, 'utf8')
-        writeFileSync(page, html.replace('</body>', `${screenTemplates(screens, manifest, config.base)}\n</body>`))
+        const read = (file: string) => readFileSync(join(outDir, file), 'utf8')
+        writeFileSync(page, html.replace('</body>', `${screenTemplates(screens, manifest, config.base, read)}\n</body>`))
         rmSync(join(outDir, '.vite'), { recursive: true, force: true })
       },
     },

@@ -15,7 +15,7 @@ const PAGE = `<!doctype html><html lang="zh-CN"><head><title>Velunia</title>
     <template data-first-screen="pages/Index" data-first-picture="banner" data-entry><link rel="stylesheet" href="/assets/home.css"><div class="home"><img src="velunia-first-picture" alt=""></div></template>
     <template data-first-screen="pages/product/ProductSort" data-first-picture="hall"><div class="hall"><img src="velunia-first-picture" alt=""></div></template>
     <template data-first-screen="pages/product/ProductDetail" data-first-picture="product"><div class="product"><img src="velunia-first-picture" alt=""></div></template>
-    <template data-first-screen="pages/Carts"><link rel="stylesheet" href="/assets/Carts.css"><link rel="modulepreload" href="/assets/Carts.js"><div class="cart"></div></template>
+    <template data-first-screen="pages/Carts"><style>.cart{height:100%}</style><link rel="preload" as="style" href="/assets/Carts.css"><link rel="modulepreload" href="/assets/Carts.js"><div class="cart"></div></template>
   </body></html>`
 
 let dir: string
@@ -134,11 +134,15 @@ describe('the page', () => {
     // a screen led by a picture that cannot be named opens on the splash
     expect(pageWith(built, 'pages/product/ProductDetail', none)).toBe(built.html)
     expect(pageWith(built, 'pages/product/ProductDetail', () => '')).toBe(built.html)
-    // the cart's screen: its style sheet and script named before the page's own script
+    // the cart's screen: its styles and its files at the end of the head, after the entry's own, as the app's come
     const cart = pageWith(built, 'pages/Carts', none)
-    expect(cart.indexOf('<link rel="stylesheet" href="/assets/Carts.css"><link rel="modulepreload" href="/assets/Carts.js">')).toBeLessThan(cart.indexOf('<script'))
-    expect(cart.indexOf('<link rel="stylesheet" href="/assets/Carts.css">')).toBeGreaterThan(0)
+    const head = '<style>.cart{height:100%}</style><link rel="preload" as="style" href="/assets/Carts.css"><link rel="modulepreload" href="/assets/Carts.js">\n</head>'
+    expect(cart).toContain(head)
+    expect(cart.indexOf(head)).toBeGreaterThan(cart.indexOf('<script'))
     expect(opensOn(cart)).toContain('<div class="vel-first"><div class="cart"></div></div>')
+    // the picture's preload comes first, before the scripts
+    const product = pageWith(built, 'pages/product/ProductDetail', () => '/p.jpg')
+    expect(product.indexOf('<link rel="preload" as="image" href="/p.jpg"')).toBeLessThan(product.indexOf('<script'))
     // an address with quotes, markup and replacement patterns goes into the screen as text
     const drawn = pageWith(built, 'pages/product/ProductDetail', () => '/a.jpg?x="1"<b>$&$`')
     expect(opensOn(drawn)).toContain(screen('product', '/a.jpg?x=&quot;1&quot;&lt;b&gt;$&amp;$`'))

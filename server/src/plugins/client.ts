@@ -57,7 +57,7 @@ export interface BuiltPage {
   entry?: string
 }
 
-const SCREEN_TEMPLATE = /[ \t]*<template data-first-screen="(pages\/[A-Za-z0-9/]+)"((?: data-[a-z-]+(?:="[a-z]*")?)*)>((?:<link [^>]*>)*)([\s\S]*?)<\/template>[ \t]*\n?/g
+const SCREEN_TEMPLATE = /[ \t]*<template data-first-screen="(pages\/[A-Za-z0-9/]+)"((?: data-[a-z-]+(?:="[a-z]*")?)*)>((?:<style>[^<]*<\/style>|<link [^>]*>)*)([\s\S]*?)<\/template>[ \t]*\n?/g
 const SCREEN_PLACE = /<!--first-screen-->[\s\S]*?<!--\/first-screen-->/
 const KINDS = new Set<string>(['banner', 'hall', 'product'])
 
@@ -89,10 +89,15 @@ export function routeOf(built: BuiltPage, path: string): string | undefined {
 }
 
 /** What goes into the head before the first script or style sheet. */
-function inHead(html: string, tags: string): string {
+function headFirst(html: string, tags: string): string {
   if (!tags) return html
   const at = html.search(/<(script|link)\b/i)
-  return at < 0 ? html.replace(/<\/head>/i, `${tags}\n</head>`) : `${html.slice(0, at)}${tags}\n    ${html.slice(at)}`
+  return at < 0 ? headLast(html, tags) : `${html.slice(0, at)}${tags}\n    ${html.slice(at)}`
+}
+
+/** What goes at the end of the head: after the entry's style sheet, as the page's own come in the app. */
+function headLast(html: string, tags: string): string {
+  return tags ? html.replace(/<\/head>/i, () => `${tags}\n</head>`) : html
 }
 
 /**
@@ -110,7 +115,7 @@ export function pageWith(built: BuiltPage, route: string | undefined, pictureOf:
   // the page reads its picture from this link (data-first-picture; the carousel its banner by data-banner)
   const preload = href ? `<link rel="preload" as="image" href="${href}" fetchpriority="high" data-first-picture="${screen.picture}"${screen.picture === 'banner' ? ' data-banner' : ''}>` : ''
   const body = `<div class="vel-first">${href ? screen.body.split(PICTURE_SLOT).join(href) : screen.body}</div>`
-  return inHead(built.html, preload + screen.head).replace(SCREEN_PLACE, () => body)
+  return headLast(headFirst(built.html, preload), screen.head).replace(SCREEN_PLACE, () => body)
 }
 
 /** A query parameter as one text ('' when missing or repeated). */
