@@ -3,6 +3,7 @@
 //   --seed <products>   migrates the database and seeds it with the demo marketplace of that many
 //                       products, prints "seeded {…}" and ends
 //   (no argument)       serves it on a free port and prints "bench server listening {…}"
+import { mkdirSync } from 'node:fs'
 import { buildApp } from '../src/app.ts'
 import { closeDatabase, legacySqlite, migrate, openDatabase } from '../src/db/index.ts'
 import { databaseTarget } from '../src/files.ts'
@@ -11,6 +12,7 @@ import { seedCatalogue } from '../src/seed/catalogue.ts'
 import { loadSettings } from '../src/settings.ts'
 
 const settings = loadSettings()
+mkdirSync(settings.dataDir, { recursive: true })
 const db = openDatabase({ ...databaseTarget(settings), poolSize: Number(process.env.BENCH_POOL ?? 10) })
 const seedAt = process.argv.indexOf('--seed')
 
