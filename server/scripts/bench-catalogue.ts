@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../src/app.ts'
-import { migrate, openDatabase } from '../src/db/index.ts'
+import { closeDatabase, legacySqlite, migrate, openDatabase } from '../src/db/index.ts'
 import { runSeed, seedSteps } from '../src/seed/index.ts'
 import { seedCatalogue } from '../src/seed/catalogue.ts'
 import { Ajv } from 'ajv'
@@ -26,11 +26,11 @@ const products = Number(arg('products', '120'))
 
 const dataDir = mkdtempSync(join(tmpdir(), 'velunia-bench-lists-'))
 const settings = loadSettings({ ...process.env, DATA_DIR: dataDir })
-const db = openDatabase(join(dataDir, 'velunia.db'))
-migrate(db)
+const db = openDatabase({ file: join(dataDir, 'velunia.db') })
+await migrate(db)
 const started = Date.now()
-runSeed(db, settings, seedSteps.filter((s) => s.name !== 'catalogue'))
-seedCatalogue(db, { dataDir, now: Date.now(), timeZone: settings.timeZone, productCount: products, writePictures: false })
+await runSeed(db, settings, seedSteps.filter((s) => s.name !== 'catalogue'))
+seedCatalogue(legacySqlite(db), { dataDir, now: Date.now(), timeZone: settings.timeZone, productCount: products, writePictures: false })
 const seedMs = Date.now() - started
 
 const app = await buildApp({ db, settings, logger: false, clientDir: null })
@@ -48,7 +48,7 @@ app.get<{ Params: { area: string; action: string }; Querystring: { q?: string } 
   if (!validate) validators.set(name, (validate = ajv.compile(schemas[name])))
   const params = JSON.parse(req.query.q ?? '{}') as Record<string, unknown>
   if (!validate(params)) return reply.code(400).send({ status: 0, msg: 'bad parameters' })
-  const ctx = { params: TransformDecode(schemas[name], [], params), session: null, db, settings, log: req.log, now: Date.now } as Context<never, never>
+  const ctx = { params: TransformDecode(schemas[name], [], params), session: null, db, sqlite: legacySqlite(db), settings, log: req.log, now: Date.now } as Context<never, never>
   const answer = await route.handler(ctx)
   return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(answer)
 })
@@ -56,12 +56,12 @@ app.get<{ Params: { area: string; action: string }; Querystring: { q?: string } 
 await app.listen({ host: '127.0.0.1', port: 0 })
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : 0
-const cid = db.prepare("SELECT CID FROM categories WHERE CateName = '玫瑰'").pluck().get() as string
+const cid = legacySqlite(db).prepare("SELECT CID FROM categories WHERE CateName = '玫瑰'").pluck().get() as string
 console.log(`bench server listening ${JSON.stringify({ url: `http://127.0.0.1:${port}`, cid, products, seedMs, keys: { PublicKey: settings.publicKey, IV: settings.iv } })}`)
 
 process.once('SIGTERM', () => {
-  void app.close().then(() => {
-    db.close()
+  void app.close().then(async () => {
+    await closeDatabase(db)
     rmSync(dataDir, { recursive: true, force: true })
     process.exit(0)
   })

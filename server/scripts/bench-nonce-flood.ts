@@ -16,12 +16,12 @@ import { dirname, join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { sealRequest, signature, type KeyMaterial } from '@velunia/protocol'
 import { buildApp } from '../src/app.ts'
-import { migrate, openDatabase } from '../src/db/index.ts'
+import { closeDatabase, legacySqlite, migrate, openDatabase } from '../src/db/index.ts'
 import { runSeed, seedSteps } from '../src/seed/index.ts'
 import { startSession } from '../src/sessions.ts'
 import { loadSettings } from '../src/settings.ts'
-import { NonceStore, TIME_WINDOW_MS } from '../src/nonces.ts'
-import { STATE_FILE, stateConnection } from '../src/state.ts'
+import { TIME_WINDOW_MS } from '../src/nonces.ts'
+import { openState, STATE_FILE } from '../src/state.ts'
 import { MSG_TOO_FAST } from '../src/limits.ts'
 
 export const FLOOD_RATE = 5000
@@ -79,13 +79,13 @@ class MapStoreModel {
 
 async function server(dataDir: string, clock?: () => number) {
   const settings = loadSettings({ ...process.env, DATA_DIR: dataDir })
-  const db = openDatabase(join(dataDir, `velunia-${randomBytes(4).toString('hex')}.db`))
-  migrate(db)
-  runSeed(db, settings, seedSteps.filter((s) => s.name === 'foundation'))
+  const db = openDatabase({ file: join(dataDir, `velunia-${randomBytes(4).toString('hex')}.db`) })
+  await migrate(db)
+  await runSeed(db, settings, seedSteps.filter((s) => s.name === 'foundation'))
   const app = await buildApp({ db, settings, logger: false, clientDir: null, now: clock })
   await app.ready()
-  db.prepare('INSERT INTO users (MobileNum, created_at) VALUES (?, ?)').run('13800000001', Date.now())
-  const pk = startSession(db, 1, clock?.() ?? Date.now())
+  legacySqlite(db).prepare('INSERT INTO users (MobileNum, created_at) VALUES (?, ?)').run('13800000001', Date.now())
+  const pk = await startSession(db, 1, clock?.() ?? Date.now())
   return { app, db, settings, pk, keys: { PublicKey: settings.publicKey, IV: settings.iv } }
 }
 
@@ -94,8 +94,7 @@ async function storeFlood(dataDir: string) {
   let now = start
   const s = await server(dataDir, () => now)
   // The flood's nonces go through a store of their own on the same file, as the server's does.
-  const state = stateConnection(s.db)
-  const nonces = new NonceStore(state)
+  const state = openState(s.db)
   const old = new MapStoreModel()
   let buyerAnswered = 0
   let oldBuyerAnswered = 0
@@ -106,8 +105,8 @@ async function storeFlood(dataDir: string) {
     now = start + second * 1000
     // The flood's nonces, as the envelopes would leave them once they passed every other check.
     const t0 = performance.now()
-    for (let i = 0; i < FLOOD_RATE; i++) if (!nonces.remember(fresh(), now, now)) falseRefusals++
-    if (second % 60 === 59) nonces.sweep(now)
+    for (let i = 0; i < FLOOD_RATE; i++) if ((await state.admit([], { nonce: fresh(), stamp: now }, now)) !== 'ok') falseRefusals++
+    if (second % 60 === 59) await state.sweep(now)
     storeMs += performance.now() - t0
     for (let i = 0; i < FLOOD_RATE; i++) old.remember(fresh(), now + TIME_WINDOW_MS, now)
     const res = await s.app.inject({ method: 'GET', url: '/api/User/GetUserByMobile', query: { data: envelope(s.keys, s.pk, now, {}) } })
@@ -115,13 +114,13 @@ async function storeFlood(dataDir: string) {
     if (old.remember(fresh(), now + TIME_WINDOW_MS, now)) oldBuyerAnswered++
   }
   const floodSeconds = (performance.now() - began) / 1000
-  const held = nonces.count()
+  const held = await state.heldNonces()
   const size = (f: string) => { try { return statSync(f).size } catch { return 0 } }
-  const file = join(dirname(s.db.name), STATE_FILE)
+  const file = join(dirname(legacySqlite(s.db).name), STATE_FILE)
   const storeBytes = size(file) + size(`${file}-wal`)
-  state.close()
+  await state.close()
   await s.app.close()
-  s.db.close()
+  await closeDatabase(s.db)
   return { buyerAnswered, oldBuyerAnswered, falseRefusals, storeBytes, nonces: held, floodSeconds, microsPerNonce: (storeMs * 1000) / (SECONDS * FLOOD_RATE) }
 }
 
@@ -146,7 +145,7 @@ async function oneAddress(dataDir: string) {
   await Promise.all(Array.from({ length: 16 }, worker))
   const buyer = await get(s.pk, 'User/GetUserByMobile', {})
   await s.app.close()
-  s.db.close()
+  await closeDatabase(s.db)
   return { addressAnswered: answered, addressLimited: limited, addressPerMinute: s.settings.anonPerMinute, buyerOnAddress: buyer.status === 1 }
 }
 

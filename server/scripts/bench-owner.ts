@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../src/app.ts'
-import { migrate, openDatabase } from '../src/db/index.ts'
+import { closeDatabase, legacySqlite, migrate, openDatabase } from '../src/db/index.ts'
 import { runSeed, seedSteps } from '../src/seed/index.ts'
 import { seedCatalogue } from '../src/seed/catalogue.ts'
 import { STORE_OWNERS } from '../src/seed/store.ts'
@@ -22,11 +22,12 @@ const ORDERS = 5000
 
 const dataDir = mkdtempSync(join(tmpdir(), 'velunia-bench-owner-'))
 const settings = loadSettings({ ...process.env, DATA_DIR: dataDir })
-const db = openDatabase(join(dataDir, 'velunia.db'))
-migrate(db)
+const handle = openDatabase({ file: join(dataDir, 'velunia.db') })
+await migrate(handle)
+const db = legacySqlite(handle)
 const now = Date.now()
 seedCatalogue(db, { dataDir, now, timeZone: settings.timeZone, productCount: 10_000, writePictures: false })
-runSeed(db, settings, seedSteps.filter((s) => s.name !== 'catalogue'), now)
+await runSeed(handle, settings, seedSteps.filter((s) => s.name !== 'catalogue'), now)
 
 const owner = db.prepare('SELECT id FROM users WHERE MobileNum = ?').pluck().get(STORE_OWNERS[0].mobile) as number
 const store = ownStore(db, owner)
@@ -48,19 +49,19 @@ db.transaction(() => {
   }
 })()
 
-const app = await buildApp({ db, settings, logger: false, clientDir: null })
+const app = await buildApp({ db: handle, settings, logger: false, clientDir: null })
 // The store's whole list, as answered before it had a bound.
 app.get('/bench/whole-list', async (_req, reply) =>
   reply.type('application/json; charset=utf-8').send({ status: 1, msg: '', data: storeOrderList(db, store, 'received', '', Number.MAX_SAFE_INTEGER) }))
 await app.listen({ host: '127.0.0.1', port: 0 })
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : 0
-const pk = startSession(db, owner, Date.now())
+const pk = await startSession(handle, owner, Date.now())
 console.log(`bench server listening ${JSON.stringify({ url: `http://127.0.0.1:${port}`, pk, orders: ORDERS, keys: { PublicKey: settings.publicKey, IV: settings.iv } })}`)
 
 process.once('SIGTERM', () => {
-  void app.close().then(() => {
-    db.close()
+  void app.close().then(async () => {
+    await closeDatabase(handle)
     rmSync(dataDir, { recursive: true, force: true })
     process.exit(0)
   })

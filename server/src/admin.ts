@@ -5,9 +5,9 @@ import { randomUUID } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import type { Database } from 'better-sqlite3'
-import { migrate, openDatabase } from './db/index.ts'
-import { DATABASE_FILE } from './files.ts'
+import { sql } from 'kysely'
+import { closeDatabase, legacySqlite, migrate, openDatabase, type Db } from './db/index.ts'
+import { DATABASE_FILE, databaseName, databaseTarget } from './files.ts'
 import { runSeed } from './seed/index.ts'
 import { loadSettings } from './settings.ts'
 import type { Settings } from './types.ts'
@@ -24,10 +24,10 @@ import { yuanText } from './catalogue/common.ts'
 import { rebuildSearchIndex } from './catalogue/search-index.ts'
 
 /** The user of an open account, by number. */
-function userOf(db: Database, mobile: string): number {
-  const user = db.prepare('SELECT id FROM users WHERE MobileNum = ? AND closed_at IS NULL').pluck().get(mobile) as number | undefined
+async function userOf(db: Db, mobile: string): Promise<number> {
+  const user = await db.selectFrom('users').select('id').where('MobileNum', '=', mobile).where('closed_at', 'is', null).executeTakeFirst()
   if (user === undefined) throw new Error(`no open account has the number ${mobile}`)
-  return user
+  return user.id
 }
 
 /** The mobile number argument of a command, checked. */
@@ -40,16 +40,16 @@ function mobileArg(args: string[], usage: string): string {
 export interface AdminCommand {
   /** One line for the command list: the arguments and what the command does. */
   usage: string
-  run: (args: string[], db: Database, settings: Settings) => void | Promise<void>
+  run: (args: string[], db: Db, settings: Settings) => void | Promise<void>
 }
 
 export const commands: Record<string, AdminCommand> = {
   sessions: {
     usage: 'sessions <mobile> — list the live sessions of a user: since when, the last request, when each ends (no credential is shown)',
-    run(args, db, settings) {
+    async run(args, db, settings) {
       const mobile = mobileArg(args, 'sessions <mobile>')
       const now = Date.now()
-      const list = liveSessions(db, mobile, now, settings)
+      const list = await liveSessions(db, mobile, now, settings)
       if (!list) throw new Error(`no open account has the number ${mobile}`)
       const at = (ms: number) => localTime(ms, settings.timeZone)
       console.log(`${list.length} live session${list.length === 1 ? '' : 's'} of ${mobile} (${settings.timeZone})`)
@@ -58,49 +58,49 @@ export const commands: Record<string, AdminCommand> = {
   },
   logout: {
     usage: 'logout <mobile> — end every session of a user: each of the user\'s phones must log in again',
-    run(args, db) {
+    async run(args, db) {
       const mobile = mobileArg(args, 'logout <mobile>')
-      const ended = endUserSessions(db, userOf(db, mobile), Date.now())
+      const ended = await endUserSessions(db, await userOf(db, mobile), Date.now())
       console.log(`${mobile}: ${ended} session${ended === 1 ? '' : 's'} ended`)
     },
   },
   review: {
     usage: 'review <mobile> <individual|enterprise> pass|fail ["<remark>"] — decide a store application in review; a pass opens the user\'s store with the user as its owner, a failure sends it back with the remark',
-    run(args, db) {
+    async run(args, db) {
       const usage = 'review <mobile> <individual|enterprise> pass|fail ["<remark>"]'
       const [, kind, decision, remark = ''] = args
       const mobile = mobileArg(args, usage)
       if (!isStoreKind(kind ?? '') || (decision !== 'pass' && decision !== 'fail')) throw new Error(`usage: ${usage}`)
-      const outcome = reviewApplication(db, userOf(db, mobile), kind as 'individual' | 'enterprise', decision === 'pass', remark.trim(), Date.now())
+      const outcome = await reviewApplication(db, await userOf(db, mobile), kind as 'individual' | 'enterprise', decision === 'pass', remark.trim(), Date.now())
       if (outcome.StoreID) console.log(`${mobile} ${kind}: passed; ${outcome.opened ? 'opened' : 'owns'} store ${outcome.StoreID} ${outcome.StoreName}`)
       else console.log(`${mobile} ${kind}: sent back${remark ? ` (${remark.trim()})` : ''}`)
     },
   },
   credit: {
     usage: 'credit <mobile> <yuan> "<remark>" — credit a wallet as a refund entry, so that the wallet can be tried without a refund',
-    run(args, db, settings) {
+    async run(args, db, settings) {
       const usage = 'credit <mobile> <yuan> "<remark>"'
       const [, amount, remark] = args
       const mobile = mobileArg(args, usage)
       const fen = amountFen(amount)
       if (fen === null || fen === 0 || !remark?.trim()) throw new Error(`usage: ${usage} (yuan above 0, at most two decimals)`)
       const now = Date.now()
-      credit(db, userOf(db, mobile), { Items: 'cash_refundadd', Remak: remark.trim(), SerialNum: '', TradingPrice: fen, source: `admin:${now}:${randomUUID()}` }, now, settings.timeZone)
+      credit(legacySqlite(db), await userOf(db, mobile), { Items: 'cash_refundadd', Remak: remark.trim(), SerialNum: '', TradingPrice: fen, source: `admin:${now}:${randomUUID()}` }, now, settings.timeZone)
       console.log(`${mobile}: credited ${yuanText(fen)} yuan (${remark.trim()})`)
     },
   },
   migrate: {
     usage: 'migrate — apply new migrations and seed steps',
-    run(_args, db, settings) {
-      const m = migrate(db)
-      const s = runSeed(db, settings)
+    async run(_args, db, settings) {
+      const m = await migrate(db)
+      const s = await runSeed(db, settings)
       console.log(`migrations applied: ${m.length ? m.join(', ') : 'none'}; seed steps run: ${s.length ? s.join(', ') : 'none'}`)
     },
   },
   reindex: {
     usage: 'reindex — write the keyword search\'s index anew from the products (after a VACUUM, which may renumber their rows; a change of a product row is found by the next search without it)',
     run(_args, db) {
-      console.log(`search index written anew: ${rebuildSearchIndex(db)} listed products`)
+      console.log(`search index written anew: ${rebuildSearchIndex(legacySqlite(db))} listed products`)
     },
   },
   ship: {
@@ -108,7 +108,7 @@ export const commands: Record<string, AdminCommand> = {
     run(args, db, settings) {
       const [serial, company] = args
       if (!serial) throw new Error('usage: ship <SerialNum> [express company]')
-      for (const s of shipOrder(db, serial, Date.now(), settings.timeZone, company)) {
+      for (const s of shipOrder(legacySqlite(db), serial, Date.now(), settings.timeZone, company)) {
         console.log(`${serial} shipped: ${s.StoreName} · ${s.ExpressCompany} ${s.ExpressNum} · ${s.Lines.join('、')}`)
       }
     },
@@ -118,14 +118,14 @@ export const commands: Record<string, AdminCommand> = {
     run(args, db, settings) {
       const [serial, text, storeId] = args
       if (!serial || text === undefined) throw new Error('usage: trace <SerialNum> "<text>" [StoreID]')
-      const block = appendTrace(db, serial, text, Date.now(), settings.timeZone, storeId)
+      const block = appendTrace(legacySqlite(db), serial, text, Date.now(), settings.timeZone, storeId)
       console.log(`${serial} traced: ${block.StoreName} · ${block.ExpressCompany} ${block.ExpressNum}`)
     },
   },
   stores: {
     usage: 'stores — one line per store: <StoreID> <owner mobile or -> <StoreName>',
     run(_args, db) {
-      for (const s of storeOwners(db)) console.log(`${s.StoreID} ${s.owner ?? '-'} ${s.StoreName}`)
+      for (const s of storeOwners(legacySqlite(db))) console.log(`${s.StoreID} ${s.owner ?? '-'} ${s.StoreName}`)
     },
   },
   own: {
@@ -133,7 +133,7 @@ export const commands: Record<string, AdminCommand> = {
     run(args, db) {
       const [mobile, storeId] = args
       if (!mobile || !storeId) throw new Error('usage: own <mobile> <StoreID>')
-      const change = setOwner(db, mobile, storeId)
+      const change = setOwner(legacySqlite(db), mobile, storeId)
       console.log(`${mobile} owns ${storeId} ${change.StoreName}${change.previous ? ` (before: ${change.previous})` : ''}`)
     },
   },
@@ -154,24 +154,33 @@ async function main(argv: string[]): Promise<number> {
     return 1
   }
   const settings = loadSettings()
-  const file = join(settings.dataDir, DATABASE_FILE)
   // Opening a missing file would create an empty marketplace and report nothing of it: a command
-  // run beside the wrong DATA_DIR must say so instead.
-  if (!existsSync(file)) {
+  // run beside the wrong DATA_DIR (or DATABASE_URL) must say so instead.
+  if (!settings.databaseUrl && !existsSync(join(settings.dataDir, DATABASE_FILE))) {
     console.error(`no database under DATA_DIR=${settings.dataDir}; start the server once or set DATA_DIR`)
     return 1
   }
-  const db = openDatabase(file)
+  const db = openDatabase(databaseTarget(settings))
   try {
-    migrate(db)
+    if (settings.databaseUrl && !(await hasSchema(db))) {
+      console.error(`no marketplace in ${databaseName(settings)} (DATABASE_URL); start the server on it once`)
+      return 1
+    }
+    await migrate(db)
     await commands[name].run(args, db, settings)
     return 0
   } catch (err) {
     console.error(err instanceof Error ? err.message : err)
     return 1
   } finally {
-    db.close()
+    await closeDatabase(db)
   }
+}
+
+/** Whether a server ever migrated this PostgreSQL database. */
+async function hasSchema(db: Db): Promise<boolean> {
+  const r = await sql<{ t: string | null }>`SELECT to_regclass('schema_migrations')::text AS t`.execute(db)
+  return r.rows[0]?.t != null
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) process.exitCode = await main(process.argv.slice(2))

@@ -4,23 +4,20 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import type { TSchema } from '@sinclair/typebox'
-import type { Database } from 'better-sqlite3'
 import type { KeyMaterial } from '@velunia/protocol'
 import { routeSchemas } from '@velunia/protocol/schemas'
-import { NonceStore } from './nonces.ts'
-import { stateConnection } from './state.ts'
-import { stateSweep } from './plugins/state-sweep.ts'
+import { openState, type SharedState } from './state.ts'
+import { legacyHandle, type Db } from './db/index.ts'
+import { sweeps } from './plugins/sweeps.ts'
 import { routes as defaultRoutes } from './routes/index.ts'
 import { api, answerWith, headOverflowAnswer, MSG_NO_ROUTE } from './plugins/api.ts'
 import { client, clientDirOf } from './plugins/client.ts'
 import { compression } from './plugins/compression.ts'
 import { logFault, type RequestError } from './plugins/faults.ts'
-import { orderExpiry } from './plugins/order-expiry.ts'
 import { pictures } from './plugins/pictures.ts'
 import { securityHeaders, securityHeaderValues } from './plugins/security-headers.ts'
-import { anonymousLimit, MinuteCounts, sessionLimit } from './limits.ts'
+import { anonymousAllowances, sessionAllowances } from './limits.ts'
 import { uploads } from './plugins/uploads.ts'
-import { uploadSweep } from './plugins/upload-sweep.ts'
 import { sandboxPay } from './sandbox/pay.ts'
 import { sandboxWechat } from './sandbox/wechat.ts'
 import type { ServedRoute, Settings } from './types.ts'
@@ -36,7 +33,9 @@ export const BODY_LIMIT = 256 * 1024
 export const REQUEST_TIMEOUT_MS = 90_000
 
 export interface AppOptions {
-  db: Database
+  db: Db
+  /** The replay store and the limits' counts; opened beside the database by default, and closed with the app. */
+  state?: SharedState
   settings: Settings
   /** The server's clock (ms since the epoch); tests replace it. */
   now?: () => number
@@ -67,9 +66,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = opts
   const now = opts.now ?? Date.now
   const keys: KeyMaterial = { PublicKey: settings.publicKey, IV: settings.iv }
-  const state = stateConnection(db)
-  const nonces = new NonceStore(state)
-  const counts = new MinuteCounts(state, now)
+  const state = opts.state ?? openState(db)
+  // The SQLite connection for the plugins whose data functions still write their own statements
+  // (going away with them); on PostgreSQL they refuse to work as they are reached.
+  const sqlite = legacyHandle(db)
 
   const requestTimeout = opts.requestTimeout ?? REQUEST_TIMEOUT_MS
   const logger: FastifyServerOptions['logger'] =
@@ -125,21 +125,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       settings,
       now,
       keys,
-      nonces,
-      withinLimit: anonymousLimit(counts, settings),
-      withinSessionLimit: sessionLimit(counts, settings),
-      inState: (fn) => state.transaction(fn)(),
+      state,
+      anonymous: anonymousAllowances(settings),
+      perSession: sessionAllowances(settings),
       routes: opts.routes ?? defaultRoutes,
       schemas: opts.schemas ?? routeSchemas,
     })
   })
-  await app.register(sandboxPay, { db, settings, now })
-  await app.register(sandboxWechat, { db, settings, now })
-  await app.register(uploads, { db, settings, now, counts })
+  await app.register(sandboxPay, { db: sqlite, settings, now })
+  await app.register(sandboxWechat, { db: sqlite, settings, now })
+  await app.register(uploads, { db: sqlite, settings, now, state })
   await app.register(pictures, { settings })
   await app.register(client, { dir: clientDirOf(opts.clientDir), db, settings, now })
-  await app.register(orderExpiry, { db, now })
-  await app.register(uploadSweep, { db, settings, now })
-  await app.register(stateSweep, { db, settings, state, nonces, counts, now })
+  await app.register(sweeps, { db, settings, state, now })
   return app
 }

@@ -8,9 +8,9 @@ import { timingSafeEqual } from 'node:crypto'
 import type { KeyMaterial, ResponseEnvelope } from '@velunia/protocol'
 import { aesDecrypt, aesEncrypt, sha1Hex, signature } from './codec.ts'
 import type { Answer } from './types.ts'
-import { TIME_WINDOW_MS, type NonceStore } from './nonces.ts'
+import { TIME_WINDOW_MS } from './nonces.ts'
 
-export { NonceStore, TIME_WINDOW_MS } from './nonces.ts'
+export { TIME_WINDOW_MS } from './nonces.ts'
 
 export class EnvelopeError extends Error {
   /** Which check failed: for the server's log only, never for the answer. */
@@ -35,8 +35,8 @@ export interface OpenOptions {
 
 /**
  * Decrypts and verifies a request's `data` (signature and time window); answers the parameter
- * object or throws EnvelopeError. The nonce is checked apart, by `checkNonce`, once the server
- * knows whether the request may be counted at all.
+ * object or throws EnvelopeError. The nonce is checked apart, in the shared state (state.ts), once
+ * the server knows whether the request may be counted at all.
  */
 export function openRequest(data: unknown, { keys, now }: OpenOptions): Record<string, unknown> {
   if (typeof data !== 'string' || data.length === 0) throw new EnvelopeError('no data')
@@ -62,11 +62,6 @@ export function openRequest(data: unknown, { keys, now }: OpenOptions): Record<s
   if (!sameText(Signature, signature(PrivateKey, keys.PublicKey, NonceStr, TimeStamp))) throw new EnvelopeError('signature mismatch')
   if (Math.abs(now - TimeStamp) > TIME_WINDOW_MS) throw new EnvelopeError('time outside the window')
   return p
-}
-
-/** Records an opened request's nonce; throws EnvelopeError for a nonce seen before. */
-export function checkNonce(params: Record<string, unknown>, nonces: NonceStore, now: number): void {
-  if (!nonces.remember(params.NonceStr as string, params.TimeStamp as number, now)) throw new EnvelopeError('nonce seen before')
 }
 
 /** The JSON body of an answer: the payload encrypted, its digest and the paging figures. */

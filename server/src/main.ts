@@ -4,10 +4,10 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildApp } from './app.ts'
 import { defaultClientDir } from './plugins/client.ts'
-import { migrate, openDatabase } from './db/index.ts'
+import { closeDatabase, engineOf, legacySqlite, migrate, openDatabase } from './db/index.ts'
 import { runSeed } from './seed/index.ts'
 import { refreshSearchIndex } from './catalogue/search-index.ts'
-import { DATABASE_FILE } from './files.ts'
+import { databaseName, databaseTarget } from './files.ts'
 import { loadSettings, startRefusal } from './settings.ts'
 
 async function main(): Promise<void> {
@@ -15,11 +15,11 @@ async function main(): Promise<void> {
   const refusal = startRefusal(settings)
   if (refusal) throw new Error(refusal)
   mkdirSync(settings.dataDir, { recursive: true })
-  const db = openDatabase(join(settings.dataDir, DATABASE_FILE))
-  const migrated = migrate(db)
-  const seeded = runSeed(db, settings)
+  const db = openDatabase(databaseTarget(settings))
+  const migrated = await migrate(db)
+  const seeded = await runSeed(db, settings)
   // Products changed while the server was down (by hand, say) are indexed before the first search.
-  refreshSearchIndex(db)
+  if (engineOf(db) === 'sqlite') refreshSearchIndex(legacySqlite(db))
   const app = await buildApp({ db, settings, logger: { level: process.env.LOG_LEVEL ?? 'info' } })
   if (migrated.length) app.log.info({ migrations: migrated }, 'database migrated')
   if (seeded.length) app.log.info({ steps: seeded }, 'database seeded')
@@ -28,7 +28,7 @@ async function main(): Promise<void> {
   const shutdown = async (signal: string) => {
     app.log.info({ signal }, 'shutting down')
     await app.close()
-    db.close()
+    await closeDatabase(db)
     process.exit(0)
   }
   process.once('SIGINT', () => void shutdown('SIGINT'))
@@ -38,7 +38,7 @@ async function main(): Promise<void> {
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : settings.port
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
-  console.log(`Velunia is running at http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/  (data: ${settings.dataDir})`)
+  console.log(`Velunia is running at http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/  (data: ${settings.dataDir}, database: ${databaseName(settings)})`)
 }
 
 main().catch((err) => {

@@ -4,7 +4,8 @@
 // until `sessionIdleMs` has passed without a request, or until `sessionMaxMs` after its login,
 // whichever comes first. A user may hold several at once: each phone of a shop logs in on its own.
 import { createHash, randomBytes } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { ExpressionBuilder } from 'kysely'
+import { changed, type Db, type Schema } from './db/index.ts'
 import type { Session, Settings } from './types.ts'
 
 export type Lifetimes = Pick<Settings, 'sessionIdleMs' | 'sessionMaxMs'>
@@ -22,47 +23,52 @@ export function credentialHash(credential: string): string {
 }
 
 /** Opens a session for the user and answers its credential (the only time it exists in clear). */
-export function startSession(db: Database, userId: number, now: number): string {
+export async function startSession(db: Db, userId: number, now: number): Promise<string> {
   const credential = newCredential()
-  db.prepare('INSERT INTO sessions (key_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)').run(credentialHash(credential), userId, now, now)
+  await db.insertInto('sessions').values({ key_hash: credentialHash(credential), user_id: userId, created_at: now, last_seen_at: now }).execute()
   return credential
 }
 
 /** Ends one session (logout); false when it was not open. */
-export function endSession(db: Database, credential: string, now: number): boolean {
-  return db.prepare('UPDATE sessions SET ended_at = ? WHERE key_hash = ? AND ended_at IS NULL').run(now, credentialHash(credential)).changes > 0
+export async function endSession(db: Db, credential: string, now: number): Promise<boolean> {
+  const r = await db.updateTable('sessions').set({ ended_at: now }).where('key_hash', '=', credentialHash(credential)).where('ended_at', 'is', null).executeTakeFirst()
+  return changed(r) > 0
 }
 
 /** Ends every open session of a user (account cancellation, the operator's logout); answers how many. */
-export function endUserSessions(db: Database, userId: number, now: number): number {
-  return db.prepare('UPDATE sessions SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL').run(now, userId).changes
+export async function endUserSessions(db: Db, userId: number, now: number): Promise<number> {
+  return changed(await db.updateTable('sessions').set({ ended_at: now }).where('user_id', '=', userId).where('ended_at', 'is', null).executeTakeFirst())
 }
 
-/** The SQL condition of a session that is still alive, with the named parameters :idleSince and :bornSince. */
-const ALIVE = 's.ended_at IS NULL AND s.last_seen_at > :idleSince AND s.created_at > :bornSince'
-const aliveBinds = (now: number, life: Lifetimes) => ({ idleSince: now - life.sessionIdleMs, bornSince: now - life.sessionMaxMs })
+/** The condition of a session that is still alive. */
+const alive = (now: number, life: Lifetimes) => (eb: ExpressionBuilder<Schema, 'sessions'>) =>
+  eb.and([eb('sessions.ended_at', 'is', null), eb('sessions.last_seen_at', '>', now - life.sessionIdleMs), eb('sessions.created_at', '>', now - life.sessionMaxMs)])
 
 /**
  * The live session of a credential, or null (empty, unknown, ended or past a lifetime). Finding
  * it counts as a request of the session, which keeps it from going idle.
  */
-export function findSession(db: Database, credential: string, now: number, life: Lifetimes): Session | null {
+export async function findSession(db: Db, credential: string, now: number, life: Lifetimes): Promise<Session | null> {
   if (credential === '') return null
-  const row = db
-    .prepare(
-      `SELECT s.rowid AS id, s.user_id AS userId, u.MobileNum AS mobile, s.last_seen_at AS seen FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.key_hash = :hash AND ${ALIVE}`,
-    )
-    .get({ hash: credentialHash(credential), ...aliveBinds(now, life) }) as { id: number; userId: number; mobile: string; seen: number } | undefined
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.rowid as id', 'sessions.user_id as userId', 'users.MobileNum as mobile', 'sessions.last_seen_at as seen'])
+    .where('sessions.key_hash', '=', credentialHash(credential))
+    .where(alive(now, life))
+    .executeTakeFirst()
   if (!row) return null
-  if (now - row.seen >= SEEN_STEP_MS) db.prepare('UPDATE sessions SET last_seen_at = ? WHERE rowid = ?').run(now, row.id)
+  if (now - row.seen >= SEEN_STEP_MS) await db.updateTable('sessions').set({ last_seen_at: now }).where('rowid', '=', row.id).execute()
   return { id: row.id, userId: row.userId, mobile: row.mobile, privateKey: credential }
 }
 
 /** Deletes the sessions that ended or are past a lifetime, which no credential can find again; answers how many. */
-export function sweepSessions(db: Database, now: number, life: Lifetimes): number {
-  const { idleSince, bornSince } = aliveBinds(now, life)
-  return db.prepare('DELETE FROM sessions WHERE ended_at IS NOT NULL OR last_seen_at <= ? OR created_at <= ?').run(idleSince, bornSince).changes
+export async function sweepSessions(db: Db, now: number, life: Lifetimes): Promise<number> {
+  const r = await db
+    .deleteFrom('sessions')
+    .where((eb) => eb.or([eb('ended_at', 'is not', null), eb('last_seen_at', '<=', now - life.sessionIdleMs), eb('created_at', '<=', now - life.sessionMaxMs)]))
+    .executeTakeFirst()
+  return changed(r)
 }
 
 export interface SessionListing {
@@ -75,12 +81,17 @@ export interface SessionListing {
 }
 
 /** The live sessions of the user of a mobile number, oldest first; null when no open account has it. */
-export function liveSessions(db: Database, mobile: string, now: number, life: Lifetimes): SessionListing[] | null {
-  const user = db.prepare('SELECT id FROM users WHERE MobileNum = ? AND closed_at IS NULL').get(mobile) as { id: number } | undefined
+export async function liveSessions(db: Db, mobile: string, now: number, life: Lifetimes): Promise<SessionListing[] | null> {
+  const user = await db.selectFrom('users').select('id').where('MobileNum', '=', mobile).where('closed_at', 'is', null).executeTakeFirst()
   if (!user) return null
-  const rows = db
-    .prepare(`SELECT s.rowid AS id, s.created_at AS createdAt, s.last_seen_at AS lastSeenAt FROM sessions s WHERE s.user_id = :user AND ${ALIVE} ORDER BY s.created_at, s.rowid`)
-    .all({ user: user.id, ...aliveBinds(now, life) }) as Omit<SessionListing, 'endsAt'>[]
+  const rows = await db
+    .selectFrom('sessions')
+    .select(['rowid as id', 'created_at as createdAt', 'last_seen_at as lastSeenAt'])
+    .where('user_id', '=', user.id)
+    .where(alive(now, life))
+    .orderBy('created_at')
+    .orderBy('rowid')
+    .execute()
   return rows.map((r) => ({ ...r, endsAt: Math.min(r.lastSeenAt + life.sessionIdleMs, r.createdAt + life.sessionMaxMs) }))
 }
 
@@ -90,13 +101,11 @@ export interface HallPlace {
   colour: string
 }
 
-export function hallPlace(db: Database, session: Session): HallPlace | null {
-  const row = db.prepare('SELECT hall_cid AS cid, hall_colour AS colour FROM sessions WHERE rowid = ?').get(session.id) as
-    | { cid: string | null; colour: string }
-    | undefined
+export async function hallPlace(db: Db, session: Session): Promise<HallPlace | null> {
+  const row = await db.selectFrom('sessions').select(['hall_cid as cid', 'hall_colour as colour']).where('rowid', '=', session.id).executeTakeFirst()
   return row && row.cid !== null ? { cid: row.cid, colour: row.colour } : null
 }
 
-export function setHallPlace(db: Database, session: Session, place: HallPlace): void {
-  db.prepare('UPDATE sessions SET hall_cid = ?, hall_colour = ? WHERE rowid = ?').run(place.cid, place.colour, session.id)
+export async function setHallPlace(db: Db, session: Session, place: HallPlace): Promise<void> {
+  await db.updateTable('sessions').set({ hall_cid: place.cid, hall_colour: place.colour }).where('rowid', '=', session.id).execute()
 }

@@ -36,6 +36,14 @@ function trustedProxies(text: string): false | string[] {
   return list
 }
 
+/** DATABASE_URL: empty, or a PostgreSQL connection URL (its password is never written anywhere). */
+function databaseUrl(text: string): string {
+  const url = text.trim()
+  if (url === '') return ''
+  if (!/^postgres(ql)?:\/\/[^/]/.test(url)) throw new Error('DATABASE_URL must be empty (the SQLite file under DATA_DIR) or a postgres://… URL')
+  return url
+}
+
 function timeZone(raw: Record<string, string>): string {
   const zone = required(raw, 'VELUNIA_TIME_ZONE')
   try {
@@ -68,6 +76,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     port,
     host: required(raw, 'HOST') || '127.0.0.1',
     dataDir: inRepo(dataDir),
+    databaseUrl: databaseUrl(raw.DATABASE_URL ?? ''),
     uploadDir: uploadDir ? inRepo(uploadDir) : join(inRepo(dataDir), 'UploadFiles', 'Images'),
     trustProxy: trustedProxies(raw.VELUNIA_TRUST_PROXY ?? ''),
     paySandbox: raw.VELUNIA_PAY_SANDBOX === '1',

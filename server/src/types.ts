@@ -2,6 +2,7 @@
 // its parameters by the route's schema, finds the session of `PrivateKey`, calls the handler and
 // seals what it returns.
 import type { Database } from 'better-sqlite3'
+import type { Db } from './db/index.ts'
 import type { FastifyBaseLogger } from 'fastify'
 import type { CheckedParamsOf, PayloadOf, Route } from '@velunia/protocol'
 
@@ -15,6 +16,8 @@ export interface Settings {
   port: number
   host: string
   dataDir: string
+  /** postgres://… for PostgreSQL; empty: the SQLite file under dataDir. */
+  databaseUrl: string
   /** Where uploaded and seeded pictures are kept (UPLOAD_DIR; DATA_DIR/UploadFiles/Images by default). */
   uploadDir: string
   /** The proxies whose X-Forwarded-For names the client (Fastify's trustProxy): off, or addresses and networks. */
@@ -81,7 +84,13 @@ export interface Context<P = unknown, S extends Session | null = Session | null>
   params: P
   /** The user of `PrivateKey`; never null on a route with `auth: true`. */
   session: S
-  db: Database
+  /** The database (db/README.md). */
+  db: Db
+  /**
+   * The SQLite connection under `db`, for the handlers whose data functions still write their own
+   * statements; going away with them. On PostgreSQL reading it throws NotConvertedError.
+   */
+  readonly sqlite: Database
   settings: Settings
   log: FastifyBaseLogger
   /** The server's clock; tests may replace it. */

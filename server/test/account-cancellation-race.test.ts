@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MSG_UNSUBSCRIBE_BALANCE, MSG_UNSUBSCRIBE_ORDER } from '../src/account/cancellation.ts'
 import { hashPayPassword } from '../src/account/users.ts'
 import { imagesDir } from '../src/files.ts'
-import { balanceOf, credit, logSum } from '../src/wallet/ledger.ts'
+import { balanceOnSqlite, credit, logSum } from '../src/wallet/ledger.ts'
 import { bindGrant, issueGrant, REG_SOURCE } from '../src/wallet/wechat.ts'
 import { addLine, addStore, marketplaceServer, NOW, race, stockOf, type Buyer, type MarketplaceServer } from './kit/index.ts'
 
@@ -23,9 +23,9 @@ let buyers: Buyer[]
 beforeEach(async (ctx) => {
   file = join(dir, `${ctx.task.id}.db`)
   s = await marketplaceServer({ file })
-  addStore(s.t.db, 'SA', '斗南鲜花', [['顺丰冷链', 800, 100]])
-  addLine(s.t.db, { PPID: 'L1', StoreID: 'SA', price: 2500, stock: 50 })
-  buyers = Array.from({ length: USERS }, () => s.buyer())
+  await addStore(s.t.db, 'SA', '斗南鲜花', [['顺丰冷链', 800, 100]])
+  await addLine(s.t.db, { PPID: 'L1', StoreID: 'SA', price: 2500, stock: 50 })
+  buyers = await Promise.all(Array.from({ length: USERS }, () => s.buyer()))
 })
 afterEach(() => s.t.close())
 
@@ -36,16 +36,16 @@ async function raceCancellation(other: (b: Buyer, i: number) => Record<string, u
   return buyers.map((_, i) => [outcomes[2 * i], outcomes[2 * i + 1]])
 }
 
-const closed = (b: Buyer) => s.t.db.prepare('SELECT closed_at IS NOT NULL FROM users WHERE id = ?').pluck().get(b.userId) === 1
-const orderState = (serial: string) => s.t.db.prepare('SELECT OrderState FROM orders WHERE SerialNum = ?').pluck().get(serial)
+const closed = (b: Buyer) => s.t.sqlite.prepare('SELECT closed_at IS NOT NULL FROM users WHERE id = ?').pluck().get(b.userId) === 1
+const orderState = (serial: string) => s.t.sqlite.prepare('SELECT OrderState FROM orders WHERE SerialNum = ?').pluck().get(serial)
 
 describe('a cancellation racing another act of the same user on its own connection', () => {
   it('and a withdrawal of the whole balance: the money goes to the bound account once, and the account closes only with nothing left', async () => {
     const openids = buyers.map((b) => {
-      s.t.db.prepare('UPDATE users SET pay_pwd_hash = ? WHERE id = ?').run(hashPayPassword('246810'), b.userId)
-      credit(s.t.db, b.userId, { Items: 'cash_refundadd', Remak: '商家退款', SerialNum: 'G1', TradingPrice: 1000, source: `test:${b.userId}` }, NOW, s.t.settings.timeZone)
-      const g = issueGrant(s.t.db, NOW)
-      bindGrant(s.t.db, b.userId, { openid: g.openid, accessToken: g.access_token, regSource: REG_SOURCE }, NOW, '')
+      s.t.sqlite.prepare('UPDATE users SET pay_pwd_hash = ? WHERE id = ?').run(hashPayPassword('246810'), b.userId)
+      credit(s.t.sqlite, b.userId, { Items: 'cash_refundadd', Remak: '商家退款', SerialNum: 'G1', TradingPrice: 1000, source: `test:${b.userId}` }, NOW, s.t.settings.timeZone)
+      const g = issueGrant(s.t.sqlite, NOW)
+      bindGrant(s.t.sqlite, b.userId, { openid: g.openid, accessToken: g.access_token, regSource: REG_SOURCE }, NOW, '')
       return g.openid
     })
 
@@ -60,9 +60,9 @@ describe('a cancellation racing another act of the same user on its own connecti
       // transaction), through after it; nothing in between, so the binding never goes while money can still leave
       expect(withdrawn).toEqual({ done: true })
       expect([cancelled.done ? 'done' : cancelled.refused, closed(b)]).toEqual(cancelled.done ? ['done', true] : [MSG_UNSUBSCRIBE_BALANCE, false])
-      expect([balanceOf(s.t.db, b.userId), logSum(s.t.db, b.userId)]).toEqual([0, 0])
-      expect(s.t.db.prepare("SELECT amount, OpenID FROM wallet_log WHERE user_id = ? AND Items = 'cash_withdraw'").all(b.userId)).toEqual([{ amount: -1000, OpenID: openids[i] }])
-      expect(s.t.db.prepare('SELECT COUNT(*) FROM wechat_accounts WHERE user_id = ?').pluck().get(b.userId)).toBe(cancelled.done ? 0 : 1)
+      expect([balanceOnSqlite(s.t.sqlite, b.userId), logSum(s.t.sqlite, b.userId)]).toEqual([0, 0])
+      expect(s.t.sqlite.prepare("SELECT amount, OpenID FROM wallet_log WHERE user_id = ? AND Items = 'cash_withdraw'").all(b.userId)).toEqual([{ amount: -1000, OpenID: openids[i] }])
+      expect(s.t.sqlite.prepare('SELECT COUNT(*) FROM wechat_accounts WHERE user_id = ?').pluck().get(b.userId)).toBe(cancelled.done ? 0 : 1)
     })
   }, 60_000)
 
@@ -80,10 +80,10 @@ describe('a cancellation racing another act of the same user on its own connecti
       if (ordered.serial) expect(orderState(ordered.serial)).toBe('cancelled')
       else expect(ordered.refused).toBeTruthy()
     })
-    expect(s.t.db.prepare("SELECT COUNT(*) FROM orders WHERE OrderState <> 'cancelled'").pluck().get()).toBe(0)
-    expect(stockOf(s.t.db, 'L1')).toBe(50)
-    expect(s.t.db.prepare('SELECT SaleSum FROM price_lines WHERE PPID = ?').pluck().get('L1')).toBe(0)
-    expect(s.t.db.prepare('SELECT COUNT(*) FROM pending_settlements').pluck().get()).toBe(0)
+    expect(s.t.sqlite.prepare("SELECT COUNT(*) FROM orders WHERE OrderState <> 'cancelled'").pluck().get()).toBe(0)
+    expect(await stockOf(s.t.db, 'L1')).toBe(50)
+    expect(s.t.sqlite.prepare('SELECT SaleSum FROM price_lines WHERE PPID = ?').pluck().get('L1')).toBe(0)
+    expect(s.t.sqlite.prepare('SELECT COUNT(*) FROM pending_settlements').pluck().get()).toBe(0)
   }, 60_000)
 
   it('and the payment of its unpaid order: exactly one of them goes through', async () => {
@@ -108,6 +108,6 @@ describe('a cancellation racing another act of the same user on its own connecti
         expect([cancelled.done, payment.refused, closed(buyers[i]), orderState(serial)]).toEqual([true, '订单已取消，支付未完成', true, 'cancelled'])
       }
     })
-    expect(stockOf(s.t.db, 'L1')).toBe(50 - 2 * paid)
+    expect(await stockOf(s.t.db, 'L1')).toBe(50 - 2 * paid)
   }, 60_000)
 })

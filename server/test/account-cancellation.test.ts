@@ -7,7 +7,7 @@ import {
 } from '../src/account/cancellation.ts'
 import { reviewApplication } from '../src/account/certification.ts'
 import { imagesDir } from '../src/files.ts'
-import { balanceOf, credit, debit, logSum } from '../src/wallet/ledger.ts'
+import { balanceOf, balanceOnSqlite, credit, debit, logSum } from '../src/wallet/ledger.ts'
 import { bindGrant, issueGrant, REG_SOURCE } from '../src/wallet/wechat.ts'
 import { addLine, addStore, marketplaceServer, stockOf, uploaded, type Buyer, type MarketplaceServer } from './kit/index.ts'
 
@@ -21,21 +21,21 @@ let logLines: string[]
 beforeEach(async () => {
   logLines = []
   s = await marketplaceServer({ logStream: { write: (line) => void logLines.push(line) } })
-  addStore(s.t.db, 'SA', '斗南鲜花', [['顺丰冷链', 800, 100]])
-  addStore(s.t.db, 'SB', '呈贡花园', [['德邦快运', 500, 0]])
-  addLine(s.t.db, { PPID: 'A1', StoreID: 'SA', price: 2500, stock: 50 })
-  addLine(s.t.db, { PPID: 'A2', StoreID: 'SA', price: 1800, stock: 50 })
-  b = s.buyer()
-  owner = s.owner('SA')
+  await addStore(s.t.db, 'SA', '斗南鲜花', [['顺丰冷链', 800, 100]])
+  await addStore(s.t.db, 'SB', '呈贡花园', [['德邦快运', 500, 0]])
+  await addLine(s.t.db, { PPID: 'A1', StoreID: 'SA', price: 2500, stock: 50 })
+  await addLine(s.t.db, { PPID: 'A2', StoreID: 'SA', price: 1800, stock: 50 })
+  b = await s.buyer()
+  owner = await s.owner('SA')
 })
 afterEach(() => s.t.close())
 
 const post = <R extends Route>(route: R, params: ParamsOf<R>, who: Buyer) => s.t.call(route, params, { pk: who.pk, method: 'POST' })
 const cancel = (who = b) => post('User/SubmitUnsubscribe', {}, who)
 const isOpen = async (who = b) => (await s.t.call('User/GetUserByMobile', {}, { pk: who.pk })).status === 1
-const count = (sql: string, ...args: unknown[]) => s.t.db.prepare(sql).pluck().get(...args) as number
-const orderState = (serial: string) => s.t.db.prepare('SELECT OrderState FROM orders WHERE SerialNum = ?').pluck().get(serial)
-const lineOf = (serial: string, PPID: string) => s.t.db.prepare('SELECT OPID FROM order_lines WHERE SerialNum = ? AND PPID = ?').pluck().get(serial, PPID) as string
+const count = (sql: string, ...args: unknown[]) => s.t.sqlite.prepare(sql).pluck().get(...args) as number
+const orderState = (serial: string) => s.t.sqlite.prepare('SELECT OrderState FROM orders WHERE SerialNum = ?').pluck().get(serial)
+const lineOf = (serial: string, PPID: string) => s.t.sqlite.prepare('SELECT OPID FROM order_lines WHERE SerialNum = ? AND PPID = ?').pluck().get(serial, PPID) as string
 const dir = () => imagesDir(s.t.settings)
 
 /** Files a request on the order's line and, with `finish`, completes it as the store's owner. */
@@ -62,13 +62,13 @@ async function apply(who: Buyer, over: Partial<ParamsOf<'Store/SubminStoreAuditI
 
 /** Credits the buyer's wallet, as a finished refund does. */
 const fund = (fen: number) =>
-  credit(s.t.db, b.userId, { Items: 'cash_refundadd', Remak: '商家退款', SerialNum: 'G1', TradingPrice: fen, source: 'test:1' }, s.t.clock.now(), s.t.settings.timeZone)
-const ownStore = () => s.t.db.prepare('UPDATE stores SET owner_id = ? WHERE StoreID = ?').run(b.userId, 'SB')
+  credit(s.t.sqlite, b.userId, { Items: 'cash_refundadd', Remak: '商家退款', SerialNum: 'G1', TradingPrice: fen, source: 'test:1' }, s.t.clock.now(), s.t.settings.timeZone)
+const ownStore = () => s.t.sqlite.prepare('UPDATE stores SET owner_id = ? WHERE StoreID = ?').run(b.userId, 'SB')
 
 /** Takes the whole balance out, as a withdrawal does. */
 function withdrawAll(who = b, OpenID = ''): void {
-  const held = balanceOf(s.t.db, who.userId)
-  if (held > 0) debit(s.t.db, who.userId, { Remak: '提现到微信', TradingPrice: held, CashCharges: 0, CheckState: '审核中', OpenID }, s.t.clock.now(), s.t.settings.timeZone)
+  const held = balanceOnSqlite(s.t.sqlite, who.userId)
+  if (held > 0) debit(s.t.sqlite, who.userId, { Remak: '提现到微信', TradingPrice: held, CashCharges: 0, CheckState: '审核中', OpenID }, s.t.clock.now(), s.t.settings.timeZone)
 }
 
 describe('account cancellation refused while something of the account is under way', () => {
@@ -87,13 +87,13 @@ describe('account cancellation refused while something of the account is under w
   it.each(cases)('when %s, and then changes nothing: not even the unpaid order is cancelled', async (_, arrange, msg) => {
     await arrange()
     const unpaid = await s.order(b, [['A2', 3]])
-    const stock = stockOf(s.t.db, 'A2')
+    const stock = await stockOf(s.t.db, 'A2')
     const [front] = await apply(b)
 
     expect(await cancel()).toMatchObject({ status: 0, msg })
     expect(await isOpen()).toBe(true)
     expect(orderState(unpaid)).toBe('unpaid')
-    expect(stockOf(s.t.db, 'A2')).toBe(stock)
+    expect(await stockOf(s.t.db, 'A2')).toBe(stock)
     expect(existsSync(join(dir(), front))).toBe(true)
     expect(count('SELECT COUNT(*) FROM store_applications WHERE user_id = ?', b.userId)).toBe(1)
   })
@@ -118,9 +118,9 @@ describe('account cancellation refused while something of the account is under w
 describe('what a cancellation removes and what it keeps', () => {
   it('removes the applications with every version\'s photographs on disk, the WeChat bindings and grants; keeps orders, requests and the ledger', async () => {
     // a person's application sent back and corrected with new photographs, a company's in review
-    const mobile = s.t.db.prepare('SELECT MobileNum FROM users WHERE id = ?').pluck().get(b.userId) as string
+    const mobile = s.t.sqlite.prepare('SELECT MobileNum FROM users WHERE id = ?').pluck().get(b.userId) as string
     const first = await apply(b)
-    reviewApplication(s.t.db, b.userId, 'individual', false, '照片模糊', s.t.clock.now())
+    await reviewApplication(s.t.db, b.userId, 'individual', false, '照片模糊', s.t.clock.now())
     const ToStoreID = (await s.t.call('Store/GetStoreAuditInfo', { StoreType: 'individual' }, { pk: b.pk })).data.StoreID
     const corrected = await apply(b, { ToStoreID })
     const licence = await uploaded(s.t.app)
@@ -128,33 +128,33 @@ describe('what a cancellation removes and what it keeps', () => {
     const photos = [...first, ...corrected, licence, ...company]
 
     // another user's application; a demo owner's sample picture an application of the user names, which is no upload
-    const other = s.buyer()
+    const other = await s.buyer()
     const others = await apply(other)
     writeFileSync(join(dir(), 'demo-id-front.png'), 'sample')
-    s.t.db.prepare("UPDATE store_applications SET IDFrontImg = 'demo-id-front.png' WHERE user_id = ? AND StoreType = 'enterprise'").run(b.userId)
+    s.t.sqlite.prepare("UPDATE store_applications SET IDFrontImg = 'demo-id-front.png' WHERE user_id = ? AND StoreType = 'enterprise'").run(b.userId)
 
     // WeChat: the user's two bindings, another user's, a grant nobody took
     const now = s.t.clock.now()
     const bind = (who: Buyer) => {
-      const g = issueGrant(s.t.db, now)
-      bindGrant(s.t.db, who.userId, { openid: g.openid, accessToken: g.access_token, regSource: REG_SOURCE }, now, '')
+      const g = issueGrant(s.t.sqlite, now)
+      bindGrant(s.t.sqlite, who.userId, { openid: g.openid, accessToken: g.access_token, regSource: REG_SOURCE }, now, '')
       return g.openid
     }
     const [mine1] = [bind(b), bind(b)]
     bind(other)
-    const untaken = issueGrant(s.t.db, now).openid
-    s.t.db.prepare('INSERT INTO pay_pwd_failures (user_id, fails) VALUES (?, 2)').run(b.userId)
+    const untaken = issueGrant(s.t.sqlite, now).openid
+    s.t.sqlite.prepare('INSERT INTO pay_pwd_failures (user_id, fails) VALUES (?, 2)').run(b.userId)
 
     // orders: one received with a finished after-sales request and its photograph, refunded and
     // withdrawn to a bound account; one unpaid with a payment attempt
     const received = await s.orderIn(b, 'received', [['A1', 2]])
     const evidence = await uploaded(s.t.app)
     const OPID = await refundLine(received, 'A1', true, evidence)
-    const held = balanceOf(s.t.db, b.userId)
+    const held = await balanceOf(s.t.db, b.userId)
     withdrawAll(b, mine1)
     const unpaid = await s.order(b, [['A2', 4]])
     expect((await s.t.call('Wechat/GetWechatAPPPayOrderConfig', { SerialNum: unpaid, PayPort: 'user' }, { pk: b.pk })).status).toBe(1)
-    expect(stockOf(s.t.db, 'A2')).toBe(46)
+    expect(await stockOf(s.t.db, 'A2')).toBe(46)
 
     const mine = (table: string) => count(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`, b.userId)
     expect(['store_applications', 'wechat_accounts', 'pay_pwd_failures'].map(mine)).toEqual([2, 2, 1])
@@ -169,10 +169,10 @@ describe('what a cancellation removes and what it keeps', () => {
     expect((await s.t.app.inject({ url: `/UploadFiles/Images/${corrected[0]}` })).statusCode).toBe(404)
     expect(count('SELECT COUNT(*) FROM wechat_grants')).toBe(2)
     expect(count('SELECT COUNT(*) FROM wechat_grants WHERE openid = ?', untaken)).toBe(1)
-    expect(JSON.stringify(s.t.db.prepare('SELECT * FROM store_applications').all())).not.toContain('滇花贸易')
+    expect(JSON.stringify(s.t.sqlite.prepare('SELECT * FROM store_applications').all())).not.toContain('滇花贸易')
     // the unpaid order, as its expiry would have ended it
     expect(orderState(unpaid)).toBe('cancelled')
-    expect(stockOf(s.t.db, 'A2')).toBe(50)
+    expect(await stockOf(s.t.db, 'A2')).toBe(50)
     expect(count("SELECT COUNT(*) FROM order_payments WHERE SerialNum = ? AND State = 'created'", unpaid)).toBe(0)
 
     // kept: the other user's data, the demo picture, the order, the request with its photograph, the ledger
@@ -180,14 +180,14 @@ describe('what a cancellation removes and what it keeps', () => {
     expect(count('SELECT COUNT(*) FROM wechat_accounts WHERE user_id = ?', other.userId)).toBe(1)
     expect([...others, 'demo-id-front.png', evidence].every((id) => existsSync(join(dir(), id)))).toBe(true)
     expect(orderState(received)).toBe('received')
-    expect(s.t.db.prepare('SELECT RefundState FROM refunds WHERE OPID = ?').pluck().get(OPID)).toBe('complete')
-    expect(s.t.db.prepare("SELECT amount, OpenID FROM wallet_log WHERE user_id = ? AND Items = 'cash_withdraw'").all(b.userId))
+    expect(s.t.sqlite.prepare('SELECT RefundState FROM refunds WHERE OPID = ?').pluck().get(OPID)).toBe('complete')
+    expect(s.t.sqlite.prepare("SELECT amount, OpenID FROM wallet_log WHERE user_id = ? AND Items = 'cash_withdraw'").all(b.userId))
       .toEqual([{ amount: -held, OpenID: mine1 }])
-    expect([balanceOf(s.t.db, b.userId), logSum(s.t.db, b.userId)]).toEqual([0, 0])
+    expect([await balanceOf(s.t.db, b.userId), logSum(s.t.sqlite, b.userId)]).toEqual([0, 0])
 
     // the number starts afresh: no application, no store state, no bound account
-    const again = s.t.login(mobile)
-    expect(s.t.userId(mobile)).not.toBe(b.userId)
+    const again = await s.t.login(mobile)
+    expect(await s.t.userId(mobile)).not.toBe(b.userId)
     expect((await s.t.call('Store/GetStoreIfReg', {}, { pk: again })).data).toMatchObject({ UserCheckState: -1, StoreCheckState: -1 })
     expect((await s.t.call('User/GetUserByMobile', {}, { pk: again })).data.IfStoreCheckPass).toBe(0)
   })

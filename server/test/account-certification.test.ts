@@ -14,7 +14,7 @@ let t: TestServer
 let pk: string
 beforeEach(async () => {
   t = await createTestServer({ seed: false })
-  pk = t.login(MOBILE)
+  pk = await t.login(MOBILE)
 })
 afterEach(() => t.close())
 
@@ -72,7 +72,7 @@ describe('a store application', () => {
       expect([r.status, r.msg], JSON.stringify(change)).toEqual([0, msg])
     }
     // None of those refusals claimed a picture or left an application.
-    expect(t.db.prepare('SELECT count(*) FROM uploads WHERE record IS NOT NULL').pluck().get()).toBe(0)
+    expect(t.sqlite.prepare('SELECT count(*) FROM uploads WHERE record IS NOT NULL').pluck().get()).toBe(0)
     expect((await audit('enterprise')).status).toBe(0)
     expect((await submit(full)).status).toBe(1)
     const onFile = await audit('enterprise')
@@ -84,7 +84,7 @@ describe('a store application', () => {
     expect((await submit(await personForm({ UniformCreditCode: CREDIT, BusinessLicense: stray }))).status).toBe(1)
     const r = await audit('individual')
     expect(r.data).toMatchObject({ LegalPerson: '李云', IDNumber: ID, UniformCreditCode: '', BusinessLicense: '', CheckState: 0 })
-    expect(t.db.prepare('SELECT record FROM uploads WHERE id = ?').pluck().get(stray)).toBeNull()
+    expect(t.sqlite.prepare('SELECT record FROM uploads WHERE id = ?').pluck().get(stray)).toBeNull()
     expect((await t.call('Store/GetStoreIfReg', {}, { pk })).data).toMatchObject({ UserCheckState: 0, UserTitle: '审核中', StoreCheckState: -1 })
   })
 
@@ -95,12 +95,12 @@ describe('a store application', () => {
     expect([again.status, again.msg]).toEqual([0, '您的认证资料正在审核中，请耐心等待'])
 
     expect(await admin('review', MOBILE, 'individual', 'pass')).toContain('passed; opened store')
-    const store = storeOfOwner(t.db, t.userId(MOBILE)!)
+    const store = storeOfOwner(t.sqlite, (await t.userId(MOBILE))!)
     expect(store?.StoreName).toBe('云岭花圃')
     const user = await t.call('User/GetUserByMobile', {}, { pk })
     // the identity was checked: the name on the form is the user's, and the session flag follows
     expect(user.data).toMatchObject({ IfStoreCheckPass: 1, IfStoreOwner: 1, StoreName: '云岭花圃', RealName: '李云', IfAuthentication: 1 })
-    expect(login(t.db, t.clock.now(), MOBILE, undefined).IfAuthentication).toBe(1)
+    expect((await login(t.db, t.clock.now(), MOBILE, undefined)).IfAuthentication).toBe(1)
     expect((await t.call('Store/GetStoreIfReg', {}, { pk })).data).toMatchObject({ UserCheckState: 1, UserTitle: '已通过' })
     expect((await submit(form)).msg).toBe('您的认证已通过，无需重复提交')
     await expect(admin('review', MOBILE, 'individual', 'fail')).rejects.toThrow('not in review')
@@ -127,13 +127,13 @@ describe('a store application', () => {
     const r = await submit({ ...form, ToStoreID: back.data.StoreID, IDFrontImg: fresh })
     expect(r.status).toBe(1)
     expect((await audit('individual')).data).toMatchObject({ CheckState: 0, CheckRemark: '', IDFrontImg: fresh, IDContraryImg: form.IDContraryImg })
-    expect(t.db.prepare('SELECT count(*) FROM store_applications').pluck().get()).toBe(1)
+    expect(t.sqlite.prepare('SELECT count(*) FROM store_applications').pluck().get()).toBe(1)
   })
 
   it('refuses another user\'s photographs and an application id that is not the caller\'s', async () => {
     const form = await personForm()
     await submit(form)
-    const other = t.login('13900000016')
+    const other = await t.login('13900000016')
     const taken = await submit({ ...(await personForm()), IDFrontImg: form.IDFrontImg }, other)
     expect([taken.status, taken.msg]).toEqual([0, MSG_UPLOAD_TAKEN])
     const mine = (await audit('individual')).data.StoreID

@@ -22,25 +22,25 @@ let soldOut: Line
 beforeAll(async () => {
   // The seed places the special offer relative to the real time; the server's clock follows it.
   t = await createTestServer({ now: Date.now() })
-  pk = t.login('13600000001')
-  uid = t.userId('13600000001')!
-  const multi = t.db.prepare(`SELECT PROID FROM price_lines GROUP BY PROID HAVING COUNT(*) >= 3 AND MIN(StockSum) >= 20 LIMIT 1`).pluck().get() as string
-  product = { PROID: multi, lines: t.db.prepare('SELECT PPID, PROID, MemberPrice, StockSum FROM price_lines WHERE PROID = ? ORDER BY Sort').all(multi) as Line[] }
-  single = t.db.prepare('SELECT PPID, PROID, MemberPrice, StockSum FROM price_lines WHERE PROID <> ? AND StockSum BETWEEN 20 AND 400 LIMIT 1').get(multi) as Line
-  soldOut = t.db.prepare('SELECT PPID, PROID, MemberPrice, StockSum FROM price_lines WHERE StockSum = 0 LIMIT 1').get() as Line
+  pk = await t.login('13600000001')
+  uid = (await t.userId('13600000001'))!
+  const multi = t.sqlite.prepare(`SELECT PROID FROM price_lines GROUP BY PROID HAVING COUNT(*) >= 3 AND MIN(StockSum) >= 20 LIMIT 1`).pluck().get() as string
+  product = { PROID: multi, lines: t.sqlite.prepare('SELECT PPID, PROID, MemberPrice, StockSum FROM price_lines WHERE PROID = ? ORDER BY Sort').all(multi) as Line[] }
+  single = t.sqlite.prepare('SELECT PPID, PROID, MemberPrice, StockSum FROM price_lines WHERE PROID <> ? AND StockSum BETWEEN 20 AND 400 LIMIT 1').get(multi) as Line
+  soldOut = t.sqlite.prepare('SELECT PPID, PROID, MemberPrice, StockSum FROM price_lines WHERE StockSum = 0 LIMIT 1').get() as Line
 })
 afterAll(() => t.close())
 
 beforeEach(() => {
-  t.db.prepare('DELETE FROM cart_lines').run()
-  t.db.prepare('DELETE FROM pending_settlements').run()
+  t.sqlite.prepare('DELETE FROM cart_lines').run()
+  t.sqlite.prepare('DELETE FROM pending_settlements').run()
 })
 
 // Sent as any client could, malformed lists and flags included.
 const buy = (IfLock: number | string, BuyList: unknown, who: string = pk) =>
   t.send('Product/AddCartByBuyList', { IfLock, BuyList }, { pk: who, method: 'POST' })
-const cart = () => t.db.prepare('SELECT PPID, BuySum, PTLID FROM cart_lines WHERE user_id = ? ORDER BY CreateTime, PPID').all(uid)
-const pending = () => t.db.prepare('SELECT PPID, BuySum, PTLID FROM pending_settlement_lines WHERE user_id = ? ORDER BY Sort').all(uid)
+const cart = () => t.sqlite.prepare('SELECT PPID, BuySum, PTLID FROM cart_lines WHERE user_id = ? ORDER BY CreateTime, PPID').all(uid)
+const pending = () => t.sqlite.prepare('SELECT PPID, BuySum, PTLID FROM pending_settlement_lines WHERE user_id = ? ORDER BY Sort').all(uid)
 
 describe('Product/GetProductPriceByPROID', () => {
   it('answers every price line of the product with its price, stock and picture', async () => {
@@ -67,7 +67,7 @@ describe('Product/GetProductPriceByPROID', () => {
   })
 
   it('carries the offer entry on a line of the running special offer', async () => {
-    const entry = t.db.prepare('SELECT tll.PTLID, tll.PPID, pl.PROID FROM time_limit_lines tll JOIN price_lines pl ON pl.PPID = tll.PPID LIMIT 1').get() as { PTLID: string; PPID: string; PROID: string }
+    const entry = t.sqlite.prepare('SELECT tll.PTLID, tll.PPID, pl.PROID FROM time_limit_lines tll JOIN price_lines pl ON pl.PPID = tll.PPID LIMIT 1').get() as { PTLID: string; PPID: string; PROID: string }
     const r = await t.call('Product/GetProductPriceByPROID', { PROID: entry.PROID, ppid: '' })
     expect(r.data.map((l) => l.PPID)).toContain(entry.PPID)
     for (const l of r.data) expect(l.PTLID).toBe(l.PPID === entry.PPID ? entry.PTLID : '')
@@ -78,7 +78,7 @@ describe('Product/AddCartByBuyList into the cart (IfLock 0)', () => {
   it('needs a logged-in user', async () => {
     const r = await buy(0, [{ PPID: single.PPID, BuySum: 1, PTLID: '' }], '')
     expect(r.status).toBe(-1)
-    expect(t.db.prepare('SELECT COUNT(*) FROM cart_lines').pluck().get()).toBe(0)
+    expect(t.sqlite.prepare('SELECT COUNT(*) FROM cart_lines').pluck().get()).toBe(0)
   })
 
   it('adds the lines and sums the quantities of a price line already in the cart', async () => {
@@ -120,18 +120,18 @@ describe('Product/AddCartByBuyList into the cart (IfLock 0)', () => {
     expect([sold.status, sold.msg.endsWith('已售罄')]).toEqual([0, true])
     const unknown = await buy(0, [{ BuySum: 1, PPID: 'NO-SUCH-LINE', PTLID: '' }])
     expect([unknown.status, unknown.msg]).toEqual([0, '所选商品规格不存在，请刷新后重试'])
-    t.db.prepare('UPDATE price_lines SET IfOnSale = 0 WHERE PPID = ?').run(single.PPID)
+    t.sqlite.prepare('UPDATE price_lines SET IfOnSale = 0 WHERE PPID = ?').run(single.PPID)
     try {
       const gone = await buy(0, [{ BuySum: 1, PPID: single.PPID, PTLID: '' }])
       expect([gone.status, gone.msg.endsWith('已下架')]).toEqual([0, true])
     } finally {
-      t.db.prepare('UPDATE price_lines SET IfOnSale = 1 WHERE PPID = ?').run(single.PPID)
+      t.sqlite.prepare('UPDATE price_lines SET IfOnSale = 1 WHERE PPID = ?').run(single.PPID)
     }
     expect(cart()).toEqual([])
   })
 
   it('keeps an offer entry only on the line it belongs to', async () => {
-    const entry = t.db.prepare('SELECT tll.PTLID, tll.PPID, pl.PROID FROM time_limit_lines tll JOIN price_lines pl ON pl.PPID = tll.PPID WHERE pl.StockSum > 0 LIMIT 1').get() as { PTLID: string; PPID: string; PROID: string }
+    const entry = t.sqlite.prepare('SELECT tll.PTLID, tll.PPID, pl.PROID FROM time_limit_lines tll JOIN price_lines pl ON pl.PPID = tll.PPID WHERE pl.StockSum > 0 LIMIT 1').get() as { PTLID: string; PPID: string; PROID: string }
     // The dialog sends the tile's PTLID with every line it offers.
     const r = await buy(0, [{ BuySum: 1, PPID: entry.PPID, PTLID: entry.PTLID }, { BuySum: 1, PPID: single.PPID, PTLID: entry.PTLID }])
     expect(r.status).toBe(1)
@@ -183,7 +183,7 @@ describe('Product/AddCartByBuyList for buying now (IfLock 1)', () => {
     expect(second.status).toBe(1)
     expect(second.data).toMatchObject({ IfLock: 1, LineCount: 1, TotalPrice: (4 * c.MemberPrice) / 100 })
     expect(pending()).toEqual([{ PPID: c.PPID, BuySum: 4, PTLID: '' }])
-    expect(t.db.prepare('SELECT Source FROM pending_settlements WHERE user_id = ?').pluck().get(uid)).toBe('buynow')
+    expect(t.sqlite.prepare('SELECT Source FROM pending_settlements WHERE user_id = ?').pluck().get(uid)).toBe('buynow')
     expect(cart()).toEqual([{ PPID: single.PPID, BuySum: 1, PTLID: '' }])
   })
 

@@ -28,31 +28,31 @@ describe('search history', () => {
   })
 
   it('keeps keywords newest first; a repeated keyword moves to the top instead of doubling', async () => {
-    const pk = t.login('13700000001')
+    const pk = await t.login('13700000001')
     for (const key of ['玫瑰', '红 玫瑰', '百合', '  玫瑰  ']) expect((await add(pk, key)).status).toBe(1)
     expect((await history(pk)).map((h) => h.SearchKey)).toEqual(['玫瑰', '百合', '红 玫瑰'])
   })
 
   it('keeps nothing for a blank keyword', async () => {
-    const pk = t.login('13700000002')
+    const pk = await t.login('13700000002')
     const r = await add(pk, '   ')
     expect([r.status, r.data]).toEqual([1, null])
     expect(await history(pk)).toEqual([])
   })
 
   it('keeps the 20 newest keywords', async () => {
-    const pk = t.login('13700000003')
+    const pk = await t.login('13700000003')
     for (let i = 1; i <= 22; i++) await add(pk, `关键词${i}`)
     const keys = (await history(pk)).map((h) => h.SearchKey)
     expect(keys).toHaveLength(20)
     expect(keys[0]).toBe('关键词22')
     expect(keys.at(-1)).toBe('关键词3')
-    expect(t.db.prepare('SELECT COUNT(*) FROM search_history WHERE user_id = ?').pluck().get(t.userId('13700000003'))).toBe(20)
+    expect(t.sqlite.prepare('SELECT COUNT(*) FROM search_history WHERE user_id = ?').pluck().get(await t.userId('13700000003'))).toBe(20)
   })
 
   it('moves a tapped entry to the top, and only the owner can touch or clear their entries', async () => {
-    const pk = t.login('13700000004')
-    const other = t.login('13700000005')
+    const pk = await t.login('13700000004')
+    const other = await t.login('13700000005')
     for (const key of ['郁金香', '绣球', '满天星']) await add(pk, key)
     await add(other, '向日葵')
     const tulip = (await history(pk)).find((h) => h.SearchKey === '郁金香')!

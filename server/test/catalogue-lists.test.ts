@@ -29,7 +29,7 @@ interface ProductRow {
   StockSum: number
 }
 
-const products = () => t.db.prepare('SELECT * FROM products').all() as ProductRow[]
+const products = () => t.sqlite.prepare('SELECT * FROM products').all() as ProductRow[]
 const byId = () => new Map(products().map((p) => [p.PROID, p]))
 
 type ListRoute = 'Product/GetCateProductListByMobile' | 'Product/GetSearchProductList' | 'Product/GetTimeLimitByMobile' | 'Product/GetRecomListByMobile'
@@ -50,12 +50,12 @@ async function walk(route: ListRoute, params: ParamsOf<ListRoute>, pageSize: num
 
 describe('the seeded catalogue', () => {
   it('has at least 8 varieties with colours, 6 stores and 120 products of 1 to 4 price lines', () => {
-    const count = (sql: string) => t.db.prepare(sql).pluck().get() as number
+    const count = (sql: string) => t.sqlite.prepare(sql).pluck().get() as number
     expect(count('SELECT COUNT(*) FROM categories')).toBeGreaterThanOrEqual(8)
     expect(count('SELECT COUNT(*) FROM categories c WHERE NOT EXISTS (SELECT 1 FROM category_colours cc WHERE cc.CID = c.CID)')).toBe(0)
     expect(count('SELECT COUNT(*) FROM stores')).toBe(6)
     expect(count('SELECT COUNT(*) FROM products')).toBe(120)
-    const lines = t.db.prepare('SELECT COUNT(*) AS n FROM price_lines GROUP BY PROID').pluck().all() as number[]
+    const lines = t.sqlite.prepare('SELECT COUNT(*) AS n FROM price_lines GROUP BY PROID').pluck().all() as number[]
     expect(lines).toHaveLength(120)
     expect(Math.min(...lines)).toBe(1)
     expect(Math.max(...lines)).toBe(4)
@@ -86,9 +86,9 @@ describe('the seeded catalogue', () => {
 })
 
 describe('Product/GetCateProductListByMobile', () => {
-  const rose = () => t.db.prepare("SELECT CID FROM categories WHERE CateName = '玫瑰'").pluck().get() as string
+  const rose = () => t.sqlite.prepare("SELECT CID FROM categories WHERE CateName = '玫瑰'").pluck().get() as string
   // The store with the most roses, so that both filters together still find some.
-  const store = () => t.db.prepare('SELECT StoreID FROM products WHERE CID = ? GROUP BY StoreID ORDER BY COUNT(*) DESC, StoreID LIMIT 1').pluck().get(rose()) as string
+  const store = () => t.sqlite.prepare('SELECT StoreID FROM products WHERE CID = ? GROUP BY StoreID ORDER BY COUNT(*) DESC, StoreID LIMIT 1').pluck().get(rose()) as string
 
   it.each([
     ['a variety', () => ({ CID2: rose() }), (p: ProductRow) => p.CID === rose()],
@@ -127,7 +127,7 @@ describe('Product/GetCateProductListByMobile', () => {
     const { data } = await t.call('Product/GetCateProductListByMobile', { PageSize: 40 })
     const rows = byId()
     for (const r of data) {
-      const lines = t.db.prepare('SELECT PPID, MemberPrice, SalePrice, StockSum FROM price_lines WHERE PROID = ? ORDER BY MemberPrice, Sort').all(r.PROID) as { PPID: string; MemberPrice: number; SalePrice: number; StockSum: number }[]
+      const lines = t.sqlite.prepare('SELECT PPID, MemberPrice, SalePrice, StockSum FROM price_lines WHERE PROID = ? ORDER BY MemberPrice, Sort').all(r.PROID) as { PPID: string; MemberPrice: number; SalePrice: number; StockSum: number }[]
       expect(r.PPID).toBe(lines[0].PPID)
       expect(r.MemberPrice).toBe(lines[0].MemberPrice / 100)
       expect(r.SalePrice).toBe(lines[0].SalePrice / 100)
@@ -140,28 +140,28 @@ describe('Product/GetCateProductListByMobile', () => {
   })
 
   it('leaves out a product whose lines are all withdrawn and follows a price change', async () => {
-    const [a, b] = t.db.prepare('SELECT PROID FROM products ORDER BY Sort LIMIT 2').pluck().all() as string[]
-    const line = t.db.prepare('SELECT PPID, MemberPrice FROM price_lines WHERE PROID = ? ORDER BY Sort LIMIT 1').get(b) as { PPID: string; MemberPrice: number }
-    t.db.prepare('UPDATE price_lines SET IfOnSale = 0 WHERE PROID = ?').run(a)
-    t.db.prepare('UPDATE price_lines SET MemberPrice = 1 WHERE PPID = ?').run(line.PPID)
+    const [a, b] = t.sqlite.prepare('SELECT PROID FROM products ORDER BY Sort LIMIT 2').pluck().all() as string[]
+    const line = t.sqlite.prepare('SELECT PPID, MemberPrice FROM price_lines WHERE PROID = ? ORDER BY Sort LIMIT 1').get(b) as { PPID: string; MemberPrice: number }
+    t.sqlite.prepare('UPDATE price_lines SET IfOnSale = 0 WHERE PROID = ?').run(a)
+    t.sqlite.prepare('UPDATE price_lines SET MemberPrice = 1 WHERE PPID = ?').run(line.PPID)
     try {
       const r = await t.call('Product/GetCateProductListByMobile', { PageSize: 5 })
       expect(r.totalCount).toBe(119)
       expect(r.data.map((p) => p.PROID)).not.toContain(a)
       expect(r.data.find((p) => p.PROID === b)!.MemberPrice).toBe(0.01)
     } finally {
-      t.db.prepare('UPDATE price_lines SET IfOnSale = 1 WHERE PROID = ?').run(a)
-      t.db.prepare('UPDATE price_lines SET MemberPrice = ? WHERE PPID = ?').run(line.MemberPrice, line.PPID)
+      t.sqlite.prepare('UPDATE price_lines SET IfOnSale = 1 WHERE PROID = ?').run(a)
+      t.sqlite.prepare('UPDATE price_lines SET MemberPrice = ? WHERE PPID = ?').run(line.MemberPrice, line.PPID)
     }
   })
 
   it('marks the logged-in user\'s favourites, and nobody else\'s', async () => {
-    const pk = t.login('13900000001')
-    const other = t.login('13900000002')
+    const pk = await t.login('13900000001')
+    const other = await t.login('13900000002')
     const { data } = await t.call('Product/GetCateProductListByMobile', { PageSize: 3 })
     // A favourite made through any of the product's lines marks the product.
-    const line = t.db.prepare('SELECT PPID FROM price_lines WHERE PROID = ? ORDER BY Sort DESC LIMIT 1').pluck().get(data[1].PROID)
-    t.db.prepare('INSERT INTO favorite_products (user_id, PPID, CreateTime) VALUES (?, ?, 0)').run(t.userId('13900000001'), line)
+    const line = t.sqlite.prepare('SELECT PPID FROM price_lines WHERE PROID = ? ORDER BY Sort DESC LIMIT 1').pluck().get(data[1].PROID)
+    t.sqlite.prepare('INSERT INTO favorite_products (user_id, PPID, CreateTime) VALUES (?, ?, 0)').run(await t.userId('13900000001'), line)
     const mine = await t.call('Product/GetCateProductListByMobile', { PageSize: 3 }, { pk })
     expect(mine.data.map((p) => p.IfFavorite)).toEqual([0, 1, 0])
     for (const who of [other, undefined]) {
@@ -173,7 +173,7 @@ describe('Product/GetCateProductListByMobile', () => {
 
 describe('Product/GetSearchProductList', () => {
   const ids = async (params: ParamsOf<'Product/GetSearchProductList'>) => (await walk('Product/GetSearchProductList', params, 50)).all.map((r) => r.PROID)
-  const matching = (sql: string, ...binds: unknown[]) => new Set(t.db.prepare(sql).pluck().all(...binds) as string[])
+  const matching = (sql: string, ...binds: unknown[]) => new Set(t.sqlite.prepare(sql).pluck().all(...binds) as string[])
 
   it.each([
     ['a variety name', '向日葵', "SELECT p.PROID FROM products p JOIN categories c ON c.CID = p.CID WHERE c.CateName LIKE '%向日葵%' OR p.ProductName LIKE '%向日葵%'"],
@@ -223,7 +223,7 @@ describe('the special offer', () => {
   it('answers the running offer\'s end as numbers and lists its lines at the offer\'s prices', async () => {
     const offer = await t.call('TimeLimit/GetTimeLimitByMobile', { PageIndex: 1, PageSize: 1 })
     expect(offer.status).toBe(1)
-    const end = t.db.prepare('SELECT EndTime FROM time_limits').pluck().get() as number
+    const end = t.sqlite.prepare('SELECT EndTime FROM time_limits').pluck().get() as number
     // The demo offer ends at 20:00 in the marketplace's zone (UTC+8), whatever the host's zone.
     const { Year, Month, Day, Hour, Minute, Second } = offer.data
     expect([Hour, Minute, Second]).toEqual([20, 0, 0])
@@ -232,14 +232,14 @@ describe('the special offer', () => {
     expect(end - t.clock.now()).toBeGreaterThan(2 * 86_400_000)
 
     const { all, first } = await walk('Product/GetTimeLimitByMobile', { CID2: 1, ColourName: '' }, 5)
-    const entries = t.db.prepare('SELECT tll.PTLID, tll.PPID, pl.MemberPrice, pl.SalePrice FROM time_limit_lines tll JOIN price_lines pl ON pl.PPID = tll.PPID ORDER BY tll.Sort').all() as { PTLID: string; PPID: string; MemberPrice: number; SalePrice: number }[]
+    const entries = t.sqlite.prepare('SELECT tll.PTLID, tll.PPID, pl.MemberPrice, pl.SalePrice FROM time_limit_lines tll JOIN price_lines pl ON pl.PPID = tll.PPID ORDER BY tll.Sort').all() as { PTLID: string; PPID: string; MemberPrice: number; SalePrice: number }[]
     expect(first.totalCount).toBe(entries.length)
     expect(all.map((r) => [r.PTLID, r.PPID, r.MemberPrice, r.SalePrice])).toEqual(entries.map((e) => [e.PTLID, e.PPID, e.MemberPrice / 100, e.SalePrice / 100]))
     for (const r of all) expect(r.SalePrice).toBeGreaterThan(r.MemberPrice)
   })
 
   it('is gone once its end has passed', async () => {
-    const end = t.db.prepare('SELECT EndTime FROM time_limits').pluck().get() as number
+    const end = t.sqlite.prepare('SELECT EndTime FROM time_limits').pluck().get() as number
     const before = t.clock.now()
     t.clock.set(end + 1000)
     try {
@@ -257,7 +257,7 @@ describe('the special offer', () => {
 describe('the home page and the hall', () => {
   it('recommends each product once, in the operator\'s order', async () => {
     const { all } = await walk('Product/GetRecomListByMobile', { CID2: 2, ColourName: '' }, 10)
-    const expected = t.db.prepare('SELECT PROID FROM recommendations ORDER BY Sort').pluck().all()
+    const expected = t.sqlite.prepare('SELECT PROID FROM recommendations ORDER BY Sort').pluck().all()
     expect(all.map((r) => r.PROID)).toEqual(expected)
     expect(new Set(expected).size).toBe(expected.length)
   })
@@ -265,7 +265,7 @@ describe('the home page and the hall', () => {
   it('gives the menu every variety with its picture and name, and the hall their colours with the first one open', async () => {
     const menu = await t.call('Categroy/GetCategroyByIndex', {})
     const hall = await t.call('Product/GetCateListByMobile', {})
-    const names = t.db.prepare('SELECT CateName FROM categories ORDER BY Sort').pluck().all()
+    const names = t.sqlite.prepare('SELECT CateName FROM categories ORDER BY Sort').pluck().all()
     expect(menu.data.map((c) => c.Names)).toEqual(names)
     expect(hall.data.map((c) => c.CateName)).toEqual(names)
     expect(hall.data.map((c) => c.IfFocus)).toEqual(names.map((_, i) => (i === 0 ? 1 : 0)))
@@ -281,7 +281,7 @@ describe('the home page and the hall', () => {
     expect(r.status).toBe(1)
     expect(r.data.MarketTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
     const rows = r.data.MarketList as { CateName: string; TodayAverage: number; YesterdayAverage: number; MarginPrice: number; PriceRate: number }[]
-    expect(rows).toHaveLength(t.db.prepare('SELECT COUNT(*) FROM categories').pluck().get() as number)
+    expect(rows).toHaveLength(t.sqlite.prepare('SELECT COUNT(*) FROM categories').pluck().get() as number)
     for (const row of rows) {
       expect(row.MarginPrice).toBeCloseTo(row.TodayAverage - row.YesterdayAverage, 6)
       expect(row.PriceRate).toBeCloseTo((row.MarginPrice / row.YesterdayAverage) * 100, 1)

@@ -2,17 +2,17 @@
 // quotes, and the history a database seeded with a week of averages gets.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { MarketDay } from '@velunia/protocol/routes/catalogue'
-import { seedSteps } from '../src/seed/index.ts'
+import { runSeed, seedSteps } from '../src/seed/index.ts'
 import { addDays, HISTORY_DAYS } from '../src/seed/market.ts'
 import { createTestServer, TEST_EPOCH, type TestServer } from './kit/index.ts'
 
 const meanOfQuotes = (t: TestServer, cid: string, day: string) => {
-  const prices = t.db.prepare('SELECT Price FROM market_quotes WHERE CID = ? AND Day = ?').pluck().all(cid, day) as number[]
+  const prices = t.sqlite.prepare('SELECT Price FROM market_quotes WHERE CID = ? AND Day = ?').pluck().all(cid, day) as number[]
   expect(prices.length).toBeGreaterThan(0)
   return Math.round(prices.reduce((a, b) => a + b, 0) / prices.length) / 100
 }
 
-const varieties = (t: TestServer) => t.db.prepare('SELECT CID, CateName FROM categories ORDER BY Sort').all() as { CID: string; CateName: string }[]
+const varieties = (t: TestServer) => t.sqlite.prepare('SELECT CID, CateName FROM categories ORDER BY Sort').all() as { CID: string; CateName: string }[]
 
 describe('Categroy/GetCategroyMarketTrend', () => {
   let t: TestServer
@@ -54,7 +54,7 @@ describe('Categroy/GetCategroyMarketTrend', () => {
     let cid = which
     if (which === 'hidden') {
       cid = varieties(t)[1].CID
-      t.db.prepare('UPDATE categories SET IfShow = 0 WHERE CID = ?').run(cid)
+      t.sqlite.prepare('UPDATE categories SET IfShow = 0 WHERE CID = ?').run(cid)
     }
     const r = await t.call('Categroy/GetCategroyMarketTrend', { CID: cid, PageIndex: 1, PageSize: 30 })
     expect(r).toMatchObject({ status: 0, msg: '该品种不存在或暂无行情' })
@@ -68,9 +68,9 @@ describe('the market history of a database seeded with a week of averages', () =
     try {
       const [rose] = varieties(t)
       const week = Array.from({ length: 7 }, (_, k) => ({ Day: addDays('2026-12-01', k), price: 180 + k * 7 }))
-      const add = t.db.prepare('INSERT INTO market_prices (CID, Day, AveragePrice, UpdateTime) VALUES (?, ?, ?, ?)')
+      const add = t.sqlite.prepare('INSERT INTO market_prices (CID, Day, AveragePrice, UpdateTime) VALUES (?, ?, ?, ?)')
       for (const d of week) add.run(rose.CID, d.Day, d.price, TEST_EPOCH)
-      seedSteps.find((s) => s.name === 'catalogue-market-history')!.run(t.db, t.settings, TEST_EPOCH)
+      await runSeed(t.db, t.settings, seedSteps.filter((s) => s.name === 'catalogue-market-history'), TEST_EPOCH)
 
       const r = await t.call('Categroy/GetCategroyMarketTrend', { CID: rose.CID, PageIndex: 1, PageSize: 50 })
       expect(r.totalCount).toBe(HISTORY_DAYS)

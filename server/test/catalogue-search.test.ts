@@ -5,11 +5,11 @@
 // from the order's index walked against the gathered matches, or from that index scanned for the
 // words (giving up or not); and the pinyin a buyer types, against a few products made for it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import BetterSqlite3, { type Database } from 'better-sqlite3'
-import { migrate, migrationsDir, openDatabase } from '../src/db/index.ts'
+import { applySqliteHistory, legacySqlite, migrate, openDatabase, openSqliteFile, wrapSqlite, type Db } from '../src/db/index.ts'
 import { seedCatalogue } from '../src/seed/catalogue.ts'
 import { containsPattern } from '../src/catalogue/common.ts'
 import { searchPlan, searchProductList, type SearchPlan } from '../src/catalogue/products.ts'
@@ -25,14 +25,20 @@ const ORDERS: [string, 0 | 1, string][] = [
   ['price', 1, 'p.MinPrice DESC, p.PROID'],
 ]
 
-function catalogue(productCount: number): Database {
-  const db = openDatabase(':memory:')
-  migrate(db)
+/** A migrated database in memory: its handle, and the SQLite connection the catalogue's code still writes on. */
+async function migrated(file = ':memory:'): Promise<{ handle: Db; db: Database }> {
+  const handle = openDatabase({ file })
+  await migrate(handle)
+  return { handle, db: legacySqlite(handle) }
+}
+
+async function catalogue(productCount: number): Promise<Database> {
+  const { db } = await migrated()
   seedCatalogue(db, { dataDir: '', now: Date.UTC(2026, 11, 20), timeZone: 'Asia/Shanghai', productCount, writePictures: false })
   return db
 }
 
-const context = (db: Database) => ({ db, session: null, settings: { apiBase: '' }, now: () => Date.UTC(2026, 11, 20) }) as unknown as Context
+const context = (db: Database) => ({ sqlite: db, session: null, settings: { apiBase: '' }, now: () => Date.UTC(2026, 11, 20) }) as unknown as Context
 
 function search(db: Database, SearchKey: string, OrderbyValue = 'all', PriceOrderBy: 0 | 1 = 0, PageIndex = 1, PageSize = 10, plan?: SearchPlan) {
   const page = searchProductList(context(db), { SearchKey, OrderbyValue, PriceOrderBy, PageIndex, PageSize }, plan && (() => plan))
@@ -83,8 +89,8 @@ const KEYWORDS: [string, string][] = [
 
 describe('the keyword search on the demo catalogue', () => {
   let db: Database
-  beforeAll(() => {
-    db = catalogue(120)
+  beforeAll(async () => {
+    db = await catalogue(120)
   })
   afterAll(() => db.close())
 
@@ -150,35 +156,31 @@ describe('the keyword search on the demo catalogue', () => {
 })
 
 describe('the search index of a catalogue that was there before it', () => {
-  it('holds the products already listed once its migration runs', () => {
-    const earlier = mkdtempSync(join(tmpdir(), 'velunia-migrations-'))
-    try {
-      for (const f of readdirSync(migrationsDir).filter((f) => f < '0510')) copyFileSync(join(migrationsDir, f), join(earlier, f))
-      const db = openDatabase(':memory:')
-      migrate(db, earlier)
+  it('holds the products already listed once its migration runs', async () => {
+    {
+      const db = openSqliteFile(':memory:')
+      applySqliteHistory(db, '0510')
+      const handle = wrapSqlite(db)
       db.prepare("INSERT INTO categories (CID, CateName, MenuImg, Sort) VALUES ('C1', '玫瑰', '', 1)").run()
-      addStore(db, 'S1', '斗南鲜花')
-      addLine(db, { PPID: 'L1', StoreID: 'S1', name: '卡罗拉红玫瑰', price: 3000, stock: 5 })
-      addLine(db, { PPID: 'L2', StoreID: 'S1', name: '白百合', price: 4000, stock: 5 })
+      await addStore(handle, 'S1', '斗南鲜花')
+      await addLine(handle, { PPID: 'L1', StoreID: 'S1', name: '卡罗拉红玫瑰', price: 3000, stock: 5 })
+      await addLine(handle, { PPID: 'L2', StoreID: 'S1', name: '白百合', price: 4000, stock: 5 })
       db.prepare("UPDATE price_lines SET IfOnSale = 0 WHERE PPID = 'L2'").run()
-      migrate(db)
+      await migrate(handle)
       expect(search(db, '红玫瑰').ids).toEqual(['P-L1'])
       expect(search(db, '斗南').ids).toEqual(['P-L1'])
       expect(search(db, 'hongmeigui').ids).toEqual(['P-L1'])
       db.close()
-    } finally {
-      rmSync(earlier, { recursive: true, force: true })
     }
   })
 })
 
 describe('the search index of a database changed by another program', () => {
-  it('takes writes from a plain SQLite connection and finds them at the next search', () => {
+  it('takes writes from a plain SQLite connection and finds them at the next search', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velunia-by-hand-'))
     try {
       const file = join(dir, 'velunia.db')
-      const db = openDatabase(file)
-      migrate(db)
+      const { db } = await migrated(file)
       seedCatalogue(db, { dataDir: '', now: Date.UTC(2026, 11, 20), timeZone: 'Asia/Shanghai', productCount: 120, writePictures: false })
       const [renamed, withdrawn] = db.prepare("SELECT PROID FROM products WHERE IfOnSale = 1 AND MinPrice > 0 AND SearchText LIKE '%玫瑰%' ORDER BY Sort LIMIT 2").pluck().all() as string[]
 
@@ -207,10 +209,10 @@ describe('the search index of a database changed by another program', () => {
 
 describe('the pinyin a buyer types', () => {
   let db: Database
-  beforeAll(() => {
-    db = openDatabase(':memory:')
-    migrate(db)
-    addStore(db, 'S1', '斗南鲜花')
+  beforeAll(async () => {
+    const opened = await migrated()
+    db = opened.db
+    await addStore(opened.handle, 'S1', '斗南鲜花')
     const cate = db.prepare('INSERT INTO categories (CID, CateName, MenuImg, Sort) VALUES (?, ?, ?, ?)')
     for (const [CID, name] of [['C2', '向日葵'], ['C3', '蕨类'], ['C4', '绿植']]) cate.run(CID, name, '', 2)
     const lines: [string, string, string, number][] = [
@@ -224,7 +226,7 @@ describe('the pinyin a buyer types', () => {
       ['L7', 'Amg精品绿萝', 'C4', 9000],
     ]
     for (const [PPID, name, CID, price] of lines) {
-      addLine(db, { PPID, StoreID: 'S1', name, price, stock: 5 })
+      await addLine(opened.handle, { PPID, StoreID: 'S1', name, price, stock: 5 })
       db.prepare('UPDATE products SET CID = ? WHERE PROID = ?').run(CID, `P-${PPID}`)
     }
   })

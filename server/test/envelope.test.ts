@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { aesEncrypt, openData, sha1Hex, signature } from '@velunia/protocol'
 import { cbc } from '@noble/ciphers/aes.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
-import type { Database } from 'better-sqlite3'
+import { transaction, type Db } from '../src/db/index.ts'
 import { Flag, Text, TextOrNumber, Trimmed, Unchecked } from '@velunia/protocol/params'
 import { MSG_BAD_PARAMS, MSG_EXPIRED, MSG_FAILED, MSG_INVALID, MSG_NO_ROUTE } from '../src/plugins/api.ts'
 import { deleteAddress } from '../src/account/addresses.ts'
@@ -183,14 +183,14 @@ describe('sessions', () => {
       schemas: { 'Me/Who': Type.Object({}) },
     })
     try {
-      const pk = s.login('13900000002')
+      const pk = await s.login('13900000002')
       // The user comes from PrivateKey alone, whatever StoreID and OpenID say.
       const r = await s.send('Me/Who', {}, { pk, envelope: { StoreID: 'someone-else', OpenID: 'x' } })
       expect([r.status, r.data]).toEqual([1, '13900000002'])
       for (const other of ['', '0'.repeat(64)]) {
         expect(await s.send('Me/Who', {}, { pk: other, method: 'POST' })).toMatchObject({ status: -1, msg: MSG_EXPIRED, data: null })
       }
-      endSession(s.db, pk, s.clock.now())
+      await endSession(s.db, pk, s.clock.now())
       expect(await s.send('Me/Who', {}, { pk })).toMatchObject({ status: -1, msg: MSG_EXPIRED })
       expect(seen).toHaveLength(1)
     } finally {
@@ -198,9 +198,9 @@ describe('sessions', () => {
     }
   })
 
-  it('keeps only the hash of a credential', () => {
-    const pk = t.login('13900000003')
-    const rows = t.db.prepare('SELECT * FROM sessions').all() as Record<string, unknown>[]
+  it('keeps only the hash of a credential', async () => {
+    const pk = await t.login('13900000003')
+    const rows = t.sqlite.prepare('SELECT * FROM sessions').all() as Record<string, unknown>[]
     expect(rows.length).toBeGreaterThan(0)
     expect(JSON.stringify(rows)).not.toContain(pk)
   })
@@ -209,11 +209,11 @@ describe('sessions', () => {
 describe('a handler that throws', () => {
   // A data function deep below the route refuses inside its transaction: the answer is the
   // user's message, and what the transaction wrote is gone.
-  function refusingDeep(db: Database): void {
-    db.transaction(() => {
-      db.prepare("INSERT INTO agreements (Types, Des) VALUES ('half', 'written')").run()
-      deleteAddress(db, 1, 'no-such-address')
-    }).immediate()
+  async function refusingDeep(db: Db): Promise<void> {
+    await transaction(db, async (tx) => {
+      await tx.insertInto('agreements').values({ Types: 'half', Des: 'written' }).execute()
+      await deleteAddress(tx, 1, 'no-such-address')
+    })
   }
 
   it('answers a Refusal with status 0 and its message and data, anything else with the generic failure, logged', async () => {
@@ -222,7 +222,7 @@ describe('a handler that throws', () => {
       seed: false,
       logStream: { write: (line) => void lines.push(line) },
       routes: {
-        'X/Deep': { auth: false, handler: (ctx: Context) => (refusingDeep(ctx.db), ok(null)) },
+        'X/Deep': { auth: false, handler: async (ctx: Context) => (await refusingDeep(ctx.db), ok(null)) },
         'X/WithData': { auth: false, handler: () => { throw new Refusal('购物车空空如也', []) } },
         'X/Boom': { auth: false, handler: () => { throw new Error('no such table: secret') } },
         'X/Fine': { auth: false, handler: () => ok([1], 'ok') },
@@ -231,7 +231,7 @@ describe('a handler that throws', () => {
     })
     try {
       expect(await s.send('X/Deep', {})).toMatchObject({ statusCode: 200, status: 0, msg: '收货地址不存在', data: null })
-      expect(s.db.prepare("SELECT COUNT(*) FROM agreements WHERE Types = 'half'").pluck().get()).toBe(0)
+      expect(s.sqlite.prepare("SELECT COUNT(*) FROM agreements WHERE Types = 'half'").pluck().get()).toBe(0)
       expect(await s.send('X/WithData', {})).toMatchObject({ status: 0, msg: '购物车空空如也', data: [] })
       expect(lines.join('')).not.toContain('handler failed')
 

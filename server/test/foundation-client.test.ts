@@ -52,8 +52,8 @@ describe('the built files', () => {
 })
 
 describe('the page', () => {
-  const banner = () => s.db.prepare("SELECT CoverPicture FROM ads WHERE Types = 'img' ORDER BY sort, AID LIMIT 1").pluck().get() as string
-  const product = () => s.db.prepare(`SELECT p.PROID, l.PPID, (SELECT MasterImg FROM product_pictures WHERE PROID = p.PROID ORDER BY Sort LIMIT 1) AS picture
+  const banner = () => s.sqlite.prepare("SELECT CoverPicture FROM ads WHERE Types = 'img' ORDER BY sort, AID LIMIT 1").pluck().get() as string
+  const product = () => s.sqlite.prepare(`SELECT p.PROID, l.PPID, (SELECT MasterImg FROM product_pictures WHERE PROID = p.PROID ORDER BY Sort LIMIT 1) AS picture
     FROM products p JOIN price_lines l ON l.PROID = p.PROID WHERE p.IfOnSale = 1 ORDER BY p.Sort LIMIT 1`).get() as { PROID: string; PPID: string; picture: string }
   const preloads = (body: string) => [...body.matchAll(/<link rel="preload" as="image"[^>]*>/g)].map((m) => m[0])
   const preload = (name: string, kind: 'banner' | 'product') => `<link rel="preload" as="image" href="/UploadFiles/Images/${name}" fetchpriority="high" data-first-picture="${kind}"${kind === 'banner' ? ' data-banner' : ''}>`
@@ -100,11 +100,11 @@ describe('the page', () => {
 
   it('names no picture of a product taken off sale', async () => {
     const { PROID } = product()
-    s.db.prepare('UPDATE products SET IfOnSale = 0 WHERE PROID = ?').run(PROID)
+    s.sqlite.prepare('UPDATE products SET IfOnSale = 0 WHERE PROID = ?').run(PROID)
     try {
       expect(preloads((await s.app.inject({ url: `/pages/product/ProductDetail?PROID=${PROID}` })).body)).toEqual([])
     } finally {
-      s.db.prepare('UPDATE products SET IfOnSale = 1 WHERE PROID = ?').run(PROID)
+      s.sqlite.prepare('UPDATE products SET IfOnSale = 1 WHERE PROID = ?').run(PROID)
     }
   })
 
@@ -113,8 +113,8 @@ describe('the page', () => {
     const [before, hallBefore] = [banner(), await hallTile()]
     expect([await page('/'), await page('/pages/product/ProductSort')]).toEqual([expect.stringContaining(preload(before, 'banner')), expect.stringContaining(hallBefore)])
     writeFileSync(join(dir, 'index.html'), '<html>changed on disk</html>')
-    s.db.prepare("UPDATE ads SET sort = -1 WHERE Types = 'img' AND CoverPicture <> ?").run(before)
-    s.db.prepare('UPDATE products SET Sort = Sort + 1000 WHERE PROID = ?').run((await hallFirst()).PROID)
+    s.sqlite.prepare("UPDATE ads SET sort = -1 WHERE Types = 'img' AND CoverPicture <> ?").run(before)
+    s.sqlite.prepare('UPDATE products SET Sort = Sort + 1000 WHERE PROID = ?').run((await hallFirst()).PROID)
     const [after, hallAfter] = [banner(), await hallTile()]
     expect(after).not.toBe(before)
     expect(hallAfter).not.toBe(hallBefore)

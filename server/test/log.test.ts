@@ -6,7 +6,7 @@ describe('the request log', () => {
     const lines: string[] = []
     const t = await createTestServer({ logStream: { write: (line) => void lines.push(line) } })
     try {
-      const pk = t.login('13700000004')
+      const pk = await t.login('13700000004')
       const secrets = { RunTime: 'android_user', VerCode: '482913', PayPwd: '246810' }
       const got = await t.call('AppVersion/GetVersion', secrets, { pk })
       const post = await t.call('AppVersion/GetVersion', secrets, { pk, method: 'POST' })

@@ -6,50 +6,84 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { NonceStore, TIME_WINDOW_MS } from '../src/nonces.ts'
-import { stateConnection } from '../src/state.ts'
+import { afterEach, beforeEach, expect, it } from 'vitest'
+import { TIME_WINDOW_MS } from '../src/nonces.ts'
+import { openState } from '../src/state.ts'
 import { MSG_INVALID } from '../src/plugins/api.ts'
-import { openDatabase } from '../src/db/index.ts'
 import { sealRequest, signature } from '@velunia/protocol'
-import { createTestServer, nonce, type TestServer } from './kit/index.ts'
+import { createTestServer, forEachEngine, freshPostgresDatabase, nonce, openTestDatabase, type TestDatabase, type TestServer } from './kit/index.ts'
 
 const MIN = 60_000
-const version = (t: TestServer, opts: Parameters<TestServer['call']>[2] = {}) => t.call('AppVersion/GetVersion', { RunTime: 'android_user' }, opts)
+// Any route that needs no login serves: this one answers a visitor without any seed.
+const version = (t: TestServer, opts: Parameters<TestServer['call']>[2] = {}) => t.call('Store/GetStoreIfReg', {}, opts)
 
-describe('the replay store', () => {
-  it('takes a nonce once while its envelope can pass the time check, then lets its row go', () => {
-    const db = openDatabase(':memory:')
-    const store = new NonceStore(stateConnection(db))
-    const stamp = 1_000_000_000
-    expect(store.remember('N1', stamp, stamp)).toBe(true)
-    expect(store.remember('N1', stamp + 5 * MIN, stamp + 5 * MIN)).toBe(false)
-    // Stamped ahead, a nonce is held until its own stamp leaves the window.
-    expect(store.remember('N2', stamp + 9 * MIN, stamp)).toBe(true)
-    expect(store.sweep(stamp + TIME_WINDOW_MS + 1)).toBe(1)
-    expect(store.remember('N2', stamp + 9 * MIN, stamp + 18 * MIN)).toBe(false)
-    // A row past its time that the sweep has not reached yet no longer counts.
-    expect(store.remember('N2', stamp + 30 * MIN, stamp + 20 * MIN)).toBe(true)
-    expect(store.count()).toBe(1)
-    db.close()
+forEachEngine('the replay store', (engine) => {
+  it('takes a nonce once while its envelope can pass the time check, then lets its row go', async () => {
+    const { db, close } = await openTestDatabase(engine)
+    const state = openState(db)
+    try {
+      const take = (nonce: string, stamp: number, now: number) => state.admit([], { nonce, stamp }, now)
+      const stamp = 1_000_000_000
+      expect(await take('N1', stamp, stamp)).toBe('ok')
+      expect(await take('N1', stamp + 5 * MIN, stamp + 5 * MIN)).toBe('replay')
+      // Stamped ahead, a nonce is held until its own stamp leaves the window.
+      expect(await take('N2', stamp + 9 * MIN, stamp)).toBe('ok')
+      expect((await state.sweep(stamp + TIME_WINDOW_MS + 1)).nonces).toBe(1)
+      expect(await take('N2', stamp + 9 * MIN, stamp + 18 * MIN)).toBe('replay')
+      // A row past its time that the sweep has not reached yet no longer counts.
+      expect(await take('N2', stamp + 30 * MIN, stamp + 20 * MIN)).toBe('ok')
+      expect(await state.heldNonces()).toBe(1)
+    } finally {
+      await state.close()
+      await close()
+    }
+  })
+
+  it('counts every allowance of a request, keeps no nonce past one, and starts each key again in the next minute', async () => {
+    const { db, close } = await openTestDatabase(engine)
+    const state = openState(db)
+    try {
+      const at = 60 * MIN
+      const request = (i: number, now = at) => state.admit([{ key: 'address', max: 2 }, { key: 'network', max: 3 }], { nonce: `nonce-${i}`, stamp: now }, now)
+      expect([await request(1), await request(2), await request(3)]).toEqual(['ok', 'ok', 'too fast'])
+      expect(await state.heldNonces()).toBe(2)
+      // The refused one counted against the network too: one more from elsewhere of it is its fourth.
+      expect(await state.admit([{ key: 'network', max: 3 }], null, at)).toBe('too fast')
+      expect(await request(4, at + MIN)).toBe('ok')
+      expect((await state.sweep(at + MIN)).counts).toBe(0)
+      expect((await state.sweep(at + 2 * MIN)).counts).toBe(2)
+    } finally {
+      await state.close()
+      await close()
+    }
   })
 })
 
-describe('the replay store behind the API', () => {
+forEachEngine('the replay store behind the API', (engine) => {
   let dir: string
-  let file: string
+  let database: TestDatabase
+  let drop: () => Promise<void>
   const servers: TestServer[] = []
+  // Each server is a process of its own on the one database.
   const server = async () => {
-    const t = await createTestServer({ file, seed: servers.length === 0 ? ['foundation'] : false })
+    const t = await createTestServer({ database })
     servers.push(t)
     return t
   }
-  beforeEach(() => {
+  beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'velunia-nonces-'))
-    file = join(dir, 'velunia.db')
+    if (engine === 'sqlite') {
+      database = { engine, file: join(dir, 'velunia.db') }
+      drop = async () => {}
+    } else {
+      const made = await freshPostgresDatabase()
+      database = { engine, url: made.url }
+      drop = made.drop
+    }
   })
   afterEach(async () => {
     for (const t of servers.splice(0)) await t.close()
+    await drop()
     rmSync(dir, { recursive: true, force: true })
   })
 
@@ -57,7 +91,7 @@ describe('the replay store behind the API', () => {
     const first = await server()
     const taken = await version(first)
     expect(taken.status).toBe(1)
-    const replay = (t: TestServer) => t.send('AppVersion/GetVersion', {}, { rawData: taken.sent })
+    const replay = (t: TestServer) => t.send('Store/GetStoreIfReg', {}, { rawData: taken.sent })
     expect(await replay(first)).toMatchObject({ status: 0, msg: MSG_INVALID })
     const second = await server()
     expect(await replay(second)).toMatchObject({ status: 0, msg: MSG_INVALID })
@@ -73,19 +107,19 @@ describe('the replay store behind the API', () => {
     // A fresh envelope, sealed here but taken first by the process that dies.
     const NonceStr = nonce()
     const TimeStamp = t.clock.now()
-    const fresh = sealRequest({ RunTime: 'android_user' }, {
+    const fresh = sealRequest({}, {
       PrivateKey: '', NonceStr, TimeStamp, Signature: signature('', t.keys.PublicKey, NonceStr, TimeStamp), UUID: nonce(), OpenID: '', StoreID: '',
     }, t.keys)
     const worker = fileURLToPath(new URL('./workers/take-then-crash.ts', import.meta.url))
     let out = ''
     try {
-      execFileSync(process.execPath, ['--import', 'tsx', worker, file, fresh], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] })
+      execFileSync(process.execPath, ['--import', 'tsx', worker, JSON.stringify(database), fresh], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] })
     } catch (err) {
       out = (err as { stdout: string; signal: string }).stdout
       expect((err as { signal: string }).signal).toBe('SIGKILL')
     }
     expect(out.trim()).toBe('1')
-    expect(await t.send('AppVersion/GetVersion', {}, { rawData: fresh })).toMatchObject({ status: 0, msg: MSG_INVALID })
+    expect(await t.send('Store/GetStoreIfReg', {}, { rawData: fresh })).toMatchObject({ status: 0, msg: MSG_INVALID })
   })
 
   it('refuses a replay 19 minutes on of a request stamped 9.5 minutes ahead', async () => {
@@ -95,7 +129,7 @@ describe('the replay store behind the API', () => {
     expect(first.status).toBe(1)
     t.clock.advance(19 * MIN)
     // The request is still inside the time window, so only the store can refuse it.
-    expect((await t.send('AppVersion/GetVersion', {}, { rawData: first.sent })).status).toBe(0)
+    expect((await t.send('Store/GetStoreIfReg', {}, { rawData: first.sent })).status).toBe(0)
     expect((await version(t)).status).toBe(1)
   })
 })

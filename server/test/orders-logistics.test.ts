@@ -7,13 +7,13 @@ let s: MarketplaceServer
 let b: Buyer
 beforeEach(async () => {
   s = await marketplaceServer()
-  addTwoStores(s.t.db, 20, { A1: [2500, '卡罗拉'], B1: [3000, '雪山'] }, '德邦快运')
-  b = s.buyer()
+  await addTwoStores(s.t.db, 20, { A1: [2500, '卡罗拉'], B1: [3000, '雪山'] }, '德邦快运')
+  b = await s.buyer()
 })
 afterEach(() => s.t.close())
 
 const logistics = (SerialNum: string, who: Buyer = b) => s.t.call('Order/GetLogistics', { SerialNum }, { pk: who.pk })
-const numberOf = (serial: string, StoreID: string) => s.t.db.prepare('SELECT ExpressNum FROM order_stores WHERE SerialNum = ? AND StoreID = ?').pluck().get(serial, StoreID) as string
+const numberOf = (serial: string, StoreID: string) => s.t.sqlite.prepare('SELECT ExpressNum FROM order_stores WHERE SerialNum = ? AND StoreID = ?').pluck().get(serial, StoreID) as string
 
 /** Runs an operator command and answers what it printed. */
 async function admin(name: string, args: string[]): Promise<string[]> {
@@ -32,9 +32,9 @@ describe("a shipped order's logistics", () => {
   it('answers the express company, the number, the address and the trace, newest entry first', async () => {
     const serial = await s.orderIn(b, 'delivered', [['A1', 1]])
     s.t.clock.advance(3_600_000)
-    appendTrace(s.t.db, serial, '【昆明市】快件已到达昆明转运中心', s.t.clock.now(), s.t.settings.timeZone)
+    appendTrace(s.t.sqlite, serial, '【昆明市】快件已到达昆明转运中心', s.t.clock.now(), s.t.settings.timeZone)
     s.t.clock.advance(3_600_000)
-    appendTrace(s.t.db, serial, '【上海市】快件已签收', s.t.clock.now(), s.t.settings.timeZone)
+    appendTrace(s.t.sqlite, serial, '【上海市】快件已签收', s.t.clock.now(), s.t.settings.timeZone)
     const r = await logistics(serial)
     expect(r.status).toBe(1)
     expect(r.data).toMatchObject({ ExpName: '顺丰冷链', ExpNum: numberOf(serial, 'SA'), DeliveryAddress: expect.stringContaining('花卉大道 88 号'), DeliveryStatus: 1 })
@@ -52,9 +52,9 @@ describe("a shipped order's logistics", () => {
   it('joins the shipments of an order that several stores shipped; a trace entry names its store', async () => {
     const serial = await s.orderIn(b, 'delivered', [['A1', 1], ['B1', 1]])
     expect((await logistics(serial)).data).toMatchObject({ ExpName: '顺丰冷链、德邦快运', ExpNum: `${numberOf(serial, 'SA')}、${numberOf(serial, 'SB')}` })
-    expect(() => appendTrace(s.t.db, serial, '到达', s.t.clock.now(), s.t.settings.timeZone)).toThrow(/several stores; name one: SA, SB/)
+    expect(() => appendTrace(s.t.sqlite, serial, '到达', s.t.clock.now(), s.t.settings.timeZone)).toThrow(/several stores; name one: SA, SB/)
     s.t.clock.advance(60_000)
-    expect(appendTrace(s.t.db, serial, '【呈贡】派送中', s.t.clock.now(), s.t.settings.timeZone, 'SB').StoreID).toBe('SB')
+    expect(appendTrace(s.t.sqlite, serial, '【呈贡】派送中', s.t.clock.now(), s.t.settings.timeZone, 'SB').StoreID).toBe('SB')
     expect((await logistics(serial)).data.ExpList[0].context).toBe('【呈贡】派送中')
   })
 
@@ -62,7 +62,7 @@ describe("a shipped order's logistics", () => {
     const paid = await s.orderIn(b, 'prepaid', [['A1', 1]])
     expect(await logistics(paid)).toMatchObject({ status: 0, msg: MSG_NOT_SHIPPED })
     const shipped = await s.orderIn(b, 'delivered', [['A1', 1]])
-    expect(await logistics(shipped, s.buyer())).toMatchObject({ status: 0, msg: '订单不存在' })
+    expect(await logistics(shipped, await s.buyer())).toMatchObject({ status: 0, msg: '订单不存在' })
     expect(await logistics('20261220000000000000')).toMatchObject({ status: 0, msg: '订单不存在' })
   })
 })

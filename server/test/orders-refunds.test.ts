@@ -9,13 +9,13 @@ let s: MarketplaceServer
 let b: Buyer
 beforeEach(async () => {
   s = await marketplaceServer()
-  addTwoStores(s.t.db, 20, { A1: [2500, '卡罗拉'], B1: [3000, '雪山'] })
-  b = s.buyer()
+  await addTwoStores(s.t.db, 20, { A1: [2500, '卡罗拉'], B1: [3000, '雪山'] })
+  b = await s.buyer()
 })
 afterEach(() => s.t.close())
 
 const linesOf = (serial: string) =>
-  Object.fromEntries(s.t.db.prepare('SELECT PPID, OPID FROM order_lines WHERE SerialNum = ?').raw().all(serial) as [string, string][])
+  Object.fromEntries(s.t.sqlite.prepare('SELECT PPID, OPID FROM order_lines WHERE SerialNum = ?').raw().all(serial) as [string, string][])
 type Apply = ParamsOf<'Order/SubmitRefundApply'>
 const apply = (SerialNum: string, OPID: string, over: Partial<Apply> = {}): Apply => ({
   OPID,
@@ -34,8 +34,8 @@ const ifCanRefund = async (serial: string) =>
 
 /** A store's handling step, as the store's side writes it. */
 const storeStep = (OPID: string, to: 'pending' | 'complete', from: ('refund' | 'pending' | 'complete')[], context = '已联系买家') =>
-  s.t.db.transaction(() =>
-    appendRefundStep(s.t.db, { RefundID: refundOfLine(s.t.db, OPID)!.RefundID, actor: 'store', RefundState: to, states: to === 'pending' ? '处理中' : '已完结', context, pictures: [], now: s.t.clock.now() }, from),
+  s.t.sqlite.transaction(() =>
+    appendRefundStep(s.t.sqlite, { RefundID: refundOfLine(s.t.sqlite, OPID)!.RefundID, actor: 'store', RefundState: to, states: to === 'pending' ? '处理中' : '已完结', context, pictures: [], now: s.t.clock.now() }, from),
   )()
 
 describe('a refund request on a paid order', () => {
@@ -90,7 +90,7 @@ describe('a refund request on a paid order', () => {
       [{ OPID: 'NOPE' }, '订单商品不存在'],
     ]
     for (const [over, msg] of cases) expect(await submit(apply(serial, A1, over)), msg).toMatchObject({ status: 0, msg })
-    expect(refundOfLine(s.t.db, A1)).toBeUndefined()
+    expect(refundOfLine(s.t.sqlite, A1)).toBeUndefined()
     // each of the nine reasons, and nine photographs, is taken
     expect((await submit(apply(serial, A1, { Causes: REFUND_CAUSES[8], Reasons: '折'.repeat(200), Certificates: nine.slice(0, 9).join(',') }))).status).toBe(1)
   })
@@ -100,9 +100,9 @@ describe('a refund request on a paid order', () => {
     const { A1 } = linesOf(serial)
     // each one character, two UTF-16 units
     expect(await submit(apply(serial, A1, { Reasons: '🌹'.repeat(201) }))).toMatchObject({ status: 0, msg: '补充描述不能超过200字' })
-    expect(refundOfLine(s.t.db, A1)).toBeUndefined()
+    expect(refundOfLine(s.t.sqlite, A1)).toBeUndefined()
     expect(await submit(apply(serial, A1, { Reasons: '🌹'.repeat(200) }))).toMatchObject({ status: 1 })
-    expect(refundOfLine(s.t.db, A1)?.Reasons).toBe('🌹'.repeat(200))
+    expect(refundOfLine(s.t.sqlite, A1)?.Reasons).toBe('🌹'.repeat(200))
   })
 
   it('is one request per line', async () => {
@@ -132,7 +132,7 @@ describe('a refund request on a paid order', () => {
     const free = await uploaded(s.t.app)
     expect((await submit(apply(serial, A1, { Certificates: used }))).status).toBe(1)
     expect(await submit(apply(serial, B1, { Certificates: `${free},${used}` }))).toMatchObject({ status: 0, msg: MSG_UPLOAD_TAKEN })
-    expect(refundOfLine(s.t.db, B1)).toBeUndefined()
+    expect(refundOfLine(s.t.sqlite, B1)).toBeUndefined()
     expect((await submit(apply(serial, B1, { Certificates: free }))).status).toBe(1)
   })
 })
@@ -175,7 +175,7 @@ describe("the buyer's requests", () => {
     const serial = await s.orderIn(b, 'prepaid', [['A1', 1]])
     const { A1 } = linesOf(serial)
     await submit(apply(serial, A1))
-    const stranger = s.buyer()
+    const stranger = await s.buyer()
     expect(await refundable(serial, stranger)).toMatchObject({ status: 0, msg: '订单不存在' })
     expect(await submit(apply(serial, A1), stranger)).toMatchObject({ status: 0, msg: '订单不存在' })
     expect(await progress(A1, stranger)).toMatchObject({ status: 0, msg: MSG_REFUND_NOT_FOUND })
@@ -205,7 +205,7 @@ describe("a request's timeline", () => {
     expect([...times].sort().reverse()).toEqual(times)
     // a step from a state the request has left is refused, and writes nothing
     expect(() => storeStep(A1, 'pending', ['refund'])).toThrow(MSG_STATE_CHANGED)
-    expect(() => s.t.db.prepare("UPDATE refunds SET RefundState = 'refund' WHERE OPID = ?").run(A1)).toThrow(/cannot go back/)
+    expect(() => s.t.sqlite.prepare("UPDATE refunds SET RefundState = 'refund' WHERE OPID = ?").run(A1)).toThrow(/cannot go back/)
     expect((await progress(A1)).data.RefundList).toHaveLength(3)
   })
 })

@@ -6,22 +6,22 @@ let s: MarketplaceServer
 beforeEach(async () => {
   s = await marketplaceServer()
   const db = s.t.db
-  addStore(db, 'SA', '斗南鲜花', [['顺丰冷链', 800, 100], ['德邦快运', 1500, 0]])
-  addStore(db, 'SB', '呈贡花园', [['顺丰冷链', 500, 0], ['德邦快运', 1200, 0]])
-  addStore(db, 'SC', '自提花坊')
-  addLine(db, { PPID: 'A1', StoreID: 'SA', price: 2500, stock: 10, name: '卡罗拉' })
-  addLine(db, { PPID: 'A2', StoreID: 'SA', price: 1250, stock: 3 })
-  addLine(db, { PPID: 'B1', StoreID: 'SB', price: 3000, stock: 5 })
-  addLine(db, { PPID: 'C1', StoreID: 'SC', price: 990, stock: 5 })
+  await addStore(db, 'SA', '斗南鲜花', [['顺丰冷链', 800, 100], ['德邦快运', 1500, 0]])
+  await addStore(db, 'SB', '呈贡花园', [['顺丰冷链', 500, 0], ['德邦快运', 1200, 0]])
+  await addStore(db, 'SC', '自提花坊')
+  await addLine(db, { PPID: 'A1', StoreID: 'SA', price: 2500, stock: 10, name: '卡罗拉' })
+  await addLine(db, { PPID: 'A2', StoreID: 'SA', price: 1250, stock: 3 })
+  await addLine(db, { PPID: 'B1', StoreID: 'SB', price: 3000, stock: 5 })
+  await addLine(db, { PPID: 'C1', StoreID: 'SC', price: 990, stock: 5 })
 })
 afterEach(() => s.t.close())
 
 const post = <R extends Route>(route: R, params: ParamsOf<R>, pk: string) => s.t.call(route, params, { pk, method: 'POST' })
-const ordersOf = (userId: number) => s.t.db.prepare('SELECT * FROM orders WHERE user_id = ?').all(userId) as Record<string, unknown>[]
+const ordersOf = (userId: number) => s.t.sqlite.prepare('SELECT * FROM orders WHERE user_id = ?').all(userId) as Record<string, unknown>[]
 
 describe('Product/GetCartAndSubmit', () => {
   it('groups the pending lines by store with each store\'s options priced for its bundles, the fees and the default address', async () => {
-    const b = s.buyer()
+    const b = await s.buyer()
     await s.buyNow(b, [['A1', 2], ['B1', 1], ['A2', 1]])
     const r = await s.t.call('Product/GetCartAndSubmit', {}, { pk: b.pk })
     expect(r.status).toBe(1)
@@ -41,7 +41,7 @@ describe('Product/GetCartAndSubmit', () => {
   })
 
   it('answers status 0 when nothing is pending, and -1 without a login', async () => {
-    const b = s.buyer()
+    const b = await s.buyer()
     const r = await s.t.call('Product/GetCartAndSubmit', {}, { pk: b.pk })
     expect(r).toMatchObject({ status: 0, msg: '暂无可提交的商品订单' })
     expect((await s.t.call('Product/GetCartAndSubmit', {})).status).toBe(-1)
@@ -50,7 +50,7 @@ describe('Product/GetCartAndSubmit', () => {
 
 describe('Product/SubmitProductOrder', () => {
   it('creates one order with store blocks, server-computed amounts, the remark and the address, and takes the stock', async () => {
-    const b = s.buyer()
+    const b = await s.buyer()
     await s.buyNow(b, [['A1', 2], ['B1', 1]])
     const r = await post('Product/SubmitProductOrder', { StoreExp: [
       { StoreID: 'SA', EID: 'SA-E1', Remark: '请下午送到' },
@@ -62,25 +62,25 @@ describe('Product/SubmitProductOrder', () => {
     // goods 50 + 30, freight 15 + 5, packing one box 2
     expect(o).toMatchObject({ SerialNum: r.data.SerialNum, OrderState: 'unpaid', ProductPrice: 8000, ExpPrice: 2000, PackingPrice: 200, TotalPrice: 10200, DeliveryLinkMan: '林晓' })
     expect(o.DeliveryAddress).toBe('云南省 昆明市 呈贡区 斗南街道 花卉大道 88 号')
-    const blocks = s.t.db.prepare('SELECT StoreID, EID, ExpPrice, Remark FROM order_stores WHERE SerialNum = ? ORDER BY Sort').all(r.data.SerialNum)
+    const blocks = s.t.sqlite.prepare('SELECT StoreID, EID, ExpPrice, Remark FROM order_stores WHERE SerialNum = ? ORDER BY Sort').all(r.data.SerialNum)
     expect(blocks).toEqual([
       { StoreID: 'SA', EID: 'SA-E1', ExpPrice: 1500, Remark: '请下午送到' },
       { StoreID: 'SB', EID: 'SB-E0', ExpPrice: 500, Remark: '' },
     ])
-    expect([stockOf(s.t.db, 'A1'), stockOf(s.t.db, 'B1')]).toEqual([8, 4])
+    expect([await stockOf(s.t.db, 'A1'), await stockOf(s.t.db, 'B1')]).toEqual([8, 4])
   })
 
   it('uses the settlement up: a repeated submission creates no second order', async () => {
-    const b = s.buyer()
+    const b = await s.buyer()
     await s.order(b, [['A1', 1]])
     const again = await post('Product/SubmitProductOrder', { StoreExp: [{ StoreID: 'SA', EID: 'SA-E0', Remark: '' }] }, b.pk)
     expect(again).toMatchObject({ status: 0, msg: '暂无可提交的商品订单' })
     expect(ordersOf(b.userId)).toHaveLength(1)
-    expect(stockOf(s.t.db, 'A1')).toBe(9)
+    expect(await stockOf(s.t.db, 'A1')).toBe(9)
   })
 
   it('accepts an empty EID for a store without transport options', async () => {
-    const b = s.buyer()
+    const b = await s.buyer()
     await s.buyNow(b, [['C1', 1]])
     const r = await post('Product/SubmitProductOrder', { StoreExp: [{ StoreID: 'SC', EID: '', Remark: '' }] }, b.pk)
     expect(r.status).toBe(1)
@@ -88,8 +88,8 @@ describe('Product/SubmitProductOrder', () => {
   })
 
   it('removes the settled lines from the cart, and only those', async () => {
-    const b = s.buyer()
-    const db = s.t.db
+    const b = await s.buyer()
+    const db = s.t.sqlite
     const cart = db.prepare('INSERT INTO cart_lines (CID, user_id, PPID, BuySum, CreateTime, UpdateTime) VALUES (?, ?, ?, ?, 0, 0)')
     cart.run('K1', b.userId, 'A1', 2)
     cart.run('K2', b.userId, 'B1', 1)
@@ -106,29 +106,29 @@ describe('Product/SubmitProductOrder', () => {
     ['a message of 101 characters', [{ StoreID: 'SA', EID: 'SA-E0', Remark: '花'.repeat(101) }], true, '给「斗南鲜花」的留言不能超过100个字'],
     ['no delivery address', [{ StoreID: 'SA', EID: 'SA-E0', Remark: '' }], false, '请选择收货地址'],
   ])('refuses %s and changes nothing', async (_name, StoreExp, address, msg) => {
-    const b = s.buyer(address)
+    const b = await s.buyer(address)
     await s.buyNow(b, [['A1', 2]])
     const r = await post('Product/SubmitProductOrder', { StoreExp }, b.pk)
     expect(r).toMatchObject({ status: 0, msg })
     expect(ordersOf(b.userId)).toEqual([])
-    expect(stockOf(s.t.db, 'A1')).toBe(10)
+    expect(await stockOf(s.t.db, 'A1')).toBe(10)
     expect((await s.t.call('Product/GetCartAndSubmit', {}, { pk: b.pk })).status).toBe(1)
   })
 
   it('keeps a message of exactly 100 characters', async () => {
-    const b = s.buyer()
+    const b = await s.buyer()
     await s.buyNow(b, [['A1', 1]])
     const r = await post('Product/SubmitProductOrder', { StoreExp: [{ StoreID: 'SA', EID: 'SA-E0', Remark: '花'.repeat(100) }] }, b.pk)
     expect(r.status).toBe(1)
   })
 
   it('refuses the whole order when one line is short of stock, taking none of the others', async () => {
-    const b = s.buyer()
+    const b = await s.buyer()
     await s.buyNow(b, [['A1', 2], ['A2', 3]])
-    s.t.db.prepare("UPDATE price_lines SET StockSum = 2 WHERE PPID = 'A2'").run()
+    s.t.sqlite.prepare("UPDATE price_lines SET StockSum = 2 WHERE PPID = 'A2'").run()
     const r = await post('Product/SubmitProductOrder', { StoreExp: [{ StoreID: 'SA', EID: 'SA-E0', Remark: '' }] }, b.pk)
     expect(r.status).toBe(0)
     expect(r.msg).toContain('库存不足，仅剩2')
-    expect([stockOf(s.t.db, 'A1'), stockOf(s.t.db, 'A2')]).toEqual([10, 2])
+    expect([await stockOf(s.t.db, 'A1'), await stockOf(s.t.db, 'A2')]).toEqual([10, 2])
   })
 })

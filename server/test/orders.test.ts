@@ -2,20 +2,25 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ParamsOf, Route } from '@velunia/protocol'
 import { commands } from '../src/admin.ts'
 import { shipOrder } from '../src/orders/ship.ts'
+import { serverSweeps, startSweeps } from '../src/sweeps.ts'
 import { addTwoStores, marketplaceServer, stockOf, type Buyer, type MarketplaceServer } from './kit/index.ts'
+
+/** The sweep of unpaid orders past their time, as the server runs it; its log goes nowhere. */
+const expirySweep = () => serverSweeps(s.t.db, s.t.settings, s.t.state).filter((w) => w.name === 'expired orders')
+const quiet = { info: () => {}, warn: () => {}, error: () => {} }
 
 let s: MarketplaceServer
 let b: Buyer
 beforeEach(async () => {
   s = await marketplaceServer()
-  addTwoStores(s.t.db, 10, { A1: [2500, '卡罗拉'], B1: [3000, '雪山'] })
-  b = s.buyer()
+  await addTwoStores(s.t.db, 10, { A1: [2500, '卡罗拉'], B1: [3000, '雪山'] })
+  b = await s.buyer()
 })
 afterEach(() => s.t.close())
 
 const get = <R extends Route>(route: R, params: ParamsOf<R>, who: Buyer = b) => s.t.call(route, params, { pk: who.pk })
 const post = <R extends Route>(route: R, params: ParamsOf<R>, who: Buyer = b) => s.t.call(route, params, { pk: who.pk, method: 'POST' })
-const stateOf = (SerialNum: string) => s.t.db.prepare('SELECT OrderState FROM orders WHERE SerialNum = ?').pluck().get(SerialNum)
+const stateOf = (SerialNum: string) => s.t.sqlite.prepare('SELECT OrderState FROM orders WHERE SerialNum = ?').pluck().get(SerialNum)
 
 /** The payment number and amount (fen) of the order information a provider's SDK gets. */
 async function payTicket(SerialNum: string, provider: 'wxpay' | 'alipay'): Promise<{ out_trade_no: string; total_fee: number }> {
@@ -88,7 +93,7 @@ describe('the buyer order list and detail', () => {
     ['AliPay/GetAliPayAPPPayOrderConfig', 'GET'],
   ] as const)('%s treats another user\'s order as missing', async (route, method) => {
     const serial = await s.order(b, [['A1', 1]])
-    const other = s.buyer()
+    const other = await s.buyer()
     const r = await s.t.call(route, { SerialNum: serial, PayPort: 'user' }, { pk: other.pk, method })
     expect(r).toMatchObject({ status: 0, msg: '订单不存在' })
     expect(stateOf(serial)).toBe('unpaid')
@@ -99,12 +104,12 @@ describe('the buyer order list and detail', () => {
 describe('cancel, receipt and reviews', () => {
   it('cancels an unpaid order and puts its stock back; a paid one is refused', async () => {
     const serial = await s.order(b, [['A1', 3]])
-    expect(stockOf(s.t.db, 'A1')).toBe(7)
+    expect(await stockOf(s.t.db, 'A1')).toBe(7)
     expect(await post('Order/CancelOrder', { SerialNum: serial })).toMatchObject({ status: 1 })
     expect(stateOf(serial)).toBe('cancelled')
-    expect(stockOf(s.t.db, 'A1')).toBe(10)
+    expect(await stockOf(s.t.db, 'A1')).toBe(10)
     expect((await post('Order/CancelOrder', { SerialNum: serial })).status).toBe(0)
-    expect(stockOf(s.t.db, 'A1')).toBe(10)
+    expect(await stockOf(s.t.db, 'A1')).toBe(10)
 
     const paid = await s.order(b, [['A1', 1]])
     await sandboxPay(paid)
@@ -117,7 +122,7 @@ describe('cancel, receipt and reviews', () => {
     await sandboxPay(serial)
     expect((await post('Order/SureReceived', { SerialNum: serial })).status).toBe(0)
     expect((await get('Order/GetEvaluateProductList', { SerialNum: serial })).status).toBe(0)
-    shipOrder(s.t.db, serial, s.t.clock.now(), s.t.settings.timeZone)
+    shipOrder(s.t.sqlite, serial, s.t.clock.now(), s.t.settings.timeZone)
     expect((await post('Order/SureReceived', { SerialNum: serial })).status).toBe(1)
     expect(stateOf(serial)).toBe('received')
 
@@ -127,7 +132,7 @@ describe('cancel, receipt and reviews', () => {
     expect(received).toMatchObject({ IfCanEvaluate: 1, IfCanRefund: 0 })
     // the detail offers what the card does, by the same flags
     expect((await get('Order/GetMobileOrderByProductDetail', { SerialNum: serial })).data).toMatchObject({ IfCanEvaluate: 1, IfCanRefund: 0 })
-    s.t.db.prepare('UPDATE order_lines SET IfEvaluate = 1 WHERE SerialNum = ?').run(serial)
+    s.t.sqlite.prepare('UPDATE order_lines SET IfEvaluate = 1 WHERE SerialNum = ?').run(serial)
     expect(await get('Order/GetEvaluateProductList', { SerialNum: serial })).toMatchObject({ status: 0, msg: '该订单的商品已全部评价' })
     expect((await get('Order/GetMobileOrderByProductList', { OrderState: 'received' })).data[0].IfCanEvaluate).toBe(0)
     expect((await get('Order/GetMobileOrderByProductDetail', { SerialNum: serial })).data.IfCanEvaluate).toBe(0)
@@ -153,12 +158,12 @@ describe('payment', () => {
     const serial = await s.order(b, [['A1', 1]])
     const pay = await sandboxPay(serial)
     expect(pay.body).toEqual({ status: 1, msg: '支付成功' })
-    const paidAt = s.t.db.prepare('SELECT PayTime, paid_ms FROM orders WHERE SerialNum = ?').get(serial)
+    const paidAt = s.t.sqlite.prepare('SELECT PayTime, paid_ms FROM orders WHERE SerialNum = ?').get(serial)
     s.t.clock.advance(5_000)
     const again = await pay.again()
     expect(again.json()).toEqual({ status: 1, msg: '支付已完成' })
-    expect(s.t.db.prepare('SELECT PayTime, paid_ms FROM orders WHERE SerialNum = ?').get(serial)).toEqual(paidAt)
-    expect(s.t.db.prepare("SELECT COUNT(*) FROM order_payments WHERE SerialNum = ? AND State = 'paid'").pluck().get(serial)).toBe(1)
+    expect(s.t.sqlite.prepare('SELECT PayTime, paid_ms FROM orders WHERE SerialNum = ?').get(serial)).toEqual(paidAt)
+    expect(s.t.sqlite.prepare("SELECT COUNT(*) FROM order_payments WHERE SerialNum = ? AND State = 'paid'").pluck().get(serial)).toBe(1)
     expect(stateOf(serial)).toBe('prepaid')
   })
 
@@ -172,7 +177,7 @@ describe('payment', () => {
       ali.add((JSON.parse(q.get('biz_content')!) as { out_trade_no: string }).out_trade_no)
     }
     expect([wx.size, ali.size]).toEqual([1, 1])
-    expect(s.t.db.prepare('SELECT Provider, State FROM order_payments WHERE SerialNum = ? ORDER BY Provider').all(serial)).toEqual([
+    expect(s.t.sqlite.prepare('SELECT Provider, State FROM order_payments WHERE SerialNum = ? ORDER BY Provider').all(serial)).toEqual([
       { Provider: 'alipay', State: 'created' },
       { Provider: 'wxpay', State: 'created' },
     ])
@@ -191,7 +196,7 @@ describe('payment', () => {
       payload: { provider: 'wxpay', out_trade_no: wx.data.out_trade_no, total_fee: String(wx.data.total_fee) },
     })
     expect(late.json()).toEqual({ status: 0, msg: '订单已支付' })
-    expect(s.t.db.prepare('SELECT PayType FROM orders WHERE SerialNum = ?').pluck().get(serial)).toBe('alipay')
+    expect(s.t.sqlite.prepare('SELECT PayType FROM orders WHERE SerialNum = ?').pluck().get(serial)).toBe('alipay')
   })
 
   it('checks the amount of a repeated confirmation before answering it as done', async () => {
@@ -240,9 +245,9 @@ describe('the 30-minute payment window', () => {
     expect((await get('Order/GetOrderInfoByMobile', { SerialNum: serial })).data.OrderState).toBe('unpaid')
     s.t.clock.advance(1_000)
     expect((await get('Order/GetOrderInfoByMobile', { SerialNum: serial })).data.OrderState).toBe('cancelled')
-    expect(stockOf(s.t.db, 'A1')).toBe(10)
+    expect(await stockOf(s.t.db, 'A1')).toBe(10)
     expect(stateOf(keep)).toBe('prepaid')
-    expect(stockOf(s.t.db, 'B1')).toBe(9)
+    expect(await stockOf(s.t.db, 'B1')).toBe(9)
   })
 
   it('refuses order information and a confirmation once the window has passed', async () => {
@@ -252,35 +257,33 @@ describe('the 30-minute payment window', () => {
     const res = await s.t.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { provider: 'wxpay', out_trade_no: wx.data.out_trade_no, total_fee: String(wx.data.total_fee) } })
     expect(res.json<{ status: number }>().status).toBe(0)
     expect(stateOf(serial)).toBe('cancelled')
-    expect(stockOf(s.t.db, 'A1')).toBe(10)
+    expect(await stockOf(s.t.db, 'A1')).toBe(10)
     expect(await get('Wechat/GetWechatAPPPayOrderConfig', { SerialNum: serial, PayPort: 'user' })).toMatchObject({ status: 0, msg: '订单已取消' })
   })
 
   it('is swept by the server\'s timer while it runs', async () => {
     const serial = await s.order(b, [['A1', 2]])
-    const { startOrderExpiry } = await import('../src/orders/expiry.ts')
     vi.useFakeTimers()
     try {
-      const stop = startOrderExpiry(s.t.db, s.t.clock.now, { error: () => {} }, 1_000)
+      const stop = startSweeps(s.t.db, expirySweep(), s.t.clock.now, quiet)
+      await vi.advanceTimersByTimeAsync(0)
       expect(stateOf(serial)).toBe('unpaid')
       s.t.clock.advance(30 * 60_000)
-      vi.advanceTimersByTime(1_000)
-      stop()
+      await vi.advanceTimersByTimeAsync(30_000)
+      await stop()
     } finally {
       vi.useRealTimers()
     }
     expect(stateOf(serial)).toBe('cancelled')
-    expect(stockOf(s.t.db, 'A1')).toBe(10)
+    expect(await stockOf(s.t.db, 'A1')).toBe(10)
   })
 
   it('is swept when the server starts', async () => {
     const serial = await s.order(b, [['A1', 2]])
     s.t.clock.advance(31 * 60_000)
-    const { startOrderExpiry } = await import('../src/orders/expiry.ts')
-    const stop = startOrderExpiry(s.t.db, s.t.clock.now, { error: () => {} })
-    stop()
+    await startSweeps(s.t.db, expirySweep(), s.t.clock.now, quiet)()
     expect(stateOf(serial)).toBe('cancelled')
-    expect(stockOf(s.t.db, 'A1')).toBe(10)
+    expect(await stockOf(s.t.db, 'A1')).toBe(10)
   })
 })
 
@@ -299,12 +302,12 @@ describe('npm run admin -- ship', () => {
     }
     expect(stateOf(serial)).toBe('delivered')
     expect(log).toHaveLength(2)
-    const blocks = s.t.db.prepare('SELECT ExpressCompany, ExpressNum FROM order_stores WHERE SerialNum = ?').all(serial) as { ExpressCompany: string; ExpressNum: string }[]
+    const blocks = s.t.sqlite.prepare('SELECT ExpressCompany, ExpressNum FROM order_stores WHERE SerialNum = ?').all(serial) as { ExpressCompany: string; ExpressNum: string }[]
     for (const blk of blocks) {
       expect(blk.ExpressCompany).toBe('顺丰冷链')
       expect(blk.ExpressNum).toMatch(/^SF\d{12}$/)
     }
-    expect(s.t.db.prepare('SELECT COUNT(*) FROM order_logistics WHERE SerialNum = ?').pluck().get(serial)).toBe(2)
+    expect(s.t.sqlite.prepare('SELECT COUNT(*) FROM order_logistics WHERE SerialNum = ?').pluck().get(serial)).toBe(2)
     expect((await get('Order/GetMobileOrderByProductList', { OrderState: 'delivered' })).data[0].StoreList[0].OrderStateText).toBe('待收货')
   })
 })

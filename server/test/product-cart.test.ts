@@ -26,27 +26,27 @@ let b1: Line
 
 beforeAll(async () => {
   t = await createTestServer()
-  pk = t.login('13700000001')
-  uid = t.userId('13700000001')!
-  other = t.login('13700000002')
-  otherId = t.userId('13700000002')!
-  const multi = t.db.prepare(`SELECT PROID FROM price_lines GROUP BY PROID HAVING COUNT(*) >= 2 AND MIN(StockSum) >= 20 ORDER BY PROID LIMIT 1`).pluck().get() as string
-  ;[a1, a2] = t.db.prepare(`${lineSql} WHERE pl.PROID = ? ORDER BY pl.Sort`).all(multi) as Line[]
-  b1 = t.db.prepare(`${lineSql} WHERE p.StoreID <> ? AND pl.StockSum BETWEEN 20 AND 500 ORDER BY pl.PPID LIMIT 1`).get(a1.StoreID) as Line
+  pk = await t.login('13700000001')
+  uid = (await t.userId('13700000001'))!
+  other = await t.login('13700000002')
+  otherId = (await t.userId('13700000002'))!
+  const multi = t.sqlite.prepare(`SELECT PROID FROM price_lines GROUP BY PROID HAVING COUNT(*) >= 2 AND MIN(StockSum) >= 20 ORDER BY PROID LIMIT 1`).pluck().get() as string
+  ;[a1, a2] = t.sqlite.prepare(`${lineSql} WHERE pl.PROID = ? ORDER BY pl.Sort`).all(multi) as Line[]
+  b1 = t.sqlite.prepare(`${lineSql} WHERE p.StoreID <> ? AND pl.StockSum BETWEEN 20 AND 500 ORDER BY pl.PPID LIMIT 1`).get(a1.StoreID) as Line
 }, 60_000)
 afterAll(() => t.close())
 
 beforeEach(() => {
-  t.db.prepare('DELETE FROM cart_lines').run()
-  t.db.prepare('DELETE FROM pending_settlements').run()
-  t.db.prepare('DELETE FROM favorite_products').run()
-  t.db.prepare('DELETE FROM favorite_stores').run()
+  t.sqlite.prepare('DELETE FROM cart_lines').run()
+  t.sqlite.prepare('DELETE FROM pending_settlements').run()
+  t.sqlite.prepare('DELETE FROM favorite_products').run()
+  t.sqlite.prepare('DELETE FROM favorite_stores').run()
 })
 
 const post = <R extends Route>(route: R, params: ParamsOf<R>, who = pk) => t.call(route, params, { pk: who, method: 'POST' })
 const addToCart = (lines: [Line, number][], who = pk) =>
   post('Product/AddCartByBuyList', { IfLock: 0, BuyList: lines.map(([l, n]) => ({ PPID: l.PPID, BuySum: n, PTLID: '', Price: 0 })) }, who)
-const cartIds = (userId = uid) => t.db.prepare('SELECT CID FROM cart_lines WHERE user_id = ? ORDER BY CreateTime, rowid').pluck().all(userId) as string[]
+const cartIds = (userId = uid) => t.sqlite.prepare('SELECT CID FROM cart_lines WHERE user_id = ? ORDER BY CreateTime, rowid').pluck().all(userId) as string[]
 
 describe('Product/GetProductDetailByMobile', () => {
   it('answers the product with every grade, its pictures and its store', async () => {
@@ -80,7 +80,7 @@ describe('Product/GetProductPriceDetailByMobile', () => {
   it('answers one grade with its price, pictures and grading properties', async () => {
     const r = await t.call('Product/GetProductPriceDetailByMobile', { PPID: a1.PPID, PTLID: '' })
     expect(r.status).toBe(1)
-    const row = t.db.prepare('SELECT StandName, PropertyBranchLength, PropertyMaturity FROM price_lines WHERE PPID = ?').get(a1.PPID) as Record<string, string>
+    const row = t.sqlite.prepare('SELECT StandName, PropertyBranchLength, PropertyMaturity FROM price_lines WHERE PPID = ?').get(a1.PPID) as Record<string, string>
     expect(r.data).toMatchObject({ PROID: a1.PROID, StoreID: a1.StoreID, StandName: row.StandName })
     expect(r.data.PriInfo).toMatchObject({ PPID: a1.PPID, MemberPrice: a1.MemberPrice / 100, PropertyBranchLength: row.PropertyBranchLength, PropertyMaturity: row.PropertyMaturity })
     expect(r.data.PriInfo.ProductScrollPictures[0]).toEqual({ MasterImg: expect.stringMatching(/^\/UploadFiles\/Images\//), ThumbnailImg: expect.stringMatching(/^\/UploadFiles\/Images\//) })
@@ -92,7 +92,7 @@ describe('Product/GetProductPriceDetailByMobile', () => {
 })
 
 describe('UserEvaluate/GetProductEvaluateInfoByMobile', () => {
-  const busiest = () => t.db.prepare('SELECT PROID, COUNT(*) AS n FROM product_reviews GROUP BY PROID ORDER BY n DESC LIMIT 1').get() as { PROID: string; n: number }
+  const busiest = () => t.sqlite.prepare('SELECT PROID, COUNT(*) AS n FROM product_reviews GROUP BY PROID ORDER BY n DESC LIMIT 1').get() as { PROID: string; n: number }
 
   it('pages the reviews newest first and counts them all', async () => {
     const { PROID, n } = busiest()
@@ -116,7 +116,7 @@ describe('UserEvaluate/GetProductEvaluateInfoByMobile', () => {
   })
 
   it('answers a count of 0 for a product without reviews', async () => {
-    const quiet = t.db.prepare('SELECT PROID FROM products WHERE PROID NOT IN (SELECT PROID FROM product_reviews) LIMIT 1').pluck().get() as string
+    const quiet = t.sqlite.prepare('SELECT PROID FROM products WHERE PROID NOT IN (SELECT PROID FROM product_reviews) LIMIT 1').pluck().get() as string
     const r = await t.call('UserEvaluate/GetProductEvaluateInfoByMobile', { PROID: quiet, PageIndex: 1, PageSize: 2 })
     expect(r.status).toBe(1)
     expect(r.data).toEqual({ EvaluateCount: 0, EvaluateList: [] })
@@ -126,8 +126,8 @@ describe('UserEvaluate/GetProductEvaluateInfoByMobile', () => {
 
 describe('favourites', () => {
   const counts = () => ({
-    products: t.db.prepare('SELECT COUNT(*) FROM favorite_products WHERE user_id = ?').pluck().get(uid),
-    stores: t.db.prepare('SELECT COUNT(*) FROM favorite_stores WHERE user_id = ?').pluck().get(uid),
+    products: t.sqlite.prepare('SELECT COUNT(*) FROM favorite_products WHERE user_id = ?').pluck().get(uid),
+    stores: t.sqlite.prepare('SELECT COUNT(*) FROM favorite_stores WHERE user_id = ?').pluck().get(uid),
   })
 
   it('a product: not a favourite, added (twice, by two of its grades: one favourite), asked, cancelled', async () => {
@@ -191,7 +191,7 @@ describe('Cart/GetCartList', () => {
 
   it('groups the lines by store with today\'s price and stock', async () => {
     expect((await addToCart([[a1, 2], [b1, 1], [a2, 3]])).status).toBe(1)
-    t.db.prepare('UPDATE price_lines SET MemberPrice = 1250 WHERE PPID = ?').run(a2.PPID)
+    t.sqlite.prepare('UPDATE price_lines SET MemberPrice = 1250 WHERE PPID = ?').run(a2.PPID)
     try {
       const r = await t.call('Cart/GetCartList', { IfLock: -1 }, { pk })
       expect(r.status).toBe(1)
@@ -201,7 +201,7 @@ describe('Cart/GetCartList', () => {
       expect(line.CoverPicture).toMatch(/^\/UploadFiles\/Images\//)
       expect(line).not.toHaveProperty('ProductTypeText')
     } finally {
-      t.db.prepare('UPDATE price_lines SET MemberPrice = ? WHERE PPID = ?').run(a2.MemberPrice, a2.PPID)
+      t.sqlite.prepare('UPDATE price_lines SET MemberPrice = ? WHERE PPID = ?').run(a2.MemberPrice, a2.PPID)
     }
   })
 
@@ -212,7 +212,7 @@ describe('Cart/GetCartList', () => {
 })
 
 describe('Cart/SubmitCartSettlement', () => {
-  const pending = () => t.db.prepare('SELECT PPID, BuySum, CartCID FROM pending_settlement_lines WHERE user_id = ? ORDER BY Sort').all(uid)
+  const pending = () => t.sqlite.prepare('SELECT PPID, BuySum, CartCID FROM pending_settlement_lines WHERE user_id = ? ORDER BY Sort').all(uid)
 
   it('makes the chosen lines, with the chosen quantities, the pending settlement', async () => {
     await addToCart([[a1, 2], [b1, 1], [a2, 1]])
@@ -220,7 +220,7 @@ describe('Cart/SubmitCartSettlement', () => {
     const r = await post('Cart/SubmitCartSettlement', { CartList: [{ CID: c1, BuySum: 5 }, { CID: c2, BuySum: 1 }] })
     expect(r.status).toBe(1)
     expect(pending()).toEqual([{ PPID: a1.PPID, BuySum: 5, CartCID: c1 }, { PPID: b1.PPID, BuySum: 1, CartCID: c2 }])
-    expect(t.db.prepare('SELECT Source FROM pending_settlements WHERE user_id = ?').pluck().get(uid)).toBe('cart')
+    expect(t.sqlite.prepare('SELECT Source FROM pending_settlements WHERE user_id = ?').pluck().get(uid)).toBe('cart')
   })
 
   it('takes the list as JSON text too', async () => {
@@ -252,13 +252,13 @@ describe('Cart/SubmitCartSettlement', () => {
 
   it('refuses a line whose stock fell below the cart\'s quantity since', async () => {
     await addToCart([[a1, 3]])
-    t.db.prepare('UPDATE price_lines SET StockSum = 2 WHERE PPID = ?').run(a1.PPID)
+    t.sqlite.prepare('UPDATE price_lines SET StockSum = 2 WHERE PPID = ?').run(a1.PPID)
     try {
       const r = await post('Cart/SubmitCartSettlement', { CartList: [{ CID: cartIds()[0], BuySum: 3 }] })
       expect(r.status).toBe(0)
       expect(r.msg).toContain('2')
     } finally {
-      t.db.prepare('UPDATE price_lines SET StockSum = ? WHERE PPID = ?').run(a1.StockSum, a1.PPID)
+      t.sqlite.prepare('UPDATE price_lines SET StockSum = ? WHERE PPID = ?').run(a1.StockSum, a1.PPID)
     }
   })
 })

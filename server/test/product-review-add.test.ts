@@ -13,12 +13,12 @@ let serial: string
 let opid: Record<string, string>
 beforeEach(async () => {
   s = await marketplaceServer()
-  addStore(s.t.db, 'SA', '斗南鲜花', [['顺丰冷链', 800, 100]])
-  addLine(s.t.db, { PPID: 'A1', StoreID: 'SA', price: 2500, stock: 10, name: '卡罗拉' })
-  addLine(s.t.db, { PPID: 'A2', StoreID: 'SA', price: 1800, stock: 10, name: '雪山' })
-  b = s.buyer()
+  await addStore(s.t.db, 'SA', '斗南鲜花', [['顺丰冷链', 800, 100]])
+  await addLine(s.t.db, { PPID: 'A1', StoreID: 'SA', price: 2500, stock: 10, name: '卡罗拉' })
+  await addLine(s.t.db, { PPID: 'A2', StoreID: 'SA', price: 1800, stock: 10, name: '雪山' })
+  b = await s.buyer()
   serial = await s.orderIn(b, 'received', [['A1', 1], ['A2', 2]])
-  opid = Object.fromEntries(s.t.db.prepare('SELECT PPID, OPID FROM order_lines WHERE SerialNum = ?').raw().all(serial) as [string, string][])
+  opid = Object.fromEntries(s.t.sqlite.prepare('SELECT PPID, OPID FROM order_lines WHERE SerialNum = ?').raw().all(serial) as [string, string][])
 })
 afterEach(() => s.t.close())
 
@@ -63,7 +63,7 @@ describe('a review of a line of a received order', () => {
   })
 
   it('shows the name of the profile when the buyer has one', async () => {
-    s.t.db.prepare("UPDATE users SET RealName = '林晓' WHERE id = ?").run(b.userId)
+    s.t.sqlite.prepare("UPDATE users SET RealName = '林晓' WHERE id = ?").run(b.userId)
     await submit(review())
     expect((await reviewsOf('A1')).data.EvaluateList[0].NickName).toBe('林晓')
   })
@@ -100,13 +100,13 @@ describe('a review of a line of a received order', () => {
   it('is refused before the order is received', async () => {
     for (const state of ['prepaid', 'delivered'] as const) {
       const other = await s.orderIn(b, state, [['A1', 1]])
-      const line = s.t.db.prepare('SELECT OPID FROM order_lines WHERE SerialNum = ?').pluck().get(other) as string
+      const line = s.t.sqlite.prepare('SELECT OPID FROM order_lines WHERE SerialNum = ?').pluck().get(other) as string
       expect(await submit(review({ ModuleRecordID: line }))).toMatchObject({ status: 0, msg: '确认收货后才能评价' })
     }
   })
 
   it("reaches the buyer's own lines only: another user's line reads as missing", async () => {
-    const stranger = s.buyer()
+    const stranger = await s.buyer()
     expect(await submit(review(), stranger)).toMatchObject({ status: 0, msg: '订单商品不存在' })
     expect(await s.t.call('Order/GetEvaluateProductList', { SerialNum: serial }, { pk: stranger.pk })).toMatchObject({ status: 0, msg: '订单不存在' })
   })
@@ -118,7 +118,7 @@ describe('a review of a line of a received order', () => {
     // the same photograph again, beside a new one, on the other line
     expect(await submit(review({ Pictures: `${free},${used}` }, 'A2'))).toMatchObject({ status: 0, msg: MSG_UPLOAD_TAKEN })
     expect((await toReview()).data.map((l) => l.PPID)).toEqual(['A2'])
-    expect(s.t.db.prepare('SELECT record FROM uploads WHERE id = ?').pluck().get(free)).toBeNull()
+    expect(s.t.sqlite.prepare('SELECT record FROM uploads WHERE id = ?').pluck().get(free)).toBeNull()
     expect((await submit(review({ Pictures: free }, 'A2'))).status).toBe(1)
   })
 })

@@ -13,10 +13,10 @@ let owner: Buyer
 let mobile: string
 beforeEach(async () => {
   s = await marketplaceServer()
-  addStore(s.t.db, STORE, '花间集')
-  s.t.db.prepare("INSERT INTO store_pictures (StoreID, MasterImg, ThumbnailImg, Sort) VALUES (?, 'seed-master.jpg', 'seed-thumb.jpg', 0)").run(STORE)
-  owner = s.owner(STORE)
-  mobile = s.t.db.prepare('SELECT MobileNum FROM users WHERE id = ?').pluck().get(owner.userId) as string
+  await addStore(s.t.db, STORE, '花间集')
+  s.t.sqlite.prepare("INSERT INTO store_pictures (StoreID, MasterImg, ThumbnailImg, Sort) VALUES (?, 'seed-master.jpg', 'seed-thumb.jpg', 0)").run(STORE)
+  owner = await s.owner(STORE)
+  mobile = s.t.sqlite.prepare('SELECT MobileNum FROM users WHERE id = ?').pluck().get(owner.userId) as string
 })
 afterEach(() => s.t.close())
 
@@ -48,7 +48,7 @@ describe('the store profile', () => {
     })
     expect(p.CoverPicturePath).toBe(`/UploadFiles/Images/${cover}`)
     expect(p.ScrollPicturesPath[1]).toEqual({ ThumbnailImg: '/UploadFiles/Images/seed-thumb.jpg', MasterImg: '/UploadFiles/Images/seed-master.jpg' })
-    expect(s.t.db.prepare('SELECT record FROM uploads WHERE id = ?').pluck().get(pic)).toBe(`store:${STORE}`)
+    expect(s.t.sqlite.prepare('SELECT record FROM uploads WHERE id = ?').pluck().get(pic)).toBe(`store:${STORE}`)
     // The shop page reads the new name.
     expect((await s.t.call('Store/GetStoreAndCateList', { ToStoreID: STORE })).data.StoreInfo.StoreName).toBe('花间集·云南')
   })
@@ -76,11 +76,11 @@ describe('the store profile', () => {
   })
 
   it('is the owner\'s alone, and takes nobody else\'s uploads', async () => {
-    const buyer = s.buyer()
+    const buyer = await s.buyer()
     const r = await save(form({ VerCode: '123456' }), buyer.pk)
     expect([r.status, r.msg]).toEqual([0, '您还没有店铺'])
     const theirs = await uploaded(s.t.app)
-    s.t.db.prepare("UPDATE uploads SET user_id = ?, record = 'review:X', claimed_ms = 0 WHERE id = ?").run(buyer.userId, theirs)
+    s.t.sqlite.prepare("UPDATE uploads SET user_id = ?, record = 'review:X', claimed_ms = 0 WHERE id = ?").run(buyer.userId, theirs)
     const taken = await save(form({ CoverPicture: theirs, VerCode: await code() }))
     expect([taken.status, taken.msg]).toEqual([0, MSG_UPLOAD_TAKEN])
     expect((await profile()).StoreName).toBe('花间集')

@@ -14,12 +14,12 @@ describe('store owners completing one request at once', () => {
   it('credits the buyer exactly once when 20 completions race on their own connections, the balance equal to the sum of its log', async () => {
     const file = join(dir, 'race.db')
     const s = await marketplaceServer({ file })
-    addStore(s.t.db, 'SA', '斗南鲜花', [['顺丰冷链', 800, 100]])
-    addLine(s.t.db, { PPID: 'A1', StoreID: 'SA', price: 2500, stock: 10, name: '卡罗拉' })
-    const b = s.buyer()
-    s.owner('SA')
+    await addStore(s.t.db, 'SA', '斗南鲜花', [['顺丰冷链', 800, 100]])
+    await addLine(s.t.db, { PPID: 'A1', StoreID: 'SA', price: 2500, stock: 10, name: '卡罗拉' })
+    const b = await s.buyer()
+    await s.owner('SA')
     const SerialNum = await s.paidOrder(b, [['A1', 2]])
-    const OPID = s.t.db.prepare('SELECT OPID FROM order_lines WHERE SerialNum = ?').pluck().get(SerialNum) as string
+    const OPID = s.t.sqlite.prepare('SELECT OPID FROM order_lines WHERE SerialNum = ?').pluck().get(SerialNum) as string
     const filed = await s.t.call('Order/SubmitRefundApply', { OPID, SerialNum, Causes: '质量问题', Reasons: '花头压坏' }, { pk: b.pk, method: 'POST' })
     expect(filed.status).toBe(1)
 
@@ -31,13 +31,13 @@ describe('store owners completing one request at once', () => {
     expect(results.filter((r) => r.done === 'complete')).toHaveLength(1)
     expect(results.filter((r) => r.refused === '该售后已完结，不能再添加处理进度')).toHaveLength(19)
     // the goods (2 × 25) and, the block's only line refunded, its freight (8 + 1)
-    expect(s.t.db.prepare('SELECT Items, amount FROM wallet_log ORDER BY id').all()).toEqual([
+    expect(s.t.sqlite.prepare('SELECT Items, amount FROM wallet_log ORDER BY id').all()).toEqual([
       { Items: 'cash_refundadd', amount: 5000 },
       { Items: 'cash_freightrefund', amount: 900 },
     ])
-    expect(balanceOf(s.t.db, b.userId)).toBe(5900)
-    expect(logSum(s.t.db, b.userId)).toBe(5900)
-    expect(s.t.db.prepare("SELECT COUNT(*) FROM refund_steps WHERE actor = 'store'").pluck().get()).toBe(1)
+    expect(await balanceOf(s.t.db, b.userId)).toBe(5900)
+    expect(logSum(s.t.sqlite, b.userId)).toBe(5900)
+    expect(s.t.sqlite.prepare("SELECT COUNT(*) FROM refund_steps WHERE actor = 'store'").pluck().get()).toBe(1)
     await s.t.close()
   }, 30_000)
 })

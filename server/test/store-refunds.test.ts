@@ -11,16 +11,16 @@ let owner: Buyer
 beforeEach(async () => {
   s = await marketplaceServer()
   // freight 800 for the first bundle, 100 for each further one
-  addTwoStores(s.t.db, 50, { A1: [2500, '卡罗拉'], A2: [1800, '雪山'], B1: [3000, '香槟'] }, '德邦快运')
-  b = s.buyer()
-  owner = s.owner('SA')
+  await addTwoStores(s.t.db, 50, { A1: [2500, '卡罗拉'], A2: [1800, '雪山'], B1: [3000, '香槟'] }, '德邦快运')
+  b = await s.buyer()
+  owner = await s.owner('SA')
 })
 afterEach(() => s.t.close())
 
 const get = <R extends Route>(route: R, params: ParamsOf<R>, who: Buyer | null = owner) => s.t.call(route, params, { pk: who?.pk ?? '' })
 const post = <R extends Route>(route: R, params: ParamsOf<R>, who: Buyer | null = owner) => s.t.call(route, params, { pk: who?.pk ?? '', method: 'POST' })
 
-const lineOf = (serial: string, PPID: string) => s.t.db.prepare('SELECT OPID FROM order_lines WHERE SerialNum = ? AND PPID = ?').pluck().get(serial, PPID) as string
+const lineOf = (serial: string, PPID: string) => s.t.sqlite.prepare('SELECT OPID FROM order_lines WHERE SerialNum = ? AND PPID = ?').pluck().get(serial, PPID) as string
 
 /** A paid order with a refund request on each of the lines named. */
 async function requested(lines: [string, number][], refunded: string[] = lines.map(([p]) => p)) {
@@ -37,8 +37,8 @@ async function requested(lines: [string, number][], refunded: string[] = lines.m
 
 const step = (OPID: string, SerialNum: string, RefundState: string, Remark = '已联系买家', who: Buyer = owner) =>
   post('Store/SubmitRefundApply', { OPID, SerialNum, RefundState, Remark }, who)
-const stateOf = (OPID: string) => s.t.db.prepare('SELECT RefundState FROM refunds WHERE OPID = ?').pluck().get(OPID)
-const credits = () => s.t.db.prepare('SELECT Items, SerialNum, amount FROM wallet_log WHERE user_id = ? ORDER BY id').all(b.userId)
+const stateOf = (OPID: string) => s.t.sqlite.prepare('SELECT RefundState FROM refunds WHERE OPID = ?').pluck().get(OPID)
+const credits = () => s.t.sqlite.prepare('SELECT Items, SerialNum, amount FROM wallet_log WHERE user_id = ? ORDER BY id').all(b.userId)
 
 describe('the store\'s processing steps', () => {
   it.each([
@@ -55,7 +55,7 @@ describe('the store\'s processing steps', () => {
     const { SerialNum, opids } = await requested([['A1', 1]])
     const OPID = opids.A1
     if (from !== 'refund') expect((await step(OPID, SerialNum, from)).status).toBe(1)
-    const steps = () => s.t.db.prepare('SELECT COUNT(*) FROM refund_steps').pluck().get()
+    const steps = () => s.t.sqlite.prepare('SELECT COUNT(*) FROM refund_steps').pluck().get()
     const before = steps()
     expect(await step(OPID, SerialNum, to)).toMatchObject({ status, msg })
     expect(stateOf(OPID)).toBe(after)
@@ -109,15 +109,15 @@ describe('completing a request credits the buyer', () => {
     await step(opids.A1, SerialNum, 'complete')
     expect(credits()).toEqual([{ Items: 'cash_refundadd', SerialNum, amount: 5000 }])
     await step(opids.A2, SerialNum, 'pending')
-    expect(balanceOf(s.t.db, b.userId)).toBe(5000)
+    expect(await balanceOf(s.t.db, b.userId)).toBe(5000)
     await step(opids.A2, SerialNum, 'complete')
     expect(credits()).toEqual([
       { Items: 'cash_refundadd', SerialNum, amount: 5000 },
       { Items: 'cash_refundadd', SerialNum, amount: 1800 },
       { Items: 'cash_freightrefund', SerialNum, amount: 1000 },
     ])
-    expect(balanceOf(s.t.db, b.userId)).toBe(7800)
-    expect(logSum(s.t.db, b.userId)).toBe(7800)
+    expect(await balanceOf(s.t.db, b.userId)).toBe(7800)
+    expect(logSum(s.t.sqlite, b.userId)).toBe(7800)
     expect((await get('User/GetUserByMobile', {}, b)).data.CashBalance).toBe(78)
     // the other store's line is not this store's to refund
     expect(await step(lineOf(SerialNum, 'B1'), SerialNum, 'complete')).toMatchObject({ status: 0, msg: '售后申请不存在' })
@@ -134,14 +134,14 @@ describe('completing a request credits the buyer', () => {
     ['two stores, SB first: each block its own share', [['A1', 2], ['B1', 1]], 800, ['B1', 'A1'], [3000, 200, 5000, 400]],
   ] as [string, [string, number][], number, string[], number[]][])('never more than was paid for the goods and freight: %s', async (_name, lines, discount, order, amounts) => {
     const { SerialNum, opids } = await requested(lines)
-    s.t.db.prepare('UPDATE orders SET DiscPrice = ?, TotalPrice = ProductPrice + ExpPrice + PackingPrice - ? WHERE SerialNum = ?').run(discount, discount, SerialNum)
+    s.t.sqlite.prepare('UPDATE orders SET DiscPrice = ?, TotalPrice = ProductPrice + ExpPrice + PackingPrice - ? WHERE SerialNum = ?').run(discount, discount, SerialNum)
     for (const PPID of order) {
-      const store = PPID.startsWith('A') ? owner : s.owner('SB')
+      const store = PPID.startsWith('A') ? owner : await s.owner('SB')
       expect((await post('Store/SubmitRefundApply', { OPID: opids[PPID], SerialNum, RefundState: 'complete', Remark: '同意退款' }, store)).status).toBe(1)
     }
     expect(credits().map((c) => (c as { amount: number }).amount)).toEqual(amounts)
-    const paid = s.t.db.prepare('SELECT TotalPrice - PackingPrice FROM orders WHERE SerialNum = ?').pluck().get(SerialNum) as number
-    expect(logSum(s.t.db, b.userId)).toBeLessThanOrEqual(paid)
+    const paid = s.t.sqlite.prepare('SELECT TotalPrice - PackingPrice FROM orders WHERE SerialNum = ?').pluck().get(SerialNum) as number
+    expect(logSum(s.t.sqlite, b.userId)).toBeLessThanOrEqual(paid)
   })
 })
 
@@ -154,7 +154,7 @@ describe('an order whose lines are refunded before it ships', () => {
     const listed = async (OrderState: string) => (await get('Store/GetMobileOrderByProductList', { OrderState }, who)).data.some((o) => o.SerialNum === serial)
     return { prepaid: await listed('prepaid'), delivered: await listed('delivered'), refunded: await listed('refunded') }
   }
-  const ship = (serial: string) => () => shipOrder(s.t.db, serial, s.t.clock.now(), s.t.settings.timeZone)
+  const ship = (serial: string) => () => shipOrder(s.t.sqlite, serial, s.t.clock.now(), s.t.settings.timeZone)
 
   // SA sells A1 and A2, SB sells B1; `refunded` are the lines whose requests the stores complete.
   it.each([
@@ -166,7 +166,7 @@ describe('an order whose lines are refunded before it ships', () => {
     '%s: the order is %s, its blocks read %j, and the ship ships %j',
     async (_name, lines, refunded, state, texts, shipped) => {
       const { SerialNum, opids } = await requested(lines, refunded)
-      const sb = ownerSB()
+      const sb = await ownerSB()
       for (const PPID of refunded) expect((await step(opids[PPID], SerialNum, 'complete', '同意退款', PPID.startsWith('A') ? owner : sb)).status).toBe(1)
 
       const order = (await get('Order/GetMobileOrderByProductDetail', { SerialNum }, b)).data
@@ -184,7 +184,7 @@ describe('an order whose lines are refunded before it ships', () => {
 
       if (shipped === null) {
         expect(ship(SerialNum)).toThrow(/refunded/)
-        expect(s.t.db.prepare('SELECT COUNT(*) FROM order_logistics').pluck().get()).toBe(0)
+        expect(s.t.sqlite.prepare('SELECT COUNT(*) FROM order_logistics').pluck().get()).toBe(0)
         return
       }
       expect(ship(SerialNum)().map((x) => [x.StoreName, x.Lines])).toEqual(shipped)
@@ -197,7 +197,7 @@ describe('an order whose lines are refunded before it ships', () => {
 
   it('moves the order on when its last block left to ship is refunded whole after the other store shipped its own', async () => {
     const { SerialNum, opids } = await requested([['A1', 1], ['B1', 1]], ['A1'])
-    shipStoreBlock(s.t.db, 'SB', { SerialNum, ExpressCompany: expressCompanies(s.t.db)[0], ExpressNum: 'SF12345678' }, s.t.clock.now(), s.t.settings.timeZone)
+    shipStoreBlock(s.t.sqlite, 'SB', { SerialNum, ExpressCompany: expressCompanies(s.t.sqlite)[0], ExpressNum: 'SF12345678' }, s.t.clock.now(), s.t.settings.timeZone)
     expect((await get('Order/GetMobileOrderByProductDetail', { SerialNum }, b)).data.OrderState).toBe('prepaid')
     expect((await step(opids.A1, SerialNum, 'complete')).status).toBe(1)
     expect((await get('Order/GetMobileOrderByProductDetail', { SerialNum }, b)).data.OrderState).toBe('delivered')
@@ -220,7 +220,7 @@ describe('an order whose lines are refunded before it ships', () => {
     expect(await post('Order/CancelOrder', { SerialNum }, b)).toMatchObject({ status: 0, msg: '订单已全额退款' })
     expect(await post('Order/SureReceived', { SerialNum }, b)).toMatchObject({ status: 0, msg: '订单已全额退款' })
     expect(await get('Order/GetRefundProductList', { SerialNum }, b)).toMatchObject({ status: 0, msg: '该订单的商品均已申请售后' })
-    debit(s.t.db, b.userId, { Remak: '提现到微信', TradingPrice: balanceOf(s.t.db, b.userId), CashCharges: 0, CheckState: '审核中' }, s.t.clock.now(), s.t.settings.timeZone)
+    debit(s.t.sqlite, b.userId, { Remak: '提现到微信', TradingPrice: await balanceOf(s.t.db, b.userId), CashCharges: 0, CheckState: '审核中' }, s.t.clock.now(), s.t.settings.timeZone)
     expect((await post('User/SubmitUnsubscribe', {}, b)).status).toBe(1)
   })
 })
@@ -232,20 +232,20 @@ describe('"已完结" names the money before it is sent', () => {
     ['a discount beyond the freight: the goods capped', [['A1', 2]], 2100, 'A1', [38, 0]],
   ] as [string, [string, number][], number, string, [number, number]][])('%s', async (_name, lines, discount, PPID, [goods, freight]) => {
     const { SerialNum, opids } = await requested(lines, [PPID])
-    s.t.db.prepare('UPDATE orders SET DiscPrice = ?, TotalPrice = ProductPrice + ExpPrice + PackingPrice - ? WHERE SerialNum = ?').run(discount, discount, SerialNum)
+    s.t.sqlite.prepare('UPDATE orders SET DiscPrice = ?, TotalPrice = ProductPrice + ExpPrice + PackingPrice - ? WHERE SerialNum = ?').run(discount, discount, SerialNum)
     const before = (await get('Store/GetRefundList', { OPID: opids[PPID] })).data
     expect([before.RefundGoodsPrice, before.RefundFreightPrice, before.RefundPrice]).toEqual([goods, freight, goods + freight])
     const done = await step(opids[PPID], SerialNum, 'complete')
     expect(done.data).toEqual({ RefundState: 'complete', RefundPrice: goods + freight })
     expect(done.msg).toBe(`售后已完结，￥${(goods + freight).toFixed(2)}已退回买家钱包`)
-    expect(balanceOf(s.t.db, b.userId)).toBe((goods + freight) * 100)
+    expect(await balanceOf(s.t.db, b.userId)).toBe((goods + freight) * 100)
     expect((await get('Store/GetRefundList', { OPID: opids[PPID] })).data).not.toHaveProperty('RefundPrice')
   })
 
   it('never says the money went back when none did', async () => {
     // a discount of the whole order but its packing fee: nothing paid is left to credit
     const { SerialNum, opids } = await requested([['A1', 2]])
-    s.t.db.prepare('UPDATE orders SET DiscPrice = ProductPrice + ExpPrice, TotalPrice = PackingPrice WHERE SerialNum = ?').run(SerialNum)
+    s.t.sqlite.prepare('UPDATE orders SET DiscPrice = ProductPrice + ExpPrice, TotalPrice = PackingPrice WHERE SerialNum = ?').run(SerialNum)
     expect((await get('Store/GetRefundList', { OPID: opids.A1 })).data.RefundPrice).toBe(0)
     const done = await step(opids.A1, SerialNum, 'complete')
     expect(done).toMatchObject({ status: 1, msg: '售后已完结，本次没有可退回买家的金额', data: { RefundPrice: 0 } })
@@ -256,14 +256,14 @@ describe('"已完结" names the money before it is sent', () => {
 
 describe('the store refund routes answer only the owner of the request\'s store', () => {
   it.each([
-    ['another store\'s owner', (): Buyer | null => s.owner('SB'), 0, '售后申请不存在'],
+    ['another store\'s owner', (): Promise<Buyer | null> | Buyer | null => s.owner('SB'), 0, '售后申请不存在'],
     ['the buyer', (): Buyer | null => b, 0, '您还没有店铺'],
     ['nobody', (): Buyer | null => null, -1, '登录已失效，请重新登录'],
   ])('%s gets no data and changes nothing', async (_name, who, status, msg) => {
     const SerialNum = await s.orderIn(b, 'delivered', [['A1', 1]])
     const OPID = lineOf(SerialNum, 'A1')
     expect((await post('Order/SubmitRefundApply', { OPID, SerialNum, Causes: '质量问题', Reasons: '花头压坏' }, b)).status).toBe(1)
-    const caller = who()
+    const caller = await who()
     expect(await get('Store/GetRefundList', { OPID }, caller)).toMatchObject({ status, msg, data: null })
     expect(await post('Store/SubmitRefundApply', { OPID, SerialNum, RefundState: 'complete', Remark: '退' }, caller)).toMatchObject({ status, data: null })
     expect(await get('Store/GetLogistics', { SerialNum }, caller)).toMatchObject({ status, data: null })
@@ -277,7 +277,7 @@ describe('the store refund routes answer only the owner of the request\'s store'
   })
 
   it('reads the store from the session: a forged envelope StoreID changes nothing', async () => {
-    const other = s.owner('SB')
+    const other = await s.owner('SB')
     const { SerialNum, opids } = await requested([['A1', 1]])
     const forged = { pk: other.pk, envelope: { StoreID: 'SA' } }
     expect((await s.t.call('Store/GetRefundList', { OPID: opids.A1 }, forged)).status).toBe(0)
@@ -318,14 +318,14 @@ describe('account cancellation while money may still come or is held', () => {
 
     // finished: the goods and the freight are in the wallet
     expect((await step(opids.A1, SerialNum, 'complete')).status).toBe(1)
-    const held = balanceOf(s.t.db, b.userId)
+    const held = await balanceOf(s.t.db, b.userId)
     expect(held).toBeGreaterThan(0)
     expect(await cancel()).toMatchObject({ status: 0, msg: MSG_UNSUBSCRIBE_BALANCE })
     expect(await open()).toBe(1)
-    expect(balanceOf(s.t.db, b.userId)).toBe(held)
+    expect(await balanceOf(s.t.db, b.userId)).toBe(held)
 
     // withdrawn to the last fen
-    debit(s.t.db, b.userId, { Remak: '提现到微信', TradingPrice: held, CashCharges: 0, CheckState: '审核中' }, s.t.clock.now(), s.t.settings.timeZone)
+    debit(s.t.sqlite, b.userId, { Remak: '提现到微信', TradingPrice: held, CashCharges: 0, CheckState: '审核中' }, s.t.clock.now(), s.t.settings.timeZone)
     expect(await cancel()).toMatchObject({ status: 1 })
     expect(await open()).toBe(-1)
   })

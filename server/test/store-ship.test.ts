@@ -12,18 +12,18 @@ let ownerA: Buyer
 let ownerB: Buyer
 beforeEach(async () => {
   s = await marketplaceServer()
-  addTwoStores(s.t.db, 50, { A1: [2500, '卡罗拉'], A2: [1800, '雪山'], B1: [3000, '香槟'] }, '德邦快运')
-  b = s.buyer()
-  ownerA = s.owner('SA')
-  ownerB = s.owner('SB')
+  await addTwoStores(s.t.db, 50, { A1: [2500, '卡罗拉'], A2: [1800, '雪山'], B1: [3000, '香槟'] }, '德邦快运')
+  b = await s.buyer()
+  ownerA = await s.owner('SA')
+  ownerB = await s.owner('SB')
 })
 afterEach(() => s.t.close())
 
 const call = <R extends Route>(route: R, params: ParamsOf<R>, who: Buyer, method: 'GET' | 'POST' = 'GET') => s.t.call(route, params, { pk: who.pk, method })
 const ship = (SerialNum: string, who: Buyer = ownerA, ExpressCompany = '顺丰冷链', ExpressNum: string | number = 'SF1234567890') =>
   call('Store/SubmitDelivery', { SerialNum, ExpressCompany, ExpressNum }, who, 'POST')
-const stateOf = (serial: string) => s.t.db.prepare('SELECT OrderState FROM orders WHERE SerialNum = ?').pluck().get(serial)
-const lineOf = (serial: string, PPID: string) => s.t.db.prepare('SELECT OPID FROM order_lines WHERE SerialNum = ? AND PPID = ?').pluck().get(serial, PPID) as string
+const stateOf = (serial: string) => s.t.sqlite.prepare('SELECT OrderState FROM orders WHERE SerialNum = ?').pluck().get(serial)
+const lineOf = (serial: string, PPID: string) => s.t.sqlite.prepare('SELECT OPID FROM order_lines WHERE SerialNum = ? AND PPID = ?').pluck().get(serial, PPID) as string
 
 /** A request on the line, left open or taken by its store to "complete" (paid back). */
 async function requestOn(SerialNum: string, PPID: string, owner: Buyer, complete: boolean) {
@@ -37,9 +37,9 @@ describe('Store/SubmitDelivery', () => {
   const none = async () => {}
   it.each<[string, (o: Orders) => Promise<unknown>, (o: Orders) => Promise<unknown>, string]>([
     // who may ship
-    ["the owner of a store that sold nothing in it", none, (o) => {
-      addStore(s.t.db, 'SC', '晋宁花房', [['顺丰冷链', 800, 0]])
-      return ship(o.paid, s.owner('SC'))
+    ["the owner of a store that sold nothing in it", none, async (o) => {
+      await addStore(s.t.db, 'SC', '晋宁花房', [['顺丰冷链', 800, 0]])
+      return ship(o.paid, await s.owner('SC'))
     }, NOT_FOUND],
     ['a buyer without a store', none, (o) => ship(o.paid, b), NO_STORE],
     // which orders
@@ -68,8 +68,8 @@ describe('Store/SubmitDelivery', () => {
   ])('refuses %s and changes nothing', async (_case, before, act, msg) => {
     const o = { paid: await s.paidOrder(b, [['A1', 2], ['A2', 1], ['B1', 1]]), unpaid: await s.order(b, [['A1', 1]]) }
     await before(o)
-    const blocks = () => s.t.db.prepare('SELECT StoreID, ExpressCompany, ExpressNum FROM order_stores ORDER BY SerialNum, Sort').all()
-    const orders = () => s.t.db.prepare('SELECT SerialNum, OrderState FROM orders ORDER BY SerialNum').all()
+    const blocks = () => s.t.sqlite.prepare('SELECT StoreID, ExpressCompany, ExpressNum FROM order_stores ORDER BY SerialNum, Sort').all()
+    const orders = () => s.t.sqlite.prepare('SELECT SerialNum, OrderState FROM orders ORDER BY SerialNum').all()
     const was = { blocks: blocks(), orders: orders() }
     expect(await act(o)).toMatchObject({ status: 0, msg })
     expect({ blocks: blocks(), orders: orders() }).toEqual(was)
@@ -129,7 +129,7 @@ describe('Store/SubmitDelivery', () => {
 describe('the address of an order', () => {
   function secondAddress(userId: number, owner = userId): string {
     const DAID = `B${userId}-${owner}`
-    s.t.db
+    s.t.sqlite
       .prepare(
         `INSERT INTO delivery_addresses (DAID, user_id, DeliveryLinkMan, DeliveryMobileNum, ProvinceID, CityID, CountyID, DistrictID,
            ProvinceName, CityName, CountyName, DistrictName, DeliveryAddress, IfDefault, CreateTime, seq)
@@ -152,7 +152,7 @@ describe('the address of an order', () => {
   })
 
   it("falls back to the default for another user's address, and refuses one deleted since it was shown", async () => {
-    const other = s.buyer()
+    const other = await s.buyer()
     const theirs = secondAddress(b.userId, other.userId)
     await s.buyNow(b, [['A1', 1]])
     expect((await call('Product/GetCartAndSubmit', { DAID: theirs }, b)).data.DeliveryAddr).toMatchObject({ DeliveryLinkMan: '林晓' })

@@ -34,7 +34,7 @@ describe('the demo stores and their owners', () => {
       expect(lines.map((l) => l.split(' ').slice(2).join(' '))).toEqual(STORE_OWNERS.map((o) => o.store))
       for (const l of lines) expect(l).toMatch(/^[0-9A-F]{32} 1335555000\d \S+$/)
       // an owner logs in like anyone and finds the store's side open
-      const pk = t.login(STORE_OWNERS[0].mobile)
+      const pk = await t.login(STORE_OWNERS[0].mobile)
       const me = await t.call('User/GetUserByMobile', {}, { pk })
       expect(me.data).toMatchObject({ IfStoreOwner: 1, StoreName: STORE_OWNERS[0].store, RealName: STORE_OWNERS[0].RealName })
       expect((await t.call('Store/GetMobileOrderByProductList', {}, { pk })).status).toBe(1)
@@ -46,11 +46,11 @@ describe('the demo stores and their owners', () => {
   it('seeds each owner as a person whose application passed and opened their store, so the user centre and the form treat them as certified', async () => {
     const t = await createTestServer()
     try {
-      const passed = t.db.prepare(`SELECT s.StoreName FROM store_applications a JOIN stores s ON s.StoreID = a.StoreID AND s.owner_id = a.user_id
+      const passed = t.sqlite.prepare(`SELECT s.StoreName FROM store_applications a JOIN stores s ON s.StoreID = a.StoreID AND s.owner_id = a.user_id
         WHERE a.StoreType = 'individual' AND a.CheckState = 1 ORDER BY a.user_id`).pluck().all()
       expect(passed).toEqual(STORE_OWNERS.map((o) => o.store))
       const [o] = STORE_OWNERS
-      const pk = t.login(o.mobile)
+      const pk = await t.login(o.mobile)
       expect((await t.call('User/GetUserByMobile', {}, { pk })).data).toMatchObject({ IfStoreCheckPass: 1, IfAuthentication: 1 })
       expect((await t.call('Store/GetStoreIfReg', {}, { pk })).data).toEqual({ UserCheckState: 1, UserTitle: '已通过', StoreCheckState: -1, StoreTitle: '未申请' })
       const form = (await t.call('Store/GetStoreAuditInfo', { StoreType: 'individual' }, { pk })).data
@@ -68,13 +68,13 @@ describe('the demo stores and their owners', () => {
   it('certifies the owners of a database seeded before, leaving an owner who applied on their own as they were', async () => {
     const t = await createTestServer({ seed: seedSteps.map((step) => step.name).filter((name) => name !== 'store-owners-certified') })
     try {
-      const [first, second] = STORE_OWNERS.map((o) => t.userId(o.mobile)!)
-      t.db.prepare(`INSERT INTO store_applications (user_id, StoreType, CheckState, CreateTime, ApplicationID, StoreName) VALUES (?, 'individual', 0, 0, 'A2', '自己的店')`).run(second)
-      expect(runSeed(t.db, t.settings)).toEqual(['store-owners-certified'])
-      const state = t.db.prepare(`SELECT CheckState, StoreName FROM store_applications WHERE user_id = ?`)
+      const [first, second] = await Promise.all(STORE_OWNERS.map(async (o) => (await t.userId(o.mobile))!))
+      t.sqlite.prepare(`INSERT INTO store_applications (user_id, StoreType, CheckState, CreateTime, ApplicationID, StoreName) VALUES (?, 'individual', 0, 0, 'A2', '自己的店')`).run(second)
+      expect(await runSeed(t.db, t.settings)).toEqual(['store-owners-certified'])
+      const state = t.sqlite.prepare(`SELECT CheckState, StoreName FROM store_applications WHERE user_id = ?`)
       expect(state.get(first)).toEqual({ CheckState: 1, StoreName: STORE_OWNERS[0].store })
       expect(state.get(second)).toEqual({ CheckState: 0, StoreName: '自己的店' })
-      const flag = t.db.prepare('SELECT IfAuthentication FROM users WHERE id = ?').pluck()
+      const flag = t.sqlite.prepare('SELECT IfAuthentication FROM users WHERE id = ?').pluck()
       expect([flag.get(first), flag.get(second)]).toEqual([1, 0])
     } finally {
       await t.close()
@@ -86,10 +86,10 @@ let s: MarketplaceServer
 let b: Buyer
 beforeEach(async () => {
   s = await marketplaceServer()
-  addTwoStores(s.t.db, 50, { A1: [2500, '卡罗拉'], A2: [1800, '雪山'], B1: [3000, '香槟'] }, '德邦快运')
-  addStore(s.t.db, 'SC', '自提花行')
-  addLine(s.t.db, { PPID: 'C1', StoreID: 'SC', price: 1000, stock: 50, name: '满天星' })
-  b = s.buyer()
+  await addTwoStores(s.t.db, 50, { A1: [2500, '卡罗拉'], A2: [1800, '雪山'], B1: [3000, '香槟'] }, '德邦快运')
+  await addStore(s.t.db, 'SC', '自提花行')
+  await addLine(s.t.db, { PPID: 'C1', StoreID: 'SC', price: 1000, stock: 50, name: '满天星' })
+  b = await s.buyer()
 })
 afterEach(() => s.t.close())
 
@@ -98,9 +98,9 @@ const post = <R extends Route>(route: R, params: ParamsOf<R>, who: Buyer = b) =>
 
 describe('npm run admin -- own', () => {
   it('makes a user the owner from the next request on, without a new login, and the store loses its previous owner', async () => {
-    const first = s.owner('SA')
-    const mobileOf = (who: Buyer) => s.t.db.prepare('SELECT MobileNum FROM users WHERE id = ?').pluck().get(who.userId) as string
-    const next = s.buyer()
+    const first = await s.owner('SA')
+    const mobileOf = (who: Buyer) => s.t.sqlite.prepare('SELECT MobileNum FROM users WHERE id = ?').pluck().get(who.userId) as string
+    const next = await s.buyer()
     const before = await get('Store/GetMobileOrderByProductList', {}, next)
     expect(before).toMatchObject({ status: 0, msg: '您还没有店铺', data: null })
 
@@ -116,20 +116,20 @@ describe('npm run admin -- own', () => {
     ['a user who owns another store', (m: string) => [m, 'SB'], /owns SA 斗南鲜花 already/],
     ['missing arguments', (m: string) => [m], /usage: own/],
   ])('refuses %s and changes nothing', async (_name, args, message) => {
-    const o = s.owner('SA')
-    const mobile = s.t.db.prepare('SELECT MobileNum FROM users WHERE id = ?').pluck().get(o.userId) as string
+    const o = await s.owner('SA')
+    const mobile = s.t.sqlite.prepare('SELECT MobileNum FROM users WHERE id = ?').pluck().get(o.userId) as string
     await expect(admin('own', args(mobile), s.t)).rejects.toThrow(message)
-    expect(s.t.db.prepare('SELECT StoreID, owner_id FROM stores WHERE owner_id IS NOT NULL').all()).toEqual([{ StoreID: 'SA', owner_id: o.userId }])
+    expect(s.t.sqlite.prepare('SELECT StoreID, owner_id FROM stores WHERE owner_id IS NOT NULL').all()).toEqual([{ StoreID: 'SA', owner_id: o.userId }])
   })
 })
 
 describe('the shop page', () => {
   it('answers the header and the categories of the listed products, in the catalogue order', async () => {
-    s.t.db.prepare("INSERT INTO categories (CID, CateName, Sort) VALUES ('C0', '郁金香', 0), ('C9', '百合', 9)").run()
-    s.t.db.prepare("UPDATE products SET CID = 'C0' WHERE PROID = 'P-A2'").run()
-    addLine(s.t.db, { PPID: 'A3', StoreID: 'SA', price: 900, stock: 5 })
-    s.t.db.prepare("UPDATE products SET CID = 'C9', IfOnSale = 0 WHERE PROID = 'P-A3'").run()
-    s.t.db.prepare("UPDATE stores SET StoreIntro = '昆明直供', CoverPicture = 'sa.jpg' WHERE StoreID = 'SA'").run()
+    s.t.sqlite.prepare("INSERT INTO categories (CID, CateName, Sort) VALUES ('C0', '郁金香', 0), ('C9', '百合', 9)").run()
+    s.t.sqlite.prepare("UPDATE products SET CID = 'C0' WHERE PROID = 'P-A2'").run()
+    await addLine(s.t.db, { PPID: 'A3', StoreID: 'SA', price: 900, stock: 5 })
+    s.t.sqlite.prepare("UPDATE products SET CID = 'C9', IfOnSale = 0 WHERE PROID = 'P-A3'").run()
+    s.t.sqlite.prepare("UPDATE stores SET StoreIntro = '昆明直供', CoverPicture = 'sa.jpg' WHERE StoreID = 'SA'").run()
     const r = await get('Store/GetStoreAndCateList', { ToStoreID: 'SA' }, null)
     expect(r.data).toEqual({
       StoreInfo: { StoreName: '斗南鲜花', StoreIntro: '昆明直供', CoverPicture: `${s.t.settings.apiBase}/UploadFiles/Images/sa.jpg` },
@@ -150,7 +150,7 @@ describe('favourite products and followed shops', () => {
     await mark('A2')
     s.t.clock.advance(1000)
     // another user's favourites are theirs
-    await post('Favorite/AddFavorite', { Types: 'product', PPID: 'C1' }, s.buyer())
+    await post('Favorite/AddFavorite', { Types: 'product', PPID: 'C1' }, await s.buyer())
     const first = await get('Favorite/GetUserFavoriteProductList', { PageIndex: 1, PageSize: 2 })
     expect(first).toMatchObject({ status: 1, pageIndex: 1, totalPages: 2, totalCount: 3 })
     expect(first.data.map((p) => [p.PPID, p.IfFavorite, p.StoreName])).toEqual([['A2', 1, '斗南鲜花'], ['B1', 1, '呈贡花园']])
@@ -163,8 +163,8 @@ describe('favourite products and followed shops', () => {
   })
 
   it('lists the followed shops, the last followed first, each with QueryCount of its listed products (ten at most)', async () => {
-    for (let i = 0; i < 12; i++) addLine(s.t.db, { PPID: `X${String(i).padStart(2, '0')}`, StoreID: 'SB', price: 1000 + i, stock: 5 })
-    s.t.db.prepare("UPDATE products SET IfOnSale = 0 WHERE PROID = 'P-A2'").run()
+    for (let i = 0; i < 12; i++) await addLine(s.t.db, { PPID: `X${String(i).padStart(2, '0')}`, StoreID: 'SB', price: 1000 + i, stock: 5 })
+    s.t.sqlite.prepare("UPDATE products SET IfOnSale = 0 WHERE PROID = 'P-A2'").run()
     await post('Favorite/AddFavorite', { Types: 'store', ToStoreID: 'SA' })
     s.t.clock.advance(1000)
     await post('Favorite/AddFavorite', { Types: 'store', ToStoreID: 'SB' })
@@ -176,13 +176,13 @@ describe('favourite products and followed shops', () => {
     ])
     const many = await get('Favorite/GetUserFavoriteStoreList', { PageIndex: 1, PageSize: 10, QueryCount: 50 })
     expect(many.data[0].ProductList).toHaveLength(10)
-    expect((await get('Favorite/GetUserFavoriteStoreList', { PageIndex: 1, PageSize: 10, QueryCount: 3 }, s.buyer())).data).toEqual([])
+    expect((await get('Favorite/GetUserFavoriteStoreList', { PageIndex: 1, PageSize: 10, QueryCount: 3 }, await s.buyer())).data).toEqual([])
   })
 })
 
 describe('the store order list and detail', () => {
   it('shows the store only its own block of a paid order and its part of the money', async () => {
-    const owner = s.owner('SA')
+    const owner = await s.owner('SA')
     const both = await s.paidOrder(b, [['A1', 2], ['B1', 1]], [{ StoreID: 'SA', EID: 'SA-E0', Remark: '轻放' }, { StoreID: 'SB', EID: 'SB-E0', Remark: '' }])
     await s.order(b, [['A1', 1]]) // unpaid: not the store's business yet
     const list = await get('Store/GetMobileOrderByProductList', { OrderState: 'prepaid' }, owner)
@@ -200,17 +200,17 @@ describe('the store order list and detail', () => {
   it.each([
     ['prepaid', 1], ['delivered', 0], ['received', 0], ['', 1], ['unpaid', 0], ['cancelled', 0], ['whatever', 0],
   ])('lists by the state %j', async (OrderState, count) => {
-    const owner = s.owner('SA')
+    const owner = await s.owner('SA')
     await s.paidOrder(b, [['A1', 1]])
     await s.order(b, [['A2', 1]])
     expect((await get('Store/GetMobileOrderByProductList', { OrderState }, owner)).data).toHaveLength(count)
   })
 
   it('answers the newest of a long list up to its bound: the store\'s orders, its refund requests and the buyer\'s', async () => {
-    const owner = s.owner('SA')
+    const owner = await s.owner('SA')
     const first = await s.paidOrder(b, [['A1', 1]])
     // 129 more paid orders of the store, a minute apart, each line with an open request.
-    const db = s.t.db
+    const db = s.t.sqlite
     const cols = (db.prepare("SELECT name FROM pragma_table_info('orders')").pluck().all() as string[]).filter((c) => c !== 'SerialNum' && c !== 'created_ms')
     const copyOrder = db.prepare(`INSERT INTO orders (SerialNum, created_ms, ${cols.join(', ')}) SELECT ?, created_ms + ?, ${cols.join(', ')} FROM orders WHERE SerialNum = ?`)
     const copy = db.transaction((i: number) => {
@@ -233,7 +233,7 @@ describe('the store order list and detail', () => {
   })
 
   it('calls a block without transport 到店自提', async () => {
-    const owner = s.owner('SC')
+    const owner = await s.owner('SC')
     const serial = await s.paidOrder(b, [['C1', 1]])
     const detail = await get('Store/GetMobileOrderByProductDetail', { SerialNum: serial }, owner)
     expect(detail.data).toMatchObject({ TotalPrice: 10, ExpPrice: 0 })
@@ -246,22 +246,22 @@ describe('the store order list and detail', () => {
     [7, [3, 0, 4]],
     [0, [0, 0, 0]],
   ])('shares a discount of %i fen by the blocks\' goods, the last block taking what rounding leaves', (DiscPrice, shares) => {
-    s.t.db.prepare("INSERT INTO orders (SerialNum, user_id, OrderState, CreateTime, DiscPrice) VALUES ('D1', ?, 'prepaid', '', ?)").run(b.userId, DiscPrice)
-    const block = s.t.db.prepare("INSERT INTO order_stores (OSID, SerialNum, StoreID, StoreName, ProductPrice, Sort) VALUES (?, 'D1', ?, '', ?, ?)")
+    s.t.sqlite.prepare("INSERT INTO orders (SerialNum, user_id, OrderState, CreateTime, DiscPrice) VALUES ('D1', ?, 'prepaid', '', ?)").run(b.userId, DiscPrice)
+    const block = s.t.sqlite.prepare("INSERT INTO order_stores (OSID, SerialNum, StoreID, StoreName, ProductPrice, Sort) VALUES (?, 'D1', ?, '', ?, ?)")
     ;[['SA', 5000], ['SC', 0], ['SB', 5000]].forEach(([id, goods], i) => block.run(`B${i}`, id, goods, i))
-    expect(['SA', 'SC', 'SB'].map((id) => storeShare(s.t.db, { SerialNum: 'D1', DiscPrice }, id).discount)).toEqual(shares)
+    expect(['SA', 'SC', 'SB'].map((id) => storeShare(s.t.sqlite, { SerialNum: 'D1', DiscPrice }, id).discount)).toEqual(shares)
   })
 })
 
 describe('the store routes answer only the owner of the order\'s store', () => {
   it.each([
-    ['another store\'s owner', (): Buyer | null => s.owner('SB'), [1, ''], [0, '订单不存在']],
+    ['another store\'s owner', (): Promise<Buyer | null> | Buyer | null => s.owner('SB'), [1, ''], [0, '订单不存在']],
     ['a buyer (the order\'s own)', (): Buyer | null => b, [0, '您还没有店铺'], [0, '您还没有店铺']],
     ['nobody', (): Buyer | null => null, [-1, '登录已失效，请重新登录'], [-1, '登录已失效，请重新登录']],
   ] as const)('%s gets no data', async (_name, who, [listStatus, listMsg], [detailStatus, detailMsg]) => {
-    s.owner('SA')
+    await s.owner('SA')
     const serial = await s.paidOrder(b, [['A1', 1]])
-    const caller = who()
+    const caller = await who()
     const list = await get('Store/GetMobileOrderByProductList', { OrderState: 'prepaid' }, caller)
     expect(list).toMatchObject({ status: listStatus, msg: listMsg, data: listStatus === 1 ? [] : null })
     const detail = await get('Store/GetMobileOrderByProductDetail', { SerialNum: serial }, caller)
@@ -269,8 +269,8 @@ describe('the store routes answer only the owner of the order\'s store', () => {
   })
 
   it('reads the store from the session: a forged envelope StoreID changes nothing', async () => {
-    const a = s.owner('SA')
-    s.owner('SB')
+    const a = await s.owner('SA')
+    await s.owner('SB')
     const serial = await s.paidOrder(b, [['B1', 1]])
     const forged = { envelope: { StoreID: 'SB' }, pk: a.pk }
     const list = await s.t.call('Store/GetMobileOrderByProductList', { OrderState: 'prepaid' }, forged)

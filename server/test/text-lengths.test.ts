@@ -14,10 +14,10 @@ let buyer: Buyer
 let owner: Buyer
 beforeEach(async () => {
   s = await marketplaceServer()
-  addStore(s.t.db, 'SA', '斗南鲜花', [['顺丰冷链', 800, 0]])
-  addLine(s.t.db, { PPID: 'A1', StoreID: 'SA', price: 2500, stock: 1000 })
-  buyer = s.buyer()
-  owner = s.owner('SA')
+  await addStore(s.t.db, 'SA', '斗南鲜花', [['顺丰冷链', 800, 0]])
+  await addLine(s.t.db, { PPID: 'A1', StoreID: 'SA', price: 2500, stock: 1000 })
+  buyer = await s.buyer()
+  owner = await s.owner('SA')
 })
 
 const post = <R extends Route>(route: R, params: ParamsOf<R>, pk: string) => s.t.call(route, params, { pk, method: 'POST' })

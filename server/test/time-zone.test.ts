@@ -40,9 +40,9 @@ describe('what the server writes', () => {
     const s = await marketplaceServer()
     try {
       s.t.clock.set(AT)
-      addStore(s.t.db, 'SA', '斗南鲜花', [['顺丰冷链', 800, 100]])
-      addLine(s.t.db, { PPID: 'A1', StoreID: 'SA', price: 2500, stock: 10 })
-      const b = s.buyer()
+      await addStore(s.t.db, 'SA', '斗南鲜花', [['顺丰冷链', 800, 100]])
+      await addLine(s.t.db, { PPID: 'A1', StoreID: 'SA', price: 2500, stock: 10 })
+      const b = await s.buyer()
       const serial = await s.order(b, [['A1', 1]])
       expect(serial.startsWith('20261221003000')).toBe(true)
       s.t.clock.advance(5_000)
@@ -54,10 +54,10 @@ describe('what the server writes', () => {
         url: '/sandbox/pay/confirm',
         payload: { provider: 'alipay', out_trade_no: biz.out_trade_no, total_fee: String(Math.round(Number(biz.total_amount) * 100)) },
       })
-      shipOrder(s.t.db, serial, s.t.clock.now(), s.t.settings.timeZone)
+      shipOrder(s.t.sqlite, serial, s.t.clock.now(), s.t.settings.timeZone)
       const detail = (await s.t.call('Order/GetMobileOrderByProductDetail', { SerialNum: serial }, { pk: b.pk })).data
       expect([detail.CreateTime, detail.PayTime]).toEqual(['2026-12-21 00:30:00', '2026-12-21 00:30:05'])
-      expect(s.t.db.prepare('SELECT AcceptTime FROM order_logistics WHERE SerialNum = ?').pluck().get(serial)).toBe('2026-12-21 00:30:05')
+      expect(s.t.sqlite.prepare('SELECT AcceptTime FROM order_logistics WHERE SerialNum = ?').pluck().get(serial)).toBe('2026-12-21 00:30:05')
     } finally {
       await s.t.close()
     }
@@ -70,8 +70,8 @@ describe('what the server writes', () => {
       expect(offer).toMatchObject({ Year: 2026, Month: 12, Day: 24, Hour: 20, Minute: 0, Second: 0, EndTime: '2026-12-24 20:00:00' })
       const market = (await t.call('Categroy/GetCategroyMarketByMobile', { PageIndex: 1, PageSize: 1 })).data
       expect(market.MarketTime).toBe('2026-12-21 00:30')
-      expect(t.db.prepare('SELECT MAX(Day) FROM market_prices').pluck().get()).toBe('2026-12-21')
-      const reviewed = t.db.prepare('SELECT PROID, CreateTime FROM product_reviews ORDER BY CreateTime DESC LIMIT 1').get() as { PROID: string; CreateTime: number }
+      expect(t.sqlite.prepare('SELECT MAX(Day) FROM market_prices').pluck().get()).toBe('2026-12-21')
+      const reviewed = t.sqlite.prepare('SELECT PROID, CreateTime FROM product_reviews ORDER BY CreateTime DESC LIMIT 1').get() as { PROID: string; CreateTime: number }
       const reviews = (await t.call('UserEvaluate/GetProductEvaluateInfoByMobile', { PROID: reviewed.PROID, PageIndex: 1, PageSize: 1 })).data
       const chinaDay = new Date(reviewed.CreateTime + 8 * 3600_000).toISOString().slice(0, 10)
       expect(reviews.EvaluateList[0].CreateTimeText).toBe(chinaDay)
@@ -90,7 +90,7 @@ describe('what the server writes', () => {
       try {
         expect((await t.call('User/GetVerCode', { MobileNum: '13800000001' })).status).toBe(1)
         expect(lines.join('')).toContain(`[SMS] ${line} 13800000001 `)
-        const pk = t.login('13800000001')
+        const pk = await t.login('13800000001')
         expect((await t.call('User/SetBirthOfDate', { BirthOfDate: '2026-12-21' }, { pk, method: 'POST' })).status).toBe(tomorrowOk)
       } finally {
         await t.close()

@@ -20,15 +20,15 @@ beforeEach(async () => {
 afterEach(() => t.close())
 
 /** A logged-in user's id. */
-const userOf = (server: TestServer, mobile: string) => {
-  server.login(mobile)
-  return server.userId(mobile)!
+const userOf = async (server: TestServer, mobile: string): Promise<number> => {
+  await server.login(mobile)
+  return (await server.userId(mobile))!
 }
 const isThumbnail = (name: string) => /-thumb\.jpg(\.webp)?$/.test(name)
 /** The files in a pictures folder but the thumbnails, which the thumbnail tests look at. */
 const storedIn = (folder: string) => readdirSync(folder).filter((n) => !isThumbnail(n)).sort()
 const files = () => storedIn(dir)
-const rows = () => t.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()
+const rows = () => t.sqlite.prepare('SELECT COUNT(*) FROM uploads').pluck().get()
 const serve = (id: string) => t.app.inject({ method: 'GET', url: `${IMAGES_PATH}${id}` })
 
 /** A JPEG's first bytes padded to `size`: what the handler reads as a JPEG of that size. */
@@ -178,7 +178,7 @@ describe('thumbnails', () => {
     const r = await postUpload(t.app, imageForm(photo, { fileType: 'Images' }))
     expect(r.answer.result).toBe('success')
     const id = r.answer.id!
-    expect(thumbnailsOf(t.db, [id])).toEqual([thumbnailName(id)])
+    expect(thumbnailsOf(t.sqlite, [id])).toEqual([thumbnailName(id)])
 
     const jpeg = await serve(thumbnailName(id))
     expect(jpeg.headers['content-type']).toBe('image/jpeg')
@@ -198,7 +198,7 @@ describe('thumbnails', () => {
     const j = images.jpeg()
     const r = await postUpload(t.app, imageForm(Buffer.concat([j.subarray(0, j.indexOf(Buffer.from([0xff, 0xda]))), Buffer.alloc(200)])))
     expect(r.answer.result).toBe('success')
-    expect(thumbnailsOf(t.db, [r.answer.id!])).toEqual([r.answer.id])
+    expect(thumbnailsOf(t.sqlite, [r.answer.id!])).toEqual([r.answer.id])
     expect(readdirSync(dir)).toEqual([r.answer.id])
   })
 })
@@ -336,7 +336,7 @@ describe('the guards of an upload without a credential', () => {
       expect(answer).toMatch(/^HTTP\/1\.1 408 /)
       expect(Date.now() - started).toBeLessThan(4000)
       expect(readdirSync(imagesDir(slow.settings))).toEqual([])
-      expect(slow.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0)
+      expect(slow.sqlite.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0)
     } finally {
       await slow.close()
     }
@@ -349,7 +349,7 @@ describe('the guards of an upload without a credential', () => {
       const second = await postUpload(capped.app, imageForm(jpegOfSize(600 * 1024)))
       expect(second.answer).toEqual({ result: MSG_STORE_FULL })
       expect(storedIn(imagesDir(capped.settings))).toEqual([first])
-      claimUploads(capped.db, userOf(capped, '13800000001'), [first], 'review:L1', capped.clock.now())
+      claimUploads(capped.sqlite, await userOf(capped, '13800000001'), [first], 'review:L1', capped.clock.now())
       expect((await postUpload(capped.app, imageForm(jpegOfSize(600 * 1024)))).answer.result).toBe('success')
     } finally {
       await capped.close()
@@ -366,7 +366,7 @@ describe('the guards of an upload without a credential', () => {
       expect(await from('2001:db8:0:2::1')).toEqual({ result: MSG_ADDRESS_FULL })
       expect((await from('10.2.0.1')).result).toBe('success')
       expect(storedIn(imagesDir(shared.settings))).toHaveLength(2)
-      claimUploads(shared.db, userOf(shared, '13800000001'), [first.id!], 'review:L1', shared.clock.now())
+      claimUploads(shared.sqlite, await userOf(shared, '13800000001'), [first.id!], 'review:L1', shared.clock.now())
       expect((await from('2001:db8:0:1::1')).result).toBe('success')
     } finally {
       await shared.close()
@@ -383,7 +383,7 @@ describe('the guards of an upload without a credential', () => {
       // Eleven addresses of two networks, each uploading until refused: each network holds its share.
       const flood = ['10.5.1', '2001:db8:5'].flatMap((net) => Array.from({ length: 11 }, (_, i) => (net.includes(':') ? `${net}:${(i * 256).toString(16)}::1` : `${net}.${i + 1}`)))
       for (const address of flood) while ((await from(address)) === 'success');
-      const held = shared.db.prepare('SELECT client_net, SUM(bytes) AS bytes FROM uploads GROUP BY client_net ORDER BY client_net').all()
+      const held = shared.sqlite.prepare('SELECT client_net, SUM(bytes) AS bytes FROM uploads GROUP BY client_net ORDER BY client_net').all()
       expect(held).toEqual([
         { client_net: '10.5.1.0/24', bytes: 3 * 600 * 1024 },
         { client_net: '2001:db8:5::/48', bytes: 3 * 600 * 1024 },
@@ -417,20 +417,20 @@ describe('the guards of an upload without a credential', () => {
   })
 
   it('sweeps unclaimed uploads older than a day, rows and files, and keeps the claimed ones', async () => {
-    const user = userOf(t, '13800000001')
+    const user = await userOf(t, '13800000001')
     const kept = await uploaded(t.app)
     const old = await uploaded(t.app)
-    claimUploads(t.db, user, [kept], 'refund:TK1', t.clock.now())
+    claimUploads(t.sqlite, user, [kept], 'refund:TK1', t.clock.now())
     t.clock.advance(UNCLAIMED_TTL_MS - 1000)
     const fresh = await uploaded(t.app)
-    expect(sweepUploads(t.db, dir, t.clock.now())).toBe(0)
+    expect(sweepUploads(t.sqlite, dir, t.clock.now())).toBe(0)
     t.clock.advance(2000)
-    expect(sweepUploads(t.db, dir, t.clock.now())).toBe(1)
+    expect(sweepUploads(t.sqlite, dir, t.clock.now())).toBe(1)
     expect(files()).toEqual([kept, fresh].sort())
     // the swept upload's thumbnail goes with it
     expect(readdirSync(dir).filter(isThumbnail).sort()).toEqual([kept, fresh].flatMap((id) => [thumbnailName(id), `${thumbnailName(id)}.webp`]).sort())
     expect((await serve(old)).statusCode).toBe(404)
-    expect(() => claimUploads(t.db, user, [old], 'review:L1', t.clock.now())).toThrow(MSG_UPLOAD_GONE)
+    expect(() => claimUploads(t.sqlite, user, [old], 'review:L1', t.clock.now())).toThrow(MSG_UPLOAD_GONE)
   })
 
   it('sweeps the half-written files a crash left more than a day ago, and keeps one still being written', () => {
@@ -445,36 +445,36 @@ describe('the guards of an upload without a credential', () => {
     // not a name the upload handler writes
     const other = part('.notes.part', UNCLAIMED_TTL_MS + 1000)
     expect(files()).toContain(stale)
-    expect(sweepUploads(t.db, dir, t.clock.now())).toBe(0)
+    expect(sweepUploads(t.sqlite, dir, t.clock.now())).toBe(0)
     expect(files()).toEqual([other, writing].sort())
     // a folder nothing was ever stored in
-    expect(sweepUploads(t.db, join(dir, 'never-made'), t.clock.now())).toBe(0)
+    expect(sweepUploads(t.sqlite, join(dir, 'never-made'), t.clock.now())).toBe(0)
   })
 })
 
 describe('claims', () => {
   it('gives an upload to the first user and record that name it; only the same record may name it again', async () => {
-    const a = userOf(t, '13800000001')
-    const b = userOf(t, '13800000002')
+    const a = await userOf(t, '13800000001')
+    const b = await userOf(t, '13800000002')
     const id = await uploaded(t.app)
-    const claim = (user: number, record: string) => () => claimUploads(t.db, user, [id], record, t.clock.now())
+    const claim = (user: number, record: string) => () => claimUploads(t.sqlite, user, [id], record, t.clock.now())
     expect(claim(a, 'store-audit:1')).not.toThrow()
     // a corrected version of the same record
     expect(claim(a, 'store-audit:1')).not.toThrow()
     expect(claim(a, 'review:L1')).toThrow(MSG_UPLOAD_TAKEN)
     expect(claim(b, 'store-audit:1')).toThrow(MSG_UPLOAD_TAKEN)
-    expect(t.db.prepare('SELECT user_id, record FROM uploads WHERE id = ?').get(id)).toEqual({ user_id: a, record: 'store-audit:1' })
+    expect(t.sqlite.prepare('SELECT user_id, record FROM uploads WHERE id = ?').get(id)).toEqual({ user_id: a, record: 'store-audit:1' })
   })
 
   it('claims nothing in a transaction that is refused later', async () => {
-    const a = userOf(t, '13800000001')
+    const a = await userOf(t, '13800000001')
     const id = await uploaded(t.app)
     expect(() =>
-      t.db.transaction(() => {
-        claimUploads(t.db, a, [id], 'review:L1', t.clock.now())
+      t.sqlite.transaction(() => {
+        claimUploads(t.sqlite, a, [id], 'review:L1', t.clock.now())
         throw new Error('a later rule failed')
       })(),
     ).toThrow('a later rule failed')
-    expect(t.db.prepare('SELECT record FROM uploads WHERE id = ?').pluck().get(id)).toBeNull()
+    expect(t.sqlite.prepare('SELECT record FROM uploads WHERE id = ?').pluck().get(id)).toBeNull()
   })
 })

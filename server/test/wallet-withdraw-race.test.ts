@@ -20,13 +20,13 @@ describe('wrong pay passwords racing on their own connections', () => {
     const file = join(dir, 'lock.db')
     const t = await createTestServer({ file, seed: false })
     try {
-      t.login('13900000031')
-      const userId = t.userId('13900000031')!
-      t.db.prepare('UPDATE users SET pay_pwd_hash = ? WHERE id = ?').run(hashPayPassword(PWD), userId)
+      await t.login('13900000031')
+      const userId = (await t.userId('13900000031'))!
+      t.sqlite.prepare('UPDATE users SET pay_pwd_hash = ? WHERE id = ?').run(hashPayPassword(PWD), userId)
       const now = t.clock.now()
-      credit(t.db, userId, { Items: 'cash_refundadd', Remak: '商家退款', SerialNum: 'G1', TradingPrice: 10000, source: 'test:1' }, now, t.settings.timeZone)
-      const grant = issueGrant(t.db, now)
-      bindGrant(t.db, userId, { openid: grant.openid, accessToken: grant.access_token, regSource: REG_SOURCE }, now, '')
+      credit(t.sqlite, userId, { Items: 'cash_refundadd', Remak: '商家退款', SerialNum: 'G1', TradingPrice: 10000, source: 'test:1' }, now, t.settings.timeZone)
+      const grant = issueGrant(t.sqlite, now)
+      bindGrant(t.sqlite, userId, { openid: grant.openid, accessToken: grant.access_token, regSource: REG_SOURCE }, now, '')
       const params = (TradingPwd: string): WithdrawParams => ({ TradingPwd, TradingPrice: '10', WithdrawType: 'cash', PlatformType: 'APP', OpenID: grant.openid })
 
       // Each checks the password (slow on purpose) before it counts, so all of them are past the
@@ -41,8 +41,8 @@ describe('wrong pay passwords racing on their own connections', () => {
       expect(refusals.filter((m) => m === lockedMessage(PWD_LOCK_MS))).toHaveLength(16)
       expect(lockedMessage(PWD_LOCK_MS)).toBe('支付密码错误次数过多，提现已锁定，请30分钟后再试')
 
-      expect(() => submitWithdraw(t.db, userId, params(PWD), now + 1000, t.settings.timeZone)).toThrow(new Refusal(lockedMessage(PWD_LOCK_MS - 1000)))
-      expect(balanceOf(t.db, userId)).toBe(10000)
+      expect(() => submitWithdraw(t.sqlite, userId, params(PWD), now + 1000, t.settings.timeZone)).toThrow(new Refusal(lockedMessage(PWD_LOCK_MS - 1000)))
+      expect(await balanceOf(t.db, userId)).toBe(10000)
     } finally {
       await t.close()
     }

@@ -18,15 +18,15 @@ let pk: string
 let userId: number
 beforeEach(async () => {
   t = await createTestServer({ seed: false })
-  pk = t.login(MOBILE)
-  userId = t.userId(MOBILE)!
-  t.db.prepare('UPDATE users SET pay_pwd_hash = ? WHERE id = ?').run(PWD_HASH, userId)
+  pk = await t.login(MOBILE)
+  userId = (await t.userId(MOBILE))!
+  t.sqlite.prepare('UPDATE users SET pay_pwd_hash = ? WHERE id = ?').run(PWD_HASH, userId)
 })
 afterEach(() => t.close())
 
 let sources = 0
 const refund = (fen: number, who = userId, Items: 'cash_refundadd' | 'cash_freightrefund' = 'cash_refundadd') =>
-  credit(t.db, who, { Items, Remak: '商家退款', SerialNum: 'G2026122000001', TradingPrice: fen, source: `test:${++sources}` }, t.clock.now(), t.settings.timeZone)
+  credit(t.sqlite, who, { Items, Remak: '商家退款', SerialNum: 'G2026122000001', TradingPrice: fen, source: `test:${++sources}` }, t.clock.now(), t.settings.timeZone)
 
 /**
  * Authorises through the sandbox and binds the account, as the withdrawal page does. `OpenID` is
@@ -57,7 +57,7 @@ describe('the amount of a withdrawal', () => {
     for (const [TradingPrice, fen, outcome] of AMOUNT_CASES) {
       const r = await withdraw({ TradingPrice, OpenID })
       expect([r.status, r.msg], JSON.stringify(TradingPrice)).toEqual(answer[outcome])
-      expect(balanceOf(t.db, userId), JSON.stringify(TradingPrice)).toBe(WITHDRAW_BALANCE_FEN - (outcome === 'taken' ? fen! : 0))
+      expect(await balanceOf(t.db, userId), JSON.stringify(TradingPrice)).toBe(WITHDRAW_BALANCE_FEN - (outcome === 'taken' ? fen! : 0))
       if (outcome === 'taken') refund(fen!)
     }
     // an amount is the text as typed, never a number
@@ -69,12 +69,12 @@ describe('a withdrawal', () => {
   it('takes the amount with its log entry, in review, and the log lists it under its kind only', async () => {
     refund(12345)
     refund(800, userId, 'cash_freightrefund')
-    refund(500, t.db.prepare("INSERT INTO users (MobileNum, created_at) VALUES ('13900000099', 0)").run().lastInsertRowid as number)
+    refund(500, t.sqlite.prepare("INSERT INTO users (MobileNum, created_at) VALUES ('13900000099', 0)").run().lastInsertRowid as number)
     const OpenID = await authorise()
     const r = await withdraw({ TradingPrice: '100.5', OpenID })
     expect([r.status, r.msg]).toEqual([1, '提现申请已提交'])
-    expect(balanceOf(t.db, userId)).toBe(12345 + 800 - 10050)
-    expect(logSum(t.db, userId)).toBe(balanceOf(t.db, userId))
+    expect(await balanceOf(t.db, userId)).toBe(12345 + 800 - 10050)
+    expect(logSum(t.sqlite, userId)).toBe(await balanceOf(t.db, userId))
 
     const log = (Items: string) => t.call('Cash/GetCashLog', { Items, PageSize: 20, PageIndex: 1 }, { pk })
     const out = await log('cash_withdraw')
@@ -93,7 +93,7 @@ describe('a withdrawal', () => {
 
   it('goes only to a WeChat account the sandbox authorised for this user', async () => {
     refund(5000)
-    const other = t.login('13900000022')
+    const other = await t.login('13900000022')
     const theirs = await authorise(other)
     expect((await withdraw({ OpenID: theirs })).msg).toBe(MSG_NOT_BOUND)
     expect((await withdraw({ OpenID: 'o-made-up' })).msg).toBe(MSG_NOT_BOUND)
@@ -121,7 +121,7 @@ describe('a withdrawal', () => {
     const b = (await t.app.inject({ method: 'POST', url: '/sandbox/wechat/authorize' })).json<{ openid: string; access_token: string }>()
     expect(a.openid).not.toBe(b.openid)
     expect(a.access_token).toMatch(/^[0-9a-f]{64}$/)
-    expect(t.db.prepare('SELECT token_hash FROM wechat_grants').pluck().all()).not.toContain(a.access_token)
+    expect(t.sqlite.prepare('SELECT token_hash FROM wechat_grants').pluck().all()).not.toContain(a.access_token)
     const off = await createTestServer({ seed: false, env: { VELUNIA_PAY_SANDBOX: '0' } })
     try {
       expect((await off.app.inject({ method: 'POST', url: '/sandbox/wechat/authorize' })).statusCode).toBe(403)
@@ -146,7 +146,7 @@ describe('a withdrawal', () => {
     expect((await withdraw({ OpenID })).msg).toBe('支付密码错误次数过多，提现已锁定，请1分钟后再试')
     t.clock.advance(60_000)
     expect((await withdraw({ OpenID })).status).toBe(1)
-    expect(balanceOf(t.db, userId)).toBe(8000)
+    expect(await balanceOf(t.db, userId)).toBe(8000)
   })
 
   it('takes a pay password of six digits exactly as typed: any other shape is refused as malformed and not counted as wrong', async () => {
@@ -156,13 +156,13 @@ describe('a withdrawal', () => {
       expect((await withdraw({ OpenID, TradingPwd })).msg, JSON.stringify(TradingPwd)).toBe('支付密码须为6位数字')
     }
     expect((await withdraw({ OpenID, TradingPwd: '000000' })).msg).toBe('支付密码错误，还可再试4次')
-    expect(balanceOf(t.db, userId)).toBe(5000)
+    expect(await balanceOf(t.db, userId)).toBe(5000)
   })
 
   it('needs a pay password set', async () => {
     refund(5000)
     const OpenID = await authorise()
-    t.db.prepare('UPDATE users SET pay_pwd_hash = NULL WHERE id = ?').run(userId)
+    t.sqlite.prepare('UPDATE users SET pay_pwd_hash = NULL WHERE id = ?').run(userId)
     expect((await withdraw({ OpenID })).msg).toBe('您还未设置支付密码，请先设置支付密码')
   })
 
@@ -172,8 +172,8 @@ describe('a withdrawal', () => {
     const answers = await Promise.all(Array.from({ length: 20 }, () => withdraw({ OpenID, TradingPrice: '43.21' })))
     expect(answers.filter((a) => a.status === 1)).toHaveLength(1)
     expect(new Set(answers.filter((a) => a.status !== 1).map((a) => a.msg))).toEqual(new Set([MSG_OVER_BALANCE]))
-    expect(balanceOf(t.db, userId)).toBe(0)
-    expect(logSum(t.db, userId)).toBe(0)
-    expect(t.db.prepare("SELECT count(*) FROM wallet_log WHERE Items = 'cash_withdraw'").pluck().get()).toBe(1)
+    expect(await balanceOf(t.db, userId)).toBe(0)
+    expect(logSum(t.sqlite, userId)).toBe(0)
+    expect(t.sqlite.prepare("SELECT count(*) FROM wallet_log WHERE Items = 'cash_withdraw'").pluck().get()).toBe(1)
   })
 })

@@ -1,7 +1,9 @@
 // Delivery addresses. A user reaches only their own; while any address exists exactly one is
-// the default. Every change that touches the default runs in one immediate transaction.
+// the default. Every change runs in one transaction that first locks the user's row, so that the
+// changes of one user's addresses (the default, the count, the order) come one after another.
 import { randomBytes } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import { transaction, type Db } from '../db/index.ts'
+import { lockUser } from './users.ts'
 import type { CheckedParamsOf } from '@velunia/protocol'
 import type { DeliveryAddressItem, DeliveryAddressRecord } from '@velunia/protocol/routes/account'
 import { checkPlace } from '../data/regions.ts'
@@ -17,10 +19,10 @@ export type AddressEdit = CheckedParamsOf<'DeliveryAddr/EditUserDeliveryAddress'
 /** The fields every address has. */
 export type AddressFields = Required<Omit<AddressEdit, 'DAID' | 'IfDefault'>>
 
-type Row = DeliveryAddressRecord & { seq: number }
-
-const columns = `DAID, DeliveryLinkMan, DeliveryMobileNum, ProvinceID, CityID, CountyID, DistrictID,
-  ProvinceName, CityName, CountyName, DistrictName, DeliveryAddress, IfDefault`
+const columns = [
+  'DAID', 'DeliveryLinkMan', 'DeliveryMobileNum', 'ProvinceID', 'CityID', 'CountyID', 'DistrictID',
+  'ProvinceName', 'CityName', 'CountyName', 'DistrictName', 'DeliveryAddress', 'IfDefault',
+] as const
 
 /** The whole address line as lists and orders show it. */
 export function addressLine(a: Pick<DeliveryAddressRecord, 'ProvinceName' | 'CityName' | 'CountyName' | 'DistrictName' | 'DeliveryAddress'>): string {
@@ -29,8 +31,8 @@ export function addressLine(a: Pick<DeliveryAddressRecord, 'ProvinceName' | 'Cit
   return [a.ProvinceName, city, a.CountyName, a.DistrictName, a.DeliveryAddress].filter(Boolean).join(' ')
 }
 
-export function listAddresses(db: Database, userId: number): DeliveryAddressItem[] {
-  const rows = db.prepare(`SELECT ${columns} FROM delivery_addresses WHERE user_id = ? ORDER BY IfDefault DESC, seq DESC`).all(userId) as Row[]
+export async function listAddresses(db: Db, userId: number): Promise<DeliveryAddressItem[]> {
+  const rows = await db.selectFrom('delivery_addresses').select(columns).where('user_id', '=', userId).orderBy('IfDefault', 'desc').orderBy('seq', 'desc').execute()
   return rows.map((r) => ({
     DAID: r.DAID,
     DeliveryLinkMan: r.DeliveryLinkMan,
@@ -40,8 +42,8 @@ export function listAddresses(db: Database, userId: number): DeliveryAddressItem
   }))
 }
 
-export function getAddress(db: Database, userId: number, daid: string): DeliveryAddressRecord {
-  const row = db.prepare(`SELECT ${columns} FROM delivery_addresses WHERE DAID = ? AND user_id = ?`).get(daid, userId) as Row | undefined
+export async function getAddress(db: Db, userId: number, daid: string): Promise<DeliveryAddressRecord> {
+  const row = await db.selectFrom('delivery_addresses').select(columns).where('DAID', '=', daid).where('user_id', '=', userId).executeTakeFirst()
   if (!row) throw new Refusal(NOT_FOUND)
   return row
 }
@@ -73,7 +75,7 @@ export function addressFields(input: AddressEdit): AddressFields {
  * Adds an address (no DAID) or changes one of the user's own; answers its DAID. A missing
  * IfDefault makes it the default, as does being the user's first.
  */
-export function saveAddress(db: Database, userId: number, now: number, input: AddressEdit): string {
+export async function saveAddress(db: Db, userId: number, now: number, input: AddressEdit): Promise<string> {
   const fields = addressFields(input)
   const place = checkPlace(fields.ProvinceID, fields.CityID, fields.CountyID, fields.DistrictID)
   const values = {
@@ -89,62 +91,64 @@ export function saveAddress(db: Database, userId: number, now: number, input: Ad
     DistrictName: place.street.name,
     DeliveryAddress: fields.DeliveryAddress,
   }
-  return db.transaction((): string => {
-    const count = (db.prepare('SELECT count(*) AS n FROM delivery_addresses WHERE user_id = ?').get(userId) as { n: number }).n
-    let daid = input.DAID
-    let makeDefault = input.IfDefault !== 0 || count === 0
+  return transaction(db, async (tx): Promise<string> => {
+    await lockUser(tx, userId)
+    const own = tx.selectFrom('delivery_addresses').where('user_id', '=', userId)
+    const { n: count } = await own.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const daid = input.DAID
+    let makeDefault = input.IfDefault !== 0 || Number(count) === 0
     if (daid) {
-      const current = db.prepare('SELECT IfDefault FROM delivery_addresses WHERE DAID = ? AND user_id = ?').get(daid, userId) as
-        | { IfDefault: number }
-        | undefined
+      const current = await own.select('IfDefault').where('DAID', '=', daid).executeTakeFirst()
       if (!current) throw new Refusal(NOT_FOUND)
       // A change never takes the default away: another address would have to be chosen for it.
       if (current.IfDefault === 1) makeDefault = true
-      if (makeDefault) db.prepare('UPDATE delivery_addresses SET IfDefault = 0 WHERE user_id = ? AND IfDefault = 1 AND DAID <> ?').run(userId, daid)
-      db.prepare(
-        `UPDATE delivery_addresses SET DeliveryLinkMan = @DeliveryLinkMan, DeliveryMobileNum = @DeliveryMobileNum,
-           ProvinceID = @ProvinceID, CityID = @CityID, CountyID = @CountyID, DistrictID = @DistrictID,
-           ProvinceName = @ProvinceName, CityName = @CityName, CountyName = @CountyName, DistrictName = @DistrictName,
-           DeliveryAddress = @DeliveryAddress, IfDefault = @IfDefault
-         WHERE DAID = @DAID AND user_id = @user_id`,
-      ).run({ ...values, IfDefault: makeDefault ? 1 : 0, DAID: daid, user_id: userId })
-    } else {
-      if (count >= MAX_ADDRESSES) throw new Refusal(`最多可保存${MAX_ADDRESSES}个收货地址`)
-      daid = randomBytes(16).toString('hex').toUpperCase()
-      if (makeDefault) db.prepare('UPDATE delivery_addresses SET IfDefault = 0 WHERE user_id = ? AND IfDefault = 1').run(userId)
-      const seq = (db.prepare('SELECT coalesce(max(seq), 0) + 1 AS s FROM delivery_addresses WHERE user_id = ?').get(userId) as { s: number }).s
-      db.prepare(
-        `INSERT INTO delivery_addresses (DAID, user_id, ${columns.replace('DAID, ', '')}, CreateTime, seq)
-         VALUES (@DAID, @user_id, @DeliveryLinkMan, @DeliveryMobileNum, @ProvinceID, @CityID, @CountyID, @DistrictID,
-           @ProvinceName, @CityName, @CountyName, @DistrictName, @DeliveryAddress, @IfDefault, @CreateTime, @seq)`,
-      ).run({ ...values, IfDefault: makeDefault ? 1 : 0, DAID: daid, user_id: userId, CreateTime: now, seq })
+      if (makeDefault) await clearDefault(tx, userId, daid)
+      await tx.updateTable('delivery_addresses').set({ ...values, IfDefault: makeDefault ? 1 : 0 }).where('DAID', '=', daid).where('user_id', '=', userId).execute()
+      return daid
     }
-    return daid
-  }).immediate()
+    if (Number(count) >= MAX_ADDRESSES) throw new Refusal(`最多可保存${MAX_ADDRESSES}个收货地址`)
+    const fresh = randomBytes(16).toString('hex').toUpperCase()
+    if (makeDefault) await clearDefault(tx, userId)
+    const { s: seq } = await own.select((eb) => eb(eb.fn.coalesce(eb.fn.max('seq'), eb.lit(0)), '+', 1).as('s')).executeTakeFirstOrThrow()
+    await tx
+      .insertInto('delivery_addresses')
+      .values({ ...values, DAID: fresh, user_id: userId, IfDefault: makeDefault ? 1 : 0, CreateTime: now, seq: Number(seq) })
+      .execute()
+    return fresh
+  })
 }
 
-export function setDefault(db: Database, userId: number, daid: string): void {
-  db.transaction(() => {
-    const own = db.prepare('SELECT 1 FROM delivery_addresses WHERE DAID = ? AND user_id = ?').get(daid, userId)
+/** Takes the default from the user's addresses (but `keep`). */
+async function clearDefault(tx: Db, userId: number, keep?: string): Promise<void> {
+  await tx
+    .updateTable('delivery_addresses')
+    .set({ IfDefault: 0 })
+    .where('user_id', '=', userId)
+    .where('IfDefault', '=', 1)
+    .$if(keep !== undefined, (q) => q.where('DAID', '<>', keep!))
+    .execute()
+}
+
+export async function setDefault(db: Db, userId: number, daid: string): Promise<void> {
+  await transaction(db, async (tx) => {
+    await lockUser(tx, userId)
+    const own = await tx.selectFrom('delivery_addresses').select('DAID').where('DAID', '=', daid).where('user_id', '=', userId).executeTakeFirst()
     if (!own) throw new Refusal(NOT_FOUND)
-    db.prepare('UPDATE delivery_addresses SET IfDefault = 0 WHERE user_id = ? AND IfDefault = 1 AND DAID <> ?').run(userId, daid)
-    db.prepare('UPDATE delivery_addresses SET IfDefault = 1 WHERE DAID = ? AND user_id = ?').run(daid, userId)
-  }).immediate()
+    await clearDefault(tx, userId, daid)
+    await tx.updateTable('delivery_addresses').set({ IfDefault: 1 }).where('DAID', '=', daid).where('user_id', '=', userId).execute()
+  })
 }
 
 /** Deletes an own address; when it was the default, the newest remaining one takes it over. */
-export function deleteAddress(db: Database, userId: number, daid: string): void {
-  db.transaction(() => {
-    const row = db.prepare('SELECT IfDefault FROM delivery_addresses WHERE DAID = ? AND user_id = ?').get(daid, userId) as
-      | { IfDefault: number }
-      | undefined
+export async function deleteAddress(db: Db, userId: number, daid: string): Promise<void> {
+  await transaction(db, async (tx) => {
+    await lockUser(tx, userId)
+    const row = await tx.selectFrom('delivery_addresses').select('IfDefault').where('DAID', '=', daid).where('user_id', '=', userId).executeTakeFirst()
     if (!row) throw new Refusal(NOT_FOUND)
-    db.prepare('DELETE FROM delivery_addresses WHERE DAID = ? AND user_id = ?').run(daid, userId)
+    await tx.deleteFrom('delivery_addresses').where('DAID', '=', daid).where('user_id', '=', userId).execute()
     if (row.IfDefault === 1) {
-      db.prepare(
-        `UPDATE delivery_addresses SET IfDefault = 1
-         WHERE DAID = (SELECT DAID FROM delivery_addresses WHERE user_id = ? ORDER BY seq DESC LIMIT 1)`,
-      ).run(userId)
+      const newest = await tx.selectFrom('delivery_addresses').select('DAID').where('user_id', '=', userId).orderBy('seq', 'desc').limit(1).executeTakeFirst()
+      if (newest) await tx.updateTable('delivery_addresses').set({ IfDefault: 1 }).where('DAID', '=', newest.DAID).execute()
     }
-  }).immediate()
+  })
 }

@@ -11,8 +11,8 @@
 // the operator moves it first), an after-sales request not complete, a paid order not yet
 // received, money in the wallet. Unpaid orders are cancelled with their stock given back, as
 // their expiry would.
-import type { Database } from 'better-sqlite3'
-import { immediate } from '../db/index.ts'
+import { forUpdate, legacySqlite, transaction, type Db } from '../db/index.ts'
+import { lockUser } from './users.ts'
 import { Refusal } from '../refusal.ts'
 import { endUserSessions } from '../sessions.ts'
 import { balanceOf } from '../wallet/ledger.ts'
@@ -28,26 +28,36 @@ export const MSG_UNSUBSCRIBE_BALANCE = '钱包尚有余额，请提现后再注�
 // their settlement.
 const PERSONAL_TABLES = [
   'delivery_addresses', 'favorite_products', 'favorite_stores', 'search_history', 'cart_lines', 'pending_settlements', 'pay_pwd_failures',
-]
-
-/**
- * A paid order is under way until it is received, unless every line of it was refunded in full
- * (a request on each line, complete): then nothing of it is left to ship, follow or claim.
- */
-const ORDER_UNDER_WAY = `SELECT 1 FROM orders o WHERE o.user_id = ? AND o.OrderState IN ('prepaid', 'delivered')
-  AND EXISTS (SELECT 1 FROM order_lines l WHERE l.SerialNum = o.SerialNum
-    AND NOT EXISTS (SELECT 1 FROM refunds r WHERE r.OPID = l.OPID AND r.RefundState = 'complete'))`
+] as const
 
 /**
  * Why the account cannot be closed now, or null. Checked in the order in which one thing waits
  * for the next: a store only the operator can move, then requests and orders that may still pay
  * money in, then the money itself.
  */
-function refusalOf(db: Database, userId: number): string | null {
-  if (db.prepare('SELECT 1 FROM stores WHERE owner_id = ?').get(userId)) return MSG_UNSUBSCRIBE_STORE
-  if (db.prepare("SELECT 1 FROM refunds WHERE user_id = ? AND RefundState <> 'complete'").get(userId)) return MSG_UNSUBSCRIBE_REFUND
-  if (db.prepare(ORDER_UNDER_WAY).get(userId)) return MSG_UNSUBSCRIBE_ORDER
-  if (balanceOf(db, userId) > 0) return MSG_UNSUBSCRIBE_BALANCE
+async function refusalOf(tx: Db, userId: number): Promise<string | null> {
+  if (await tx.selectFrom('stores').select('StoreID').where('owner_id', '=', userId).executeTakeFirst()) return MSG_UNSUBSCRIBE_STORE
+  const open = await forUpdate(tx, tx.selectFrom('refunds').select('RefundID').where('user_id', '=', userId).where('RefundState', '<>', 'complete')).execute()
+  if (open.length) return MSG_UNSUBSCRIBE_REFUND
+  // A paid order is under way until it is received, unless every line of it was refunded in full
+  // (a request on each line, complete): then nothing of it is left to ship, follow or claim.
+  const underWay = await tx
+    .selectFrom('orders as o')
+    .select('o.SerialNum')
+    .where('o.user_id', '=', userId)
+    .where('o.OrderState', 'in', ['prepaid', 'delivered'])
+    .where((o) =>
+      o.exists(
+        o
+          .selectFrom('order_lines as l')
+          .select('l.OPID')
+          .whereRef('l.SerialNum', '=', 'o.SerialNum')
+          .where((l) => l.not(l.exists(l.selectFrom('refunds as r').select('r.RefundID').whereRef('r.OPID', '=', 'l.OPID').where('r.RefundState', '=', 'complete')))),
+      ),
+    )
+    .executeTakeFirst()
+  if (underWay) return MSG_UNSUBSCRIBE_ORDER
+  if ((await balanceOf(tx, userId)) > 0) return MSG_UNSUBSCRIBE_BALANCE
   return null
 }
 
@@ -56,44 +66,50 @@ export type LeftFiles = ReturnType<typeof removeUploadFiles>
 
 /**
  * Cancels an account: checks, cancels its unpaid orders, removes its personal data and ends
- * every session, in one BEGIN IMMEDIATE transaction (an order, a payment or a withdrawal of the
- * same user is either wholly before it or wholly after it); the number is free for a new
- * account. The photographs of its store applications are removed from `imagesDir` once the
- * transaction committed: a file goes only when no row can name it any more. Answers the files
- * that could not be removed, for the log.
+ * every session, in one transaction (an order, a payment or a withdrawal of the same user is
+ * either wholly before it or wholly after it: the user's row, orders and balance are locked
+ * first); the number is free for a new account. The photographs of its store applications are
+ * removed from `imagesDir` once the transaction committed: a file goes only when no row can name
+ * it any more. Answers the files that could not be removed, for the log.
  */
-export function unsubscribe(db: Database, imagesDir: string, userId: number, now: number): LeftFiles {
-  const photos = immediate(db, (): string[] => {
-    const user = db.prepare('SELECT MobileNum FROM users WHERE id = ? AND closed_at IS NULL').get(userId) as { MobileNum: string } | undefined
+export async function unsubscribe(db: Db, imagesDir: string, userId: number, now: number): Promise<LeftFiles> {
+  const photos = await transaction(db, async (tx): Promise<string[]> => {
+    if (!(await lockUser(tx, userId))) return []
+    const user = await tx.selectFrom('users').select('MobileNum').where('id', '=', userId).where('closed_at', 'is', null).executeTakeFirst()
     if (!user) return []
-    const refusal = refusalOf(db, userId)
+    // The orders that may still move, and the balance, hold still until the account is closed.
+    const unpaid = await forUpdate(
+      tx,
+      tx.selectFrom('orders').select(['SerialNum', 'OrderState']).where('user_id', '=', userId).where('OrderState', 'in', ['unpaid', 'prepaid', 'delivered']).orderBy('SerialNum'),
+    ).execute()
+    await forUpdate(tx, tx.selectFrom('wallet_balances').select('user_id').where('user_id', '=', userId)).execute()
+    const refusal = await refusalOf(tx, userId)
     if (refusal) throw new Refusal(refusal)
 
-    const unpaid = db.prepare("SELECT SerialNum FROM orders WHERE user_id = ? AND OrderState = 'unpaid'").pluck().all(userId) as string[]
-    for (const serial of unpaid) cancelUnpaid(db, serial, now)
+    for (const { SerialNum, OrderState } of unpaid) if (OrderState === 'unpaid') cancelUnpaid(legacySqlite(tx), SerialNum, now)
 
     // The applications' photographs of every version the user filed: the uploads claimed for
     // them. The demo owners' sample pictures are no uploads and stay.
-    const applications = db.prepare('SELECT ApplicationID FROM store_applications WHERE user_id = ?').pluck().all(userId) as string[]
-    const photos = db
-      .prepare('SELECT id FROM uploads WHERE user_id = ? AND record IN (SELECT value FROM json_each(?))')
-      .pluck()
-      .all(userId, JSON.stringify(applications.map((id) => `store-application:${id}`))) as string[]
-    const dropUpload = db.prepare('DELETE FROM uploads WHERE id = ?')
-    for (const id of photos) dropUpload.run(id)
-    db.prepare('DELETE FROM store_applications WHERE user_id = ?').run(userId)
+    const applications = await tx.selectFrom('store_applications').select('ApplicationID').where('user_id', '=', userId).execute()
+    const records = applications.map((a) => `store-application:${a.ApplicationID}`)
+    const photos = records.length
+      ? (await tx.selectFrom('uploads').select('id').where('user_id', '=', userId).where('record', 'in', records).execute()).map((u) => u.id)
+      : []
+    if (photos.length) await tx.deleteFrom('uploads').where('id', 'in', photos).execute()
+    await tx.deleteFrom('store_applications').where('user_id', '=', userId).execute()
 
     // The sandbox's grants of the user's accounts (their openid) go with the bindings.
-    db.prepare('DELETE FROM wechat_grants WHERE openid IN (SELECT openid FROM wechat_accounts WHERE user_id = ?)').run(userId)
-    db.prepare('DELETE FROM wechat_accounts WHERE user_id = ?').run(userId)
+    await tx.deleteFrom('wechat_grants').where('openid', 'in', tx.selectFrom('wechat_accounts').select('openid').where('user_id', '=', userId)).execute()
+    await tx.deleteFrom('wechat_accounts').where('user_id', '=', userId).execute()
 
-    endUserSessions(db, userId, now)
-    db.prepare('DELETE FROM sms_codes WHERE MobileNum = ?').run(user.MobileNum)
-    for (const table of PERSONAL_TABLES) db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(userId)
-    db.prepare(
-      `UPDATE users SET MobileNum = ?, RealName = '', HeadImg = '', BirthOfDate = '', Sexually = 0,
-         referrer_id = NULL, pay_pwd_hash = NULL, closed_at = ? WHERE id = ?`,
-    ).run(`closed-${userId}`, now, userId)
+    await endUserSessions(tx, userId, now)
+    await tx.deleteFrom('sms_codes').where('MobileNum', '=', user.MobileNum).execute()
+    for (const table of PERSONAL_TABLES) await tx.deleteFrom(table).where('user_id', '=', userId).execute()
+    await tx
+      .updateTable('users')
+      .set({ MobileNum: `closed-${userId}`, RealName: '', HeadImg: '', BirthOfDate: '', Sexually: 0, referrer_id: null, pay_pwd_hash: null, closed_at: now })
+      .where('id', '=', userId)
+      .execute()
     return photos
   })
   return removeUploadFiles(imagesDir, photos)

@@ -2,7 +2,9 @@
 // ("enterprise"), one per kind and user (store_applications, migrations 0100 and 0800). The
 // form is locked while its state is 0 (in review) or 1 (passed); a reviewer's decision (npm run
 // admin -- review) passes it, which opens the user's store, or sends it back with a remark.
-import type { Database } from 'better-sqlite3'
+import type { Selectable } from 'kysely'
+import { legacySqlite, transaction, type Db, type Schema } from '../db/index.ts'
+import { lockUser } from './users.ts'
 import type { StoreAuditRecord, StoreKind } from '@velunia/protocol/routes/account'
 import type { CheckedParamsOf } from '@velunia/protocol'
 import { Refusal } from '../refusal.ts'
@@ -62,25 +64,19 @@ export function isPersonName(text: string): boolean {
 }
 
 /** A row of store_applications: the record the form loads, under the row's own names for its identifiers. */
-interface ApplicationRow extends Omit<StoreAuditRecord, 'StoreID'> {
-  id: number
-  ApplicationID: string
-  user_id: number
-  StoreType: StoreKind
-  /** The store opened once the application passed. */
-  StoreID: string | null
+type ApplicationRow = Selectable<Schema['store_applications']>
+
+async function applicationOf(db: Db, userId: number, kind: StoreKind): Promise<ApplicationRow | undefined> {
+  return db.selectFrom('store_applications').selectAll().where('user_id', '=', userId).where('StoreType', '=', kind).executeTakeFirst()
 }
 
-function applicationOf(db: Database, userId: number, kind: StoreKind): ApplicationRow | undefined {
-  return db.prepare('SELECT * FROM store_applications WHERE user_id = ? AND StoreType = ?').get(userId, kind) as ApplicationRow | undefined
-}
-
-export function auditRecord(db: Database, userId: number, kind: string): StoreAuditRecord {
+export async function auditRecord(db: Db, userId: number, kind: string): Promise<StoreAuditRecord> {
   if (!isStoreKind(kind)) throw new Refusal('请选择认证类型')
-  const row = applicationOf(db, userId, kind)
+  const row = await applicationOf(db, userId, kind)
   if (!row) throw new Refusal(MSG_NO_APPLICATION)
   return {
-    StoreID: row.ApplicationID,
+    // Every application has its identifier since it was filed (migration 0800 gave the older ones theirs).
+    StoreID: row.ApplicationID ?? '',
     StoreName: row.StoreName,
     LegalPerson: row.LegalPerson,
     IDNumber: row.IDNumber,
@@ -117,11 +113,13 @@ function checkForm(f: AuditForm, kind: StoreKind, now: number): void {
  * lock at states 0 and 1, and the photographs, which must be uploads nobody else claimed (the
  * same user may name again those of this application).
  */
-export function submitApplication(db: Database, userId: number, f: AuditForm, now: number): void {
+export async function submitApplication(db: Db, userId: number, f: AuditForm, now: number): Promise<void> {
   if (!isStoreKind(f.StoreType)) throw new Refusal('请选择认证类型')
   const kind = f.StoreType
-  db.transaction(() => {
-    const row = applicationOf(db, userId, kind)
+  await transaction(db, async (tx) => {
+    // One application per user and kind: the user's own changes come one after another.
+    await lockUser(tx, userId)
+    const row = await applicationOf(tx, userId, kind)
     if (f.ToStoreID && f.ToStoreID !== row?.ApplicationID) throw new Refusal(MSG_NO_APPLICATION)
     if (row?.CheckState === IN_REVIEW) throw new Refusal(MSG_IN_REVIEW)
     if (row?.CheckState === PASSED) throw new Refusal(MSG_PASSED)
@@ -131,7 +129,7 @@ export function submitApplication(db: Database, userId: number, f: AuditForm, no
     const ids = uploadIds(photos.join(','), photos.length, '照片数量有误')
     if (ids.length !== photos.length) throw new Refusal('每张照片须分别上传')
     const applicationId = row?.ApplicationID ?? newId()
-    claimUploads(db, userId, ids, `store-application:${applicationId}`, now)
+    claimUploads(legacySqlite(tx), userId, ids, `store-application:${applicationId}`, now)
     const values = {
       StoreName: f.StoreName,
       LegalPerson: f.LegalPerson,
@@ -141,25 +139,23 @@ export function submitApplication(db: Database, userId: number, f: AuditForm, no
       BusinessLicense: company ? (f.BusinessLicense ?? '') : '',
       IDFrontImg: f.IDFrontImg,
       IDContraryImg: f.IDContraryImg,
-      now,
+      UpdateTime: now,
     }
     if (row) {
       // A corrected version goes back into review; the former remark answered it.
-      db.prepare(
-        `UPDATE store_applications SET StoreName = @StoreName, LegalPerson = @LegalPerson, LegalPersonPhone = @LegalPersonPhone,
-           IDNumber = @IDNumber, UniformCreditCode = @UniformCreditCode, BusinessLicense = @BusinessLicense,
-           IDFrontImg = @IDFrontImg, IDContraryImg = @IDContraryImg, CheckState = 0, CheckRemark = '', UpdateTime = @now
-         WHERE id = @id AND CheckState NOT IN (0, 1)`,
-      ).run({ ...values, id: row.id })
+      await tx
+        .updateTable('store_applications')
+        .set({ ...values, CheckState: IN_REVIEW, CheckRemark: '' })
+        .where('id', '=', row.id)
+        .where('CheckState', 'not in', [IN_REVIEW, PASSED])
+        .execute()
     } else {
-      db.prepare(
-        `INSERT INTO store_applications (user_id, StoreType, CheckState, CreateTime, ApplicationID, StoreName, LegalPerson,
-           LegalPersonPhone, IDNumber, UniformCreditCode, BusinessLicense, IDFrontImg, IDContraryImg, UpdateTime)
-         VALUES (@userId, @kind, 0, @now, @applicationId, @StoreName, @LegalPerson, @LegalPersonPhone, @IDNumber,
-           @UniformCreditCode, @BusinessLicense, @IDFrontImg, @IDContraryImg, @now)`,
-      ).run({ ...values, userId, kind, applicationId })
+      await tx
+        .insertInto('store_applications')
+        .values({ ...values, user_id: userId, StoreType: kind, CheckState: IN_REVIEW, CreateTime: now, ApplicationID: applicationId })
+        .execute()
     }
-  }).immediate()
+  })
 }
 
 /**
@@ -168,8 +164,12 @@ export function submitApplication(db: Database, userId: number, f: AuditForm, no
  * registered name when none is on file. A company's legal person may be someone else: a
  * company's pass names nobody.
  */
-export function authenticate(db: Database, userId: number, checkedName: string): void {
-  db.prepare("UPDATE users SET IfAuthentication = 1, RealName = CASE WHEN RealName = '' THEN ? ELSE RealName END WHERE id = ?").run(checkedName, userId)
+export async function authenticate(db: Db, userId: number, checkedName: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ IfAuthentication: 1, RealName: eb.case().when('RealName', '=', '').then(checkedName).else(eb.ref('RealName')).end() }))
+    .where('id', '=', userId)
+    .execute()
 }
 
 export interface ReviewOutcome {
@@ -186,26 +186,30 @@ export interface ReviewOutcome {
  * under the new name); a failure sends the application back with the remark, which the form
  * shows on top.
  */
-export function reviewApplication(db: Database, userId: number, kind: StoreKind, pass: boolean, remark: string, now: number): ReviewOutcome {
-  return db.transaction((): ReviewOutcome => {
-    const row = applicationOf(db, userId, kind)
+export async function reviewApplication(db: Db, userId: number, kind: StoreKind, pass: boolean, remark: string, now: number): Promise<ReviewOutcome> {
+  return transaction(db, async (tx): Promise<ReviewOutcome> => {
+    // A user owns one store at most: a pass and the user's own changes come one after another.
+    await lockUser(tx, userId)
+    const row = await applicationOf(tx, userId, kind)
     if (!row) throw new Refusal(`no ${kind} application on file for this user`)
     if (row.CheckState !== IN_REVIEW) throw new Refusal(`the ${kind} application is not in review (state ${row.CheckState})`)
     if (!pass) {
-      db.prepare('UPDATE store_applications SET CheckState = ?, CheckRemark = ?, ReviewTime = ? WHERE id = ?').run(SENT_BACK, remark, now, row.id)
+      await tx.updateTable('store_applications').set({ CheckState: SENT_BACK, CheckRemark: remark, ReviewTime: now }).where('id', '=', row.id).execute()
       return { StoreName: row.StoreName, StoreID: null, opened: false }
     }
-    const owned = db.prepare('SELECT StoreID FROM stores WHERE owner_id = ?').pluck().get(userId) as string | undefined
+    const owned = (await tx.selectFrom('stores').select('StoreID').where('owner_id', '=', userId).executeTakeFirst())?.StoreID
     let storeId = owned
     if (storeId) {
-      db.prepare('UPDATE stores SET StoreName = ? WHERE StoreID = ?').run(row.StoreName, storeId)
+      await tx.updateTable('stores').set({ StoreName: row.StoreName }).where('StoreID', '=', storeId).execute()
     } else {
       storeId = newId()
-      db.prepare(`INSERT INTO stores (StoreID, StoreName, StoreIntro, CoverPicture, Location, CreateTime, owner_id) VALUES (?, ?, '', '', '', ?, ?)`)
-        .run(storeId, row.StoreName, now, userId)
+      await tx
+        .insertInto('stores')
+        .values({ StoreID: storeId, StoreName: row.StoreName, StoreIntro: '', CoverPicture: '', Location: '', CreateTime: now, owner_id: userId })
+        .execute()
     }
-    db.prepare('UPDATE store_applications SET CheckState = ?, CheckRemark = ?, ReviewTime = ?, StoreID = ? WHERE id = ?').run(PASSED, remark, now, storeId, row.id)
-    authenticate(db, userId, kind === 'individual' ? row.LegalPerson : '')
+    await tx.updateTable('store_applications').set({ CheckState: PASSED, CheckRemark: remark, ReviewTime: now, StoreID: storeId }).where('id', '=', row.id).execute()
+    await authenticate(tx, userId, kind === 'individual' ? row.LegalPerson : '')
     return { StoreName: row.StoreName, StoreID: storeId, opened: !owned }
-  }).immediate()
+  })
 }

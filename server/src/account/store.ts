@@ -1,13 +1,17 @@
 // The service contact of the user centre and the state of a user's store applications.
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/index.ts'
 import type { ServiceContact, StoreRegState } from '@velunia/protocol/routes/account'
 import { imageAddress } from './images.ts'
 import { Refusal } from '../refusal.ts'
 
-export function serviceContact(db: Database, apiBase: string): ServiceContact {
-  const row = db
-    .prepare('SELECT HeadImg, RealName, ServicePhone, WeChatNum, WeChatPicturePath FROM service_contacts WHERE IfActive = 1 ORDER BY id LIMIT 1')
-    .get() as ServiceContact | undefined
+export async function serviceContact(db: Db, apiBase: string): Promise<ServiceContact> {
+  const row = await db
+    .selectFrom('service_contacts')
+    .select(['HeadImg', 'RealName', 'ServicePhone', 'WeChatNum', 'WeChatPicturePath'])
+    .where('IfActive', '=', 1)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
   if (!row) throw new Refusal('暂无客服信息')
   return {
     ...row,
@@ -24,14 +28,8 @@ export function checkStateTitle(state: number): string {
   return '未通过，可修改后重新提交'
 }
 
-export function storeRegState(db: Database, userId: number | null): StoreRegState {
-  const rows =
-    userId === null
-      ? []
-      : (db.prepare('SELECT StoreType, CheckState FROM store_applications WHERE user_id = ?').all(userId) as {
-          StoreType: string
-          CheckState: number
-        }[])
+export async function storeRegState(db: Db, userId: number | null): Promise<StoreRegState> {
+  const rows = userId === null ? [] : await db.selectFrom('store_applications').select(['StoreType', 'CheckState']).where('user_id', '=', userId).execute()
   const state = (kind: string) => rows.find((r) => r.StoreType === kind)?.CheckState ?? -1
   const user = state('individual')
   const store = state('enterprise')

@@ -1,68 +1,63 @@
 // Users of the SMS login: creation on first login, the user record, profile changes and the pay
 // password (account cancellation: cancellation.ts).
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import { forUpdate, transaction, type Db } from '../db/index.ts'
 import type { LoginAnswer, OrderCount, UserRecord } from '@velunia/protocol/routes/account'
 import { imageAddress } from './images.ts'
 import { favoriteCounts } from '../product/favorites.ts'
 import { balanceOf } from '../wallet/ledger.ts'
-import { storeOfOwner } from '../store/owners.ts'
+import { ownedStore } from '../store/owners.ts'
 import { yuan } from '../catalogue/common.ts'
 import { startSession } from '../sessions.ts'
 import { zonedParts } from '../time.ts'
 import { Refusal } from '../refusal.ts'
 
-interface UserRow {
-  id: number
-  MobileNum: string
-  RealName: string
-  HeadImg: string
-  BirthOfDate: string
-  Sexually: number
-  IfAdmin: number
-  IfAuthentication: number
-  pay_pwd_hash: string | null
+/**
+ * Locks the user's row until the transaction ends (on PostgreSQL; SQLite's transaction holds the
+ * database already): the changes of one user's own records then come one after another. Answers
+ * false for a user that does not exist.
+ */
+export async function lockUser(tx: Db, userId: number): Promise<boolean> {
+  return (await forUpdate(tx, tx.selectFrom('users').select('id').where('id', '=', userId)).executeTakeFirst()) !== undefined
 }
 
 /** Logs a number in: finds or creates its user and starts a new session, in one transaction. */
-export function login(db: Database, now: number, mobile: string, parentId: string | undefined): LoginAnswer {
-  return db.transaction((): LoginAnswer => {
-    let user = db.prepare('SELECT id, IfAdmin, IfAuthentication FROM users WHERE MobileNum = ? AND closed_at IS NULL').get(mobile) as
-      | Pick<UserRow, 'id' | 'IfAdmin' | 'IfAuthentication'>
-      | undefined
+export async function login(db: Db, now: number, mobile: string, parentId: string | undefined): Promise<LoginAnswer> {
+  return transaction(db, async (tx): Promise<LoginAnswer> => {
+    const open = () => tx.selectFrom('users').select(['id', 'IfAdmin', 'IfAuthentication']).where('MobileNum', '=', mobile).where('closed_at', 'is', null)
+    let user = await open().executeTakeFirst()
     if (!user) {
-      const referrer = referrerOf(db, parentId)
-      const id = Number(
-        db.prepare('INSERT INTO users (MobileNum, created_at, referrer_id) VALUES (?, ?, ?)').run(mobile, now, referrer).lastInsertRowid,
-      )
-      user = { id, IfAdmin: 0, IfAuthentication: 0 }
+      const referrer = await referrerOf(tx, parentId)
+      // Two first logins of one number at once: one inserts, the other finds its row.
+      await tx.insertInto('users').values({ MobileNum: mobile, created_at: now, referrer_id: referrer }).onConflict((oc) => oc.column('MobileNum').doNothing()).execute()
+      user = await open().executeTakeFirstOrThrow()
     }
-    const PrivateKey = startSession(db, user.id, now)
+    const PrivateKey = await startSession(tx, user.id, now)
     return { PrivateKey, MobileNum: mobile, IfAdmin: user.IfAdmin, IfAuthentication: user.IfAuthentication }
-  }).immediate()
+  })
 }
 
 /** A referrer is kept only when ParentID names an existing, open account (by its user number). */
-function referrerOf(db: Database, parentId: string | undefined): number | null {
+async function referrerOf(db: Db, parentId: string | undefined): Promise<number | null> {
   if (!parentId || !/^[1-9]\d{0,15}$/.test(parentId)) return null
-  const row = db.prepare('SELECT id FROM users WHERE id = ? AND closed_at IS NULL').get(Number(parentId)) as { id: number } | undefined
+  const row = await db.selectFrom('users').select('id').where('id', '=', Number(parentId)).where('closed_at', 'is', null).executeTakeFirst()
   return row ? row.id : null
 }
 
-export function userRecord(db: Database, apiBase: string, userId: number): UserRecord {
-  const user = db.prepare('SELECT * FROM users WHERE id = ? AND closed_at IS NULL').get(userId) as UserRow | undefined
+export async function userRecord(db: Db, apiBase: string, userId: number): Promise<UserRecord> {
+  const user = await db.selectFrom('users').selectAll().where('id', '=', userId).where('closed_at', 'is', null).executeTakeFirst()
   if (!user) throw new Refusal('用户不存在')
-  const passed = db.prepare('SELECT 1 FROM store_applications WHERE user_id = ? AND CheckState = 1').get(userId)
-  const store = storeOfOwner(db, userId)
+  const passed = await db.selectFrom('store_applications').select('id').where('user_id', '=', userId).where('CheckState', '=', 1).executeTakeFirst()
+  const store = await ownedStore(db, userId)
   return {
     RealName: user.RealName,
     MobileNum: user.MobileNum,
     HeadImg: user.HeadImg ? imageAddress(apiBase, user.HeadImg) : '/static/image/default-head.png',
-    ...favoriteCounts(db, userId),
+    ...(await favoriteCounts(db, userId)),
     IfStoreCheckPass: passed ? 1 : 0,
     BirthOfDate: user.BirthOfDate,
     Sexually: user.Sexually,
-    CashBalance: yuan(balanceOf(db, userId)),
+    CashBalance: yuan(await balanceOf(db, userId)),
     IfSetPayPwd: user.pay_pwd_hash ? 1 : 0,
     IfStoreOwner: store ? 1 : 0,
     StoreName: store?.StoreName ?? '',
@@ -70,12 +65,14 @@ export function userRecord(db: Database, apiBase: string, userId: number): UserR
   }
 }
 
-export function orderCount(db: Database, userId: number): OrderCount {
-  const rows = db.prepare('SELECT OrderState, count(*) AS n FROM orders WHERE user_id = ? GROUP BY OrderState').all(userId) as {
-    OrderState: string
-    n: number
-  }[]
-  const n = (state: string) => rows.find((r) => r.OrderState === state)?.n ?? 0
+export async function orderCount(db: Db, userId: number): Promise<OrderCount> {
+  const rows = await db
+    .selectFrom('orders')
+    .select((eb) => ['OrderState', eb.fn.countAll<number>().as('n')])
+    .where('user_id', '=', userId)
+    .groupBy('OrderState')
+    .execute()
+  const n = (state: string) => Number(rows.find((r) => r.OrderState === state)?.n ?? 0)
   return { UnpaidCount: n('unpaid'), PrepaidCount: n('prepaid'), DeliveredCount: n('delivered'), ReceivedCount: n('received') }
 }
 
@@ -93,12 +90,12 @@ export function parseBirthDate(text: string, now: number, zone: string): string 
   return `${m[1]}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`
 }
 
-export function setBirthDate(db: Database, userId: number, date: string): void {
-  db.prepare('UPDATE users SET BirthOfDate = ? WHERE id = ?').run(date, userId)
+export async function setBirthDate(db: Db, userId: number, date: string): Promise<void> {
+  await db.updateTable('users').set({ BirthOfDate: date }).where('id', '=', userId).execute()
 }
 
-export function setSex(db: Database, userId: number, sex: 0 | 1): void {
-  db.prepare('UPDATE users SET Sexually = ? WHERE id = ?').run(sex, userId)
+export async function setSex(db: Db, userId: number, sex: 0 | 1): Promise<void> {
+  await db.updateTable('users').set({ Sexually: sex }).where('id', '=', userId).execute()
 }
 
 // scrypt cost: 2^15 with r 8 takes about 32 MB and a few dozen milliseconds.
@@ -125,6 +122,6 @@ export function verifyPayPassword(stored: string | null, password: string): bool
   return timingSafeEqual(expected, actual)
 }
 
-export function setPayPassword(db: Database, userId: number, password: string): void {
-  db.prepare('UPDATE users SET pay_pwd_hash = ? WHERE id = ?').run(hashPayPassword(password), userId)
+export async function setPayPassword(db: Db, userId: number, password: string): Promise<void> {
+  await db.updateTable('users').set({ pay_pwd_hash: hashPayPassword(password) }).where('id', '=', userId).execute()
 }

@@ -12,11 +12,11 @@ const ACTIVE_PTLID = `COALESCE((SELECT tll.PTLID FROM time_limit_lines tll JOIN 
 
 /** The on-sale lines of an on-sale product, in their order; `ppid` narrows to one line. */
 export function priceLinesOf(ctx: Context, proid: string, ppid: string): PriceLine[] {
-  const product = ctx.db.prepare(
+  const product = ctx.sqlite.prepare(
     `SELECT PROID FROM products WHERE PROID = ? AND IfOnSale = 1`,
   ).get(proid)
   if (!product) throw new Refusal('商品不存在或已下架')
-  const rows = ctx.db.prepare(`
+  const rows = ctx.sqlite.prepare(`
     SELECT pl.PPID, pl.PROID, ${ACTIVE_PTLID} AS PTLID, p.ProductName, pl.StandName, pl.Grade,
            pl.MemberPrice, pl.SalePrice, pl.StockSum,
            COALESCE((SELECT :img || ThumbnailImg FROM price_line_pictures WHERE PPID = pl.PPID ORDER BY Sort LIMIT 1),

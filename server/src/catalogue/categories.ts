@@ -4,11 +4,11 @@ import type { Context, Paging } from '../types.ts'
 import { pagingOf } from '../db/index.ts'
 import { imagePrefix, yuan } from './common.ts'
 import type { CateFilter } from './products.ts'
-import { hallPlace, setHallPlace } from '../sessions.ts'
+import { hallPlace, setHallPlace, type HallPlace } from '../sessions.ts'
 import { localTime } from '../time.ts'
 
 export function menuCategories(ctx: Context): CategoryRecord[] {
-  const rows = ctx.db.prepare(
+  const rows = ctx.sqlite.prepare(
     `SELECT CID, CateName, :img || MenuImg AS Img, MenuImg FROM categories WHERE IfShow = 1 ORDER BY Sort, CID`,
   ).all({ img: imagePrefix(ctx) }) as { CID: string; CateName: string; Img: string; MenuImg: string }[]
   return rows.map((r) => ({
@@ -20,19 +20,23 @@ export function menuCategories(ctx: Context): CategoryRecord[] {
 }
 
 const isShownCategory = (ctx: Context, cid: string): boolean =>
-  !!ctx.db.prepare('SELECT 1 FROM categories WHERE CID = ? AND IfShow = 1').get(cid)
+  !!ctx.sqlite.prepare('SELECT 1 FROM categories WHERE CID = ? AND IfShow = 1').get(cid)
 
 /**
  * The hall opens where the session last listed it: that variety open, with the colour it had
  * chosen, or none open when it listed with none. A visitor, a session that has not listed yet,
  * and a variety no longer shown get the first variety open and no colour.
  */
-export function hallCategories(ctx: Context): CateListRecord[] {
-  const cates = ctx.db.prepare(`SELECT CID, CateName FROM categories WHERE IfShow = 1 ORDER BY Sort, CID`).all() as { CID: string; CateName: string }[]
-  const colours = ctx.db.prepare(
+export async function hallCategories(ctx: Context): Promise<CateListRecord[]> {
+  return hallCategoriesAt(ctx, ctx.session ? await hallPlace(ctx.db, ctx.session) : null)
+}
+
+/** The hall's varieties opened at a session's place (null: none, as for a buyer without a session). */
+export function hallCategoriesAt(ctx: Context, last: HallPlace | null): CateListRecord[] {
+  const cates = ctx.sqlite.prepare(`SELECT CID, CateName FROM categories WHERE IfShow = 1 ORDER BY Sort, CID`).all() as { CID: string; CateName: string }[]
+  const colours = ctx.sqlite.prepare(
     `SELECT cc.CID, cc.Colour FROM category_colours cc JOIN categories c ON c.CID = cc.CID WHERE c.IfShow = 1 ORDER BY cc.CID, cc.Sort, cc.Colour`,
   ).all() as { CID: string; Colour: string }[]
-  const last = ctx.session ? hallPlace(ctx.db, ctx.session) : null
   const place = last && (last.cid === '' || cates.some((c) => c.CID === last.cid)) ? last : { cid: cates[0]?.CID ?? '', colour: '' }
   const byCate = new Map<string, { CID: string; Colour: string; IfFocus: number }[]>()
   for (const c of colours) {
@@ -53,13 +57,13 @@ export function hallCategories(ctx: Context): CateListRecord[] {
  * Keeps the hall's listing parameters as the session's place: a shown variety or none, and a
  * colour only when it is one of that variety's. A shop page's listing (with a store) is not the hall's.
  */
-export function noteHallPlace(ctx: Context, params: CateFilter): void {
+export async function noteHallPlace(ctx: Context, params: CateFilter): Promise<void> {
   if (!ctx.session || params.ToStoreID) return
   const cid = params.CID2 ?? ''
   if (cid && !isShownCategory(ctx, cid)) return
   const colour = params.ColourName ?? ''
-  const known = cid !== '' && colour !== '' && !!ctx.db.prepare('SELECT 1 FROM category_colours WHERE CID = ? AND Colour = ?').get(cid, colour)
-  setHallPlace(ctx.db, ctx.session, { cid, colour: known ? colour : '' })
+  const known = cid !== '' && colour !== '' && !!ctx.sqlite.prepare('SELECT 1 FROM category_colours WHERE CID = ? AND Colour = ?').get(cid, colour)
+  await setHallPlace(ctx.db, ctx.session, { cid, colour: known ? colour : '' })
 }
 
 /** The quotation centre asks for up to 100 varieties at once, more than other lists may. */
@@ -82,10 +86,10 @@ interface MarketSqlRow {
  */
 export function marketPrices(ctx: Context, params: { PageIndex?: unknown; PageSize?: unknown }): { data: MarketRecord; paging: Paging } {
   const args = marketPageArgs(params)
-  const { n } = ctx.db.prepare(
+  const { n } = ctx.sqlite.prepare(
     `SELECT COUNT(*) AS n FROM categories c WHERE c.IfShow = 1 AND EXISTS (SELECT 1 FROM market_prices m WHERE m.CID = c.CID)`,
   ).get() as { n: number }
-  const rows = ctx.db.prepare(`
+  const rows = ctx.sqlite.prepare(`
     WITH ranked AS (
       SELECT CID, AveragePrice, ROW_NUMBER() OVER (PARTITION BY CID ORDER BY Day DESC) AS rn FROM market_prices)
     SELECT c.CID, c.CateName, t.AveragePrice AS Today, y.AveragePrice AS Yesterday
@@ -95,7 +99,7 @@ export function marketPrices(ctx: Context, params: { PageIndex?: unknown; PageSi
     WHERE c.IfShow = 1
     ORDER BY c.Sort, c.CID
     LIMIT :limit OFFSET :offset`).all({ limit: args.pageSize, offset: args.offset }) as MarketSqlRow[]
-  const { last } = ctx.db.prepare(`SELECT MAX(UpdateTime) AS last FROM market_prices`).get() as { last: number | null }
+  const { last } = ctx.sqlite.prepare(`SELECT MAX(UpdateTime) AS last FROM market_prices`).get() as { last: number | null }
   const MarketList: MarketRow[] = rows.map((r) => {
     const before = r.Yesterday ?? r.Today
     const margin = r.Today - before

@@ -25,11 +25,11 @@ export const TREND_PAGE_DAYS = 30
 /** One page of a shown variety's daily averages, the latest day first. */
 export function marketTrend(ctx: Context, params: { CID: string; PageIndex?: unknown; PageSize?: unknown }): { data: MarketTrendRecord; paging: Paging } {
   const cate = params.CID
-    ? (ctx.db.prepare('SELECT CID, CateName FROM categories WHERE CID = ? AND IfShow = 1').get(params.CID) as { CID: string; CateName: string } | undefined)
+    ? (ctx.sqlite.prepare('SELECT CID, CateName FROM categories WHERE CID = ? AND IfShow = 1').get(params.CID) as { CID: string; CateName: string } | undefined)
     : undefined
   if (!cate) throw new Refusal('该品种不存在或暂无行情')
   const { rows, paging } = page<{ Day: string; AveragePrice: number }>(
-    ctx.db,
+    ctx.sqlite,
     'SELECT COUNT(*) FROM market_prices WHERE CID = ?',
     'SELECT Day, AveragePrice FROM market_prices WHERE CID = ? ORDER BY Day DESC',
     [cate.CID],

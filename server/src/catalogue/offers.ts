@@ -7,7 +7,7 @@ import { localTime, zonedParts } from '../time.ts'
 /** The running offers, soonest end first; the home page asks for the first one. */
 export function currentOffers(ctx: Context, params: { PageIndex?: unknown; PageSize?: unknown }): TimeLimitRecord[] {
   const args = pageArgs(params)
-  const rows = ctx.db.prepare(
+  const rows = ctx.sqlite.prepare(
     `SELECT TLID, Titles, StartTime, EndTime FROM time_limits WHERE StartTime <= :now AND EndTime > :now
      ORDER BY EndTime, TLID LIMIT :limit OFFSET :offset`,
   ).all({ now: ctx.now(), limit: args.pageSize, offset: args.offset }) as { TLID: string; Titles: string; StartTime: number; EndTime: number }[]

@@ -6,7 +6,7 @@ import type { CheckedParamsOf } from '@velunia/protocol'
 import type { Context, Paging } from '../types.ts'
 import { pageArgs, pagingOf, type PageArgs } from '../db/index.ts'
 import { containsPattern, imagePrefix, rangePrice, userIdOf, yuan } from './common.ts'
-import { hallCategories } from './categories.ts'
+import { hallCategoriesAt } from './categories.ts'
 import { refreshSearchIndex, SEARCH_KEYS_SQL, searchMatch, searchWords } from './search-index.ts'
 import { ownValue } from '../own.ts'
 
@@ -127,11 +127,11 @@ function listCount(db: Database, from: string, binds: Record<string, unknown>): 
 }
 
 function runList(ctx: Context, q: ListQuery, args: PageArgs): ProductPage {
-  const n = q.count ?? (q.keepCount ? listCount(ctx.db, q.from, q.binds) : (prepared(ctx.db, `SELECT COUNT(*) AS n ${q.from}`).get(q.binds) as { n: number }).n)
-  const ids = n <= args.offset ? [] : q.pick?.(args) ?? prepared(ctx.db,
+  const n = q.count ?? (q.keepCount ? listCount(ctx.sqlite, q.from, q.binds) : (prepared(ctx.sqlite, `SELECT COUNT(*) AS n ${q.from}`).get(q.binds) as { n: number }).n)
+  const ids = n <= args.offset ? [] : q.pick?.(args) ?? prepared(ctx.sqlite,
     `SELECT p.PROID, ${q.line} AS PPID, ${q.ptlid} AS PTLID ${q.from} ORDER BY ${q.orderBy} LIMIT :limit OFFSET :offset`,
   ).raw().all({ ...q.binds, limit: args.pageSize, offset: args.offset }) as unknown[][]
-  const rows = ids.length === 0 ? [] : prepared(ctx.db, TILE_SQL).all({
+  const rows = ids.length === 0 ? [] : prepared(ctx.sqlite, TILE_SQL).all({
     page: JSON.stringify(ids),
     img: imagePrefix(ctx),
     uid: userIdOf(ctx),
@@ -163,10 +163,10 @@ export function cateProductList(ctx: Context, params: CateFilter): ProductPage {
 
 /**
  * The picture of the first tile of the trading hall as it opens for a buyer without a session
- * (the open category of hallCategories, its first page); undefined for an empty hall.
+ * (the open category of hallCategoriesAt, its first page); undefined for an empty hall.
  */
 export function hallFirstPicture(ctx: Context): string | undefined {
-  const open = hallCategories(ctx).find((c) => c.IfFocus === 1)
+  const open = hallCategoriesAt(ctx, null).find((c) => c.IfFocus === 1)
   if (!open) return undefined
   return cateProductList(ctx, { CID2: open.CID, PageIndex: 1, PageSize: 1 }).list[0]?.CoverPicture || undefined
 }
@@ -283,7 +283,7 @@ export function searchProductList(ctx: Context, params: SearchFilter, choose: (r
   if (words.length === 0) return runList(ctx, { from: everything, line: 'NULL', ptlid: "''", orderBy, binds: {} }, args)
 
   // Products changed since the last search, by the server or by hand, are indexed first.
-  refreshSearchIndex(ctx.db)
+  refreshSearchIndex(ctx.sqlite)
   const { match, textMatch, pinyin, checkWords } = searchMatch(words)
   const binds: Record<string, unknown> = { match }
   const checks = checkWords.map((word, i) => {
@@ -292,22 +292,22 @@ export function searchProductList(ctx: Context, params: SearchFilter, choose: (r
   }).join('')
   // The index holds the listed products only, so its matches are the search's, less the long
   // words it only narrows down to.
-  const n = listCount(ctx.db, checks
+  const n = listCount(ctx.sqlite, checks
     ? `FROM product_search s CROSS JOIN products p ON p.rowid = s.rowid WHERE s.product_search MATCH :match${checks}`
     : 'FROM product_search s WHERE s.product_search MATCH :match', binds)
   const walk = `FROM products p INDEXED BY ${index} WHERE ${LISTED}${checks}
     AND p.rowid IN (SELECT s.rowid FROM product_search s WHERE s.product_search MATCH :match)`
   const list = { count: n, line: 'NULL', ptlid: "''", orderBy, binds }
   if (pinyin && orderBy === SEARCH_ORDERS.all.orderBy) {
-    const ranked = textFirst(ctx.db, { match, textMatch, checkWords, count: n })
+    const ranked = textFirst(ctx.sqlite, { match, textMatch, checkWords, count: n })
     if (ranked) return runList(ctx, { ...list, from: walk, pick: ranked }, args)
   }
-  const chosen = choose({ matches: n, listed: n <= 1000 ? 0 : listCount(ctx.db, everything, {}), reach: args.offset + args.pageSize })
+  const chosen = choose({ matches: n, listed: n <= 1000 ? 0 : listCount(ctx.sqlite, everything, {}), reach: args.offset + args.pageSize })
   if (chosen.plan === 'sort') {
     return runList(ctx, { ...list, from: `FROM product_search s CROSS JOIN products p ON p.rowid = s.rowid WHERE s.product_search MATCH :match${checks}` }, args)
   }
   const patterns = words.map(containsPattern)
-  const pick = chosen.plan === 'scan' ? (a: PageArgs) => scanPage(ctx.db, index, orderBy, patterns, a, chosen.budget) : undefined
+  const pick = chosen.plan === 'scan' ? (a: PageArgs) => scanPage(ctx.sqlite, index, orderBy, patterns, a, chosen.budget) : undefined
   return runList(ctx, { ...list, from: walk, pick }, args)
 }
 

@@ -1,79 +1,33 @@
-// The database handle, the migrations runner, transactions and paging.
-import { readdirSync, readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import { join } from 'node:path'
-import BetterSqlite3 from 'better-sqlite3'
+// The database layer: the handle (connect.ts), transactions that hold on both engines
+// (transaction.ts), locks across processes (locks.ts), migrations (migrate.ts) and paging.
+// How to write data functions on it: README.md beside this file.
 import type { Database } from 'better-sqlite3'
 import type { Paging } from '../types.ts'
 
+export {
+  closeDatabase,
+  engineOf,
+  isPostgres,
+  legacyHandle,
+  legacySqlite,
+  NotConvertedError,
+  openDatabase,
+  openSqliteFile,
+  postgresUrlOf,
+  wrapSqlite,
+  type Db,
+  type DatabaseTarget,
+  type Engine,
+} from './connect.ts'
+export { changed, forUpdate, transaction, type TransactionOptions } from './transaction.ts'
+export { alone, LOCKS, takeLock, tryLock, type LockName } from './locks.ts'
+export { applySqliteHistory, migrate, type Migration } from './migrate.ts'
+export type { Schema } from './schema.ts'
 export type { Database }
 
-export const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url))
-
-/** Opens (creating) a database file, or a private in-memory database for ':memory:'. */
-export function openDatabase(file: string): Database {
-  const db = new BetterSqlite3(file)
-  // In-memory databases cannot use WAL; they answer "memory" and stay that way.
-  db.pragma('journal_mode = WAL')
-  db.pragma('synchronous = FULL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  return db
-}
-
-const migrationName = /^\d{4}_[a-z0-9_]+\.sql$/
-
 /**
- * A migration that rebuilds a table other tables point at starts with this line. SQLite cannot
- * change a CHECK constraint in place, and with foreign keys on, dropping the old table would
- * delete (ON DELETE CASCADE) every row that points at it: such a migration runs with foreign keys
- * off, and must leave no broken reference behind (foreign_key_check, in its transaction).
- */
-const FOREIGN_KEYS_OFF = '-- migrate: foreign keys off'
-
-/**
- * Applies one migration file unless it is recorded as applied, which is looked at again under the
- * write lock: another process started at the same moment may have applied it meanwhile. Answers
- * whether it ran here.
- */
-function applyMigration(db: Database, file: string, sql: string): boolean {
-  const rebuild = sql.startsWith(FOREIGN_KEYS_OFF)
-  // The pragma is a no-op inside a transaction, so it is set around it.
-  if (rebuild) db.pragma('foreign_keys = OFF')
-  try {
-    return db.transaction(() => {
-      if (db.prepare('SELECT 1 FROM schema_migrations WHERE name = ?').get(file)) return false
-      db.exec(sql)
-      if (rebuild && (db.pragma('foreign_key_check') as unknown[]).length > 0) throw new Error(`migration ${file} left references that point at nothing`)
-      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file, Date.now())
-      return true
-    }).immediate()
-  } finally {
-    if (rebuild) db.pragma('foreign_keys = ON')
-  }
-}
-
-/**
- * Applies every migration file of `dir` not applied yet, in name order, each in its own
- * transaction, and records it in `schema_migrations`. Returns the names applied now. Processes
- * started at once on one database apply each file once between them.
- */
-export function migrate(db: Database, dir: string = migrationsDir): string[] {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-  const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[])
-  const files = readdirSync(dir).filter((f) => f.endsWith('.sql')).sort()
-  const applied: string[] = []
-  for (const file of files) {
-    if (!migrationName.test(file)) throw new Error(`migration file name not of the form 0000_name.sql: ${file}`)
-    if (done.has(file)) continue
-    if (applyMigration(db, file, readFileSync(join(dir, file), 'utf8'))) applied.push(file)
-  }
-  return applied
-}
-
-/**
- * Runs `fn` as one BEGIN IMMEDIATE transaction: the write lock is taken before the first read,
- * so a check and the change it guards cannot interleave with another writer. A throw rolls back.
+ * Runs `fn` as one BEGIN IMMEDIATE transaction on the SQLite connection, for the code that still
+ * writes its own statements on it (legacySqlite); going away with that code. A throw rolls back.
  */
 export function immediate<T>(db: Database, fn: () => T): T {
   return db.transaction(fn).immediate()
@@ -112,10 +66,36 @@ export function pagingOf(args: PageArgs, totalCount: number): Paging {
   return { pageIndex: args.pageIndex, totalPages: Math.ceil(totalCount / args.pageSize), totalCount }
 }
 
+/** A SELECT of rows in their order (Kysely's builder), to be cut into a page. */
+interface Pageable<O> {
+  limit(limit: number): { offset(offset: number): { execute(): Promise<O[]> } }
+}
+/** A SELECT that answers one row with the count as `n` (`select((eb) => eb.fn.countAll().as('n'))`). */
+interface Countable {
+  executeTakeFirst(): Promise<{ n: number | string | bigint } | undefined>
+}
+
 /**
- * One page of a query. `countSql` answers one number (SELECT COUNT(*) …); `pageSql` is the
- * query of the rows with its ORDER BY, without LIMIT: " LIMIT ? OFFSET ?" is appended and bound
- * after `binds`. Both statements take the same `binds`.
+ * One page of a query: `rows` with its ORDER BY (the page's LIMIT and OFFSET are added here) and
+ * `count`, the number of all the rows; both from the same conditions.
+ */
+export async function pageRows<O>(
+  rows: Pageable<O>,
+  count: Countable,
+  params: { PageIndex?: unknown; PageSize?: unknown },
+  defaultSize = DEFAULT_PAGE_SIZE,
+): Promise<{ rows: O[]; paging: Paging }> {
+  const args = pageArgs(params, defaultSize)
+  const totalCount = Number((await count.executeTakeFirst())?.n ?? 0)
+  const found = await rows.limit(args.pageSize).offset(args.offset).execute()
+  return { rows: found, paging: pagingOf(args, totalCount) }
+}
+
+/**
+ * One page of a query on the SQLite connection, for the code that still writes its own
+ * statements (going away with it; pageRows is its form for both engines). `countSql` answers
+ * one number (SELECT COUNT(*) …); `pageSql` is the query of the rows with its ORDER BY, without
+ * LIMIT: " LIMIT ? OFFSET ?" is appended and bound after `binds`. Both take the same `binds`.
  */
 export function page<T>(
   db: Database,

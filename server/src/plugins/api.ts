@@ -5,12 +5,13 @@ import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastif
 import { Ajv, type ValidateFunction } from 'ajv'
 import type { TSchema } from '@sinclair/typebox'
 import { TransformDecode } from '@sinclair/typebox/value'
-import type { Database } from 'better-sqlite3'
 import type { KeyMaterial } from '@velunia/protocol'
-import { checkNonce, EnvelopeError, type NonceStore, openRequest, sealAnswer } from '../envelope.ts'
+import { EnvelopeError, openRequest, sealAnswer } from '../envelope.ts'
 import { findSession } from '../sessions.ts'
 import { Refusal } from '../refusal.ts'
 import { clientAddress, MSG_TOO_FAST } from '../limits.ts'
+import { legacySqlite, type Db } from '../db/index.ts'
+import type { Allowance, SharedState } from '../state.ts'
 import { logFault, type RequestError } from './faults.ts'
 import type { Answer, Context, ServedRoute, Session, Settings } from '../types.ts'
 
@@ -22,17 +23,16 @@ export const MSG_EXPIRED = '登录已失效，请重新登录'
 export const MSG_FAILED = '服务暂时不可用，请稍后重试'
 
 export interface ApiOptions {
-  db: Database
+  db: Db
   settings: Settings
   now: () => number
   keys: KeyMaterial
-  nonces: NonceStore
-  /** True while the request's address and network are within their allowance of requests without a live session (limits.ts). */
-  withinLimit: (req: FastifyRequest) => boolean
-  /** True while the session is within its allowance of requests (limits.ts). */
-  withinSessionLimit: (req: FastifyRequest, session: Session) => boolean
-  /** Runs the limits' counts and the nonce's record as one transaction of the shared state (state.ts). */
-  inState: <T>(fn: () => T) => T
+  /** The replay store and the limits' counts (state.ts). */
+  state: SharedState
+  /** The counts a request without a live session is held to: its address's and its network's (limits.ts). */
+  anonymous: (req: FastifyRequest) => Allowance[]
+  /** The counts a live session's request is held to (limits.ts). */
+  perSession: (session: Session) => Allowance[]
   /** The routes by name ("Area/Action") and their parameter schemas; every route must have one. */
   routes: Record<string, ServedRoute>
   schemas: Record<string, TSchema>
@@ -71,7 +71,7 @@ export const answerWith = (keys: KeyMaterial) => (reply: FastifyReply, a: Answer
 
 /** Registered under the prefix /api. */
 export const api: FastifyPluginCallback<ApiOptions> = (app, opts, done) => {
-  const { db, settings, now, keys, nonces, withinLimit, withinSessionLimit, inState } = opts
+  const { db, settings, now, keys, state, anonymous, perSession } = opts
   let served: Map<string, Served>
   try {
     served = serve(opts.routes, opts.schemas)
@@ -105,7 +105,7 @@ export const api: FastifyPluginCallback<ApiOptions> = (app, opts, done) => {
       let opened: { params: Record<string, unknown>; session: Session | null } | EnvelopeError
       try {
         const params = openRequest(data, { keys, now: at })
-        opened = { params, session: findSession(db, params.PrivateKey as string, at, settings) }
+        opened = { params, session: await findSession(db, params.PrivateKey as string, at, settings) }
       } catch (e) {
         if (!(e instanceof EnvelopeError)) throw e
         opened = e
@@ -114,24 +114,13 @@ export const api: FastifyPluginCallback<ApiOptions> = (app, opts, done) => {
       // so one address can neither fill the replay store nor call without end; a live session
       // counts against itself, at a pace no person keeps up, so that a loop cannot take the
       // server from everyone else. The counts and the nonce are one write of the shared state.
-      const ready = opened
-      const tooFast = inState(() => {
-        if (ready instanceof EnvelopeError || !ready.session) {
-          if (!withinLimit(req)) return true
-        } else if (!withinSessionLimit(req, ready.session)) {
-          return true
-        }
-        if (!(ready instanceof EnvelopeError)) {
-          try {
-            checkNonce(ready.params, nonces, at)
-          } catch (e) {
-            if (!(e instanceof EnvelopeError)) throw e
-            opened = e
-          }
-        }
-        return false
-      })
-      if (tooFast) return answer(reply, { status: 0, msg: MSG_TOO_FAST, data: null })
+      const door = await state.admit(
+        opened instanceof EnvelopeError || !opened.session ? anonymous(req) : perSession(opened.session),
+        opened instanceof EnvelopeError ? null : { nonce: opened.params.NonceStr as string, stamp: opened.params.TimeStamp as number },
+        at,
+      )
+      if (door === 'too fast') return answer(reply, { status: 0, msg: MSG_TOO_FAST, data: null })
+      if (door === 'replay') opened = new EnvelopeError('nonce seen before')
       if (opened instanceof EnvelopeError) {
         req.log.warn({ reason: opened.reason }, 'envelope refused')
         return answer(reply, { status: 0, msg: MSG_INVALID, data: null })
@@ -150,7 +139,18 @@ export const api: FastifyPluginCallback<ApiOptions> = (app, opts, done) => {
         // The handler reads the parameters as the schema defines them: texts trimmed, numbers
         // read as texts, flags as 0 or 1. The route's schema and handler come from one route of
         // the map, so the context is the one the handler is typed for.
-        const ctx = { params: TransformDecode(schema, [], params), session, db, settings, log: req.log, now, address: clientAddress(req) } as Context<never, never>
+        const ctx = {
+          params: TransformDecode(schema, [], params),
+          session,
+          db,
+          get sqlite() {
+            return legacySqlite(db)
+          },
+          settings,
+          log: req.log,
+          now,
+          address: clientAddress(req),
+        } as Context<never, never>
         return answer(reply, await route.handler(ctx))
       } catch (err) {
         // A broken rule, thrown anywhere below, is the user's message; anything else is a fault.

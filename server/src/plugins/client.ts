@@ -17,7 +17,7 @@ import { extname, join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import type { Database } from 'better-sqlite3'
+import { legacySqlite, type Db } from '../db/index.ts'
 import { adsByTypes } from '../catalogue/ads.ts'
 import { hallFirstPicture } from '../catalogue/products.ts'
 import { firstPictureOf } from '../product/detail.ts'
@@ -126,7 +126,7 @@ function queryText(req: FastifyRequest, name: string): string {
 
 interface ClientOptions {
   dir: string | null
-  db: Database
+  db: Db
   settings: Settings
   now: () => number
 }
@@ -164,15 +164,26 @@ export const client = fp<ClientOptions>(
       }
     }
     // The page's request carries no session: the hall as a buyer without a session sees it first.
-    const anonymous: Context = { params: {}, session: null, db, settings, log: app.log, now, address: '' }
-    const currentBanner = kept(() => adsByTypes({ db, settings }, 'img')[0]?.CoverPicture)
+    const anonymous: Context = {
+      params: {},
+      session: null,
+      db,
+      get sqlite() {
+        return legacySqlite(db)
+      },
+      settings,
+      log: app.log,
+      now,
+      address: '',
+    }
+    const currentBanner = kept(() => adsByTypes(anonymous, 'img')[0]?.CoverPicture)
     const currentHall = kept(() => hallFirstPicture(anonymous))
     const sendPage = (req: FastifyRequest, reply: FastifyReply) => {
       const path = req.url.split('?')[0]
       const pictures: Record<PictureKind, () => string | undefined> = {
         banner: currentBanner,
         hall: currentHall,
-        product: () => firstPictureOf({ db, settings }, queryText(req, 'PROID'), queryText(req, 'PPID')),
+        product: () => firstPictureOf(anonymous, queryText(req, 'PROID'), queryText(req, 'PPID')),
       }
       const page = pageWith(built, routeOf(built, path), (kind) => pictures[kind]())
       return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page)

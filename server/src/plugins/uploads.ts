@@ -12,7 +12,8 @@ import multipart from '@fastify/multipart'
 import type { Database } from 'better-sqlite3'
 import { UPLOAD_MAX_BYTES, UPLOAD_PATH, UPLOAD_SUCCESS, UPLOAD_TOO_LARGE, type UploadAnswer } from '@velunia/protocol'
 import { imagesDir } from '../files.ts'
-import { clientAddress, clientNetwork, minuteLimits, type MinuteCounts } from '../limits.ts'
+import { clientAddress, uploadAllowances } from '../limits.ts'
+import type { SharedState } from '../state.ts'
 import { Refusal } from '../refusal.ts'
 import { logFault, type RequestError } from './faults.ts'
 import type { Settings } from '../types.ts'
@@ -74,7 +75,7 @@ function drained(req: FastifyRequest): Promise<boolean> {
   })
 }
 
-export const uploads: FastifyPluginAsync<{ db: Database; settings: Settings; now: () => number; counts: MinuteCounts }> = async (scope, { db, settings, now, counts }) => {
+export const uploads: FastifyPluginAsync<{ db: Database; settings: Settings; now: () => number; state: SharedState }> = async (scope, { db, settings, now, state }) => {
   const dir = imagesDir(settings)
   mkdirSync(dir, { recursive: true })
   await scope.register(multipart, {
@@ -83,10 +84,7 @@ export const uploads: FastifyPluginAsync<{ db: Database; settings: Settings; now
     limits: { files: 2, fileSize: UPLOAD_MAX_BYTES, fields: 8, fieldSize: 1024, fieldNameSize: 1024, parts: 10, headerPairs: 20 },
   })
   const caps = { total: settings.uploadUnclaimedBytes, perAddress: settings.uploadUnclaimedBytesPerAddress, perNetwork: settings.uploadUnclaimedBytesPerNetwork }
-  const withinLimit = minuteLimits(counts, 'upload', [
-    { max: settings.uploadsPerMinute, key: clientAddress },
-    { max: settings.uploadsPerNetworkMinute, key: clientNetwork },
-  ])
+  const allowancesOf = uploadAllowances(settings)
 
   const answer = (reply: FastifyReply, a: UploadAnswer) =>
     reply.code(200).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(a))
@@ -105,7 +103,7 @@ export const uploads: FastifyPluginAsync<{ db: Database; settings: Settings; now
   })
 
   scope.post(UPLOAD_PATH, async (req, reply) => {
-    if (!withinLimit(req)) return refuse(reply, MSG_UPLOAD_FAST)
+    if ((await state.admit(allowancesOf(req), null, now())) !== 'ok') return refuse(reply, MSG_UPLOAD_FAST)
     if (!req.isMultipart()) return refuse(reply, MSG_NOT_MULTIPART)
     const declared = Number(req.headers['content-length'])
     if (Number.isFinite(declared) && declared > UPLOAD_MAX_BYTES + FORM_OVERHEAD) return refuse(reply, MSG_TOO_LARGE)

@@ -27,7 +27,7 @@ interface Row {
 
 /** Groups in the order their first line came into the cart, lines in the order they came. */
 export function cartGroups(ctx: Context, userId: number): CartStoreGroup[] {
-  const rows = ctx.db.prepare(`
+  const rows = ctx.sqlite.prepare(`
     SELECT c.CID, c.PPID, p.PROID,
            COALESCE((SELECT :img || ThumbnailImg FROM price_line_pictures WHERE PPID = pl.PPID ORDER BY Sort LIMIT 1),
                     :img || p.CoverPicture) AS CoverPicture,

@@ -27,30 +27,30 @@ const PRODUCT_SQL = `
 const PRODUCT_PICTURES_SQL = `SELECT MasterImg FROM product_pictures WHERE PROID = ? ORDER BY Sort`
 
 /** `proid`, or the product of the price line `ppid` when the tile sent no product; '' for none. */
-function productIdOf(ctx: Pick<Context, 'db'>, proid: string, ppid: string): string {
+function productIdOf(ctx: Pick<Context, 'sqlite'>, proid: string, ppid: string): string {
   if (proid || !ppid) return proid
-  return (ctx.db.prepare(`SELECT PROID FROM price_lines WHERE PPID = ?`).pluck().get(ppid) as string | undefined) ?? ''
+  return (ctx.sqlite.prepare(`SELECT PROID FROM price_lines WHERE PPID = ?`).pluck().get(ppid) as string | undefined) ?? ''
 }
 
 /** The product of `proid`, or of the price line `ppid` when the tile sent no product. */
 function productOf(ctx: Context, proid: string, ppid: string): ProductRow {
   const id = productIdOf(ctx, proid, ppid)
-  const row = id ? (ctx.db.prepare(PRODUCT_SQL).get(id) as ProductRow | undefined) : undefined
+  const row = id ? (ctx.sqlite.prepare(PRODUCT_SQL).get(id) as ProductRow | undefined) : undefined
   if (!row) throw new Refusal('商品不存在或已下架')
   return row
 }
 
 /** The address of the first picture the product page shows (its first ScrollPictures), if the product is on sale and has one. */
-export function firstPictureOf(ctx: Pick<Context, 'db' | 'settings'>, proid: string, ppid: string): string | undefined {
+export function firstPictureOf(ctx: Pick<Context, 'sqlite' | 'settings'>, proid: string, ppid: string): string | undefined {
   const id = productIdOf(ctx, proid, ppid)
-  const onSale = id !== '' && ctx.db.prepare('SELECT 1 FROM products WHERE PROID = ? AND IfOnSale = 1').get(id) !== undefined
-  const name = onSale ? ctx.db.prepare(PRODUCT_PICTURES_SQL).pluck().get(id) as string | undefined : undefined
+  const onSale = id !== '' && ctx.sqlite.prepare('SELECT 1 FROM products WHERE PROID = ? AND IfOnSale = 1').get(id) !== undefined
+  const name = onSale ? ctx.sqlite.prepare(PRODUCT_PICTURES_SQL).pluck().get(id) as string | undefined : undefined
   return name ? imagePrefix(ctx) + name : undefined
 }
 
 function storeBlock(ctx: Context, row: ProductRow) {
   const img = imagePrefix(ctx)
-  const pictures = ctx.db.prepare(`SELECT MasterImg FROM store_pictures WHERE StoreID = ? ORDER BY Sort`).pluck().all(row.StoreID) as string[]
+  const pictures = ctx.sqlite.prepare(`SELECT MasterImg FROM store_pictures WHERE StoreID = ? ORDER BY Sort`).pluck().all(row.StoreID) as string[]
   return {
     StoreID: row.StoreID,
     StoreName: row.StoreName,
@@ -63,7 +63,7 @@ function storeBlock(ctx: Context, row: ProductRow) {
 export function productDetail(ctx: Context, proid: string, ppid: string): ProductDetailRecord {
   const row = productOf(ctx, proid, ppid)
   const img = imagePrefix(ctx)
-  const pictures = ctx.db.prepare(PRODUCT_PICTURES_SQL).pluck().all(row.PROID) as string[]
+  const pictures = ctx.sqlite.prepare(PRODUCT_PICTURES_SQL).pluck().all(row.PROID) as string[]
   const PriList: DetailPriceLine[] = priceLinesOf(ctx, row.PROID, '').map((l) => ({
     PPID: l.PPID,
     PTLID: l.PTLID,
@@ -100,17 +100,17 @@ interface LineRow {
 }
 
 export function priceDetail(ctx: Context, ppid: string): PriceDetailRecord {
-  const line = ctx.db.prepare(`
+  const line = ctx.sqlite.prepare(`
     SELECT PPID, PROID, StandName, MemberPrice, StockSum, SaleSum, PropertyBranchLength, PropertyFlowerHead,
            PropertyBlade, PropertyMaturity, PropertyMerit, PropertyDefect
     FROM price_lines WHERE PPID = ? AND IfOnSale = 1`).get(ppid) as LineRow | undefined
   if (!line) throw new Refusal('该规格不存在或已下架')
   const row = productOf(ctx, line.PROID, '')
   const img = imagePrefix(ctx)
-  let pictures = ctx.db.prepare(`SELECT MasterImg, ThumbnailImg FROM price_line_pictures WHERE PPID = ? ORDER BY Sort`).all(ppid) as PictureRecord[]
+  let pictures = ctx.sqlite.prepare(`SELECT MasterImg, ThumbnailImg FROM price_line_pictures WHERE PPID = ? ORDER BY Sort`).all(ppid) as PictureRecord[]
   // A grade without pictures of its own shows the product's.
   if (pictures.length === 0) {
-    pictures = ctx.db.prepare(`SELECT MasterImg, ThumbnailImg FROM product_pictures WHERE PROID = ? ORDER BY Sort`).all(line.PROID) as PictureRecord[]
+    pictures = ctx.sqlite.prepare(`SELECT MasterImg, ThumbnailImg FROM product_pictures WHERE PROID = ? ORDER BY Sort`).all(line.PROID) as PictureRecord[]
   }
   const { PPID, MemberPrice, StockSum, PROID: _p, StandName, SaleSum, ...properties } = line
   return {

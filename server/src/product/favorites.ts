@@ -3,6 +3,7 @@
 import type { CheckedParamsOf } from '@velunia/protocol'
 import type { FavoriteAnswer } from '@velunia/protocol/routes/product'
 import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
 
 export type FavoriteTarget = { Types: 'product'; PPID: string } | { Types: 'store'; ToStoreID: string }
@@ -27,12 +28,15 @@ export function isFavorite(db: Database, userId: number, target: FavoriteTarget)
   return db.prepare(`SELECT 1 FROM favorite_stores WHERE user_id = ? AND StoreID = ?`).get(userId, target.ToStoreID) !== undefined
 }
 
-export function favoriteCounts(db: Database, userId: number): Omit<FavoriteAnswer, 'IfFavorite'> {
-  return {
-    FavoriteProductCount: db.prepare(`
-      SELECT COUNT(DISTINCT pl.PROID) FROM favorite_products f JOIN price_lines pl ON pl.PPID = f.PPID WHERE f.user_id = ?`).pluck().get(userId) as number,
-    FavoriteStoreCount: db.prepare(`SELECT COUNT(*) FROM favorite_stores WHERE user_id = ?`).pluck().get(userId) as number,
-  }
+export async function favoriteCounts(db: Db, userId: number): Promise<Omit<FavoriteAnswer, 'IfFavorite'>> {
+  const products = await db
+    .selectFrom('favorite_products as f')
+    .innerJoin('price_lines as pl', 'pl.PPID', 'f.PPID')
+    .select((eb) => eb.fn.count<number>('pl.PROID').distinct().as('n'))
+    .where('f.user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  const stores = await db.selectFrom('favorite_stores').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+  return { FavoriteProductCount: Number(products.n), FavoriteStoreCount: Number(stores.n) }
 }
 
 /** Marks the target; marking what is marked already keeps the one favourite there is. */

@@ -21,12 +21,12 @@ interface Row {
 
 export function reviewPage(ctx: Context, proid: string, params: { PageIndex?: unknown; PageSize?: unknown }): { summary: ReviewSummary; paging: Paging } {
   const args = pageArgs(params)
-  const count = proid ? (ctx.db.prepare(`SELECT COUNT(*) FROM product_reviews WHERE PROID = ?`).pluck().get(proid) as number) : 0
-  const rows = count === 0 ? [] : (ctx.db.prepare(`
+  const count = proid ? (ctx.sqlite.prepare(`SELECT COUNT(*) FROM product_reviews WHERE PROID = ?`).pluck().get(proid) as number) : 0
+  const rows = count === 0 ? [] : (ctx.sqlite.prepare(`
     SELECT ERID, HeadImg, NickName, StarLevel, Contents, CreateTime FROM product_reviews
     WHERE PROID = ? ORDER BY CreateTime DESC, ERID LIMIT ? OFFSET ?`).all(proid, args.pageSize, args.offset) as Row[])
   const img = imagePrefix(ctx)
-  const pictures = ctx.db.prepare(`SELECT MasterImg, ThumbnailImg FROM product_review_pictures WHERE ERID = ? ORDER BY Sort`)
+  const pictures = ctx.sqlite.prepare(`SELECT MasterImg, ThumbnailImg FROM product_review_pictures WHERE ERID = ? ORDER BY Sort`)
   const EvaluateList = rows.map((r): ReviewRecord => {
     const review: ReviewRecord = {
       HeadImg: r.HeadImg ? img + r.HeadImg : '',

@@ -10,7 +10,7 @@ import { isPayPassword, login, MSG_PAY_PWD_SHAPE, orderCount, parseBirthDate, se
 import { unsubscribe } from '../account/cancellation.ts'
 import { serviceContact, storeRegState } from '../account/store.ts'
 import { auditRecord, submitApplication } from '../account/certification.ts'
-import { storeOfOwner } from '../store/owners.ts'
+import { ownedStore } from '../store/owners.ts'
 import { storeCounts } from '../store/refunds.ts'
 import { deleteAddress, getAddress, listAddresses, saveAddress, setDefault } from '../account/addresses.ts'
 import { findRegion, streetsOf } from '../data/regions.ts'
@@ -22,63 +22,63 @@ const NO_CODE = '请输入短信验证码'
 export const accountRoutes: AreaRoutes<keyof AccountRoutes> = {
   'User/GetVerCode': {
     auth: false,
-    handler: (ctx) => {
+    handler: async (ctx) => {
       const mobile = ctx.params.MobileNum
       if (!isMobileNum(mobile)) throw new Refusal(BAD_MOBILE)
-      sendCode(ctx, mobile, 'login')
+      await sendCode(ctx.db, { settings: ctx.settings, log: ctx.log }, { mobile, purpose: 'login', address: ctx.address, now: ctx.now() })
       return ok(null, '验证码已发送')
     },
   },
 
   'User/BindMobileNum': {
     auth: false,
-    handler: (ctx) => {
+    handler: async (ctx) => {
       const { MobileNum: mobile, VerCode: code, ParentID } = ctx.params
       if (!isMobileNum(mobile)) throw new Refusal(BAD_MOBILE)
       if (!code) throw new Refusal(NO_CODE)
-      checkCode(ctx.db, ctx.now(), mobile, 'login', code)
-      return ok(login(ctx.db, ctx.now(), mobile, ParentID), '登录成功')
+      await checkCode(ctx.db, ctx.now(), mobile, 'login', code)
+      return ok(await login(ctx.db, ctx.now(), mobile, ParentID), '登录成功')
     },
   },
 
   'User/GetUserByMobile': {
     auth: true,
-    handler: (ctx) => ok(userRecord(ctx.db, ctx.settings.apiBase, ctx.session.userId)),
+    handler: async (ctx) => ok(await userRecord(ctx.db, ctx.settings.apiBase, ctx.session.userId)),
   },
 
   'User/GetOrderCount': {
     auth: true,
-    handler: (ctx) => {
-      const store = storeOfOwner(ctx.db, ctx.session.userId)
-      const OrderCount = orderCount(ctx.db, ctx.session.userId)
-      return ok(store ? { OrderCount, StoreOrderCount: storeCounts(ctx.db, store) } : { OrderCount })
+    handler: async (ctx) => {
+      const store = await ownedStore(ctx.db, ctx.session.userId)
+      const OrderCount = await orderCount(ctx.db, ctx.session.userId)
+      return ok(store ? { OrderCount, StoreOrderCount: await storeCounts(ctx.db, store) } : { OrderCount })
     },
   },
 
   'User/SetBirthOfDate': {
     auth: true,
-    handler: (ctx) => {
+    handler: async (ctx) => {
       const date = parseBirthDate(ctx.params.BirthOfDate, ctx.now(), ctx.settings.timeZone)
       if (!date) throw new Refusal('请选择正确的出生日期')
-      setBirthDate(ctx.db, ctx.session.userId, date)
+      await setBirthDate(ctx.db, ctx.session.userId, date)
       return ok(null, '出生日期已保存')
     },
   },
 
   'User/SetSexually': {
     auth: true,
-    handler: (ctx) => {
+    handler: async (ctx) => {
       const sex = ctx.params.Sexually
       if (sex !== '0' && sex !== '1') throw new Refusal('请选择性别')
-      setSex(ctx.db, ctx.session.userId, sex === '1' ? 1 : 0)
+      await setSex(ctx.db, ctx.session.userId, sex === '1' ? 1 : 0)
       return ok(null, '性别已保存')
     },
   },
 
   'User/SubmitUnsubscribe': {
     auth: true,
-    handler: (ctx) => {
-      const left = unsubscribe(ctx.db, imagesDir(ctx.settings), ctx.session.userId, ctx.now())
+    handler: async (ctx) => {
+      const left = await unsubscribe(ctx.db, imagesDir(ctx.settings), ctx.session.userId, ctx.now())
       // The account is closed whatever became of a file; one left on disk is named by no row.
       for (const { id, err } of left) ctx.log.error({ err, upload: id }, 'a cancelled account\'s photograph could not be removed')
       return ok(null, '您的账户已注销')
@@ -89,84 +89,84 @@ export const accountRoutes: AreaRoutes<keyof AccountRoutes> = {
   // phone whose session ended may still log out) and answers the same either way.
   'User/Logout': {
     auth: false,
-    handler: (ctx) => {
-      if (ctx.session) endSession(ctx.db, ctx.session.privateKey, ctx.now())
+    handler: async (ctx) => {
+      if (ctx.session) await endSession(ctx.db, ctx.session.privateKey, ctx.now())
       return ok(null, '已退出登录')
     },
   },
 
   'User/GetVerCodeByChange': {
     auth: true,
-    handler: (ctx) => {
-      sendCode(ctx, ctx.session.mobile, 'change')
+    handler: async (ctx) => {
+      await sendCode(ctx.db, { settings: ctx.settings, log: ctx.log }, { mobile: ctx.session.mobile, purpose: 'change', address: ctx.address, now: ctx.now() })
       return ok(null, '验证码已发送')
     },
   },
 
   'User/ChangePayPwd': {
     auth: true,
-    handler: (ctx) => {
+    handler: async (ctx) => {
       const { VerCode: code, PayPwd: password } = ctx.params
       if (!code) throw new Refusal(NO_CODE)
       if (!isPayPassword(password)) throw new Refusal(MSG_PAY_PWD_SHAPE)
-      checkCode(ctx.db, ctx.now(), ctx.session.mobile, 'change', code)
-      setPayPassword(ctx.db, ctx.session.userId, password)
+      await checkCode(ctx.db, ctx.now(), ctx.session.mobile, 'change', code)
+      await setPayPassword(ctx.db, ctx.session.userId, password)
       return ok(null, '支付密码修改成功')
     },
   },
 
   'Store/GetStoreServiceByMobile': {
     auth: false,
-    handler: (ctx) => ok(serviceContact(ctx.db, ctx.settings.apiBase)),
+    handler: async (ctx) => ok(await serviceContact(ctx.db, ctx.settings.apiBase)),
   },
 
   // Answered to a logged-out user too (nothing on file), so the sheet can offer both kinds and
   // the form's login guard takes over from there.
   'Store/GetStoreIfReg': {
     auth: false,
-    handler: (ctx) => ok(storeRegState(ctx.db, ctx.session ? ctx.session.userId : null)),
+    handler: async (ctx) => ok(await storeRegState(ctx.db, ctx.session ? ctx.session.userId : null)),
   },
 
   'Store/GetStoreAuditInfo': {
     auth: true,
-    handler: (ctx) => ok(auditRecord(ctx.db, ctx.session.userId, ctx.params.StoreType)),
+    handler: async (ctx) => ok(await auditRecord(ctx.db, ctx.session.userId, ctx.params.StoreType)),
   },
 
   'Store/SubminStoreAuditInfo': {
     auth: true,
-    handler: (ctx) => {
-      submitApplication(ctx.db, ctx.session.userId, ctx.params, ctx.now())
+    handler: async (ctx) => {
+      await submitApplication(ctx.db, ctx.session.userId, ctx.params, ctx.now())
       return ok(null, '资料已提交')
     },
   },
 
   'DeliveryAddr/GetUserDeliveryAddressList': {
     auth: true,
-    handler: (ctx) => ok(listAddresses(ctx.db, ctx.session.userId)),
+    handler: async (ctx) => ok(await listAddresses(ctx.db, ctx.session.userId)),
   },
 
   'DeliveryAddr/GetUserDeliveryAddress': {
     auth: true,
-    handler: (ctx) => ok(getAddress(ctx.db, ctx.session.userId, ctx.params.DAID)),
+    handler: async (ctx) => ok(await getAddress(ctx.db, ctx.session.userId, ctx.params.DAID)),
   },
 
   'DeliveryAddr/EditUserDeliveryAddress': {
     auth: true,
-    handler: (ctx) => ok({ DAID: saveAddress(ctx.db, ctx.session.userId, ctx.now(), ctx.params) }, '收货地址已保存'),
+    handler: async (ctx) => ok({ DAID: await saveAddress(ctx.db, ctx.session.userId, ctx.now(), ctx.params) }, '收货地址已保存'),
   },
 
   'DeliveryAddr/SetDefaultDeliveryAddress': {
     auth: true,
-    handler: (ctx) => {
-      setDefault(ctx.db, ctx.session.userId, ctx.params.DAID)
+    handler: async (ctx) => {
+      await setDefault(ctx.db, ctx.session.userId, ctx.params.DAID)
       return ok(null, '已设为默认地址')
     },
   },
 
   'DeliveryAddr/DeleteUserDeliveryAddress': {
     auth: true,
-    handler: (ctx) => {
-      deleteAddress(ctx.db, ctx.session.userId, ctx.params.DAID)
+    handler: async (ctx) => {
+      await deleteAddress(ctx.db, ctx.session.userId, ctx.params.DAID)
       return ok(null, '收货地址已删除')
     },
   },

@@ -43,11 +43,11 @@ export const catalogueRoutes: AreaRoutes<keyof CatalogueRoutes> = {
       return ok(offer)
     },
   },
-  'Product/GetCateListByMobile': { auth: false, handler: (ctx) => ok(hallCategories(ctx)) },
+  'Product/GetCateListByMobile': { auth: false, handler: async (ctx) => ok(await hallCategories(ctx)) },
   'Product/GetCateProductListByMobile': {
     auth: false,
-    handler: (ctx) => {
-      noteHallPlace(ctx, ctx.params)
+    handler: async (ctx) => {
+      await noteHallPlace(ctx, ctx.params)
       return list(cateProductList)(ctx)
     },
   },
@@ -65,8 +65,8 @@ export const catalogueRoutes: AreaRoutes<keyof CatalogueRoutes> = {
       const lines = parseBuyList(ctx.params.BuyList)
       const userId = ctx.session.userId
       const done = buyNow
-        ? replacePendingSettlement(ctx.db, userId, 'buynow', lines, ctx.now())
-        : addToCart(ctx.db, userId, lines, ctx.now())
+        ? replacePendingSettlement(ctx.sqlite, userId, 'buynow', lines, ctx.now())
+        : addToCart(ctx.sqlite, userId, lines, ctx.now())
       return ok({
         IfLock: buyNow ? 1 : 0,
         LineCount: lines.length,
@@ -75,19 +75,19 @@ export const catalogueRoutes: AreaRoutes<keyof CatalogueRoutes> = {
       }, buyNow ? '' : '已添加到购物车')
     },
   },
-  'Search/GetSearchHistory': { auth: true, handler: (ctx) => ok(historyOf(ctx.db, ctx.session.userId)) },
+  'Search/GetSearchHistory': { auth: true, handler: (ctx) => ok(historyOf(ctx.sqlite, ctx.session.userId)) },
   'Search/AddSearchHistory': {
     auth: true,
-    handler: (ctx) => ok(addHistory(ctx.db, ctx.session.userId, ctx.params.SearchKey, ctx.now())),
+    handler: (ctx) => ok(addHistory(ctx.sqlite, ctx.session.userId, ctx.params.SearchKey, ctx.now())),
   },
   'Search/UpdateSearchHistory': {
     auth: true,
-    handler: (ctx) => ok(touchHistory(ctx.db, ctx.session.userId, ctx.params.SHID, ctx.now())),
+    handler: (ctx) => ok(touchHistory(ctx.sqlite, ctx.session.userId, ctx.params.SHID, ctx.now())),
   },
   'Search/DeleteSearchHistory': {
     auth: true,
     handler: (ctx) => {
-      clearHistory(ctx.db, ctx.session.userId)
+      clearHistory(ctx.sqlite, ctx.session.userId)
       return ok(null, '已清除搜索记录')
     },
   },

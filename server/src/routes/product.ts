@@ -32,7 +32,7 @@ export const productRoutes: AreaRoutes<keyof ProductRoutes> = {
   'UserEvaluate/AddSingleUserEvaluate': {
     auth: true,
     handler: (ctx) => {
-      addReview(ctx.db, ctx.session.userId, ctx.params, ctx.now())
+      addReview(ctx.sqlite, ctx.session.userId, ctx.params, ctx.now())
       return ok(null, '评价成功')
     },
   },
@@ -40,30 +40,30 @@ export const productRoutes: AreaRoutes<keyof ProductRoutes> = {
   // Status 1 says "is a favourite"; the pages read nothing else.
   'Favorite/GetUserIfFavorite': {
     auth: true,
-    handler: (ctx) => {
+    handler: async (ctx) => {
       const userId = ctx.session.userId
-      const marked = isFavorite(ctx.db, userId, favoriteTarget(ctx.params))
-      const answer = { IfFavorite: marked ? 1 : 0, ...favoriteCounts(ctx.db, userId) }
+      const marked = isFavorite(ctx.sqlite, userId, favoriteTarget(ctx.params))
+      const answer = { IfFavorite: marked ? 1 : 0, ...(await favoriteCounts(ctx.db, userId)) }
       if (!marked) throw new Refusal('未收藏', answer)
       return ok(answer)
     },
   },
   'Favorite/AddFavorite': {
     auth: true,
-    handler: (ctx) => {
+    handler: async (ctx) => {
       const userId = ctx.session.userId
       const target = favoriteTarget(ctx.params)
-      addFavorite(ctx.db, userId, target, ctx.now())
-      return ok({ IfFavorite: 1, ...favoriteCounts(ctx.db, userId) }, target.Types === 'store' ? '关注成功' : '收藏成功')
+      addFavorite(ctx.sqlite, userId, target, ctx.now())
+      return ok({ IfFavorite: 1, ...(await favoriteCounts(ctx.db, userId)) }, target.Types === 'store' ? '关注成功' : '收藏成功')
     },
   },
   'Favorite/CancelFavorite': {
     auth: true,
-    handler: (ctx) => {
+    handler: async (ctx) => {
       const userId = ctx.session.userId
       const target = favoriteTarget(ctx.params)
-      cancelFavorite(ctx.db, userId, target)
-      return ok({ IfFavorite: 0, ...favoriteCounts(ctx.db, userId) }, target.Types === 'store' ? '已取消关注' : '已取消收藏')
+      cancelFavorite(ctx.sqlite, userId, target)
+      return ok({ IfFavorite: 0, ...(await favoriteCounts(ctx.db, userId)) }, target.Types === 'store' ? '已取消关注' : '已取消收藏')
     },
   },
 
@@ -95,14 +95,14 @@ export const productRoutes: AreaRoutes<keyof ProductRoutes> = {
     auth: true,
     handler: (ctx) => {
       const choices = parseCartList(ctx.params.CartList)
-      settleCart(ctx.db, ctx.session.userId, choices, ctx.now())
+      settleCart(ctx.sqlite, ctx.session.userId, choices, ctx.now())
       return ok({ LineCount: choices.length })
     },
   },
   'Cart/DeleteCart': {
     auth: true,
     handler: (ctx) => {
-      deleteCartLine(ctx.db, ctx.session.userId, ctx.params.CID)
+      deleteCartLine(ctx.sqlite, ctx.session.userId, ctx.params.CID)
       return ok(null, '删除成功')
     },
   },

@@ -18,48 +18,48 @@ export const storeRoutes: AreaRoutes<keyof StoreRoutes> = {
   },
   'Store/GetMobileOrderByProductList': {
     auth: true,
-    handler: (ctx) => ok(storeOrderList(ctx.db, ownStore(ctx.db, ctx.session.userId), ctx.params.OrderState ?? '', imagePrefix(ctx))),
+    handler: (ctx) => ok(storeOrderList(ctx.sqlite, ownStore(ctx.sqlite, ctx.session.userId), ctx.params.OrderState ?? '', imagePrefix(ctx))),
   },
   'Store/GetMobileOrderByProductDetail': {
     auth: true,
-    handler: (ctx) => ok(storeOrderDetail(ctx.db, ownStore(ctx.db, ctx.session.userId), ctx.params.SerialNum, imagePrefix(ctx))),
+    handler: (ctx) => ok(storeOrderDetail(ctx.sqlite, ownStore(ctx.sqlite, ctx.session.userId), ctx.params.SerialNum, imagePrefix(ctx))),
   },
   // The store's own block of the order: its express company, number and trace.
   'Store/GetLogistics': {
     auth: true,
     handler: (ctx) => {
-      const store = ownStore(ctx.db, ctx.session.userId)
-      storeOrder(ctx.db, store, ctx.params.SerialNum)
-      return ok(logisticsRecord(ctx.db, ctx.params.SerialNum, store.StoreID))
+      const store = ownStore(ctx.sqlite, ctx.session.userId)
+      storeOrder(ctx.sqlite, store, ctx.params.SerialNum)
+      return ok(logisticsRecord(ctx.sqlite, ctx.params.SerialNum, store.StoreID))
     },
   },
   'Store/GetMobileOrderByRefundList': {
     auth: true,
     handler: (ctx) =>
-      ok(storeRefundList(ctx.db, ownStore(ctx.db, ctx.session.userId), ctx.params.RefundState ?? '', imagePrefix(ctx), ctx.settings.timeZone)),
+      ok(storeRefundList(ctx.sqlite, ownStore(ctx.sqlite, ctx.session.userId), ctx.params.RefundState ?? '', imagePrefix(ctx), ctx.settings.timeZone)),
   },
   'Store/GetRefundList': {
     auth: true,
-    handler: (ctx) => ok(storeRefundProgress(ctx.db, ownStore(ctx.db, ctx.session.userId), ctx.params.OPID, imagePrefix(ctx), ctx.settings.timeZone)),
+    handler: (ctx) => ok(storeRefundProgress(ctx.sqlite, ownStore(ctx.sqlite, ctx.session.userId), ctx.params.OPID, imagePrefix(ctx), ctx.settings.timeZone)),
   },
   'Store/SubmitRefundApply': {
     auth: true,
     handler: (ctx) => {
-      const { state, credited } = submitStoreStep(ctx.db, ownStore(ctx.db, ctx.session.userId), ctx.params, ctx.now(), ctx.settings.timeZone)
+      const { state, credited } = submitStoreStep(ctx.sqlite, ownStore(ctx.sqlite, ctx.session.userId), ctx.params, ctx.now(), ctx.settings.timeZone)
       return ok({ RefundState: state, RefundPrice: yuan(credited) }, stepMessage(state, credited))
     },
   },
   'Store/GetExpressCompanyList': {
     auth: true,
     handler: (ctx) => {
-      ownStore(ctx.db, ctx.session.userId)
-      return ok(expressCompanies(ctx.db))
+      ownStore(ctx.sqlite, ctx.session.userId)
+      return ok(expressCompanies(ctx.sqlite))
     },
   },
   'Store/SubmitDelivery': {
     auth: true,
     handler: (ctx) => {
-      const s = shipStoreBlock(ctx.db, ownStore(ctx.db, ctx.session.userId).StoreID, ctx.params, ctx.now(), ctx.settings.timeZone)
+      const s = shipStoreBlock(ctx.sqlite, ownStore(ctx.sqlite, ctx.session.userId).StoreID, ctx.params, ctx.now(), ctx.settings.timeZone)
       return ok(null, `已发货：${s.ExpressCompany} ${s.ExpressNum}`)
     },
   },
@@ -67,15 +67,15 @@ export const storeRoutes: AreaRoutes<keyof StoreRoutes> = {
   'Store/GetStoreInfoByMobile': {
     auth: false,
     handler: (ctx) => {
-      const storeId = ctx.params.ToStoreID || (ctx.session ? ownStore(ctx.db, ctx.session.userId).StoreID : '')
-      return ok({ storeInfo: storeProfile(ctx.db, storeId, imagePrefix(ctx)) })
+      const storeId = ctx.params.ToStoreID || (ctx.session ? ownStore(ctx.sqlite, ctx.session.userId).StoreID : '')
+      return ok({ storeInfo: storeProfile(ctx.sqlite, storeId, imagePrefix(ctx)) })
     },
   },
   'Store/UpdateStoreByMobile': {
     auth: true,
-    handler: (ctx) => {
-      const store = ownStore(ctx.db, ctx.session.userId)
-      updateStoreProfile(ctx.db, store, ctx.session.mobile, ctx.session.userId, ctx.params, ctx.now())
+    handler: async (ctx) => {
+      const store = ownStore(ctx.sqlite, ctx.session.userId)
+      await updateStoreProfile(ctx.db, store, ctx.session.mobile, ctx.session.userId, ctx.params, ctx.now())
       return ok(null, '店铺信息已保存')
     },
   },

@@ -10,7 +10,7 @@ export const walletRoutes: AreaRoutes<keyof WalletRoutes> = {
   'Cash/GetCashLog': {
     auth: true,
     handler: (ctx) => {
-      const { list, paging } = cashLog(ctx.db, ctx.session.userId, ctx.params)
+      const { list, paging } = cashLog(ctx.sqlite, ctx.session.userId, ctx.params)
       return paged(list, paging)
     },
   },
@@ -18,7 +18,7 @@ export const walletRoutes: AreaRoutes<keyof WalletRoutes> = {
   'Cash/SubmitWithdraw': {
     auth: true,
     handler: (ctx) => {
-      submitWithdraw(ctx.db, ctx.session.userId, ctx.params, ctx.now(), ctx.settings.timeZone)
+      submitWithdraw(ctx.sqlite, ctx.session.userId, ctx.params, ctx.now(), ctx.settings.timeZone)
       return ok(null, '提现申请已提交')
     },
   },
@@ -28,7 +28,7 @@ export const walletRoutes: AreaRoutes<keyof WalletRoutes> = {
     handler: (ctx) => {
       const { OpenID: openid, AccessToken: accessToken, RegSource: regSource } = ctx.params
       const head = `${ctx.settings.apiBase.replace(/\/+$/, '')}/static/image/default-head.png`
-      return ok(bindGrant(ctx.db, ctx.session.userId, { openid, accessToken, regSource }, ctx.now(), head))
+      return ok(bindGrant(ctx.sqlite, ctx.session.userId, { openid, accessToken, regSource }, ctx.now(), head))
     },
   },
 }

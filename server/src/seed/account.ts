@@ -2,11 +2,12 @@
 // picture and WeChat QR picture, both drawn here.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/index.ts'
 import qrcode from 'qrcode-generator'
 import { drawPng } from './png.ts'
 import { imagesDir } from '../files.ts'
 import type { Settings } from '../types.ts'
+import type { SeedStep } from './step.ts'
 
 export const SERVICE_CONTACT = {
   RealName: '林晓雯',
@@ -52,17 +53,13 @@ export function serviceHeadPng(size = 160): Buffer {
   })
 }
 
-export function seedAccount(db: Database, settings: Settings): void {
+export async function seedAccount(db: Db, settings: Settings): Promise<void> {
   const dir = imagesDir(settings)
   mkdirSync(dir, { recursive: true })
   writeFileSync(join(dir, SERVICE_CONTACT.HeadImg), serviceHeadPng())
   writeFileSync(join(dir, SERVICE_CONTACT.WeChatPicturePath), wechatQrPng(SERVICE_CONTACT.WeChatNum))
-  const has = db.prepare('SELECT 1 FROM service_contacts LIMIT 1').get()
-  if (!has) {
-    db.prepare(
-      'INSERT INTO service_contacts (HeadImg, RealName, ServicePhone, WeChatNum, WeChatPicturePath) VALUES (@HeadImg, @RealName, @ServicePhone, @WeChatNum, @WeChatPicturePath)',
-    ).run(SERVICE_CONTACT)
-  }
+  const has = await db.selectFrom('service_contacts').select('id').limit(1).executeTakeFirst()
+  if (!has) await db.insertInto('service_contacts').values(SERVICE_CONTACT).execute()
 }
 
-export const accountSeed = { name: 'account', run: seedAccount }
+export const accountSeed: SeedStep = { name: 'account', run: seedAccount }

@@ -338,5 +338,5 @@ export function seedCatalogue(db: Database, options: CatalogueSeedOptions): void
 /** The seed step: the demo catalogue as of the moment the database is seeded. */
 export const catalogueSeed: SeedStep = {
   name: 'catalogue',
-  run: (db, settings, now) => seedCatalogue(db, { dataDir: settings.dataDir, imagesDir: imagesDir(settings), now, timeZone: settings.timeZone }),
+  sqlite: (db, settings, now) => seedCatalogue(db, { dataDir: settings.dataDir, imagesDir: imagesDir(settings), now, timeZone: settings.timeZone }),
 }

@@ -84,7 +84,7 @@ const versions = [
 
 export const foundationSeed = {
   name: 'foundation',
-  run(db: Database, settings: Settings): void {
+  sqlite(db: Database, settings: Settings): void {
     const dir = imagesDir(settings)
     mkdirSync(dir, { recursive: true })
     const picture = join(dir, PACKING_PICTURE)

@@ -2,7 +2,7 @@
 // Each step runs once per database, in its own transaction, and is recorded in `seed_steps`;
 // a fresh database gets them all on first start, an existing one only the steps added since.
 // Feature areas append their step to `seedSteps`.
-import type { Database } from 'better-sqlite3'
+import { legacySqlite, LOCKS, takeLock, transaction, type Db } from '../db/index.ts'
 import type { Settings } from '../types.ts'
 import type { SeedStep } from './step.ts'
 import { foundationSeed } from './foundation.ts'
@@ -31,20 +31,23 @@ export const seedSteps: SeedStep[] = [
   marketHistorySeed,
 ]
 
-/** Runs every step not yet recorded; answers the names run now. Processes started at once run each step once between them. */
-export function runSeed(db: Database, settings: Settings, steps: SeedStep[] = seedSteps, now = Date.now()): string[] {
-  const done = new Set(db.prepare('SELECT name FROM seed_steps').pluck().all() as string[])
+/**
+ * Runs every step not yet recorded; answers the names run now. Processes started at once run each
+ * step once between them: each looks again under the seed's lock before it runs one.
+ */
+export async function runSeed(db: Db, settings: Settings, steps: SeedStep[] = seedSteps, now = Date.now()): Promise<string[]> {
+  const done = new Set((await db.selectFrom('seed_steps').select('name').execute()).map((r) => r.name))
   const ran: string[] = []
-  const isDone = db.prepare('SELECT 1 FROM seed_steps WHERE name = ?')
   for (const step of steps) {
     if (done.has(step.name)) continue
-    // Looked at again under the write lock: a process started at the same moment may have run it.
-    const wasRun = db.transaction(() => {
-      if (isDone.get(step.name)) return false
-      step.run(db, settings, now)
-      db.prepare('INSERT INTO seed_steps (name, done_at) VALUES (?, ?)').run(step.name, now)
+    const wasRun = await transaction(db, async (tx) => {
+      await takeLock(tx, LOCKS.seed)
+      if (await tx.selectFrom('seed_steps').select('name').where('name', '=', step.name).executeTakeFirst()) return false
+      if ('run' in step) await step.run(tx, settings, now)
+      else step.sqlite(legacySqlite(tx), settings, now)
+      await tx.insertInto('seed_steps').values({ name: step.name, done_at: now }).execute()
       return true
-    }).immediate()
+    })
     if (wasRun) ran.push(step.name)
   }
   return ran

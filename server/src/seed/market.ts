@@ -141,5 +141,5 @@ export function seedMarketHistory(db: Database, now: number, zone: string): void
 /** The seed step: the market history, for a new database and for one seeded with a week of it. */
 export const marketHistorySeed: SeedStep = {
   name: 'catalogue-market-history',
-  run: (db, settings, now) => seedMarketHistory(db, now, settings.timeZone),
+  sqlite: (db, settings, now) => seedMarketHistory(db, now, settings.timeZone),
 }

@@ -15,7 +15,7 @@ const options = [
 export const ordersSeed: SeedStep = {
   // Called "checkout-transports" before the area was named orders (migration 0500 renames it).
   name: 'orders-transports',
-  run(db: Database): void {
+  sqlite(db: Database): void {
     const stores = db.prepare('SELECT StoreID FROM stores ORDER BY CreateTime, StoreID').pluck().all() as string[]
     const has = db.prepare('SELECT 1 FROM store_transports WHERE StoreID = ?')
     const add = db.prepare('INSERT INTO store_transports (EID, StoreID, ExpName, FirstFee, ExtraFee, Sort) VALUES (?, ?, ?, ?, ?, ?)')

@@ -170,5 +170,5 @@ export function seedReviews(db: Database, imagesDir: string, now = Date.now()): 
 /** The seed step; it needs the catalogue's products, so it stands after the catalogue's step. */
 export const productSeed: SeedStep = {
   name: 'product-reviews',
-  run: (db, settings, now) => seedReviews(db, imagesDir(settings), now),
+  sqlite: (db, settings, now) => seedReviews(db, imagesDir(settings), now),
 }

@@ -23,7 +23,7 @@ export const STORE_OWNERS: { mobile: string; RealName: string; store: string }[]
 
 export const storeSeed: SeedStep = {
   name: 'store-owners',
-  run(db: Database, _settings, now): void {
+  sqlite(db: Database, _settings, now): void {
     const user = db.prepare('SELECT id FROM users WHERE MobileNum = ?').pluck()
     const addUser = db.prepare('INSERT INTO users (MobileNum, RealName, created_at) VALUES (?, ?, ?)')
     // A store that has an owner already keeps it.
@@ -92,25 +92,31 @@ export function idCardPng(side: 'front' | 'back', width = 428, height = 270): Bu
  */
 export const storeCertificationSeed: SeedStep = {
   name: 'store-owners-certified',
-  run(db: Database, settings, now): void {
+  async run(db, settings, now) {
     const dir = imagesDir(settings)
     mkdirSync(dir, { recursive: true })
     writeFileSync(join(dir, DEMO_ID_PICTURES.front), idCardPng('front'))
     writeFileSync(join(dir, DEMO_ID_PICTURES.back), idCardPng('back'))
-    const owned = db.prepare(`SELECT u.id, u.RealName, s.StoreID, s.StoreName FROM users u JOIN stores s ON s.owner_id = u.id
-      WHERE u.MobileNum = ? AND u.closed_at IS NULL`)
-    const add = db.prepare(`INSERT OR IGNORE INTO store_applications (user_id, StoreType, CheckState, CreateTime, ApplicationID, StoreName,
-        LegalPerson, IDNumber, IDFrontImg, IDContraryImg, UpdateTime, ReviewTime, StoreID)
-      VALUES (@userId, 'individual', @state, @now, @ApplicationID, @StoreName, @LegalPerson, @IDNumber, @front, @back, @now, @now, @StoreID)`)
-    const passed = db.prepare("SELECT 1 FROM store_applications WHERE user_id = ? AND StoreType = 'individual' AND CheckState = ?")
-    STORE_OWNERS.forEach((o, n) => {
-      const row = owned.get(o.mobile) as { id: number; RealName: string; StoreID: string; StoreName: string } | undefined
-      if (!row) return
-      add.run({
-        userId: row.id, state: PASSED, now, ApplicationID: newId(), StoreName: row.StoreName, LegalPerson: row.RealName || o.RealName,
-        IDNumber: demoIdentityNumber(n + 1), front: DEMO_ID_PICTURES.front, back: DEMO_ID_PICTURES.back, StoreID: row.StoreID,
-      })
-      if (passed.get(row.id, PASSED)) authenticate(db, row.id, row.RealName || o.RealName)
-    })
+    for (const [n, o] of STORE_OWNERS.entries()) {
+      const row = await db
+        .selectFrom('users as u')
+        .innerJoin('stores as s', 's.owner_id', 'u.id')
+        .select(['u.id', 'u.RealName', 's.StoreID', 's.StoreName'])
+        .where('u.MobileNum', '=', o.mobile)
+        .where('u.closed_at', 'is', null)
+        .executeTakeFirst()
+      if (!row) continue
+      const name = row.RealName || o.RealName
+      await db
+        .insertInto('store_applications')
+        .values({
+          user_id: row.id, StoreType: 'individual', CheckState: PASSED, CreateTime: now, ApplicationID: newId(), StoreName: row.StoreName, LegalPerson: name,
+          IDNumber: demoIdentityNumber(n + 1), IDFrontImg: DEMO_ID_PICTURES.front, IDContraryImg: DEMO_ID_PICTURES.back, UpdateTime: now, ReviewTime: now, StoreID: row.StoreID,
+        })
+        .onConflict((oc) => oc.columns(['user_id', 'StoreType']).doNothing())
+        .execute()
+      const passed = await db.selectFrom('store_applications').select('id').where('user_id', '=', row.id).where('StoreType', '=', 'individual').where('CheckState', '=', PASSED).executeTakeFirst()
+      if (passed) await authenticate(db, row.id, name)
+    }
   },
 }

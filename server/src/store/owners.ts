@@ -3,6 +3,7 @@
 // user on each request, never from the envelope's StoreID, which carries the fixed login store
 // for everyone; so a change of owner counts from the owner's next request.
 import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
 
 export interface OwnedStore {
@@ -13,6 +14,18 @@ export interface OwnedStore {
 export const NO_STORE = '您还没有店铺'
 
 /** The store the user owns, or null. A closed account owns nothing. */
+export async function ownedStore(db: Db, userId: number): Promise<OwnedStore | null> {
+  const row = await db
+    .selectFrom('stores as s')
+    .innerJoin('users as u', 'u.id', 's.owner_id')
+    .select(['s.StoreID', 's.StoreName'])
+    .where('s.owner_id', '=', userId)
+    .where('u.closed_at', 'is', null)
+    .executeTakeFirst()
+  return row ?? null
+}
+
+/** ownedStore on the SQLite connection, for the code that still writes its own statements (going away with it). */
 export function storeOfOwner(db: Database, userId: number): OwnedStore | null {
   const row = db
     .prepare('SELECT s.StoreID, s.StoreName FROM stores s JOIN users u ON u.id = s.owner_id WHERE s.owner_id = ? AND u.closed_at IS NULL')

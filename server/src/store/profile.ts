@@ -1,6 +1,7 @@
 // A store's profile: what its page shows to anyone, and the owner's changes to it, proven by an
 // SMS code to the owner's own number (a login code: the same rules and outbox).
 import type { Database } from 'better-sqlite3'
+import { legacySqlite, type Db } from '../db/index.ts'
 import type { StoreProfile } from '@velunia/protocol/routes/store'
 import { MAX_STORE_PICTURES, STORE_INTRO_MAX, STORE_NAME_MAX } from '@velunia/protocol/wallet'
 import { charCount } from '@velunia/protocol/text'
@@ -70,7 +71,8 @@ export const isServicePhone = (text: string): boolean => /^(\d{3,4}-?)?\d{5,12}$
  * transaction with the new pictures claimed for the store (pictures the store shows already
  * stay its own without a claim).
  */
-export function updateStoreProfile(db: Database, store: OwnedStore, ownerMobile: string, userId: number, f: ProfileForm, now: number): void {
+export async function updateStoreProfile(handle: Db, store: OwnedStore, ownerMobile: string, userId: number, f: ProfileForm, now: number): Promise<void> {
+  const db = legacySqlite(handle)
   if (!f.StoreName) throw new Refusal('请输入店铺名称')
   if (charCount(f.StoreName) > STORE_NAME_MAX) throw new Refusal(`店铺名称最多${STORE_NAME_MAX}个字`)
   if (!f.ProvinceID || !f.CityID || !f.CountyID) throw new Refusal('请选择所属城市')
@@ -96,7 +98,7 @@ export function updateStoreProfile(db: Database, store: OwnedStore, ownerMobile:
   const kept = new Set([current, ...shown.keys()].filter(Boolean))
   const fresh = uploadIds([cover, ...pictures].filter((name) => !kept.has(name)).join(','), MAX_STORE_PICTURES + 1, '')
 
-  checkCode(db, now, ownerMobile, 'login', f.VerCode)
+  await checkCode(handle, now, ownerMobile, 'login', f.VerCode)
   db.transaction(() => {
     claimUploads(db, userId, fresh, `store:${store.StoreID}`, now)
     db.prepare(

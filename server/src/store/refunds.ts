@@ -10,7 +10,7 @@ import { charCount, REFUND_STEP_REMARK_MAX, type CheckedParamsOf, type RefundSta
 import type { RefundListRecord } from '@velunia/protocol/routes/orders'
 import type { StoreRefundProgressRecord } from '@velunia/protocol/routes/store'
 import { yuan, yuanText } from '../catalogue/common.ts'
-import { immediate, WHOLE_LIST_MAX } from '../db/index.ts'
+import { immediate, WHOLE_LIST_MAX, type Db } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
 import { appendRefundStep, MSG_REFUND_NOT_FOUND, refundListRecords, refundOfLine, refundProgress, type RefundRow } from '../orders/refunds.ts'
 import { credit, creditedForOrder } from '../wallet/ledger.ts'
@@ -188,16 +188,29 @@ export function stepMessage(state: RefundState, credited: number): string {
 }
 
 /** The badges of the user centre's 我的店铺: paid orders waiting to ship and new requests. */
-export function storeCounts(db: Database, store: OwnedStore): { PrepaidCount: number; RefundCount: number } {
-  return {
-    PrepaidCount: db
-      // the store's own block still to ship: not shipped, nor refunded whole; another store's shipping leaves it waiting
-      .prepare(
-        `SELECT COUNT(*) FROM orders o WHERE o.OrderState = 'prepaid'
-           AND EXISTS (SELECT 1 FROM order_stores b WHERE b.SerialNum = o.SerialNum AND b.StoreID = ? AND b.ExpressNum = '' AND b.refunded_ms IS NULL)`,
-      )
-      .pluck()
-      .get(store.StoreID) as number,
-    RefundCount: db.prepare("SELECT COUNT(*) FROM refunds WHERE StoreID = ? AND RefundState = 'refund'").pluck().get(store.StoreID) as number,
-  }
+export async function storeCounts(db: Db, store: OwnedStore): Promise<{ PrepaidCount: number; RefundCount: number }> {
+  const prepaid = await db
+    .selectFrom('orders as o')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('o.OrderState', '=', 'prepaid')
+    // the store's own block still to ship: not shipped, nor refunded whole; another store's shipping leaves it waiting
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('order_stores as b')
+          .select('b.OSID')
+          .whereRef('b.SerialNum', '=', 'o.SerialNum')
+          .where('b.StoreID', '=', store.StoreID)
+          .where('b.ExpressNum', '=', '')
+          .where('b.refunded_ms', 'is', null),
+      ),
+    )
+    .executeTakeFirstOrThrow()
+  const refunds = await db
+    .selectFrom('refunds')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('StoreID', '=', store.StoreID)
+    .where('RefundState', '=', 'refund')
+    .executeTakeFirstOrThrow()
+  return { PrepaidCount: Number(prepaid.n), RefundCount: Number(refunds.n) }
 }

@@ -18,11 +18,11 @@ const LISTED = 'p.IfOnSale = 1 AND p.MinPrice > 0'
 const picture = (prefix: string, file: string) => (file ? prefix + file : '')
 
 export function shopRecord(ctx: Context, storeId: string): ShopRecord {
-  const store = ctx.db.prepare('SELECT StoreName, StoreIntro, CoverPicture FROM stores WHERE StoreID = ?').get(storeId) as
+  const store = ctx.sqlite.prepare('SELECT StoreName, StoreIntro, CoverPicture FROM stores WHERE StoreID = ?').get(storeId) as
     | ShopRecord['StoreInfo']
     | undefined
   if (!store) throw new Refusal(NO_SUCH_STORE)
-  const CateList = ctx.db
+  const CateList = ctx.sqlite
     .prepare(
       `SELECT c.CID, c.CateName FROM categories c
        WHERE c.IfShow = 1 AND EXISTS (SELECT 1 FROM products p WHERE p.StoreID = ? AND p.CID = c.CID AND ${LISTED})
@@ -42,7 +42,7 @@ interface ShopRow {
 /** The shops the user follows, the last followed first, each with up to `count` listed products in the catalogue's order. */
 export function followedShops(ctx: Context, userId: number, params: { PageIndex?: number; PageSize?: number; QueryCount?: number }): { list: FollowedShopRecord[]; paging: Paging } {
   const { rows, paging } = page<ShopRow>(
-    ctx.db,
+    ctx.sqlite,
     'SELECT COUNT(*) FROM favorite_stores WHERE user_id = ?',
     `SELECT s.StoreID, s.CoverPicture, s.StoreName, s.StoreIntro FROM favorite_stores f JOIN stores s ON s.StoreID = f.StoreID
      WHERE f.user_id = ? ORDER BY f.CreateTime DESC, s.StoreID`,
@@ -50,7 +50,7 @@ export function followedShops(ctx: Context, userId: number, params: { PageIndex?
     params,
   )
   const count = Math.min(params.QueryCount ?? 3, MAX_SHOP_PRODUCTS)
-  const products = ctx.db.prepare(
+  const products = ctx.sqlite.prepare(
     `SELECT p.PROID, p.CoverPicture, p.ProductName, p.MinPrice, p.MaxPrice,
             (SELECT x.PPID FROM price_lines x WHERE x.PROID = p.PROID AND x.IfOnSale = 1 ORDER BY x.MemberPrice, x.Sort, x.PPID LIMIT 1) AS PPID
      FROM products p WHERE p.StoreID = ? AND ${LISTED} ORDER BY p.Sort, p.PROID LIMIT ?`,

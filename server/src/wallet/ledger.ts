@@ -9,6 +9,7 @@
 // `zone` is the marketplace's time zone (settings.timeZone), in which CreateTime is written.
 //   balanceOf(db, userId)                                                     // fen
 import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/index.ts'
 import { localTime } from '../time.ts'
 import { Refusal } from '../refusal.ts'
 
@@ -50,7 +51,12 @@ const fen = (n: number, what: string) => {
 }
 
 /** The user's balance in fen (0 for a user the wallet has never seen). */
-export function balanceOf(db: Database, userId: number): number {
+export async function balanceOf(db: Db, userId: number): Promise<number> {
+  return (await db.selectFrom('wallet_balances').select('balance').where('user_id', '=', userId).executeTakeFirst())?.balance ?? 0
+}
+
+/** balanceOf on the SQLite connection, for the code that still writes its own statements (going away with it). */
+export function balanceOnSqlite(db: Database, userId: number): number {
   return (db.prepare('SELECT balance FROM wallet_balances WHERE user_id = ?').pluck().get(userId) as number | undefined) ?? 0
 }
 

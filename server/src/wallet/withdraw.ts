@@ -6,7 +6,7 @@ import { amountFen, MIN_WITHDRAW_FEN, MSG_BAD_AMOUNT, WITHDRAW_IN_REVIEW } from 
 import type { CheckedParamsOf } from '@velunia/protocol'
 import { Refusal } from '../refusal.ts'
 import { isPayPassword, MSG_PAY_PWD_SHAPE, verifyPayPassword } from '../account/users.ts'
-import { balanceOf, debit, SHORT_OF_BALANCE } from './ledger.ts'
+import { balanceOnSqlite, debit, SHORT_OF_BALANCE } from './ledger.ts'
 import { isBoundTo, MSG_NOT_BOUND } from './wechat.ts'
 
 export const MAX_PWD_FAILS = 5
@@ -59,7 +59,7 @@ export function submitWithdraw(db: Database, userId: number, p: WithdrawParams, 
   const fen = amountFen(p.TradingPrice)
   if (fen === null) throw new Refusal(MSG_BAD_AMOUNT)
   if (fen < MIN_WITHDRAW_FEN) throw new Refusal(MSG_BELOW_MIN)
-  if (fen + CHARGE_FEN > balanceOf(db, userId)) throw new Refusal(MSG_OVER_BALANCE)
+  if (fen + CHARGE_FEN > balanceOnSqlite(db, userId)) throw new Refusal(MSG_OVER_BALANCE)
   if (!p.OpenID || !isBoundTo(db, userId, p.OpenID)) throw new Refusal(MSG_NOT_BOUND)
   const hash = db.prepare('SELECT pay_pwd_hash FROM users WHERE id = ?').pluck().get(userId) as string | null | undefined
   if (!hash) throw new Refusal(MSG_NO_PAY_PWD)

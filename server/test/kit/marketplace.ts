@@ -2,7 +2,7 @@
 // with transport options, products with one price line each, buyers with a default address, and
 // orders placed through the buy-now and submit routes as the client places them, then paid,
 // shipped and received the way they get there.
-import type { Database } from 'better-sqlite3'
+import { legacySqlite, type Db } from '../../src/db/index.ts'
 import { shipOrder } from '../../src/orders/ship.ts'
 import { createTestServer, type TestServer, type TestServerOptions } from './server.ts'
 
@@ -18,17 +18,23 @@ export interface LineSpec {
 /** The marketplace's clock at the start. */
 export const NOW = Date.UTC(2026, 11, 20, 2, 0, 0)
 
-export function addStore(db: Database, StoreID: string, StoreName: string, transports: [string, number, number][] = []): void {
-  db.prepare('INSERT INTO stores (StoreID, StoreName, CreateTime) VALUES (?, ?, ?)').run(StoreID, StoreName, NOW)
-  transports.forEach(([ExpName, FirstFee, ExtraFee], i) =>
-    db.prepare('INSERT INTO store_transports (EID, StoreID, ExpName, FirstFee, ExtraFee, Sort) VALUES (?, ?, ?, ?, ?, ?)').run(`${StoreID}-E${i}`, StoreID, ExpName, FirstFee, ExtraFee, i),
-  )
+export async function addStore(db: Db, StoreID: string, StoreName: string, transports: [string, number, number][] = []): Promise<void> {
+  await db.insertInto('stores').values({ StoreID, StoreName, CreateTime: NOW }).execute()
+  if (transports.length) {
+    await db
+      .insertInto('store_transports')
+      .values(transports.map(([ExpName, FirstFee, ExtraFee], i) => ({ EID: `${StoreID}-E${i}`, StoreID, ExpName, FirstFee, ExtraFee, Sort: i })))
+      .execute()
+  }
 }
 
-export function addLine(db: Database, l: LineSpec): void {
-  db.prepare("INSERT OR IGNORE INTO categories (CID, CateName) VALUES ('C1', '玫瑰')").run()
-  db.prepare("INSERT INTO products (PROID, StoreID, CID, ProductName, CoverPicture, CreateTime) VALUES (?, ?, 'C1', ?, 'cover.png', ?)").run(`P-${l.PPID}`, l.StoreID, l.name ?? `花${l.PPID}`, NOW)
-  db.prepare("INSERT INTO price_lines (PPID, PROID, Grade, StandName, MemberPrice, SalePrice, StockSum) VALUES (?, ?, 'A', 'A级 60cm', ?, ?, ?)").run(l.PPID, `P-${l.PPID}`, l.price, l.price, l.stock)
+export async function addLine(db: Db, l: LineSpec): Promise<void> {
+  await db.insertInto('categories').values({ CID: 'C1', CateName: '玫瑰' }).onConflict((oc) => oc.doNothing()).execute()
+  await db.insertInto('products').values({ PROID: `P-${l.PPID}`, StoreID: l.StoreID, CID: 'C1', ProductName: l.name ?? `花${l.PPID}`, CoverPicture: 'cover.png', CreateTime: NOW }).execute()
+  await db
+    .insertInto('price_lines')
+    .values({ PPID: l.PPID, PROID: `P-${l.PPID}`, Grade: 'A', StandName: 'A级 60cm', MemberPrice: l.price, SalePrice: l.price, StockSum: l.stock })
+    .execute()
 }
 
 /**
@@ -36,21 +42,24 @@ export function addLine(db: Database, l: LineSpec): void {
  * for each further one) and 呈贡花园 (SB; `carrierB`, 500 flat), and `lines` by PPID, each on sale
  * at `stock` units: an A… line in SA, a B… line in SB.
  */
-export function addTwoStores(db: Database, stock: number, lines: Record<string, [price: number, name?: string]>, carrierB = '顺丰冷链'): void {
-  addStore(db, 'SA', '斗南鲜花', [['顺丰冷链', 800, 100]])
-  addStore(db, 'SB', '呈贡花园', [[carrierB, 500, 0]])
-  for (const [PPID, [price, name]] of Object.entries(lines)) addLine(db, { PPID, StoreID: `S${PPID[0]}`, price, stock, name })
+export async function addTwoStores(db: Db, stock: number, lines: Record<string, [price: number, name?: string]>, carrierB = '顺丰冷链'): Promise<void> {
+  await addStore(db, 'SA', '斗南鲜花', [['顺丰冷链', 800, 100]])
+  await addStore(db, 'SB', '呈贡花园', [[carrierB, 500, 0]])
+  for (const [PPID, [price, name]] of Object.entries(lines)) await addLine(db, { PPID, StoreID: `S${PPID[0]}`, price, stock, name })
 }
 
-export const stockOf = (db: Database, PPID: string): number => db.prepare('SELECT StockSum FROM price_lines WHERE PPID = ?').pluck().get(PPID) as number
+export const stockOf = async (db: Db, PPID: string): Promise<number> =>
+  (await db.selectFrom('price_lines').select('StockSum').where('PPID', '=', PPID).executeTakeFirstOrThrow()).StockSum
 
-export function addAddress(db: Database, userId: number): string {
+export async function addAddress(db: Db, userId: number): Promise<string> {
   const DAID = `A${userId}`
-  db.prepare(
-    `INSERT INTO delivery_addresses (DAID, user_id, DeliveryLinkMan, DeliveryMobileNum, ProvinceID, CityID, CountyID, DistrictID,
-       ProvinceName, CityName, CountyName, DistrictName, DeliveryAddress, IfDefault, CreateTime, seq)
-     VALUES (?, ?, '林晓', '13800000001', 'p', 'c', 'x', 'd', '云南省', '昆明市', '呈贡区', '斗南街道', '花卉大道 88 号', 1, ?, 1)`,
-  ).run(DAID, userId, NOW)
+  await db
+    .insertInto('delivery_addresses')
+    .values({
+      DAID, user_id: userId, DeliveryLinkMan: '林晓', DeliveryMobileNum: '13800000001', ProvinceID: 'p', CityID: 'c', CountyID: 'x', DistrictID: 'd',
+      ProvinceName: '云南省', CityName: '昆明市', CountyName: '呈贡区', DistrictName: '斗南街道', DeliveryAddress: '花卉大道 88 号', IfDefault: 1, CreateTime: NOW, seq: 1,
+    })
+    .execute()
   return DAID
 }
 
@@ -60,15 +69,15 @@ export interface Buyer {
 }
 
 /** A server with no seed at all, at NOW: the test adds the stores and lines it needs. */
-export async function marketplaceServer(opts: Pick<TestServerOptions, 'file' | 'env' | 'logStream'> = {}) {
+export async function marketplaceServer(opts: Pick<TestServerOptions, 'engine' | 'file' | 'env' | 'logStream'> = {}) {
   const t = await createTestServer({ seed: false, now: NOW, ...opts })
   let n = 0
   /** A logged-in buyer, with a default address unless `address` is false. */
-  function buyer(address = true): Buyer {
+  async function buyer(address = true): Promise<Buyer> {
     const mobile = `1390000${String(++n).padStart(4, '0')}`
-    const pk = t.login(mobile)
-    const userId = t.userId(mobile)!
-    if (address) addAddress(t.db, userId)
+    const pk = await t.login(mobile)
+    const userId = (await t.userId(mobile))!
+    if (address) await addAddress(t.db, userId)
     return { pk, userId }
   }
   async function buyNow(b: Buyer, lines: [string, number][]): Promise<void> {
@@ -100,7 +109,7 @@ export async function marketplaceServer(opts: Pick<TestServerOptions, 'file' | '
     const serial = await order(b, lines)
     await pay(b, serial)
     if (state === 'prepaid') return serial
-    shipOrder(t.db, serial, t.clock.now(), t.settings.timeZone)
+    shipOrder(legacySqlite(t.db), serial, t.clock.now(), t.settings.timeZone)
     if (state === 'delivered') return serial
     const r = await t.call('Order/SureReceived', { SerialNum: serial }, { pk: b.pk, method: 'POST' })
     if (r.status !== 1) throw new Error(`receipt refused: ${r.msg}`)
@@ -113,9 +122,9 @@ export async function marketplaceServer(opts: Pick<TestServerOptions, 'file' | '
     return serial
   }
   /** A logged-in user who owns the store. */
-  function owner(StoreID: string): Buyer {
-    const b = buyer(false)
-    t.db.prepare('UPDATE stores SET owner_id = ? WHERE StoreID = ?').run(b.userId, StoreID)
+  async function owner(StoreID: string): Promise<Buyer> {
+    const b = await buyer(false)
+    await t.db.updateTable('stores').set({ owner_id: b.userId }).where('StoreID', '=', StoreID).execute()
     return b
   }
   return { t, buyer, buyNow, order, pay, orderIn, paidOrder, owner }

@@ -2,7 +2,7 @@
 // waits for the start signal, then completes the request.
 import { submitStoreStep } from '../../src/store/refunds.ts'
 import type { OwnedStore } from '../../src/store/owners.ts'
-import { racer } from './racer.ts'
+import { sqliteRacer as racer } from './racer.ts'
 
 racer<{ store: OwnedStore; OPID: string; SerialNum: string; now: number; zone: string }>((db, d) => ({
   done: submitStoreStep(db, d.store, { OPID: d.OPID, SerialNum: d.SerialNum, RefundState: 'complete', Remark: '同意退款' }, d.now, d.zone).state,

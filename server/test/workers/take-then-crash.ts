@@ -1,9 +1,11 @@
-// A server process on the database file of argv[2] that takes the envelope of argv[3], prints
-// the answer's status and dies at once, as kill -9 leaves a process: no close, no shutdown.
-import { createTestServer } from '../kit/index.ts'
+// A server process on the database of argv[2] (a TestDatabase as JSON) that takes the envelope of
+// argv[3], prints the answer's status and dies at once, as kill -9 leaves a process: no close, no
+// shutdown.
+import { createTestServer, type TestDatabase } from '../kit/index.ts'
 
-const [file, data] = process.argv.slice(2)
-const t = await createTestServer({ file, seed: false })
-const r = await t.send('AppVersion/GetVersion', {}, { rawData: data })
+const [where, data] = process.argv.slice(2)
+const database = JSON.parse(where) as TestDatabase
+const t = await createTestServer({ database })
+const r = await t.send('Store/GetStoreIfReg', {}, { rawData: data })
 process.stdout.write(`${r.status}\n`)
 process.kill(process.pid, 'SIGKILL')
