@@ -122,7 +122,7 @@ export async function benchWallet(): Promise<{ engine: string; rows: WalletBench
       const TimeStamp = Date.now()
       const data = sealRequest(params, { PrivateKey: pk, NonceStr, TimeStamp, Signature: signature(pk, keys.PublicKey, NonceStr, TimeStamp), UUID: 'BENCH', OpenID, StoreID: '' }, keys)
       const res = method === 'GET'
-        ? await app.inject({ method, url: `/api/${route}?${new URLSearchParams({ data })}` })
+        ? await app.inject({ method, url: `/api/${route}?${new URLSearchParams({ data }).toString()}` })
         : await app.inject({ method, url: `/api/${route}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ data }).toString() })
       const body = res.json<{ status: number; msg: string; data: string }>()
       if (Number(body.status) !== 1) throw new Error(`${route} refused: ${body.msg}`)

@@ -135,7 +135,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     })
   })
   await app.register(sandboxPay, { db: sqlite, settings, now })
-  await app.register(sandboxWechat, { db: sqlite, settings, now })
+  await app.register(sandboxWechat, { db, settings, now })
   await app.register(uploads, { db: sqlite, settings, now, state })
   await app.register(pictures, { settings })
   await app.register(client, { dir: clientDirOf(opts.clientDir), db, settings, now })

@@ -76,9 +76,9 @@ describe('two instances on one database', () => {
       const b = await s.buyer(false)
       const now = s.t.clock.now()
       s.t.sqlite.prepare('UPDATE users SET pay_pwd_hash = ? WHERE id = ?').run(hashPayPassword('246810'), b.userId)
-      credit(s.t.sqlite, b.userId, { Items: 'cash_refundadd', Remak: '商家退款', SerialNum: 'G1', TradingPrice: 10000, source: 'test:1' }, now, s.t.settings.timeZone)
-      const grant = issueGrant(s.t.sqlite, now)
-      bindGrant(s.t.sqlite, b.userId, { openid: grant.openid, accessToken: grant.access_token, regSource: REG_SOURCE }, now, '')
+      await credit(s.t.db, b.userId, { Items: 'cash_refundadd', Remak: '商家退款', SerialNum: 'G1', TradingPrice: 10000, source: 'test:1' }, now, s.t.settings.timeZone)
+      const grant = await issueGrant(s.t.db, now)
+      await bindGrant(s.t.db, b.userId, { openid: grant.openid, accessToken: grant.access_token, regSource: REG_SOURCE }, now, '')
       const withdraw: InstanceRequest = {
         route: 'Cash/SubmitWithdraw',
         params: { TradingPwd: '246810', TradingPrice: '60', WithdrawType: 'cash', PlatformType: 'APP', OpenID: grant.openid },
