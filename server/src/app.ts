@@ -136,11 +136,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   await app.register(sandboxPay, { db: sqlite, settings, now })
   await app.register(sandboxWechat, { db, settings, now })
-  await app.register(uploads, { db: sqlite, settings, now, state })
+  await app.register(uploads, { db, settings, now, state })
   await app.register(pictures, { settings })
   await app.register(client, { dir: clientDirOf(opts.clientDir), db, settings, now })
   await app.register(orderExpiry, { db: sqlite, now })
-  await app.register(uploadSweep, { db: sqlite, settings, now })
+  await app.register(uploadSweep, { db, settings, now })
   await app.register(stateSweep, { db, settings, state, now })
   return app
 }

@@ -1,12 +1,12 @@
 // Uploads nobody claimed end a day after they came: swept when the server is ready, then every
 // hour on a timer that stops with the server.
 import fp from 'fastify-plugin'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/index.ts'
 import { imagesDir } from '../files.ts'
 import { startUploadSweep } from '../uploads/store.ts'
 import type { Settings } from '../types.ts'
 
-export const uploadSweep = fp<{ db: Database; settings: Settings; now: () => number }>(
+export const uploadSweep = fp<{ db: Db; settings: Settings; now: () => number }>(
   (app, { db, settings, now }, done) => {
     let stop: (() => void) | undefined
     app.addHook('onReady', (ready) => {
