@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, expect, it } from 'vitest'
-import { createTestServer, forEachEngine, race } from './kit/index.ts'
+import { acrossTwo, createTestServer, forEachEngine, race } from './kit/index.ts'
 import { hashPayPassword } from '../src/account/users.ts'
 import { balanceOf, credit } from '../src/wallet/ledger.ts'
 import { bindGrant, issueGrant, REG_SOURCE } from '../src/wallet/wechat.ts'
@@ -66,6 +66,26 @@ forEachEngine('pay passwords racing on their own connections', (engine) => {
       expect(results.filter((r) => r.refused).map((r) => r.refused)).toEqual(Array(4).fill('提现金额超出可提现余额'))
       expect(await balanceOf(t.db, userId)).toBe(1000)
       expect(await t.db.selectFrom('wallet_log').select('id').where('Items', '=', 'cash_withdraw').execute()).toHaveLength(2)
+    } finally {
+      await t.close()
+    }
+  }, 60_000)
+
+  it('pay out one of two withdrawals sent to two server instances at once that together pass the balance', async () => {
+    const t = await createTestServer({ engine, file: join(dir, 'instances.db'), seed: false })
+    try {
+      const pk = await t.login('13900000033')
+      const userId = (await t.userId('13900000033'))!
+      await t.db.updateTable('users').set({ pay_pwd_hash: hashPayPassword(PWD) }).where('id', '=', userId).execute()
+      const now = t.clock.now()
+      await credit(t.db, userId, { Items: 'cash_refundadd', Remak: '商家退款', SerialNum: 'G1', TradingPrice: 10000, source: 'test:1' }, now, t.settings.timeZone)
+      const grant = await issueGrant(t.db, now)
+      await bindGrant(t.db, userId, { openid: grant.openid, accessToken: grant.access_token, regSource: REG_SOURCE }, now, '')
+      const params = { TradingPwd: PWD, TradingPrice: '60', WithdrawType: 'cash', PlatformType: 'APP', OpenID: grant.openid }
+      const withdraw = { route: 'Cash/SubmitWithdraw', params, pk, method: 'POST' as const, openId: grant.openid }
+      const answers = await acrossTwo(t.database, now, [withdraw, withdraw])
+      expect(answers.map((a) => [a.status, a.msg]).sort()).toEqual([[0, '提现金额超出可提现余额'], [1, '提现申请已提交']])
+      expect(await balanceOf(t.db, userId)).toBe(4000)
     } finally {
       await t.close()
     }
