@@ -5,6 +5,7 @@
 // several timed batches.
 //   npx tsx server/scripts/bench-wallet.ts [--json]               SQLite (a file under a temporary DATA_DIR)
 //   BENCH_DATABASE_URL=postgres://… npx tsx server/scripts/bench-wallet.ts   an empty PostgreSQL database
+// scripts/bench/wallet.mjs (`npm run bench -- wallet`) runs it on both, PostgreSQL's its own.
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -82,9 +83,9 @@ async function history(db: Db, userId: number, now: number, zone: string): Promi
   for (let i = 0; i < uploads.length; i += 200) await db.insertInto('uploads').values(uploads.slice(i, i + 200)).execute()
 }
 
-export async function benchWallet(): Promise<{ engine: string; rows: WalletBenchRow[] }> {
+/** Runs the cases on the SQLite file of a temporary DATA_DIR, or on the empty PostgreSQL database of `url`. */
+export async function benchWallet(url = process.env.BENCH_DATABASE_URL): Promise<{ engine: string; rows: WalletBenchRow[] }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velunia-bench-wallet-'))
-  const url = process.env.BENCH_DATABASE_URL
   const lifted = '1000000'
   const settings = loadSettings({
     ...process.env,

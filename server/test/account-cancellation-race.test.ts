@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MSG_UNSUBSCRIBE_BALANCE, MSG_UNSUBSCRIBE_ORDER } from '../src/account/cancellation.ts'
 import { hashPayPassword } from '../src/account/users.ts'
 import { imagesDir } from '../src/files.ts'
-import { balanceOnSqlite, credit, logSum } from '../src/wallet/ledger.ts'
+import { balanceOf, credit, logSum } from '../src/wallet/ledger.ts'
 import { bindGrant, issueGrant, REG_SOURCE } from '../src/wallet/wechat.ts'
 import { addLine, addStore, marketplaceServer, NOW, race, stockOf, type Buyer, type MarketplaceServer } from './kit/index.ts'
 
@@ -61,7 +61,7 @@ describe('a cancellation racing another act of the same user on its own connecti
       // transaction), through after it; nothing in between, so the binding never goes while money can still leave
       expect(withdrawn).toEqual({ done: true })
       expect([cancelled.done ? 'done' : cancelled.refused, closed(b)]).toEqual(cancelled.done ? ['done', true] : [MSG_UNSUBSCRIBE_BALANCE, false])
-      expect([balanceOnSqlite(s.t.sqlite, b.userId), await logSum(s.t.db, b.userId)]).toEqual([0, 0])
+      expect([await balanceOf(s.t.db, b.userId), await logSum(s.t.db, b.userId)]).toEqual([0, 0])
       expect(s.t.sqlite.prepare("SELECT amount, OpenID FROM wallet_log WHERE user_id = ? AND Items = 'cash_withdraw'").all(b.userId)).toEqual([{ amount: -1000, OpenID: openids[i] }])
       expect(s.t.sqlite.prepare('SELECT COUNT(*) FROM wechat_accounts WHERE user_id = ?').pluck().get(b.userId)).toBe(cancelled.done ? 0 : 1)
     }

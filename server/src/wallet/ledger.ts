@@ -58,11 +58,6 @@ export async function balanceOf(db: Db, userId: number): Promise<number> {
   return (await db.selectFrom('wallet_balances').select('balance').where('user_id', '=', userId).executeTakeFirst())?.balance ?? 0
 }
 
-/** balanceOf on the SQLite connection, for the code that still writes its own statements (going away with it). */
-export function balanceOnSqlite(db: Database, userId: number): number {
-  return (db.prepare('SELECT balance FROM wallet_balances WHERE user_id = ?').pluck().get(userId) as number | undefined) ?? 0
-}
-
 /** The sum of the user's log, which the balance always equals. */
 export async function logSum(db: Db, userId: number): Promise<number> {
   const row = await db.selectFrom('wallet_log').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('n')).where('user_id', '=', userId).executeTakeFirst()
