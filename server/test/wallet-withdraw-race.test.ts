@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, expect, it } from 'vitest'
-import { acrossTwo, createTestServer, forEachEngine, race } from './kit/index.ts'
+import { acrossTwo, createTestServer, forEachEngine, race, type TestServer } from './kit/index.ts'
 import { hashPayPassword } from '../src/account/users.ts'
 import { balanceOf, credit } from '../src/wallet/ledger.ts'
 import { bindGrant, issueGrant, REG_SOURCE } from '../src/wallet/wechat.ts'
@@ -15,18 +15,24 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }))
 const PWD = '246810'
 type Outcome = { done?: true; refused?: string }
 
+/** A logged-in user with a pay password, `fen` in the wallet and a bound WeChat account, as a withdrawal needs. */
+async function withdrawer(t: TestServer, mobile: string, fen: number) {
+  const pk = await t.login(mobile)
+  const userId = (await t.userId(mobile))!
+  await t.db.updateTable('users').set({ pay_pwd_hash: hashPayPassword(PWD) }).where('id', '=', userId).execute()
+  const now = t.clock.now()
+  await credit(t.db, userId, { Items: 'cash_refundadd', Remak: '商家退款', SerialNum: 'G1', TradingPrice: fen, source: 'test:1' }, now, t.settings.timeZone)
+  const grant = await issueGrant(t.db, now)
+  await bindGrant(t.db, userId, { openid: grant.openid, accessToken: grant.access_token, regSource: REG_SOURCE }, now, '')
+  return { pk, userId, now, openid: grant.openid }
+}
+
 forEachEngine('pay passwords racing on their own connections', (engine) => {
   it('lock withdrawals once after the fifth wrong one: the others find the lock, and a right password after them is refused too', async () => {
     const t = await createTestServer({ engine, file: join(dir, 'lock.db'), seed: false })
     try {
-      await t.login('13900000031')
-      const userId = (await t.userId('13900000031'))!
-      await t.db.updateTable('users').set({ pay_pwd_hash: hashPayPassword(PWD) }).where('id', '=', userId).execute()
-      const now = t.clock.now()
-      await credit(t.db, userId, { Items: 'cash_refundadd', Remak: '商家退款', SerialNum: 'G1', TradingPrice: 10000, source: 'test:1' }, now, t.settings.timeZone)
-      const grant = await issueGrant(t.db, now)
-      await bindGrant(t.db, userId, { openid: grant.openid, accessToken: grant.access_token, regSource: REG_SOURCE }, now, '')
-      const params = (TradingPwd: string): WithdrawParams => ({ TradingPwd, TradingPrice: '10', WithdrawType: 'cash', PlatformType: 'APP', OpenID: grant.openid })
+      const { userId, now, openid } = await withdrawer(t, '13900000031', 10000)
+      const params = (TradingPwd: string): WithdrawParams => ({ TradingPwd, TradingPrice: '10', WithdrawType: 'cash', PlatformType: 'APP', OpenID: openid })
 
       // Each checks the password (slow on purpose) before it counts, so all of them are past the
       // first look at the lock when the fifth wrong one sets it.
@@ -50,14 +56,8 @@ forEachEngine('pay passwords racing on their own connections', (engine) => {
   it('pay out as many withdrawals of one balance as it holds when they come at once with the right password', async () => {
     const t = await createTestServer({ engine, file: join(dir, 'balance.db'), seed: false })
     try {
-      await t.login('13900000032')
-      const userId = (await t.userId('13900000032'))!
-      await t.db.updateTable('users').set({ pay_pwd_hash: hashPayPassword(PWD) }).where('id', '=', userId).execute()
-      const now = t.clock.now()
-      await credit(t.db, userId, { Items: 'cash_refundadd', Remak: '商家退款', SerialNum: 'G1', TradingPrice: 5000, source: 'test:1' }, now, t.settings.timeZone)
-      const grant = await issueGrant(t.db, now)
-      await bindGrant(t.db, userId, { openid: grant.openid, accessToken: grant.access_token, regSource: REG_SOURCE }, now, '')
-      const params: WithdrawParams = { TradingPwd: PWD, TradingPrice: '20', WithdrawType: 'cash', PlatformType: 'APP', OpenID: grant.openid }
+      const { userId, now, openid } = await withdrawer(t, '13900000032', 5000)
+      const params: WithdrawParams = { TradingPwd: PWD, TradingPrice: '20', WithdrawType: 'cash', PlatformType: 'APP', OpenID: openid }
       const results = await race<Outcome>(
         new URL('./workers/withdraw.ts', import.meta.url),
         Array.from({ length: 6 }, () => ({ database: t.database, userId, params, now, zone: t.settings.timeZone })),
@@ -74,15 +74,9 @@ forEachEngine('pay passwords racing on their own connections', (engine) => {
   it('pay out one of two withdrawals sent to two server instances at once that together pass the balance', async () => {
     const t = await createTestServer({ engine, file: join(dir, 'instances.db'), seed: false })
     try {
-      const pk = await t.login('13900000033')
-      const userId = (await t.userId('13900000033'))!
-      await t.db.updateTable('users').set({ pay_pwd_hash: hashPayPassword(PWD) }).where('id', '=', userId).execute()
-      const now = t.clock.now()
-      await credit(t.db, userId, { Items: 'cash_refundadd', Remak: '商家退款', SerialNum: 'G1', TradingPrice: 10000, source: 'test:1' }, now, t.settings.timeZone)
-      const grant = await issueGrant(t.db, now)
-      await bindGrant(t.db, userId, { openid: grant.openid, accessToken: grant.access_token, regSource: REG_SOURCE }, now, '')
-      const params = { TradingPwd: PWD, TradingPrice: '60', WithdrawType: 'cash', PlatformType: 'APP', OpenID: grant.openid }
-      const withdraw = { route: 'Cash/SubmitWithdraw', params, pk, method: 'POST' as const, openId: grant.openid }
+      const { pk, userId, now, openid } = await withdrawer(t, '13900000033', 10000)
+      const params = { TradingPwd: PWD, TradingPrice: '60', WithdrawType: 'cash', PlatformType: 'APP', OpenID: openid }
+      const withdraw = { route: 'Cash/SubmitWithdraw', params, pk, method: 'POST' as const, openId: openid }
       const answers = await acrossTwo(t.database, now, [withdraw, withdraw])
       expect(answers.map((a) => [a.status, a.msg]).sort()).toEqual([[0, '提现金额超出可提现余额'], [1, '提现申请已提交']])
       expect(await balanceOf(t.db, userId)).toBe(4000)
