@@ -40,6 +40,31 @@ forEachEngine('uploads across processes', (engine) => {
     }
   }, 60_000)
 
+  it('let one of the applications naming one photograph at once, sent to two server instances, have it', async () => {
+    const t = await createTestServer({ engine, file: join(dir, 'applications.db'), seed: false })
+    try {
+      const shared = await uploaded(t.app)
+      const applicants: { pk: string; own: string }[] = []
+      for (let i = 0; i < 8; i++) applicants.push({ pk: await t.login(`1390000${String(100 + i)}`), own: await uploaded(t.app) })
+      const form = { ToStoreID: '', StoreName: '云岭花圃', StoreType: 'individual', UniformCreditCode: '', LegalPerson: '李云', LegalPersonPhone: '', IDNumber: '11010519491231002X', BusinessLicense: '' }
+      const answers = await acrossTwo(
+        t.database,
+        t.clock.now(),
+        applicants.map((a) => ({ route: 'Store/SubminStoreAuditInfo', params: { ...form, IDFrontImg: shared, IDContraryImg: a.own }, pk: a.pk, method: 'POST' })),
+      )
+      expect(answers.filter((a) => a.status === 1)).toHaveLength(1)
+      expect(answers.filter((a) => a.status === 0).map((a) => a.msg)).toEqual(Array(7).fill(MSG_UPLOAD_TAKEN))
+      // the refused applications claimed nothing, their own photographs neither
+      const claimed = await t.db.selectFrom('uploads').select(['id', 'record']).where('record', 'is not', null).execute()
+      const winner = applicants[answers.findIndex((a) => a.status === 1)]
+      expect(claimed.map((c) => c.id).sort()).toEqual([shared, winner.own].sort())
+      expect(new Set(claimed.map((c) => c.record)).size).toBe(1)
+      expect(await t.db.selectFrom('store_applications').select('ApplicationID').execute()).toHaveLength(1)
+    } finally {
+      await t.close()
+    }
+  }, 60_000)
+
   it('hold one address to its share of the unclaimed room, and the room in all, across two server instances', async () => {
     // 300 KB each: an address's MB takes three of them, the room's 2 MB six
     const env = { VELUNIA_UPLOAD_UNCLAIMED_MB: '2', VELUNIA_UPLOAD_UNCLAIMED_MB_PER_ADDRESS: '1', VELUNIA_UPLOAD_UNCLAIMED_MB_PER_NETWORK: '2' }
