@@ -111,7 +111,7 @@ export async function benchWallet(url = process.env.BENCH_DATABASE_URL): Promise
     const now = Date.now()
     const { id: userId } = await db
       .insertInto('users')
-      .values({ MobileNum: '13900008888', created_at: now, pay_pwd_hash: hashPayPassword(PWD) })
+      .values({ MobileNum: '13900008888', created_at: now, pay_pwd_hash: await hashPayPassword(PWD) })
       .returning('id')
       .executeTakeFirstOrThrow()
     await history(db, userId, now, settings.timeZone)

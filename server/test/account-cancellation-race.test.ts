@@ -43,7 +43,7 @@ describe('a cancellation racing another act of the same user on its own connecti
   it('and a withdrawal of the whole balance: the money goes to the bound account once, and the account closes only with nothing left', async () => {
     const openids: string[] = []
     for (const b of buyers) {
-      s.t.sqlite.prepare('UPDATE users SET pay_pwd_hash = ? WHERE id = ?').run(hashPayPassword('246810'), b.userId)
+      s.t.sqlite.prepare('UPDATE users SET pay_pwd_hash = ? WHERE id = ?').run(await hashPayPassword('246810'), b.userId)
       await credit(s.t.db, b.userId, { Items: 'cash_refundadd', Remak: '商家退款', SerialNum: 'G1', TradingPrice: 1000, source: `test:${b.userId}` }, NOW, s.t.settings.timeZone)
       const g = await issueGrant(s.t.db, NOW)
       await bindGrant(s.t.db, b.userId, { openid: g.openid, accessToken: g.access_token, regSource: REG_SOURCE }, NOW, '')

@@ -19,7 +19,7 @@ type Outcome = { done?: true; refused?: string }
 async function withdrawer(t: TestServer, mobile: string, fen: number) {
   const pk = await t.login(mobile)
   const userId = (await t.userId(mobile))!
-  await t.db.updateTable('users').set({ pay_pwd_hash: hashPayPassword(PWD) }).where('id', '=', userId).execute()
+  await t.db.updateTable('users').set({ pay_pwd_hash: await hashPayPassword(PWD) }).where('id', '=', userId).execute()
   const now = t.clock.now()
   await credit(t.db, userId, { Items: 'cash_refundadd', Remak: '商家退款', SerialNum: 'G1', TradingPrice: fen, source: 'test:1' }, now, t.settings.timeZone)
   const grant = await issueGrant(t.db, now)

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { ParamsOf } from '@velunia/protocol'
 import { createTestServer, forEachEngine, type TestServer } from './kit/index.ts'
-import { hashPayPassword } from '../src/account/users.ts'
+import { hashPayPassword, verifyPayPassword } from '../src/account/users.ts'
 import { balanceOf, credit, logSum } from '../src/wallet/ledger.ts'
 import { MSG_BAD_AMOUNT } from '@velunia/protocol/wallet'
 import { AMOUNT_CASES, WITHDRAW_BALANCE_FEN, type WithdrawOutcome } from '@velunia/protocol/test/cases'
@@ -11,7 +11,7 @@ import { MSG_GRANT_INVALID, MSG_NOT_BOUND } from '../src/wallet/wechat.ts'
 const MOBILE = '13900000021'
 const PWD = '246810'
 // One hash for the file: scrypt is slow on purpose.
-const PWD_HASH = hashPayPassword(PWD)
+const PWD_HASH = await hashPayPassword(PWD)
 
 forEachEngine('withdrawals', (engine) => {
   let t: TestServer
@@ -179,5 +179,16 @@ forEachEngine('withdrawals', (engine) => {
       expect(await logSum(t.db, userId)).toBe(0)
       expect(await t.db.selectFrom('wallet_log').select('id').where('Items', '=', 'cash_withdraw').execute()).toHaveLength(1)
     })
+  })
+})
+
+describe('the pay password check', () => {
+  it('holds no other request while it hashes: the process turns before it is done', async () => {
+    // Hashed on the request's thread, the check would be done before anything else could run.
+    const check = verifyPayPassword(PWD_HASH, PWD).then((right) => (right ? 'checked' : 'wrong'))
+    const turn = new Promise<string>((resolve) => setImmediate(() => resolve('turned')))
+    expect(await Promise.race([check, turn])).toBe('turned')
+    expect(await check).toBe('checked')
+    expect(await verifyPayPassword(PWD_HASH, '246811')).toBe(false)
   })
 })

@@ -63,7 +63,7 @@ export async function submitWithdraw(db: Db, userId: number, p: WithdrawParams, 
   const hash = (await db.selectFrom('users').select('pay_pwd_hash').where('id', '=', userId).executeTakeFirst())?.pay_pwd_hash
   if (!hash) throw new Refusal(MSG_NO_PAY_PWD)
   if (!isPayPassword(p.TradingPwd)) throw new Refusal(MSG_PAY_PWD_SHAPE)
-  const right = verifyPayPassword(hash, p.TradingPwd)
+  const right = await verifyPayPassword(hash, p.TradingPwd)
   // The hash takes a while, and another server process may have set the lock meanwhile: the
   // lock is looked at again in the one transaction that counts a wrong password or, for a right
   // one, clears the count and debits. That transaction holds the user's row first, so that one
