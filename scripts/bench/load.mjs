@@ -5,21 +5,11 @@
 // one of 4,096 addresses of as many networks). Answers the times of the requests answered within
 // the measured window after the warm-up.
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
-import { randomBytes } from 'node:crypto'
 import { performance } from 'node:perf_hooks'
 import { Pool } from 'undici'
-import { sealRequest, signature } from '@velunia/protocol'
+import { envelopePath } from './lib.mjs'
 
 const BUYERS = Array.from({ length: 4096 }, (_, i) => `10.${i >> 8}.${i & 255}.7`)
-
-function envelopePath(route, params, keys) {
-  const nonce = randomBytes(16).toString('hex').toUpperCase()
-  const ts = Date.now()
-  const data = sealRequest({ ...params }, {
-    PrivateKey: '', NonceStr: nonce, TimeStamp: ts, Signature: signature('', keys.PublicKey, nonce, ts), UUID: nonce, OpenID: '', StoreID: '',
-  }, keys)
-  return `/api/${route}?data=${data}`
-}
 
 async function send({ urls, route, params, keys, connections, first, warmupMs, measureMs, minBytes }) {
   const pools = urls.map((url) => new Pool(url, { connections: Math.ceil(connections / urls.length), pipelining: 1 }))
