@@ -1,34 +1,37 @@
-// A build step: the first page's calls leave before the app's own script has arrived. src/boot.ts
-// is built as an entry of its own, which the app's entry imports too (one module, run once), and
-// the page names it to run as soon as it has arrived: a small script, async, ahead of the app's.
+// A build step: the first pages' early script (src/boot.ts), built apart from the app, as a
+// small module of its own with its own copies of what it needs, so that the app's script
+// stays whole (on a screen led by a picture, one script fewer beside the picture) and the early
+// one never waits for a chunk of the app's. The first screens whose content comes with their
+// answers name it (first-screens.ts); it hands the answers to the app through the page
+// (common/early.ts).
 import { fileURLToPath } from 'node:url'
-import type { Plugin } from 'vite'
+import type { ResolvedConfig, Rollup } from 'vite'
 
-const BOOT = 'src/boot.ts'
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url))
 
-export function earlyScript(): Plugin {
-  let base = '/'
-  return {
-    name: 'velunia-early-script',
-    apply: (c, env) => env.command === 'build' && !c.build?.ssr && env.mode !== 'test',
-    config: () => ({ build: { rollupOptions: { input: { index: here('./index.html'), boot: here(`./${BOOT}`) } } } }),
-    configResolved(config) {
-      base = config.base
-    },
-    generateBundle: {
-      order: 'post',
-      handler(_options, bundle) {
-        const boot = Object.values(bundle).find((file) => file.type === 'chunk' && file.isEntry && file.facadeModuleId?.endsWith(BOOT))
-        const page = bundle['index.html']
-        if (!boot || page?.type !== 'asset') return
-        const html = String(page.source)
-        const tag = `<script type="module" async crossorigin src="${base}${boot.fileName}"></script>`
-        // before the app's own script, which the browser then finds it already has
-        const at = html.search(/<script type="module"/)
-        if (at < 0) this.error('the built page has no module script to put the early one before')
-        page.source = `${html.slice(0, at)}${tag}\n    ${html.slice(at)}`
+/** Builds the early script into the app's build; answers its file, relative to the build's folder. */
+export async function buildEarlyScript(config: ResolvedConfig): Promise<string> {
+  const { build } = await import('vite')
+  const out = (await build({
+    configFile: false,
+    root: config.root,
+    mode: config.mode,
+    logLevel: 'warn',
+    define: config.define,
+    resolve: { alias: config.resolve.alias },
+    build: {
+      outDir: config.build.outDir,
+      emptyOutDir: false,
+      copyPublicDir: false,
+      target: config.build.target,
+      modulePreload: false,
+      rollupOptions: {
+        input: here('./src/boot.ts'),
+        output: { format: 'es', entryFileNames: `${config.build.assetsDir}/boot-[hash].js` },
       },
     },
-  }
+  })) as Rollup.RollupOutput
+  const entry = out.output.find((file) => file.type === 'chunk' && file.isEntry)
+  if (!entry) throw new Error('the early script was not built')
+  return entry.fileName
 }

@@ -9,7 +9,6 @@ import { precompress } from './precompress'
 import { pwa } from './pwa'
 import { vantIcons } from './vant-icons'
 import { firstScreens } from './first-screens'
-import { earlyScript } from './early-script'
 
 // The client has no configuration file at run time: the settings are fixed into the build here,
 // with the installed version name and code of this package.
@@ -25,7 +24,7 @@ const server = `http://${settings.HOST}:${settings.PORT}`
 
 export default defineConfig({
   // the first screens are written into index.html before the service worker keeps the page
-  plugins: [vantIcons(), vue({ features: { optionsAPI: false } }), Components({ resolvers: [VantResolver()], dts: false }), firstScreens(), earlyScript(), ...pwa(), precompress()],
+  plugins: [vantIcons(), vue({ features: { optionsAPI: false } }), Components({ resolvers: [VantResolver()], dts: false }), firstScreens(), ...pwa(), precompress()],
   define,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // the manifest tells the first screens which files each page needs; first-screens.ts removes it

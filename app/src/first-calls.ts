@@ -1,17 +1,18 @@
 // The calls of the pages that may be the first one shown (those a buyer opens cold), which the
-// page's early script sends (boot.ts) before the app's own script has arrived, instead of once
-// the page's code has arrived and run; the page takes their answers (common/early.ts). A page's
+// page's early script sends (boot.ts) before the app's own script has arrived, or the app as it
+// starts (main.ts), instead of once the page's code has arrived and run; the page takes their
+// answers (common/early.ts). A page's
 // calls that need a session go out early only for a logged-in buyer, as the page itself sends
 // them only then.
 import { earlyCall, sendEarly, type EarlyCall } from './common/early'
-import { envelopeOps } from './common/envelope'
 import { keptEnvelopeFields } from './common/session'
+import { webCrypto, webEnvelope } from './common/web-envelope'
 import { settings } from './common/settings'
 import { HOME_CALLS } from './catalogue/home'
 import { HALL_CALLS } from './catalogue/trading-hall'
 import { detailCalls } from './product/detail'
 import { PAGE_LIST_SIZE } from './components/page-list/types'
-import { ENTRY_PAGE, pageList, type PageRoute } from './pages'
+import type { PageRoute } from './pages'
 import type { HttpService, StorageService } from './platform/types'
 
 /** A paged list's first page as the list asks for it: its parameters, the page size and page 1. */
@@ -45,15 +46,17 @@ export function firstPageCalls(route: string, query: Record<string, string>, log
 }
 
 /**
- * Sends the calls of the page `address` names (the entry page where it names no page, as the
- * page stack then opens that one), as that page will make them as it loads, in the envelope of the session kept in `storage`: the core
- * module is not up yet, and reads the same session from there when it is.
+ * Sends the calls of the page `route` with these parameters, as that page will make them as it
+ * loads, in the envelope of the session kept in `storage` (the core module is not up yet, and
+ * reads the same session from there when it is), sealed on the browser's Web Crypto. Answers
+ * whether they went: not without Web Crypto, and then the app's script sends them.
  */
-export function sendFirstCalls(address: { route: string; options: Record<string, string> }, http: HttpService, storage: Pick<StorageService, 'getItem' | 'setItem'>): void {
+export function sendFirstCalls(route: string, options: Record<string, string>, http: HttpService, storage: Pick<StorageService, 'getItem' | 'setItem'>, subtle = webCrypto()): boolean {
+  if (!subtle) return false
   const kept = keptEnvelopeFields({ storage, PublicKey: settings.PublicKey })
-  const envelope = envelopeOps({ ...kept, PublicKey: settings.PublicKey, IV: settings.IV })
-  const route = pageList.some((page) => page.route === address.route) ? address.route : ENTRY_PAGE
-  for (const call of firstPageCalls(route, address.options, kept.loggedIn)) {
+  const envelope = webEnvelope(subtle, { ...kept, PublicKey: settings.PublicKey, IV: settings.IV })
+  for (const call of firstPageCalls(route, options, kept.loggedIn)) {
     sendEarly({ APIUrl: settings.APIUrl, TimeOut: settings.TimeOut, GetAes: envelope.GetAes }, { http }, call.route, call.params())
   }
+  return true
 }

@@ -4,12 +4,12 @@ import { createApp } from 'vue'
 import 'vant/es/style/base.css'
 import './theme.css'
 import PageStack from './platform/PageStack.vue'
-import { pageStack, popupSteps, startWebApp } from './platform'
+import { pageStack, platform, popupSteps, startWebApp } from './platform'
 import { LOGIN_ROUTE } from './pages'
 import { pageRegistry } from './page-files'
-// the first page's calls: sent as that module runs, once, by the page's early script or by this import
-import './boot'
 import { main } from './common/main'
+import { firstCallsSent, markFirstCallsSent, sendEarly } from './common/early'
+import { firstPageCalls } from './first-calls'
 import { registerGlobalComponents } from './components/global'
 import { watchPopupNames } from './platform/popup-names'
 
@@ -37,6 +37,13 @@ function start(): void {
     console.error('[velunia] launch failed', error)
   }
   pageStack.start()
+  // The first page's calls, unless the page's early script has sent them: they go out now,
+  // beside the page's code, instead of once that code has arrived and run.
+  const first = pageStack.nav.getCurrentPages().at(-1)
+  if (!firstCallsSent() && first) {
+    for (const call of firstPageCalls(first.route, first.options, main.IfLogin === 1)) sendEarly(main, platform, call.route, call.params())
+    markFirstCallsSent()
+  }
   // the service worker and its downloads wait for the page's load event
   startWebApp()
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { dropEarly, EARLY_KEPT_MS, sendEarly } from '../src/common/early'
 import { main } from '../src/common/main'
+import { signature } from '@velunia/protocol/envelope'
 import { settings } from '../src/common/settings'
 import { HOME_CALLS } from '../src/catalogue/home'
 import { firstPageCalls, sendFirstCalls } from '../src/first-calls'
@@ -93,28 +94,38 @@ describe("the page's early script", () => {
   const loggedIn = { PrivateKey: 'K9', IfLogin: '1', MobileNum: '13800000009', StoreID: 'S9', UUID: 'U'.repeat(32) }
 
   it.each<[string, string, Record<string, string>, Record<string, string>, string[]]>([
-    ['the root sends the entry page\'s calls', '', {}, {}, Object.values(HOME_CALLS).map((c) => c.route)],
-    ['an address of no page: the entry page\'s, which the stack opens then', 'index.html', {}, {}, Object.values(HOME_CALLS).map((c) => c.route)],
+    ['the home page: its public calls', 'pages/Index', {}, {}, Object.values(HOME_CALLS).map((c) => c.route)],
     ['a product, by its parameters', 'pages/product/ProductDetail', { PROID: 'P1' }, {}, ['Product/GetProductDetailByMobile', 'Agreements/GetAgreementsInfo']],
     ['the user centre of a visitor: its public call only', 'pages/UserIndex', {}, {}, ['Store/GetStoreServiceByMobile']],
     ['the user centre of a buyer: the buyer\'s own too', 'pages/UserIndex', {}, loggedIn, ['Store/GetStoreServiceByMobile', 'User/GetUserByMobile', 'User/GetOrderCount']],
     ['the cart of a visitor: nothing, the page asks nothing then', 'pages/Carts', {}, {}, []],
     ['a page that is not among the first ones: nothing', 'pages/user/About', {}, loggedIn, []],
-  ])('%s', async (_what, route, options, session, routes) => {
+  ])('%s, sealed on Web Crypto as the shared codec seals', async (_what, route, options, session, routes) => {
     const server = createFakeServer({})
     server.otherwise(() => reply(1, 'ok', null))
-    sendFirstCalls({ route, options }, server.http, kept(session))
+    expect(sendFirstCalls(route, options, server.http, kept(session))).toBe(true)
     await flush()
-    expect(server.requests.map((r) => r.route)).toEqual(routes)
-    for (const r of server.requests) expect([r.method, r.params.PrivateKey]).toEqual(['GET', session.PrivateKey ?? ''])
+    // the fake server opens each with the shared codec; each is signed as the shared codec signs
+    expect(server.requests.map((r) => r.route).sort()).toEqual([...routes].sort())
+    for (const { method, params } of server.requests) {
+      expect([method, params.PrivateKey]).toEqual(['GET', session.PrivateKey ?? ''])
+      expect(params.Signature).toBe(signature(String(params.PrivateKey), settings.PublicKey, String(params.NonceStr), Number(params.TimeStamp)))
+    }
     dropEarly()
+  })
+
+  it('sends nothing without Web Crypto, and says so: the app then sends them as it starts', async () => {
+    const server = createFakeServer({})
+    expect(sendFirstCalls('pages/Index', {}, server.http, kept({}), null)).toBe(false)
+    await flush()
+    expect(server.requests).toEqual([])
   })
 
   it("signs with the buyer's kept session, and the page takes the answers instead of asking again", async () => {
     logIn({ PrivateKey: 'K7' })
     const server = fakeServer({})
     server.otherwise(() => reply(0, '无数据', null))
-    sendFirstCalls({ route: 'pages/Carts', options: {} }, platform.http, platform.storage)
+    sendFirstCalls('pages/Carts', {}, platform.http, platform.storage)
     await flush()
     expect(server.calls('Cart/GetCartList')).toHaveLength(1)
     await mountPage('pages/Carts')
@@ -125,7 +136,7 @@ describe("the page's early script", () => {
     const storage = kept({})
     const server = createFakeServer({})
     server.otherwise(() => reply(1, 'ok', null))
-    sendFirstCalls({ route: 'pages/product/ProductSort', options: {} }, server.http, storage)
+    sendFirstCalls('pages/product/ProductSort', {}, server.http, storage)
     await flush()
     const sent = server.requests[0].params.UUID
     expect(sent).toMatch(/^[A-Z0-9]{32}$/)

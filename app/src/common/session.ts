@@ -2,7 +2,7 @@
 // a device identifier that outlives every login. Held as fields of the core module and mirrored
 // in device storage under "_<Name>_" + the app key, so a login survives a restart.
 import type { Platform, StorageService } from '../platform/types'
-import { RandomStr } from './envelope'
+import { RandomStr } from './random'
 
 export interface SessionFields {
   PrivateKey: string
