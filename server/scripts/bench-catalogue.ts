@@ -30,7 +30,7 @@ const db = openDatabase({ file: join(dataDir, 'velunia.db') })
 await migrate(db)
 const started = Date.now()
 await runSeed(db, settings, seedSteps.filter((s) => s.name !== 'catalogue'))
-seedCatalogue(legacySqlite(db), { dataDir, now: Date.now(), timeZone: settings.timeZone, productCount: products, writePictures: false })
+await seedCatalogue(db, { dataDir, now: Date.now(), timeZone: settings.timeZone, productCount: products, writePictures: false })
 const seedMs = Date.now() - started
 
 const app = await buildApp({ db, settings, logger: false, clientDir: null })
@@ -56,7 +56,7 @@ app.get<{ Params: { area: string; action: string }; Querystring: { q?: string } 
 await app.listen({ host: '127.0.0.1', port: 0 })
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : 0
-const cid = legacySqlite(db).prepare("SELECT CID FROM categories WHERE CateName = '玫瑰'").pluck().get() as string
+const { CID: cid } = await db.selectFrom('categories').select('CID').where('CateName', '=', '玫瑰').executeTakeFirstOrThrow()
 console.log(`bench server listening ${JSON.stringify({ url: `http://127.0.0.1:${port}`, cid, products, seedMs, keys: { PublicKey: settings.publicKey, IV: settings.iv } })}`)
 
 process.once('SIGTERM', () => {
