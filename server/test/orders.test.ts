@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ParamsOf, Route } from '@velunia/protocol'
 import { commands } from '../src/admin.ts'
 import { shipOrder } from '../src/orders/ship.ts'
+import { serverSweeps, startSweeps } from '../src/sweeps.ts'
 import { addTwoStores, marketplaceServer, stockOf, type Buyer, type MarketplaceServer } from './kit/index.ts'
+
+/** The sweep of unpaid orders past their time, as the server runs it; its log goes nowhere. */
+const expirySweep = () => serverSweeps(s.t.db, s.t.settings, s.t.state).filter((w) => w.name === 'expired orders')
+const quiet = { info: () => {}, warn: () => {}, error: () => {} }
 
 let s: MarketplaceServer
 let b: Buyer
@@ -258,14 +263,14 @@ describe('the 30-minute payment window', () => {
 
   it('is swept by the server\'s timer while it runs', async () => {
     const serial = await s.order(b, [['A1', 2]])
-    const { startOrderExpiry } = await import('../src/orders/expiry.ts')
     vi.useFakeTimers()
     try {
-      const stop = startOrderExpiry(s.t.sqlite, s.t.clock.now, { error: () => {} }, 1_000)
+      const stop = startSweeps(s.t.db, expirySweep(), s.t.clock.now, quiet)
+      await vi.advanceTimersByTimeAsync(0)
       expect(stateOf(serial)).toBe('unpaid')
       s.t.clock.advance(30 * 60_000)
-      vi.advanceTimersByTime(1_000)
-      stop()
+      await vi.advanceTimersByTimeAsync(30_000)
+      await stop()
     } finally {
       vi.useRealTimers()
     }
@@ -276,9 +281,7 @@ describe('the 30-minute payment window', () => {
   it('is swept when the server starts', async () => {
     const serial = await s.order(b, [['A1', 2]])
     s.t.clock.advance(31 * 60_000)
-    const { startOrderExpiry } = await import('../src/orders/expiry.ts')
-    const stop = startOrderExpiry(s.t.sqlite, s.t.clock.now, { error: () => {} })
-    stop()
+    await startSweeps(s.t.db, expirySweep(), s.t.clock.now, quiet)()
     expect(stateOf(serial)).toBe('cancelled')
     expect(await stockOf(s.t.db, 'A1')).toBe(10)
   })

@@ -37,18 +37,3 @@ export function sweepExpiredOrders(db: Database, now: number): number {
     return n
   }).immediate()
 }
-
-/** Sweeps now and then every `everyMs`; answers the function that stops the timer. */
-export function startOrderExpiry(db: Database, now: () => number, log: { error(...args: unknown[]): void }, everyMs = 30_000): () => void {
-  const sweep = () => {
-    try {
-      sweepExpiredOrders(db, now())
-    } catch (err) {
-      log.error({ err }, 'the sweep of expired orders failed')
-    }
-  }
-  sweep()
-  const timer = setInterval(sweep, everyMs)
-  timer.unref()
-  return () => clearInterval(timer)
-}
