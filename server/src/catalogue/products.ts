@@ -130,26 +130,34 @@ async function countNow(db: Db, query: RawBuilder<{ n: number }>): Promise<numbe
 const counts = new WeakMap<Db, { version: number; byQuery: Map<string, number> }>()
 const MAX_COUNTS_KEPT = 5000
 
+/** Counts product lists, each count kept while the listing stands. */
+type Counter = (query: RawBuilder<{ n: number }>) => Promise<number>
+
 /**
- * The COUNT of a product list, kept until the listing changes (listing_version): counting a
+ * The COUNTs of product lists, kept until the listing changes (listing_version): counting a
  * common word or the whole catalogue reads every one of its products, while a sale or a change
  * of stock leaves every count as it was. Each server process keeps its own; the version is read
- * from the database, so a change any process made is seen by all.
+ * from the database (once, for the counts of one request), so a change any process made is seen
+ * by all.
  */
-async function listCount(db: Db, query: RawBuilder<{ n: number }>): Promise<number> {
+async function keptCounts(db: Db): Promise<Counter> {
   // Inside a transaction the count may be of changes that are rolled back; it is not kept.
-  if (db.isTransaction) return countNow(db, query)
+  if (db.isTransaction) return (query) => countNow(db, query)
   const version = Number((await db.selectFrom('listing_version').select('version').executeTakeFirstOrThrow()).version)
   let kept = counts.get(db)
-  if (!kept || kept.version !== version || kept.byQuery.size >= MAX_COUNTS_KEPT) counts.set(db, (kept = { version, byQuery: new Map() }))
-  const compiled = query.compile(db)
-  const key = `${compiled.sql}\n${JSON.stringify(compiled.parameters)}`
-  let n = kept.byQuery.get(key)
-  if (n === undefined) {
-    n = await countNow(db, query)
-    kept.byQuery.set(key, n)
+  if (!kept || kept.version !== version) counts.set(db, (kept = { version, byQuery: new Map() }))
+  const byQuery = kept.byQuery
+  return async (query) => {
+    const compiled = query.compile(db)
+    const key = `${compiled.sql}\n${JSON.stringify(compiled.parameters)}`
+    let n = byQuery.get(key)
+    if (n === undefined) {
+      n = Number((await db.executeQuery(compiled)).rows[0]?.n ?? 0)
+      if (byQuery.size >= MAX_COUNTS_KEPT) byQuery.clear()
+      byQuery.set(key, n)
+    }
+    return n
   }
-  return n
 }
 
 async function pageEntries(db: Db, q: ListQuery, args: PageArgs): Promise<PageEntry[]> {
@@ -159,7 +167,7 @@ async function pageEntries(db: Db, q: ListQuery, args: PageArgs): Promise<PageEn
 }
 
 async function runList(db: Db, viewer: Viewer, q: ListQuery, args: PageArgs): Promise<ProductPage> {
-  const n = q.count ?? (q.keepCount ? await listCount(db, countOf(q.from)) : await countNow(db, countOf(q.from)))
+  const n = q.count ?? (q.keepCount ? await (await keptCounts(db))(countOf(q.from)) : await countNow(db, countOf(q.from)))
   const page = n <= args.offset ? [] : ((await q.pick?.(args)) ?? (await pageEntries(db, q, args)))
   return { list: await tilesOf(db, viewer, page), paging: pagingOf(args, n) }
 }
@@ -265,11 +273,12 @@ async function scanPage(db: Db, index: SearchIndex, order: { orderBy: OrderBy; i
 async function textFirst(
   db: Db,
   index: SearchIndex,
+  counted: Counter,
   q: { match: IndexQuery; textMatch: IndexQuery; checkWords: string[]; count: number },
 ): Promise<((args: PageArgs) => Promise<PageEntry[]>) | undefined> {
   const inText = allHeld(sql`p."SearchText"`, q.checkWords)
   const typed = sql`${index.matched(q.textMatch)}${inText}`
-  const inTyped = await listCount(db, countOf(typed))
+  const inTyped = await counted(countOf(typed))
   if (inTyped === 0 || inTyped >= q.count) return undefined
   const rest = sql`${index.matched(q.match)}${allHeld(SEARCH_KEYS_SQL, q.checkWords)}
     AND NOT (p.rowid IN (${index.rowids(q.textMatch)})${inText})`
@@ -305,14 +314,15 @@ export async function searchProductList(db: Db, viewer: Viewer, params: SearchFi
   const checks = allHeld(SEARCH_KEYS_SQL, checkWords)
   // The index holds the listed products only, so its matches are the search's, less the long
   // words it only narrows down to.
-  const n = await listCount(db, checkWords.length ? countOf(sql`${index.matched(match)}${checks}`) : index.count(match))
-  const walk = sql`FROM products p ${index.indexedBy(order.index)} WHERE ${LISTED}${checks} AND p.rowid IN (${index.rowids(match)})`
+  const counted = await keptCounts(db)
+  const n = await counted(checkWords.length ? countOf(sql`${index.matched(match)}${checks}`) : index.count(match))
+  const walk = sql`FROM products p ${index.indexedBy(order.index)} WHERE ${LISTED}${checks} AND ${index.walked(match)}`
   const list = { count: n, orderBy: order.orderBy }
   if (pinyin && order === SEARCH_ORDERS.all) {
-    const ranked = await textFirst(db, index, { match, textMatch, checkWords, count: n })
+    const ranked = await textFirst(db, index, counted, { match, textMatch, checkWords, count: n })
     if (ranked) return runList(db, viewer, { ...list, from: walk, pick: ranked }, args)
   }
-  const chosen = choose({ matches: n, listed: n <= 1000 ? 0 : await listCount(db, countOf(everything)), reach: args.offset + args.pageSize })
+  const chosen = choose({ matches: n, listed: n <= 1000 ? 0 : await counted(countOf(everything)), reach: args.offset + args.pageSize })
   if (chosen.plan === 'sort') return runList(db, viewer, { ...list, from: sql`${index.matched(match)}${checks}` }, args)
   const want = Math.min(args.pageSize, n - args.offset)
   const pick = chosen.plan === 'scan' ? (a: PageArgs) => scanPage(db, index, order, words, a, chosen.budget, want) : undefined

@@ -159,6 +159,11 @@ export interface SearchIndex {
   matched(q: IndexQuery): RawBuilder<unknown>
   /** The rowids of the products that match, as a subquery (for `p.rowid IN (…)`). */
   rowids(q: IndexQuery): RawBuilder<unknown>
+  /**
+   * `p` is one of the matches, checked as an index of the list's order is walked: the matches
+   * are gathered into a set once, and each product looked up in it.
+   */
+  walked(q: IndexQuery): RawBuilder<unknown>
   /** The number of products that match, read from the index alone. */
   count(q: IndexQuery): RawBuilder<{ n: number }>
   /** SQLite's INDEXED BY, to walk a list's own index; PostgreSQL's planner finds it by itself. */
@@ -179,6 +184,7 @@ const tsQuery = (q: IndexQuery) => q.map((ways) => `(${ways.map((tokens) => `(${
 const SQLITE_INDEX: SearchIndex = {
   matched: (q) => sql`FROM product_search s CROSS JOIN products p ON p.rowid = s.rowid WHERE s.product_search MATCH ${fts5Query(q)}`,
   rowids: (q) => sql`SELECT s.rowid FROM product_search s WHERE s.product_search MATCH ${fts5Query(q)}`,
+  walked: (q) => sql`p.rowid IN (SELECT s.rowid FROM product_search s WHERE s.product_search MATCH ${fts5Query(q)})`,
   count: (q) => sql<{ n: number }>`SELECT COUNT(*) AS n FROM product_search s WHERE s.product_search MATCH ${fts5Query(q)}`,
   indexedBy: (index) => sql.raw(`INDEXED BY ${index}`),
   drop: (rowids) => sql`DELETE FROM product_search WHERE rowid IN (${sql.join(rowids)})`,
@@ -194,6 +200,11 @@ const SQLITE_INDEX: SearchIndex = {
 const POSTGRES_INDEX: SearchIndex = {
   matched: (q) => sql`FROM product_search s JOIN products p ON p.rowid = s.product_rowid WHERE s.grams @@ CAST(${tsQuery(q)} AS tsquery)`,
   rowids: (q) => sql`SELECT s.product_rowid FROM product_search s WHERE s.grams @@ CAST(${tsQuery(q)} AS tsquery)`,
+  // PostgreSQL would make the IN a join, and then look each product up in the index of the
+  // search, fetching its tokens (as many as it walks: 17,000 for a page of lilies by price, 60 ms);
+  // kept from the join by IS TRUE, the matches are hashed once (a few ms) and the walk checks each
+  // product there.
+  walked: (q) => sql`(p.rowid IN (SELECT s.product_rowid FROM product_search s WHERE s.grams @@ CAST(${tsQuery(q)} AS tsquery))) IS TRUE`,
   count: (q) => sql<{ n: number }>`SELECT COUNT(*) AS n FROM product_search s WHERE s.grams @@ CAST(${tsQuery(q)} AS tsquery)`,
   indexedBy: () => sql``,
   drop: (rowids) => sql`DELETE FROM product_search WHERE product_rowid IN (${sql.join(rowids)})`,
