@@ -40,7 +40,7 @@ export function serverSweeps(db: Db, settings: Settings, state: SharedState): Sw
       name: 'unclaimed uploads',
       everyMs: HOUR,
       lock: LOCKS.uploadSweep,
-      run: (now) => Promise.resolve({ uploads: sweepUploads(legacySqlite(db), imagesDir(settings), now) }),
+      run: async (now) => ({ uploads: await sweepUploads(db, imagesDir(settings), now) }),
     },
     {
       name: 'sessions and SMS codes',

@@ -36,7 +36,7 @@ describe('store owners completing one request at once', () => {
       { Items: 'cash_freightrefund', amount: 900 },
     ])
     expect(await balanceOf(s.t.db, b.userId)).toBe(5900)
-    expect(logSum(s.t.sqlite, b.userId)).toBe(5900)
+    expect(await logSum(s.t.db, b.userId)).toBe(5900)
     expect(s.t.sqlite.prepare("SELECT COUNT(*) FROM refund_steps WHERE actor = 'store'").pluck().get()).toBe(1)
     await s.t.close()
   }, 30_000)

@@ -117,7 +117,7 @@ describe('completing a request credits the buyer', () => {
       { Items: 'cash_freightrefund', SerialNum, amount: 1000 },
     ])
     expect(await balanceOf(s.t.db, b.userId)).toBe(7800)
-    expect(logSum(s.t.sqlite, b.userId)).toBe(7800)
+    expect(await logSum(s.t.db, b.userId)).toBe(7800)
     expect((await get('User/GetUserByMobile', {}, b)).data.CashBalance).toBe(78)
     // the other store's line is not this store's to refund
     expect(await step(lineOf(SerialNum, 'B1'), SerialNum, 'complete')).toMatchObject({ status: 0, msg: '售后申请不存在' })
@@ -141,7 +141,7 @@ describe('completing a request credits the buyer', () => {
     }
     expect(credits().map((c) => (c as { amount: number }).amount)).toEqual(amounts)
     const paid = s.t.sqlite.prepare('SELECT TotalPrice - PackingPrice FROM orders WHERE SerialNum = ?').pluck().get(SerialNum) as number
-    expect(logSum(s.t.sqlite, b.userId)).toBeLessThanOrEqual(paid)
+    expect(await logSum(s.t.db, b.userId)).toBeLessThanOrEqual(paid)
   })
 })
 
@@ -220,7 +220,7 @@ describe('an order whose lines are refunded before it ships', () => {
     expect(await post('Order/CancelOrder', { SerialNum }, b)).toMatchObject({ status: 0, msg: '订单已全额退款' })
     expect(await post('Order/SureReceived', { SerialNum }, b)).toMatchObject({ status: 0, msg: '订单已全额退款' })
     expect(await get('Order/GetRefundProductList', { SerialNum }, b)).toMatchObject({ status: 0, msg: '该订单的商品均已申请售后' })
-    debit(s.t.sqlite, b.userId, { Remak: '提现到微信', TradingPrice: await balanceOf(s.t.db, b.userId), CashCharges: 0, CheckState: '审核中' }, s.t.clock.now(), s.t.settings.timeZone)
+    await debit(s.t.db, b.userId, { Remak: '提现到微信', TradingPrice: await balanceOf(s.t.db, b.userId), CashCharges: 0, CheckState: '审核中' }, s.t.clock.now(), s.t.settings.timeZone)
     expect((await post('User/SubmitUnsubscribe', {}, b)).status).toBe(1)
   })
 })
@@ -325,7 +325,7 @@ describe('account cancellation while money may still come or is held', () => {
     expect(await balanceOf(s.t.db, b.userId)).toBe(held)
 
     // withdrawn to the last fen
-    debit(s.t.sqlite, b.userId, { Remak: '提现到微信', TradingPrice: held, CashCharges: 0, CheckState: '审核中' }, s.t.clock.now(), s.t.settings.timeZone)
+    await debit(s.t.db, b.userId, { Remak: '提现到微信', TradingPrice: held, CashCharges: 0, CheckState: '审核中' }, s.t.clock.now(), s.t.settings.timeZone)
     expect(await cancel()).toMatchObject({ status: 1 })
     expect(await open()).toBe(-1)
   })

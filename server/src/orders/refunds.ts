@@ -10,7 +10,7 @@ import type { OrderStoreBlock, RefundListRecord, RefundProducts, RefundProgressR
 import { localTime, stamp } from '../time.ts'
 import { immediate, WHOLE_LIST_MAX } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
-import { claimUploads, thumbnailsOf, uploadIds } from '../uploads/store.ts'
+import { claimUploadsOnSqlite as claimUploads, thumbnailsOnSqlite as thumbnailsOf, uploadIds } from '../uploads/store.ts'
 import { storeOfOwner } from '../store/owners.ts'
 import { orderLineOf, ownOrder, type LineRow } from './common.ts'
 

@@ -7,7 +7,7 @@ import { newId } from '../catalogue/common.ts'
 import { localDay } from '../time.ts'
 import { changed, forUpdate, legacySqlite, pageArgs, pagingOf, transaction, type Db } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
-import { claimUploads, thumbnailsOf, uploadIds } from '../uploads/store.ts'
+import { claimUploadsOnSqlite as claimUploads, thumbnailsOnSqlite as thumbnailsOf, uploadIds } from '../uploads/store.ts'
 
 interface Row {
   ERID: string

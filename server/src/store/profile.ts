@@ -9,7 +9,7 @@ import type { CheckedParamsOf } from '@velunia/protocol'
 import { Refusal } from '../refusal.ts'
 import { checkPlace, findRegion, findStreet } from '../data/regions.ts'
 import { checkCode, isMobileNum } from '../account/sms.ts'
-import { claimUploads, uploadIds } from '../uploads/store.ts'
+import { claimUploadsOnSqlite as claimUploads, uploadIds } from '../uploads/store.ts'
 import { NO_SUCH_STORE } from './shop.ts'
 import type { OwnedStore } from './owners.ts'
 
