@@ -91,7 +91,7 @@ export async function marketPrices(db: Db, zone: string, params: { PageIndex?: u
     .selectFrom('categories as c')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('c.IfShow', '=', 1)
-    .where(({ exists, selectFrom }) => exists(selectFrom('market_prices as m').select('m.CID').whereRef('m.CID', '=', 'c.CID')))
+    .where((eb) => eb.exists(eb.selectFrom('market_prices as m').select('m.CID').whereRef('m.CID', '=', 'c.CID')))
     .executeTakeFirstOrThrow()
   const rows = await db
     .with('ranked', (q) =>

@@ -78,8 +78,8 @@ export const productRoutes: AreaRoutes<keyof ProductRoutes> = {
   },
   'Favorite/GetUserFavoriteStoreList': {
     auth: true,
-    handler: async (ctx) => {
-      const { list, paging } = await followedShops(ctx, ctx.session.userId, ctx.params)
+    handler: (ctx) => {
+      const { list, paging } = followedShops(ctx, ctx.session.userId, ctx.params)
       return paged(list, paging)
     },
   },

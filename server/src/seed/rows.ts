@@ -8,10 +8,10 @@ import type { Db, Schema } from '../db/index.ts'
 const VALUES_PER_STATEMENT = 20_000
 
 /** Inserts the rows in order, in statements of as many rows as fit. */
-export async function insertRows<T extends keyof Schema & string>(db: Db, table: T, rows: Insertable<Schema[T]>[]): Promise<void> {
+export async function insertRows<T extends keyof Schema>(db: Db, table: T, rows: Insertable<Schema[T]>[]): Promise<void> {
   if (rows.length === 0) return
   const per = Math.max(1, Math.floor(VALUES_PER_STATEMENT / Object.keys(rows[0]).length))
   for (let i = 0; i < rows.length; i += per) {
-    await db.insertInto(table).values(rows.slice(i, i + per) as never).execute()
+    await db.insertInto(table).values(rows.slice(i, i + per)).execute()
   }
 }
