@@ -5,9 +5,9 @@ import type { ReviewRecord, ReviewSummary } from '@velunia/protocol/routes/produ
 import type { Paging } from '../types.ts'
 import { newId } from '../catalogue/common.ts'
 import { localDay } from '../time.ts'
-import { changed, forUpdate, legacySqlite, pageArgs, pagingOf, transaction, type Db } from '../db/index.ts'
+import { changed, forUpdate, pageArgs, pagingOf, transaction, type Db } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
-import { claimUploadsOnSqlite as claimUploads, thumbnailsOnSqlite as thumbnailsOf, uploadIds } from '../uploads/store.ts'
+import { claimUploads, thumbnailsOf, uploadIds } from '../uploads/store.ts'
 
 interface Row {
   ERID: string
@@ -119,11 +119,9 @@ export async function addReview(db: Db, userId: number, p: ReviewRequest, now: n
       .values({ ERID, PROID: line.PROID, PPID: line.PPID, user_id: userId, OrderLineID: line.OPID, NickName: who.NickName, HeadImg: who.HeadImg, StarLevel: stars, Contents: p.Contents, CreateTime: now })
       .execute()
     if (pictures.length > 0) {
-      // The uploads' own functions still write on the SQLite connection, in this same transaction there.
-      const uploads = legacySqlite(tx)
-      claimUploads(uploads, userId, pictures, `review:${line.OPID}`, now)
+      await claimUploads(tx, userId, pictures, `review:${line.OPID}`, now)
       // the list shows each photograph's thumbnail, the preview the photograph itself
-      const thumbnails = thumbnailsOf(uploads, pictures)
+      const thumbnails = await thumbnailsOf(tx, pictures)
       await tx.insertInto('product_review_pictures').values(pictures.map((name, i) => ({ ERID, MasterImg: name, ThumbnailImg: thumbnails[i], Sort: i }))).execute()
     }
     if (changed(await tx.updateTable('order_lines').set({ IfEvaluate: 1 }).where('OPID', '=', line.OPID).where('IfEvaluate', '=', 0).executeTakeFirst()) !== 1) {
