@@ -99,8 +99,8 @@ export const commands: Record<string, AdminCommand> = {
   },
   reindex: {
     usage: 'reindex — write the keyword search\'s index anew from the products (after a VACUUM, which may renumber their rows; a change of a product row is found by the next search without it)',
-    run(_args, db) {
-      console.log(`search index written anew: ${rebuildSearchIndex(legacySqlite(db))} listed products`)
+    async run(_args, db) {
+      console.log(`search index written anew: ${await rebuildSearchIndex(db)} listed products`)
     },
   },
   ship: {
