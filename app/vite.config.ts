@@ -24,7 +24,7 @@ const server = `http://${settings.HOST}:${settings.PORT}`
 
 export default defineConfig({
   // the first screens are written into index.html before the service worker keeps the page
-  plugins: [vantIcons(), vue({ features: { optionsAPI: false } }), Components({ resolvers: [VantResolver()], dts: false }), firstScreens(), ...pwa(), precompress()],
+  plugins: [vantIcons(), vue(), Components({ resolvers: [VantResolver()], dts: false }), firstScreens(), ...pwa(), precompress()],
   define,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // the manifest tells the first screens which files each page needs; first-screens.ts removes it

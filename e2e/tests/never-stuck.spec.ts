@@ -628,22 +628,32 @@ test('a page opened on its first screen keeps the style sheets written into it: 
   expect(await top(page).locator('.hall').evaluate((el) => getComputedStyle(el).flexDirection)).toBe('column')
 })
 
-test("the first page's calls leave before the app's own script has arrived, and the page takes their answers", async ({ page }) => {
-  let scriptArrived = 0
-  const asked: { route: string; at: number }[] = []
-  await page.route('**/assets/index-*.js', async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 1000))
-    scriptArrived = Date.now()
-    await route.continue()
-  })
-  page.on('request', (request) => {
-    const path = new URL(request.url()).pathname
-    if (path.startsWith('/api/')) asked.push({ route: path.slice(5), at: Date.now() })
-  })
-  await page.goto('/pages/product/ProductSort')
-  await expect(top(page).locator('.product-item').first()).toBeVisible()
-  const first = asked.filter((a) => a.route === 'Product/GetCateListByMobile')
-  // asked once, by the page's early script, while the app's script was held back
-  expect(first).toHaveLength(1)
-  expect(first[0].at).toBeLessThan(scriptArrived)
+// A screen whose content comes with its answers names the early script, which sends the page's
+// calls before the app's script arrives; a screen led by a picture leaves the picture the
+// bandwidth, and the app sends its calls as it starts. Either way each goes once.
+test.describe("the first page's calls", () => {
+  for (const [what, address, call, early] of [
+    ['a screen of answers: sent before the app\'s own script has arrived', `/pages/product/ProductList?SearchKey=${encodeURIComponent('玫瑰')}`, 'Product/GetSearchProductList', true],
+    ['a screen led by a picture: sent by the app as it starts', '/pages/product/ProductSort', 'Product/GetCateListByMobile', false],
+  ] as const) {
+    test(`${what}, and the page takes their answers`, async ({ page }) => {
+      let scriptArrived = 0
+      const asked: { route: string; at: number }[] = []
+      await page.route('**/assets/index-*.js', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1000))
+        scriptArrived = Date.now()
+        await route.continue()
+      })
+      page.on('request', (request) => {
+        const path = new URL(request.url()).pathname
+        if (path.startsWith('/api/')) asked.push({ route: path.slice(5), at: Date.now() })
+      })
+      await page.goto(address)
+      await expect(top(page).locator('.product-item').first()).toBeVisible()
+      const first = asked.filter((a) => a.route === call)
+      expect(first).toHaveLength(1)
+      if (early) expect(first[0].at).toBeLessThan(scriptArrived)
+      else expect(first[0].at).toBeGreaterThanOrEqual(scriptArrived)
+    })
+  }
 })
