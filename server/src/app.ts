@@ -134,12 +134,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       schemas: opts.schemas ?? routeSchemas,
     })
   })
-  await app.register(sandboxPay, { db: sqlite, settings, now })
-  await app.register(sandboxWechat, { db: sqlite, settings, now })
+  await app.register(sandboxPay, { db, settings, now })
+  await app.register(sandboxWechat, { db, settings, now })
   await app.register(uploads, { db: sqlite, settings, now, state })
   await app.register(pictures, { settings })
   await app.register(client, { dir: clientDirOf(opts.clientDir), db, settings, now })
-  await app.register(orderExpiry, { db: sqlite, now })
+  await app.register(orderExpiry, { db, now })
   await app.register(uploadSweep, { db: sqlite, settings, now })
   await app.register(stateSweep, { db, settings, state, now })
   return app
