@@ -69,7 +69,7 @@ forEachEngine('refund handling', (engine) => {
       const before = await steps()
       expect(await step(OPID, SerialNum, to)).toMatchObject({ status, msg })
       expect(await stateOf(OPID)).toBe(after)
-      expect(await steps()).toBe(status === 1 ? (before as number) + 1 : before)
+      expect(await steps()).toBe(status === 1 ? (before) + 1 : before)
     })
 
     it.each([
