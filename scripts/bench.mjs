@@ -11,6 +11,7 @@ import * as pages from './bench/pages.mjs'
 import * as lists from './bench/lists.mjs'
 import * as nonceFlood from './bench/nonce-flood.mjs'
 import * as ownerLoop from './bench/owner-loop.mjs'
+import * as scale from './bench/scale.mjs'
 import { printTable } from './bench/lib.mjs'
 
 export const modules = {
@@ -21,6 +22,7 @@ export const modules = {
   lists,
   'nonce-flood': nonceFlood,
   'owner-loop': ownerLoop,
+  scale,
 }
 
 const wanted = process.argv.slice(2)

@@ -8,18 +8,16 @@ import type { KeyMaterial } from '@velunia/protocol'
 import { routeSchemas } from '@velunia/protocol/schemas'
 import { openState, type SharedState } from './state.ts'
 import { legacyHandle, type Db } from './db/index.ts'
-import { stateSweep } from './plugins/state-sweep.ts'
+import { sweeps } from './plugins/sweeps.ts'
 import { routes as defaultRoutes } from './routes/index.ts'
 import { api, answerWith, headOverflowAnswer, MSG_NO_ROUTE } from './plugins/api.ts'
 import { client, clientDirOf } from './plugins/client.ts'
 import { compression } from './plugins/compression.ts'
 import { logFault, type RequestError } from './plugins/faults.ts'
-import { orderExpiry } from './plugins/order-expiry.ts'
 import { pictures } from './plugins/pictures.ts'
 import { securityHeaders, securityHeaderValues } from './plugins/security-headers.ts'
 import { anonymousAllowances, sessionAllowances } from './limits.ts'
 import { uploads } from './plugins/uploads.ts'
-import { uploadSweep } from './plugins/upload-sweep.ts'
 import { sandboxPay } from './sandbox/pay.ts'
 import { sandboxWechat } from './sandbox/wechat.ts'
 import type { ServedRoute, Settings } from './types.ts'
@@ -139,8 +137,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(uploads, { db: sqlite, settings, now, state })
   await app.register(pictures, { settings })
   await app.register(client, { dir: clientDirOf(opts.clientDir), db, settings, now })
-  await app.register(orderExpiry, { db, now })
-  await app.register(uploadSweep, { db: sqlite, settings, now })
-  await app.register(stateSweep, { db, settings, state, now })
+  await app.register(sweeps, { db, settings, state, now })
   return app
 }

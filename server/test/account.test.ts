@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createTestServer, forEachEngine, outboxCodes, type TestServer } from './kit/index.ts'
-import { MSG_ADDRESS_LIMIT, MSG_OVERALL_LIMIT } from '../src/account/sms.ts'
+import { MSG_ADDRESS_LIMIT, MSG_OVERALL_LIMIT, sweepSmsCodes } from '../src/account/sms.ts'
 
 let t: TestServer
 let logLines: string[]
@@ -105,6 +105,16 @@ forEachEngine('the account', (engine) => {
       } finally {
         await s.close()
       }
+    })
+
+    it('are deleted a day after they were sent by the hourly sweep, when no code is sent meanwhile', async () => {
+      for (const m of ['13600000011', '13600000012']) expect((await t.call('User/GetVerCode', { MobileNum: m })).status).toBe(1)
+      t.clock.advance(23 * 3600_000)
+      expect((await t.call('User/GetVerCode', { MobileNum: '13600000013' })).status).toBe(1)
+      const left = async () => (await t.db.selectFrom('sms_codes').select('MobileNum').orderBy('MobileNum').execute()).map((r) => r.MobileNum)
+      t.clock.advance(3600_000)
+      expect(await sweepSmsCodes(t.db, t.clock.now())).toBe(2)
+      expect(await left()).toEqual(['13600000013'])
     })
 
     it('keeps a network to its share, and leaves the hour\'s budget to a fresh network after floods from many addresses', async () => {

@@ -7,15 +7,18 @@ import { isDeepStrictEqual } from 'node:util'
 import { afterEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import {
+  alone,
   applySqliteHistory,
   closeDatabase,
   forUpdate,
   legacySqlite,
+  LOCKS,
   migrate,
   openDatabase,
   openSqliteFile,
   pageArgs,
   pageRows,
+  postgresUrlOf,
   transaction,
   wrapSqlite,
   type Db,
@@ -198,7 +201,23 @@ forEachEngine('transactions', (engine) => {
   })
 })
 
-describe('transactions on PostgreSQL', () => {
+describe('transactions and locks on PostgreSQL', () => {
+  it('run a sweep in one process at a time: another that meets it running skips its turn', async () => {
+    const db = await fresh('postgres')
+    const other = openDatabase({ url: postgresUrlOf(db), poolSize: 2 })
+    opened.push(() => closeDatabase(other))
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const first = alone(db, LOCKS.stateSweep, async () => (await held, 'first'))
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(await alone(other, LOCKS.stateSweep, () => Promise.resolve('second'))).toBeUndefined()
+    // Another lock is free meanwhile, and the same one once the first is done.
+    expect(await alone(other, LOCKS.sessionSweep, () => Promise.resolve('other lock'))).toBe('other lock')
+    release()
+    expect(await first).toBe('first')
+    expect(await alone(other, LOCKS.stateSweep, () => Promise.resolve('second'))).toBe('second')
+  })
+
   it('run a serializable transaction again after it failed to serialize, until the rule holds', async () => {
     const db = await fresh('postgres')
     const user = await userIn(db)

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { addLine, addStore, marketplaceServer, NOW, race, stockOf } from './kit/index.ts'
+import { addLine, addStore, marketplaceServer, NOW, race, stockOf, type TestDatabase } from './kit/index.ts'
 import type { InstanceRequest } from './workers/instance.ts'
 import { hashPayPassword } from '../src/account/users.ts'
 import { balanceOf, credit } from '../src/wallet/ledger.ts'
@@ -18,9 +18,9 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }))
 type Answer = { status: number; msg: string }
 
 /** Sends the requests from two instances at once, alternating them; answers them in the order given. */
-async function acrossTwo(file: string, requests: InstanceRequest[]): Promise<Answer[]> {
+async function acrossTwo(database: TestDatabase, requests: InstanceRequest[]): Promise<Answer[]> {
   const halves = [requests.filter((_, i) => i % 2 === 0), requests.filter((_, i) => i % 2 === 1)]
-  const [even, odd] = await race<{ answers: Answer[] }>(new URL('./workers/instance.ts', import.meta.url), halves.map((h) => ({ file, now: NOW, requests: h })))
+  const [even, odd] = await race<{ answers: Answer[] }>(new URL('./workers/instance.ts', import.meta.url), halves.map((h) => ({ database, now: NOW, requests: h })))
   return requests.map((_, i) => (i % 2 === 0 ? even.answers[i / 2] : odd.answers[(i - 1) / 2]))
 }
 
@@ -40,7 +40,7 @@ describe('two instances on one database', () => {
       const buyers = await Promise.all(Array.from({ length: 100 }, () => s.buyer()))
       for (const b of buyers) await s.buyNow(b, [['L1', 1]])
       const StoreExp = [{ StoreID: 'SA', EID: 'SA-E0', Remark: '' }]
-      const answers = await acrossTwo(file, buyers.map((b) => ({ route: 'Product/SubmitProductOrder', params: { StoreExp }, pk: b.pk, method: 'POST' })))
+      const answers = await acrossTwo(s.t.database, buyers.map((b) => ({ route: 'Product/SubmitProductOrder', params: { StoreExp }, pk: b.pk, method: 'POST' })))
       expect(answers.filter((a) => a.status === 1)).toHaveLength(5)
       expect(answers.filter((a) => a.status === 0 && a.msg.endsWith('已售罄'))).toHaveLength(95)
       expect(await stockOf(s.t.db, 'L1')).toBe(0)
@@ -60,7 +60,7 @@ describe('two instances on one database', () => {
       const SerialNum = await s.order(b, [['L1', 2]])
       const info = await s.t.call('Wechat/GetWechatAPPPayOrderConfig', { SerialNum, PayPort: 'user' }, { pk: b.pk })
       const confirm = { provider: 'wxpay', out_trade_no: info.data.out_trade_no, total_fee: String(info.data.total_fee) }
-      const answers = await acrossTwo(file, Array.from({ length: 50 }, () => ({ confirm })))
+      const answers = await acrossTwo(s.t.database, Array.from({ length: 50 }, () => ({ confirm })))
       expect(count(answers)).toEqual({ '1 支付成功': 1, '1 支付已完成': 49 })
       expect(s.t.sqlite.prepare('SELECT OrderState FROM orders WHERE SerialNum = ?').pluck().get(SerialNum)).toBe('prepaid')
       expect(s.t.sqlite.prepare("SELECT COUNT(*) FROM order_payments WHERE SerialNum = ? AND State = 'paid'").pluck().get(SerialNum)).toBe(1)
@@ -86,7 +86,7 @@ describe('two instances on one database', () => {
         method: 'POST',
         openId: grant.openid,
       }
-      const answers = await acrossTwo(file, [withdraw, withdraw])
+      const answers = await acrossTwo(s.t.database, [withdraw, withdraw])
       expect(answers.map((a) => a.status).sort()).toEqual([0, 1])
       expect(await balanceOf(s.t.db, b.userId)).toBe(4000)
     } finally {

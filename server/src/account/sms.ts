@@ -4,7 +4,7 @@ import { appendFileSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
-import { forUpdate, transaction, type Db } from '../db/index.ts'
+import { changed, forUpdate, transaction, type Db } from '../db/index.ts'
 import type { Settings } from '../types.ts'
 import { Refusal } from '../refusal.ts'
 import { isoTime } from '../time.ts'
@@ -29,6 +29,11 @@ export function isMobileNum(value: unknown): value is string {
 
 function hashCode(salt: string, code: string): string {
   return createHash('sha256').update(`${salt}:${code}`).digest('hex')
+}
+
+/** Deletes the codes sent a day ago or more, which no limit counts any more; answers how many. */
+export async function sweepSmsCodes(db: Db, now: number): Promise<number> {
+  return changed(await db.deleteFrom('sms_codes').where('sent_at', '<=', now - DAY_MS).executeTakeFirst())
 }
 
 /** Who asks for a code, and when. */

@@ -20,7 +20,7 @@ export {
   type Engine,
 } from './connect.ts'
 export { changed, forUpdate, transaction, type TransactionOptions } from './transaction.ts'
-export { LOCKS, takeLock, tryLock } from './locks.ts'
+export { alone, LOCKS, takeLock, tryLock, type LockName } from './locks.ts'
 export { applySqliteHistory, migrate, type Migration } from './migrate.ts'
 export type { Schema } from './schema.ts'
 export type { Database }

@@ -52,16 +52,3 @@ export async function sweepExpiredOrders(db: Db, now: number): Promise<number> {
     return n
   })
 }
-
-/** Sweeps now and then every `everyMs`; answers the function that stops the timer. */
-export function startOrderExpiry(db: Db, now: () => number, log: { error(...args: unknown[]): void }, everyMs = 30_000): () => void {
-  const sweep = () => {
-    sweepExpiredOrders(db, now()).catch((err: unknown) => {
-      log.error({ err }, 'the sweep of expired orders failed')
-    })
-  }
-  sweep()
-  const timer = setInterval(sweep, everyMs)
-  timer.unref()
-  return () => clearInterval(timer)
-}

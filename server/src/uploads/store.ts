@@ -4,7 +4,6 @@ import { randomBytes } from 'node:crypto'
 import { readdirSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
-import type { FastifyBaseLogger } from 'fastify'
 import { immediate } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
 import type { ImageKind } from './sniff.ts'
@@ -14,7 +13,6 @@ import { networkOf } from '../limits.ts'
 
 /** An unclaimed upload is swept this long after it came. */
 export const UNCLAIMED_TTL_MS = 24 * 60 * 60 * 1000
-const SWEEP_EVERY_MS = 60 * 60 * 1000
 
 export const MSG_STORE_FULL = '图片存储空间不足，请稍后再试'
 export const MSG_ADDRESS_FULL = '上传的图片过多，请提交后再上传'
@@ -187,20 +185,4 @@ export function sweepUploads(db: Database, dir: string, now: number): number {
     if (written < now - UNCLAIMED_TTL_MS) removeFile(path)
   }
   return ids.length
-}
-
-/** Sweeps now and then every hour; answers the function that stops it. */
-export function startUploadSweep(db: Database, dir: string, now: () => number, log: FastifyBaseLogger): () => void {
-  const run = () => {
-    try {
-      const n = sweepUploads(db, dir, now())
-      if (n > 0) log.info({ uploads: n }, 'unclaimed uploads swept')
-    } catch (err) {
-      log.error({ err }, 'upload sweep failed')
-    }
-  }
-  run()
-  const timer = setInterval(run, SWEEP_EVERY_MS)
-  timer.unref()
-  return () => clearInterval(timer)
 }

@@ -18,6 +18,7 @@ import { openState, type SharedState } from '../../src/state.ts'
 import type { ServedRoute, Settings } from '../../src/types.ts'
 import { caller, type Caller } from './calls.ts'
 import { databaseUrl, onServer, TEMPLATE } from '../setup/postgres.ts'
+import { createDatabase } from '../../scripts/embedded-postgres.ts'
 
 /** Both engines, for `describe.each` (forEachEngine). */
 export const ENGINES: Engine[] = ['sqlite', 'postgres']
@@ -117,7 +118,7 @@ export const TEST_EPOCH = Date.UTC(2026, 11, 20, 2, 0, 0)
  */
 export async function freshPostgresDatabase(server = inject('postgresUrl'), empty = false): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `t_${randomBytes(6).toString('hex')}`
-  await onServer(server, empty ? `CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'` : `CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}`)
+  await (empty ? createDatabase(server, name) : onServer(server, `CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}`))
   return { url: databaseUrl(server, name), drop: () => onServer(server, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
 }
 

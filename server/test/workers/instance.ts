@@ -1,15 +1,16 @@
-// A server instance of the race tests across instances: the whole app on its own connection to
-// the shared database file (and the shared state beside it), which waits for the start signal,
-// then sends all its requests at once through its own app and posts their answers in order.
+// A server instance of the race tests across instances: the whole app on its own connections to
+// the shared database (a SQLite file with the shared state beside it, or a PostgreSQL database),
+// which waits for the start signal, then sends all its requests at once through its own app and
+// posts their answers in order.
 import { parentPort, workerData } from 'node:worker_threads'
-import { createTestServer } from '../kit/index.ts'
+import { createTestServer, type TestDatabase } from '../kit/index.ts'
 
 export type InstanceRequest =
   | { route: string; params: Record<string, unknown>; pk: string; method?: 'GET' | 'POST'; openId?: string }
   | { confirm: Record<string, string> }
 
-const d = workerData as { file: string; now: number; requests: InstanceRequest[]; start: SharedArrayBuffer }
-const t = await createTestServer({ file: d.file, seed: false, now: d.now })
+const d = workerData as { database: TestDatabase; now: number; requests: InstanceRequest[]; start: SharedArrayBuffer }
+const t = await createTestServer({ database: d.database, now: d.now })
 parentPort!.postMessage({ ready: true })
 Atomics.wait(new Int32Array(d.start), 0, 0)
 const answers = await Promise.all(
