@@ -32,4 +32,26 @@ forEachEngine('buyers racing for the last units', (engine) => {
       await s.t.close()
     }
   }, 30_000)
+
+  it('makes one order of one settlement submitted 10 times at once, taking its stock once', async () => {
+    const s = await marketplaceServer({ engine, file: engine === 'sqlite' ? join(dir, 'twice.db') : undefined })
+    try {
+      await addStore(s.t.db, 'SA', '斗南鲜花', [['顺丰冷链', 800, 100]])
+      await addLine(s.t.db, { PPID: 'L1', StoreID: 'SA', price: 2500, stock: 50 })
+      const b = await s.buyer()
+      await s.buyNow(b, [['L1', 3]])
+
+      const results = await race<Outcome>(
+        new URL('./workers/submit-order.ts', import.meta.url),
+        Array.from({ length: 10 }, () => ({ database: s.t.database, userId: b.userId, storeExp: [{ StoreID: 'SA', EID: 'SA-E0', Remark: '' }], now: NOW })),
+      )
+
+      expect(results.filter((r) => r.serial)).toHaveLength(1)
+      expect(results.filter((r) => r.refused === '暂无可提交的商品订单')).toHaveLength(9)
+      expect(await stockOf(s.t.db, 'L1')).toBe(47)
+      expect(await s.t.db.selectFrom('orders').select('SerialNum').execute()).toHaveLength(1)
+    } finally {
+      await s.t.close()
+    }
+  }, 30_000)
 })
