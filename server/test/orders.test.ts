@@ -272,7 +272,11 @@ forEachEngine('orders', (engine) => {
         await vi.advanceTimersByTimeAsync(0)
         expect(await stateOf(serial)).toBe('unpaid')
         s.t.clock.advance(30 * 60_000)
-        await vi.advanceTimersByTimeAsync(30_000)
+        // the next tick after the run at the start has ended (a database round trip may outlast a tick)
+        await vi.waitFor(async () => {
+          await vi.advanceTimersByTimeAsync(30_000)
+          expect(await stateOf(serial)).toBe('cancelled')
+        })
         await stop()
       } finally {
         vi.useRealTimers()
