@@ -12,6 +12,7 @@ import * as lists from './bench/lists.mjs'
 import * as nonceFlood from './bench/nonce-flood.mjs'
 import * as ownerLoop from './bench/owner-loop.mjs'
 import * as scale from './bench/scale.mjs'
+import * as wallet from './bench/wallet.mjs'
 import { printTable } from './bench/lib.mjs'
 
 export const modules = {
@@ -23,6 +24,7 @@ export const modules = {
   'nonce-flood': nonceFlood,
   'owner-loop': ownerLoop,
   scale,
+  wallet,
 }
 
 const wanted = process.argv.slice(2)

@@ -2,6 +2,8 @@
 import { spawn } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { performance } from 'node:perf_hooks'
+import { randomBytes } from 'node:crypto'
+import { sealRequest, signature } from '@velunia/protocol'
 
 /** Median time of one call in microseconds, over several timed batches after a warm-up. */
 export function microsPerCall(fn, { batches = 7, minBatchMs = 150 } = {}) {
@@ -88,4 +90,14 @@ export async function startProcess(args, { cwd, env = {}, ready, timeoutMs = 180
   })
   const stop = () => new Promise((r) => (child.exitCode !== null ? r() : (child.once('exit', r), child.kill('SIGTERM'))))
   return { match, stop }
+}
+
+/** The address of an API request without a session, as the client seals it: a fresh nonce, signed. */
+export function envelopePath(route, params, keys) {
+  const nonce = randomBytes(16).toString('hex').toUpperCase()
+  const ts = Date.now()
+  const data = sealRequest({ ...params }, {
+    PrivateKey: '', NonceStr: nonce, TimeStamp: ts, Signature: signature('', keys.PublicKey, nonce, ts), UUID: nonce, OpenID: '', StoreID: '',
+  }, keys)
+  return `/api/${route}?data=${data}`
 }

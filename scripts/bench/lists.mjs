@@ -3,13 +3,12 @@
 // envelope (a fresh nonce and signature per request, as the client sends them) beside the same
 // handler on the plain JSON route that only the benchmark registers, at concurrency 1 and 16.
 // Every request asks for compression as a phone's browser does.
-import { randomBytes } from 'node:crypto'
 import { gunzipSync, brotliDecompressSync } from 'node:zlib'
 import { performance } from 'node:perf_hooks'
 import { Pool } from 'undici'
-import { openData, sealRequest, signature } from '@velunia/protocol'
+import { openData } from '@velunia/protocol'
 import { root } from '../client-build.mjs'
-import { fmt, progress, quantile, startProcess } from './lib.mjs'
+import { envelopePath, fmt, progress, quantile, startProcess } from './lib.mjs'
 
 export const title = 'Product lists over HTTP'
 export const beside = 'the plain JSON route'
@@ -33,15 +32,6 @@ const CASES = [
 ]
 
 const HEADERS = { 'accept-encoding': 'gzip, deflate, br' }
-
-function envelopePath(route, params, keys) {
-  const nonce = randomBytes(16).toString('hex').toUpperCase()
-  const ts = Date.now()
-  const data = sealRequest({ ...params }, {
-    PrivateKey: '', NonceStr: nonce, TimeStamp: ts, Signature: signature('', keys.PublicKey, nonce, ts), UUID: nonce, OpenID: '', StoreID: '',
-  }, keys)
-  return `/api/${route}?data=${data}`
-}
 
 const plainPath = (route, params) => `/bench/plain/${route}?q=${encodeURIComponent(JSON.stringify(params))}`
 

@@ -85,7 +85,7 @@ export const commands: Record<string, AdminCommand> = {
       const fen = amountFen(amount)
       if (fen === null || fen === 0 || !remark?.trim()) throw new Error(`usage: ${usage} (yuan above 0, at most two decimals)`)
       const now = Date.now()
-      credit(legacySqlite(db), await userOf(db, mobile), { Items: 'cash_refundadd', Remak: remark.trim(), SerialNum: '', TradingPrice: fen, source: `admin:${now}:${randomUUID()}` }, now, settings.timeZone)
+      await credit(db, await userOf(db, mobile), { Items: 'cash_refundadd', Remak: remark.trim(), SerialNum: '', TradingPrice: fen, source: `admin:${now}:${randomUUID()}` }, now, settings.timeZone)
       console.log(`${mobile}: credited ${yuanText(fen)} yuan (${remark.trim()})`)
     },
   },

@@ -134,7 +134,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   await app.register(sandboxPay, { db, settings, now })
   await app.register(sandboxWechat, { db, settings, now })
-  await app.register(uploads, { db: sqlite, settings, now, state })
+  await app.register(uploads, { db, settings, now, state })
   await app.register(pictures, { settings })
   await app.register(client, { dir: clientDirOf(opts.clientDir), db, settings, now })
   await app.register(sweeps, { db, settings, state, now })

@@ -5,7 +5,7 @@
 // replay store's nonces and the limits' counts every minute, the uploads nobody claimed, the
 // ended and expired sessions and the SMS codes a day old every hour.
 import type { FastifyBaseLogger } from 'fastify'
-import { alone, legacySqlite, LOCKS, NotConvertedError, type Db, type LockName } from './db/index.ts'
+import { alone, LOCKS, NotConvertedError, type Db, type LockName } from './db/index.ts'
 import { sweepExpiredOrders } from './orders/expiry.ts'
 import { sweepUploads } from './uploads/store.ts'
 import { sweepSessions } from './sessions.ts'
@@ -40,7 +40,7 @@ export function serverSweeps(db: Db, settings: Settings, state: SharedState): Sw
       name: 'unclaimed uploads',
       everyMs: HOUR,
       lock: LOCKS.uploadSweep,
-      run: (now) => Promise.resolve({ uploads: sweepUploads(legacySqlite(db), imagesDir(settings), now) }),
+      run: async (now) => ({ uploads: await sweepUploads(db, imagesDir(settings), now) }),
     },
     {
       name: 'sessions and SMS codes',

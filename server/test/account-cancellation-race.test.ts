@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MSG_UNSUBSCRIBE_BALANCE, MSG_UNSUBSCRIBE_ORDER } from '../src/account/cancellation.ts'
 import { hashPayPassword } from '../src/account/users.ts'
 import { imagesDir } from '../src/files.ts'
-import { balanceOnSqlite, credit, logSum } from '../src/wallet/ledger.ts'
+import { balanceOf, credit, logSum } from '../src/wallet/ledger.ts'
 import { bindGrant, issueGrant, REG_SOURCE } from '../src/wallet/wechat.ts'
 import { addLine, addStore, marketplaceServer, NOW, race, stockOf, type Buyer, type MarketplaceServer } from './kit/index.ts'
 
@@ -41,29 +41,30 @@ const orderState = (serial: string) => s.t.sqlite.prepare('SELECT OrderState FRO
 
 describe('a cancellation racing another act of the same user on its own connection', () => {
   it('and a withdrawal of the whole balance: the money goes to the bound account once, and the account closes only with nothing left', async () => {
-    const openids = buyers.map((b) => {
-      s.t.sqlite.prepare('UPDATE users SET pay_pwd_hash = ? WHERE id = ?').run(hashPayPassword('246810'), b.userId)
-      credit(s.t.sqlite, b.userId, { Items: 'cash_refundadd', Remak: '商家退款', SerialNum: 'G1', TradingPrice: 1000, source: `test:${b.userId}` }, NOW, s.t.settings.timeZone)
-      const g = issueGrant(s.t.sqlite, NOW)
-      bindGrant(s.t.sqlite, b.userId, { openid: g.openid, accessToken: g.access_token, regSource: REG_SOURCE }, NOW, '')
-      return g.openid
-    })
+    const openids: string[] = []
+    for (const b of buyers) {
+      s.t.sqlite.prepare('UPDATE users SET pay_pwd_hash = ? WHERE id = ?').run(await hashPayPassword('246810'), b.userId)
+      await credit(s.t.db, b.userId, { Items: 'cash_refundadd', Remak: '商家退款', SerialNum: 'G1', TradingPrice: 1000, source: `test:${b.userId}` }, NOW, s.t.settings.timeZone)
+      const g = await issueGrant(s.t.db, NOW)
+      await bindGrant(s.t.db, b.userId, { openid: g.openid, accessToken: g.access_token, regSource: REG_SOURCE }, NOW, '')
+      openids.push(g.openid)
+    }
 
     const results = await raceCancellation((b, i) => ({
       script: worker('withdraw'), userId: b.userId, now: NOW, zone: s.t.settings.timeZone,
       params: { TradingPwd: '246810', TradingPrice: '10', WithdrawType: 'cash', PlatformType: 'APP', OpenID: openids[i] },
     }))
 
-    results.forEach(([cancelled, withdrawn], i) => {
+    for (const [i, [cancelled, withdrawn]] of results.entries()) {
       const b = buyers[i]
       // refused before the withdrawal (mostly, as the pay password's hash runs before the withdrawal's
       // transaction), through after it; nothing in between, so the binding never goes while money can still leave
       expect(withdrawn).toEqual({ done: true })
       expect([cancelled.done ? 'done' : cancelled.refused, closed(b)]).toEqual(cancelled.done ? ['done', true] : [MSG_UNSUBSCRIBE_BALANCE, false])
-      expect([balanceOnSqlite(s.t.sqlite, b.userId), logSum(s.t.sqlite, b.userId)]).toEqual([0, 0])
+      expect([await balanceOf(s.t.db, b.userId), await logSum(s.t.db, b.userId)]).toEqual([0, 0])
       expect(s.t.sqlite.prepare("SELECT amount, OpenID FROM wallet_log WHERE user_id = ? AND Items = 'cash_withdraw'").all(b.userId)).toEqual([{ amount: -1000, OpenID: openids[i] }])
       expect(s.t.sqlite.prepare('SELECT COUNT(*) FROM wechat_accounts WHERE user_id = ?').pluck().get(b.userId)).toBe(cancelled.done ? 0 : 1)
-    })
+    }
   }, 60_000)
 
   it('and the submission of a new order: the account closes either way, and no order of it is left unpaid or holds stock', async () => {

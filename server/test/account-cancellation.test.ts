@@ -7,7 +7,7 @@ import {
 } from '../src/account/cancellation.ts'
 import { reviewApplication } from '../src/account/certification.ts'
 import { imagesDir } from '../src/files.ts'
-import { balanceOf, balanceOnSqlite, credit, debit, logSum } from '../src/wallet/ledger.ts'
+import { balanceOf, credit, debit, logSum } from '../src/wallet/ledger.ts'
 import { bindGrant, issueGrant, REG_SOURCE } from '../src/wallet/wechat.ts'
 import { addLine, addStore, marketplaceServer, stockOf, uploaded, type Buyer, type MarketplaceServer } from './kit/index.ts'
 
@@ -62,24 +62,27 @@ async function apply(who: Buyer, over: Partial<ParamsOf<'Store/SubminStoreAuditI
 
 /** Credits the buyer's wallet, as a finished refund does. */
 const fund = (fen: number) =>
-  credit(s.t.sqlite, b.userId, { Items: 'cash_refundadd', Remak: '商家退款', SerialNum: 'G1', TradingPrice: fen, source: 'test:1' }, s.t.clock.now(), s.t.settings.timeZone)
+  credit(s.t.db, b.userId, { Items: 'cash_refundadd', Remak: '商家退款', SerialNum: 'G1', TradingPrice: fen, source: 'test:1' }, s.t.clock.now(), s.t.settings.timeZone)
 const ownStore = () => s.t.sqlite.prepare('UPDATE stores SET owner_id = ? WHERE StoreID = ?').run(b.userId, 'SB')
 
 /** Takes the whole balance out, as a withdrawal does. */
-function withdrawAll(who = b, OpenID = ''): void {
-  const held = balanceOnSqlite(s.t.sqlite, who.userId)
-  if (held > 0) debit(s.t.sqlite, who.userId, { Remak: '提现到微信', TradingPrice: held, CashCharges: 0, CheckState: '审核中', OpenID }, s.t.clock.now(), s.t.settings.timeZone)
+async function withdrawAll(who = b, OpenID = ''): Promise<void> {
+  const held = await balanceOf(s.t.db, who.userId)
+  if (held > 0) await debit(s.t.db, who.userId, { Remak: '提现到微信', TradingPrice: held, CashCharges: 0, CheckState: '审核中', OpenID }, s.t.clock.now(), s.t.settings.timeZone)
 }
 
 describe('account cancellation refused while something of the account is under way', () => {
   const cases: [string, () => unknown, string][] = [
     ['the user owns a store', ownStore, MSG_UNSUBSCRIBE_STORE],
-    ['the user owns a store and holds money', () => [ownStore(), fund(100)], MSG_UNSUBSCRIBE_STORE],
+    ['the user owns a store and holds money', async () => {
+      ownStore()
+      await fund(100)
+    }, MSG_UNSUBSCRIBE_STORE],
     ['an order is paid and not shipped', () => s.orderIn(b, 'prepaid', [['A1', 1]]), MSG_UNSUBSCRIBE_ORDER],
     ['an order is shipped and not received', () => s.orderIn(b, 'delivered', [['A1', 1]]), MSG_UNSUBSCRIBE_ORDER],
     ['one line of a paid order is refunded, the other is still to come', async () => {
       await refundLine(await s.paidOrder(b, [['A1', 1], ['A2', 1]]), 'A1', true)
-      withdrawAll()
+      await withdrawAll()
     }, MSG_UNSUBSCRIBE_ORDER],
     ['an after-sales request is not complete', async () => refundLine(await s.orderIn(b, 'received', [['A1', 1]]), 'A1', false), MSG_UNSUBSCRIBE_REFUND],
     ['the wallet holds one fen', () => fund(1), MSG_UNSUBSCRIBE_BALANCE],
@@ -105,9 +108,12 @@ describe('account cancellation refused while something of the account is under w
       const serial = await s.paidOrder(b, [['A1', 1], ['A2', 2]])
       await refundLine(serial, 'A1', true)
       await refundLine(serial, 'A2', true)
-      withdrawAll()
+      await withdrawAll()
     }],
-    ['a withdrawal of the whole balance in review', () => [fund(1500), withdrawAll()]],
+    ['a withdrawal of the whole balance in review', async () => {
+      await fund(1500)
+      await withdrawAll()
+    }],
   ])('goes through with %s', async (_, arrange) => {
     await arrange()
     expect(await cancel()).toMatchObject({ status: 1, msg: '您的账户已注销' })
@@ -135,14 +141,15 @@ describe('what a cancellation removes and what it keeps', () => {
 
     // WeChat: the user's two bindings, another user's, a grant nobody took
     const now = s.t.clock.now()
-    const bind = (who: Buyer) => {
-      const g = issueGrant(s.t.sqlite, now)
-      bindGrant(s.t.sqlite, who.userId, { openid: g.openid, accessToken: g.access_token, regSource: REG_SOURCE }, now, '')
+    const bind = async (who: Buyer) => {
+      const g = await issueGrant(s.t.db, now)
+      await bindGrant(s.t.db, who.userId, { openid: g.openid, accessToken: g.access_token, regSource: REG_SOURCE }, now, '')
       return g.openid
     }
-    const [mine1] = [bind(b), bind(b)]
-    bind(other)
-    const untaken = issueGrant(s.t.sqlite, now).openid
+    const mine1 = await bind(b)
+    await bind(b)
+    await bind(other)
+    const untaken = (await issueGrant(s.t.db, now)).openid
     s.t.sqlite.prepare('INSERT INTO pay_pwd_failures (user_id, fails) VALUES (?, 2)').run(b.userId)
 
     // orders: one received with a finished after-sales request and its photograph, refunded and
@@ -151,7 +158,7 @@ describe('what a cancellation removes and what it keeps', () => {
     const evidence = await uploaded(s.t.app)
     const OPID = await refundLine(received, 'A1', true, evidence)
     const held = await balanceOf(s.t.db, b.userId)
-    withdrawAll(b, mine1)
+    await withdrawAll(b, mine1)
     const unpaid = await s.order(b, [['A2', 4]])
     expect((await s.t.call('Wechat/GetWechatAPPPayOrderConfig', { SerialNum: unpaid, PayPort: 'user' }, { pk: b.pk })).status).toBe(1)
     expect(await stockOf(s.t.db, 'A2')).toBe(46)
@@ -183,7 +190,7 @@ describe('what a cancellation removes and what it keeps', () => {
     expect(s.t.sqlite.prepare('SELECT RefundState FROM refunds WHERE OPID = ?').pluck().get(OPID)).toBe('complete')
     expect(s.t.sqlite.prepare("SELECT amount, OpenID FROM wallet_log WHERE user_id = ? AND Items = 'cash_withdraw'").all(b.userId))
       .toEqual([{ amount: -held, OpenID: mine1 }])
-    expect([await balanceOf(s.t.db, b.userId), logSum(s.t.sqlite, b.userId)]).toEqual([0, 0])
+    expect([await balanceOf(s.t.db, b.userId), await logSum(s.t.db, b.userId)]).toEqual([0, 0])
 
     // the number starts afresh: no application, no store state, no bound account
     const again = await s.t.login(mobile)

@@ -4,7 +4,10 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { sql } from 'kysely'
 import { isLoopback, loadSettings, startRefusal } from '../src/settings.ts'
+import { closeDatabase, openDatabase } from '../src/db/index.ts'
+import { freshPostgresDatabase } from './kit/index.ts'
 
 const main = fileURLToPath(new URL('../src/main.ts', import.meta.url))
 const adminScript = fileURLToPath(new URL('../src/admin.ts', import.meta.url))
@@ -65,20 +68,45 @@ describe('the payment sandbox beyond this machine', () => {
   }, 60_000)
 })
 
+/** Runs an admin command with these settings; answers its exit code and its output. */
+async function admin(args: string[], env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', adminScript, ...args], { env: { ...process.env, ...env } })
+  let output = ''
+  child.stdout.on('data', (c: Buffer) => void (output += c.toString()))
+  child.stderr.on('data', (c: Buffer) => void (output += c.toString()))
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve))
+  return { code, output: output.trim() }
+}
+
 describe('the admin commands', () => {
   it('refuse to run where DATA_DIR holds no database, and create none', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'velunia-admin-'))
     try {
-      const child = spawn(process.execPath, ['--import', 'tsx', adminScript, 'stores'], { env: { ...process.env, DATA_DIR: dataDir } })
-      let output = ''
-      child.stdout.on('data', (c: Buffer) => void (output += c.toString()))
-      child.stderr.on('data', (c: Buffer) => void (output += c.toString()))
-      const code = await new Promise<number | null>((resolve) => child.once('exit', resolve))
-      expect(code).toBe(1)
-      expect(output.trim()).toBe(`no database under DATA_DIR=${dataDir}; start the server once or set DATA_DIR`)
+      expect(await admin(['stores'], { DATA_DIR: dataDir })).toEqual({ code: 1, output: `no database under DATA_DIR=${dataDir}; start the server once or set DATA_DIR` })
       expect(readdirSync(dataDir)).toEqual([])
     } finally {
       rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
+  it('work on the PostgreSQL database of DATABASE_URL, and refuse one no server made, naming it without its password', async () => {
+    const empty = await freshPostgresDatabase(undefined, true)
+    const made = await freshPostgresDatabase()
+    try {
+      const refused = await admin(['sessions', '13800000001'], { DATABASE_URL: empty.url })
+      expect(refused.code).toBe(1)
+      expect(refused.output).toMatch(/^no marketplace in PostgreSQL 127\.0\.0\.1:\d+\/t_\w+ \(DATABASE_URL\); start the server on it once$/)
+      expect(refused.output).not.toContain('velunia:velunia')
+      const db = openDatabase({ url: empty.url })
+      try {
+        expect((await sql<{ t: string | null }>`SELECT to_regclass('schema_migrations')::text AS t`.execute(db)).rows[0].t).toBeNull()
+      } finally {
+        await closeDatabase(db)
+      }
+      expect(await admin(['sessions', '13800000001'], { DATABASE_URL: made.url })).toEqual({ code: 1, output: 'no open account has the number 13800000001' })
+    } finally {
+      await empty.drop()
+      await made.drop()
     }
   })
 })

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, expect, it } from 'vitest'
-import { balanceOf } from '../src/wallet/ledger.ts'
+import { balanceOf, logSum } from '../src/wallet/ledger.ts'
 import { addLine, addStore, forEachEngine, marketplaceServer, NOW, race } from './kit/index.ts'
 
 const dir = mkdtempSync(join(tmpdir(), 'velunia-refund-race-'))
@@ -37,6 +37,7 @@ forEachEngine('store owners completing one request at once', (engine) => {
         { Items: 'cash_freightrefund', amount: 900 },
       ])
       expect(await balanceOf(s.t.db, b.userId)).toBe(5900)
+      expect(await logSum(s.t.db, b.userId)).toBe(5900)
       expect(await s.t.db.selectFrom('refund_steps').select('id').where('actor', '=', 'store').execute()).toHaveLength(1)
     } finally {
       await s.t.close()

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { ParamsOf, Route } from '@velunia/protocol'
-import { balanceOf, debit } from '../src/wallet/ledger.ts'
+import { balanceOf, debit, logSum } from '../src/wallet/ledger.ts'
 import { MSG_UNSUBSCRIBE_BALANCE, MSG_UNSUBSCRIBE_REFUND } from '../src/account/cancellation.ts'
 import { expressCompanies, shipOrder, shipStoreBlock } from '../src/orders/ship.ts'
 import { addTwoStores, forEachEngine, marketplaceServer, type Buyer, type MarketplaceServer } from './kit/index.ts'
@@ -46,9 +46,6 @@ forEachEngine('refund handling', (engine) => {
     const o = await s.t.db.selectFrom('orders').select(['ProductPrice', 'ExpPrice', 'PackingPrice']).where('SerialNum', '=', SerialNum).executeTakeFirstOrThrow()
     await s.t.db.updateTable('orders').set({ DiscPrice: discount, TotalPrice: o.ProductPrice + o.ExpPrice + o.PackingPrice - discount }).where('SerialNum', '=', SerialNum).execute()
   }
-  /** The sum of the buyer's balance log, which the balance must equal. */
-  const logSum = async () =>
-    Number((await s.t.db.selectFrom('wallet_log').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('n')).where('user_id', '=', b.userId).executeTakeFirstOrThrow()).n)
 
   describe('the store\'s processing steps', () => {
     it.each([
@@ -127,7 +124,7 @@ forEachEngine('refund handling', (engine) => {
         { Items: 'cash_freightrefund', SerialNum, amount: 1000 },
       ])
       expect(await balanceOf(s.t.db, b.userId)).toBe(7800)
-      expect(await logSum()).toBe(7800)
+      expect(await logSum(s.t.db, b.userId)).toBe(7800)
       expect((await get('User/GetUserByMobile', {}, b)).data.CashBalance).toBe(78)
       // the other store's line is not this store's to refund
       expect(await step(await lineOf(SerialNum, 'B1'), SerialNum, 'complete')).toMatchObject({ status: 0, msg: '售后申请不存在' })
@@ -152,7 +149,7 @@ forEachEngine('refund handling', (engine) => {
       expect((await credits()).map((c) => c.amount)).toEqual(amounts)
       const o = await s.t.db.selectFrom('orders').select(['TotalPrice', 'PackingPrice']).where('SerialNum', '=', SerialNum).executeTakeFirstOrThrow()
       const paid = o.TotalPrice - o.PackingPrice
-      expect(await logSum()).toBeLessThanOrEqual(paid)
+      expect(await logSum(s.t.db, b.userId)).toBeLessThanOrEqual(paid)
     })
   })
 
@@ -231,7 +228,7 @@ forEachEngine('refund handling', (engine) => {
       expect(await post('Order/CancelOrder', { SerialNum }, b)).toMatchObject({ status: 0, msg: '订单已全额退款' })
       expect(await post('Order/SureReceived', { SerialNum }, b)).toMatchObject({ status: 0, msg: '订单已全额退款' })
       expect(await get('Order/GetRefundProductList', { SerialNum }, b)).toMatchObject({ status: 0, msg: '该订单的商品均已申请售后' })
-      debit(s.t.sqlite, b.userId, { Remak: '提现到微信', TradingPrice: await balanceOf(s.t.db, b.userId), CashCharges: 0, CheckState: '审核中' }, s.t.clock.now(), s.t.settings.timeZone)
+      await debit(s.t.db, b.userId, { Remak: '提现到微信', TradingPrice: await balanceOf(s.t.db, b.userId), CashCharges: 0, CheckState: '审核中' }, s.t.clock.now(), s.t.settings.timeZone)
       expect((await post('User/SubmitUnsubscribe', {}, b)).status).toBe(1)
     })
   })
@@ -336,7 +333,7 @@ forEachEngine('refund handling', (engine) => {
       expect(await balanceOf(s.t.db, b.userId)).toBe(held)
 
       // withdrawn to the last fen
-      debit(s.t.sqlite, b.userId, { Remak: '提现到微信', TradingPrice: held, CashCharges: 0, CheckState: '审核中' }, s.t.clock.now(), s.t.settings.timeZone)
+      await debit(s.t.db, b.userId, { Remak: '提现到微信', TradingPrice: held, CashCharges: 0, CheckState: '审核中' }, s.t.clock.now(), s.t.settings.timeZone)
       expect(await cancel()).toMatchObject({ status: 1 })
       expect(await open()).toBe(-1)
     })

@@ -3,7 +3,7 @@
 // form is locked while its state is 0 (in review) or 1 (passed); a reviewer's decision (npm run
 // admin -- review) passes it, which opens the user's store, or sends it back with a remark.
 import type { Selectable } from 'kysely'
-import { legacySqlite, transaction, type Db, type Schema } from '../db/index.ts'
+import { transaction, type Db, type Schema } from '../db/index.ts'
 import { lockUser } from './users.ts'
 import type { StoreAuditRecord, StoreKind } from '@velunia/protocol/routes/account'
 import type { CheckedParamsOf } from '@velunia/protocol'
@@ -129,7 +129,7 @@ export async function submitApplication(db: Db, userId: number, f: AuditForm, no
     const ids = uploadIds(photos.join(','), photos.length, '照片数量有误')
     if (ids.length !== photos.length) throw new Refusal('每张照片须分别上传')
     const applicationId = row?.ApplicationID ?? newId()
-    claimUploads(legacySqlite(tx), userId, ids, `store-application:${applicationId}`, now)
+    await claimUploads(tx, userId, ids, `store-application:${applicationId}`, now)
     const values = {
       StoreName: f.StoreName,
       LegalPerson: f.LegalPerson,

@@ -1,6 +1,6 @@
 // Users of the SMS login: creation on first login, the user record, profile changes and the pay
 // password (account cancellation: cancellation.ts).
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import { forUpdate, transaction, type Db } from '../db/index.ts'
 import type { LoginAnswer, OrderCount, UserRecord } from '@velunia/protocol/routes/account'
 import { imageAddress } from './images.ts'
@@ -98,13 +98,18 @@ export async function setSex(db: Db, userId: number, sex: 0 | 1): Promise<void> 
   await db.updateTable('users').set({ Sexually: sex }).where('id', '=', userId).execute()
 }
 
-// scrypt cost: 2^15 with r 8 takes about 32 MB and a few dozen milliseconds.
+// scrypt cost: 2^15 with r 8 takes about 32 MB and a few dozen milliseconds. It runs on the
+// thread pool: done on the request's thread it would hold every other request of the process
+// for those milliseconds.
 const SCRYPT = { N: 1 << 15, r: 8, p: 1 }
 const SCRYPT_MAXMEM = 64 * 1024 * 1024
 
-export function hashPayPassword(password: string): string {
+const scryptKey = (password: string, salt: Buffer, length: number, options: ScryptOptions): Promise<Buffer> =>
+  new Promise((resolve, reject) => scrypt(password, salt, length, { ...options, maxmem: SCRYPT_MAXMEM }, (e, key) => (e ? reject(e) : resolve(key))))
+
+export async function hashPayPassword(password: string): Promise<string> {
   const salt = randomBytes(16)
-  const key = scryptSync(password, salt, 32, { ...SCRYPT, maxmem: SCRYPT_MAXMEM })
+  const key = await scryptKey(password, salt, 32, SCRYPT)
   return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('hex')}$${key.toString('hex')}`
 }
 
@@ -113,15 +118,15 @@ export const MSG_PAY_PWD_SHAPE = '支付密码须为6位数字'
 export const isPayPassword = (text: string): boolean => /^\d{6}$/.test(text)
 
 /** For the withdrawal page: checks a typed pay password against the stored hash. */
-export function verifyPayPassword(stored: string | null, password: string): boolean {
+export async function verifyPayPassword(stored: string | null, password: string): Promise<boolean> {
   if (!stored) return false
   const [kind, N, r, p, salt, key] = stored.split('$')
   if (kind !== 'scrypt') return false
   const expected = Buffer.from(key, 'hex')
-  const actual = scryptSync(password, Buffer.from(salt, 'hex'), expected.length, { N: Number(N), r: Number(r), p: Number(p), maxmem: SCRYPT_MAXMEM })
+  const actual = await scryptKey(password, Buffer.from(salt, 'hex'), expected.length, { N: Number(N), r: Number(r), p: Number(p) })
   return timingSafeEqual(expected, actual)
 }
 
 export async function setPayPassword(db: Db, userId: number, password: string): Promise<void> {
-  await db.updateTable('users').set({ pay_pwd_hash: hashPayPassword(password) }).where('id', '=', userId).execute()
+  await db.updateTable('users').set({ pay_pwd_hash: await hashPayPassword(password) }).where('id', '=', userId).execute()
 }

@@ -1,5 +1,5 @@
 // Locks across server processes for what one of them does at a time: applying migrations, a
-// seed step, a sweep. On PostgreSQL an advisory lock held until the transaction ends; on SQLite
+// seed step, a sweep, the check of a quota over rows that the check itself adds to. On PostgreSQL an advisory lock held until the transaction ends; on SQLite
 // the transaction's write lock (BEGIN IMMEDIATE) is that already.
 import { sql } from 'kysely'
 import { isPostgres, type Db } from './connect.ts'
@@ -14,6 +14,8 @@ export const LOCKS = {
   uploadSweep: 4,
   stateSweep: 5,
   sessionSweep: 6,
+  /** The unclaimed uploads' room: its sums and the row that adds to them. */
+  uploadQuota: 7,
 } as const
 
 export type LockName = (typeof LOCKS)[keyof typeof LOCKS]

@@ -7,7 +7,7 @@ import { charCount, REFUND_CAUSES, REFUND_CERTIFICATES_MAX, REFUND_REASONS_MAX, 
 import type { CheckedParamsOf } from '@velunia/protocol'
 import type { OrderStoreBlock, RefundListRecord, RefundProducts, RefundProgressRecord, RefundStep } from '@velunia/protocol/routes/orders'
 import { localTime, stamp } from '../time.ts'
-import { legacySqlite, transaction, changed, WHOLE_LIST_MAX, type Db } from '../db/index.ts'
+import { transaction, changed, WHOLE_LIST_MAX, type Db } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
 import { claimUploads, thumbnailsOf, uploadIds } from '../uploads/store.ts'
 import { ownedStore } from '../store/owners.ts'
@@ -97,7 +97,7 @@ async function insertStep(tx: Db, step: NewStep): Promise<number> {
     .executeTakeFirstOrThrow()
   if (step.pictures.length) {
     // the timeline shows each photograph's thumbnail, the preview the photograph itself
-    const thumbnails = thumbnailsOf(legacySqlite(tx), step.pictures)
+    const thumbnails = await thumbnailsOf(tx, step.pictures)
     await tx
       .insertInto('refund_step_pictures')
       .values(step.pictures.map((name, i) => ({ step_id: id, Sort: i, MasterImg: name, ThumbnailImg: thumbnails[i] })))
@@ -153,7 +153,7 @@ export async function submitRefund(db: Db, userId: number, p: RefundApply, now: 
         OrderState: order.OrderState, created_ms: now, updated_ms: now,
       })
       .execute()
-    if (pictures.length) claimUploads(legacySqlite(tx), userId, pictures, `refund:${RefundID}`, now)
+    if (pictures.length) await claimUploads(tx, userId, pictures, `refund:${RefundID}`, now)
     await insertStep(tx, {
       RefundID,
       actor: 'buyer',

@@ -9,7 +9,7 @@
 import { mkdirSync } from 'node:fs'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/index.ts'
 import { UPLOAD_MAX_BYTES, UPLOAD_PATH, UPLOAD_SUCCESS, UPLOAD_TOO_LARGE, type UploadAnswer } from '@velunia/protocol'
 import { imagesDir } from '../files.ts'
 import { clientAddress, uploadAllowances } from '../limits.ts'
@@ -75,7 +75,7 @@ function drained(req: FastifyRequest): Promise<boolean> {
   })
 }
 
-export const uploads: FastifyPluginAsync<{ db: Database; settings: Settings; now: () => number; state: SharedState }> = async (scope, { db, settings, now, state }) => {
+export const uploads: FastifyPluginAsync<{ db: Db; settings: Settings; now: () => number; state: SharedState }> = async (scope, { db, settings, now, state }) => {
   const dir = imagesDir(settings)
   mkdirSync(dir, { recursive: true })
   await scope.register(multipart, {
@@ -138,7 +138,7 @@ export const uploads: FastifyPluginAsync<{ db: Database; settings: Settings; now
     const thumbnail = await makeThumbnail(file, UPLOAD_MAX_PIXELS)
     if (!thumbnail) req.log.info({ type: kind.type }, 'upload kept without a thumbnail: its image does not decode')
     try {
-      return answer(reply, { result: UPLOAD_SUCCESS, id: storeUpload(db, dir, file, kind, thumbnail, now(), caps, clientAddress(req)) })
+      return answer(reply, { result: UPLOAD_SUCCESS, id: await storeUpload(db, dir, file, kind, thumbnail, now(), caps, clientAddress(req)) })
     } catch (err) {
       if (err instanceof Refusal) return refuse(reply, err.message)
       req.log.error({ err }, 'upload not stored')

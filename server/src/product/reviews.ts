@@ -8,7 +8,7 @@ import { imagePrefix, newId } from '../catalogue/common.ts'
 import { localDay } from '../time.ts'
 import { immediate, pageArgs, pagingOf } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
-import { claimUploads, thumbnailsOf, uploadIds } from '../uploads/store.ts'
+import { claimUploadsOnSqlite as claimUploads, thumbnailsOnSqlite as thumbnailsOf, uploadIds } from '../uploads/store.ts'
 
 interface Row {
   ERID: string

@@ -5,7 +5,7 @@ import { ok, type AreaRoutes } from '../types.ts'
 import { agreement, article, latestVersion } from '../foundation/texts.ts'
 
 export const foundationRoutes: AreaRoutes<keyof FoundationRoutes> = {
-  'Agreements/GetAgreementsInfo': { auth: false, handler: ({ sqlite, params }) => ok(agreement(sqlite, params.Types)) },
-  'Ads/GetAdDetailByMobile': { auth: false, handler: ({ sqlite, params }) => ok(article(sqlite, params.AID)) },
-  'AppVersion/GetVersion': { auth: false, handler: ({ sqlite, params }) => ok(latestVersion(sqlite, params.RunTime)) },
+  'Agreements/GetAgreementsInfo': { auth: false, handler: async ({ db, params }) => ok(await agreement(db, params.Types)) },
+  'Ads/GetAdDetailByMobile': { auth: false, handler: async ({ db, params }) => ok(await article(db, params.AID)) },
+  'AppVersion/GetVersion': { auth: false, handler: async ({ db, params }) => ok(await latestVersion(db, params.RunTime)) },
 }

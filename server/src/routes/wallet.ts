@@ -9,26 +9,26 @@ import { bindGrant } from '../wallet/wechat.ts'
 export const walletRoutes: AreaRoutes<keyof WalletRoutes> = {
   'Cash/GetCashLog': {
     auth: true,
-    handler: (ctx) => {
-      const { list, paging } = cashLog(ctx.sqlite, ctx.session.userId, ctx.params)
+    handler: async (ctx) => {
+      const { list, paging } = await cashLog(ctx.db, ctx.session.userId, ctx.params)
       return paged(list, paging)
     },
   },
 
   'Cash/SubmitWithdraw': {
     auth: true,
-    handler: (ctx) => {
-      submitWithdraw(ctx.sqlite, ctx.session.userId, ctx.params, ctx.now(), ctx.settings.timeZone)
+    handler: async (ctx) => {
+      await submitWithdraw(ctx.db, ctx.session.userId, ctx.params, ctx.now(), ctx.settings.timeZone)
       return ok(null, '提现申请已提交')
     },
   },
 
   'Wechat/GetWechatInfoByAPP': {
     auth: true,
-    handler: (ctx) => {
+    handler: async (ctx) => {
       const { OpenID: openid, AccessToken: accessToken, RegSource: regSource } = ctx.params
       const head = `${ctx.settings.apiBase.replace(/\/+$/, '')}/static/image/default-head.png`
-      return ok(bindGrant(ctx.sqlite, ctx.session.userId, { openid, accessToken, regSource }, ctx.now(), head))
+      return ok(await bindGrant(ctx.db, ctx.session.userId, { openid, accessToken, regSource }, ctx.now(), head))
     },
   },
 }

@@ -5,13 +5,12 @@
 import type { FastifyPluginCallback } from 'fastify'
 import type { SandboxOptions } from './pay.ts'
 import { issueGrant } from '../wallet/wechat.ts'
-import { legacySqlite } from '../db/index.ts'
 
 export const sandboxWechat: FastifyPluginCallback<SandboxOptions> = (app, opts, done) => {
   app.post('/sandbox/wechat/authorize', async (_req, reply) => {
     reply.header('cache-control', 'no-store')
     if (!opts.settings.paySandbox) return reply.code(403).send({ errcode: 403, errmsg: '微信授权沙箱未开启' })
-    return reply.send(issueGrant(legacySqlite(opts.db), opts.now()))
+    return reply.send(await issueGrant(opts.db, opts.now()))
   })
   done()
 }

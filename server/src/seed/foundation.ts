@@ -2,11 +2,12 @@
 // the picture the purchase notes show.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/index.ts'
 import { imagesDir } from '../files.ts'
 import { repoRoot } from '../settings.ts'
 import type { Settings } from '../types.ts'
 import { drawPng } from './png.ts'
+import type { SeedStep } from './step.ts'
 import { agreementTexts } from './texts.ts'
 
 /** The picture of the purchase notes: a box of cut flowers packed for the cold chain. */
@@ -82,27 +83,36 @@ const versions = [
   { RunTime: 'ios_store', VersionDes: '1. 新增退款处理记录\n2. 订单列表加载更快', FilePath: '' },
 ]
 
-export const foundationSeed = {
-  name: 'foundation',
-  sqlite(db: Database, settings: Settings): void {
-    const dir = imagesDir(settings)
-    mkdirSync(dir, { recursive: true })
-    const picture = join(dir, PACKING_PICTURE)
-    if (!existsSync(picture)) writeFileSync(picture, packingPicture())
+export async function seedFoundation(db: Db, settings: Settings): Promise<void> {
+  const dir = imagesDir(settings)
+  mkdirSync(dir, { recursive: true })
+  const picture = join(dir, PACKING_PICTURE)
+  if (!existsSync(picture)) writeFileSync(picture, packingPicture())
 
-    const putText = db.prepare('INSERT OR REPLACE INTO agreements (Types, Des) VALUES (?, ?)')
-    for (const [type, des] of Object.entries(agreementTexts(settings, PACKING_PICTURE))) putText.run(type, des)
-
-    const putAd = db.prepare(
-      "INSERT OR REPLACE INTO ads (AID, Types, Titles, CoverPicture, Des, UpdateTime, sort) VALUES (@AID, 'article', @Titles, '', @Des, @UpdateTime, @sort)",
+  // Written anew where a record of the key is there already.
+  const texts = Object.entries(agreementTexts(settings, PACKING_PICTURE)).map(([Types, Des]) => ({ Types, Des }))
+  await db.insertInto('agreements').values(texts).onConflict((oc) => oc.column('Types').doUpdateSet((eb) => ({ Des: eb.ref('excluded.Des') }))).execute()
+  await db
+    .insertInto('ads')
+    .values(articles.map((a) => ({ ...a, Types: 'article', CoverPicture: '' })))
+    .onConflict((oc) =>
+      oc.column('AID').doUpdateSet((eb) => ({
+        Types: eb.ref('excluded.Types'), Titles: eb.ref('excluded.Titles'), CoverPicture: eb.ref('excluded.CoverPicture'),
+        Des: eb.ref('excluded.Des'), UpdateTime: eb.ref('excluded.UpdateTime'), sort: eb.ref('excluded.sort'),
+      })),
     )
-    for (const a of articles) putAd.run(a)
-
-    const putVersion = db.prepare(
-      'INSERT OR REPLACE INTO app_versions (RunTime, VersionNum, VersionDes, IfMustUpdate, FilePath) VALUES (@RunTime, @VersionNum, @VersionDes, 0, @FilePath)',
+    .execute()
+  await db
+    .insertInto('app_versions')
+    .values(versions.map((v) => ({ ...v, VersionNum: appVersion, IfMustUpdate: 0 })))
+    .onConflict((oc) =>
+      oc.column('RunTime').doUpdateSet((eb) => ({
+        VersionNum: eb.ref('excluded.VersionNum'), VersionDes: eb.ref('excluded.VersionDes'), IfMustUpdate: eb.ref('excluded.IfMustUpdate'), FilePath: eb.ref('excluded.FilePath'),
+      })),
     )
-    for (const v of versions) putVersion.run({ ...v, VersionNum: appVersion })
-  },
+    .execute()
 }
+
+export const foundationSeed: SeedStep = { name: 'foundation', run: seedFoundation }
 
 export const seededArticleIds = articles.map((a) => a.AID)

@@ -1,6 +1,6 @@
 // A store's profile: what its page shows to anyone, and the owner's changes to it, proven by an
 // SMS code to the owner's own number (a login code: the same rules and outbox).
-import { forUpdate, legacySqlite, transaction, type Db } from '../db/index.ts'
+import { forUpdate, transaction, type Db } from '../db/index.ts'
 import type { StoreProfile } from '@velunia/protocol/routes/store'
 import { MAX_STORE_PICTURES, STORE_INTRO_MAX, STORE_NAME_MAX } from '@velunia/protocol/wallet'
 import { charCount } from '@velunia/protocol/text'
@@ -107,7 +107,7 @@ export async function updateStoreProfile(db: Db, store: OwnedStore, ownerMobile:
     const current = await coverOf(tx)
     const shown = await shownOf(tx)
     const claimed = fresh(current, shown)
-    if (claimed.length) claimUploads(legacySqlite(tx), userId, claimed, `store:${store.StoreID}`, now)
+    if (claimed.length) await claimUploads(tx, userId, claimed, `store:${store.StoreID}`, now)
     await tx
       .updateTable('stores')
       .set({

@@ -10,7 +10,7 @@ import type { RefundListRecord } from '@velunia/protocol/routes/orders'
 import type { StoreRefundProgressRecord } from '@velunia/protocol/routes/store'
 import { yuan, yuanText } from '../catalogue/common.ts'
 import { sql } from 'kysely'
-import { changed, legacySqlite, transaction, type Db } from '../db/index.ts'
+import { changed, transaction, type Db } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
 import { appendRefundStep, MSG_REFUND_NOT_FOUND, newestRefunds, refundListRecords, refundOfLine, refundProgress, type RefundRow } from '../orders/refunds.ts'
 import { credit, creditedForOrder } from '../wallet/ledger.ts'
@@ -105,7 +105,7 @@ async function leftToCredit(db: Db, r: RefundRow): Promise<number> {
     )
     .executeTakeFirstOrThrow()
   const forBlock = share.goods + share.freight - share.discount - Number(block.n)
-  const forOrder = order.TotalPrice - order.PackingPrice - creditedForOrder(legacySqlite(db), r.SerialNum)
+  const forOrder = order.TotalPrice - order.PackingPrice - (await creditedForOrder(db, r.SerialNum))
   return Math.max(0, Math.min(forBlock, forOrder))
 }
 
@@ -155,14 +155,13 @@ async function completeRequest(tx: Db, r: RefundRow, store: OwnedStore, now: num
   const due = await completionCredit(tx, r)
   const line: LineMoney = await tx.selectFrom('order_lines').select(['ProductName', 'StandName', 'UnitPrice', 'BuySum']).where('OPID', '=', r.OPID).executeTakeFirstOrThrow()
   const title = line.StandName ? `${line.ProductName} ${line.StandName}` : line.ProductName
-  const wallet = legacySqlite(tx)
   let credited = 0
-  if (credit(wallet, r.user_id, { Items: 'cash_refundadd', Remak: `商家退款：${title}`, SerialNum: r.SerialNum, TradingPrice: due.goods, source: refundSource(r.RefundID) }, now, zone)) {
+  if (await credit(tx, r.user_id, { Items: 'cash_refundadd', Remak: `商家退款：${title}`, SerialNum: r.SerialNum, TradingPrice: due.goods, source: refundSource(r.RefundID) }, now, zone)) {
     credited += due.goods
   }
   if (!due.last) return credited
   const freight = { Items: 'cash_freightrefund', Remak: `运费退款：${store.StoreName}`, SerialNum: r.SerialNum, TradingPrice: due.freight, source: freightSource(r.SerialNum, r.StoreID) } as const
-  if (credit(wallet, r.user_id, freight, now, zone)) credited += due.freight
+  if (await credit(tx, r.user_id, freight, now, zone)) credited += due.freight
   // not shipped yet: it never will be, and the order may have nothing left to ship
   const refunded = await tx
     .updateTable('order_stores')

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { readdirSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
-import { immediate } from '../db/index.ts'
+import { changed, LOCKS, takeLock, transaction, type Db } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
 import type { ImageKind } from './sniff.ts'
 import type { Thumbnail } from './thumbnail.ts'
@@ -50,26 +50,37 @@ function writeWhole(dir: string, name: string, bytes: Uint8Array): void {
   }
 }
 
+/** Bytes of unclaimed uploads held: in all, or of one client address or network. */
+async function held(db: Db, of?: { client_addr: string } | { client_net: string }): Promise<number> {
+  let q = db.selectFrom('uploads').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('n')).where('record', 'is', null)
+  if (of && 'client_addr' in of) q = q.where('client_addr', '=', of.client_addr)
+  if (of && 'client_net' in of) q = q.where('client_net', '=', of.client_net)
+  return Number((await q.executeTakeFirst())?.n ?? 0)
+}
+
 /**
  * Keeps an accepted image from a client address, with its thumbnail when one was made, and
  * answers its stored name. The row is written first, in the same transaction as the check of the
  * caps on unclaimed bytes (an upload counts for its address and its network until a record
- * claims it), so that uploads running side by side cannot pass a cap together; each file is
- * written whole (writeWhole). A failure leaves neither row nor file.
+ * claims it), so that uploads running side by side cannot pass a cap together: the sums and the
+ * row that adds to them are one process's at a time, on SQLite by its write lock, on PostgreSQL
+ * by the quota's advisory lock, which every server process on the database takes. Each file is
+ * written whole (writeWhole) once the row is in. A failure leaves neither row nor file.
  */
-export function storeUpload(
-  db: Database, dir: string, bytes: Uint8Array, kind: ImageKind, thumbnail: Thumbnail | null, now: number, caps: UnclaimedCaps, address: string,
-): string {
+export async function storeUpload(
+  db: Db, dir: string, bytes: Uint8Array, kind: ImageKind, thumbnail: Thumbnail | null, now: number, caps: UnclaimedCaps, address: string,
+): Promise<string> {
   const id = `${randomBytes(16).toString('hex')}.${kind.ext}`
   const network = networkOf(address)
-  immediate(db, () => {
-    const held = (where: string, ...args: string[]) =>
-      db.prepare(`SELECT COALESCE(SUM(bytes), 0) FROM uploads WHERE record IS NULL${where}`).pluck().get(...args) as number
-    if (held(' AND client_addr = ?', address) + bytes.length > caps.perAddress) throw new Refusal(MSG_ADDRESS_FULL)
-    if (held(' AND client_net = ?', network) + bytes.length > caps.perNetwork) throw new Refusal(MSG_ADDRESS_FULL)
-    if (held('') + bytes.length > caps.total) throw new Refusal(MSG_STORE_FULL)
-    db.prepare('INSERT INTO uploads (id, type, bytes, created_ms, client_addr, client_net, thumbnail) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(id, kind.type, bytes.length, now, address, network, thumbnail ? thumbnailName(id) : null)
+  await transaction(db, async (tx) => {
+    await takeLock(tx, LOCKS.uploadQuota)
+    if ((await held(tx, { client_addr: address })) + bytes.length > caps.perAddress) throw new Refusal(MSG_ADDRESS_FULL)
+    if ((await held(tx, { client_net: network })) + bytes.length > caps.perNetwork) throw new Refusal(MSG_ADDRESS_FULL)
+    if ((await held(tx)) + bytes.length > caps.total) throw new Refusal(MSG_STORE_FULL)
+    await tx
+      .insertInto('uploads')
+      .values({ id, type: kind.type, bytes: bytes.length, created_ms: now, client_addr: address, client_net: network, thumbnail: thumbnail ? thumbnailName(id) : null })
+      .execute()
   })
   try {
     writeWhole(dir, id, bytes)
@@ -79,7 +90,7 @@ export function storeUpload(
     }
   } catch (err) {
     for (const name of filesOf(id)) removeFile(join(dir, name))
-    db.prepare('DELETE FROM uploads WHERE id = ?').run(id)
+    await db.deleteFrom('uploads').where('id', '=', id).execute()
     throw err
   }
   return id
@@ -100,27 +111,46 @@ export function uploadIds(list: string | undefined, max: number, tooMany: string
  * Claims uploads for the user and the record that names them, inside the caller's transaction
  * (a refusal later in it claims nothing). An unclaimed upload becomes the user's for `record`;
  * one already claimed by the same user for the same record (a corrected version of it) stays so;
- * anything else is refused.
+ * anything else is refused. Each claim is an UPDATE guarded by the upload's being unclaimed, so
+ * that of two requests naming one upload at once, on any connection, one claims it.
  */
-export function claimUploads(db: Database, userId: number, ids: string[], record: string, now: number): void {
-  const find = db.prepare('SELECT user_id, record FROM uploads WHERE id = ?')
-  const claim = db.prepare('UPDATE uploads SET user_id = ?, record = ?, claimed_ms = ? WHERE id = ? AND record IS NULL')
-  for (const id of ids) {
-    const row = find.get(id) as { user_id: number | null; record: string | null } | undefined
-    if (!row) throw new Refusal(MSG_UPLOAD_GONE)
-    if (row.record === null) {
-      if (claim.run(userId, record, now, id).changes !== 1) throw new Refusal(MSG_UPLOAD_TAKEN)
-    } else if (row.user_id !== userId || row.record !== record) {
-      throw new Refusal(MSG_UPLOAD_TAKEN)
+export async function claimUploads(db: Db, userId: number, ids: string[], record: string, now: number): Promise<void> {
+  await transaction(db, async (tx) => {
+    for (const id of ids) {
+      const claimed = await tx.updateTable('uploads').set({ user_id: userId, record, claimed_ms: now }).where('id', '=', id).where('record', 'is', null).executeTakeFirst()
+      if (changed(claimed) === 1) continue
+      const row = await tx.selectFrom('uploads').select(['user_id', 'record']).where('id', '=', id).executeTakeFirst()
+      if (!row) throw new Refusal(MSG_UPLOAD_GONE)
+      if (row.user_id !== userId || row.record !== record) throw new Refusal(MSG_UPLOAD_TAKEN)
     }
-  }
+  })
 }
 
 /**
  * What a record shows as the thumbnail of each upload, in order: its thumbnail, or the upload
  * itself when it has none (one the handler could not decode, or stored before thumbnails).
  */
-export function thumbnailsOf(db: Database, ids: string[]): string[] {
+export async function thumbnailsOf(db: Db, ids: string[]): Promise<string[]> {
+  if (!ids.length) return []
+  const rows = await db.selectFrom('uploads').select(['id', 'thumbnail']).where('id', 'in', ids).execute()
+  const of = new Map(rows.map((r) => [r.id, r.thumbnail]))
+  return ids.map((id) => of.get(id) ?? id)
+}
+
+/** claimUploads on the SQLite connection, for the code that still writes its own statements (going away with it). */
+export function claimUploadsOnSqlite(db: Database, userId: number, ids: string[], record: string, now: number): void {
+  const find = db.prepare('SELECT user_id, record FROM uploads WHERE id = ?')
+  const claim = db.prepare('UPDATE uploads SET user_id = ?, record = ?, claimed_ms = ? WHERE id = ? AND record IS NULL')
+  for (const id of ids) {
+    if (claim.run(userId, record, now, id).changes === 1) continue
+    const row = find.get(id) as { user_id: number | null; record: string | null } | undefined
+    if (!row) throw new Refusal(MSG_UPLOAD_GONE)
+    if (row.user_id !== userId || row.record !== record) throw new Refusal(MSG_UPLOAD_TAKEN)
+  }
+}
+
+/** thumbnailsOf on the SQLite connection, for the code that still writes its own statements (going away with it). */
+export function thumbnailsOnSqlite(db: Database, ids: string[]): string[] {
   const find = db.prepare('SELECT thumbnail FROM uploads WHERE id = ?').pluck()
   return ids.map((id) => (find.get(id) as string | null | undefined) ?? id)
 }
@@ -162,14 +192,12 @@ function filesIn(dir: string): string[] {
 /**
  * Removes the uploads nobody claimed within a day, rows and files, and the half-written files
  * older than a day that a crash between writing and renaming left behind; answers how many
- * uploads it removed.
+ * uploads it removed. The rows go in one DELETE guarded by their being unclaimed: a claim that
+ * comes first keeps its upload, one that comes after finds it gone.
  */
-export function sweepUploads(db: Database, dir: string, now: number): number {
-  const ids = immediate(db, () => {
-    const old = db.prepare('SELECT id FROM uploads WHERE record IS NULL AND created_ms < ?').pluck().all(now - UNCLAIMED_TTL_MS) as string[]
-    const drop = db.prepare('DELETE FROM uploads WHERE id = ? AND record IS NULL')
-    return old.filter((id) => drop.run(id).changes === 1)
-  })
+export async function sweepUploads(db: Db, dir: string, now: number): Promise<number> {
+  const gone = await db.deleteFrom('uploads').where('record', 'is', null).where('created_ms', '<', now - UNCLAIMED_TTL_MS).returning('id').execute()
+  const ids = gone.map((r) => r.id)
   // The rows are gone first, so a claim after this point is refused rather than left pointing at no file.
   for (const id of ids) for (const name of filesOf(id)) removeFile(join(dir, name))
   // A file still being written is seconds old; one a day old will never be renamed.

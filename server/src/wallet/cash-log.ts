@@ -1,9 +1,8 @@
 // The balance log as the wallet's pages read it: the user's own entries, newest first, of the
 // kinds asked for.
-import type { Database } from 'better-sqlite3'
 import type { CashLogEntry } from '@velunia/protocol/routes/wallet'
 import { CASH_KINDS, type CashKind } from '@velunia/protocol/wallet'
-import { page } from '../db/index.ts'
+import { pageRows, type Db } from '../db/index.ts'
 import { yuan } from '../catalogue/common.ts'
 import { Refusal } from '../refusal.ts'
 import type { Paging } from '../types.ts'
@@ -16,19 +15,14 @@ export function cashKinds(items: string | undefined): CashKind[] {
   return [...new Set(kinds)]
 }
 
-/** An entry as the table keeps it: its money in fen. */
-type LogRow = CashLogEntry
-
-export function cashLog(db: Database, userId: number, params: { Items?: string; PageIndex?: number; PageSize?: number }): { list: CashLogEntry[]; paging: Paging } {
+export async function cashLog(db: Db, userId: number, params: { Items?: string; PageIndex?: number; PageSize?: number }): Promise<{ list: CashLogEntry[]; paging: Paging }> {
   const kinds = cashKinds(params.Items)
-  const where = `WHERE user_id = ? AND Items IN (${kinds.map(() => '?').join(', ')})`
-  const { rows, paging } = page<LogRow>(
-    db,
-    `SELECT count(*) FROM wallet_log ${where}`,
-    `SELECT Remak, Items, SerialNum, CreateTime, TradingPrice, CashCharges, CheckState FROM wallet_log ${where} ORDER BY created_ms DESC, id DESC`,
-    [userId, ...kinds],
+  const entries = db.selectFrom('wallet_log').where('user_id', '=', userId).where('Items', 'in', kinds)
+  const { rows, paging } = await pageRows(
+    entries.select(['Remak', 'Items', 'SerialNum', 'CreateTime', 'TradingPrice', 'CashCharges', 'CheckState']).orderBy('created_ms', 'desc').orderBy('id', 'desc'),
+    entries.select((eb) => eb.fn.countAll<number>().as('n')),
     params,
     20,
   )
-  return { list: rows.map((r) => ({ ...r, TradingPrice: yuan(r.TradingPrice), CashCharges: yuan(r.CashCharges) })), paging }
+  return { list: rows.map((r) => ({ ...r, Items: r.Items as CashKind, TradingPrice: yuan(r.TradingPrice), CashCharges: yuan(r.CashCharges) })), paging }
 }

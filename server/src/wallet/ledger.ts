@@ -1,15 +1,18 @@
 // The wallet's ledger: a balance per user and the log of every change to it, in integer fen
-// (tables wallet_balances and wallet_log, migration 0700). The balance is always the sum of the
-// log's amounts: every change writes its entry and moves the balance in one transaction (a
-// savepoint inside the caller's, so it commits or rolls back with the state change it pays for).
+// (tables wallet_balances and wallet_log). The balance is always the sum of the log's amounts:
+// every change writes its entry and moves the balance in one transaction (the caller's when it
+// passes one, so that it commits or rolls back with the state change it pays for).
 //
-//   credit(db, userId, { Items: 'cash_refundadd', Remak, SerialNum, TradingPrice, source }, now, zone)
-//   debit(db, userId, { Remak, TradingPrice, CashCharges, CheckState, OpenID }, now, zone)   // a withdrawal
+//   await credit(db, userId, { Items: 'cash_refundadd', Remak, SerialNum, TradingPrice, source }, now, zone)
+//   await debit(db, userId, { Remak, TradingPrice, CashCharges, CheckState, OpenID }, now, zone)   // a withdrawal
+//   await balanceOf(db, userId)                                                                   // fen
 //
 // `zone` is the marketplace's time zone (settings.timeZone), in which CreateTime is written.
-//   balanceOf(db, userId)                                                     // fen
+// Both checks hold across server processes on either engine: a credit's source is unique, so a
+// second credit of it inserts nothing; a debit is one UPDATE guarded by the balance it needs,
+// which PostgreSQL evaluates again on the row as another transaction left it.
 import type { Database } from 'better-sqlite3'
-import type { Db } from '../db/index.ts'
+import { changed, transaction, type Db } from '../db/index.ts'
 import { localTime } from '../time.ts'
 import { Refusal } from '../refusal.ts'
 
@@ -55,23 +58,80 @@ export async function balanceOf(db: Db, userId: number): Promise<number> {
   return (await db.selectFrom('wallet_balances').select('balance').where('user_id', '=', userId).executeTakeFirst())?.balance ?? 0
 }
 
-/** balanceOf on the SQLite connection, for the code that still writes its own statements (going away with it). */
-export function balanceOnSqlite(db: Database, userId: number): number {
-  return (db.prepare('SELECT balance FROM wallet_balances WHERE user_id = ?').pluck().get(userId) as number | undefined) ?? 0
-}
-
 /** The sum of the user's log, which the balance always equals. */
-export function logSum(db: Database, userId: number): number {
-  return db.prepare('SELECT COALESCE(SUM(amount), 0) FROM wallet_log WHERE user_id = ?').pluck().get(userId) as number
+export async function logSum(db: Db, userId: number): Promise<number> {
+  const row = await db.selectFrom('wallet_log').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('n')).where('user_id', '=', userId).executeTakeFirst()
+  return Number(row?.n ?? 0)
 }
 
 /** Fen credited so far for an order, over every user and kind. */
-export function creditedForOrder(db: Database, serialNum: string): number {
-  return db.prepare("SELECT COALESCE(SUM(amount), 0) FROM wallet_log WHERE SerialNum = ? AND amount > 0").pluck().get(serialNum) as number
+export async function creditedForOrder(db: Db, serialNum: string): Promise<number> {
+  const row = await db
+    .selectFrom('wallet_log')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('n'))
+    .where('SerialNum', '=', serialNum)
+    .where('amount', '>', 0)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
 }
 
 /** Credits the user; false when the source was credited before (nothing changes then). */
-export function credit(db: Database, userId: number, c: Credit, now: number, zone: string): boolean {
+export async function credit(db: Db, userId: number, c: Credit, now: number, zone: string): Promise<boolean> {
+  const amount = fen(c.TradingPrice, 'a credit')
+  if (amount === 0) return false
+  return transaction(db, async (tx) => {
+    // The source is unique: of two credits of one source, on any connection, the second inserts
+    // nothing (on PostgreSQL it waits for the first to commit or roll back, then knows).
+    const entry = await tx
+      .insertInto('wallet_log')
+      .values({
+        user_id: userId, Items: c.Items, Remak: c.Remak, SerialNum: c.SerialNum, amount, TradingPrice: amount, CashCharges: 0,
+        CreateTime: localTime(now, zone, true), created_ms: now, source: c.source,
+      })
+      .onConflict((oc) => oc.column('source').doNothing())
+      .executeTakeFirst()
+    if (changed(entry) !== 1) return false
+    await tx
+      .insertInto('wallet_balances')
+      .values({ user_id: userId, balance: amount })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ balance: eb('wallet_balances.balance', '+', eb.ref('excluded.balance')) })))
+      .execute()
+    return true
+  })
+}
+
+/** Takes a withdrawal and its charge from the balance; refused when the balance is short. */
+export async function debit(db: Db, userId: number, d: Debit, now: number, zone: string): Promise<void> {
+  const total = fen(d.TradingPrice, 'a withdrawal') + fen(d.CashCharges, 'a charge')
+  if (d.TradingPrice === 0) throw new Error('a withdrawal must be above zero')
+  await transaction(db, async (tx) => {
+    const taken = await tx
+      .updateTable('wallet_balances')
+      .set((eb) => ({ balance: eb('balance', '-', total) }))
+      .where('user_id', '=', userId)
+      .where('balance', '>=', total)
+      .executeTakeFirst()
+    if (changed(taken) !== 1) throw new Refusal(SHORT_OF_BALANCE)
+    await tx
+      .insertInto('wallet_log')
+      .values({
+        user_id: userId, Items: 'cash_withdraw', Remak: d.Remak, SerialNum: '', amount: -total, TradingPrice: d.TradingPrice, CashCharges: d.CashCharges,
+        CheckState: d.CheckState, OpenID: d.OpenID ?? '', CreateTime: localTime(now, zone, true), created_ms: now,
+      })
+      .execute()
+  })
+}
+
+/** creditedForOrder on the SQLite connection, for the code that still writes its own statements (going away with it). */
+export function creditedForOrderOnSqlite(db: Database, serialNum: string): number {
+  return db.prepare('SELECT COALESCE(SUM(amount), 0) FROM wallet_log WHERE SerialNum = ? AND amount > 0').pluck().get(serialNum) as number
+}
+
+/**
+ * credit on the SQLite connection, inside a transaction of the code that still writes its own
+ * statements (going away with it): the same rows as credit writes.
+ */
+export function creditOnSqlite(db: Database, userId: number, c: Credit, now: number, zone: string): boolean {
   const amount = fen(c.TradingPrice, 'a credit')
   if (amount === 0) return false
   return db.transaction((): boolean => {
@@ -85,19 +145,5 @@ export function credit(db: Database, userId: number, c: Credit, now: number, zon
     db.prepare('INSERT INTO wallet_balances (user_id, balance) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET balance = balance + excluded.balance')
       .run(userId, amount)
     return true
-  }).immediate()
-}
-
-/** Takes a withdrawal and its charge from the balance; refused when the balance is short. */
-export function debit(db: Database, userId: number, d: Debit, now: number, zone: string): void {
-  const total = fen(d.TradingPrice, 'a withdrawal') + fen(d.CashCharges, 'a charge')
-  if (d.TradingPrice === 0) throw new Error('a withdrawal must be above zero')
-  db.transaction(() => {
-    const taken = db.prepare('UPDATE wallet_balances SET balance = balance - ? WHERE user_id = ? AND balance >= ?').run(total, userId, total)
-    if (taken.changes !== 1) throw new Refusal(SHORT_OF_BALANCE)
-    db.prepare(
-      `INSERT INTO wallet_log (user_id, Items, Remak, SerialNum, amount, TradingPrice, CashCharges, CheckState, OpenID, CreateTime, created_ms)
-       VALUES (?, 'cash_withdraw', ?, '', ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(userId, d.Remak, -total, d.TradingPrice, d.CashCharges, d.CheckState, d.OpenID ?? '', localTime(now, zone, true), now)
   }).immediate()
 }

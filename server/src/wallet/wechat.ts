@@ -3,8 +3,8 @@
 // issued is taken here. Taking one binds its openid to the calling user; a withdrawal may go only
 // to an openid bound to its user.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
 import type { WechatInfo } from '@velunia/protocol/routes/wallet'
+import { changed, forUpdate, transaction, type Db } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
 
 /** The registration source the withdrawal page names. */
@@ -23,13 +23,13 @@ export interface Grant {
 }
 
 /** A fresh random pair, as the sandbox's authorisation answers it; grants older than their life go. */
-export function issueGrant(db: Database, now: number): Grant {
+export async function issueGrant(db: Db, now: number): Promise<Grant> {
   const openid = `o${randomBytes(21).toString('base64url')}`
   const access_token = randomBytes(32).toString('hex')
-  db.transaction(() => {
-    db.prepare('DELETE FROM wechat_grants WHERE issued_ms < ?').run(now - GRANT_TTL_MS)
-    db.prepare('INSERT INTO wechat_grants (openid, token_hash, issued_ms) VALUES (?, ?, ?)').run(openid, tokenHash(access_token), now)
-  }).immediate()
+  await transaction(db, async (tx) => {
+    await tx.deleteFrom('wechat_grants').where('issued_ms', '<', now - GRANT_TTL_MS).execute()
+    await tx.insertInto('wechat_grants').values({ openid, token_hash: tokenHash(access_token), issued_ms: now }).execute()
+  })
   return { openid, access_token }
 }
 
@@ -39,31 +39,28 @@ function accountInfo(row: { openid: string; nickname: string; headimgurl: string
 
 /**
  * Takes a pair the sandbox issued (once, within its life) and binds its openid to the user. An
- * openid bound to another user is refused.
+ * openid bound to another user is refused. The grant's row is locked before it is looked at and
+ * marked used by an UPDATE guarded by its being unused, so that of one pair sent twice at once,
+ * on any connection, one binds and the other is refused.
  */
-export function bindGrant(db: Database, userId: number, grant: { openid: string; accessToken: string; regSource: string }, now: number, headPicture: string): WechatInfo {
+export async function bindGrant(db: Db, userId: number, grant: { openid: string; accessToken: string; regSource: string }, now: number, headPicture: string): Promise<WechatInfo> {
   if (grant.regSource !== REG_SOURCE) throw new Refusal('授权来源有误')
   if (!grant.openid || !grant.accessToken) throw new Refusal(MSG_GRANT_INVALID)
-  return db.transaction((): WechatInfo => {
-    const row = db.prepare('SELECT token_hash, issued_ms, used_ms FROM wechat_grants WHERE openid = ?').get(grant.openid) as
-      | { token_hash: string; issued_ms: number; used_ms: number | null }
-      | undefined
+  return transaction(db, async (tx): Promise<WechatInfo> => {
+    const row = await forUpdate(tx, tx.selectFrom('wechat_grants').select(['token_hash', 'issued_ms', 'used_ms']).where('openid', '=', grant.openid)).executeTakeFirst()
     const matches = row !== undefined && timingSafeEqual(Buffer.from(row.token_hash, 'hex'), Buffer.from(tokenHash(grant.accessToken), 'hex'))
     if (!row || !matches || row.used_ms !== null || now - row.issued_ms > GRANT_TTL_MS) throw new Refusal(MSG_GRANT_INVALID)
-    const bound = db.prepare('SELECT openid, user_id, nickname, headimgurl FROM wechat_accounts WHERE openid = ?').get(grant.openid) as
-      | { openid: string; user_id: number; nickname: string; headimgurl: string }
-      | undefined
+    const used = await tx.updateTable('wechat_grants').set({ used_ms: now }).where('openid', '=', grant.openid).where('used_ms', 'is', null).executeTakeFirst()
+    if (changed(used) !== 1) throw new Refusal(MSG_GRANT_INVALID)
+    const bound = await tx.selectFrom('wechat_accounts').select(['openid', 'user_id', 'nickname', 'headimgurl']).where('openid', '=', grant.openid).executeTakeFirst()
     if (bound && bound.user_id !== userId) throw new Refusal('该微信账户已绑定其他用户')
-    db.prepare('UPDATE wechat_grants SET used_ms = ? WHERE openid = ? AND used_ms IS NULL').run(now, grant.openid)
     if (bound) return accountInfo(bound)
     const account = { openid: grant.openid, nickname: `微信用户${grant.openid.slice(-4)}`, headimgurl: headPicture }
-    db.prepare('INSERT INTO wechat_accounts (openid, user_id, nickname, headimgurl, bound_ms) VALUES (?, ?, ?, ?, ?)').run(
-      account.openid, userId, account.nickname, account.headimgurl, now,
-    )
+    await tx.insertInto('wechat_accounts').values({ ...account, user_id: userId, bound_ms: now }).execute()
     return account
-  }).immediate()
+  })
 }
 
-export function isBoundTo(db: Database, userId: number, openid: string): boolean {
-  return db.prepare('SELECT 1 FROM wechat_accounts WHERE openid = ? AND user_id = ?').get(openid, userId) !== undefined
+export async function isBoundTo(db: Db, userId: number, openid: string): Promise<boolean> {
+  return (await db.selectFrom('wechat_accounts').select('openid').where('openid', '=', openid).where('user_id', '=', userId).executeTakeFirst()) !== undefined
 }

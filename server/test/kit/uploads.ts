@@ -58,7 +58,7 @@ export async function uploaded(app: FastifyInstance, content: Buffer = images.jp
 }
 
 /** Small real images of each accepted kind. */
-export const images = {
+export const images: { jpeg: (w?: number, h?: number) => Buffer; png: () => Buffer; webp: () => Buffer; jpegOfSize: (size: number) => Buffer } = {
   jpeg: (w = 8, h = 8): Buffer => {
     const data = Buffer.alloc(w * h * 4, 0xc8)
     return Buffer.from(jpeg.encode({ data, width: w, height: h }, 80).data)
@@ -66,4 +66,9 @@ export const images = {
   png: (): Buffer => drawPng(4, 4, (x, y) => [200, 40 + x * 10, 60 + y * 10]),
   /** A 1×1 lossless WebP. */
   webp: (): Buffer => Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64'),
+  /** A JPEG's first bytes padded to `size`: what the handler reads as a JPEG of that size. */
+  jpegOfSize: (size: number): Buffer => {
+    const head = images.jpeg()
+    return Buffer.concat([head, Buffer.alloc(size - head.length)])
+  },
 }
