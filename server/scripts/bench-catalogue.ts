@@ -1,14 +1,15 @@
 // The server of the list benchmark (scripts/bench/lists.mjs): the real app over real HTTP, on a
 // database file seeded with as many products as asked, plus one route of its own that answers
 // the same handlers as plain JSON, without the envelope, so the two can be measured side by side.
-// The database gets nothing the server does not do itself (no ANALYZE).
+// The database gets nothing the server does not do itself (no ANALYZE). With DATABASE_URL it seeds
+// that PostgreSQL database (which must be empty) instead of a SQLite file of its own.
 //   npx tsx server/scripts/bench-catalogue.ts --products 100000
 // It prints one line "bench server listening {json}" when ready and stops on SIGTERM.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../src/app.ts'
-import { closeDatabase, legacySqlite, migrate, openDatabase } from '../src/db/index.ts'
+import { closeDatabase, isPostgres, legacySqlite, migrate, openDatabase } from '../src/db/index.ts'
 import { runSeed, seedSteps } from '../src/seed/index.ts'
 import { seedCatalogue } from '../src/seed/catalogue.ts'
 import { Ajv } from 'ajv'
@@ -26,11 +27,12 @@ const products = Number(arg('products', '120'))
 
 const dataDir = mkdtempSync(join(tmpdir(), 'velunia-bench-lists-'))
 const settings = loadSettings({ ...process.env, DATA_DIR: dataDir })
-const db = openDatabase({ file: join(dataDir, 'velunia.db') })
+const db = openDatabase(settings.databaseUrl ? { url: settings.databaseUrl } : { file: join(dataDir, 'velunia.db') })
 await migrate(db)
 const started = Date.now()
-await runSeed(db, settings, seedSteps.filter((s) => s.name !== 'catalogue'))
-seedCatalogue(legacySqlite(db), { dataDir, now: Date.now(), timeZone: settings.timeZone, productCount: products, writePictures: false })
+// On PostgreSQL the steps that still write SQLite statements of their own are left out.
+await runSeed(db, settings, seedSteps.filter((s) => s.name !== 'catalogue' && (!isPostgres(db) || 'run' in s)))
+await seedCatalogue(db, { dataDir, now: Date.now(), timeZone: settings.timeZone, productCount: products, writePictures: false })
 const seedMs = Date.now() - started
 
 const app = await buildApp({ db, settings, logger: false, clientDir: null })
@@ -48,7 +50,17 @@ app.get<{ Params: { area: string; action: string }; Querystring: { q?: string } 
   if (!validate) validators.set(name, (validate = ajv.compile(schemas[name])))
   const params = JSON.parse(req.query.q ?? '{}') as Record<string, unknown>
   if (!validate(params)) return reply.code(400).send({ status: 0, msg: 'bad parameters' })
-  const ctx = { params: TransformDecode(schemas[name], [], params), session: null, db, sqlite: legacySqlite(db), settings, log: req.log, now: Date.now } as Context<never, never>
+  const ctx = {
+    params: TransformDecode(schemas[name], [], params),
+    session: null,
+    db,
+    get sqlite() {
+      return legacySqlite(db)
+    },
+    settings,
+    log: req.log,
+    now: Date.now,
+  } as Context<never, never>
   const answer = await route.handler(ctx)
   return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(answer)
 })
@@ -56,7 +68,7 @@ app.get<{ Params: { area: string; action: string }; Querystring: { q?: string } 
 await app.listen({ host: '127.0.0.1', port: 0 })
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : 0
-const cid = legacySqlite(db).prepare("SELECT CID FROM categories WHERE CateName = '玫瑰'").pluck().get() as string
+const { CID: cid } = await db.selectFrom('categories').select('CID').where('CateName', '=', '玫瑰').executeTakeFirstOrThrow()
 console.log(`bench server listening ${JSON.stringify({ url: `http://127.0.0.1:${port}`, cid, products, seedMs, keys: { PublicKey: settings.publicKey, IV: settings.iv } })}`)
 
 process.once('SIGTERM', () => {

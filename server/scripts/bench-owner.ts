@@ -26,7 +26,7 @@ const handle = openDatabase({ file: join(dataDir, 'velunia.db') })
 await migrate(handle)
 const db = legacySqlite(handle)
 const now = Date.now()
-seedCatalogue(db, { dataDir, now, timeZone: settings.timeZone, productCount: 10_000, writePictures: false })
+await seedCatalogue(handle, { dataDir, now, timeZone: settings.timeZone, productCount: 10_000, writePictures: false })
 await runSeed(handle, settings, seedSteps.filter((s) => s.name !== 'catalogue'), now)
 
 const owner = db.prepare('SELECT id FROM users WHERE MobileNum = ?').pluck().get(STORE_OWNERS[0].mobile) as number

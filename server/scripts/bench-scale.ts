@@ -5,7 +5,7 @@
 //   (no argument)       serves it on a free port and prints "bench server listening {…}"
 import { mkdirSync } from 'node:fs'
 import { buildApp } from '../src/app.ts'
-import { closeDatabase, legacySqlite, migrate, openDatabase } from '../src/db/index.ts'
+import { closeDatabase, migrate, openDatabase } from '../src/db/index.ts'
 import { databaseTarget } from '../src/files.ts'
 import { runSeed, seedSteps } from '../src/seed/index.ts'
 import { seedCatalogue } from '../src/seed/catalogue.ts'
@@ -21,7 +21,7 @@ if (seedAt > 0) {
   const started = Date.now()
   await migrate(db)
   const now = Date.now()
-  seedCatalogue(legacySqlite(db), { dataDir: settings.dataDir, now, timeZone: settings.timeZone, productCount: products, writePictures: false })
+  await seedCatalogue(db, { dataDir: settings.dataDir, now, timeZone: settings.timeZone, productCount: products, writePictures: false })
   await runSeed(db, settings, seedSteps.filter((s) => s.name !== 'catalogue'), now)
   const cid = (await db.selectFrom('categories').select('CID').where('CateName', '=', '玫瑰').executeTakeFirstOrThrow()).CID
   console.log(`seeded ${JSON.stringify({ products, cid, ms: Date.now() - started })}`)

@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { sql } from 'kysely'
-import { closeDatabase, legacySqlite, migrate, openDatabase, type Db } from './db/index.ts'
+import { closeDatabase, migrate, openDatabase, type Db } from './db/index.ts'
 import { DATABASE_FILE, databaseName, databaseTarget } from './files.ts'
 import { runSeed } from './seed/index.ts'
 import { loadSettings } from './settings.ts'
@@ -99,8 +99,8 @@ export const commands: Record<string, AdminCommand> = {
   },
   reindex: {
     usage: 'reindex — write the keyword search\'s index anew from the products (after a VACUUM, which may renumber their rows; a change of a product row is found by the next search without it)',
-    run(_args, db) {
-      console.log(`search index written anew: ${rebuildSearchIndex(legacySqlite(db))} listed products`)
+    async run(_args, db) {
+      console.log(`search index written anew: ${await rebuildSearchIndex(db)} listed products`)
     },
   },
   ship: {

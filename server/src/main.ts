@@ -4,7 +4,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildApp } from './app.ts'
 import { defaultClientDir } from './plugins/client.ts'
-import { closeDatabase, engineOf, legacySqlite, migrate, openDatabase } from './db/index.ts'
+import { closeDatabase, migrate, openDatabase } from './db/index.ts'
 import { runSeed } from './seed/index.ts'
 import { refreshSearchIndex } from './catalogue/search-index.ts'
 import { databaseName, databaseTarget } from './files.ts'
@@ -19,7 +19,7 @@ async function main(): Promise<void> {
   const migrated = await migrate(db)
   const seeded = await runSeed(db, settings)
   // Products changed while the server was down (by hand, say) are indexed before the first search.
-  if (engineOf(db) === 'sqlite') refreshSearchIndex(legacySqlite(db))
+  await refreshSearchIndex(db)
   const app = await buildApp({ db, settings, logger: { level: process.env.LOG_LEVEL ?? 'info' } })
   if (migrated.length) app.log.info({ migrations: migrated }, 'database migrated')
   if (seeded.length) app.log.info({ steps: seeded }, 'database seeded')

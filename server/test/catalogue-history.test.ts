@@ -1,22 +1,21 @@
 // The search history: per user, newest first, one entry per keyword, at most 20.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestServer, type TestServer } from './kit/index.ts'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { createTestServer, forEachEngine, type TestServer } from './kit/index.ts'
 
-let t: TestServer
+forEachEngine('search history', (engine) => {
+  let t: TestServer
+  beforeAll(async () => {
+    t = await createTestServer({ engine, seed: false })
+  })
+  afterAll(() => t.close())
 
-beforeAll(async () => {
-  t = await createTestServer({ seed: false })
-})
-afterAll(() => t.close())
+  const history = async (pk: string) => {
+    const r = await t.call('Search/GetSearchHistory', {}, { pk })
+    expect(r.status).toBe(1)
+    return r.data
+  }
+  const add = (pk: string, SearchKey: string) => t.call('Search/AddSearchHistory', { SearchKey }, { pk, method: 'POST' })
 
-const history = async (pk: string) => {
-  const r = await t.call('Search/GetSearchHistory', {}, { pk })
-  expect(r.status).toBe(1)
-  return r.data
-}
-const add = (pk: string, SearchKey: string) => t.call('Search/AddSearchHistory', { SearchKey }, { pk, method: 'POST' })
-
-describe('search history', () => {
   it.each([
     ['Search/GetSearchHistory', {}],
     ['Search/AddSearchHistory', { SearchKey: '玫瑰' }],
@@ -47,7 +46,8 @@ describe('search history', () => {
     expect(keys).toHaveLength(20)
     expect(keys[0]).toBe('关键词22')
     expect(keys.at(-1)).toBe('关键词3')
-    expect(t.sqlite.prepare('SELECT COUNT(*) FROM search_history WHERE user_id = ?').pluck().get(await t.userId('13700000003'))).toBe(20)
+    const kept = await t.db.selectFrom('search_history').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', (await t.userId('13700000003'))!).executeTakeFirstOrThrow()
+    expect(Number(kept.n)).toBe(20)
   })
 
   it('moves a tapped entry to the top, and only the owner can touch or clear their entries', async () => {

@@ -8,59 +8,66 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import BetterSqlite3, { type Database } from 'better-sqlite3'
-import { applySqliteHistory, legacySqlite, migrate, openDatabase, openSqliteFile, wrapSqlite, type Db } from '../src/db/index.ts'
+import BetterSqlite3 from 'better-sqlite3'
+import pg from 'pg'
+import { sql } from 'kysely'
+import { applySqliteHistory, engineOf, migrate, openDatabase, openSqliteFile, postgresUrlOf, wrapSqlite, type Db, type Engine } from '../src/db/index.ts'
 import { seedCatalogue } from '../src/seed/catalogue.ts'
 import { containsPattern } from '../src/catalogue/common.ts'
 import { searchPlan, searchProductList, type SearchPlan } from '../src/catalogue/products.ts'
-import type { Context } from '../src/types.ts'
-import { addLine, addStore } from './kit/index.ts'
-import { rebuildSearchIndex, searchWords } from '../src/catalogue/search-index.ts'
+import { addLine, addStore, forEachEngine, openTestDatabase } from './kit/index.ts'
+import { rebuildSearchIndex, searchIndexOf, searchWords } from '../src/catalogue/search-index.ts'
 
 const ORDERS: [string, 0 | 1, string][] = [
-  ['all', 0, 'p.Sort, p.PROID'],
-  ['new', 0, 'p.CreateTime DESC, p.PROID'],
-  ['sales', 0, 'p.SaleSum DESC, p.PROID'],
-  ['price', 0, 'p.MinPrice ASC, p.PROID'],
-  ['price', 1, 'p.MinPrice DESC, p.PROID'],
+  ['all', 0, 'p."Sort", p."PROID"'],
+  ['new', 0, 'p."CreateTime" DESC, p."PROID"'],
+  ['sales', 0, 'p."SaleSum" DESC, p."PROID"'],
+  ['price', 0, 'p."MinPrice" ASC, p."PROID"'],
+  ['price', 1, 'p."MinPrice" DESC, p."PROID"'],
 ]
 
-/** A migrated database in memory: its handle, and the SQLite connection the catalogue's code still writes on. */
-async function migrated(file = ':memory:'): Promise<{ handle: Db; db: Database }> {
-  const handle = openDatabase({ file })
-  await migrate(handle)
-  return { handle, db: legacySqlite(handle) }
+const SEED_TIME = Date.UTC(2026, 11, 20)
+
+/** A migrated database of the engine with the demo catalogue of `productCount` products. */
+async function catalogue(engine: Engine, productCount: number) {
+  const opened = await openTestDatabase(engine)
+  await seedCatalogue(opened.db, { dataDir: '', now: SEED_TIME, timeZone: 'Asia/Shanghai', productCount, writePictures: false })
+  return opened
 }
 
-async function catalogue(productCount: number): Promise<Database> {
-  const { db } = await migrated()
-  seedCatalogue(db, { dataDir: '', now: Date.UTC(2026, 11, 20), timeZone: 'Asia/Shanghai', productCount, writePictures: false })
-  return db
-}
-
-const context = (db: Database) => ({ sqlite: db, session: null, settings: { apiBase: '' }, now: () => Date.UTC(2026, 11, 20) }) as unknown as Context
-
-function search(db: Database, SearchKey: string, OrderbyValue = 'all', PriceOrderBy: 0 | 1 = 0, PageIndex = 1, PageSize = 10, plan?: SearchPlan) {
-  const page = searchProductList(context(db), { SearchKey, OrderbyValue, PriceOrderBy, PageIndex, PageSize }, plan && (() => plan))
+async function search(db: Db, SearchKey: string, OrderbyValue = 'all', PriceOrderBy: 0 | 1 = 0, PageIndex = 1, PageSize = 10, plan?: SearchPlan) {
+  const page = await searchProductList(db, { img: '', userId: -1 }, { SearchKey, OrderbyValue, PriceOrderBy, PageIndex, PageSize }, plan && (() => plan))
   return { ids: page.list.map((r) => r.PROID), total: page.paging.totalCount }
 }
 
 /** The rule read plainly: LIKE over every listed product. */
-function reference(db: Database, SearchKey: string, orderBy: string, PageIndex = 1, PageSize = 10) {
+async function reference(db: Db, SearchKey: string, orderBy: string, PageIndex = 1, PageSize = 10) {
   const words = searchWords(SearchKey, 5)
   const latin = (w: string) => /^[a-z]+$/.test(w)
-  const found = words.map((w) => (latin(w) ? "(p.SearchText LIKE ? ESCAPE '\\' OR p.SearchPinyin LIKE ? ESCAPE '\\')" : "p.SearchText LIKE ? ESCAPE '\\'"))
-  const where = ['p.IfOnSale = 1 AND p.MinPrice > 0', ...found].join(' AND ')
-  const binds = words.flatMap((w) => (latin(w) ? [containsPattern(w), containsPattern(w)] : [containsPattern(w)]))
+  const like = (column: string, w: string) => sql`${sql.raw(column)} LIKE ${containsPattern(w)} ESCAPE '\\'`
+  const found = words.map((w) => (latin(w) ? sql`(${like('p."SearchText"', w)} OR ${like('p."SearchPinyin"', w)})` : like('p."SearchText"', w)))
+  const where = sql.join([sql`p."IfOnSale" = 1 AND p."MinPrice" > 0`, ...found], sql` AND `)
   // in the catalogue's own order, what holds every word as typed first
-  const typed = words.map(() => "p.SearchText LIKE ? ESCAPE '\\'").join(' AND ')
+  const typed = sql.join(words.map((w) => like('p."SearchText"', w)), sql` AND `)
   const ranked = orderBy === ORDERS[0][2] && words.some(latin)
-  const order = ranked ? `(${typed}) DESC, ${orderBy}` : orderBy
-  const orderBinds = ranked ? words.map(containsPattern) : []
-  const total = db.prepare(`SELECT COUNT(*) FROM products p WHERE ${where}`).pluck().get(...binds) as number
-  const ids = db.prepare(`SELECT p.PROID FROM products p WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).pluck()
-    .all(...binds, ...orderBinds, PageSize, (PageIndex - 1) * PageSize) as string[]
-  return { ids, total }
+  const order = ranked ? sql`CASE WHEN ${typed} THEN 0 ELSE 1 END, ${sql.raw(orderBy)}` : sql.raw(orderBy)
+  const total = Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM products p WHERE ${where}`.execute(db)).rows[0].n)
+  const { rows } = await sql<{ PROID: string }>`SELECT p."PROID" FROM products p WHERE ${where} ORDER BY ${order} LIMIT ${PageSize} OFFSET ${(PageIndex - 1) * PageSize}`.execute(db)
+  return { ids: rows.map((r) => r.PROID), total }
+}
+
+/** A statement as another program would send it, on a connection of its own that knows none of the server's code. */
+async function byHand(db: Db, file: string, statements: string[]): Promise<void> {
+  if (engineOf(db) === 'sqlite') {
+    const other = new BetterSqlite3(file)
+    for (const s of statements) other.exec(s)
+    other.close()
+    return
+  }
+  const other = new pg.Client({ connectionString: postgresUrlOf(db) })
+  await other.connect()
+  for (const s of statements) await other.query(s)
+  await other.end()
 }
 
 // A scan that gives up after three products falls back to the walk on every page past the first.
@@ -87,22 +94,7 @@ const KEYWORDS: [string, string][] = [
   ['pinyin in two words, in upper case', 'MEI Gui'],
 ]
 
-describe('the keyword search on the demo catalogue', () => {
-  let db: Database
-  beforeAll(async () => {
-    db = await catalogue(120)
-  })
-  afterAll(() => db.close())
-
-  it.each(KEYWORDS)('finds and pages what the plain rule does for %s, in every order, by every plan', (_, key) => {
-    for (const [OrderbyValue, PriceOrderBy, orderBy] of ORDERS) {
-      for (const PageIndex of [1, 2, 4]) {
-        const expected = reference(db, key, orderBy, PageIndex, 4)
-        for (const plan of PLANS) expect(search(db, key, OrderbyValue, PriceOrderBy, PageIndex, 4, plan), JSON.stringify(plan)).toEqual(expected)
-      }
-    }
-  })
-
+describe('the plan of a search page', () => {
   it.each([
     // matches, listed, the page's end, the plan
     [10, 100_000, 10, { plan: 'sort' }],
@@ -118,103 +110,127 @@ describe('the keyword search on the demo catalogue', () => {
   ] as const)('cuts a page of %i matches among %i listed, ending at %i, by %o', (matches, listed, reach, plan) => {
     expect(searchPlan({ matches, listed, reach })).toEqual(plan)
   })
-
-  it('finds real products for the words a buyer types', () => {
-    expect(search(db, '玫瑰').total).toBeGreaterThan(5)
-    expect(search(db, '红').total).toBeGreaterThan(5)
-    expect(search(db, '卡罗拉红玫瑰').total).toBeGreaterThan(0)
-    expect(search(db, '卡罗拉玫瑰').total).toBe(0)
-    expect(search(db, '%').total).toBe(0)
-  })
-
-  it('follows renames and withdrawals, and takes ASCII letters in any case', () => {
-    const [proid, storeId] = db.prepare("SELECT PROID, StoreID FROM products WHERE SearchText LIKE '%斗南%' ORDER BY Sort LIMIT 1").raw().get() as string[]
-    const inStore = (db.prepare('SELECT COUNT(*) FROM products WHERE StoreID = ? AND IfOnSale = 1 AND MinPrice > 0').pluck().get(storeId) as number)
-    db.prepare("UPDATE stores SET StoreName = 'Velunia Flowers' WHERE StoreID = ?").run(storeId)
-    expect(search(db, 'FLOWERS', 'all', 0, 1, 50).total).toBe(inStore)
-    expect(search(db, 'velunia flow').total).toBe(inStore)
-
-    db.prepare('UPDATE products SET IfOnSale = 0 WHERE PROID = ?').run(proid)
-    expect(search(db, 'flowers', 'all', 0, 1, 50).ids).not.toContain(proid)
-    expect(search(db, 'FLOWERS', 'all', 0, 1, 50).total).toBe(inStore - 1)
-    db.prepare('UPDATE products SET IfOnSale = 1 WHERE PROID = ?').run(proid)
-    expect(search(db, 'flowers', 'all', 0, 1, 50).ids).toContain(proid)
-
-    // A product whose every line is withdrawn has no price to list.
-    db.prepare('UPDATE price_lines SET IfOnSale = 0 WHERE PROID = ?').run(proid)
-    expect(search(db, 'flowers', 'all', 0, 1, 50).ids).not.toContain(proid)
-    db.prepare('UPDATE price_lines SET IfOnSale = 1 WHERE PROID = ?').run(proid)
-    expect(search(db, 'flowers', 'all', 0, 1, 50).ids).toContain(proid)
-
-    // Every three characters of "abcd" are in "abc·bcd", the word itself is not.
-    db.prepare("UPDATE stores SET StoreName = 'abc·bcd' WHERE StoreID = ?").run(storeId)
-    expect(search(db, 'bcd').total).toBe(inStore)
-    expect(search(db, 'abcd').total).toBe(0)
-
-    for (const key of ['abc', '玫瑰', '斗南']) expect(search(db, key, 'all', 0, 1, 50)).toEqual(reference(db, key, ORDERS[0][2], 1, 50))
-  })
 })
 
-describe('the search index of a catalogue that was there before it', () => {
-  it('holds the products already listed once its migration runs', async () => {
-    {
-      const db = openSqliteFile(':memory:')
-      applySqliteHistory(db, '0510')
-      const handle = wrapSqlite(db)
-      db.prepare("INSERT INTO categories (CID, CateName, MenuImg, Sort) VALUES ('C1', '玫瑰', '', 1)").run()
-      await addStore(handle, 'S1', '斗南鲜花')
-      await addLine(handle, { PPID: 'L1', StoreID: 'S1', name: '卡罗拉红玫瑰', price: 3000, stock: 5 })
-      await addLine(handle, { PPID: 'L2', StoreID: 'S1', name: '白百合', price: 4000, stock: 5 })
-      db.prepare("UPDATE price_lines SET IfOnSale = 0 WHERE PPID = 'L2'").run()
-      await migrate(handle)
-      expect(search(db, '红玫瑰').ids).toEqual(['P-L1'])
-      expect(search(db, '斗南').ids).toEqual(['P-L1'])
-      expect(search(db, 'hongmeigui').ids).toEqual(['P-L1'])
-      db.close()
+forEachEngine('the keyword search on the demo catalogue', (engine) => {
+  let opened: Awaited<ReturnType<typeof catalogue>>
+  let db: Db
+  beforeAll(async () => {
+    opened = await catalogue(engine, 120)
+    db = opened.db
+  })
+  afterAll(() => opened.close())
+
+  it.each(KEYWORDS)('finds and pages what the plain rule does for %s, in every order, by every plan', async (_, key) => {
+    for (const [OrderbyValue, PriceOrderBy, orderBy] of ORDERS) {
+      for (const PageIndex of [1, 2, 4]) {
+        const expected = await reference(db, key, orderBy, PageIndex, 4)
+        for (const plan of PLANS) expect(await search(db, key, OrderbyValue, PriceOrderBy, PageIndex, 4, plan), JSON.stringify(plan)).toEqual(expected)
+      }
     }
   })
+
+  it('finds real products for the words a buyer types', async () => {
+    expect((await search(db, '玫瑰')).total).toBeGreaterThan(5)
+    expect((await search(db, '红')).total).toBeGreaterThan(5)
+    expect((await search(db, '卡罗拉红玫瑰')).total).toBeGreaterThan(0)
+    expect((await search(db, '卡罗拉玫瑰')).total).toBe(0)
+    expect((await search(db, '%')).total).toBe(0)
+  })
+
+  it('follows renames and withdrawals, and takes ASCII letters in any case', async () => {
+    const { PROID: proid, StoreID: storeId } = await db.selectFrom('products').select(['PROID', 'StoreID']).where('SearchText', 'like', '%斗南%').orderBy('Sort').executeTakeFirstOrThrow()
+    const listedIn = async () => Number((await db.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('n')).where('StoreID', '=', storeId).where('IfOnSale', '=', 1).where('MinPrice', '>', 0).executeTakeFirstOrThrow()).n)
+    const inStore = await listedIn()
+    const setProduct = (IfOnSale: number) => db.updateTable('products').set({ IfOnSale }).where('PROID', '=', proid).execute()
+    const setLines = (IfOnSale: number) => db.updateTable('price_lines').set({ IfOnSale }).where('PROID', '=', proid).execute()
+    await db.updateTable('stores').set({ StoreName: 'Velunia Flowers' }).where('StoreID', '=', storeId).execute()
+    expect((await search(db, 'FLOWERS', 'all', 0, 1, 50)).total).toBe(inStore)
+    expect((await search(db, 'velunia flow')).total).toBe(inStore)
+
+    await setProduct(0)
+    expect((await search(db, 'flowers', 'all', 0, 1, 50)).ids).not.toContain(proid)
+    expect((await search(db, 'FLOWERS', 'all', 0, 1, 50)).total).toBe(inStore - 1)
+    await setProduct(1)
+    expect((await search(db, 'flowers', 'all', 0, 1, 50)).ids).toContain(proid)
+
+    // A product whose every line is withdrawn has no price to list.
+    await setLines(0)
+    expect((await search(db, 'flowers', 'all', 0, 1, 50)).ids).not.toContain(proid)
+    await setLines(1)
+    expect((await search(db, 'flowers', 'all', 0, 1, 50)).ids).toContain(proid)
+
+    // Every three characters of "abcd" are in "abc·bcd", the word itself is not.
+    await db.updateTable('stores').set({ StoreName: 'abc·bcd' }).where('StoreID', '=', storeId).execute()
+    expect((await search(db, 'bcd')).total).toBe(inStore)
+    expect((await search(db, 'abcd')).total).toBe(0)
+
+    for (const key of ['abc', '玫瑰', '斗南']) expect(await search(db, key, 'all', 0, 1, 50)).toEqual(await reference(db, key, ORDERS[0][2], 1, 50))
+  })
 })
 
-describe('the search index of a database changed by another program', () => {
-  it('takes writes from a plain SQLite connection and finds them at the next search', async () => {
+describe('the search index of a catalogue that was there before it (SQLite)', () => {
+  it('holds the products already listed once its migration runs', async () => {
+    const raw = openSqliteFile(':memory:')
+    applySqliteHistory(raw, '0510')
+    const db = wrapSqlite(raw)
+    raw.prepare("INSERT INTO categories (CID, CateName, MenuImg, Sort) VALUES ('C1', '玫瑰', '', 1)").run()
+    await addStore(db, 'S1', '斗南鲜花')
+    await addLine(db, { PPID: 'L1', StoreID: 'S1', name: '卡罗拉红玫瑰', price: 3000, stock: 5 })
+    await addLine(db, { PPID: 'L2', StoreID: 'S1', name: '白百合', price: 4000, stock: 5 })
+    raw.prepare("UPDATE price_lines SET IfOnSale = 0 WHERE PPID = 'L2'").run()
+    await migrate(db)
+    expect((await search(db, '红玫瑰')).ids).toEqual(['P-L1'])
+    expect((await search(db, '斗南')).ids).toEqual(['P-L1'])
+    expect((await search(db, 'hongmeigui')).ids).toEqual(['P-L1'])
+    await db.destroy()
+  })
+})
+
+forEachEngine('the search index of a database changed by another program', (engine) => {
+  it('takes writes from a plain connection and finds them at the next search, and is written anew the same', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velunia-by-hand-'))
+    const file = join(dir, 'velunia.db')
+    const opened = engine === 'sqlite' ? { db: openDatabase({ file }), close: async () => {} } : await openTestDatabase(engine)
+    const db = opened.db
     try {
-      const file = join(dir, 'velunia.db')
-      const { db } = await migrated(file)
-      seedCatalogue(db, { dataDir: '', now: Date.UTC(2026, 11, 20), timeZone: 'Asia/Shanghai', productCount: 120, writePictures: false })
-      const [renamed, withdrawn] = db.prepare("SELECT PROID FROM products WHERE IfOnSale = 1 AND MinPrice > 0 AND SearchText LIKE '%玫瑰%' ORDER BY Sort LIMIT 2").pluck().all() as string[]
+      if (engine === 'sqlite') await migrate(db)
+      await seedCatalogue(db, { dataDir: '', now: SEED_TIME, timeZone: 'Asia/Shanghai', productCount: 120, writePictures: false })
+      const [renamed, withdrawn] = (await db.selectFrom('products').select('PROID').where('IfOnSale', '=', 1).where('MinPrice', '>', 0).where('SearchText', 'like', '%玫瑰%').orderBy('Sort').limit(2).execute()).map((r) => r.PROID)
 
-      // What the sqlite3 tool is: a connection with none of the server's functions.
-      const byHand = new BetterSqlite3(file)
-      byHand.prepare("UPDATE products SET ProductName = '蓝色妖姬' WHERE PROID = ?").run(renamed)
-      byHand.prepare('UPDATE products SET IfOnSale = 0 WHERE PROID = ?').run(withdrawn)
-      byHand.close()
+      // What the sqlite3 tool or psql is: a connection with none of the server's code.
+      await byHand(db, file, [
+        `UPDATE products SET "ProductName" = '蓝色妖姬' WHERE "PROID" = '${renamed}'`,
+        `UPDATE products SET "IfOnSale" = 0 WHERE "PROID" = '${withdrawn}'`,
+      ])
 
-      expect(search(db, '妖姬').ids).toEqual([renamed])
-      const roses = search(db, '玫瑰', 'all', 0, 1, 50)
+      expect((await search(db, '妖姬')).ids).toEqual([renamed])
+      const roses = await search(db, '玫瑰', 'all', 0, 1, 50)
       expect(roses.ids).not.toContain(withdrawn)
-      expect(roses).toEqual(reference(db, '玫瑰', ORDERS[0][2], 1, 50))
+      expect(roses).toEqual(await reference(db, '玫瑰', ORDERS[0][2], 1, 50))
 
       // Written anew from nothing, the index answers the same.
-      db.exec("INSERT INTO product_search (product_search) VALUES ('delete-all')")
-      expect(search(db, '妖姬').ids).toEqual([])
-      expect(rebuildSearchIndex(db)).toBe(db.prepare('SELECT COUNT(*) FROM products WHERE IfOnSale = 1 AND MinPrice > 0').pluck().get())
-      for (const key of ['妖姬', '玫瑰', '红 卡罗拉']) expect(search(db, key, 'sales', 0, 1, 50)).toEqual(reference(db, key, ORDERS[2][2], 1, 50))
-      db.close()
+      await searchIndexOf(db).clear().execute(db)
+      expect((await search(db, '妖姬')).ids).toEqual([])
+      const listed = Number((await db.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('n')).where('IfOnSale', '=', 1).where('MinPrice', '>', 0).executeTakeFirstOrThrow()).n)
+      expect(await rebuildSearchIndex(db)).toBe(listed)
+      for (const key of ['妖姬', '玫瑰', '红 卡罗拉']) expect(await search(db, key, 'sales', 0, 1, 50)).toEqual(await reference(db, key, ORDERS[2][2], 1, 50))
     } finally {
+      await db.destroy()
+      await opened.close()
       rmSync(dir, { recursive: true, force: true })
     }
   })
 })
 
-describe('the pinyin a buyer types', () => {
-  let db: Database
+forEachEngine('the pinyin a buyer types', (engine) => {
+  let opened: Awaited<ReturnType<typeof openTestDatabase>>
+  let db: Db
   beforeAll(async () => {
-    const opened = await migrated()
+    opened = await openTestDatabase(engine)
     db = opened.db
-    await addStore(opened.handle, 'S1', '斗南鲜花')
-    const cate = db.prepare('INSERT INTO categories (CID, CateName, MenuImg, Sort) VALUES (?, ?, ?, ?)')
-    for (const [CID, name] of [['C2', '向日葵'], ['C3', '蕨类'], ['C4', '绿植']]) cate.run(CID, name, '', 2)
+    await addStore(db, 'S1', '斗南鲜花')
+    await db.insertInto('categories').values([['C2', '向日葵'], ['C3', '蕨类'], ['C4', '绿植']].map(([CID, CateName]) => ({ CID, CateName, MenuImg: '', Sort: 2 }))).execute()
     const lines: [string, string, string, number][] = [
       ['L1', '卡罗拉红玫瑰', 'C1', 3000],
       ['L3', '卡罗拉粉玫瑰', 'C1', 2800],
@@ -226,14 +242,18 @@ describe('the pinyin a buyer types', () => {
       ['L7', 'Amg精品绿萝', 'C4', 9000],
     ]
     for (const [PPID, name, CID, price] of lines) {
-      await addLine(opened.handle, { PPID, StoreID: 'S1', name, price, stock: 5 })
-      db.prepare('UPDATE products SET CID = ? WHERE PROID = ?').run(CID, `P-${PPID}`)
+      await addLine(db, { PPID, StoreID: 'S1', name, price, stock: 5 })
+      await db.updateTable('products').set({ CID }).where('PROID', '=', `P-${PPID}`).execute()
     }
   })
-  afterAll(() => db.close())
+  afterAll(() => opened.close())
 
-  const nameOf = (PROID: string) => db.prepare('SELECT ProductName FROM products WHERE PROID = ?').pluck().get(PROID) as string
-  const found = (key: string, order = 'all') => search(db, key, order, 0, 1, 20).ids.map(nameOf)
+  const names = async (ids: string[]) => {
+    const rows = await db.selectFrom('products').select(['PROID', 'ProductName']).execute()
+    const byId = new Map(rows.map((r) => [r.PROID, r.ProductName]))
+    return ids.map((id) => byId.get(id))
+  }
+  const found = async (key: string, order = 'all') => names((await search(db, key, order, 0, 1, 20)).ids)
 
   it.each([
     ['characters', '玫瑰', ['卡罗拉红玫瑰', '卡罗拉粉玫瑰', '红袖玫瑰']],
@@ -250,27 +270,27 @@ describe('the pinyin a buyer types', () => {
     ['ü typed as v', 'lvluo', ['Amg精品绿萝']],
     ['ü typed as u', 'luluo', ['Amg精品绿萝']],
     ['nothing of the kind', 'xyz', []],
-  ])('finds by %s: "%s"', (_, key, want) => {
-    expect(found(key)).toEqual(want)
+  ])('finds by %s: "%s"', async (_, key, want) => {
+    expect(await found(key)).toEqual(want)
   })
 
-  it('keeps an order asked for: by price the name typed comes last, as the dearest', () => {
-    expect(found('mg', 'price')).toEqual(['红袖玫瑰', '卡罗拉粉玫瑰', '卡罗拉红玫瑰', 'Amg精品绿萝'])
+  it('keeps an order asked for: by price the name typed comes last, as the dearest', async () => {
+    expect(await found('mg', 'price')).toEqual(['红袖玫瑰', '卡罗拉粉玫瑰', '卡罗拉红玫瑰', 'Amg精品绿萝'])
   })
 
-  it('pages the typed matches before those found through the pinyin', () => {
-    const pages = [1, 2, 3].map((PageIndex) => search(db, 'mg', 'all', 0, PageIndex, 2))
-    expect(pages.map((p) => p.ids.map(nameOf))).toEqual([['Amg精品绿萝', '卡罗拉红玫瑰'], ['卡罗拉粉玫瑰', '红袖玫瑰'], []])
+  it('pages the typed matches before those found through the pinyin', async () => {
+    const pages = await Promise.all([1, 2, 3].map((PageIndex) => search(db, 'mg', 'all', 0, PageIndex, 2)))
+    expect(await Promise.all(pages.map((p) => names(p.ids)))).toEqual([['Amg精品绿萝', '卡罗拉红玫瑰'], ['卡罗拉粉玫瑰', '红袖玫瑰'], []])
     expect(pages.map((p) => p.total)).toEqual([4, 4, 4])
   })
 
-  it('follows a renamed variety and a renamed product', () => {
-    db.prepare("UPDATE categories SET CateName = '太阳花' WHERE CID = 'C2'").run()
-    db.prepare("UPDATE products SET ProductName = '卷柏还魂草' WHERE PROID = 'P-L6'").run()
-    expect([found('tyh'), found('xrk'), found('jbhhc')]).toEqual([['大笑向日葵'], ['大笑向日葵'], ['卷柏还魂草']])
+  it('follows a renamed variety and a renamed product', async () => {
+    await db.updateTable('categories').set({ CateName: '太阳花' }).where('CID', '=', 'C2').execute()
+    await db.updateTable('products').set({ ProductName: '卷柏还魂草' }).where('PROID', '=', 'P-L6').execute()
+    expect([await found('tyh'), await found('xrk'), await found('jbhhc')]).toEqual([['大笑向日葵'], ['大笑向日葵'], ['卷柏还魂草']])
     // the name's own pinyin goes with its old name
-    expect(found('dxxrk')).toEqual(['大笑向日葵'])
-    db.prepare("UPDATE products SET ProductName = '大笑菊' WHERE PROID = 'P-L5'").run()
-    expect(found('xrk')).toEqual([])
+    expect(await found('dxxrk')).toEqual(['大笑向日葵'])
+    await db.updateTable('products').set({ ProductName: '大笑菊' }).where('PROID', '=', 'P-L5').execute()
+    expect(await found('xrk')).toEqual([])
   })
 })

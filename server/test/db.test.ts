@@ -26,6 +26,7 @@ import {
   type Migration,
 } from '../src/db/index.ts'
 import { MSG_OUTER_HANDLE } from '../src/db/connect.ts'
+import { migrations } from '../src/db/migrations/index.ts'
 import { runSeed, seedSteps, type SeedStep } from '../src/seed/index.ts'
 import { loadSettings } from '../src/settings.ts'
 import { schemaFile, schemaSource } from '../scripts/db-schema.ts'
@@ -105,7 +106,7 @@ forEachEngine('the migrations', (engine) => {
       Array.from({ length: 4 }, () => ({ ...where, dataDir, steps: ['account'] })),
     )
     expect(outcomes.filter((o) => o.fault)).toEqual([])
-    expect(outcomes.reduce((n, o) => n + o.migrated!, 0)).toBe(empty ? 1 : 0)
+    expect(outcomes.reduce((n, o) => n + o.migrated!, 0)).toBe(empty ? migrations.length : 0)
     expect(outcomes.reduce((n, o) => n + o.seeded!, 0)).toBe(1)
     const db = openDatabase(where.url ? { url: where.url } : { file: where.file! })
     try {
@@ -343,7 +344,7 @@ describe('the schema', () => {
       INSERT INTO wallet_balances (user_id, balance) VALUES (7, 2500);
     `)
     const handle = wrapSqlite(db)
-    expect(await migrate(handle)).toEqual(['1000_baseline'])
+    expect(await migrate(handle)).toEqual(migrations.map((m) => m.name))
     expect(db.prepare('SELECT balance FROM wallet_balances WHERE user_id = 7').pluck().get()).toBe(2500)
     db.prepare("UPDATE price_lines SET StockSum = 9 WHERE PPID = 'L'").run()
     expect(db.prepare("SELECT StockSum FROM products WHERE PROID = 'P'").pluck().get()).toBe(9)

@@ -18,7 +18,7 @@ beforeEach(async () => {
   await addLine(s.t.db, { PPID: 'A2', StoreID: 'SA', price: 1800, stock: 10, name: '雪山' })
   b = await s.buyer()
   serial = await s.orderIn(b, 'received', [['A1', 1], ['A2', 2]])
-  opid = Object.fromEntries(s.t.sqlite.prepare('SELECT PPID, OPID FROM order_lines WHERE SerialNum = ?').raw().all(serial) as [string, string][])
+  opid = Object.fromEntries((await s.t.db.selectFrom('order_lines').select(['PPID', 'OPID']).where('SerialNum', '=', serial).execute()).map((l) => [l.PPID, l.OPID]))
 })
 afterEach(() => s.t.close())
 
@@ -63,7 +63,7 @@ describe('a review of a line of a received order', () => {
   })
 
   it('shows the name of the profile when the buyer has one', async () => {
-    s.t.sqlite.prepare("UPDATE users SET RealName = '林晓' WHERE id = ?").run(b.userId)
+    await s.t.db.updateTable('users').set({ RealName: '林晓' }).where('id', '=', b.userId).execute()
     await submit(review())
     expect((await reviewsOf('A1')).data.EvaluateList[0].NickName).toBe('林晓')
   })
@@ -100,8 +100,8 @@ describe('a review of a line of a received order', () => {
   it('is refused before the order is received', async () => {
     for (const state of ['prepaid', 'delivered'] as const) {
       const other = await s.orderIn(b, state, [['A1', 1]])
-      const line = s.t.sqlite.prepare('SELECT OPID FROM order_lines WHERE SerialNum = ?').pluck().get(other) as string
-      expect(await submit(review({ ModuleRecordID: line }))).toMatchObject({ status: 0, msg: '确认收货后才能评价' })
+      const line = await s.t.db.selectFrom('order_lines').select('OPID').where('SerialNum', '=', other).executeTakeFirstOrThrow()
+      expect(await submit(review({ ModuleRecordID: line.OPID }))).toMatchObject({ status: 0, msg: '确认收货后才能评价' })
     }
   })
 
@@ -118,7 +118,7 @@ describe('a review of a line of a received order', () => {
     // the same photograph again, beside a new one, on the other line
     expect(await submit(review({ Pictures: `${free},${used}` }, 'A2'))).toMatchObject({ status: 0, msg: MSG_UPLOAD_TAKEN })
     expect((await toReview()).data.map((l) => l.PPID)).toEqual(['A2'])
-    expect(s.t.sqlite.prepare('SELECT record FROM uploads WHERE id = ?').pluck().get(free)).toBeNull()
+    expect(await s.t.db.selectFrom('uploads').select('record').where('id', '=', free).execute()).toEqual([{ record: null }])
     expect((await submit(review({ Pictures: free }, 'A2'))).status).toBe(1)
   })
 })

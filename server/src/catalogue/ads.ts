@@ -1,11 +1,17 @@
 // The carousel's advertisements by type ("img" for the home carousel).
 import type { AdRecord } from '@velunia/protocol/routes/catalogue'
-import type { Context } from '../types.ts'
-import { imagePrefix } from './common.ts'
+import type { Db } from '../db/index.ts'
 
-export function adsByTypes(ctx: Pick<Context, 'sqlite' | 'settings'>, types: string): AdRecord[] {
-  return ctx.sqlite.prepare(
-    `SELECT AID, AID AS id, Types, Titles, :img || CoverPicture AS CoverPicture FROM ads
-     WHERE Types = :types AND CoverPicture <> '' ORDER BY sort, AID LIMIT 20`,
-  ).all({ types, img: imagePrefix(ctx) }) as AdRecord[]
+/** `img`: where the stored pictures are served (imagePrefix). */
+export async function adsByTypes(db: Db, img: string, types: string): Promise<AdRecord[]> {
+  const rows = await db
+    .selectFrom('ads')
+    .select(['AID', 'Types', 'Titles', 'CoverPicture'])
+    .where('Types', '=', types)
+    .where('CoverPicture', '<>', '')
+    .orderBy('sort')
+    .orderBy('AID')
+    .limit(20)
+    .execute()
+  return rows.map((r) => ({ AID: r.AID, id: r.AID, Types: r.Types, Titles: r.Titles, CoverPicture: img + r.CoverPicture }))
 }

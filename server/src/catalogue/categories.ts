@@ -1,42 +1,47 @@
 // Varieties for the home menu and the trading hall's column, and their market prices.
 import type { CateListRecord, CategoryRecord, MarketRecord, MarketRow } from '@velunia/protocol/routes/catalogue'
-import type { Context, Paging } from '../types.ts'
-import { pagingOf } from '../db/index.ts'
-import { imagePrefix, yuan } from './common.ts'
+import type { Paging, Session } from '../types.ts'
+import { pagingOf, type Db } from '../db/index.ts'
+import { yuan } from './common.ts'
 import type { CateFilter } from './products.ts'
 import { hallPlace, setHallPlace, type HallPlace } from '../sessions.ts'
 import { localTime } from '../time.ts'
 
-export function menuCategories(ctx: Context): CategoryRecord[] {
-  const rows = ctx.sqlite.prepare(
-    `SELECT CID, CateName, :img || MenuImg AS Img, MenuImg FROM categories WHERE IfShow = 1 ORDER BY Sort, CID`,
-  ).all({ img: imagePrefix(ctx) }) as { CID: string; CateName: string; Img: string; MenuImg: string }[]
+/** The home menu's varieties; `img`: where the stored pictures are served (imagePrefix). */
+export async function menuCategories(db: Db, img: string): Promise<CategoryRecord[]> {
+  const rows = await db.selectFrom('categories').select(['CID', 'CateName', 'MenuImg']).where('IfShow', '=', 1).orderBy('Sort').orderBy('CID').execute()
   return rows.map((r) => ({
     CID: r.CID,
     Names: r.CateName,
     CateName: r.CateName,
-    ImagesPath: r.MenuImg ? [{ MasterImg: r.Img, ThumbnailImg: r.Img }] : [],
+    ImagesPath: r.MenuImg ? [{ MasterImg: img + r.MenuImg, ThumbnailImg: img + r.MenuImg }] : [],
   }))
 }
 
-const isShownCategory = (ctx: Context, cid: string): boolean =>
-  !!ctx.sqlite.prepare('SELECT 1 FROM categories WHERE CID = ? AND IfShow = 1').get(cid)
+const isShownCategory = async (db: Db, cid: string): Promise<boolean> =>
+  (await db.selectFrom('categories').select('CID').where('CID', '=', cid).where('IfShow', '=', 1).executeTakeFirst()) !== undefined
 
 /**
  * The hall opens where the session last listed it: that variety open, with the colour it had
  * chosen, or none open when it listed with none. A visitor, a session that has not listed yet,
  * and a variety no longer shown get the first variety open and no colour.
  */
-export async function hallCategories(ctx: Context): Promise<CateListRecord[]> {
-  return hallCategoriesAt(ctx, ctx.session ? await hallPlace(ctx.db, ctx.session) : null)
+export async function hallCategories(db: Db, session: Session | null): Promise<CateListRecord[]> {
+  return hallCategoriesAt(db, session ? await hallPlace(db, session) : null)
 }
 
 /** The hall's varieties opened at a session's place (null: none, as for a buyer without a session). */
-export function hallCategoriesAt(ctx: Context, last: HallPlace | null): CateListRecord[] {
-  const cates = ctx.sqlite.prepare(`SELECT CID, CateName FROM categories WHERE IfShow = 1 ORDER BY Sort, CID`).all() as { CID: string; CateName: string }[]
-  const colours = ctx.sqlite.prepare(
-    `SELECT cc.CID, cc.Colour FROM category_colours cc JOIN categories c ON c.CID = cc.CID WHERE c.IfShow = 1 ORDER BY cc.CID, cc.Sort, cc.Colour`,
-  ).all() as { CID: string; Colour: string }[]
+export async function hallCategoriesAt(db: Db, last: HallPlace | null): Promise<CateListRecord[]> {
+  const cates = await db.selectFrom('categories').select(['CID', 'CateName']).where('IfShow', '=', 1).orderBy('Sort').orderBy('CID').execute()
+  const colours = await db
+    .selectFrom('category_colours as cc')
+    .innerJoin('categories as c', 'c.CID', 'cc.CID')
+    .select(['cc.CID', 'cc.Colour'])
+    .where('c.IfShow', '=', 1)
+    .orderBy('cc.CID')
+    .orderBy('cc.Sort')
+    .orderBy('cc.Colour')
+    .execute()
   const place = last && (last.cid === '' || cates.some((c) => c.CID === last.cid)) ? last : { cid: cates[0]?.CID ?? '', colour: '' }
   const byCate = new Map<string, { CID: string; Colour: string; IfFocus: number }[]>()
   for (const c of colours) {
@@ -57,13 +62,16 @@ export function hallCategoriesAt(ctx: Context, last: HallPlace | null): CateList
  * Keeps the hall's listing parameters as the session's place: a shown variety or none, and a
  * colour only when it is one of that variety's. A shop page's listing (with a store) is not the hall's.
  */
-export async function noteHallPlace(ctx: Context, params: CateFilter): Promise<void> {
-  if (!ctx.session || params.ToStoreID) return
+export async function noteHallPlace(db: Db, session: Session | null, params: CateFilter): Promise<void> {
+  if (!session || params.ToStoreID) return
   const cid = params.CID2 ?? ''
-  if (cid && !isShownCategory(ctx, cid)) return
+  if (cid && !(await isShownCategory(db, cid))) return
   const colour = params.ColourName ?? ''
-  const known = cid !== '' && colour !== '' && !!ctx.sqlite.prepare('SELECT 1 FROM category_colours WHERE CID = ? AND Colour = ?').get(cid, colour)
-  await setHallPlace(ctx.db, ctx.session, { cid, colour: known ? colour : '' })
+  const known =
+    cid !== '' &&
+    colour !== '' &&
+    (await db.selectFrom('category_colours').select('CID').where('CID', '=', cid).where('Colour', '=', colour).executeTakeFirst()) !== undefined
+  await setHallPlace(db, session, { cid, colour: known ? colour : '' })
 }
 
 /** The quotation centre asks for up to 100 varieties at once, more than other lists may. */
@@ -73,33 +81,33 @@ export function marketPageArgs(params: { PageIndex?: unknown; PageSize?: unknown
   return { pageIndex, pageSize, offset: (pageIndex - 1) * pageSize }
 }
 
-interface MarketSqlRow {
-  CID: string
-  CateName: string
-  Today: number
-  Yesterday: number | null
-}
-
 /**
  * The latest average price of every variety against its previous day's. A variety with a
- * single day counts as unchanged.
+ * single day counts as unchanged. `zone`: the marketplace's, in which the time of the last quote is written.
  */
-export function marketPrices(ctx: Context, params: { PageIndex?: unknown; PageSize?: unknown }): { data: MarketRecord; paging: Paging } {
+export async function marketPrices(db: Db, zone: string, params: { PageIndex?: unknown; PageSize?: unknown }): Promise<{ data: MarketRecord; paging: Paging }> {
   const args = marketPageArgs(params)
-  const { n } = ctx.sqlite.prepare(
-    `SELECT COUNT(*) AS n FROM categories c WHERE c.IfShow = 1 AND EXISTS (SELECT 1 FROM market_prices m WHERE m.CID = c.CID)`,
-  ).get() as { n: number }
-  const rows = ctx.sqlite.prepare(`
-    WITH ranked AS (
-      SELECT CID, AveragePrice, ROW_NUMBER() OVER (PARTITION BY CID ORDER BY Day DESC) AS rn FROM market_prices)
-    SELECT c.CID, c.CateName, t.AveragePrice AS Today, y.AveragePrice AS Yesterday
-    FROM categories c
-    JOIN ranked t ON t.CID = c.CID AND t.rn = 1
-    LEFT JOIN ranked y ON y.CID = c.CID AND y.rn = 2
-    WHERE c.IfShow = 1
-    ORDER BY c.Sort, c.CID
-    LIMIT :limit OFFSET :offset`).all({ limit: args.pageSize, offset: args.offset }) as MarketSqlRow[]
-  const { last } = ctx.sqlite.prepare(`SELECT MAX(UpdateTime) AS last FROM market_prices`).get() as { last: number | null }
+  const { n } = await db
+    .selectFrom('categories as c')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('c.IfShow', '=', 1)
+    .where((eb) => eb.exists(eb.selectFrom('market_prices as m').select('m.CID').whereRef('m.CID', '=', 'c.CID')))
+    .executeTakeFirstOrThrow()
+  const rows = await db
+    .with('ranked', (q) =>
+      q.selectFrom('market_prices').select((eb) => ['CID', 'AveragePrice', eb.fn.agg<number>('row_number').over((o) => o.partitionBy('CID').orderBy('Day', 'desc')).as('rn')]),
+    )
+    .selectFrom('categories as c')
+    .innerJoin('ranked as t', (j) => j.onRef('t.CID', '=', 'c.CID').on('t.rn', '=', 1))
+    .leftJoin('ranked as y', (j) => j.onRef('y.CID', '=', 'c.CID').on('y.rn', '=', 2))
+    .select(['c.CID', 'c.CateName', 't.AveragePrice as Today', 'y.AveragePrice as Yesterday'])
+    .where('c.IfShow', '=', 1)
+    .orderBy('c.Sort')
+    .orderBy('c.CID')
+    .limit(args.pageSize)
+    .offset(args.offset)
+    .execute()
+  const { last } = await db.selectFrom('market_prices').select((eb) => eb.fn.max('UpdateTime').as('last')).executeTakeFirstOrThrow()
   const MarketList: MarketRow[] = rows.map((r) => {
     const before = r.Yesterday ?? r.Today
     const margin = r.Today - before
@@ -112,5 +120,5 @@ export function marketPrices(ctx: Context, params: { PageIndex?: unknown; PageSi
       PriceRate: Math.round((margin * 10000) / before) / 100,
     }
   })
-  return { data: { MarketTime: last === null ? '' : localTime(last, ctx.settings.timeZone), MarketList }, paging: pagingOf(args, n) }
+  return { data: { MarketTime: last === null ? '' : localTime(Number(last), zone), MarketList }, paging: pagingOf(args, Number(n)) }
 }

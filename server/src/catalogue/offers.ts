@@ -1,17 +1,21 @@
 // The special offer running now.
 import type { TimeLimitRecord } from '@velunia/protocol/routes/catalogue'
-import type { Context } from '../types.ts'
-import { pageArgs } from '../db/index.ts'
+import { pageArgs, type Db } from '../db/index.ts'
 import { localTime, zonedParts } from '../time.ts'
 
-/** The running offers, soonest end first; the home page asks for the first one. */
-export function currentOffers(ctx: Context, params: { PageIndex?: unknown; PageSize?: unknown }): TimeLimitRecord[] {
+/** The running offers at `now`, soonest end first; the home page asks for the first one. `zone`: the marketplace's. */
+export async function currentOffers(db: Db, now: number, zone: string, params: { PageIndex?: unknown; PageSize?: unknown }): Promise<TimeLimitRecord[]> {
   const args = pageArgs(params)
-  const rows = ctx.sqlite.prepare(
-    `SELECT TLID, Titles, StartTime, EndTime FROM time_limits WHERE StartTime <= :now AND EndTime > :now
-     ORDER BY EndTime, TLID LIMIT :limit OFFSET :offset`,
-  ).all({ now: ctx.now(), limit: args.pageSize, offset: args.offset }) as { TLID: string; Titles: string; StartTime: number; EndTime: number }[]
-  const zone = ctx.settings.timeZone
+  const rows = await db
+    .selectFrom('time_limits')
+    .select(['TLID', 'Titles', 'StartTime', 'EndTime'])
+    .where('StartTime', '<=', now)
+    .where('EndTime', '>', now)
+    .orderBy('EndTime')
+    .orderBy('TLID')
+    .limit(args.pageSize)
+    .offset(args.offset)
+    .execute()
   return rows.map((r) => {
     // The countdown's parts are the end as the marketplace's clock shows it.
     const end = zonedParts(r.EndTime, zone)

@@ -1,18 +1,24 @@
-// The product lists of the catalogue. Every list pages in SQL: an inner query picks the page's
-// products in order on indexed columns, the outer query joins what a tile shows.
-import type { Database, Statement } from 'better-sqlite3'
+// The product lists of the catalogue. Every list pages in SQL: a first query picks the page's
+// products in order on indexed columns, a second reads what their tiles show.
+import { sql, type RawBuilder } from 'kysely'
 import type { ProductRecord } from '@velunia/protocol/routes/catalogue'
 import type { CheckedParamsOf } from '@velunia/protocol'
-import type { Context, Paging } from '../types.ts'
-import { pageArgs, pagingOf, type PageArgs } from '../db/index.ts'
-import { containsPattern, imagePrefix, rangePrice, userIdOf, yuan } from './common.ts'
+import type { Paging } from '../types.ts'
+import { pageArgs, pagingOf, type Db, type PageArgs } from '../db/index.ts'
+import { containsPattern, rangePrice, yuan } from './common.ts'
 import { hallCategoriesAt } from './categories.ts'
-import { refreshSearchIndex, SEARCH_KEYS_SQL, searchMatch, searchWords } from './search-index.ts'
+import { refreshSearchIndex, SEARCH_KEYS_SQL, searchIndexOf, searchMatch, searchWords, type IndexQuery, type SearchIndex } from './search-index.ts'
 import { ownValue } from '../own.ts'
 
+/** Who looks at a list: where pictures are served (imagePrefix), and the user (-1 for a visitor) whose favourites it marks. */
+export interface Viewer {
+  img: string
+  userId: number
+}
+
 // A tile's row as the query answers it: the record less the price range, which is built from the
-// line prices here.
-interface Row extends Omit<ProductRecord, 'RangePrice'> {
+// line prices here, and the offer entry, which the page's entry carries.
+interface Row extends Omit<ProductRecord, 'RangePrice' | 'PTLID'> {
   MinPrice: number
   MaxPrice: number
 }
@@ -22,41 +28,46 @@ export interface ProductPage {
   paging: Paging
 }
 
-/**
- * What a tile shows for one page of products. `:page` is a JSON array of [PROID, PPID or null,
- * PTLID] in list order; a null PPID stands for the product's cheapest on-sale line.
- */
-const TILE_SQL = `
-  WITH page AS (
-    SELECT CAST(j.key AS INTEGER) AS Ord, j.value ->> '$[0]' AS PROID, j.value ->> '$[1]' AS LinePPID,
-           j.value ->> '$[2]' AS PTLID
-    FROM json_each(:page) AS j)
-  SELECT pl.PPID, p.PROID, page.PTLID, :img || p.CoverPicture AS CoverPicture, p.ProductName,
-         s.StoreID, s.StoreName, c.CID, c.CateName, p.ColourName, p.StandName,
-         p.SaleSum, p.StockSum, pl.MemberPrice, pl.SalePrice, p.MinPrice, p.MaxPrice,
-         EXISTS (SELECT 1 FROM favorite_products f JOIN price_lines fl ON fl.PPID = f.PPID
-                 WHERE f.user_id = :uid AND fl.PROID = p.PROID) AS IfFavorite
-  FROM page
-  JOIN products p ON p.PROID = page.PROID
-  JOIN price_lines pl ON pl.PPID = COALESCE(page.LinePPID,
-    (SELECT x.PPID FROM price_lines x WHERE x.PROID = p.PROID AND x.IfOnSale = 1
-     ORDER BY x.MemberPrice, x.Sort, x.PPID LIMIT 1))
-  JOIN stores s ON s.StoreID = p.StoreID
-  JOIN categories c ON c.CID = p.CID
-  ORDER BY page.Ord`
+/** One product of a page in list order: the line it stands for (null: its cheapest on sale) and its offer entry. */
+interface PageEntry {
+  PROID: string
+  PPID: string | null
+  PTLID: string
+}
+
+const TILE_COLUMNS = sql`pl."PPID", p."PROID", p."CoverPicture", p."ProductName", s."StoreID", s."StoreName", c."CID",
+  c."CateName", p."ColourName", p."StandName", p."SaleSum", p."StockSum", pl."MemberPrice", pl."SalePrice", p."MinPrice", p."MaxPrice"`
+
+const favoriteOf = (userId: number) => sql`CASE WHEN EXISTS (SELECT 1 FROM favorite_products f JOIN price_lines fl ON fl."PPID" = f."PPID"
+  WHERE f.user_id = ${userId} AND fl."PROID" = p."PROID") THEN 1 ELSE 0 END AS "IfFavorite"`
+
+/** The tiles of products shown by their cheapest on-sale line, by PROID. */
+const byProduct = (proids: string[]) => sql`FROM products p
+  JOIN price_lines pl ON pl."PPID" = (SELECT x."PPID" FROM price_lines x WHERE x."PROID" = p."PROID" AND x."IfOnSale" = 1
+    ORDER BY x."MemberPrice", x."Sort", x."PPID" LIMIT 1)
+  JOIN stores s ON s."StoreID" = p."StoreID"
+  JOIN categories c ON c."CID" = p."CID"
+  WHERE p."PROID" IN (${sql.join(proids)})`
+
+/** The tiles of products shown by a line of theirs, by PPID. */
+const byLine = (ppids: string[]) => sql`FROM price_lines pl
+  JOIN products p ON p."PROID" = pl."PROID"
+  JOIN stores s ON s."StoreID" = p."StoreID"
+  JOIN categories c ON c."CID" = p."CID"
+  WHERE pl."PPID" IN (${sql.join(ppids)})`
 
 /**
- * A listed product is on sale and has a line on sale. Written as the partial indexes' condition
- * so that the lists use them.
+ * A listed product is on sale and has a line on sale. Written as the partial indexes' condition,
+ * with its numbers in the text, so that the lists use them on both engines.
  */
-const LISTED = `p.IfOnSale = 1 AND p.MinPrice > 0`
+const LISTED = sql`p."IfOnSale" = 1 AND p."MinPrice" > 0`
 
-function toRecord(r: Row): ProductRecord {
+function toRecord(r: Row, PTLID: string, img: string): ProductRecord {
   return {
     PPID: r.PPID,
     PROID: r.PROID,
-    PTLID: r.PTLID ?? '',
-    CoverPicture: r.CoverPicture,
+    PTLID,
+    CoverPicture: img + r.CoverPicture,
     ProductName: r.ProductName,
     StoreID: r.StoreID,
     StoreName: r.StoreName,
@@ -69,115 +80,133 @@ function toRecord(r: Row): ProductRecord {
     MemberPrice: yuan(r.MemberPrice),
     SalePrice: yuan(r.SalePrice),
     RangePrice: rangePrice(r.MinPrice, r.MaxPrice),
-    IfFavorite: r.IfFavorite ? 1 : 0,
+    IfFavorite: Number(r.IfFavorite) ? 1 : 0,
   }
 }
 
+/** What the tiles of a page show, in the page's order. A product with no line on sale left has no tile. */
+async function tilesOf(db: Db, viewer: Viewer, page: PageEntry[]): Promise<ProductRecord[]> {
+  if (page.length === 0) return []
+  // A page is either all of products by their cheapest line or all of lines (the offers, the favourites).
+  const given = page.every((e) => e.PPID !== null)
+  const keys = [...new Set(page.map((e) => (given ? e.PPID! : e.PROID)))]
+  const { rows } = await sql<Row>`SELECT ${TILE_COLUMNS}, ${favoriteOf(viewer.userId)} ${given ? byLine(keys) : byProduct(keys)}`.execute(db)
+  const found = new Map(rows.map((r) => [given ? r.PPID : r.PROID, r]))
+  return page.flatMap((e) => {
+    const row = found.get(given ? e.PPID! : e.PROID)
+    return row ? [toRecord(row, e.PTLID, viewer.img)] : []
+  })
+}
+
+/** An ORDER BY as columns, so that it can be said over the products (`p`) or over a subquery's rows. */
+type OrderBy = [column: RawBuilder<unknown>, direction: 'ASC' | 'DESC'][]
+const orderOn = (order: OrderBy) => sql.join(order.map(([column, direction]) => sql`${column} ${sql.raw(direction)}`))
+const col = (table: string, name: string) => sql.ref(`${table}.${name}`)
+
 interface ListQuery {
   /** FROM and WHERE of the list (products as `p`), without ORDER BY. */
-  from: string
+  from: RawBuilder<unknown>
   /** The number of products listed, where the caller has it already. */
   count?: number
   /** The count depends on the products alone (not on the time or other tables), so it is kept while the listing stands. */
   keepCount?: boolean
-  /** The line that stands for the product (NULL: its cheapest) and the offer entry. */
-  line: string
-  ptlid: string
-  orderBy: string
-  binds: Record<string, unknown>
+  /** The line that stands for the product (null: its cheapest) and the offer entry. */
+  line?: RawBuilder<unknown>
+  ptlid?: RawBuilder<unknown>
+  orderBy: OrderBy
   /**
-   * A cheaper way to the page's [PROID, PPID, PTLID] rows than `from`, tried first; it answers
-   * null when it gave up, and the page is then read from `from`.
+   * A cheaper way to the page's entries than `from`, tried first; it answers null when it gave
+   * up, and the page is then read from `from`.
    */
-  pick?: (args: PageArgs) => unknown[][] | null
+  pick?: (args: PageArgs) => Promise<PageEntry[] | null>
 }
 
-const statements = new WeakMap<Database, Map<string, Statement>>()
+const countOf = (from: RawBuilder<unknown>) => sql<{ n: number }>`SELECT COUNT(*) AS n ${from}`
 
-/** Statements are built from fixed fragments only, so a cache by text stays small. */
-function prepared(db: Database, sql: string): Statement {
-  let cache = statements.get(db)
-  if (!cache) statements.set(db, (cache = new Map<string, Statement>()))
-  let stmt = cache.get(sql)
-  if (!stmt) cache.set(sql, (stmt = db.prepare(sql)))
-  return stmt
+async function countNow(db: Db, query: RawBuilder<{ n: number }>): Promise<number> {
+  return Number((await query.execute(db)).rows[0]?.n ?? 0)
 }
 
-const counts = new WeakMap<Database, { version: number; byQuery: Map<string, number> }>()
+const counts = new WeakMap<Db, { version: number; byQuery: Map<string, number> }>()
 const MAX_COUNTS_KEPT = 5000
 
+/** Counts product lists, each count kept while the listing stands. */
+type Counter = (query: RawBuilder<{ n: number }>) => Promise<number>
+
 /**
- * The COUNT of a product list (`from`: FROM and WHERE over products), kept until the listing
- * changes (listing_version): counting a common word or the whole catalogue reads every one of
- * its products, while a sale or a change of stock leaves every count as it was.
+ * The COUNTs of product lists, kept until the listing changes (listing_version): counting a
+ * common word or the whole catalogue reads every one of its products, while a sale or a change
+ * of stock leaves every count as it was. Each server process keeps its own; the version is read
+ * from the database (once, for the counts of one request), so a change any process made is seen
+ * by all.
  */
-function listCount(db: Database, from: string, binds: Record<string, unknown>): number {
+async function keptCounts(db: Db): Promise<Counter> {
   // Inside a transaction the count may be of changes that are rolled back; it is not kept.
-  if (db.inTransaction) return (prepared(db, `SELECT COUNT(*) AS n ${from}`).get(binds) as { n: number }).n
-  const version = prepared(db, 'SELECT version FROM listing_version').pluck().get() as number
+  if (db.isTransaction) return (query) => countNow(db, query)
+  const version = Number((await db.selectFrom('listing_version').select('version').executeTakeFirstOrThrow()).version)
   let kept = counts.get(db)
-  if (!kept || kept.version !== version || kept.byQuery.size >= MAX_COUNTS_KEPT) counts.set(db, (kept = { version, byQuery: new Map() }))
-  const key = `${from}\n${JSON.stringify(binds)}`
-  let n = kept.byQuery.get(key)
-  if (n === undefined) {
-    n = (prepared(db, `SELECT COUNT(*) AS n ${from}`).get(binds) as { n: number }).n
-    kept.byQuery.set(key, n)
+  if (!kept || kept.version !== version) counts.set(db, (kept = { version, byQuery: new Map() }))
+  const byQuery = kept.byQuery
+  return async (query) => {
+    const compiled = query.compile(db)
+    const key = `${compiled.sql}\n${JSON.stringify(compiled.parameters)}`
+    let n = byQuery.get(key)
+    if (n === undefined) {
+      n = Number((await db.executeQuery(compiled)).rows[0]?.n ?? 0)
+      if (byQuery.size >= MAX_COUNTS_KEPT) byQuery.clear()
+      byQuery.set(key, n)
+    }
+    return n
   }
-  return n
 }
 
-function runList(ctx: Context, q: ListQuery, args: PageArgs): ProductPage {
-  const n = q.count ?? (q.keepCount ? listCount(ctx.sqlite, q.from, q.binds) : (prepared(ctx.sqlite, `SELECT COUNT(*) AS n ${q.from}`).get(q.binds) as { n: number }).n)
-  const ids = n <= args.offset ? [] : q.pick?.(args) ?? prepared(ctx.sqlite,
-    `SELECT p.PROID, ${q.line} AS PPID, ${q.ptlid} AS PTLID ${q.from} ORDER BY ${q.orderBy} LIMIT :limit OFFSET :offset`,
-  ).raw().all({ ...q.binds, limit: args.pageSize, offset: args.offset }) as unknown[][]
-  const rows = ids.length === 0 ? [] : prepared(ctx.sqlite, TILE_SQL).all({
-    page: JSON.stringify(ids),
-    img: imagePrefix(ctx),
-    uid: userIdOf(ctx),
-  }) as Row[]
-  return { list: rows.map(toRecord), paging: pagingOf(args, n) }
+async function pageEntries(db: Db, q: ListQuery, args: PageArgs): Promise<PageEntry[]> {
+  const { rows } = await sql<PageEntry>`SELECT p."PROID", ${q.line ?? sql`NULL`} AS "PPID", ${q.ptlid ?? sql`''`} AS "PTLID" ${q.from}
+    ORDER BY ${orderOn(q.orderBy)} LIMIT ${args.pageSize} OFFSET ${args.offset}`.execute(db)
+  return rows
+}
+
+async function runList(db: Db, viewer: Viewer, q: ListQuery, args: PageArgs): Promise<ProductPage> {
+  const n = q.count ?? (q.keepCount ? await (await keptCounts(db))(countOf(q.from)) : await countNow(db, countOf(q.from)))
+  const page = n <= args.offset ? [] : ((await q.pick?.(args)) ?? (await pageEntries(db, q, args)))
+  return { list: await tilesOf(db, viewer, page), paging: pagingOf(args, n) }
 }
 
 /** The filters of every product list, as the schema read them. */
 export type CateFilter = CheckedParamsOf<'Product/GetCateProductListByMobile'>
 export type SearchFilter = CheckedParamsOf<'Product/GetSearchProductList'>
 
+const CATALOGUE_ORDER: OrderBy = [[col('p', 'Sort'), 'ASC'], [col('p', 'PROID'), 'ASC']]
+
 /** The trading hall and the shop page: by variety, colour and store, in the catalogue's order. */
-export function cateProductList(ctx: Context, params: CateFilter): ProductPage {
-  const where = [LISTED]
-  const binds: Record<string, unknown> = {}
+export async function cateProductList(db: Db, viewer: Viewer, params: CateFilter): Promise<ProductPage> {
   const { CID2: cid, ColourName: colour, ToStoreID: store } = params
-  if (cid) { where.push('p.CID = :cid'); binds.cid = cid }
-  if (colour) { where.push('p.ColourName = :colour'); binds.colour = colour }
-  if (store) { where.push('p.StoreID = :store'); binds.store = store }
-  return runList(ctx, {
-    from: `FROM products p WHERE ${where.join(' AND ')}`,
-    line: 'NULL',
-    ptlid: "''",
-    orderBy: 'p.Sort, p.PROID',
-    binds,
-    keepCount: true,
-  }, pageArgs(params))
+  const where = [
+    LISTED,
+    ...(cid ? [sql`p."CID" = ${cid}`] : []),
+    ...(colour ? [sql`p."ColourName" = ${colour}`] : []),
+    ...(store ? [sql`p."StoreID" = ${store}`] : []),
+  ]
+  return runList(db, viewer, { from: sql`FROM products p WHERE ${sql.join(where, sql` AND `)}`, orderBy: CATALOGUE_ORDER, keepCount: true }, pageArgs(params))
 }
 
 /**
  * The picture of the first tile of the trading hall as it opens for a buyer without a session
  * (the open category of hallCategoriesAt, its first page); undefined for an empty hall.
  */
-export function hallFirstPicture(ctx: Context): string | undefined {
-  const open = hallCategoriesAt(ctx, null).find((c) => c.IfFocus === 1)
+export async function hallFirstPicture(db: Db, img: string): Promise<string | undefined> {
+  const open = (await hallCategoriesAt(db, null)).find((c) => c.IfFocus === 1)
   if (!open) return undefined
-  return cateProductList(ctx, { CID2: open.CID, PageIndex: 1, PageSize: 1 }).list[0]?.CoverPicture || undefined
+  return (await cateProductList(db, { img, userId: -1 }, { CID2: open.CID, PageIndex: 1, PageSize: 1 })).list[0]?.CoverPicture || undefined
 }
 
 /** The fixed orders of the search, each with the partial index that holds it; the request only picks a key. */
-const SEARCH_ORDERS: Record<string, { orderBy: string; index: string }> = {
-  all: { orderBy: 'p.Sort, p.PROID', index: 'listed_by_sort' },
-  new: { orderBy: 'p.CreateTime DESC, p.PROID', index: 'listed_by_new' },
-  sales: { orderBy: 'p.SaleSum DESC, p.PROID', index: 'listed_by_sales' },
-  'price:0': { orderBy: 'p.MinPrice ASC, p.PROID', index: 'listed_by_price' },
-  'price:1': { orderBy: 'p.MinPrice DESC, p.PROID', index: 'listed_by_price_desc' },
+const SEARCH_ORDERS: Record<string, { orderBy: OrderBy; index: string }> = {
+  all: { orderBy: CATALOGUE_ORDER, index: 'listed_by_sort' },
+  new: { orderBy: [[col('p', 'CreateTime'), 'DESC'], [col('p', 'PROID'), 'ASC']], index: 'listed_by_new' },
+  sales: { orderBy: [[col('p', 'SaleSum'), 'DESC'], [col('p', 'PROID'), 'ASC']], index: 'listed_by_sales' },
+  'price:0': { orderBy: [[col('p', 'MinPrice'), 'ASC'], [col('p', 'PROID'), 'ASC']], index: 'listed_by_price' },
+  'price:1': { orderBy: [[col('p', 'MinPrice'), 'DESC'], [col('p', 'PROID'), 'ASC']], index: 'listed_by_price_desc' },
 }
 
 export const MAX_SEARCH_TERMS = 5
@@ -219,24 +248,21 @@ export function searchPlan({ matches, listed, reach }: SearchReach): SearchPlan 
   return expected * SCAN_PER_GATHER <= matches ? { plan: 'scan', budget: 4 * expected + 100 } : { plan: 'walk' }
 }
 
+/** `AND <keys> LIKE <word>` for each word, over the given keys of `p`. */
+const allHeld = (keys: RawBuilder<unknown>, words: string[]) => sql.join(words.map((w) => sql` AND ${keys} LIKE ${containsPattern(w)} ESCAPE '\\'`), sql``)
+
 /**
- * The page along the order's index, each listed product's text checked against every word;
- * null when `budget` products were checked before the page was full.
+ * The page along the order's index, each of the first `budget` listed products' text checked
+ * against every word; null when those held fewer matches than the page has (`want`).
  */
-function scanPage(db: Database, index: string, orderBy: string, patterns: string[], args: PageArgs, budget: number): unknown[][] | null {
-  const binds = Object.fromEntries(patterns.map((w, i) => [`w${i}`, w]))
-  const hit = patterns.map((_, i) => `${SEARCH_KEYS_SQL} LIKE :w${i} ESCAPE '\\'`).join(' AND ')
-  const stmt = prepared(db, `SELECT p.PROID, ${hit} AS hit FROM products p INDEXED BY ${index} WHERE ${LISTED} ORDER BY ${orderBy}`)
-  const page: unknown[][] = []
-  let skipped = 0
-  let checked = 0
-  for (const [proid, matches] of stmt.raw().iterate(binds) as Iterable<[string, number]>) {
-    if (++checked > budget) return null
-    if (!matches) continue
-    if (skipped < args.offset) skipped++
-    else if (page.push([proid, null, '']) === args.pageSize) break
-  }
-  return page
+async function scanPage(db: Db, index: SearchIndex, order: { orderBy: OrderBy; index: string }, words: string[], args: PageArgs, budget: number, want: number): Promise<PageEntry[] | null> {
+  const hit = sql.join(words.map((w) => sql`${SEARCH_KEYS_SQL} LIKE ${containsPattern(w)} ESCAPE '\\'`), sql` AND `)
+  const columns = order.orderBy.map(([, direction], i) => [sql.ref(`q.k${i}`), direction] as OrderBy[number])
+  const { rows } = await sql<{ PROID: string }>`SELECT q."PROID" FROM (
+      SELECT p."PROID", ${sql.join(order.orderBy.map(([c], i) => sql`${c} AS ${sql.ref(`k${i}`)}`))}, CASE WHEN ${hit} THEN 1 ELSE 0 END AS hit
+      FROM products p ${index.indexedBy(order.index)} WHERE ${LISTED} ORDER BY ${orderOn(order.orderBy)} LIMIT ${budget}) q
+    WHERE q.hit = 1 ORDER BY ${orderOn(columns)} LIMIT ${args.pageSize} OFFSET ${args.offset}`.execute(db)
+  return rows.length < want ? null : rows.map((r) => ({ PROID: r.PROID, PPID: null, PTLID: '' }))
 }
 
 /**
@@ -244,24 +270,23 @@ function scanPage(db: Database, index: string, orderBy: string, patterns: string
  * first, then those found through the pinyin; undefined when the matches are all of one kind
  * (then the order alone is the order, and the search's plans cut the page).
  */
-function textFirst(db: Database, q: { match: string; textMatch: string; checkWords: string[]; count: number }): ((args: PageArgs) => unknown[][]) | undefined {
-  const binds: Record<string, unknown> = { match: q.match, text: q.textMatch }
-  const inText = q.checkWords.map((word, i) => {
-    binds[`t${i}`] = containsPattern(word)
-    return ` AND p.SearchText LIKE :t${i} ESCAPE '\\'`
-  }).join('')
-  const inKeys = q.checkWords.map((_, i) => ` AND ${SEARCH_KEYS_SQL} LIKE :t${i} ESCAPE '\\'`).join('')
-  const typed = `FROM product_search s CROSS JOIN products p ON p.rowid = s.rowid WHERE s.product_search MATCH :text${inText}`
-  const inTyped = listCount(db, typed, binds)
+async function textFirst(
+  db: Db,
+  index: SearchIndex,
+  counted: Counter,
+  q: { match: IndexQuery; textMatch: IndexQuery; checkWords: string[]; count: number },
+): Promise<((args: PageArgs) => Promise<PageEntry[]>) | undefined> {
+  const inText = allHeld(sql`p."SearchText"`, q.checkWords)
+  const typed = sql`${index.matched(q.textMatch)}${inText}`
+  const inTyped = await counted(countOf(typed))
   if (inTyped === 0 || inTyped >= q.count) return undefined
-  const rest = `FROM product_search s CROSS JOIN products p ON p.rowid = s.rowid WHERE s.product_search MATCH :match${inKeys}
-    AND NOT (p.rowid IN (SELECT x.rowid FROM product_search x WHERE x.product_search MATCH :text)${inText})`
-  const rows = (from: string, limit: number, offset: number) => limit <= 0 ? [] : prepared(db,
-    `SELECT p.PROID, NULL AS PPID, '' AS PTLID ${from} ORDER BY p.Sort, p.PROID LIMIT :limit OFFSET :offset`,
-  ).raw().all({ ...binds, limit, offset }) as unknown[][]
-  return (args) => {
-    const first = rows(typed, Math.min(args.pageSize, inTyped - args.offset), args.offset)
-    return [...first, ...rows(rest, args.pageSize - first.length, Math.max(0, args.offset - inTyped))]
+  const rest = sql`${index.matched(q.match)}${allHeld(SEARCH_KEYS_SQL, q.checkWords)}
+    AND NOT (p.rowid IN (${index.rowids(q.textMatch)})${inText})`
+  const rows = async (from: RawBuilder<unknown>, limit: number, offset: number) =>
+    limit <= 0 ? [] : (await pageEntries(db, { from, orderBy: CATALOGUE_ORDER }, { pageIndex: 0, pageSize: limit, offset }))
+  return async (args) => {
+    const first = await rows(typed, Math.min(args.pageSize, inTyped - args.offset), args.offset)
+    return [...first, ...(await rows(rest, args.pageSize - first.length, Math.max(0, args.offset - inTyped)))]
   }
 }
 
@@ -273,67 +298,56 @@ function textFirst(db: Database, q: { match: string; textMatch: string; checkWor
  * catalogue's own order, the products that hold every word as typed come before those found
  * through the pinyin. An empty keyword lists everything.
  */
-export function searchProductList(ctx: Context, params: SearchFilter, choose: (reach: SearchReach) => SearchPlan = searchPlan): ProductPage {
+export async function searchProductList(db: Db, viewer: Viewer, params: SearchFilter, choose: (reach: SearchReach) => SearchPlan = searchPlan): Promise<ProductPage> {
   const words = searchWords(params.SearchKey ?? '', MAX_SEARCH_TERMS)
-  const order = params.OrderbyValue ?? ''
-  const key = order === 'price' ? `price:${params.PriceOrderBy === 1 ? 1 : 0}` : order
-  const { orderBy, index } = ownValue(SEARCH_ORDERS, key) ?? SEARCH_ORDERS.all
+  const orderKey = params.OrderbyValue ?? ''
+  const key = orderKey === 'price' ? `price:${params.PriceOrderBy === 1 ? 1 : 0}` : orderKey
+  const order = ownValue(SEARCH_ORDERS, key) ?? SEARCH_ORDERS.all
   const args = pageArgs(params)
-  const everything = `FROM products p WHERE ${LISTED}`
-  if (words.length === 0) return runList(ctx, { from: everything, line: 'NULL', ptlid: "''", orderBy, binds: {} }, args)
+  const everything = sql`FROM products p WHERE ${LISTED}`
+  if (words.length === 0) return runList(db, viewer, { from: everything, orderBy: order.orderBy }, args)
 
   // Products changed since the last search, by the server or by hand, are indexed first.
-  refreshSearchIndex(ctx.sqlite)
+  await refreshSearchIndex(db)
+  const index = searchIndexOf(db)
   const { match, textMatch, pinyin, checkWords } = searchMatch(words)
-  const binds: Record<string, unknown> = { match }
-  const checks = checkWords.map((word, i) => {
-    binds[`w${i}`] = containsPattern(word)
-    return ` AND ${SEARCH_KEYS_SQL} LIKE :w${i} ESCAPE '\\'`
-  }).join('')
+  const checks = allHeld(SEARCH_KEYS_SQL, checkWords)
   // The index holds the listed products only, so its matches are the search's, less the long
   // words it only narrows down to.
-  const n = listCount(ctx.sqlite, checks
-    ? `FROM product_search s CROSS JOIN products p ON p.rowid = s.rowid WHERE s.product_search MATCH :match${checks}`
-    : 'FROM product_search s WHERE s.product_search MATCH :match', binds)
-  const walk = `FROM products p INDEXED BY ${index} WHERE ${LISTED}${checks}
-    AND p.rowid IN (SELECT s.rowid FROM product_search s WHERE s.product_search MATCH :match)`
-  const list = { count: n, line: 'NULL', ptlid: "''", orderBy, binds }
-  if (pinyin && orderBy === SEARCH_ORDERS.all.orderBy) {
-    const ranked = textFirst(ctx.sqlite, { match, textMatch, checkWords, count: n })
-    if (ranked) return runList(ctx, { ...list, from: walk, pick: ranked }, args)
+  const counted = await keptCounts(db)
+  const n = await counted(checkWords.length ? countOf(sql`${index.matched(match)}${checks}`) : index.count(match))
+  const walk = sql`FROM products p ${index.indexedBy(order.index)} WHERE ${LISTED}${checks} AND ${index.walked(match)}`
+  const list = { count: n, orderBy: order.orderBy }
+  if (pinyin && order === SEARCH_ORDERS.all) {
+    const ranked = await textFirst(db, index, counted, { match, textMatch, checkWords, count: n })
+    if (ranked) return runList(db, viewer, { ...list, from: walk, pick: ranked }, args)
   }
-  const chosen = choose({ matches: n, listed: n <= 1000 ? 0 : listCount(ctx.sqlite, everything, {}), reach: args.offset + args.pageSize })
-  if (chosen.plan === 'sort') {
-    return runList(ctx, { ...list, from: `FROM product_search s CROSS JOIN products p ON p.rowid = s.rowid WHERE s.product_search MATCH :match${checks}` }, args)
-  }
-  const patterns = words.map(containsPattern)
-  const pick = chosen.plan === 'scan' ? (a: PageArgs) => scanPage(ctx.sqlite, index, orderBy, patterns, a, chosen.budget) : undefined
-  return runList(ctx, { ...list, from: walk, pick }, args)
+  const chosen = choose({ matches: n, listed: n <= 1000 ? 0 : await counted(countOf(everything)), reach: args.offset + args.pageSize })
+  if (chosen.plan === 'sort') return runList(db, viewer, { ...list, from: sql`${index.matched(match)}${checks}` }, args)
+  const want = Math.min(args.pageSize, n - args.offset)
+  const pick = chosen.plan === 'scan' ? (a: PageArgs) => scanPage(db, index, order, words, a, chosen.budget, want) : undefined
+  return runList(db, viewer, { ...list, from: walk, pick }, args)
 }
 
-/** The price lines on offer in the special offers running now, soonest end first. */
-export function timeLimitProductList(ctx: Context, params: CateFilter): ProductPage {
-  return runList(ctx, {
-    from: `FROM time_limit_lines tll
-           JOIN time_limits tl ON tl.TLID = tll.TLID AND tl.StartTime <= :now AND tl.EndTime > :now
-           JOIN price_lines lx ON lx.PPID = tll.PPID AND lx.IfOnSale = 1
-           JOIN products p ON p.PROID = lx.PROID
-           WHERE ${LISTED}`,
-    line: 'tll.PPID',
-    ptlid: 'tll.PTLID',
-    orderBy: 'tl.EndTime, tll.Sort, tll.PTLID',
-    binds: { now: ctx.now() },
+/** The price lines on offer in the special offers running at `now`, soonest end first. */
+export async function timeLimitProductList(db: Db, viewer: Viewer, now: number, params: CateFilter): Promise<ProductPage> {
+  return runList(db, viewer, {
+    from: sql`FROM time_limit_lines tll
+      JOIN time_limits tl ON tl."TLID" = tll."TLID" AND tl."StartTime" <= ${now} AND tl."EndTime" > ${now}
+      JOIN price_lines lx ON lx."PPID" = tll."PPID" AND lx."IfOnSale" = 1
+      JOIN products p ON p."PROID" = lx."PROID"
+      WHERE ${LISTED}`,
+    line: sql`tll."PPID"`,
+    ptlid: sql`tll."PTLID"`,
+    orderBy: [[col('tl', 'EndTime'), 'ASC'], [col('tll', 'Sort'), 'ASC'], [col('tll', 'PTLID'), 'ASC']],
   }, pageArgs(params))
 }
 
 /** Recommended products, each once, in the operator's order. */
-export function recomProductList(ctx: Context, params: CateFilter): ProductPage {
-  return runList(ctx, {
-    from: `FROM recommendations r JOIN products p ON p.PROID = r.PROID WHERE ${LISTED}`,
-    line: 'NULL',
-    ptlid: "''",
-    orderBy: 'r.Sort, r.PROID',
-    binds: {},
+export async function recomProductList(db: Db, viewer: Viewer, params: CateFilter): Promise<ProductPage> {
+  return runList(db, viewer, {
+    from: sql`FROM recommendations r JOIN products p ON p."PROID" = r."PROID" WHERE ${LISTED}`,
+    orderBy: [[col('r', 'Sort'), 'ASC'], [col('r', 'PROID'), 'ASC']],
   }, pageArgs(params))
 }
 
@@ -341,13 +355,12 @@ export function recomProductList(ctx: Context, params: CateFilter): ProductPage 
  * The user's favourite products, the one marked last first. A product counts once, shown by the
  * line marked last; a favourite that is no longer on sale stays, so the user can remove it.
  */
-export function favoriteProductList(ctx: Context, userId: number, params: { PageIndex?: number; PageSize?: number }): ProductPage {
-  const marks = `FROM favorite_products f JOIN price_lines fl ON fl.PPID = f.PPID WHERE f.user_id = :user AND fl.PROID = p.PROID`
-  return runList(ctx, {
-    from: `FROM products p WHERE p.PROID IN (SELECT fl.PROID FROM favorite_products f JOIN price_lines fl ON fl.PPID = f.PPID WHERE f.user_id = :user)`,
-    line: `(SELECT f.PPID ${marks} ORDER BY f.CreateTime DESC, f.PPID LIMIT 1)`,
-    ptlid: "''",
-    orderBy: `(SELECT MAX(f.CreateTime) ${marks}) DESC, p.PROID`,
-    binds: { user: userId },
+export async function favoriteProductList(db: Db, viewer: Viewer, params: { PageIndex?: number; PageSize?: number }): Promise<ProductPage> {
+  const user = viewer.userId
+  const marks = sql`FROM favorite_products f JOIN price_lines fl ON fl."PPID" = f."PPID" WHERE f.user_id = ${user} AND fl."PROID" = p."PROID"`
+  return runList(db, viewer, {
+    from: sql`FROM products p WHERE p."PROID" IN (SELECT fl."PROID" FROM favorite_products f JOIN price_lines fl ON fl."PPID" = f."PPID" WHERE f.user_id = ${user})`,
+    line: sql`(SELECT f."PPID" ${marks} ORDER BY f."CreateTime" DESC, f."PPID" LIMIT 1)`,
+    orderBy: [[sql`(SELECT MAX(f."CreateTime") ${marks})`, 'DESC'], [col('p', 'PROID'), 'ASC']],
   }, pageArgs(params))
 }

@@ -17,12 +17,13 @@ import { extname, join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { legacySqlite, type Db } from '../db/index.ts'
+import type { Db } from '../db/index.ts'
 import { adsByTypes } from '../catalogue/ads.ts'
 import { hallFirstPicture } from '../catalogue/products.ts'
 import { firstPictureOf } from '../product/detail.ts'
+import { imagePrefix } from '../catalogue/common.ts'
 import { repoRoot } from '../settings.ts'
-import type { Context, Settings } from '../types.ts'
+import type { Settings } from '../types.ts'
 
 export const defaultClientDir = join(repoRoot, 'app', 'dist')
 
@@ -155,37 +156,37 @@ export const client = fp<ClientOptions>(
     // looked up at most every PICTURE_KEPT_MS; a product page's picture for each request
     // (indexed reads).
     const built = builtPage(dir ? readFileSync(join(dir, 'index.html'), 'utf8') : '')
-    const kept = (look: () => string | undefined) => {
-      let last: { picture: string | undefined; until: number } | undefined
+    const kept = (look: () => Promise<string | undefined>) => {
+      let last: { picture: Promise<string | undefined>; until: number } | undefined
       return () => {
         const t = now()
-        if (!last || last.until <= t) last = { picture: look(), until: t + PICTURE_KEPT_MS }
+        if (!last || last.until <= t) {
+          // A look that fails opens the page on its splash, and is tried again at the next request.
+          const picture = look().catch((err: unknown) => {
+            app.log.error({ err }, 'the first screen\'s picture could not be looked up')
+            last = undefined
+            return undefined
+          })
+          last = { picture, until: t + PICTURE_KEPT_MS }
+        }
         return last.picture
       }
     }
     // The page's request carries no session: the hall as a buyer without a session sees it first.
-    const anonymous: Context = {
-      params: {},
-      session: null,
-      db,
-      get sqlite() {
-        return legacySqlite(db)
-      },
-      settings,
-      log: app.log,
-      now,
-      address: '',
-    }
-    const currentBanner = kept(() => adsByTypes(anonymous, 'img')[0]?.CoverPicture)
-    const currentHall = kept(() => hallFirstPicture(anonymous))
-    const sendPage = (req: FastifyRequest, reply: FastifyReply) => {
+    const img = imagePrefix({ settings })
+    const currentBanner = kept(async () => (await adsByTypes(db, img, 'img'))[0]?.CoverPicture)
+    const currentHall = kept(() => hallFirstPicture(db, img))
+    const sendPage = async (req: FastifyRequest, reply: FastifyReply) => {
       const path = req.url.split('?')[0]
-      const pictures: Record<PictureKind, () => string | undefined> = {
+      const pictures: Record<PictureKind, () => Promise<string | undefined>> = {
         banner: currentBanner,
         hall: currentHall,
-        product: () => firstPictureOf(anonymous, queryText(req, 'PROID'), queryText(req, 'PPID')),
+        product: () => firstPictureOf(db, img, queryText(req, 'PROID'), queryText(req, 'PPID')),
       }
-      const page = pageWith(built, routeOf(built, path), (kind) => pictures[kind]())
+      const route = routeOf(built, path)
+      const kind = route ? built.screens.get(route)?.picture : undefined
+      const picture = kind ? await pictures[kind]() : undefined
+      const page = pageWith(built, route, () => picture)
       return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page)
     }
 

@@ -1,11 +1,12 @@
 // The cart: the user's lines grouped by store with today's price and stock, their deletion, and
 // the settlement that turns chosen lines into the pending settlement order confirmation reads.
-import type { Database } from 'better-sqlite3'
+import { sql } from 'kysely'
 import { Refusal } from '../refusal.ts'
 import type { CartLine, CartStoreGroup } from '@velunia/protocol/routes/product'
-import type { Context } from '../types.ts'
-import { MAX_BUY_LINES, MAX_BUY_SUM, replacePendingSettlement, type SettlementLine } from '../catalogue/buying.ts'
-import { imagePrefix, yuan } from '../catalogue/common.ts'
+import { changed, transaction, type Db } from '../db/index.ts'
+import { LINE_PICTURE, MAX_BUY_LINES, MAX_BUY_SUM, replacePendingSettlement, type SettlementLine } from '../catalogue/buying.ts'
+import { yuan } from '../catalogue/common.ts'
+import { lockUser } from '../account/users.ts'
 
 /** The label of a line bought on a running special offer. */
 export const OFFER_LABEL = '限时特价'
@@ -25,24 +26,29 @@ interface Row {
   StoreName: string
 }
 
-/** Groups in the order their first line came into the cart, lines in the order they came. */
-export function cartGroups(ctx: Context, userId: number): CartStoreGroup[] {
-  const rows = ctx.sqlite.prepare(`
-    SELECT c.CID, c.PPID, p.PROID,
-           COALESCE((SELECT :img || ThumbnailImg FROM price_line_pictures WHERE PPID = pl.PPID ORDER BY Sort LIMIT 1),
-                    :img || p.CoverPicture) AS CoverPicture,
-           EXISTS (SELECT 1 FROM time_limit_lines tll JOIN time_limits tl ON tl.TLID = tll.TLID
-                   WHERE tll.PTLID = c.PTLID AND tll.PPID = c.PPID AND tl.StartTime <= :now AND tl.EndTime > :now) AS OnOffer,
-           p.ProductName, pl.StandName AS ProductStand, pl.MemberPrice,
-           -- A withdrawn line has nothing left to sell.
-           CASE WHEN pl.IfOnSale = 1 AND p.IfOnSale = 1 THEN pl.StockSum ELSE 0 END AS StockSum,
-           c.BuySum, s.StoreID, s.StoreName
-    FROM cart_lines c
-    JOIN price_lines pl ON pl.PPID = c.PPID
-    JOIN products p ON p.PROID = pl.PROID
-    JOIN stores s ON s.StoreID = p.StoreID
-    WHERE c.user_id = :uid
-    ORDER BY c.CreateTime, c.rowid`).all({ uid: userId, img: imagePrefix(ctx), now: ctx.now() }) as Row[]
+/**
+ * Groups in the order their first line came into the cart, lines in the order they came. `img`:
+ * where the stored pictures are served; `now`: the moment whose special offers count.
+ */
+export async function cartGroups(db: Db, img: string, now: number, userId: number): Promise<CartStoreGroup[]> {
+  const rows: Row[] = await db
+    .selectFrom('cart_lines as c')
+    .innerJoin('price_lines as pl', 'pl.PPID', 'c.PPID')
+    .innerJoin('products as p', 'p.PROID', 'pl.PROID')
+    .innerJoin('stores as s', 's.StoreID', 'p.StoreID')
+    .select([
+      'c.CID', 'c.PPID', 'p.PROID', LINE_PICTURE.as('CoverPicture'),
+      sql<number>`CASE WHEN EXISTS (SELECT 1 FROM time_limit_lines tll JOIN time_limits tl ON tl."TLID" = tll."TLID"
+        WHERE tll."PTLID" = c."PTLID" AND tll."PPID" = c."PPID" AND tl."StartTime" <= ${now} AND tl."EndTime" > ${now}) THEN 1 ELSE 0 END`.as('OnOffer'),
+      'p.ProductName', 'pl.StandName as ProductStand', 'pl.MemberPrice',
+      // A withdrawn line has nothing left to sell.
+      sql<number>`CASE WHEN pl."IfOnSale" = 1 AND p."IfOnSale" = 1 THEN pl."StockSum" ELSE 0 END`.as('StockSum'),
+      'c.BuySum', 's.StoreID', 's.StoreName',
+    ])
+    .where('c.user_id', '=', userId)
+    .orderBy('c.CreateTime')
+    .orderBy('c.rowid')
+    .execute()
   const groups = new Map<string, CartStoreGroup>()
   for (const r of rows) {
     let group = groups.get(r.StoreID)
@@ -57,7 +63,7 @@ export function cartGroups(ctx: Context, userId: number): CartStoreGroup[] {
       // The cart page keeps its selection to itself and starts every showing with a total of
       // 0.00, so the lines come unselected: marks and total agree until the buyer chooses.
       IfChecked: 0,
-      CoverPicture: r.CoverPicture,
+      CoverPicture: img + r.CoverPicture,
       ProductName: r.ProductName,
       ProductStand: r.ProductStand,
       MemberPrice: yuan(r.MemberPrice),
@@ -102,20 +108,25 @@ export function parseCartList(raw: unknown): CartChoice[] {
  * settlement. Every line must be the user's own; stock and sale state are checked in the same
  * transaction that writes the settlement.
  */
-export function settleCart(db: Database, userId: number, choices: CartChoice[], now: number): void {
-  db.transaction(() => {
-    const own = db.prepare(`SELECT PPID, PTLID FROM cart_lines WHERE CID = ? AND user_id = ?`)
+export async function settleCart(db: Db, userId: number, choices: CartChoice[], now: number): Promise<void> {
+  await transaction(db, async (tx) => {
+    // The user's row first, as the settlement takes it: the lines read are the lines settled.
+    await lockUser(tx, userId)
+    const own = new Map(
+      (await tx.selectFrom('cart_lines').select(['CID', 'PPID', 'PTLID']).where('user_id', '=', userId).where('CID', 'in', choices.map((c) => c.CID)).execute())
+        .map((r) => [r.CID, r]),
+    )
     const lines: SettlementLine[] = choices.map((c) => {
-      const row = own.get(c.CID, userId) as { PPID: string; PTLID: string } | undefined
+      const row = own.get(c.CID)
       if (!row) throw new Refusal('购物车中没有这件商品，请刷新后重试')
       return { PPID: row.PPID, BuySum: c.BuySum, PTLID: row.PTLID, CartCID: c.CID }
     })
-    replacePendingSettlement(db, userId, 'cart', lines, now)
-  }).immediate()
+    await replacePendingSettlement(tx, userId, 'cart', lines, now)
+  })
 }
 
 /** Removes one of the user's own lines. */
-export function deleteCartLine(db: Database, userId: number, cid: string): void {
-  const done = db.prepare(`DELETE FROM cart_lines WHERE CID = ? AND user_id = ?`).run(cid, userId)
-  if (done.changes !== 1) throw new Refusal('购物车中没有这件商品，请刷新后重试')
+export async function deleteCartLine(db: Db, userId: number, cid: string): Promise<void> {
+  const done = await db.deleteFrom('cart_lines').where('CID', '=', cid).where('user_id', '=', userId).executeTakeFirst()
+  if (changed(done) !== 1) throw new Refusal('购物车中没有这件商品，请刷新后重试')
 }

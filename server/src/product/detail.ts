@@ -1,11 +1,16 @@
 // The product page's record (the product, all its grades, its store) and the specs page's
 // record (one grade in detail with its pictures and grading properties).
 import type { DetailPriceLine, PriceDetailRecord, ProductDetailRecord } from '@velunia/protocol/routes/product'
-import type { PictureRecord } from '@velunia/protocol/routes/catalogue'
-import type { Context } from '../types.ts'
+import type { Db } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
 import { priceLinesOf } from '../catalogue/buying.ts'
-import { imagePrefix, yuan } from '../catalogue/common.ts'
+import { yuan } from '../catalogue/common.ts'
+
+/** Where the pictures are served (imagePrefix) and the moment whose special offers count. */
+export interface DetailView {
+  img: string
+  now: number
+}
 
 interface ProductRow {
   PROID: string
@@ -18,53 +23,57 @@ interface ProductRow {
   StoreCover: string
 }
 
-const PRODUCT_SQL = `
-  SELECT p.PROID, p.ProductName, p.StandName, p.SaleSum, s.StoreID, s.StoreName, s.StoreIntro, s.CoverPicture AS StoreCover
-  FROM products p JOIN stores s ON s.StoreID = p.StoreID
-  WHERE p.PROID = ? AND p.IfOnSale = 1`
-
-/** The product page's carousel, in order. */
-const PRODUCT_PICTURES_SQL = `SELECT MasterImg FROM product_pictures WHERE PROID = ? ORDER BY Sort`
-
-/** `proid`, or the product of the price line `ppid` when the tile sent no product; '' for none. */
-function productIdOf(ctx: Pick<Context, 'sqlite'>, proid: string, ppid: string): string {
-  if (proid || !ppid) return proid
-  return (ctx.sqlite.prepare(`SELECT PROID FROM price_lines WHERE PPID = ?`).pluck().get(ppid) as string | undefined) ?? ''
+/** The product page's carousel, in order: the pictures' file names. */
+async function productPictures(db: Db, proid: string, limit?: number): Promise<string[]> {
+  const rows = await db.selectFrom('product_pictures').select('MasterImg').where('PROID', '=', proid).orderBy('Sort').$if(limit !== undefined, (q) => q.limit(limit!)).execute()
+  return rows.map((r) => r.MasterImg)
 }
 
-/** The product of `proid`, or of the price line `ppid` when the tile sent no product. */
-function productOf(ctx: Context, proid: string, ppid: string): ProductRow {
-  const id = productIdOf(ctx, proid, ppid)
-  const row = id ? (ctx.sqlite.prepare(PRODUCT_SQL).get(id) as ProductRow | undefined) : undefined
+/** `proid`, or the product of the price line `ppid` when the tile sent no product; '' for none. */
+async function productIdOf(db: Db, proid: string, ppid: string): Promise<string> {
+  if (proid || !ppid) return proid
+  return (await db.selectFrom('price_lines').select('PROID').where('PPID', '=', ppid).executeTakeFirst())?.PROID ?? ''
+}
+
+/** The on-sale product of `proid`, or of the price line `ppid` when the tile sent no product. */
+async function productOf(db: Db, proid: string, ppid: string): Promise<ProductRow> {
+  const id = await productIdOf(db, proid, ppid)
+  const row = id
+    ? await db
+        .selectFrom('products as p')
+        .innerJoin('stores as s', 's.StoreID', 'p.StoreID')
+        .select(['p.PROID', 'p.ProductName', 'p.StandName', 'p.SaleSum', 's.StoreID', 's.StoreName', 's.StoreIntro', 's.CoverPicture as StoreCover'])
+        .where('p.PROID', '=', id)
+        .where('p.IfOnSale', '=', 1)
+        .executeTakeFirst()
+    : undefined
   if (!row) throw new Refusal('商品不存在或已下架')
   return row
 }
 
 /** The address of the first picture the product page shows (its first ScrollPictures), if the product is on sale and has one. */
-export function firstPictureOf(ctx: Pick<Context, 'sqlite' | 'settings'>, proid: string, ppid: string): string | undefined {
-  const id = productIdOf(ctx, proid, ppid)
-  const onSale = id !== '' && ctx.sqlite.prepare('SELECT 1 FROM products WHERE PROID = ? AND IfOnSale = 1').get(id) !== undefined
-  const name = onSale ? ctx.sqlite.prepare(PRODUCT_PICTURES_SQL).pluck().get(id) as string | undefined : undefined
-  return name ? imagePrefix(ctx) + name : undefined
+export async function firstPictureOf(db: Db, img: string, proid: string, ppid: string): Promise<string | undefined> {
+  const id = await productIdOf(db, proid, ppid)
+  const onSale = id !== '' && (await db.selectFrom('products').select('PROID').where('PROID', '=', id).where('IfOnSale', '=', 1).executeTakeFirst()) !== undefined
+  const [name] = onSale ? await productPictures(db, id, 1) : []
+  return name ? img + name : undefined
 }
 
-function storeBlock(ctx: Context, row: ProductRow) {
-  const img = imagePrefix(ctx)
-  const pictures = ctx.sqlite.prepare(`SELECT MasterImg FROM store_pictures WHERE StoreID = ? ORDER BY Sort`).pluck().all(row.StoreID) as string[]
+async function storeBlock(db: Db, img: string, row: ProductRow) {
+  const pictures = await db.selectFrom('store_pictures').select('MasterImg').where('StoreID', '=', row.StoreID).orderBy('Sort').execute()
   return {
     StoreID: row.StoreID,
     StoreName: row.StoreName,
     StoreIntro: row.StoreIntro,
     StoreCoverPicture: row.StoreCover ? img + row.StoreCover : '',
-    StoreScrollPictures: pictures.map((p) => img + p),
+    StoreScrollPictures: pictures.map((p) => img + p.MasterImg),
   }
 }
 
-export function productDetail(ctx: Context, proid: string, ppid: string): ProductDetailRecord {
-  const row = productOf(ctx, proid, ppid)
-  const img = imagePrefix(ctx)
-  const pictures = ctx.sqlite.prepare(PRODUCT_PICTURES_SQL).pluck().all(row.PROID) as string[]
-  const PriList: DetailPriceLine[] = priceLinesOf(ctx, row.PROID, '').map((l) => ({
+export async function productDetail(db: Db, view: DetailView, proid: string, ppid: string): Promise<ProductDetailRecord> {
+  const row = await productOf(db, proid, ppid)
+  const pictures = await productPictures(db, row.PROID)
+  const PriList: DetailPriceLine[] = (await priceLinesOf(db, view.img, view.now, row.PROID, '')).map((l) => ({
     PPID: l.PPID,
     PTLID: l.PTLID,
     ThumbnailImg: l.ThumbnailImg,
@@ -78,47 +87,35 @@ export function productDetail(ctx: Context, proid: string, ppid: string): Produc
     ProductName: row.ProductName,
     StandName: row.StandName,
     SaleSum: row.SaleSum,
-    ...storeBlock(ctx, row),
-    ScrollPictures: pictures.map((p) => img + p),
+    ...(await storeBlock(db, view.img, row)),
+    ScrollPictures: pictures.map((p) => view.img + p),
     PriList,
   }
 }
 
-interface LineRow {
-  PPID: string
-  PROID: string
-  StandName: string
-  MemberPrice: number
-  StockSum: number
-  SaleSum: number
-  PropertyBranchLength: string
-  PropertyFlowerHead: string
-  PropertyBlade: string
-  PropertyMaturity: string
-  PropertyMerit: string
-  PropertyDefect: string
-}
-
-export function priceDetail(ctx: Context, ppid: string): PriceDetailRecord {
-  const line = ctx.sqlite.prepare(`
-    SELECT PPID, PROID, StandName, MemberPrice, StockSum, SaleSum, PropertyBranchLength, PropertyFlowerHead,
-           PropertyBlade, PropertyMaturity, PropertyMerit, PropertyDefect
-    FROM price_lines WHERE PPID = ? AND IfOnSale = 1`).get(ppid) as LineRow | undefined
+export async function priceDetail(db: Db, img: string, ppid: string): Promise<PriceDetailRecord> {
+  const line = await db
+    .selectFrom('price_lines')
+    .select([
+      'PPID', 'PROID', 'StandName', 'MemberPrice', 'StockSum', 'SaleSum', 'PropertyBranchLength', 'PropertyFlowerHead',
+      'PropertyBlade', 'PropertyMaturity', 'PropertyMerit', 'PropertyDefect',
+    ])
+    .where('PPID', '=', ppid)
+    .where('IfOnSale', '=', 1)
+    .executeTakeFirst()
   if (!line) throw new Refusal('该规格不存在或已下架')
-  const row = productOf(ctx, line.PROID, '')
-  const img = imagePrefix(ctx)
-  let pictures = ctx.sqlite.prepare(`SELECT MasterImg, ThumbnailImg FROM price_line_pictures WHERE PPID = ? ORDER BY Sort`).all(ppid) as PictureRecord[]
+  const row = await productOf(db, line.PROID, '')
+  const pictureColumns = ['MasterImg', 'ThumbnailImg'] as const
+  let pictures = await db.selectFrom('price_line_pictures').select(pictureColumns).where('PPID', '=', ppid).orderBy('Sort').execute()
   // A grade without pictures of its own shows the product's.
-  if (pictures.length === 0) {
-    pictures = ctx.sqlite.prepare(`SELECT MasterImg, ThumbnailImg FROM product_pictures WHERE PROID = ? ORDER BY Sort`).all(line.PROID) as PictureRecord[]
-  }
+  if (pictures.length === 0) pictures = await db.selectFrom('product_pictures').select(pictureColumns).where('PROID', '=', line.PROID).orderBy('Sort').execute()
   const { PPID, MemberPrice, StockSum, PROID: _p, StandName, SaleSum, ...properties } = line
   return {
     PROID: row.PROID,
     ProductName: row.ProductName,
     StandName,
     SaleSum,
-    ...storeBlock(ctx, row),
+    ...(await storeBlock(db, img, row)),
     PriInfo: {
       PPID,
       MemberPrice: yuan(MemberPrice),

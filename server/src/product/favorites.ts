@@ -2,8 +2,8 @@
 // (the tile's PPID) but counts once: a product is a favourite when any of its lines is marked.
 import type { CheckedParamsOf } from '@velunia/protocol'
 import type { FavoriteAnswer } from '@velunia/protocol/routes/product'
-import type { Database } from 'better-sqlite3'
-import type { Db } from '../db/index.ts'
+import { transaction, type Db } from '../db/index.ts'
+import { lockUser } from '../account/users.ts'
 import { Refusal } from '../refusal.ts'
 
 export type FavoriteTarget = { Types: 'product'; PPID: string } | { Types: 'store'; ToStoreID: string }
@@ -20,12 +20,19 @@ export function favoriteTarget(params: CheckedParamsOf<'Favorite/AddFavorite'>):
   return { Types: 'store', ToStoreID }
 }
 
-const PRODUCT_MARKED = `SELECT 1 FROM favorite_products f JOIN price_lines fl ON fl.PPID = f.PPID
-  WHERE f.user_id = ? AND fl.PROID = (SELECT PROID FROM price_lines WHERE PPID = ?)`
-
-export function isFavorite(db: Database, userId: number, target: FavoriteTarget): boolean {
-  if (target.Types === 'product') return db.prepare(PRODUCT_MARKED).get(userId, target.PPID) !== undefined
-  return db.prepare(`SELECT 1 FROM favorite_stores WHERE user_id = ? AND StoreID = ?`).get(userId, target.ToStoreID) !== undefined
+export async function isFavorite(db: Db, userId: number, target: FavoriteTarget): Promise<boolean> {
+  if (target.Types === 'product') {
+    const marked = await db
+      .selectFrom('favorite_products as f')
+      .innerJoin('price_lines as fl', 'fl.PPID', 'f.PPID')
+      .select('f.PPID')
+      .where('f.user_id', '=', userId)
+      .where('fl.PROID', '=', (eb) => eb.selectFrom('price_lines').select('PROID').where('PPID', '=', target.PPID))
+      .limit(1)
+      .executeTakeFirst()
+    return marked !== undefined
+  }
+  return (await db.selectFrom('favorite_stores').select('StoreID').where('user_id', '=', userId).where('StoreID', '=', target.ToStoreID).executeTakeFirst()) !== undefined
 }
 
 export async function favoriteCounts(db: Db, userId: number): Promise<Omit<FavoriteAnswer, 'IfFavorite'>> {
@@ -39,26 +46,35 @@ export async function favoriteCounts(db: Db, userId: number): Promise<Omit<Favor
   return { FavoriteProductCount: Number(products.n), FavoriteStoreCount: Number(stores.n) }
 }
 
-/** Marks the target; marking what is marked already keeps the one favourite there is. */
-export function addFavorite(db: Database, userId: number, target: FavoriteTarget, now: number): void {
-  db.transaction(() => {
+/**
+ * Marks the target; marking what is marked already keeps the one favourite there is. The user's
+ * row is locked first, so that a product marked twice at once (two of its lines, two phones)
+ * is still marked once.
+ */
+export async function addFavorite(db: Db, userId: number, target: FavoriteTarget, now: number): Promise<void> {
+  await transaction(db, async (tx) => {
+    await lockUser(tx, userId)
     if (target.Types === 'product') {
-      if (!db.prepare(`SELECT 1 FROM price_lines WHERE PPID = ?`).get(target.PPID)) throw new Refusal('商品不存在或已下架')
-      if (isFavorite(db, userId, target)) return
-      db.prepare(`INSERT INTO favorite_products (user_id, PPID, CreateTime) VALUES (?, ?, ?)`).run(userId, target.PPID, now)
+      if (!(await tx.selectFrom('price_lines').select('PPID').where('PPID', '=', target.PPID).executeTakeFirst())) throw new Refusal('商品不存在或已下架')
+      if (await isFavorite(tx, userId, target)) return
+      await tx.insertInto('favorite_products').values({ user_id: userId, PPID: target.PPID, CreateTime: now }).execute()
     } else {
-      if (!db.prepare(`SELECT 1 FROM stores WHERE StoreID = ?`).get(target.ToStoreID)) throw new Refusal('店铺不存在')
-      db.prepare(`INSERT OR IGNORE INTO favorite_stores (user_id, StoreID, CreateTime) VALUES (?, ?, ?)`).run(userId, target.ToStoreID, now)
+      if (!(await tx.selectFrom('stores').select('StoreID').where('StoreID', '=', target.ToStoreID).executeTakeFirst())) throw new Refusal('店铺不存在')
+      await tx.insertInto('favorite_stores').values({ user_id: userId, StoreID: target.ToStoreID, CreateTime: now }).onConflict((oc) => oc.doNothing()).execute()
     }
-  }).immediate()
+  })
 }
 
 /** Removes the mark (every line of the product); removing what is not marked is no error. */
-export function cancelFavorite(db: Database, userId: number, target: FavoriteTarget): void {
+export async function cancelFavorite(db: Db, userId: number, target: FavoriteTarget): Promise<void> {
   if (target.Types === 'product') {
-    db.prepare(`DELETE FROM favorite_products WHERE user_id = ? AND PPID IN
-      (SELECT PPID FROM price_lines WHERE PROID = (SELECT PROID FROM price_lines WHERE PPID = ?))`).run(userId, target.PPID)
+    const product = db.selectFrom('price_lines').select('PROID').where('PPID', '=', target.PPID)
+    await db
+      .deleteFrom('favorite_products')
+      .where('user_id', '=', userId)
+      .where('PPID', 'in', db.selectFrom('price_lines').select('PPID').where('PROID', '=', product))
+      .execute()
   } else {
-    db.prepare(`DELETE FROM favorite_stores WHERE user_id = ? AND StoreID = ?`).run(userId, target.ToStoreID)
+    await db.deleteFrom('favorite_stores').where('user_id', '=', userId).where('StoreID', '=', target.ToStoreID).execute()
   }
 }

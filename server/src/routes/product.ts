@@ -10,30 +10,31 @@ import { favoriteProductList } from '../catalogue/products.ts'
 import { followedShops } from '../store/shop.ts'
 import { imagePrefix } from '../catalogue/common.ts'
 import { cartGroups, deleteCartLine, parseCartList, settleCart } from '../product/cart.ts'
+import { viewerOf } from './catalogue.ts'
 
 export const productRoutes: AreaRoutes<keyof ProductRoutes> = {
   'Product/GetProductDetailByMobile': {
     auth: false,
-    handler: (ctx) => ok(productDetail(ctx, ctx.params.PROID ?? '', ctx.params.PPID ?? '')),
+    handler: async (ctx) => ok(await productDetail(ctx.db, { img: imagePrefix(ctx), now: ctx.now() }, ctx.params.PROID ?? '', ctx.params.PPID ?? '')),
   },
   'Product/GetProductPriceDetailByMobile': {
     auth: false,
-    handler: (ctx) => ok(priceDetail(ctx, ctx.params.PPID)),
+    handler: async (ctx) => ok(await priceDetail(ctx.db, imagePrefix(ctx), ctx.params.PPID)),
   },
 
   // Paged, but the payload is the summary record with the page's reviews inside.
   'UserEvaluate/GetProductEvaluateInfoByMobile': {
     auth: false,
-    handler: (ctx) => {
-      const { summary, paging } = reviewPage(ctx, ctx.params.PROID ?? '', ctx.params)
+    handler: async (ctx) => {
+      const { summary, paging } = await reviewPage(ctx.db, imagePrefix(ctx), ctx.settings.timeZone, ctx.params.PROID ?? '', ctx.params)
       return paged(summary, paging)
     },
   },
 
   'UserEvaluate/AddSingleUserEvaluate': {
     auth: true,
-    handler: (ctx) => {
-      addReview(ctx.sqlite, ctx.session.userId, ctx.params, ctx.now())
+    handler: async (ctx) => {
+      await addReview(ctx.db, ctx.session.userId, ctx.params, ctx.now())
       return ok(null, '评价成功')
     },
   },
@@ -43,7 +44,7 @@ export const productRoutes: AreaRoutes<keyof ProductRoutes> = {
     auth: true,
     handler: async (ctx) => {
       const userId = ctx.session.userId
-      const marked = isFavorite(ctx.sqlite, userId, favoriteTarget(ctx.params))
+      const marked = await isFavorite(ctx.db, userId, favoriteTarget(ctx.params))
       const answer = { IfFavorite: marked ? 1 : 0, ...(await favoriteCounts(ctx.db, userId)) }
       if (!marked) throw new Refusal('未收藏', answer)
       return ok(answer)
@@ -54,7 +55,7 @@ export const productRoutes: AreaRoutes<keyof ProductRoutes> = {
     handler: async (ctx) => {
       const userId = ctx.session.userId
       const target = favoriteTarget(ctx.params)
-      addFavorite(ctx.sqlite, userId, target, ctx.now())
+      await addFavorite(ctx.db, userId, target, ctx.now())
       return ok({ IfFavorite: 1, ...(await favoriteCounts(ctx.db, userId)) }, target.Types === 'store' ? '关注成功' : '收藏成功')
     },
   },
@@ -63,15 +64,15 @@ export const productRoutes: AreaRoutes<keyof ProductRoutes> = {
     handler: async (ctx) => {
       const userId = ctx.session.userId
       const target = favoriteTarget(ctx.params)
-      cancelFavorite(ctx.sqlite, userId, target)
+      await cancelFavorite(ctx.db, userId, target)
       return ok({ IfFavorite: 0, ...(await favoriteCounts(ctx.db, userId)) }, target.Types === 'store' ? '已取消关注' : '已取消收藏')
     },
   },
 
   'Favorite/GetUserFavoriteProductList': {
     auth: true,
-    handler: (ctx) => {
-      const { list, paging } = favoriteProductList(ctx, ctx.session.userId, ctx.params)
+    handler: async (ctx) => {
+      const { list, paging } = await favoriteProductList(ctx.db, viewerOf(ctx), ctx.params)
       return paged(list, paging)
     },
   },
@@ -86,24 +87,24 @@ export const productRoutes: AreaRoutes<keyof ProductRoutes> = {
   // An empty cart is refused: the cart page shows its empty state on any status but 1.
   'Cart/GetCartList': {
     auth: true,
-    handler: (ctx) => {
-      const groups = cartGroups(ctx, ctx.session.userId)
+    handler: async (ctx) => {
+      const groups = await cartGroups(ctx.db, imagePrefix(ctx), ctx.now(), ctx.session.userId)
       if (groups.length === 0) throw new Refusal('购物车空空如也', [])
       return ok(groups)
     },
   },
   'Cart/SubmitCartSettlement': {
     auth: true,
-    handler: (ctx) => {
+    handler: async (ctx) => {
       const choices = parseCartList(ctx.params.CartList)
-      settleCart(ctx.sqlite, ctx.session.userId, choices, ctx.now())
+      await settleCart(ctx.db, ctx.session.userId, choices, ctx.now())
       return ok({ LineCount: choices.length })
     },
   },
   'Cart/DeleteCart': {
     auth: true,
-    handler: (ctx) => {
-      deleteCartLine(ctx.sqlite, ctx.session.userId, ctx.params.CID)
+    handler: async (ctx) => {
+      await deleteCartLine(ctx.db, ctx.session.userId, ctx.params.CID)
       return ok(null, '删除成功')
     },
   },

@@ -6,12 +6,14 @@ import { createHash } from 'node:crypto'
 import { copyFileSync, existsSync, linkSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Database } from 'better-sqlite3'
+import type { Insertable } from 'kysely'
+import { transaction, type Db, type Schema } from '../db/index.ts'
 import { adBanner, flowerPicture, menuIcon, prng, storeCover, type Variety } from './pictures.ts'
 import type { SeedStep } from './step.ts'
 import { localTime, startOfDay } from '../time.ts'
 import { imagesDir, webpOf } from '../files.ts'
-import { refreshSearchIndex } from '../catalogue/search-index.ts'
+import { pinyinKeys, refreshSearchIndex, searchIndexOf } from '../catalogue/search-index.ts'
+import { insertRows } from './rows.ts'
 
 export { webpOf }
 
@@ -226,7 +228,11 @@ export function copyPictures(imagesDir: string, jobs: PictureJob[]): void {
   }
 }
 
-export function seedCatalogue(db: Database, options: CatalogueSeedOptions): void {
+/**
+ * Writes the demo catalogue into `db` (a transaction: the seed step's, or one of its own) and
+ * indexes it for the search.
+ */
+export async function seedCatalogue(db: Db, options: CatalogueSeedOptions): Promise<void> {
   const { now, timeZone: zone } = options
   const count = options.productCount ?? 120
   const { jobs, names } = pictureJobs()
@@ -237,106 +243,125 @@ export function seedCatalogue(db: Database, options: CatalogueSeedOptions): void
   const id = idMaker(rnd)
   const int = (lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1))
 
-  db.transaction(() => {
-    const addStore = db.prepare(`INSERT INTO stores (StoreID, StoreName, StoreIntro, CoverPicture, Location, CreateTime) VALUES (?, ?, ?, ?, ?, ?)`)
-    const addStorePic = db.prepare(`INSERT INTO store_pictures (StoreID, MasterImg, ThumbnailImg, Sort) VALUES (?, ?, ?, ?)`)
-    const storeIds = STORES.map((s, si) => {
-      const sid = id()
-      addStore.run(sid, s.name, s.intro, names.store[si], s.location, now - (400 - si) * DAY)
-      for (let k = 0; k < 3; k++) {
-        const [vi, ki] = [(si + k * 2) % VARIETIES.length, k % 2]
-        addStorePic.run(sid, master(vi, 0, ki), cover(vi, 0, ki), k)
-      }
-      return sid
+  // Drawn whole first, in the generator's order (so that the same seed gives the same rows),
+  // then written table by table.
+  const stores: Insertable<Schema['stores']>[] = []
+  const storePictures: Insertable<Schema['store_pictures']>[] = []
+  const storeIds = STORES.map((s, si) => {
+    const sid = id()
+    stores.push({ StoreID: sid, StoreName: s.name, StoreIntro: s.intro, CoverPicture: names.store[si], Location: s.location, CreateTime: now - (400 - si) * DAY })
+    for (let k = 0; k < 3; k++) {
+      const [vi, ki] = [(si + k * 2) % VARIETIES.length, k % 2]
+      storePictures.push({ StoreID: sid, MasterImg: master(vi, 0, ki), ThumbnailImg: cover(vi, 0, ki), Sort: k })
+    }
+    return sid
+  })
+
+  const categories: Insertable<Schema['categories']>[] = []
+  const colours: Insertable<Schema['category_colours']>[] = []
+  const cateIds = VARIETIES.map((v, vi) => {
+    const cid = id()
+    categories.push({ CID: cid, CateName: v.name, MenuImg: names.menu[vi], Sort: vi + 1 })
+    v.colours.forEach((c, ci) => colours.push({ CID: cid, Colour: c.name, Hex: c.hex, Sort: ci + 1 }))
+    return cid
+  })
+
+  const productRows: Insertable<Schema['products']>[] = []
+  const productPictures: Insertable<Schema['product_pictures']>[] = []
+  const priceLines: (Insertable<Schema['price_lines']> & { PPID: string; SalePrice: number })[] = []
+  const linePictures: Insertable<Schema['price_line_pictures']>[] = []
+  const lines: { PPID: string; PROID: string; member: number; pi: number }[] = []
+  const products: string[] = []
+  for (let pi = 0; pi < count; pi++) {
+    const vi = pi % VARIETIES.length
+    const v = VARIETIES[vi]
+    const ci = Math.floor(pi / VARIETIES.length) % v.colours.length
+    const c = v.colours[ci]
+    const cultivar = c.cultivars[Math.floor(pi / (VARIETIES.length * v.colours.length)) % c.cultivars.length]
+    const proid = id()
+    const variant = int(0, 1)
+    // A product of the store whose speciality it is comes first; the rest spread over all stores.
+    const si = (pi * 7 + Math.floor(pi / 9)) % STORES.length
+    const ProductName = productName(v, c, cultivar)
+    productRows.push({
+      PROID: proid, StoreID: storeIds[si], CID: cateIds[vi], ColourName: c.name, ProductName, StandName: v.packing,
+      CoverPicture: cover(vi, ci, variant), Sort: pi + 1, CreateTime: now - int(1, 90) * DAY - int(0, DAY - 1),
+      // The search's pinyin keys come with the product, so that indexing it has nothing to write back.
+      SearchPinyin: pinyinKeys({ ProductName, CateName: v.name }),
     })
-
-    const addCate = db.prepare(`INSERT INTO categories (CID, CateName, MenuImg, Sort) VALUES (?, ?, ?, ?)`)
-    const addColour = db.prepare(`INSERT INTO category_colours (CID, Colour, Hex, Sort) VALUES (?, ?, ?, ?)`)
-    const cateIds = VARIETIES.map((v, vi) => {
-      const cid = id()
-      addCate.run(cid, v.name, names.menu[vi], vi + 1)
-      v.colours.forEach((c, ci) => addColour.run(cid, c.name, c.hex, ci + 1))
-      return cid
-    })
-
-    const addProduct = db.prepare(`INSERT INTO products (PROID, StoreID, CID, ColourName, ProductName, StandName, CoverPicture, Sort, CreateTime)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-    const addProductPic = db.prepare(`INSERT INTO product_pictures (PROID, MasterImg, ThumbnailImg, Sort) VALUES (?, ?, ?, ?)`)
-    const addLine = db.prepare(`INSERT INTO price_lines (PPID, PROID, Grade, StandName, MemberPrice, SalePrice, StockSum, SaleSum,
-      PropertyBranchLength, PropertyFlowerHead, PropertyBlade, PropertyMaturity, PropertyMerit, PropertyDefect, Sort)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-    const addLinePic = db.prepare(`INSERT INTO price_line_pictures (PPID, MasterImg, ThumbnailImg, Sort) VALUES (?, ?, ?, ?)`)
-    const lines: { PPID: string; PROID: string; member: number; pi: number }[] = []
-    const products: string[] = []
-    for (let pi = 0; pi < count; pi++) {
-      const vi = pi % VARIETIES.length
-      const v = VARIETIES[vi]
-      const ci = Math.floor(pi / VARIETIES.length) % v.colours.length
-      const c = v.colours[ci]
-      const cultivar = c.cultivars[Math.floor(pi / (VARIETIES.length * v.colours.length)) % c.cultivars.length]
-      const proid = id()
-      const variant = int(0, 1)
-      // A product of the store whose speciality it is comes first; the rest spread over all stores.
-      const si = (pi * 7 + Math.floor(pi / 9)) % STORES.length
-      addProduct.run(proid, storeIds[si], cateIds[vi], c.name, productName(v, c, cultivar), v.packing,
-        cover(vi, ci, variant), pi + 1, now - int(1, 90) * DAY - int(0, DAY - 1))
-      ;[variant, 1 - variant, 2, 3].forEach((k, sort) => addProductPic.run(proid, master(vi, ci, k), cover(vi, ci, k), sort))
-      products.push(proid)
-      const gradeCount = int(1, 4)
-      const top = int(v.price[0], v.price[1]) * 100 + (rnd() < 0.5 ? 50 : 0)
-      for (let gi = 0; gi < gradeCount; gi++) {
-        const ppid = id()
-        // Prices go in steps of half a yuan, as a wholesaler writes them.
-        const member = Math.max(100, Math.round((top * (1 - gi * 0.17)) / 50) * 50)
-        const sale = Math.round((member * (1.12 + rnd() * 0.4)) / 50) * 50
-        const stock = rnd() < 0.06 ? 0 : int(20, 600)
-        const stem = v.stem ? `${v.stem - gi * 10}cm` : ''
-        addLine.run(ppid, proid, GRADES[gi], `${GRADES[gi]}级${stem ? ` ${stem}` : ''}`, member, sale, stock, int(0, 900),
-          stem, HEADS[gi], BLADES[gi], MATURITY[int(0, 3)], MERITS[gi], DEFECTS[gi], gi + 1)
-        const close = gi < 2 ? 2 : 3
-        addLinePic.run(ppid, master(vi, ci, close), cover(vi, ci, close), 0)
-        addLinePic.run(ppid, master(vi, ci, variant), cover(vi, ci, variant), 1)
-        lines.push({ PPID: ppid, PROID: proid, member, pi })
-      }
+    ;[variant, 1 - variant, 2, 3].forEach((k, sort) => productPictures.push({ PROID: proid, MasterImg: master(vi, ci, k), ThumbnailImg: cover(vi, ci, k), Sort: sort }))
+    products.push(proid)
+    const gradeCount = int(1, 4)
+    const top = int(v.price[0], v.price[1]) * 100 + (rnd() < 0.5 ? 50 : 0)
+    for (let gi = 0; gi < gradeCount; gi++) {
+      const ppid = id()
+      // Prices go in steps of half a yuan, as a wholesaler writes them.
+      const member = Math.max(100, Math.round((top * (1 - gi * 0.17)) / 50) * 50)
+      const sale = Math.round((member * (1.12 + rnd() * 0.4)) / 50) * 50
+      const stock = rnd() < 0.06 ? 0 : int(20, 600)
+      const stem = v.stem ? `${v.stem - gi * 10}cm` : ''
+      priceLines.push({
+        PPID: ppid, PROID: proid, Grade: GRADES[gi], StandName: `${GRADES[gi]}级${stem ? ` ${stem}` : ''}`, MemberPrice: member, SalePrice: sale,
+        StockSum: stock, SaleSum: int(0, 900), PropertyBranchLength: stem, PropertyFlowerHead: HEADS[gi], PropertyBlade: BLADES[gi],
+        PropertyMaturity: MATURITY[int(0, 3)], PropertyMerit: MERITS[gi], PropertyDefect: DEFECTS[gi], Sort: gi + 1,
+      })
+      const close = gi < 2 ? 2 : 3
+      linePictures.push({ PPID: ppid, MasterImg: master(vi, ci, close), ThumbnailImg: cover(vi, ci, close), Sort: 0 })
+      linePictures.push({ PPID: ppid, MasterImg: master(vi, ci, variant), ThumbnailImg: cover(vi, ci, variant), Sort: 1 })
+      lines.push({ PPID: ppid, PROID: proid, member, pi })
     }
+  }
 
-    // The special offer ends at 20:00 on the third day after the seed time. Its start lies a year
-    // back, so that it is already running for a server whose clock is set a little before it.
-    const tlid = id()
-    db.prepare(`INSERT INTO time_limits (TLID, Titles, StartTime, EndTime) VALUES (?, ?, ?, ?)`)
-      .run(tlid, '年终特价', now - 365 * DAY, startOfDay(now, zone) + 3 * DAY + 20 * 3_600_000)
-    const addOffer = db.prepare(`INSERT INTO time_limit_lines (PTLID, TLID, PPID, Sort) VALUES (?, ?, ?, ?)`)
-    const offered = new Set<string>()
-    for (let k = 0; offered.size < Math.min(12, count) && k < lines.length; k++) {
-      const line = lines[(k * 37 + 5) % lines.length]
-      if (offered.has(line.PROID)) continue
-      offered.add(line.PROID)
-      addOffer.run(id(), tlid, line.PPID, offered.size)
-      // An offer is a real markdown: the struck-through price stands well above.
-      db.prepare(`UPDATE price_lines SET SalePrice = ? WHERE PPID = ?`).run(Math.round((line.member * 1.45) / 50) * 50, line.PPID)
-    }
+  // The special offer ends at 20:00 on the third day after the seed time. Its start lies a year
+  // back, so that it is already running for a server whose clock is set a little before it.
+  const tlid = id()
+  const offer = { TLID: tlid, Titles: '年终特价', StartTime: now - 365 * DAY, EndTime: startOfDay(now, zone) + 3 * DAY + 20 * 3_600_000 }
+  const offerLines: Insertable<Schema['time_limit_lines']>[] = []
+  const lineById = new Map(priceLines.map((l) => [l.PPID, l]))
+  const offered = new Set<string>()
+  for (let k = 0; offered.size < Math.min(12, count) && k < lines.length; k++) {
+    const line = lines[(k * 37 + 5) % lines.length]
+    if (offered.has(line.PROID)) continue
+    offered.add(line.PROID)
+    offerLines.push({ PTLID: id(), TLID: tlid, PPID: line.PPID, Sort: offered.size })
+    // An offer is a real markdown: the struck-through price stands well above.
+    lineById.get(line.PPID)!.SalePrice = Math.round((line.member * 1.45) / 50) * 50
+  }
 
-    const addRecom = db.prepare(`INSERT INTO recommendations (PROID, Sort) VALUES (?, ?)`)
-    const recommended = new Set<string>()
-    for (let k = 0; recommended.size < Math.min(16, count) && k < products.length * 2; k++) {
-      const proid = products[(k * 53 + 11) % products.length]
-      if (recommended.has(proid)) continue
-      recommended.add(proid)
-      addRecom.run(proid, recommended.size)
-    }
+  const recommendations: Insertable<Schema['recommendations']>[] = []
+  const recommended = new Set<string>()
+  for (let k = 0; recommended.size < Math.min(16, count) && k < products.length * 2; k++) {
+    const proid = products[(k * 53 + 11) % products.length]
+    if (recommended.has(proid)) continue
+    recommended.add(proid)
+    recommendations.push({ PROID: proid, Sort: recommended.size })
+  }
 
-    const addAd = db.prepare(`INSERT INTO ads (AID, Types, Titles, CoverPicture, Des, UpdateTime, sort) VALUES (?, 'img', ?, ?, ?, ?, ?)`)
-    ADS.forEach((a, ai) => addAd.run(id(), a.title, names.ad[ai], `<p>${a.title}：${a.line}。活动商品以页面价格为准。</p>`, localTime(now, zone), ai + 1))
+  const ads = ADS.map((a, ai) => ({
+    AID: id(), Types: 'img', Titles: a.title, CoverPicture: names.ad[ai], Des: `<p>${a.title}：${a.line}。活动商品以页面价格为准。</p>`, UpdateTime: localTime(now, zone), sort: ai + 1,
+  }))
 
-  }).immediate()
-  // Indexed now rather than by the first search; one segment instead of the many a bulk insert leaves.
-  refreshSearchIndex(db)
-  db.exec("INSERT INTO product_search (product_search) VALUES ('optimize')")
+  await transaction(db, async (tx) => {
+    await insertRows(tx, 'stores', stores)
+    await insertRows(tx, 'store_pictures', storePictures)
+    await insertRows(tx, 'categories', categories)
+    await insertRows(tx, 'category_colours', colours)
+    await insertRows(tx, 'products', productRows)
+    await insertRows(tx, 'product_pictures', productPictures)
+    await insertRows(tx, 'price_lines', priceLines)
+    await insertRows(tx, 'price_line_pictures', linePictures)
+    await insertRows(tx, 'time_limits', [offer])
+    await insertRows(tx, 'time_limit_lines', offerLines)
+    await insertRows(tx, 'recommendations', recommendations)
+    await insertRows(tx, 'ads', ads)
+    // Indexed now rather than by the first search; as one piece instead of the many a bulk insert leaves.
+    await refreshSearchIndex(tx)
+    await searchIndexOf(tx).optimize(tx)
+  })
 }
-
 
 /** The seed step: the demo catalogue as of the moment the database is seeded. */
 export const catalogueSeed: SeedStep = {
   name: 'catalogue',
-  sqlite: (db, settings, now) => seedCatalogue(db, { dataDir: settings.dataDir, imagesDir: imagesDir(settings), now, timeZone: settings.timeZone }),
+  run: (db, settings, now) => seedCatalogue(db, { dataDir: settings.dataDir, imagesDir: imagesDir(settings), now, timeZone: settings.timeZone }),
 }

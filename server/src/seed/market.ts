@@ -3,7 +3,9 @@
 // bundle price over the stems in a bundle), a little higher at weekends and rising into the
 // festivals a flower shop stocks up for. A database seeded with a shorter history keeps the
 // averages it has: its days get quotes that average to them, and the days before are filled.
-import type { Database } from 'better-sqlite3'
+import type { Insertable } from 'kysely'
+import type { Db, Schema } from '../db/index.ts'
+import { insertRows } from './rows.ts'
 import { settleMarketDays } from '../catalogue/market.ts'
 import { localDay, startOfDay, zoneOffset } from '../time.ts'
 import { prng } from './pictures.ts'
@@ -91,18 +93,18 @@ interface Variety {
  * Writes the history of every variety that has no quotes yet, ending at its latest market day
  * (the seed's day for a variety without any).
  */
-export function seedMarketHistory(db: Database, now: number, zone: string): void {
+export async function seedMarketHistory(db: Db, now: number, zone: string): Promise<void> {
   const today = localDay(now, zone)
-  const varieties = db.prepare('SELECT CID, CateName FROM categories ORDER BY Sort, CID').all() as Variety[]
-  const known = db.prepare('SELECT Day, AveragePrice FROM market_prices WHERE CID = ? ORDER BY Day')
-  const hasQuotes = db.prepare('SELECT 1 FROM market_quotes WHERE CID = ? LIMIT 1')
-  const addQuote = db.prepare('INSERT INTO market_quotes (CID, Day, Price, QuoteTime) VALUES (?, ?, ?, ?)')
+  const varieties: Variety[] = await db.selectFrom('categories').select(['CID', 'CateName']).orderBy('Sort').orderBy('CID').execute()
+  const quoted = new Set((await db.selectFrom('market_quotes').select('CID').distinct().execute()).map((r) => r.CID))
+  const known = await db.selectFrom('market_prices').select(['CID', 'Day', 'AveragePrice']).orderBy('CID').orderBy('Day').execute()
+  const quotes: Insertable<Schema['market_quotes']>[] = []
   const written = new Set<string>()
   varieties.forEach((v, vi) => {
-    if (hasQuotes.get(v.CID)) return
+    if (quoted.has(v.CID)) return
     const rnd = prng(20270110 + vi)
     const normal = () => rnd() + rnd() + rnd() - 1.5
-    const targets = new Map((known.all(v.CID) as { Day: string; AveragePrice: number }[]).map((r) => [r.Day, r.AveragePrice]))
+    const targets = new Map(known.filter((r) => r.CID === v.CID).map((r) => [r.Day, r.AveragePrice]))
     const last = [...targets.keys()].pop() ?? today
     const usual = usualPrice(v.CateName)
     const days = Array.from({ length: HISTORY_DAYS }, (_, k) => addDays(last, k - HISTORY_DAYS + 1))
@@ -125,21 +127,22 @@ export function seedMarketHistory(db: Database, now: number, zone: string): void
       targets.set(latest, Math.max(10, Math.round(targets.get(days[days.length - 2])! * change)))
     }
     for (const day of days) {
-      const quotes = quotesFor(targets.get(day)!, rnd)
+      const dayQuotes = quotesFor(targets.get(day)!, rnd)
       const opening = startOfDay(Date.parse(`${day}T12:00:00Z`) - zoneOffset(Date.parse(`${day}T12:00:00Z`), zone), zone) + 5.5 * 3_600_000
-      quotes.forEach((price, q) => {
+      dayQuotes.forEach((Price, q) => {
         // the market's morning; the seed's own day is quoted up to the seed's moment
-        const at = day === today ? now - (quotes.length - 1 - q) * 600_000 : opening + q * 2_400_000
-        addQuote.run(v.CID, day, price, at)
+        const QuoteTime = day === today ? now - (dayQuotes.length - 1 - q) * 600_000 : opening + q * 2_400_000
+        quotes.push({ CID: v.CID, Day: day, Price, QuoteTime })
       })
       written.add(day)
     }
   })
-  settleMarketDays(db, [...written])
+  await insertRows(db, 'market_quotes', quotes)
+  await settleMarketDays(db, [...written])
 }
 
 /** The seed step: the market history, for a new database and for one seeded with a week of it. */
 export const marketHistorySeed: SeedStep = {
   name: 'catalogue-market-history',
-  sqlite: (db, settings, now) => seedMarketHistory(db, now, settings.timeZone),
+  run: (db, settings, now) => seedMarketHistory(db, now, settings.timeZone),
 }

@@ -3,7 +3,9 @@
 import { copyFileSync, existsSync, linkSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Database } from 'better-sqlite3'
+import type { Insertable } from 'kysely'
+import type { Db, Schema } from '../db/index.ts'
+import { insertRows } from './rows.ts'
 import { imagesDir } from '../files.ts'
 import type { SeedStep } from './step.ts'
 import { prng } from './pictures.ts'
@@ -74,9 +76,9 @@ const TEXTS = [
 ]
 
 /** Picks part of the catalogue: two products in three have reviews; the first has more than a page. */
-function reviewedProducts(db: Database): string[] {
-  const all = db.prepare(`SELECT PROID FROM products WHERE IfOnSale = 1 ORDER BY Sort, PROID`).pluck().all() as string[]
-  return all.filter((_, i) => i % 3 !== 2)
+async function reviewedProducts(db: Db): Promise<string[]> {
+  const all = await db.selectFrom('products').select('PROID').where('IfOnSale', '=', 1).orderBy('Sort').orderBy('PROID').execute()
+  return all.map((r) => r.PROID).filter((_, i) => i % 3 !== 2)
 }
 
 /** A picture of the reviews: its stored file name, its drawing and its width in pixels. */
@@ -136,39 +138,53 @@ function copyPictures(dir: string, jobs: ReviewPictureJob[]): void {
 }
 
 /** Puts the pictures into `imagesDir` and the reviews into the database. */
-export function seedReviews(db: Database, imagesDir: string, now = Date.now()): void {
+export async function seedReviews(db: Db, imagesDir: string, now = Date.now()): Promise<void> {
   const { jobs, avatars, photos } = reviewPictureJobs()
   copyPictures(imagesDir, jobs)
 
   const random = prng(5)
   const day = 86400000
-  const lineOf = db.prepare(`SELECT PPID FROM price_lines WHERE PROID = ? ORDER BY Sort, PPID`).pluck()
-  const insert = db.prepare(`INSERT INTO product_reviews (ERID, PROID, PPID, user_id, OrderLineID, NickName, HeadImg, StarLevel, Contents, CreateTime)
-    VALUES (?, ?, ?, NULL, NULL, ?, ?, ?, ?, ?)`)
-  const picture = db.prepare(`INSERT INTO product_review_pictures (ERID, MasterImg, ThumbnailImg, Sort) VALUES (?, ?, ?, ?)`)
+  const reviewed = await reviewedProducts(db)
+  const linesOf = new Map<string, string[]>()
+  const lineRows = await db
+    .selectFrom('price_lines as l')
+    .innerJoin('products as p', 'p.PROID', 'l.PROID')
+    .select(['l.PROID', 'l.PPID'])
+    .where('p.IfOnSale', '=', 1)
+    .orderBy('l.PROID')
+    .orderBy('l.Sort')
+    .orderBy('l.PPID')
+    .execute()
+  for (const l of lineRows) linesOf.set(l.PROID, [...(linesOf.get(l.PROID) ?? []), l.PPID])
+  const reviews: Insertable<Schema['product_reviews']>[] = []
+  const pictures: Insertable<Schema['product_review_pictures']>[] = []
   let serial = 0
-  reviewedProducts(db).forEach((proid, p) => {
-    const lines = lineOf.all(proid) as string[]
+  reviewed.forEach((proid, p) => {
+    const lines = linesOf.get(proid) ?? []
     if (lines.length === 0) return
     const count = p === 0 ? 24 : 1 + Math.floor(random() * 6)
     for (let i = 0; i < count; i++) {
       serial++
-      const erid = `E${String(serial).padStart(31, '0')}`
-      const stars = random() < 0.7 ? 5 : random() < 0.8 ? 4 : 3
-      insert.run(erid, proid, lines[Math.floor(random() * lines.length)], NICKNAMES[Math.floor(random() * NICKNAMES.length)],
-        avatars[Math.floor(random() * avatars.length)], stars, TEXTS[Math.floor(random() * TEXTS.length)],
-        now - (i * 2 + 1) * day - Math.floor(random() * day))
-      const pictures = random() < 0.55 ? 1 + Math.floor(random() * 3) : 0
-      for (let k = 0; k < pictures; k++) {
+      const ERID = `E${String(serial).padStart(31, '0')}`
+      const StarLevel = random() < 0.7 ? 5 : random() < 0.8 ? 4 : 3
+      reviews.push({
+        ERID, PROID: proid, PPID: lines[Math.floor(random() * lines.length)], user_id: null, OrderLineID: null,
+        NickName: NICKNAMES[Math.floor(random() * NICKNAMES.length)], HeadImg: avatars[Math.floor(random() * avatars.length)], StarLevel,
+        Contents: TEXTS[Math.floor(random() * TEXTS.length)], CreateTime: now - (i * 2 + 1) * day - Math.floor(random() * day),
+      })
+      const count = random() < 0.55 ? 1 + Math.floor(random() * 3) : 0
+      for (let k = 0; k < count; k++) {
         const ph = photos[Math.floor(random() * photos.length)]
-        picture.run(erid, ph.master, ph.thumb, k)
+        pictures.push({ ERID, MasterImg: ph.master, ThumbnailImg: ph.thumb, Sort: k })
       }
     }
   })
+  await insertRows(db, 'product_reviews', reviews)
+  await insertRows(db, 'product_review_pictures', pictures)
 }
 
 /** The seed step; it needs the catalogue's products, so it stands after the catalogue's step. */
 export const productSeed: SeedStep = {
   name: 'product-reviews',
-  sqlite: (db, settings, now) => seedReviews(db, imagesDir(settings), now),
+  run: (db, settings, now) => seedReviews(db, imagesDir(settings), now),
 }

@@ -31,7 +31,8 @@
  *                   envelope), now (the TimeStamp), envelope (NonceStr, Signature, UUID, OpenID,
  *                   StoreID), address (the client's address, default 127.0.0.1). nonce() makes a
  *                   fresh NonceStr.
- *   marketplace.ts  a marketplace built by hand, for exact prices, stock and fees:
+ *   marketplace.ts  CATALOGUE_SEED: the seed steps of the demo catalogue alone (seed: CATALOGUE_SEED);
+ *                   a marketplace built by hand, for exact prices, stock and fees:
  *                   marketplaceServer() (no seed, clock at NOW) with buyer(), buyNow(buyer, lines)
  *                   and order(buyer, lines, choices), pay(buyer, serial), orderIn(buyer, state,
  *                   lines) (paid, shipped or received), paidOrder(buyer, lines, choices) (placed and

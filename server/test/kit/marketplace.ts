@@ -15,6 +15,12 @@ export interface LineSpec {
   name?: string
 }
 
+/**
+ * The seed steps of the demo catalogue (varieties, stores, products, the offer, reviews and the
+ * market's history), for a test server that needs the catalogue and nothing of the other areas.
+ */
+export const CATALOGUE_SEED = ['catalogue', 'product-reviews', 'catalogue-market-history']
+
 /** The marketplace's clock at the start. */
 export const NOW = Date.UTC(2026, 11, 20, 2, 0, 0)
 

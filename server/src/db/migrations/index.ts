@@ -2,5 +2,6 @@
 // beside these, added at the end: server/src/db/README.md says how to write one.
 import type { Migration } from '../migrate.ts'
 import { baseline } from './1000_baseline.ts'
+import { cataloguePostgres } from './1010_catalogue_postgres.ts'
 
-export const migrations: Migration[] = [baseline]
+export const migrations: Migration[] = [baseline, cataloguePostgres]
