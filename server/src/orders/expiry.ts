@@ -42,13 +42,18 @@ export async function cancelUnpaid(tx: Db, serialNum: string, now: number): Prom
 
 /** Cancels every unpaid order whose window has passed; answers how many. */
 export async function sweepExpiredOrders(db: Db, now: number): Promise<number> {
-  const due = (h: Db) =>
-    h.selectFrom('orders').select('SerialNum').where('OrderState', '=', 'unpaid').where('created_ms', '<=', now - PAY_WINDOW_MS).orderBy('SerialNum').execute()
+  // Taken in the order of their SerialNum, as every change of several orders locks them; sorted
+  // here, since an ORDER BY would have SQLite walk every order by its key instead of the index of
+  // the unpaid ones, on each order route.
+  const due = async (h: Db) =>
+    (await h.selectFrom('orders').select('SerialNum').where('OrderState', '=', 'unpaid').where('created_ms', '<=', now - PAY_WINDOW_MS).execute())
+      .map((r) => r.SerialNum)
+      .sort()
   // Reading first keeps the common case (nothing due) free of a write lock.
   if ((await due(db)).length === 0) return 0
   return transaction(db, async (tx) => {
     let n = 0
-    for (const { SerialNum } of await due(tx)) if (await cancelUnpaid(tx, SerialNum, now)) n++
+    for (const serialNum of await due(tx)) if (await cancelUnpaid(tx, serialNum, now)) n++
     return n
   })
 }
