@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../src/app.ts'
-import { closeDatabase, isPostgres, legacySqlite, migrate, openDatabase } from '../src/db/index.ts'
+import { closeDatabase, isPostgres, migrate, openDatabase } from '../src/db/index.ts'
 import { runSeed, seedSteps } from '../src/seed/index.ts'
 import { seedCatalogue } from '../src/seed/catalogue.ts'
 import { Ajv } from 'ajv'
@@ -54,9 +54,6 @@ app.get<{ Params: { area: string; action: string }; Querystring: { q?: string } 
     params: TransformDecode(schemas[name], [], params),
     session: null,
     db,
-    get sqlite() {
-      return legacySqlite(db)
-    },
     settings,
     log: req.log,
     now: Date.now,
