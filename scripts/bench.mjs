@@ -11,6 +11,7 @@ import * as pages from './bench/pages.mjs'
 import * as lists from './bench/lists.mjs'
 import * as nonceFlood from './bench/nonce-flood.mjs'
 import * as ownerLoop from './bench/owner-loop.mjs'
+import * as orders from './bench/orders.mjs'
 import * as scale from './bench/scale.mjs'
 import * as wallet from './bench/wallet.mjs'
 import { printTable } from './bench/lib.mjs'
@@ -23,6 +24,7 @@ export const modules = {
   lists,
   'nonce-flood': nonceFlood,
   'owner-loop': ownerLoop,
+  orders,
   scale,
   wallet,
 }

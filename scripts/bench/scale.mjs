@@ -4,7 +4,7 @@
 // load (load.mjs) spreads its connections over the processes, as a balancer would.
 //   BENCH_SCALE_PRODUCTS=10000 npm run bench -- scale   a smaller catalogue, for a quick look
 import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { root } from '../client-build.mjs'
 import { fmt, progress, startProcess } from './lib.mjs'
@@ -61,7 +61,11 @@ async function seed(env) {
   return JSON.parse(seeded.match[1])
 }
 
+/** The machine's load beside the figures: other work on a shared machine lowers them. */
+const machineLoad = () => `load ${loadavg().map((n) => n.toFixed(1)).join(' ')} (1, 5, 15 min) on ${availableParallelism()} cores`
+
 export async function run() {
+  const loadBefore = machineLoad()
   const dataDir = mkdtempSync(join(tmpdir(), 'velunia-bench-scale-'))
   const postgres = await startPostgres({ durable: true })
   try {
@@ -95,6 +99,7 @@ export async function run() {
         })
       }
     }
+    rows.push({ measure: `the machine, before and after the runs`, ours: loadBefore, beside: machineLoad(), target: '' })
     return rows
   } finally {
     await postgres.stop()

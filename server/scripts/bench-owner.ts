@@ -30,7 +30,7 @@ await seedCatalogue(handle, { dataDir, now, timeZone: settings.timeZone, product
 await runSeed(handle, settings, seedSteps.filter((s) => s.name !== 'catalogue'), now)
 
 const owner = db.prepare('SELECT id FROM users WHERE MobileNum = ?').pluck().get(STORE_OWNERS[0].mobile) as number
-const store = ownStore(db, owner)
+const store = await ownStore(handle, owner)
 db.prepare('INSERT INTO users (MobileNum, created_at) VALUES (?, ?)').run('13900009999', now)
 const buyer = db.prepare('SELECT id FROM users WHERE MobileNum = ?').pluck().get('13900009999') as number
 const line = db.prepare(`SELECT l.PPID, l.PROID, p.ProductName, l.StandName, l.SalePrice AS Price FROM price_lines l JOIN products p ON p.PROID = l.PROID
@@ -52,7 +52,7 @@ db.transaction(() => {
 const app = await buildApp({ db: handle, settings, logger: false, clientDir: null })
 // The store's whole list, as answered before it had a bound.
 app.get('/bench/whole-list', async (_req, reply) =>
-  reply.type('application/json; charset=utf-8').send({ status: 1, msg: '', data: storeOrderList(db, store, 'received', '', Number.MAX_SAFE_INTEGER) }))
+  reply.type('application/json; charset=utf-8').send({ status: 1, msg: '', data: await storeOrderList(handle, store, 'received', '', Number.MAX_SAFE_INTEGER) }))
 await app.listen({ host: '127.0.0.1', port: 0 })
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : 0

@@ -5,7 +5,7 @@
 //   (no argument)       serves it on a free port and prints "bench server listening {…}"
 import { mkdirSync } from 'node:fs'
 import { buildApp } from '../src/app.ts'
-import { closeDatabase, isPostgres, migrate, openDatabase } from '../src/db/index.ts'
+import { closeDatabase, migrate, openDatabase } from '../src/db/index.ts'
 import { databaseTarget } from '../src/files.ts'
 import { runSeed, seedSteps } from '../src/seed/index.ts'
 import { seedCatalogue } from '../src/seed/catalogue.ts'
@@ -22,7 +22,8 @@ if (seedAt > 0) {
   await migrate(db)
   const now = Date.now()
   await seedCatalogue(db, { dataDir: settings.dataDir, now, timeZone: settings.timeZone, productCount: products, writePictures: false })
-  await runSeed(db, settings, seedSteps.filter((s) => s.name !== 'catalogue' && (!isPostgres(db) || 'run' in s)), now)
+  // The same steps on both engines: those written on the handle (the others touch no list).
+  await runSeed(db, settings, seedSteps.filter((s) => s.name !== 'catalogue' && 'run' in s), now)
   const cid = (await db.selectFrom('categories').select('CID').where('CateName', '=', '玫瑰').executeTakeFirstOrThrow()).CID
   console.log(`seeded ${JSON.stringify({ products, cid, ms: Date.now() - started })}`)
   await closeDatabase(db)

@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { sql } from 'kysely'
-import { closeDatabase, legacySqlite, migrate, openDatabase, type Db } from './db/index.ts'
+import { closeDatabase, migrate, openDatabase, type Db } from './db/index.ts'
 import { DATABASE_FILE, databaseName, databaseTarget } from './files.ts'
 import { runSeed } from './seed/index.ts'
 import { loadSettings } from './settings.ts'
@@ -105,35 +105,35 @@ export const commands: Record<string, AdminCommand> = {
   },
   ship: {
     usage: 'ship <SerialNum> [express company] — ship every store block of a paid order not shipped yet (refunded lines stay; an order refunded whole is refused): "delivered", with a made-up tracking number and a first trace entry; a store ships its own block in the app',
-    run(args, db, settings) {
+    async run(args, db, settings) {
       const [serial, company] = args
       if (!serial) throw new Error('usage: ship <SerialNum> [express company]')
-      for (const s of shipOrder(legacySqlite(db), serial, Date.now(), settings.timeZone, company)) {
+      for (const s of await shipOrder(db, serial, Date.now(), settings.timeZone, company)) {
         console.log(`${serial} shipped: ${s.StoreName} · ${s.ExpressCompany} ${s.ExpressNum} · ${s.Lines.join('、')}`)
       }
     },
   },
   trace: {
     usage: 'trace <SerialNum> "<text>" [StoreID] — add an entry to a shipped order\'s trace (newest first on the logistics page); StoreID when several stores shipped it',
-    run(args, db, settings) {
+    async run(args, db, settings) {
       const [serial, text, storeId] = args
       if (!serial || text === undefined) throw new Error('usage: trace <SerialNum> "<text>" [StoreID]')
-      const block = appendTrace(legacySqlite(db), serial, text, Date.now(), settings.timeZone, storeId)
+      const block = await appendTrace(db, serial, text, Date.now(), settings.timeZone, storeId)
       console.log(`${serial} traced: ${block.StoreName} · ${block.ExpressCompany} ${block.ExpressNum}`)
     },
   },
   stores: {
     usage: 'stores — one line per store: <StoreID> <owner mobile or -> <StoreName>',
-    run(_args, db) {
-      for (const s of storeOwners(legacySqlite(db))) console.log(`${s.StoreID} ${s.owner ?? '-'} ${s.StoreName}`)
+    async run(_args, db) {
+      for (const s of await storeOwners(db)) console.log(`${s.StoreID} ${s.owner ?? '-'} ${s.StoreName}`)
     },
   },
   own: {
     usage: 'own <mobile> <StoreID> — make an existing user the owner of the store (from the owner\'s next request, no new login)',
-    run(args, db) {
+    async run(args, db) {
       const [mobile, storeId] = args
       if (!mobile || !storeId) throw new Error('usage: own <mobile> <StoreID>')
-      const change = setOwner(legacySqlite(db), mobile, storeId)
+      const change = await setOwner(db, mobile, storeId)
       console.log(`${mobile} owns ${storeId} ${change.StoreName}${change.previous ? ` (before: ${change.previous})` : ''}`)
     },
   },

@@ -7,7 +7,7 @@ import type { TSchema } from '@sinclair/typebox'
 import type { KeyMaterial } from '@velunia/protocol'
 import { routeSchemas } from '@velunia/protocol/schemas'
 import { openState, type SharedState } from './state.ts'
-import { legacyHandle, type Db } from './db/index.ts'
+import type { Db } from './db/index.ts'
 import { sweeps } from './plugins/sweeps.ts'
 import { routes as defaultRoutes } from './routes/index.ts'
 import { api, answerWith, headOverflowAnswer, MSG_NO_ROUTE } from './plugins/api.ts'
@@ -67,9 +67,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
   const keys: KeyMaterial = { PublicKey: settings.publicKey, IV: settings.iv }
   const state = opts.state ?? openState(db)
-  // The SQLite connection for the plugins whose data functions still write their own statements
-  // (going away with them); on PostgreSQL they refuse to work as they are reached.
-  const sqlite = legacyHandle(db)
 
   const requestTimeout = opts.requestTimeout ?? REQUEST_TIMEOUT_MS
   const logger: FastifyServerOptions['logger'] =
@@ -132,7 +129,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       schemas: opts.schemas ?? routeSchemas,
     })
   })
-  await app.register(sandboxPay, { db: sqlite, settings, now })
+  await app.register(sandboxPay, { db, settings, now })
   await app.register(sandboxWechat, { db, settings, now })
   await app.register(uploads, { db, settings, now, state })
   await app.register(pictures, { settings })

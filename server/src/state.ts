@@ -12,7 +12,7 @@
 import { dirname, join } from 'node:path'
 import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3'
 import { sql } from 'kysely'
-import { closeDatabase, engineOf, legacySqlite, openDatabase, postgresUrlOf, type Db } from './db/index.ts'
+import { closeDatabase, engineOf, openDatabase, postgresUrlOf, sqliteConnectionOf, type Db } from './db/index.ts'
 import { stateTablesSql } from './db/state-tables.ts'
 import { nonceKey, TIME_WINDOW_MS, type NonceClaim } from './nonces.ts'
 
@@ -157,7 +157,7 @@ export function openState(db: Db): SharedState {
   if (engineOf(db) === 'postgres') {
     return new PostgresState(openDatabase({ url: postgresUrlOf(db), poolSize: 4, sessionSettings: { synchronous_commit: 'off' } }))
   }
-  const main = legacySqlite(db)
+  const main = sqliteConnectionOf(db)
   const own = main.memory ? main : new BetterSqlite3(join(dirname(main.name), STATE_FILE))
   if (own !== main) {
     own.pragma('journal_mode = WAL')

@@ -5,7 +5,7 @@
 // replay store's nonces and the limits' counts every minute, the uploads nobody claimed, the
 // ended and expired sessions and the SMS codes a day old every hour.
 import type { FastifyBaseLogger } from 'fastify'
-import { alone, legacySqlite, LOCKS, NotConvertedError, type Db, type LockName } from './db/index.ts'
+import { alone, LOCKS, NotConvertedError, type Db, type LockName } from './db/index.ts'
 import { sweepExpiredOrders } from './orders/expiry.ts'
 import { sweepUploads } from './uploads/store.ts'
 import { sweepSessions } from './sessions.ts'
@@ -33,7 +33,7 @@ export function serverSweeps(db: Db, settings: Settings, state: SharedState): Sw
       name: 'expired orders',
       everyMs: 30 * SECOND,
       lock: LOCKS.orderExpiry,
-      run: (now) => Promise.resolve({ orders: sweepExpiredOrders(legacySqlite(db), now) }),
+      run: async (now) => ({ orders: await sweepExpiredOrders(db, now) }),
     },
     { name: 'nonces and counts', everyMs: MINUTE, lock: LOCKS.stateSweep, run: (now) => state.sweep(now) },
     {

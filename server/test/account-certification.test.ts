@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ParamsOf } from '@velunia/protocol'
 import { createTestServer, uploaded, type TestServer } from './kit/index.ts'
 import { commands } from '../src/admin.ts'
-import { storeOfOwner } from '../src/store/owners.ts'
+import { ownedStore } from '../src/store/owners.ts'
 import { login } from '../src/account/users.ts'
 import { MSG_UPLOAD_GONE, MSG_UPLOAD_TAKEN } from '../src/uploads/store.ts'
 
@@ -95,7 +95,7 @@ describe('a store application', () => {
     expect([again.status, again.msg]).toEqual([0, '您的认证资料正在审核中，请耐心等待'])
 
     expect(await admin('review', MOBILE, 'individual', 'pass')).toContain('passed; opened store')
-    const store = storeOfOwner(t.sqlite, (await t.userId(MOBILE))!)
+    const store = await ownedStore(t.db, (await t.userId(MOBILE))!)
     expect(store?.StoreName).toBe('云岭花圃')
     const user = await t.call('User/GetUserByMobile', {}, { pk })
     // the identity was checked: the name on the form is the user's, and the session flag follows

@@ -54,7 +54,7 @@ describe('what the server writes', () => {
         url: '/sandbox/pay/confirm',
         payload: { provider: 'alipay', out_trade_no: biz.out_trade_no, total_fee: String(Math.round(Number(biz.total_amount) * 100)) },
       })
-      shipOrder(s.t.sqlite, serial, s.t.clock.now(), s.t.settings.timeZone)
+      await shipOrder(s.t.db, serial, s.t.clock.now(), s.t.settings.timeZone)
       const detail = (await s.t.call('Order/GetMobileOrderByProductDetail', { SerialNum: serial }, { pk: b.pk })).data
       expect([detail.CreateTime, detail.PayTime]).toEqual(['2026-12-21 00:30:00', '2026-12-21 00:30:05'])
       expect(s.t.sqlite.prepare('SELECT AcceptTime FROM order_logistics WHERE SerialNum = ?').pluck().get(serial)).toBe('2026-12-21 00:30:05')

@@ -11,7 +11,7 @@
 // the operator moves it first), an after-sales request not complete, a paid order not yet
 // received, money in the wallet. Unpaid orders are cancelled with their stock given back, as
 // their expiry would.
-import { forUpdate, legacySqlite, transaction, type Db } from '../db/index.ts'
+import { forUpdate, transaction, type Db } from '../db/index.ts'
 import { lockUser } from './users.ts'
 import { Refusal } from '../refusal.ts'
 import { endUserSessions } from '../sessions.ts'
@@ -86,7 +86,7 @@ export async function unsubscribe(db: Db, imagesDir: string, userId: number, now
     const refusal = await refusalOf(tx, userId)
     if (refusal) throw new Refusal(refusal)
 
-    for (const { SerialNum, OrderState } of unpaid) if (OrderState === 'unpaid') cancelUnpaid(legacySqlite(tx), SerialNum, now)
+    for (const { SerialNum, OrderState } of unpaid) if (OrderState === 'unpaid') await cancelUnpaid(tx, SerialNum, now)
 
     // The applications' photographs of every version the user filed: the uploads claimed for
     // them. The demo owners' sample pictures are no uploads and stay.

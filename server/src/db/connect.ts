@@ -58,6 +58,18 @@ export const isPostgres = (db: Db): boolean => infoOf(db).engine === 'postgres'
 export class NotConvertedError extends Error {}
 
 /**
+ * The better-sqlite3 connection under a SQLite handle, for what is SQLite's own by design and
+ * stays so: the shared state's file beside the database finds its folder from it, and a database
+ * in memory (a test's) keeps that state in itself (state.ts). Data functions never take it: they
+ * speak through the handle. Throws on a PostgreSQL handle.
+ */
+export function sqliteConnectionOf(db: Db): BetterSqlite3.Database {
+  const { sqlite } = infoOf(db)
+  if (!sqlite) throw new Error('not a SQLite handle')
+  return sqlite
+}
+
+/**
  * The better-sqlite3 connection under a SQLite handle, for the code that still writes its own
  * statements on it. It is going away: once every area speaks through Kysely, this and its callers
  * go. On PostgreSQL there is none, and the caller is told so.

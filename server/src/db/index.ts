@@ -14,6 +14,7 @@ export {
   openDatabase,
   openSqliteFile,
   postgresUrlOf,
+  sqliteConnectionOf,
   wrapSqlite,
   type Db,
   type DatabaseTarget,

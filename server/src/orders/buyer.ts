@@ -1,11 +1,10 @@
 // The buyer's orders: list by state, detail, summary for the payment page, cancel, receipt and
 // the lines still to review. Every function reaches the user's own orders only.
-import type { Database } from 'better-sqlite3'
 import type { EvaluateProductEntry, OrderDetailRecord, OrderRecord, OrderState, OrderStoreBlock, OrderSummary } from '@velunia/protocol/routes/orders'
 import { yuan } from '../catalogue/common.ts'
-import type { PageArgs } from '../db/index.ts'
+import { transaction, changed, type Db, type PageArgs } from '../db/index.ts'
 import { cancelUnpaid } from './expiry.ts'
-import { blockStateText, orderLineOf, ownOrder, payTypeText, type LineRow, type OrderRow } from './common.ts'
+import { blockStateText, lockOwnOrder, orderLineOf, ownOrder, payTypeText, type OrderRow } from './common.ts'
 import { Refusal } from '../refusal.ts'
 import { ownValue } from '../own.ts'
 import type { RefundState } from '@velunia/protocol'
@@ -22,65 +21,97 @@ interface BlockRow {
 export const lineRefundText: Record<RefundState, string> = { refund: '售后待处理', pending: '售后处理中', complete: '售后已完结' }
 
 /**
- * The order's store blocks with their lines; `onlyStore`: that store's block alone (the store's
- * own view). A block that its store has shipped while another has not reads "已发货", one refunded
- * whole before it shipped "已退款"; a line with an after-sales request carries the request's state.
+ * The store blocks with their lines of each order, in the orders' order (two queries for a page of
+ * orders); `onlyStore`: that store's block alone (the store's own view). A block that its store
+ * has shipped while another has not reads "已发货", one refunded whole before it shipped "已退款";
+ * a line with an after-sales request carries the request's state.
  */
-export function storeBlocks(db: Database, order: Pick<OrderRow, 'SerialNum' | 'OrderState'>, imagePrefix: string, onlyStore?: string): OrderStoreBlock[] {
-  const store = onlyStore === undefined ? '' : ' AND StoreID = ?'
-  const args = onlyStore === undefined ? [order.SerialNum] : [order.SerialNum, onlyStore]
-  const blocks = db.prepare(`SELECT StoreID, StoreName, Remark, ExpressNum, refunded_ms FROM order_stores WHERE SerialNum = ?${store} ORDER BY Sort`).all(...args) as BlockRow[]
-  const lines = db
-    .prepare(
-      `SELECT l.OPID, l.StoreID, l.PPID, l.PROID, l.CoverPicture, l.ProductName, l.StandName, l.UnitPrice, l.BuySum, l.IfEvaluate, r.RefundState AS request
-         FROM order_lines l LEFT JOIN refunds r ON r.OPID = l.OPID WHERE l.SerialNum = ?${onlyStore === undefined ? '' : ' AND l.StoreID = ?'} ORDER BY l.Sort`,
-    )
-    .all(...args) as (Pick<LineRow, 'OPID' | 'StoreID' | 'PPID' | 'PROID' | 'CoverPicture' | 'ProductName' | 'StandName' | 'UnitPrice' | 'BuySum' | 'IfEvaluate'> & {
-    request: RefundState | null
-  })[]
-  return blocks.map((b) => ({
-    StoreID: b.StoreID,
-    StoreName: b.StoreName,
-    OrderStateText: blockStateText(order.OrderState, b),
-    Remark: b.Remark,
-    ProductList: lines
-      .filter((l) => l.StoreID === b.StoreID)
-      .map((l) => (l.request ? { ...orderLineOf(l, imagePrefix), RefundState: l.request, RefundStateText: lineRefundText[l.request] } : orderLineOf(l, imagePrefix))),
-  }))
+export async function storeBlocksOf(
+  db: Db,
+  orders: Pick<OrderRow, 'SerialNum' | 'OrderState'>[],
+  imagePrefix: string,
+  onlyStore?: string,
+): Promise<OrderStoreBlock[][]> {
+  if (orders.length === 0) return []
+  const serials = orders.map((o) => o.SerialNum)
+  let blockQuery = db.selectFrom('order_stores').select(['SerialNum', 'StoreID', 'StoreName', 'Remark', 'ExpressNum', 'refunded_ms']).where('SerialNum', 'in', serials)
+  let lineQuery = db
+    .selectFrom('order_lines as l')
+    .leftJoin('refunds as r', 'r.OPID', 'l.OPID')
+    .select(['l.SerialNum', 'l.OPID', 'l.StoreID', 'l.PPID', 'l.PROID', 'l.CoverPicture', 'l.ProductName', 'l.StandName', 'l.UnitPrice', 'l.BuySum', 'r.RefundState as request'])
+    .where('l.SerialNum', 'in', serials)
+  if (onlyStore !== undefined) {
+    blockQuery = blockQuery.where('StoreID', '=', onlyStore)
+    lineQuery = lineQuery.where('l.StoreID', '=', onlyStore)
+  }
+  const blocks = await blockQuery.orderBy('SerialNum').orderBy('Sort').execute()
+  const lines = await lineQuery.orderBy('l.SerialNum').orderBy('l.Sort').execute()
+  const linesOf = new Map<string, typeof lines>()
+  for (const l of lines) {
+    const key = `${l.SerialNum}\n${l.StoreID}`
+    const list = linesOf.get(key)
+    if (list) list.push(l)
+    else linesOf.set(key, [l])
+  }
+  const blocksOf = new Map<string, OrderStoreBlock[]>()
+  const stateOf = new Map(orders.map((o) => [o.SerialNum, o.OrderState]))
+  for (const b of blocks as (BlockRow & { SerialNum: string })[]) {
+    const block: OrderStoreBlock = {
+      StoreID: b.StoreID,
+      StoreName: b.StoreName,
+      OrderStateText: blockStateText(stateOf.get(b.SerialNum)!, b),
+      Remark: b.Remark,
+      ProductList: (linesOf.get(`${b.SerialNum}\n${b.StoreID}`) ?? []).map((l) => {
+        const request = l.request as RefundState | null
+        return request ? { ...orderLineOf(l, imagePrefix), RefundState: request, RefundStateText: lineRefundText[request] } : orderLineOf(l, imagePrefix)
+      }),
+    }
+    const list = blocksOf.get(b.SerialNum)
+    if (list) list.push(block)
+    else blocksOf.set(b.SerialNum, [block])
+  }
+  return orders.map((o) => blocksOf.get(o.SerialNum) ?? [])
 }
 
-function canEvaluate(db: Database, order: OrderRow): number {
+/** The store blocks of one order (storeBlocksOf). */
+export async function storeBlocks(db: Db, order: Pick<OrderRow, 'SerialNum' | 'OrderState'>, imagePrefix: string, onlyStore?: string): Promise<OrderStoreBlock[]> {
+  return (await storeBlocksOf(db, [order], imagePrefix, onlyStore))[0]
+}
+
+async function canEvaluate(db: Db, order: OrderRow): Promise<number> {
   if (order.OrderState !== 'received') return 0
-  return db.prepare('SELECT 1 FROM order_lines WHERE SerialNum = ? AND IfEvaluate = 0 LIMIT 1').get(order.SerialNum) ? 1 : 0
+  return (await db.selectFrom('order_lines').select('OPID').where('SerialNum', '=', order.SerialNum).where('IfEvaluate', '=', 0).limit(1).executeTakeFirst()) ? 1 : 0
 }
 
-export function orderList(db: Database, userId: number, state: string, page: PageArgs, imagePrefix: string): { list: OrderRecord[]; total: number } {
-  const where = state ? 'user_id = ? AND OrderState = ?' : 'user_id = ?'
-  const args: (string | number)[] = state ? [userId, state] : [userId]
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number }).n
-  const rows = db
-    .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY created_ms DESC, SerialNum DESC LIMIT ? OFFSET ?`)
-    .all(...args, page.pageSize, page.offset) as OrderRow[]
-  const list = rows.map((o) => ({
-    SerialNum: o.SerialNum,
-    OrderState: o.OrderState as OrderState,
-    CreateTime: o.CreateTime,
-    TotalPrice: yuan(o.TotalPrice),
-    TotalPoints: o.TotalPoints,
-    IfCanRefund: o.IfCanRefund,
-    IfCanEvaluate: canEvaluate(db, o),
-    StoreList: storeBlocks(db, o, imagePrefix),
-  }))
+export async function orderList(db: Db, userId: number, state: string, page: PageArgs, imagePrefix: string): Promise<{ list: OrderRecord[]; total: number }> {
+  let orders = db.selectFrom('orders').where('user_id', '=', userId)
+  if (state) orders = orders.where('OrderState', '=', state)
+  const total = Number((await orders.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+  const rows = await orders.selectAll().orderBy('created_ms', 'desc').orderBy('SerialNum', 'desc').limit(page.pageSize).offset(page.offset).execute()
+  const blocks = await storeBlocksOf(db, rows, imagePrefix)
+  const list: OrderRecord[] = []
+  for (const [i, o] of rows.entries()) {
+    list.push({
+      SerialNum: o.SerialNum,
+      OrderState: o.OrderState as OrderState,
+      CreateTime: o.CreateTime,
+      TotalPrice: yuan(o.TotalPrice),
+      TotalPoints: o.TotalPoints,
+      IfCanRefund: o.IfCanRefund,
+      IfCanEvaluate: await canEvaluate(db, o),
+      StoreList: blocks[i],
+    })
+  }
   return { list, total }
 }
 
-export function orderDetail(db: Database, userId: number, serialNum: string, imagePrefix: string): OrderDetailRecord {
-  const o = ownOrder(db, userId, serialNum)
+export async function orderDetail(db: Db, userId: number, serialNum: string, imagePrefix: string): Promise<OrderDetailRecord> {
+  const o = await ownOrder(db, userId, serialNum)
   return {
     SerialNum: o.SerialNum,
     OrderState: o.OrderState as OrderState,
     IfCanRefund: o.IfCanRefund,
-    IfCanEvaluate: canEvaluate(db, o),
+    IfCanEvaluate: await canEvaluate(db, o),
     CreateTime: o.CreateTime,
     PayTime: o.PayTime,
     ProductPrice: yuan(o.ProductPrice),
@@ -91,44 +122,53 @@ export function orderDetail(db: Database, userId: number, serialNum: string, ima
     DeliveryLinkMan: o.DeliveryLinkMan,
     DeliveryMobileNum: o.DeliveryMobileNum,
     DeliveryAddress: o.DeliveryAddress,
-    StoreList: storeBlocks(db, o, imagePrefix),
+    StoreList: await storeBlocks(db, o, imagePrefix),
   }
 }
 
 export const MSG_ORDER_REFUNDED = '订单已全额退款'
 
-export function orderSummary(db: Database, userId: number, serialNum: string): OrderSummary {
-  const o = ownOrder(db, userId, serialNum)
+export async function orderSummary(db: Db, userId: number, serialNum: string): Promise<OrderSummary> {
+  const o = await ownOrder(db, userId, serialNum)
   return { SerialNum: o.SerialNum, TotalPrice: yuan(o.TotalPrice), OrderState: o.OrderState as OrderState }
 }
 
-export function cancelOrder(db: Database, userId: number, serialNum: string, now: number): void {
-  db.transaction(() => {
-    const o = ownOrder(db, userId, serialNum)
+export async function cancelOrder(db: Db, userId: number, serialNum: string, now: number): Promise<void> {
+  await transaction(db, async (tx) => {
+    const o = await lockOwnOrder(tx, userId, serialNum)
     if (o.OrderState === 'cancelled') throw new Refusal('订单已取消')
     if (o.OrderState === 'refunded') throw new Refusal(MSG_ORDER_REFUNDED)
-    if (o.OrderState !== 'unpaid' || !cancelUnpaid(db, serialNum, now)) throw new Refusal('订单已支付，不能取消，如需退款请申请退款')
-  }).immediate()
+    if (o.OrderState !== 'unpaid' || !(await cancelUnpaid(tx, serialNum, now))) throw new Refusal('订单已支付，不能取消，如需退款请申请退款')
+  })
 }
 
-export function confirmReceipt(db: Database, userId: number, serialNum: string, now: number): void {
-  db.transaction(() => {
-    if (ownOrder(db, userId, serialNum).OrderState === 'refunded') throw new Refusal(MSG_ORDER_REFUNDED)
-    const changed = db
-      .prepare("UPDATE orders SET OrderState = 'received', received_ms = ? WHERE SerialNum = ? AND user_id = ? AND OrderState = 'delivered'")
-      .run(now, serialNum, userId).changes
-    if (changed !== 1) throw new Refusal('订单尚未发货，不能确认收货')
-  }).immediate()
+export async function confirmReceipt(db: Db, userId: number, serialNum: string, now: number): Promise<void> {
+  await transaction(db, async (tx) => {
+    if ((await lockOwnOrder(tx, userId, serialNum)).OrderState === 'refunded') throw new Refusal(MSG_ORDER_REFUNDED)
+    const received = await tx
+      .updateTable('orders')
+      .set({ OrderState: 'received', received_ms: now })
+      .where('SerialNum', '=', serialNum)
+      .where('user_id', '=', userId)
+      .where('OrderState', '=', 'delivered')
+      .executeTakeFirst()
+    if (changed(received) !== 1) throw new Refusal('订单尚未发货，不能确认收货')
+  })
 }
 
 export const ALL_REVIEWED = '该订单的商品已全部评价'
 
-export function linesToReview(db: Database, userId: number, serialNum: string): EvaluateProductEntry[] {
-  const o = ownOrder(db, userId, serialNum)
+export async function linesToReview(db: Db, userId: number, serialNum: string): Promise<EvaluateProductEntry[]> {
+  const o = await ownOrder(db, userId, serialNum)
   if (o.OrderState !== 'received') throw new Refusal('确认收货后才能评价')
-  const rows = db
-    .prepare('SELECT ProductName, StandName, OPID, PPID FROM order_lines WHERE SerialNum = ? AND IfEvaluate = 0 ORDER BY StoreID, Sort')
-    .all(serialNum) as EvaluateProductEntry[]
+  const rows = await db
+    .selectFrom('order_lines')
+    .select(['ProductName', 'StandName', 'OPID', 'PPID'])
+    .where('SerialNum', '=', serialNum)
+    .where('IfEvaluate', '=', 0)
+    .orderBy('StoreID')
+    .orderBy('Sort')
+    .execute()
   if (rows.length === 0) throw new Refusal(ALL_REVIEWED)
   return rows
 }

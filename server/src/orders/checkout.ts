@@ -1,7 +1,7 @@
 // Order confirmation and submission: the pending settlement grouped by store with each store's
 // transport options, the fees and the default address; and the one transaction that turns it
 // into an order. Every amount is computed here, in fen.
-import type { Database } from 'better-sqlite3'
+import { changed, forUpdate, transaction, type Db } from '../db/index.ts'
 import { charCount, ORDER_REMARK_MAX, type CheckedParamsOf } from '@velunia/protocol'
 import type { SettlementAddress, SettlementRecord } from '@velunia/protocol/routes/orders'
 import { newId, yuan } from '../catalogue/common.ts'
@@ -58,24 +58,28 @@ export const freightOf = (t: Transport, bundles: number): number => t.FirstFee +
 export const packingOf = (bundles: number): number => Math.ceil(bundles / BUNDLES_PER_BOX) * BOX_FEE
 
 /** The user's pending settlement, or null when nothing waits. */
-export function loadSettlement(db: Database, userId: number): Settlement | null {
-  const head = db.prepare('SELECT Source FROM pending_settlements WHERE user_id = ?').get(userId) as { Source: 'buynow' | 'cart' } | undefined
+export async function loadSettlement(db: Db, userId: number): Promise<Settlement | null> {
+  // Inside the order's transaction the head is locked: two submissions of one settlement come one after another.
+  const head = await forUpdate(db, db.selectFrom('pending_settlements').select('Source').where('user_id', '=', userId)).executeTakeFirst()
   if (!head) return null
-  const lines = db
-    .prepare(
-      `SELECT l.PPID, l.BuySum, l.PTLID, l.CartCID, p.StoreID, s.StoreName, p.PROID, p.ProductName, pl.StandName,
-              COALESCE((SELECT ThumbnailImg FROM price_line_pictures WHERE PPID = pl.PPID ORDER BY Sort LIMIT 1), p.CoverPicture) AS Picture,
-              pl.MemberPrice, pl.StockSum, (pl.IfOnSale AND p.IfOnSale) AS OnSale
-         FROM pending_settlement_lines l
-         JOIN price_lines pl ON pl.PPID = l.PPID
-         JOIN products p ON p.PROID = pl.PROID
-         JOIN stores s ON s.StoreID = p.StoreID
-        WHERE l.user_id = ?
-        ORDER BY l.Sort, l.rowid`,
-    )
-    .all(userId) as PendingLine[]
+  const lines: PendingLine[] = await db
+    .selectFrom('pending_settlement_lines as l')
+    .innerJoin('price_lines as pl', 'pl.PPID', 'l.PPID')
+    .innerJoin('products as p', 'p.PROID', 'pl.PROID')
+    .innerJoin('stores as s', 's.StoreID', 'p.StoreID')
+    .select((eb) => [
+      'l.PPID', 'l.BuySum', 'l.PTLID', 'l.CartCID', 'p.StoreID', 's.StoreName', 'p.PROID', 'p.ProductName', 'pl.StandName', 'pl.MemberPrice', 'pl.StockSum',
+      eb.fn
+        .coalesce(eb.selectFrom('price_line_pictures as pp').select('pp.ThumbnailImg').whereRef('pp.PPID', '=', 'pl.PPID').orderBy('pp.Sort').limit(1), 'p.CoverPicture')
+        .$castTo<string>()
+        .as('Picture'),
+      eb.case().when(eb.and([eb('pl.IfOnSale', '=', 1), eb('p.IfOnSale', '=', 1)])).then(1).else(0).end().as('OnSale'),
+    ])
+    .where('l.user_id', '=', userId)
+    .orderBy('l.Sort')
+    .orderBy('l.rowid')
+    .execute()
   if (lines.length === 0) return null
-  const transports = db.prepare('SELECT EID, ExpName, FirstFee, ExtraFee FROM store_transports WHERE StoreID = ? AND IfOpen = 1 ORDER BY Sort, EID')
   const groups = new Map<string, Group>()
   for (const line of lines) {
     let g = groups.get(line.StoreID)
@@ -87,28 +91,33 @@ export function loadSettlement(db: Database, userId: number): Settlement | null 
     g.bundles += line.BuySum
     g.goods += line.MemberPrice * line.BuySum
   }
+  const transports: (Transport & { StoreID: string })[] = await db
+    .selectFrom('store_transports')
+    .select(['StoreID', 'EID', 'ExpName', 'FirstFee', 'ExtraFee'])
+    .where('StoreID', 'in', [...groups.keys()])
+    .where('IfOpen', '=', 1)
+    .orderBy('Sort')
+    .orderBy('EID')
+    .execute()
   for (const g of groups.values()) {
-    g.options = (transports.all(g.StoreID) as Transport[]).map((t) => ({ EID: t.EID, ExpName: t.ExpName, fee: freightOf(t, g.bundles) }))
+    g.options = transports.filter((t) => t.StoreID === g.StoreID).map((t) => ({ EID: t.EID, ExpName: t.ExpName, fee: freightOf(t, g.bundles) }))
   }
   const all = [...groups.values()]
   const bundles = all.reduce((n, g) => n + g.bundles, 0)
-  return { source: head.Source, groups: all, goods: all.reduce((n, g) => n + g.goods, 0), packing: packingOf(bundles), discount: 0 }
+  return { source: head.Source as Settlement['source'], groups: all, goods: all.reduce((n, g) => n + g.goods, 0), packing: packingOf(bundles), discount: 0 }
 }
 
-const ADDRESS_COLUMNS = 'DAID, DeliveryLinkMan, DeliveryMobileNum, ProvinceName, CityName, CountyName, DistrictName, DeliveryAddress'
+const ADDRESS_COLUMNS = ['DAID', 'DeliveryLinkMan', 'DeliveryMobileNum', 'ProvinceName', 'CityName', 'CountyName', 'DistrictName', 'DeliveryAddress'] as const
 
 /** The user's default address, else the newest one; null while the user has none. */
-export function defaultAddress(db: Database, userId: number): SettlementAddress | null {
-  return (
-    (db.prepare(`SELECT ${ADDRESS_COLUMNS} FROM delivery_addresses WHERE user_id = ? ORDER BY IfDefault DESC, seq DESC LIMIT 1`).get(userId) as
-      | SettlementAddress
-      | undefined) ?? null
-  )
+export async function defaultAddress(db: Db, userId: number): Promise<SettlementAddress | null> {
+  const row = await db.selectFrom('delivery_addresses').select(ADDRESS_COLUMNS).where('user_id', '=', userId).orderBy('IfDefault', 'desc').orderBy('seq', 'desc').limit(1).executeTakeFirst()
+  return row ?? null
 }
 
 /** One of the user's own addresses; another user's or a deleted one reads as none. */
-function ownAddress(db: Database, userId: number, daid: string): SettlementAddress | null {
-  return (db.prepare(`SELECT ${ADDRESS_COLUMNS} FROM delivery_addresses WHERE DAID = ? AND user_id = ?`).get(daid, userId) as SettlementAddress | undefined) ?? null
+async function ownAddress(db: Db, userId: number, daid: string): Promise<SettlementAddress | null> {
+  return (await db.selectFrom('delivery_addresses').select(ADDRESS_COLUMNS).where('DAID', '=', daid).where('user_id', '=', userId).executeTakeFirst()) ?? null
 }
 
 export const MSG_ADDRESS_GONE = '该收货地址已不存在，请重新选择'
@@ -118,8 +127,8 @@ export const MSG_ADDRESS_GONE = '该收货地址已不存在，请重新选择'
  * The address is the one the buyer chose for this order (`daid`) while it is still one of the
  * buyer's, else the default one.
  */
-export function settlementRecord(db: Database, userId: number, imagePrefix: string, daid = ''): SettlementRecord {
-  const s = loadSettlement(db, userId)
+export async function settlementRecord(db: Db, userId: number, imagePrefix: string, daid = ''): Promise<SettlementRecord> {
+  const s = await loadSettlement(db, userId)
   if (!s) throw new Refusal(NOTHING_PENDING)
   const StoreList = s.groups.map((g) => ({
     StoreID: g.StoreID,
@@ -140,16 +149,15 @@ export function settlementRecord(db: Database, userId: number, imagePrefix: stri
     ExpPrice: yuan(s.groups.reduce((n, g) => n + (g.options[0]?.fee ?? 0), 0)),
     DiscPrice: yuan(s.discount),
     PackingPrice: yuan(s.packing),
-    DeliveryAddr: (daid ? ownAddress(db, userId, daid) : null) ?? defaultAddress(db, userId),
+    DeliveryAddr: (daid ? await ownAddress(db, userId, daid) : null) ?? (await defaultAddress(db, userId)),
     StoreList,
   }
 }
 
-function newSerialNum(db: Database, now: number, zone: string): string {
-  const taken = db.prepare('SELECT 1 FROM orders WHERE SerialNum = ?')
+async function newSerialNum(db: Db, now: number, zone: string): Promise<string> {
   for (;;) {
     const serial = stamp(now, zone) + String(Math.floor(Math.random() * 1e6)).padStart(6, '0')
-    if (!taken.get(serial)) return serial
+    if (!(await db.selectFrom('orders').select('SerialNum').where('SerialNum', '=', serial).executeTakeFirst())) return serial
   }
 }
 
@@ -171,59 +179,79 @@ function choicesFor(groups: Group[], storeExp: StoreChoices): { eid: string; nam
 }
 
 /**
- * Creates the order of the pending settlement, in one BEGIN IMMEDIATE transaction: the stock of
- * every line is taken with a guarded UPDATE (a line short of stock refuses the whole order), the
- * settled cart lines go, and the settlement is used up, so a repeated submission finds nothing.
+ * Creates the order of the pending settlement, in one transaction: the settlement is locked and
+ * used up, so a repeated submission finds nothing; the stock of every line is taken with a
+ * guarded UPDATE (a line short of stock refuses the whole order), and the settled cart lines go.
  * The order goes to `daid`, the address the confirmation showed (the default one when empty).
  */
-export function submitOrder(db: Database, userId: number, storeExp: StoreChoices, now: number, zone: string, daid = ''): string {
-  return db.transaction(() => {
-    const s = loadSettlement(db, userId)
+export async function submitOrder(db: Db, userId: number, storeExp: StoreChoices, now: number, zone: string, daid = ''): Promise<string> {
+  return transaction(db, async (tx) => {
+    const s = await loadSettlement(tx, userId)
     if (!s) throw new Refusal(NOTHING_PENDING)
     // the address the page showed: one deleted meanwhile is refused rather than swapped for another
-    const address = daid ? ownAddress(db, userId, daid) : defaultAddress(db, userId)
+    const address = daid ? await ownAddress(tx, userId, daid) : await defaultAddress(tx, userId)
     if (!address) throw new Refusal(daid ? MSG_ADDRESS_GONE : '请选择收货地址')
     const choices = choicesFor(s.groups, storeExp)
 
-    const take = db.prepare('UPDATE price_lines SET StockSum = StockSum - ?, SaleSum = SaleSum + ? WHERE PPID = ? AND IfOnSale = 1 AND StockSum >= ?')
-    for (const g of s.groups) {
-      for (const l of g.lines) {
-        if (!l.OnSale) throw new Refusal(`「${l.ProductName} ${l.StandName}」已下架，请重新选择`)
-        if (take.run(l.BuySum, l.BuySum, l.PPID, l.BuySum).changes !== 1) {
-          const left = (db.prepare('SELECT StockSum FROM price_lines WHERE PPID = ?').get(l.PPID) as { StockSum: number }).StockSum
-          throw new Refusal(left > 0 ? `「${l.ProductName} ${l.StandName}」库存不足，仅剩${left}` : `「${l.ProductName} ${l.StandName}」已售罄`)
-        }
-      }
+    const lines = s.groups.flatMap((g) => g.lines)
+    const off = lines.find((l) => !l.OnSale)
+    if (off) throw new Refusal(`「${off.ProductName} ${off.StandName}」已下架，请重新选择`)
+    // Stock is taken in the order of the price lines, so that buyers of the same lines queue
+    // rather than wait on each other in turn; the first line of the order short of stock is told.
+    const short = new Set<PendingLine>()
+    for (const l of [...lines].sort((a, b) => (a.PPID < b.PPID ? -1 : a.PPID > b.PPID ? 1 : 0))) {
+      const taken = await tx
+        .updateTable('price_lines')
+        .set((eb) => ({ StockSum: eb('StockSum', '-', l.BuySum), SaleSum: eb('SaleSum', '+', l.BuySum) }))
+        .where('PPID', '=', l.PPID)
+        .where('IfOnSale', '=', 1)
+        .where('StockSum', '>=', l.BuySum)
+        .executeTakeFirst()
+      if (changed(taken) !== 1) short.add(l)
+    }
+    const first = lines.find((l) => short.has(l))
+    if (first) {
+      const left = (await tx.selectFrom('price_lines').select('StockSum').where('PPID', '=', first.PPID).executeTakeFirstOrThrow()).StockSum
+      throw new Refusal(left > 0 ? `「${first.ProductName} ${first.StandName}」库存不足，仅剩${left}` : `「${first.ProductName} ${first.StandName}」已售罄`)
     }
 
     const freight = choices.reduce((n, c) => n + c.fee, 0)
     const total = s.goods + freight + s.packing - s.discount
-    const serial = newSerialNum(db, now, zone)
+    const serial = await newSerialNum(tx, now, zone)
     const fullAddress = [address.ProvinceName, address.CityName, address.CountyName, address.DistrictName, address.DeliveryAddress].filter(Boolean).join(' ')
-    db.prepare(
-      `INSERT INTO orders (SerialNum, user_id, OrderState, CreateTime, created_ms, ProductPrice, ExpPrice, PackingPrice, DiscPrice,
-                           TotalPrice, DeliveryLinkMan, DeliveryMobileNum, DeliveryAddress)
-       VALUES (?, ?, 'unpaid', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(serial, userId, localTime(now, zone, true), now, s.goods, freight, s.packing, s.discount, total, address.DeliveryLinkMan, address.DeliveryMobileNum, fullAddress)
-    const block = db.prepare(
-      'INSERT INTO order_stores (OSID, SerialNum, StoreID, StoreName, EID, ExpName, ExpPrice, ProductPrice, Remark, Sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    )
-    const line = db.prepare(
-      `INSERT INTO order_lines (OPID, SerialNum, StoreID, PPID, PROID, PTLID, ProductName, StandName, CoverPicture, UnitPrice, BuySum, Sort)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    s.groups.forEach((g, i) => {
-      const c = choices[i]
-      block.run(newId(), serial, g.StoreID, g.StoreName, c.eid, c.name, c.fee, g.goods, c.remark, i)
-      g.lines.forEach((l, j) => line.run(newId(), serial, g.StoreID, l.PPID, l.PROID, l.PTLID, l.ProductName, l.StandName, l.Picture, l.MemberPrice, l.BuySum, j))
-    })
+    await tx
+      .insertInto('orders')
+      .values({
+        SerialNum: serial, user_id: userId, OrderState: 'unpaid', CreateTime: localTime(now, zone, true), created_ms: now, ProductPrice: s.goods, ExpPrice: freight,
+        PackingPrice: s.packing, DiscPrice: s.discount, TotalPrice: total, DeliveryLinkMan: address.DeliveryLinkMan, DeliveryMobileNum: address.DeliveryMobileNum,
+        DeliveryAddress: fullAddress,
+      })
+      .execute()
+    await tx
+      .insertInto('order_stores')
+      .values(
+        s.groups.map((g, i) => ({
+          OSID: newId(), SerialNum: serial, StoreID: g.StoreID, StoreName: g.StoreName, EID: choices[i].eid, ExpName: choices[i].name, ExpPrice: choices[i].fee,
+          ProductPrice: g.goods, Remark: choices[i].remark, Sort: i,
+        })),
+      )
+      .execute()
+    await tx
+      .insertInto('order_lines')
+      .values(
+        s.groups.flatMap((g) =>
+          g.lines.map((l, j) => ({
+            OPID: newId(), SerialNum: serial, StoreID: g.StoreID, PPID: l.PPID, PROID: l.PROID, PTLID: l.PTLID, ProductName: l.ProductName, StandName: l.StandName,
+            CoverPicture: l.Picture, UnitPrice: l.MemberPrice, BuySum: l.BuySum, Sort: j,
+          })),
+        ),
+      )
+      .execute()
 
-    if (s.source === 'cart') {
-      const drop = db.prepare('DELETE FROM cart_lines WHERE CID = ? AND user_id = ?')
-      for (const g of s.groups) for (const l of g.lines) if (l.CartCID) drop.run(l.CartCID, userId)
-    }
-    db.prepare('DELETE FROM pending_settlement_lines WHERE user_id = ?').run(userId)
-    db.prepare('DELETE FROM pending_settlements WHERE user_id = ?').run(userId)
+    const settled = lines.map((l) => l.CartCID).filter((cid): cid is string => cid !== null)
+    if (s.source === 'cart' && settled.length) await tx.deleteFrom('cart_lines').where('CID', 'in', settled).where('user_id', '=', userId).execute()
+    await tx.deleteFrom('pending_settlement_lines').where('user_id', '=', userId).execute()
+    await tx.deleteFrom('pending_settlements').where('user_id', '=', userId).execute()
     return serial
-  }).immediate()
+  })
 }

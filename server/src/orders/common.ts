@@ -1,6 +1,6 @@
 // What the order modules share: order state texts, the 30-minute payment window, the owner
 // check and the order line as stored and as answered.
-import type { Database } from 'better-sqlite3'
+import { forUpdate, type Db } from '../db/index.ts'
 import type { OrderLine } from '@velunia/protocol/routes/orders'
 import { yuan } from '../catalogue/common.ts'
 import { Refusal } from '../refusal.ts'
@@ -53,9 +53,28 @@ export interface OrderRow {
 }
 
 /** The user's own order; another user's serial number reads as a missing order. */
-export function ownOrder(db: Database, userId: number, serialNum: string): OrderRow {
-  const row = db.prepare('SELECT * FROM orders WHERE SerialNum = ? AND user_id = ?').get(serialNum, userId) as OrderRow | undefined
+export async function ownOrder(db: Db, userId: number, serialNum: string): Promise<OrderRow> {
+  const row = await db.selectFrom('orders').selectAll().where('SerialNum', '=', serialNum).where('user_id', '=', userId).executeTakeFirst()
   if (!row) throw new Refusal(NOT_FOUND)
+  return row
+}
+
+/**
+ * Locks the order's row until the transaction ends (on PostgreSQL; SQLite's transaction holds the
+ * database already) and answers it, or undefined for none. Every change of an order's state, its
+ * payments, its blocks and its after-sales requests takes this lock first, so that the changes of
+ * one order come one after another on any number of server processes: a shipment never passes a
+ * request filed meanwhile, two completions never both leave the freight to the other. Lock the
+ * user's row before it and the wallet's after it.
+ */
+export async function lockOrder(tx: Db, serialNum: string): Promise<OrderRow | undefined> {
+  return forUpdate(tx, tx.selectFrom('orders').selectAll().where('SerialNum', '=', serialNum)).executeTakeFirst()
+}
+
+/** The user's own order, locked (lockOrder); another user's reads as missing. */
+export async function lockOwnOrder(tx: Db, userId: number, serialNum: string): Promise<OrderRow> {
+  const row = await lockOrder(tx, serialNum)
+  if (!row || row.user_id !== userId) throw new Refusal(NOT_FOUND)
   return row
 }
 

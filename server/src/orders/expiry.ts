@@ -1,39 +1,59 @@
 // Unpaid orders end 30 minutes after they were placed: the server cancels them and puts their
 // stock back. A sweep runs when the server starts and then on a timer; the order routes sweep
 // too, so that an order past its window never shows as payable between two ticks.
-import type { Database } from 'better-sqlite3'
+import { transaction, changed, type Db } from '../db/index.ts'
 import { PAY_WINDOW_MS } from './common.ts'
 
 /** Puts back the stock of an order's lines; called inside the transaction that ends the order. */
-export function returnStock(db: Database, serialNum: string): void {
-  const lines = db.prepare('SELECT PPID, BuySum FROM order_lines WHERE SerialNum = ?').all(serialNum) as { PPID: string; BuySum: number }[]
-  const back = db.prepare('UPDATE price_lines SET StockSum = StockSum + ?, SaleSum = MAX(0, SaleSum - ?) WHERE PPID = ?')
-  for (const line of lines) back.run(line.BuySum, line.BuySum, line.PPID)
+export async function returnStock(tx: Db, serialNum: string): Promise<void> {
+  // In the order of the price lines, as an order takes them, so that the two never wait on each other in turn.
+  const lines = await tx.selectFrom('order_lines').select(['PPID', 'BuySum']).where('SerialNum', '=', serialNum).orderBy('PPID').execute()
+  for (const line of lines) {
+    await tx
+      .updateTable('price_lines')
+      .set((eb) => ({
+        StockSum: eb('StockSum', '+', line.BuySum),
+        SaleSum: eb.case().when('SaleSum', '>', line.BuySum).then(eb('SaleSum', '-', line.BuySum)).else(0).end(),
+      }))
+      .where('PPID', '=', line.PPID)
+      .execute()
+  }
 }
 
 /**
  * Cancels one unpaid order and returns its stock, in the caller's transaction. Answers false when
  * the order was no longer unpaid (paid or cancelled in the meantime), and then changes nothing.
  */
-export function cancelUnpaid(db: Database, serialNum: string, now: number): boolean {
-  const changed = db
-    .prepare("UPDATE orders SET OrderState = 'cancelled', cancelled_ms = ? WHERE SerialNum = ? AND OrderState = 'unpaid'")
-    .run(now, serialNum).changes
-  if (changed !== 1) return false
-  returnStock(db, serialNum)
-  db.prepare("UPDATE order_payments SET State = 'void' WHERE SerialNum = ? AND State = 'created'").run(serialNum)
-  return true
+export async function cancelUnpaid(tx: Db, serialNum: string, now: number): Promise<boolean> {
+  return transaction(tx, async (t) => {
+    // The guarded UPDATE locks the order's row: a payment confirmed at the same moment waits for it, or it for the payment.
+    const cancelled = await t
+      .updateTable('orders')
+      .set({ OrderState: 'cancelled', cancelled_ms: now })
+      .where('SerialNum', '=', serialNum)
+      .where('OrderState', '=', 'unpaid')
+      .executeTakeFirst()
+    if (changed(cancelled) !== 1) return false
+    await returnStock(t, serialNum)
+    await t.updateTable('order_payments').set({ State: 'void' }).where('SerialNum', '=', serialNum).where('State', '=', 'created').execute()
+    return true
+  })
 }
 
 /** Cancels every unpaid order whose window has passed; answers how many. */
-export function sweepExpiredOrders(db: Database, now: number): number {
-  const due = () =>
-    db.prepare("SELECT SerialNum FROM orders WHERE OrderState = 'unpaid' AND created_ms <= ?").all(now - PAY_WINDOW_MS) as { SerialNum: string }[]
+export async function sweepExpiredOrders(db: Db, now: number): Promise<number> {
+  // Taken in the order of their SerialNum, as every change of several orders locks them; sorted
+  // here, since an ORDER BY would have SQLite walk every order by its key instead of the index of
+  // the unpaid ones, on each order route.
+  const due = async (h: Db) =>
+    (await h.selectFrom('orders').select('SerialNum').where('OrderState', '=', 'unpaid').where('created_ms', '<=', now - PAY_WINDOW_MS).execute())
+      .map((r) => r.SerialNum)
+      .sort()
   // Reading first keeps the common case (nothing due) free of a write lock.
-  if (due().length === 0) return 0
-  return db.transaction(() => {
+  if ((await due(db)).length === 0) return 0
+  return transaction(db, async (tx) => {
     let n = 0
-    for (const { SerialNum } of due()) if (cancelUnpaid(db, SerialNum, now)) n++
+    for (const serialNum of await due(tx)) if (await cancelUnpaid(tx, serialNum, now)) n++
     return n
-  }).immediate()
+  })
 }

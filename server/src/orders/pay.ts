@@ -2,11 +2,11 @@
 // applies a payment to its order once. In this reference server the confirmation comes from
 // the sandbox cashier; a live deployment would feed it from the provider's verified notification.
 import { createHash, randomBytes } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import { changed, forUpdate, transaction, type Db } from '../db/index.ts'
 import type { WxPayOrderInfo } from '@velunia/protocol/routes/orders'
 import { newId, yuanText } from '../catalogue/common.ts'
 import { localTime } from '../time.ts'
-import { ownOrder, PAY_WINDOW_MS } from './common.ts'
+import { lockOrder, lockOwnOrder, PAY_WINDOW_MS } from './common.ts'
 import { Refusal } from '../refusal.ts'
 import { sweepExpiredOrders } from './expiry.ts'
 
@@ -28,28 +28,35 @@ const digest = (text: string) => createHash('sha256').update(text).digest('hex')
 /**
  * The payment attempt of the user's unpaid order with this provider (a cancelled or paid order
  * is refused). The open attempt is reused, as a provider reuses its prepay order, so asking again
- * never adds a row: an order has at most one open attempt per provider.
+ * never adds a row: an order has at most one open attempt per provider (the order's row is
+ * locked while it is looked for).
  */
-function openAttempt(db: Database, userId: number, serialNum: string, provider: Provider, now: number): Attempt {
-  return db.transaction(() => {
-    const o = ownOrder(db, userId, serialNum)
+async function openAttempt(db: Db, userId: number, serialNum: string, provider: Provider, now: number): Promise<Attempt> {
+  return transaction(db, async (tx) => {
+    const o = await lockOwnOrder(tx, userId, serialNum)
     // The routes sweep expired orders before they come here; this only closes the gap of a tick.
     if (o.OrderState === 'unpaid' && o.created_ms <= now - PAY_WINDOW_MS) throw new Refusal('订单已超时取消')
     if (o.OrderState === 'cancelled') throw new Refusal('订单已取消')
     if (o.OrderState !== 'unpaid') throw new Refusal('订单已支付')
-    const open = db
-      .prepare("SELECT PayNum FROM order_payments WHERE SerialNum = ? AND Provider = ? AND State = 'created' AND Amount = ? ORDER BY created_ms DESC LIMIT 1")
-      .pluck()
-      .get(serialNum, provider, o.TotalPrice) as string | undefined
-    const payNum = open ?? newId()
-    if (!open) db.prepare('INSERT INTO order_payments (PayNum, SerialNum, Provider, Amount, created_ms) VALUES (?, ?, ?, ?, ?)').run(payNum, serialNum, provider, o.TotalPrice, now)
+    const open = await tx
+      .selectFrom('order_payments')
+      .select('PayNum')
+      .where('SerialNum', '=', serialNum)
+      .where('Provider', '=', provider)
+      .where('State', '=', 'created')
+      .where('Amount', '=', o.TotalPrice)
+      .orderBy('created_ms', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    const payNum = open?.PayNum ?? newId()
+    if (!open) await tx.insertInto('order_payments').values({ PayNum: payNum, SerialNum: serialNum, Provider: provider, Amount: o.TotalPrice, created_ms: now }).execute()
     const minutesLeft = Math.max(1, Math.floor((o.created_ms + PAY_WINDOW_MS - now) / 60000))
     return { payNum, serialNum, amount: o.TotalPrice, minutesLeft }
-  }).immediate()
+  })
 }
 
-export function wxPayOrderInfo(db: Database, userId: number, serialNum: string, now: number): WxPayOrderInfo {
-  const a = openAttempt(db, userId, serialNum, 'wxpay', now)
+export async function wxPayOrderInfo(db: Db, userId: number, serialNum: string, now: number): Promise<WxPayOrderInfo> {
+  const a = await openAttempt(db, userId, serialNum, 'wxpay', now)
   const fields = {
     appid: SANDBOX_APP_ID,
     partnerid: SANDBOX_APP_ID,
@@ -62,8 +69,8 @@ export function wxPayOrderInfo(db: Database, userId: number, serialNum: string, 
   return { ...fields, sign: digest(signed), out_trade_no: a.payNum, total_fee: a.amount }
 }
 
-export function aliPayOrderInfo(db: Database, userId: number, serialNum: string, now: number, company: string, zone: string): string {
-  const a = openAttempt(db, userId, serialNum, 'alipay', now)
+export async function aliPayOrderInfo(db: Db, userId: number, serialNum: string, now: number, company: string, zone: string): Promise<string> {
+  const a = await openAttempt(db, userId, serialNum, 'alipay', now)
   const biz = {
     out_trade_no: a.payNum,
     total_amount: yuanText(a.amount),
@@ -96,30 +103,34 @@ export interface Confirmation {
  * Applies a confirmed payment to its order, once: the amount must equal the attempt's and the
  * order's, the order must still be unpaid, and a second confirmation of the same payment changes
  * nothing (it is answered as done only when its amount is the one paid). An attempt of an order
- * that another attempt has paid meanwhile is refused as paid, not as cancelled. One BEGIN
- * IMMEDIATE transaction with guarded UPDATEs.
+ * that another attempt has paid meanwhile is refused as paid, not as cancelled. One transaction
+ * that locks the order's row before it reads the attempt again, and changes both by guarded
+ * UPDATEs: confirmations of one payment on any number of server processes apply it once.
  */
-export function confirmPayment(db: Database, provider: string, payNum: string, amount: number, now: number, zone: string): Confirmation {
+export async function confirmPayment(db: Db, provider: string, payNum: string, amount: number, now: number, zone: string): Promise<Confirmation> {
   // An order past its payment window is cancelled (and its stock returned) before the payment is looked at.
-  sweepExpiredOrders(db, now)
-  return db.transaction(() => {
-    const p = db.prepare('SELECT SerialNum, Amount, State FROM order_payments WHERE PayNum = ? AND Provider = ?').get(payNum, provider) as
-      | { SerialNum: string; Amount: number; State: string }
-      | undefined
-    if (!p) throw new Refusal('支付单不存在')
-    const o = db.prepare('SELECT OrderState, TotalPrice, created_ms FROM orders WHERE SerialNum = ?').get(p.SerialNum) as
-      | { OrderState: string; TotalPrice: number; created_ms: number }
+  await sweepExpiredOrders(db, now)
+  return transaction(db, async (tx) => {
+    const attempt = () => tx.selectFrom('order_payments').select(['SerialNum', 'Amount', 'State']).where('PayNum', '=', payNum).where('Provider', '=', provider)
+    const found = await attempt().executeTakeFirst()
+    if (!found) throw new Refusal('支付单不存在')
+    // the order first, as every change of an order takes it; then the attempt as it stands now
+    const o = (await lockOrder(tx, found.SerialNum))!
+    const p = (await forUpdate(tx, attempt()).executeTakeFirst())!
     if (!Number.isInteger(amount) || amount !== p.Amount || amount !== o.TotalPrice) throw new Refusal('支付金额与订单金额不符')
     if (p.State === 'paid') return { applied: false, serialNum: p.SerialNum }
     if (o.OrderState === 'cancelled') throw new Refusal('订单已取消，支付未完成')
     if (o.OrderState !== 'unpaid') throw new Refusal('订单已支付')
     if (p.State === 'void') throw new Refusal('支付单已失效，请重新发起支付')
-    const paid = db
-      .prepare("UPDATE orders SET OrderState = 'prepaid', PayTime = ?, PayType = ?, paid_ms = ? WHERE SerialNum = ? AND OrderState = 'unpaid'")
-      .run(localTime(now, zone, true), provider, now, p.SerialNum).changes
-    const used = db.prepare("UPDATE order_payments SET State = 'paid', paid_ms = ? WHERE PayNum = ? AND State = 'created'").run(now, payNum).changes
-    if (paid !== 1 || used !== 1) throw new Error(`payment ${payNum} could not be applied`)
-    db.prepare("UPDATE order_payments SET State = 'void' WHERE SerialNum = ? AND State = 'created'").run(p.SerialNum)
+    const paid = await tx
+      .updateTable('orders')
+      .set({ OrderState: 'prepaid', PayTime: localTime(now, zone, true), PayType: provider, paid_ms: now })
+      .where('SerialNum', '=', p.SerialNum)
+      .where('OrderState', '=', 'unpaid')
+      .executeTakeFirst()
+    const used = await tx.updateTable('order_payments').set({ State: 'paid', paid_ms: now }).where('PayNum', '=', payNum).where('State', '=', 'created').executeTakeFirst()
+    if (changed(paid) !== 1 || changed(used) !== 1) throw new Error(`payment ${payNum} could not be applied`)
+    await tx.updateTable('order_payments').set({ State: 'void' }).where('SerialNum', '=', p.SerialNum).where('State', '=', 'created').execute()
     return { applied: true, serialNum: p.SerialNum }
-  }).immediate()
+  })
 }

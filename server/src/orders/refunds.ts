@@ -3,16 +3,15 @@
 // timeline (refund_steps): the buyer's application first, then the store's steps. The buyer's
 // functions reach the user's own orders and requests only; the record builders and
 // appendRefundStep serve the store's side as well.
-import type { Database } from 'better-sqlite3'
 import { charCount, REFUND_CAUSES, REFUND_CERTIFICATES_MAX, REFUND_REASONS_MAX, type RefundState } from '@velunia/protocol'
 import type { CheckedParamsOf } from '@velunia/protocol'
 import type { OrderStoreBlock, RefundListRecord, RefundProducts, RefundProgressRecord, RefundStep } from '@velunia/protocol/routes/orders'
 import { localTime, stamp } from '../time.ts'
-import { immediate, WHOLE_LIST_MAX } from '../db/index.ts'
+import { transaction, changed, WHOLE_LIST_MAX, type Db } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
-import { claimUploadsOnSqlite as claimUploads, thumbnailsOnSqlite as thumbnailsOf, uploadIds } from '../uploads/store.ts'
-import { storeOfOwner } from '../store/owners.ts'
-import { orderLineOf, ownOrder, type LineRow } from './common.ts'
+import { claimUploads, thumbnailsOf, uploadIds } from '../uploads/store.ts'
+import { ownedStore } from '../store/owners.ts'
+import { lockOwnOrder, orderLineOf, ownOrder, type LineRow, type OrderRow } from './common.ts'
 
 export const MSG_REFUND_NOT_FOUND = '售后申请不存在'
 export const MSG_LINE_NOT_FOUND = '订单商品不存在'
@@ -46,34 +45,35 @@ export interface RefundRow {
 /** A line as the pickers and the progress head name it: the product and its grade. */
 const lineTitle = (l: Pick<LineRow, 'ProductName' | 'StandName'>) => (l.StandName ? `${l.ProductName} ${l.StandName}` : l.ProductName)
 
-function paidOrder(db: Database, userId: number, serialNum: string) {
-  const order = ownOrder(db, userId, serialNum)
+/** The user's order, refused unless it was paid. */
+function paidOrder(order: OrderRow): OrderRow {
   if (order.OrderState === 'unpaid') throw new Refusal('订单未支付，不能申请售后')
   if (!PAID.has(order.OrderState)) throw new Refusal('订单已取消，不能申请售后')
   return order
 }
 
-const openLines = (db: Database, serialNum: string) =>
+const openLines = (db: Db, serialNum: string) =>
   db
-    .prepare(
-      `SELECT l.* FROM order_lines l WHERE l.SerialNum = ? AND NOT EXISTS (SELECT 1 FROM refunds r WHERE r.OPID = l.OPID)
-       ORDER BY (SELECT Sort FROM order_stores s WHERE s.SerialNum = l.SerialNum AND s.StoreID = l.StoreID), l.Sort`,
-    )
-    .all(serialNum) as LineRow[]
+    .selectFrom('order_lines as l')
+    .selectAll('l')
+    .where('l.SerialNum', '=', serialNum)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('refunds as r').select('r.OPID').whereRef('r.OPID', '=', 'l.OPID'))))
+    .orderBy((eb) => eb.selectFrom('order_stores as s').select('s.Sort').whereRef('s.SerialNum', '=', 'l.SerialNum').whereRef('s.StoreID', '=', 'l.StoreID'))
+    .orderBy('l.Sort')
+    .execute()
 
 /** The lines of the user's paid order that have no request yet, in the order's order. */
-export function refundableLines(db: Database, userId: number, serialNum: string): RefundProducts {
-  paidOrder(db, userId, serialNum)
-  const lines = openLines(db, serialNum)
+export async function refundableLines(db: Db, userId: number, serialNum: string): Promise<RefundProducts> {
+  paidOrder(await ownOrder(db, userId, serialNum))
+  const lines = await openLines(db, serialNum)
   if (lines.length === 0) throw new Refusal(MSG_ALL_CLAIMED)
   return { ProductList: lines.map(lineTitle), OPIDList: lines.map((l) => l.OPID) }
 }
 
-function newRefundId(db: Database, now: number, zone: string): string {
-  const taken = db.prepare('SELECT 1 FROM refunds WHERE RefundID = ?')
+async function newRefundId(db: Db, now: number, zone: string): Promise<string> {
   for (;;) {
     const id = `TK${stamp(now, zone)}${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`
-    if (!taken.get(id)) return id
+    if (!(await db.selectFrom('refunds').select('RefundID').where('RefundID', '=', id).executeTakeFirst())) return id
   }
 }
 
@@ -89,16 +89,20 @@ export interface NewStep {
   now: number
 }
 
-function insertStep(db: Database, step: NewStep): number {
-  const id = Number(
-    db
-      .prepare('INSERT INTO refund_steps (RefundID, actor, RefundState, states, context, time_ms) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(step.RefundID, step.actor, step.RefundState, step.states, step.context, step.now).lastInsertRowid,
-  )
-  const pic = db.prepare('INSERT INTO refund_step_pictures (step_id, Sort, MasterImg, ThumbnailImg) VALUES (?, ?, ?, ?)')
-  // the timeline shows each photograph's thumbnail, the preview the photograph itself
-  const thumbnails = thumbnailsOf(db, step.pictures)
-  step.pictures.forEach((name, i) => pic.run(id, i, name, thumbnails[i]))
+async function insertStep(tx: Db, step: NewStep): Promise<number> {
+  const { id } = await tx
+    .insertInto('refund_steps')
+    .values({ RefundID: step.RefundID, actor: step.actor, RefundState: step.RefundState, states: step.states, context: step.context, time_ms: step.now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  if (step.pictures.length) {
+    // the timeline shows each photograph's thumbnail, the preview the photograph itself
+    const thumbnails = await thumbnailsOf(tx, step.pictures)
+    await tx
+      .insertInto('refund_step_pictures')
+      .values(step.pictures.map((name, i) => ({ step_id: id, Sort: i, MasterImg: name, ThumbnailImg: thumbnails[i] })))
+      .execute()
+  }
   return id
 }
 
@@ -107,12 +111,15 @@ function insertStep(db: Database, step: NewStep): number {
  * the request must still be in one of `from`, else nothing is written and the step is refused.
  * The store's handling adds its steps through this.
  */
-export function appendRefundStep(db: Database, step: NewStep, from: RefundState[]): number {
-  const changed = db
-    .prepare(`UPDATE refunds SET RefundState = ?, updated_ms = ? WHERE RefundID = ? AND RefundState IN (${from.map(() => '?').join(', ')})`)
-    .run(step.RefundState, step.now, step.RefundID, ...from).changes
-  if (changed !== 1) throw new Refusal(MSG_STATE_CHANGED)
-  return insertStep(db, step)
+export async function appendRefundStep(tx: Db, step: NewStep, from: RefundState[]): Promise<number> {
+  const moved = await tx
+    .updateTable('refunds')
+    .set({ RefundState: step.RefundState, updated_ms: step.now })
+    .where('RefundID', '=', step.RefundID)
+    .where('RefundState', 'in', from)
+    .executeTakeFirst()
+  if (changed(moved) !== 1) throw new Refusal(MSG_STATE_CHANGED)
+  return insertStep(tx, step)
 }
 
 export type RefundApply = CheckedParamsOf<'Order/SubmitRefundApply'>
@@ -128,23 +135,26 @@ function checkApply(p: RefundApply): string[] {
 
 /**
  * Files a request for one line of the user's paid order, with its photographs, in one
- * transaction: the request, its first step, the claim of the photographs and the order's
- * IfCanRefund (1 once every line has a request). Answers the line's OPID.
+ * transaction that holds the order's row: the request, its first step, the claim of the
+ * photographs and the order's IfCanRefund (1 once every line has a request). Answers the line's OPID.
  */
-export function submitRefund(db: Database, userId: number, p: RefundApply, now: number, zone: string): { OPID: string } {
+export async function submitRefund(db: Db, userId: number, p: RefundApply, now: number, zone: string): Promise<{ OPID: string }> {
   const pictures = checkApply(p)
-  return immediate(db, () => {
-    const order = paidOrder(db, userId, p.SerialNum)
-    const line = db.prepare('SELECT * FROM order_lines WHERE OPID = ? AND SerialNum = ?').get(p.OPID, p.SerialNum) as LineRow | undefined
+  return transaction(db, async (tx) => {
+    const order = paidOrder(await lockOwnOrder(tx, userId, p.SerialNum))
+    const line = await tx.selectFrom('order_lines').selectAll().where('OPID', '=', p.OPID).where('SerialNum', '=', p.SerialNum).executeTakeFirst()
     if (!line) throw new Refusal(MSG_LINE_NOT_FOUND)
-    if (db.prepare('SELECT 1 FROM refunds WHERE OPID = ?').get(p.OPID)) throw new Refusal(MSG_ALREADY_FILED)
-    const RefundID = newRefundId(db, now, zone)
-    db.prepare(
-      `INSERT INTO refunds (RefundID, OPID, SerialNum, StoreID, user_id, RefundState, Causes, Reasons, OrderState, created_ms, updated_ms)
-       VALUES (?, ?, ?, ?, ?, 'refund', ?, ?, ?, ?, ?)`,
-    ).run(RefundID, line.OPID, line.SerialNum, line.StoreID, userId, p.Causes, p.Reasons, order.OrderState, now, now)
-    claimUploads(db, userId, pictures, `refund:${RefundID}`, now)
-    insertStep(db, {
+    if (await tx.selectFrom('refunds').select('RefundID').where('OPID', '=', p.OPID).executeTakeFirst()) throw new Refusal(MSG_ALREADY_FILED)
+    const RefundID = await newRefundId(tx, now, zone)
+    await tx
+      .insertInto('refunds')
+      .values({
+        RefundID, OPID: line.OPID, SerialNum: line.SerialNum, StoreID: line.StoreID, user_id: userId, RefundState: 'refund', Causes: p.Causes, Reasons: p.Reasons,
+        OrderState: order.OrderState, created_ms: now, updated_ms: now,
+      })
+      .execute()
+    if (pictures.length) await claimUploads(tx, userId, pictures, `refund:${RefundID}`, now)
+    await insertStep(tx, {
       RefundID,
       actor: 'buyer',
       RefundState: 'refund',
@@ -153,21 +163,24 @@ export function submitRefund(db: Database, userId: number, p: RefundApply, now: 
       pictures,
       now,
     })
-    db.prepare(
-      `UPDATE orders SET IfCanRefund = 1 WHERE SerialNum = ? AND NOT EXISTS (
-         SELECT 1 FROM order_lines l WHERE l.SerialNum = orders.SerialNum AND NOT EXISTS (SELECT 1 FROM refunds r WHERE r.OPID = l.OPID))`,
-    ).run(p.SerialNum)
+    if ((await openLines(tx, p.SerialNum)).length === 0) await tx.updateTable('orders').set({ IfCanRefund: 1 }).where('SerialNum', '=', p.SerialNum).execute()
     return { OPID: line.OPID }
   })
 }
 
 /** The list records of these requests, in the order given: each with its line's store block. */
-export function refundListRecords(db: Database, rows: RefundRow[], imagePrefix: string, zone: string): RefundListRecord[] {
-  const line = db.prepare('SELECT * FROM order_lines WHERE OPID = ?')
-  const block = db.prepare('SELECT StoreName, Remark FROM order_stores WHERE SerialNum = ? AND StoreID = ?')
+export async function refundListRecords(db: Db, rows: RefundRow[], imagePrefix: string, zone: string): Promise<RefundListRecord[]> {
+  if (rows.length === 0) return []
+  const lines = new Map((await db.selectFrom('order_lines').selectAll().where('OPID', 'in', rows.map((r) => r.OPID)).execute()).map((l) => [l.OPID, l]))
+  const blocks = await db
+    .selectFrom('order_stores')
+    .select(['SerialNum', 'StoreID', 'StoreName', 'Remark'])
+    .where('SerialNum', 'in', [...new Set(rows.map((r) => r.SerialNum))])
+    .execute()
+  const blockOf = new Map(blocks.map((b) => [`${b.SerialNum}\n${b.StoreID}`, b]))
   return rows.map((r) => {
-    const l = line.get(r.OPID) as LineRow
-    const b = block.get(r.SerialNum, r.StoreID) as { StoreName: string; Remark: string } | undefined
+    const l = lines.get(r.OPID)!
+    const b = blockOf.get(`${r.SerialNum}\n${r.StoreID}`)
     const store: OrderStoreBlock = {
       StoreID: r.StoreID,
       StoreName: b?.StoreName ?? '',
@@ -185,46 +198,56 @@ export function refundListRecords(db: Database, rows: RefundRow[], imagePrefix: 
  */
 const buyerTab: Record<string, RefundState[]> = { refund: ['refund', 'pending'], pending: ['pending'], complete: ['complete'] }
 
+/** The requests of one user or one store in these states, newest first, at most WHOLE_LIST_MAX. */
+export async function newestRefunds(db: Db, by: { user_id: number } | { StoreID: string }, states: RefundState[]): Promise<RefundRow[]> {
+  const q = db.selectFrom('refunds').selectAll().where('RefundState', 'in', states)
+  const rows = await ('user_id' in by ? q.where('user_id', '=', by.user_id) : q.where('StoreID', '=', by.StoreID))
+    .orderBy('created_ms', 'desc')
+    .orderBy('RefundID', 'desc')
+    .limit(WHOLE_LIST_MAX)
+    .execute()
+  return rows as RefundRow[]
+}
+
 /** The user's requests of one tab (every request for the empty text), newest first, at most WHOLE_LIST_MAX. */
-export function buyerRefundList(db: Database, userId: number, state: string, imagePrefix: string, zone: string): RefundListRecord[] {
+export async function buyerRefundList(db: Db, userId: number, state: string, imagePrefix: string, zone: string): Promise<RefundListRecord[]> {
   const states: RefundState[] = state === '' ? ['refund', 'pending', 'complete'] : Object.hasOwn(buyerTab, state) ? buyerTab[state] : []
   if (states.length === 0) throw new Refusal('售后状态有误')
-  const rows = db
-    .prepare(`SELECT * FROM refunds WHERE user_id = ? AND RefundState IN (${states.map(() => '?').join(', ')}) ORDER BY created_ms DESC, RefundID DESC LIMIT ?`)
-    .all(userId, ...states, WHOLE_LIST_MAX) as RefundRow[]
-  return refundListRecords(db, rows, imagePrefix, zone)
+  return refundListRecords(db, await newestRefunds(db, { user_id: userId }, states), imagePrefix, zone)
 }
 
 /**
  * A request's progress: its head and its timeline, newest step first, so that the row the pages
  * emphasise is where the request stands now and the buyer's application comes last.
  */
-export function refundProgress(db: Database, r: RefundRow, imagePrefix: string, zone: string): RefundProgressRecord {
-  const line = db.prepare('SELECT ProductName, StandName FROM order_lines WHERE OPID = ?').get(r.OPID) as Pick<LineRow, 'ProductName' | 'StandName'>
-  const steps = db.prepare('SELECT id, states, context, time_ms FROM refund_steps WHERE RefundID = ? ORDER BY id DESC').all(r.RefundID) as {
-    id: number
-    states: string
-    context: string
-    time_ms: number
-  }[]
-  const pictures = db.prepare('SELECT MasterImg, ThumbnailImg FROM refund_step_pictures WHERE step_id = ? ORDER BY Sort')
+export async function refundProgress(db: Db, r: RefundRow, imagePrefix: string, zone: string): Promise<RefundProgressRecord> {
+  const line = await db.selectFrom('order_lines').select(['ProductName', 'StandName']).where('OPID', '=', r.OPID).executeTakeFirstOrThrow()
+  const steps = await db.selectFrom('refund_steps').select(['id', 'states', 'context', 'time_ms']).where('RefundID', '=', r.RefundID).orderBy('id', 'desc').execute()
+  const pictures = steps.length
+    ? await db
+        .selectFrom('refund_step_pictures')
+        .select(['step_id', 'MasterImg', 'ThumbnailImg'])
+        .where('step_id', 'in', steps.map((s) => s.id))
+        .orderBy('step_id')
+        .orderBy('Sort')
+        .execute()
+    : []
   const RefundList = steps.map(
     (s): RefundStep => ({
       time: localTime(s.time_ms, zone, true),
       states: s.states,
       context: s.context,
-      certificates: (pictures.all(s.id) as { MasterImg: string; ThumbnailImg: string }[]).map((p) => ({
-        MasterImg: imagePrefix + p.MasterImg,
-        ThumbnailImg: imagePrefix + p.ThumbnailImg,
-      })),
+      certificates: pictures
+        .filter((p) => p.step_id === s.id)
+        .map((p) => ({ MasterImg: imagePrefix + p.MasterImg, ThumbnailImg: imagePrefix + p.ThumbnailImg })),
     }),
   )
   return { SerialNum: r.SerialNum, RefundID: r.RefundID, RefundState: r.RefundState, ProductName: lineTitle(line), RefundList }
 }
 
 /** The request of a line, found by its OPID; the caller checks who may read it. */
-export function refundOfLine(db: Database, opid: string): RefundRow | undefined {
-  return db.prepare('SELECT * FROM refunds WHERE OPID = ?').get(opid) as RefundRow | undefined
+export async function refundOfLine(db: Db, opid: string): Promise<RefundRow | undefined> {
+  return (await db.selectFrom('refunds').selectAll().where('OPID', '=', opid).executeTakeFirst()) as RefundRow | undefined
 }
 
 /**
@@ -232,9 +255,9 @@ export function refundOfLine(db: Database, opid: string): RefundRow | undefined 
  * (the store's read-only progress page reads it through the buyer's route); for anyone else the
  * request reads as missing.
  */
-export function refundProgressFor(db: Database, userId: number, opid: string, imagePrefix: string, zone: string): RefundProgressRecord {
-  const r = refundOfLine(db, opid)
-  const readable = r !== undefined && (r.user_id === userId || storeOfOwner(db, userId)?.StoreID === r.StoreID)
+export async function refundProgressFor(db: Db, userId: number, opid: string, imagePrefix: string, zone: string): Promise<RefundProgressRecord> {
+  const r = await refundOfLine(db, opid)
+  const readable = r !== undefined && (r.user_id === userId || (await ownedStore(db, userId))?.StoreID === r.StoreID)
   if (!r || !readable) throw new Refusal(MSG_REFUND_NOT_FOUND)
   return refundProgress(db, r, imagePrefix, zone)
 }

@@ -15,8 +15,8 @@ import { buyerLogistics } from '../orders/logistics.ts'
 import { buyerRefundList, refundableLines, refundProgressFor, submitRefund } from '../orders/refunds.ts'
 
 /** Orders past their payment window end first, so that none shows as payable between two ticks of the timer. */
-const swept = <C extends Context, A>(handler: (ctx: C) => A) => (ctx: C): A => {
-  sweepExpiredOrders(ctx.sqlite, ctx.now())
+const swept = <C extends Context, A>(handler: (ctx: C) => Promise<A>) => async (ctx: C): Promise<A> => {
+  await sweepExpiredOrders(ctx.db, ctx.now())
   return handler(ctx)
 }
 
@@ -28,79 +28,81 @@ function buyerPort(port: string | undefined): void {
 export const ordersRoutes: AreaRoutes<keyof OrdersRoutes> = {
   'Product/GetCartAndSubmit': {
     auth: true,
-    handler: (ctx) => ok(settlementRecord(ctx.sqlite, ctx.session.userId, imagePrefix(ctx), ctx.params.DAID ?? '')),
+    handler: async (ctx) => ok(await settlementRecord(ctx.db, ctx.session.userId, imagePrefix(ctx), ctx.params.DAID ?? '')),
   },
   'Product/SubmitProductOrder': {
     auth: true,
-    handler: swept((ctx) => ok({ SerialNum: submitOrder(ctx.sqlite, ctx.session.userId, ctx.params.StoreExp, ctx.now(), ctx.settings.timeZone, ctx.params.DAID ?? '') }, '订单已提交')),
+    handler: swept(async (ctx) =>
+      ok({ SerialNum: await submitOrder(ctx.db, ctx.session.userId, ctx.params.StoreExp, ctx.now(), ctx.settings.timeZone, ctx.params.DAID ?? '') }, '订单已提交'),
+    ),
   },
   'Order/GetOrderInfoByMobile': {
     auth: true,
-    handler: swept((ctx) => ok(orderSummary(ctx.sqlite, ctx.session.userId, ctx.params.SerialNum))),
+    handler: swept(async (ctx) => ok(await orderSummary(ctx.db, ctx.session.userId, ctx.params.SerialNum))),
   },
   'Order/GetMobileOrderByProductList': {
     auth: true,
-    handler: swept((ctx) => {
+    handler: swept(async (ctx) => {
       const page = pageArgs(ctx.params)
-      const { list, total } = orderList(ctx.sqlite, ctx.session.userId, ctx.params.OrderState ?? '', page, imagePrefix(ctx))
+      const { list, total } = await orderList(ctx.db, ctx.session.userId, ctx.params.OrderState ?? '', page, imagePrefix(ctx))
       return paged(list, pagingOf(page, total))
     }),
   },
   'Order/GetMobileOrderByProductDetail': {
     auth: true,
-    handler: swept((ctx) => ok(orderDetail(ctx.sqlite, ctx.session.userId, ctx.params.SerialNum, imagePrefix(ctx)))),
+    handler: swept(async (ctx) => ok(await orderDetail(ctx.db, ctx.session.userId, ctx.params.SerialNum, imagePrefix(ctx)))),
   },
   'Order/CancelOrder': {
     auth: true,
-    handler: swept((ctx) => {
-      cancelOrder(ctx.sqlite, ctx.session.userId, ctx.params.SerialNum, ctx.now())
+    handler: swept(async (ctx) => {
+      await cancelOrder(ctx.db, ctx.session.userId, ctx.params.SerialNum, ctx.now())
       return ok(null, '订单已取消')
     }),
   },
   'Order/SureReceived': {
     auth: true,
-    handler: swept((ctx) => {
-      confirmReceipt(ctx.sqlite, ctx.session.userId, ctx.params.SerialNum, ctx.now())
+    handler: swept(async (ctx) => {
+      await confirmReceipt(ctx.db, ctx.session.userId, ctx.params.SerialNum, ctx.now())
       return ok(null, '操作成功')
     }),
   },
   'Order/GetEvaluateProductList': {
     auth: true,
-    handler: swept((ctx) => ok(linesToReview(ctx.sqlite, ctx.session.userId, ctx.params.SerialNum))),
+    handler: swept(async (ctx) => ok(await linesToReview(ctx.db, ctx.session.userId, ctx.params.SerialNum))),
   },
   'Order/GetLogistics': {
     auth: true,
-    handler: (ctx) => ok(buyerLogistics(ctx.sqlite, ctx.session.userId, ctx.params.SerialNum)),
+    handler: async (ctx) => ok(await buyerLogistics(ctx.db, ctx.session.userId, ctx.params.SerialNum)),
   },
   'Order/GetRefundProductList': {
     auth: true,
-    handler: (ctx) => ok(refundableLines(ctx.sqlite, ctx.session.userId, ctx.params.SerialNum)),
+    handler: async (ctx) => ok(await refundableLines(ctx.db, ctx.session.userId, ctx.params.SerialNum)),
   },
   'Order/SubmitRefundApply': {
     auth: true,
-    handler: (ctx) => ok(submitRefund(ctx.sqlite, ctx.session.userId, ctx.params, ctx.now(), ctx.settings.timeZone), '已提交申请'),
+    handler: async (ctx) => ok(await submitRefund(ctx.db, ctx.session.userId, ctx.params, ctx.now(), ctx.settings.timeZone), '已提交申请'),
   },
   'Order/GetMobileOrderByRefundList': {
     auth: true,
-    handler: (ctx) => ok(buyerRefundList(ctx.sqlite, ctx.session.userId, ctx.params.RefundState ?? '', imagePrefix(ctx), ctx.settings.timeZone)),
+    handler: async (ctx) => ok(await buyerRefundList(ctx.db, ctx.session.userId, ctx.params.RefundState ?? '', imagePrefix(ctx), ctx.settings.timeZone)),
   },
   'Order/GetRefundList': {
     auth: true,
     // The buyer's request, or one against the caller's store: the store's read-only progress page reads it here.
-    handler: (ctx) => ok(refundProgressFor(ctx.sqlite, ctx.session.userId, ctx.params.OPID, imagePrefix(ctx), ctx.settings.timeZone)),
+    handler: async (ctx) => ok(await refundProgressFor(ctx.db, ctx.session.userId, ctx.params.OPID, imagePrefix(ctx), ctx.settings.timeZone)),
   },
   'Wechat/GetWechatAPPPayOrderConfig': {
     auth: true,
-    handler: swept((ctx) => {
+    handler: swept(async (ctx) => {
       buyerPort(ctx.params.PayPort)
-      return ok(wxPayOrderInfo(ctx.sqlite, ctx.session.userId, ctx.params.SerialNum, ctx.now()))
+      return ok(await wxPayOrderInfo(ctx.db, ctx.session.userId, ctx.params.SerialNum, ctx.now()))
     }),
   },
   'AliPay/GetAliPayAPPPayOrderConfig': {
     auth: true,
-    handler: swept((ctx) => {
+    handler: swept(async (ctx) => {
       buyerPort(ctx.params.PayPort)
-      return ok(aliPayOrderInfo(ctx.sqlite, ctx.session.userId, ctx.params.SerialNum, ctx.now(), ctx.settings.company, ctx.settings.timeZone))
+      return ok(await aliPayOrderInfo(ctx.db, ctx.session.userId, ctx.params.SerialNum, ctx.now(), ctx.settings.company, ctx.settings.timeZone))
     }),
   },
 }

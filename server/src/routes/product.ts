@@ -8,8 +8,8 @@ import { addReview, reviewPage } from '../product/reviews.ts'
 import { addFavorite, cancelFavorite, favoriteCounts, favoriteTarget, isFavorite } from '../product/favorites.ts'
 import { favoriteProductList } from '../catalogue/products.ts'
 import { followedShops } from '../store/shop.ts'
-import { cartGroups, deleteCartLine, parseCartList, settleCart } from '../product/cart.ts'
 import { imagePrefix } from '../catalogue/common.ts'
+import { cartGroups, deleteCartLine, parseCartList, settleCart } from '../product/cart.ts'
 import { viewerOf } from './catalogue.ts'
 
 export const productRoutes: AreaRoutes<keyof ProductRoutes> = {
@@ -78,8 +78,8 @@ export const productRoutes: AreaRoutes<keyof ProductRoutes> = {
   },
   'Favorite/GetUserFavoriteStoreList': {
     auth: true,
-    handler: (ctx) => {
-      const { list, paging } = followedShops(ctx, ctx.session.userId, ctx.params)
+    handler: async (ctx) => {
+      const { list, paging } = await followedShops(ctx.db, ctx.session.userId, ctx.params, imagePrefix(ctx))
       return paged(list, paging)
     },
   },

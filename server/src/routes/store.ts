@@ -14,67 +14,67 @@ import { storeProfile, updateStoreProfile } from '../store/profile.ts'
 export const storeRoutes: AreaRoutes<keyof StoreRoutes> = {
   'Store/GetStoreAndCateList': {
     auth: false,
-    handler: (ctx) => ok(shopRecord(ctx, ctx.params.ToStoreID)),
+    handler: async (ctx) => ok(await shopRecord(ctx.db, ctx.params.ToStoreID, imagePrefix(ctx))),
   },
   'Store/GetMobileOrderByProductList': {
     auth: true,
-    handler: (ctx) => ok(storeOrderList(ctx.sqlite, ownStore(ctx.sqlite, ctx.session.userId), ctx.params.OrderState ?? '', imagePrefix(ctx))),
+    handler: async (ctx) => ok(await storeOrderList(ctx.db, await ownStore(ctx.db, ctx.session.userId), ctx.params.OrderState ?? '', imagePrefix(ctx))),
   },
   'Store/GetMobileOrderByProductDetail': {
     auth: true,
-    handler: (ctx) => ok(storeOrderDetail(ctx.sqlite, ownStore(ctx.sqlite, ctx.session.userId), ctx.params.SerialNum, imagePrefix(ctx))),
+    handler: async (ctx) => ok(await storeOrderDetail(ctx.db, await ownStore(ctx.db, ctx.session.userId), ctx.params.SerialNum, imagePrefix(ctx))),
   },
   // The store's own block of the order: its express company, number and trace.
   'Store/GetLogistics': {
     auth: true,
-    handler: (ctx) => {
-      const store = ownStore(ctx.sqlite, ctx.session.userId)
-      storeOrder(ctx.sqlite, store, ctx.params.SerialNum)
-      return ok(logisticsRecord(ctx.sqlite, ctx.params.SerialNum, store.StoreID))
+    handler: async (ctx) => {
+      const store = await ownStore(ctx.db, ctx.session.userId)
+      await storeOrder(ctx.db, store, ctx.params.SerialNum)
+      return ok(await logisticsRecord(ctx.db, ctx.params.SerialNum, store.StoreID))
     },
   },
   'Store/GetMobileOrderByRefundList': {
     auth: true,
-    handler: (ctx) =>
-      ok(storeRefundList(ctx.sqlite, ownStore(ctx.sqlite, ctx.session.userId), ctx.params.RefundState ?? '', imagePrefix(ctx), ctx.settings.timeZone)),
+    handler: async (ctx) =>
+      ok(await storeRefundList(ctx.db, await ownStore(ctx.db, ctx.session.userId), ctx.params.RefundState ?? '', imagePrefix(ctx), ctx.settings.timeZone)),
   },
   'Store/GetRefundList': {
     auth: true,
-    handler: (ctx) => ok(storeRefundProgress(ctx.sqlite, ownStore(ctx.sqlite, ctx.session.userId), ctx.params.OPID, imagePrefix(ctx), ctx.settings.timeZone)),
+    handler: async (ctx) => ok(await storeRefundProgress(ctx.db, await ownStore(ctx.db, ctx.session.userId), ctx.params.OPID, imagePrefix(ctx), ctx.settings.timeZone)),
   },
   'Store/SubmitRefundApply': {
     auth: true,
-    handler: (ctx) => {
-      const { state, credited } = submitStoreStep(ctx.sqlite, ownStore(ctx.sqlite, ctx.session.userId), ctx.params, ctx.now(), ctx.settings.timeZone)
+    handler: async (ctx) => {
+      const { state, credited } = await submitStoreStep(ctx.db, await ownStore(ctx.db, ctx.session.userId), ctx.params, ctx.now(), ctx.settings.timeZone)
       return ok({ RefundState: state, RefundPrice: yuan(credited) }, stepMessage(state, credited))
     },
   },
   'Store/GetExpressCompanyList': {
     auth: true,
-    handler: (ctx) => {
-      ownStore(ctx.sqlite, ctx.session.userId)
-      return ok(expressCompanies(ctx.sqlite))
+    handler: async (ctx) => {
+      await ownStore(ctx.db, ctx.session.userId)
+      return ok(await expressCompanies(ctx.db))
     },
   },
   'Store/SubmitDelivery': {
     auth: true,
-    handler: (ctx) => {
-      const s = shipStoreBlock(ctx.sqlite, ownStore(ctx.sqlite, ctx.session.userId).StoreID, ctx.params, ctx.now(), ctx.settings.timeZone)
+    handler: async (ctx) => {
+      const s = await shipStoreBlock(ctx.db, (await ownStore(ctx.db, ctx.session.userId)).StoreID, ctx.params, ctx.now(), ctx.settings.timeZone)
       return ok(null, `已发货：${s.ExpressCompany} ${s.ExpressNum}`)
     },
   },
   // Without ToStoreID: the caller's own store, which the owner's profile form loads.
   'Store/GetStoreInfoByMobile': {
     auth: false,
-    handler: (ctx) => {
-      const storeId = ctx.params.ToStoreID || (ctx.session ? ownStore(ctx.sqlite, ctx.session.userId).StoreID : '')
-      return ok({ storeInfo: storeProfile(ctx.sqlite, storeId, imagePrefix(ctx)) })
+    handler: async (ctx) => {
+      const storeId = ctx.params.ToStoreID || (ctx.session ? (await ownStore(ctx.db, ctx.session.userId)).StoreID : '')
+      return ok({ storeInfo: await storeProfile(ctx.db, storeId, imagePrefix(ctx)) })
     },
   },
   'Store/UpdateStoreByMobile': {
     auth: true,
     handler: async (ctx) => {
-      const store = ownStore(ctx.sqlite, ctx.session.userId)
+      const store = await ownStore(ctx.db, ctx.session.userId)
       await updateStoreProfile(ctx.db, store, ctx.session.mobile, ctx.session.userId, ctx.params, ctx.now())
       return ok(null, '店铺信息已保存')
     },

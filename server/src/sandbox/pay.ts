@@ -3,13 +3,13 @@
 // payment number of order information that only the order's owner received, and the amount.
 // Off unless VELUNIA_PAY_SANDBOX is on; then no payment can be confirmed this way.
 import type { FastifyPluginCallback } from 'fastify'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/index.ts'
 import type { Settings } from '../types.ts'
 import { confirmPayment } from '../orders/pay.ts'
 import { Refusal } from '../refusal.ts'
 
 export interface SandboxOptions {
-  db: Database
+  db: Db
   settings: Settings
   now: () => number
 }
@@ -30,7 +30,7 @@ export const sandboxPay: FastifyPluginCallback<SandboxOptions> = (app, opts, don
       return reply.code(400).send({ status: 0, msg: '支付参数有误' })
     }
     try {
-      const result = confirmPayment(opts.db, provider, payNum, Number(amountText), opts.now(), opts.settings.timeZone)
+      const result = await confirmPayment(opts.db, provider, payNum, Number(amountText), opts.now(), opts.settings.timeZone)
       req.log.info({ applied: result.applied }, 'sandbox payment confirmed')
       return reply.send({ status: 1, msg: result.applied ? '支付成功' : '支付已完成' })
     } catch (err) {

@@ -2,7 +2,6 @@
 // The freight grows with the bundles of a store group: FirstFee for the first, ExtraFee for
 // each one more. Every store offers its options in the same order, since the confirmation page
 // applies a choice to every store group by position.
-import type { Database } from 'better-sqlite3'
 import { newId } from '../catalogue/common.ts'
 import type { SeedStep } from './step.ts'
 
@@ -15,13 +14,14 @@ const options = [
 export const ordersSeed: SeedStep = {
   // Called "checkout-transports" before the area was named orders (migration 0500 renames it).
   name: 'orders-transports',
-  sqlite(db: Database): void {
-    const stores = db.prepare('SELECT StoreID FROM stores ORDER BY CreateTime, StoreID').pluck().all() as string[]
-    const has = db.prepare('SELECT 1 FROM store_transports WHERE StoreID = ?')
-    const add = db.prepare('INSERT INTO store_transports (EID, StoreID, ExpName, FirstFee, ExtraFee, Sort) VALUES (?, ?, ?, ?, ?, ?)')
-    stores.forEach((StoreID, i) => {
-      if (has.get(StoreID)) return
-      options.forEach((o, sort) => add.run(newId(), StoreID, o.ExpName, o.FirstFee + (i % 3) * o.step, o.ExtraFee, sort))
-    })
+  async run(db) {
+    const stores = await db.selectFrom('stores').select('StoreID').orderBy('CreateTime').orderBy('StoreID').execute()
+    for (const [i, { StoreID }] of stores.entries()) {
+      if (await db.selectFrom('store_transports').select('EID').where('StoreID', '=', StoreID).executeTakeFirst()) continue
+      await db
+        .insertInto('store_transports')
+        .values(options.map((o, sort) => ({ EID: newId(), StoreID, ExpName: o.ExpName, FirstFee: o.FirstFee + (i % 3) * o.step, ExtraFee: o.ExtraFee, Sort: sort })))
+        .execute()
+    }
   },
 }

@@ -3,7 +3,6 @@
 // server/README.md lists them.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Database } from 'better-sqlite3'
 import { STORES } from './catalogue.ts'
 import type { SeedStep } from './step.ts'
 import { drawPng } from './png.ts'
@@ -23,16 +22,13 @@ export const STORE_OWNERS: { mobile: string; RealName: string; store: string }[]
 
 export const storeSeed: SeedStep = {
   name: 'store-owners',
-  sqlite(db: Database, _settings, now): void {
-    const user = db.prepare('SELECT id FROM users WHERE MobileNum = ?').pluck()
-    const addUser = db.prepare('INSERT INTO users (MobileNum, RealName, created_at) VALUES (?, ?, ?)')
-    // A store that has an owner already keeps it.
-    const own = db.prepare('UPDATE stores SET owner_id = ? WHERE StoreName = ? AND owner_id IS NULL')
+  async run(db, _settings, now) {
     for (const o of STORE_OWNERS) {
-      let id = user.get(o.mobile) as number | undefined
-      if (id === undefined) id = Number(addUser.run(o.mobile, o.RealName, now).lastInsertRowid)
-      if (db.prepare('SELECT 1 FROM stores WHERE owner_id = ?').get(id)) continue
-      own.run(id, o.store)
+      const found = await db.selectFrom('users').select('id').where('MobileNum', '=', o.mobile).executeTakeFirst()
+      const id = found?.id ?? (await db.insertInto('users').values({ MobileNum: o.mobile, RealName: o.RealName, created_at: now }).returning('id').executeTakeFirstOrThrow()).id
+      if (await db.selectFrom('stores').select('StoreID').where('owner_id', '=', id).executeTakeFirst()) continue
+      // A store that has an owner already keeps it.
+      await db.updateTable('stores').set({ owner_id: id }).where('StoreName', '=', o.store).where('owner_id', 'is', null).execute()
     }
   },
 }

@@ -1,13 +1,13 @@
 // The store's orders: those with a block of the store, from payment on, each showing the store's
 // own block and the store's part of the money (its goods and freight, and its share of the
 // order's discount). The packing fee is the marketplace's and no store's.
-import type { Database } from 'better-sqlite3'
-import { WHOLE_LIST_MAX } from '../db/index.ts'
+import { sql, type Expression, type SqlBool } from 'kysely'
+import { WHOLE_LIST_MAX, type Db } from '../db/index.ts'
 import type { OrderState } from '@velunia/protocol/routes/orders'
 import type { StoreOrderDetailRecord, StoreOrderRecord } from '@velunia/protocol/routes/store'
 import { yuan } from '../catalogue/common.ts'
 import { NOT_FOUND, type OrderRow } from '../orders/common.ts'
-import { storeBlocks } from '../orders/buyer.ts'
+import { storeBlocksOf } from '../orders/buyer.ts'
 import { blocksOf } from '../orders/ship.ts'
 import { Refusal } from '../refusal.ts'
 import type { OwnedStore } from './owners.ts'
@@ -44,75 +44,88 @@ export interface StoreShare {
  * proportion to their goods, rounded down, and the last block takes what the rounding leaves,
  * so the shares add up to the discount exactly.
  */
-export function storeShare(db: Database, order: Pick<OrderRow, 'SerialNum' | 'DiscPrice'>, storeId: string): StoreShare {
-  const blocks = db.prepare('SELECT StoreID, EID, ExpName, ExpPrice, ProductPrice FROM order_stores WHERE SerialNum = ? ORDER BY Sort').all(order.SerialNum) as BlockMoney[]
+export function shareOf(blocks: (BlockMoney & { SerialNum?: string })[], discPrice: number, storeId: string): StoreShare {
   const at = blocks.findIndex((b) => b.StoreID === storeId)
   if (at < 0) throw new Refusal(NOT_FOUND)
   const goods = blocks.reduce((n, b) => n + b.ProductPrice, 0)
-  const shareOf = (b: BlockMoney) => (goods > 0 ? Math.floor((order.DiscPrice * b.ProductPrice) / goods) : 0)
+  const part = (b: BlockMoney) => (goods > 0 ? Math.floor((discPrice * b.ProductPrice) / goods) : 0)
   const block = blocks[at]
-  const discount = at === blocks.length - 1 ? order.DiscPrice - blocks.slice(0, -1).reduce((n, b) => n + shareOf(b), 0) : shareOf(block)
+  const discount = at === blocks.length - 1 ? discPrice - blocks.slice(0, -1).reduce((n, b) => n + part(b), 0) : part(block)
   return { goods: block.ProductPrice, freight: block.ExpPrice, discount, EID: block.EID, ExpName: block.ExpName }
 }
 
-const paidStates = STORE_ORDER_STATES.map((s) => `'${s}'`).join(', ')
+const moneyColumns = ['SerialNum', 'StoreID', 'EID', 'ExpName', 'ExpPrice', 'ProductPrice'] as const
+
+/** The store's part of one order (shareOf). */
+export async function storeShare(db: Db, order: Pick<OrderRow, 'SerialNum' | 'DiscPrice'>, storeId: string): Promise<StoreShare> {
+  const blocks = await db.selectFrom('order_stores').select(moneyColumns).where('SerialNum', '=', order.SerialNum).orderBy('Sort').execute()
+  return shareOf(blocks, order.DiscPrice, storeId)
+}
 
 /**
  * The order's state as the store sees it: its block refunded whole before it shipped is
  * "refunded" whatever becomes of the order; a paid order whose own block the store has shipped is
  * on its way for the store ("delivered"), though another store of the order has still to ship.
  */
-const STORE_VIEW = `CASE WHEN b.refunded_ms IS NOT NULL THEN 'refunded'
-  WHEN o.OrderState = 'prepaid' AND b.ExpressNum <> '' THEN 'delivered' ELSE o.OrderState END`
+const STORE_VIEW = sql<string>`CASE WHEN b.refunded_ms IS NOT NULL THEN 'refunded'
+  WHEN o."OrderState" = 'prepaid' AND b."ExpressNum" <> '' THEN 'delivered' ELSE o."OrderState" END`
 
 interface StoreOrderRow extends OrderRow {
   /** The store's view of OrderState (STORE_VIEW). */
   StoreState: string
 }
 
+/** The paid orders with a block of the store, each with the store's view of its state. */
+const storeOrders = (db: Db, store: OwnedStore) =>
+  db
+    .selectFrom('orders as o')
+    .innerJoin('order_stores as b', (j) => j.onRef('b.SerialNum', '=', 'o.SerialNum').on('b.StoreID', '=', store.StoreID))
+    .selectAll('o')
+    .select(STORE_VIEW.as('StoreState'))
+    .where('o.OrderState', 'in', STORE_ORDER_STATES)
+
 /** An order of the store, paid; anything else (another store's, unpaid, cancelled, unknown) reads as not found. */
-export function storeOrder(db: Database, store: OwnedStore, serialNum: string): StoreOrderRow {
-  const row = db
-    .prepare(
-      `SELECT o.*, ${STORE_VIEW} AS StoreState FROM orders o JOIN order_stores b ON b.SerialNum = o.SerialNum AND b.StoreID = ?
-        WHERE o.SerialNum = ? AND o.OrderState IN (${paidStates})`,
-    )
-    .get(store.StoreID, serialNum) as StoreOrderRow | undefined
+export async function storeOrder(db: Db, store: OwnedStore, serialNum: string): Promise<StoreOrderRow> {
+  const row = await storeOrders(db, store).where('o.SerialNum', '=', serialNum).executeTakeFirst()
   if (!row) throw new Refusal(NOT_FOUND)
   return row
 }
 
 /** The store's orders whose block is in one state (empty: any of the four), newest first, at most `most` (WHOLE_LIST_MAX) of them. */
-export function storeOrderList(db: Database, store: OwnedStore, state: string, imagePrefix: string, most = WHOLE_LIST_MAX): StoreOrderRecord[] {
+export async function storeOrderList(db: Db, store: OwnedStore, state: string, imagePrefix: string, most = WHOLE_LIST_MAX): Promise<StoreOrderRecord[]> {
   const states: readonly string[] = state === '' ? STORE_ORDER_STATES : STORE_ORDER_STATES.filter((s) => s === state)
   if (states.length === 0) return []
-  const rows = db
-    .prepare(
-      `SELECT o.*, ${STORE_VIEW} AS StoreState FROM orders o JOIN order_stores b ON b.SerialNum = o.SerialNum AND b.StoreID = ?
-       WHERE o.OrderState IN (${paidStates}) AND ${STORE_VIEW} IN (${states.map(() => '?').join(', ')})
-       ORDER BY o.created_ms DESC, o.SerialNum DESC LIMIT ?`,
-    )
-    .all(store.StoreID, ...states, most) as StoreOrderRow[]
-  return rows.map((o) => storeOrderRecord(db, store, o, storeShare(db, o, store.StoreID), imagePrefix))
+  const inState: Expression<SqlBool> = sql<SqlBool>`${STORE_VIEW} IN (${sql.join(states)})`
+  const rows = await storeOrders(db, store).where(inState).orderBy('o.created_ms', 'desc').orderBy('o.SerialNum', 'desc').limit(most).execute()
+  if (rows.length === 0) return []
+  const money = await db.selectFrom('order_stores').select(moneyColumns).where('SerialNum', 'in', rows.map((o) => o.SerialNum)).orderBy('SerialNum').orderBy('Sort').execute()
+  const moneyOf = new Map<string, typeof money>()
+  for (const m of money) {
+    const list = moneyOf.get(m.SerialNum)
+    if (list) list.push(m)
+    else moneyOf.set(m.SerialNum, [m])
+  }
+  const blocks = await storeBlocksOf(db, rows.map((o) => ({ SerialNum: o.SerialNum, OrderState: o.StoreState })), imagePrefix, store.StoreID)
+  return rows.map((o, i) => storeOrderRecord(o, shareOf(moneyOf.get(o.SerialNum)!, o.DiscPrice, store.StoreID), blocks[i]))
 }
 
 /** The record of the list, which the detail extends: the store's block and its goods and freight. */
-function storeOrderRecord(db: Database, store: OwnedStore, o: StoreOrderRow, share: StoreShare, imagePrefix: string): StoreOrderRecord {
-  const view = { SerialNum: o.SerialNum, OrderState: o.StoreState }
+function storeOrderRecord(o: StoreOrderRow, share: StoreShare, StoreList: StoreOrderRecord['StoreList']): StoreOrderRecord {
   return {
     SerialNum: o.SerialNum,
     OrderState: o.StoreState as OrderState,
     CreateTime: o.CreateTime,
     TotalPrice: yuan(share.goods + share.freight),
-    StoreList: storeBlocks(db, view, imagePrefix, store.StoreID),
+    StoreList,
   }
 }
 
-export function storeOrderDetail(db: Database, store: OwnedStore, serialNum: string, imagePrefix: string): StoreOrderDetailRecord {
-  const o = storeOrder(db, store, serialNum)
-  const share = storeShare(db, o, store.StoreID)
-  const record = storeOrderRecord(db, store, o, share, imagePrefix)
-  const shipping = blocksOf(db, o.SerialNum).find((b) => b.StoreID === store.StoreID)!
+export async function storeOrderDetail(db: Db, store: OwnedStore, serialNum: string, imagePrefix: string): Promise<StoreOrderDetailRecord> {
+  const o = await storeOrder(db, store, serialNum)
+  const share = await storeShare(db, o, store.StoreID)
+  const [blocks] = await storeBlocksOf(db, [{ SerialNum: o.SerialNum, OrderState: o.StoreState }], imagePrefix, store.StoreID)
+  const record = storeOrderRecord(o, share, blocks)
+  const shipping = (await blocksOf(db, o.SerialNum)).find((b) => b.StoreID === store.StoreID)!
   return {
     ...record,
     ExpPrice: yuan(share.freight),

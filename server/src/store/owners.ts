@@ -2,8 +2,8 @@
 // (stores.owner_id, migration 0700). Every store route finds its store here from the session's
 // user on each request, never from the envelope's StoreID, which carries the fixed login store
 // for everyone; so a change of owner counts from the owner's next request.
-import type { Database } from 'better-sqlite3'
-import type { Db } from '../db/index.ts'
+import { forUpdate, transaction, type Db } from '../db/index.ts'
+import { lockUser } from '../account/users.ts'
 import { Refusal } from '../refusal.ts'
 
 export interface OwnedStore {
@@ -25,17 +25,9 @@ export async function ownedStore(db: Db, userId: number): Promise<OwnedStore | n
   return row ?? null
 }
 
-/** ownedStore on the SQLite connection, for the code that still writes its own statements (going away with it). */
-export function storeOfOwner(db: Database, userId: number): OwnedStore | null {
-  const row = db
-    .prepare('SELECT s.StoreID, s.StoreName FROM stores s JOIN users u ON u.id = s.owner_id WHERE s.owner_id = ? AND u.closed_at IS NULL')
-    .get(userId) as OwnedStore | undefined
-  return row ?? null
-}
-
 /** The caller's store, for the store routes; a user without one is refused. */
-export function ownStore(db: Database, userId: number): OwnedStore {
-  const store = storeOfOwner(db, userId)
+export async function ownStore(db: Db, userId: number): Promise<OwnedStore> {
+  const store = await ownedStore(db, userId)
   if (!store) throw new Refusal(NO_STORE)
   return store
 }
@@ -48,13 +40,14 @@ export interface StoreOwnerLine {
 }
 
 /** Every store with its owner's number, in the order the stores were opened. */
-export function storeOwners(db: Database): StoreOwnerLine[] {
+export async function storeOwners(db: Db): Promise<StoreOwnerLine[]> {
   return db
-    .prepare(
-      `SELECT s.StoreID, s.StoreName, u.MobileNum AS owner FROM stores s LEFT JOIN users u ON u.id = s.owner_id AND u.closed_at IS NULL
-       ORDER BY s.CreateTime, s.StoreID`,
-    )
-    .all() as StoreOwnerLine[]
+    .selectFrom('stores as s')
+    .leftJoin('users as u', (j) => j.onRef('u.id', '=', 's.owner_id').on('u.closed_at', 'is', null))
+    .select(['s.StoreID', 's.StoreName', 'u.MobileNum as owner'])
+    .orderBy('s.CreateTime')
+    .orderBy('s.StoreID')
+    .execute()
 }
 
 export interface OwnerChange {
@@ -66,22 +59,22 @@ export interface OwnerChange {
 /**
  * Makes the user of `mobile` (an existing, open account) the owner of the store. The store's
  * previous owner, if any, loses it; a user who owns another store already is refused, since a
- * user owns at most one.
+ * user owns at most one. The user's row, then the store's, is locked first, so that two changes
+ * for one user or one store come one after another.
  */
-export function setOwner(db: Database, mobile: string, storeId: string): OwnerChange {
-  return db.transaction((): OwnerChange => {
-    const user = db.prepare('SELECT id FROM users WHERE MobileNum = ? AND closed_at IS NULL').get(mobile) as { id: number } | undefined
-    if (!user) throw new Refusal(`no user with the number ${mobile}; the number must have logged in once`)
-    const store = db.prepare('SELECT StoreID, StoreName, owner_id FROM stores WHERE StoreID = ?').get(storeId) as
-      | { StoreID: string; StoreName: string; owner_id: number | null }
-      | undefined
+export async function setOwner(db: Db, mobile: string, storeId: string): Promise<OwnerChange> {
+  return transaction(db, async (tx): Promise<OwnerChange> => {
+    const user = await tx.selectFrom('users').select('id').where('MobileNum', '=', mobile).where('closed_at', 'is', null).executeTakeFirst()
+    if (!user || !(await lockUser(tx, user.id))) throw new Refusal(`no user with the number ${mobile}; the number must have logged in once`)
+    const store = await forUpdate(tx, tx.selectFrom('stores').select(['StoreID', 'StoreName', 'owner_id']).where('StoreID', '=', storeId)).executeTakeFirst()
     if (!store) throw new Refusal(`no store ${storeId}; npm run admin -- stores lists them`)
-    const other = storeOfOwner(db, user.id)
+    const other = await ownedStore(tx, user.id)
     if (other && other.StoreID !== storeId) throw new Refusal(`${mobile} owns ${other.StoreID} ${other.StoreName} already; a user owns one store at most`)
-    const previous = store.owner_id !== null && store.owner_id !== user.id
-      ? ((db.prepare('SELECT MobileNum FROM users WHERE id = ?').pluck().get(store.owner_id) as string | undefined) ?? null)
-      : null
-    db.prepare('UPDATE stores SET owner_id = ? WHERE StoreID = ?').run(user.id, storeId)
+    const previous =
+      store.owner_id !== null && store.owner_id !== user.id
+        ? ((await tx.selectFrom('users').select('MobileNum').where('id', '=', store.owner_id).executeTakeFirst())?.MobileNum ?? null)
+        : null
+    await tx.updateTable('stores').set({ owner_id: user.id }).where('StoreID', '=', storeId).execute()
     return { StoreName: store.StoreName, previous }
-  }).immediate()
+  })
 }

@@ -1,7 +1,6 @@
 // A store's profile: what its page shows to anyone, and the owner's changes to it, proven by an
 // SMS code to the owner's own number (a login code: the same rules and outbox).
-import type { Database } from 'better-sqlite3'
-import { legacySqlite, type Db } from '../db/index.ts'
+import { forUpdate, transaction, type Db } from '../db/index.ts'
 import type { StoreProfile } from '@velunia/protocol/routes/store'
 import { MAX_STORE_PICTURES, STORE_INTRO_MAX, STORE_NAME_MAX } from '@velunia/protocol/wallet'
 import { charCount } from '@velunia/protocol/text'
@@ -9,7 +8,7 @@ import type { CheckedParamsOf } from '@velunia/protocol'
 import { Refusal } from '../refusal.ts'
 import { checkPlace, findRegion, findStreet } from '../data/regions.ts'
 import { checkCode, isMobileNum } from '../account/sms.ts'
-import { claimUploadsOnSqlite as claimUploads, uploadIds } from '../uploads/store.ts'
+import { claimUploads, uploadIds } from '../uploads/store.ts'
 import { NO_SUCH_STORE } from './shop.ts'
 import type { OwnedStore } from './owners.ts'
 
@@ -30,18 +29,20 @@ interface PictureRow {
   ThumbnailImg: string
 }
 
-const picturesOf = (db: Database, storeId: string): PictureRow[] =>
-  db.prepare('SELECT MasterImg, ThumbnailImg FROM store_pictures WHERE StoreID = ? ORDER BY Sort').all(storeId) as PictureRow[]
+const picturesOf = (db: Db, storeId: string): Promise<PictureRow[]> =>
+  db.selectFrom('store_pictures').select(['MasterImg', 'ThumbnailImg']).where('StoreID', '=', storeId).orderBy('Sort').execute()
 
 /** The stored names of a "a,b,c" list, in order, each once. */
 const nameList = (list: string | undefined): string[] => [...new Set((list ?? '').split(',').map((s) => s.trim()).filter(Boolean))]
 
-export function storeProfile(db: Database, storeId: string, imagePrefix: string): StoreProfile {
-  const row = db
-    .prepare('SELECT StoreName, StoreIntro, CoverPicture, ProvinceID, CityID, CountyID, DistrictID, Address, ServicePhone FROM stores WHERE StoreID = ?')
-    .get(storeId) as StoreRow | undefined
+export async function storeProfile(db: Db, storeId: string, imagePrefix: string): Promise<StoreProfile> {
+  const row: StoreRow | undefined = await db
+    .selectFrom('stores')
+    .select(['StoreName', 'StoreIntro', 'CoverPicture', 'ProvinceID', 'CityID', 'CountyID', 'DistrictID', 'Address', 'ServicePhone'])
+    .where('StoreID', '=', storeId)
+    .executeTakeFirst()
   if (!row) throw new Refusal(NO_SUCH_STORE)
-  const pictures = picturesOf(db, storeId)
+  const pictures = await picturesOf(db, storeId)
   const names = [row.ProvinceID, row.CityID, row.CountyID].map((id) => findRegion(id)?.name)
   return {
     CoverPicturePath: row.CoverPicture ? imagePrefix + row.CoverPicture : '',
@@ -71,8 +72,7 @@ export const isServicePhone = (text: string): boolean => /^(\d{3,4}-?)?\d{5,12}$
  * transaction with the new pictures claimed for the store (pictures the store shows already
  * stay its own without a claim).
  */
-export async function updateStoreProfile(handle: Db, store: OwnedStore, ownerMobile: string, userId: number, f: ProfileForm, now: number): Promise<void> {
-  const db = legacySqlite(handle)
+export async function updateStoreProfile(db: Db, store: OwnedStore, ownerMobile: string, userId: number, f: ProfileForm, now: number): Promise<void> {
   if (!f.StoreName) throw new Refusal('请输入店铺名称')
   if (charCount(f.StoreName) > STORE_NAME_MAX) throw new Refusal(`店铺名称最多${STORE_NAME_MAX}个字`)
   if (!f.ProvinceID || !f.CityID || !f.CountyID) throw new Refusal('请选择所属城市')
@@ -93,20 +93,35 @@ export async function updateStoreProfile(handle: Db, store: OwnedStore, ownerMob
 
   // Pictures the store shows already are its own; any other name must be a fresh upload, checked
   // for shape before the code is spent on it and claimed with the change.
-  const current = db.prepare('SELECT CoverPicture FROM stores WHERE StoreID = ?').pluck().get(store.StoreID) as string
-  const shown = new Map(picturesOf(db, store.StoreID).map((p) => [p.MasterImg, p.ThumbnailImg]))
-  const kept = new Set([current, ...shown.keys()].filter(Boolean))
-  const fresh = uploadIds([cover, ...pictures].filter((name) => !kept.has(name)).join(','), MAX_STORE_PICTURES + 1, '')
+  const fresh = (current: string, shown: Map<string, string>) => {
+    const kept = new Set([current, ...shown.keys()].filter(Boolean))
+    return uploadIds([cover, ...pictures].filter((name) => !kept.has(name)).join(','), MAX_STORE_PICTURES + 1, '')
+  }
+  const shownOf = async (h: Db) => new Map((await picturesOf(h, store.StoreID)).map((p) => [p.MasterImg, p.ThumbnailImg]))
+  const coverOf = async (h: Db) => (await forUpdate(h, h.selectFrom('stores').select('CoverPicture').where('StoreID', '=', store.StoreID)).executeTakeFirstOrThrow()).CoverPicture
+  fresh(await coverOf(db), await shownOf(db))
 
-  await checkCode(handle, now, ownerMobile, 'login', f.VerCode)
-  db.transaction(() => {
-    claimUploads(db, userId, fresh, `store:${store.StoreID}`, now)
-    db.prepare(
-      `UPDATE stores SET StoreName = ?, ProvinceID = ?, CityID = ?, CountyID = ?, DistrictID = ?, Address = ?, ServicePhone = ?,
-         CoverPicture = ?, StoreIntro = ? WHERE StoreID = ?`,
-    ).run(f.StoreName, f.ProvinceID, f.CityID, f.CountyID, f.DistrictID, f.Address, f.ServicePhone, cover, intro, store.StoreID)
-    db.prepare('DELETE FROM store_pictures WHERE StoreID = ?').run(store.StoreID)
-    const add = db.prepare('INSERT INTO store_pictures (StoreID, MasterImg, ThumbnailImg, Sort) VALUES (?, ?, ?, ?)')
-    pictures.forEach((name, i) => add.run(store.StoreID, name, shown.get(name) ?? name, i))
-  }).immediate()
+  await checkCode(db, now, ownerMobile, 'login', f.VerCode)
+  await transaction(db, async (tx) => {
+    // The store's row is held while its pictures are replaced, so that two saves of the form never mix theirs.
+    const current = await coverOf(tx)
+    const shown = await shownOf(tx)
+    const claimed = fresh(current, shown)
+    if (claimed.length) await claimUploads(tx, userId, claimed, `store:${store.StoreID}`, now)
+    await tx
+      .updateTable('stores')
+      .set({
+        StoreName: f.StoreName, ProvinceID: f.ProvinceID, CityID: f.CityID, CountyID: f.CountyID, DistrictID: f.DistrictID, Address: f.Address,
+        ServicePhone: f.ServicePhone, CoverPicture: cover, StoreIntro: intro,
+      })
+      .where('StoreID', '=', store.StoreID)
+      .execute()
+    await tx.deleteFrom('store_pictures').where('StoreID', '=', store.StoreID).execute()
+    if (pictures.length) {
+      await tx
+        .insertInto('store_pictures')
+        .values(pictures.map((name, i) => ({ StoreID: store.StoreID, MasterImg: name, ThumbnailImg: shown.get(name) ?? name, Sort: i })))
+        .execute()
+    }
+  })
 }

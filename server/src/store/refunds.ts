@@ -5,16 +5,16 @@
 // refunded, the block's freight too, and a block so refunded before it shipped is not shipped. The packing fee is not refunded, and the credits of one
 // block never add up to more than the buyer paid for it (its goods and freight less its share of
 // the discount), so neither do those of the order.
-import type { Database } from 'better-sqlite3'
 import { charCount, REFUND_STEP_REMARK_MAX, type CheckedParamsOf, type RefundState } from '@velunia/protocol'
 import type { RefundListRecord } from '@velunia/protocol/routes/orders'
 import type { StoreRefundProgressRecord } from '@velunia/protocol/routes/store'
 import { yuan, yuanText } from '../catalogue/common.ts'
-import { immediate, WHOLE_LIST_MAX, type Db } from '../db/index.ts'
+import { sql } from 'kysely'
+import { changed, transaction, type Db } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
-import { appendRefundStep, MSG_REFUND_NOT_FOUND, refundListRecords, refundOfLine, refundProgress, type RefundRow } from '../orders/refunds.ts'
-import { creditOnSqlite as credit, creditedForOrderOnSqlite as creditedForOrder } from '../wallet/ledger.ts'
-import type { OrderRow } from '../orders/common.ts'
+import { appendRefundStep, MSG_REFUND_NOT_FOUND, newestRefunds, refundListRecords, refundOfLine, refundProgress, type RefundRow } from '../orders/refunds.ts'
+import { credit, creditedForOrder } from '../wallet/ledger.ts'
+import { lockOrder } from '../orders/common.ts'
 import { storeShare } from './orders.ts'
 import { settleShipping } from '../orders/ship.ts'
 import type { OwnedStore } from './owners.ts'
@@ -28,28 +28,25 @@ const stepFrom: Record<'pending' | 'complete', RefundState[]> = { pending: ['ref
 const STATES: RefundState[] = ['refund', 'pending', 'complete']
 
 /** The requests against the store's orders in one state (every state for the empty text), newest first, at most WHOLE_LIST_MAX. */
-export function storeRefundList(db: Database, store: OwnedStore, state: string, imagePrefix: string, zone: string): RefundListRecord[] {
+export async function storeRefundList(db: Db, store: OwnedStore, state: string, imagePrefix: string, zone: string): Promise<RefundListRecord[]> {
   const states = state === '' ? STATES : STATES.filter((s) => s === state)
   if (states.length === 0) throw new Refusal('售后状态有误')
-  const rows = db
-    .prepare(`SELECT * FROM refunds WHERE StoreID = ? AND RefundState IN (${states.map(() => '?').join(', ')}) ORDER BY created_ms DESC, RefundID DESC LIMIT ?`)
-    .all(store.StoreID, ...states, WHOLE_LIST_MAX) as RefundRow[]
-  return refundListRecords(db, rows, imagePrefix, zone)
+  return refundListRecords(db, await newestRefunds(db, { StoreID: store.StoreID }, states), imagePrefix, zone)
 }
 
 /** A request against the store's orders; any other reads as missing. */
-function storeRefund(db: Database, store: OwnedStore, opid: string): RefundRow {
-  const r = refundOfLine(db, opid)
+async function storeRefund(db: Db, store: OwnedStore, opid: string): Promise<RefundRow> {
+  const r = await refundOfLine(db, opid)
   if (!r || r.StoreID !== store.StoreID) throw new Refusal(MSG_REFUND_NOT_FOUND)
   return r
 }
 
 /** A request's progress, and while it is open what "已完结" would credit now. */
-export function storeRefundProgress(db: Database, store: OwnedStore, opid: string, imagePrefix: string, zone: string): StoreRefundProgressRecord {
-  const r = storeRefund(db, store, opid)
-  const record = refundProgress(db, r, imagePrefix, zone)
+export async function storeRefundProgress(db: Db, store: OwnedStore, opid: string, imagePrefix: string, zone: string): Promise<StoreRefundProgressRecord> {
+  const r = await storeRefund(db, store, opid)
+  const record = await refundProgress(db, r, imagePrefix, zone)
   if (r.RefundState === 'complete') return record
-  const due = completionCredit(db, r)
+  const due = await completionCredit(db, r)
   return { ...record, RefundGoodsPrice: yuan(due.goods), RefundFreightPrice: yuan(due.freight), RefundPrice: yuan(due.goods + due.freight) }
 }
 
@@ -88,31 +85,41 @@ const refundSource = (refundId: string) => `refund:${refundId}`
  * than what the order's credits have left of what was paid for its goods and freight, so the
  * packing fee and the discount are never paid out, whichever block is refunded first.
  */
-function leftToCredit(db: Database, r: RefundRow): number {
-  const order = db.prepare('SELECT SerialNum, DiscPrice, TotalPrice, PackingPrice FROM orders WHERE SerialNum = ?').get(r.SerialNum) as
-    Pick<OrderRow, 'SerialNum' | 'DiscPrice' | 'TotalPrice' | 'PackingPrice'>
-  const share = storeShare(db, order, r.StoreID)
-  const creditedForBlock = db
-    .prepare(
-      `SELECT COALESCE(SUM(amount), 0) FROM wallet_log WHERE SerialNum = ? AND amount > 0
-         AND (source = ? OR source IN (SELECT 'refund:' || RefundID FROM refunds WHERE SerialNum = ? AND StoreID = ?))`,
+async function leftToCredit(db: Db, r: RefundRow): Promise<number> {
+  const order = await db.selectFrom('orders').select(['SerialNum', 'DiscPrice', 'TotalPrice', 'PackingPrice']).where('SerialNum', '=', r.SerialNum).executeTakeFirstOrThrow()
+  const share = await storeShare(db, order, r.StoreID)
+  const block = await db
+    .selectFrom('wallet_log')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('n'))
+    .where('SerialNum', '=', r.SerialNum)
+    .where('amount', '>', 0)
+    .where((eb) =>
+      eb.or([
+        eb('source', '=', freightSource(r.SerialNum, r.StoreID)),
+        eb(
+          'source',
+          'in',
+          eb.selectFrom('refunds').select(sql<string>`'refund:' || "RefundID"`.as('s')).where('SerialNum', '=', r.SerialNum).where('StoreID', '=', r.StoreID),
+        ),
+      ]),
     )
-    .pluck()
-    .get(r.SerialNum, freightSource(r.SerialNum, r.StoreID), r.SerialNum, r.StoreID) as number
-  const forBlock = share.goods + share.freight - share.discount - creditedForBlock
-  const forOrder = order.TotalPrice - order.PackingPrice - creditedForOrder(db, r.SerialNum)
+    .executeTakeFirstOrThrow()
+  const forBlock = share.goods + share.freight - share.discount - Number(block.n)
+  const forOrder = order.TotalPrice - order.PackingPrice - (await creditedForOrder(db, r.SerialNum))
   return Math.max(0, Math.min(forBlock, forOrder))
 }
 
 /** Lines of the store's block of the order with no complete request, besides the line `except`. */
-function unrefundedLines(db: Database, serialNum: string, storeId: string, except: string): number {
-  return db
-    .prepare(
-      `SELECT COUNT(*) FROM order_lines l WHERE l.SerialNum = ? AND l.StoreID = ? AND l.OPID <> ?
-         AND NOT EXISTS (SELECT 1 FROM refunds x WHERE x.OPID = l.OPID AND x.RefundState = 'complete')`,
-    )
-    .pluck()
-    .get(serialNum, storeId, except) as number
+async function unrefundedLines(db: Db, serialNum: string, storeId: string, except: string): Promise<number> {
+  const row = await db
+    .selectFrom('order_lines as l')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('l.SerialNum', '=', serialNum)
+    .where('l.StoreID', '=', storeId)
+    .where('l.OPID', '<>', except)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('refunds as x').select('x.OPID').whereRef('x.OPID', '=', 'l.OPID').where('x.RefundState', '=', 'complete'))))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 /** Fen that completing a request credits the buyer: the line's goods, and the block's freight with its last line. */
@@ -129,13 +136,13 @@ export interface CompletionCredit {
  * what was paid for the block (leftToCredit), the goods first. The step page names it before
  * "已完结" is sent, and the completion credits exactly this, in its transaction.
  */
-export function completionCredit(db: Database, r: RefundRow): CompletionCredit {
-  const line = db.prepare('SELECT UnitPrice, BuySum FROM order_lines WHERE OPID = ?').get(r.OPID) as Pick<LineMoney, 'UnitPrice' | 'BuySum'>
-  const left = leftToCredit(db, r)
+export async function completionCredit(db: Db, r: RefundRow): Promise<CompletionCredit> {
+  const line = await db.selectFrom('order_lines').select(['UnitPrice', 'BuySum']).where('OPID', '=', r.OPID).executeTakeFirstOrThrow()
+  const left = await leftToCredit(db, r)
   const goods = Math.min(line.UnitPrice * line.BuySum, left)
-  if (unrefundedLines(db, r.SerialNum, r.StoreID, r.OPID) > 0) return { goods, freight: 0, last: false }
-  const freight = db.prepare('SELECT ExpPrice FROM order_stores WHERE SerialNum = ? AND StoreID = ?').pluck().get(r.SerialNum, r.StoreID) as number
-  return { goods, freight: Math.min(freight, left - goods), last: true }
+  if ((await unrefundedLines(db, r.SerialNum, r.StoreID, r.OPID)) > 0) return { goods, freight: 0, last: false }
+  const block = await db.selectFrom('order_stores').select('ExpPrice').where('SerialNum', '=', r.SerialNum).where('StoreID', '=', r.StoreID).executeTakeFirstOrThrow()
+  return { goods, freight: Math.min(block.ExpPrice, left - goods), last: true }
 }
 
 /**
@@ -144,40 +151,49 @@ export function completionCredit(db: Database, r: RefundRow): CompletionCredit {
  * before the block shipped, the block is refunded (it will not be shipped), and the order moves
  * on when it was the last block left to ship (settleShipping).
  */
-function completeRequest(db: Database, r: RefundRow, store: OwnedStore, now: number, zone: string): number {
-  const due = completionCredit(db, r)
-  const line = db.prepare('SELECT ProductName, StandName, UnitPrice, BuySum FROM order_lines WHERE OPID = ?').get(r.OPID) as LineMoney
+async function completeRequest(tx: Db, r: RefundRow, store: OwnedStore, now: number, zone: string): Promise<number> {
+  const due = await completionCredit(tx, r)
+  const line: LineMoney = await tx.selectFrom('order_lines').select(['ProductName', 'StandName', 'UnitPrice', 'BuySum']).where('OPID', '=', r.OPID).executeTakeFirstOrThrow()
   const title = line.StandName ? `${line.ProductName} ${line.StandName}` : line.ProductName
   let credited = 0
-  if (credit(db, r.user_id, { Items: 'cash_refundadd', Remak: `商家退款：${title}`, SerialNum: r.SerialNum, TradingPrice: due.goods, source: refundSource(r.RefundID) }, now, zone)) {
+  if (await credit(tx, r.user_id, { Items: 'cash_refundadd', Remak: `商家退款：${title}`, SerialNum: r.SerialNum, TradingPrice: due.goods, source: refundSource(r.RefundID) }, now, zone)) {
     credited += due.goods
   }
   if (!due.last) return credited
   const freight = { Items: 'cash_freightrefund', Remak: `运费退款：${store.StoreName}`, SerialNum: r.SerialNum, TradingPrice: due.freight, source: freightSource(r.SerialNum, r.StoreID) } as const
-  if (credit(db, r.user_id, freight, now, zone)) credited += due.freight
+  if (await credit(tx, r.user_id, freight, now, zone)) credited += due.freight
   // not shipped yet: it never will be, and the order may have nothing left to ship
-  const refunded = db
-    .prepare("UPDATE order_stores SET refunded_ms = ? WHERE SerialNum = ? AND StoreID = ? AND ExpressNum = '' AND refunded_ms IS NULL")
-    .run(now, r.SerialNum, r.StoreID).changes
-  if (refunded === 1) settleShipping(db, r.SerialNum, now)
+  const refunded = await tx
+    .updateTable('order_stores')
+    .set({ refunded_ms: now })
+    .where('SerialNum', '=', r.SerialNum)
+    .where('StoreID', '=', r.StoreID)
+    .where('ExpressNum', '=', '')
+    .where('refunded_ms', 'is', null)
+    .executeTakeFirst()
+  if (changed(refunded) === 1) await settleShipping(tx, r.SerialNum, now)
   return credited
 }
 
 /**
- * The store owner's processing step: one BEGIN IMMEDIATE transaction that checks the request's
- * state, writes the step into the timeline with its state change (a guarded UPDATE), and on
- * completion credits the buyer. Any refusal leaves everything as it was. Answers the new state
- * and the fen credited.
+ * The store owner's processing step: one transaction that holds the order's row (so that two
+ * completions of the block's lines, or a shipment, come one after the other on any server
+ * process), checks the request's state, writes the step into the timeline with its state change
+ * (a guarded UPDATE), and on completion credits the buyer. Any refusal leaves everything as it
+ * was. Answers the new state and the fen credited.
  */
-export function submitStoreStep(db: Database, store: OwnedStore, p: StoreStep, now: number, zone: string): { state: RefundState; credited: number } {
+export async function submitStoreStep(db: Db, store: OwnedStore, p: StoreStep, now: number, zone: string): Promise<{ state: RefundState; credited: number }> {
   const { to, remark } = checkStep(p)
-  return immediate(db, () => {
-    const r = storeRefund(db, store, p.OPID)
-    if (p.SerialNum !== r.SerialNum) throw new Refusal(MSG_REFUND_NOT_FOUND)
+  return transaction(db, async (tx) => {
+    const found = await storeRefund(tx, store, p.OPID)
+    if (p.SerialNum !== found.SerialNum) throw new Refusal(MSG_REFUND_NOT_FOUND)
+    await lockOrder(tx, found.SerialNum)
+    // the request as it stands once the order is held
+    const r = await storeRefund(tx, store, p.OPID)
     const refused = refusedStep(r.RefundState, to)
     if (refused) throw new Refusal(refused)
-    appendRefundStep(db, { RefundID: r.RefundID, actor: 'store', RefundState: to, states: stepText[to], context: remark, pictures: [], now }, stepFrom[to])
-    return { state: to, credited: to === 'complete' ? completeRequest(db, r, store, now, zone) : 0 }
+    await appendRefundStep(tx, { RefundID: r.RefundID, actor: 'store', RefundState: to, states: stepText[to], context: remark, pictures: [], now }, stepFrom[to])
+    return { state: to, credited: to === 'complete' ? await completeRequest(tx, r, store, now, zone) : 0 }
   })
 }
 

@@ -3,7 +3,6 @@
 import { randomBytes } from 'node:crypto'
 import { readdirSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Database } from 'better-sqlite3'
 import { changed, LOCKS, takeLock, transaction, type Db } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
 import type { ImageKind } from './sniff.ts'
@@ -135,24 +134,6 @@ export async function thumbnailsOf(db: Db, ids: string[]): Promise<string[]> {
   const rows = await db.selectFrom('uploads').select(['id', 'thumbnail']).where('id', 'in', ids).execute()
   const of = new Map(rows.map((r) => [r.id, r.thumbnail]))
   return ids.map((id) => of.get(id) ?? id)
-}
-
-/** claimUploads on the SQLite connection, for the code that still writes its own statements (going away with it). */
-export function claimUploadsOnSqlite(db: Database, userId: number, ids: string[], record: string, now: number): void {
-  const find = db.prepare('SELECT user_id, record FROM uploads WHERE id = ?')
-  const claim = db.prepare('UPDATE uploads SET user_id = ?, record = ?, claimed_ms = ? WHERE id = ? AND record IS NULL')
-  for (const id of ids) {
-    if (claim.run(userId, record, now, id).changes === 1) continue
-    const row = find.get(id) as { user_id: number | null; record: string | null } | undefined
-    if (!row) throw new Refusal(MSG_UPLOAD_GONE)
-    if (row.user_id !== userId || row.record !== record) throw new Refusal(MSG_UPLOAD_TAKEN)
-  }
-}
-
-/** thumbnailsOf on the SQLite connection, for the code that still writes its own statements (going away with it). */
-export function thumbnailsOnSqlite(db: Database, ids: string[]): string[] {
-  const find = db.prepare('SELECT thumbnail FROM uploads WHERE id = ?').pluck()
-  return ids.map((id) => (find.get(id) as string | null | undefined) ?? id)
 }
 
 function removeFile(path: string): void {

@@ -11,7 +11,6 @@
 // Both checks hold across server processes on either engine: a credit's source is unique, so a
 // second credit of it inserts nothing; a debit is one UPDATE guarded by the balance it needs,
 // which PostgreSQL evaluates again on the row as another transaction left it.
-import type { Database } from 'better-sqlite3'
 import { changed, transaction, type Db } from '../db/index.ts'
 import { localTime } from '../time.ts'
 import { Refusal } from '../refusal.ts'
@@ -120,30 +119,4 @@ export async function debit(db: Db, userId: number, d: Debit, now: number, zone:
       })
       .execute()
   })
-}
-
-/** creditedForOrder on the SQLite connection, for the code that still writes its own statements (going away with it). */
-export function creditedForOrderOnSqlite(db: Database, serialNum: string): number {
-  return db.prepare('SELECT COALESCE(SUM(amount), 0) FROM wallet_log WHERE SerialNum = ? AND amount > 0').pluck().get(serialNum) as number
-}
-
-/**
- * credit on the SQLite connection, inside a transaction of the code that still writes its own
- * statements (going away with it): the same rows as credit writes.
- */
-export function creditOnSqlite(db: Database, userId: number, c: Credit, now: number, zone: string): boolean {
-  const amount = fen(c.TradingPrice, 'a credit')
-  if (amount === 0) return false
-  return db.transaction((): boolean => {
-    const entry = db
-      .prepare(
-        `INSERT INTO wallet_log (user_id, Items, Remak, SerialNum, amount, TradingPrice, CashCharges, CreateTime, created_ms, source)
-         VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?) ON CONFLICT (source) DO NOTHING`,
-      )
-      .run(userId, c.Items, c.Remak, c.SerialNum, amount, amount, localTime(now, zone, true), now, c.source)
-    if (entry.changes !== 1) return false
-    db.prepare('INSERT INTO wallet_balances (user_id, balance) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET balance = balance + excluded.balance')
-      .run(userId, amount)
-    return true
-  }).immediate()
 }

@@ -2,7 +2,7 @@
 // with transport options, products with one price line each, buyers with a default address, and
 // orders placed through the buy-now and submit routes as the client places them, then paid,
 // shipped and received the way they get there.
-import { legacySqlite, type Db } from '../../src/db/index.ts'
+import type { Db } from '../../src/db/index.ts'
 import { shipOrder } from '../../src/orders/ship.ts'
 import { createTestServer, type TestServer, type TestServerOptions } from './server.ts'
 
@@ -115,7 +115,7 @@ export async function marketplaceServer(opts: Pick<TestServerOptions, 'engine' |
     const serial = await order(b, lines)
     await pay(b, serial)
     if (state === 'prepaid') return serial
-    shipOrder(legacySqlite(t.db), serial, t.clock.now(), t.settings.timeZone)
+    await shipOrder(t.db, serial, t.clock.now(), t.settings.timeZone)
     if (state === 'delivered') return serial
     const r = await t.call('Order/SureReceived', { SerialNum: serial }, { pk: b.pk, method: 'POST' })
     if (r.status !== 1) throw new Error(`receipt refused: ${r.msg}`)
