@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../src/app.ts'
-import { closeDatabase, isPostgres, legacySqlite, migrate, openDatabase } from '../src/db/index.ts'
+import { closeDatabase, migrate, openDatabase } from '../src/db/index.ts'
 import { runSeed, seedSteps } from '../src/seed/index.ts'
 import { seedCatalogue } from '../src/seed/catalogue.ts'
 import { Ajv } from 'ajv'
@@ -30,8 +30,7 @@ const settings = loadSettings({ ...process.env, DATA_DIR: dataDir })
 const db = openDatabase(settings.databaseUrl ? { url: settings.databaseUrl } : { file: join(dataDir, 'velunia.db') })
 await migrate(db)
 const started = Date.now()
-// On PostgreSQL the steps that still write SQLite statements of their own are left out.
-await runSeed(db, settings, seedSteps.filter((s) => s.name !== 'catalogue' && (!isPostgres(db) || 'run' in s)))
+await runSeed(db, settings, seedSteps.filter((s) => s.name !== 'catalogue'))
 await seedCatalogue(db, { dataDir, now: Date.now(), timeZone: settings.timeZone, productCount: products, writePictures: false })
 const seedMs = Date.now() - started
 
@@ -54,9 +53,6 @@ app.get<{ Params: { area: string; action: string }; Querystring: { q?: string } 
     params: TransformDecode(schemas[name], [], params),
     session: null,
     db,
-    get sqlite() {
-      return legacySqlite(db)
-    },
     settings,
     log: req.log,
     now: Date.now,

@@ -16,7 +16,7 @@ import { dirname, join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { sealRequest, signature, type KeyMaterial } from '@velunia/protocol'
 import { buildApp } from '../src/app.ts'
-import { closeDatabase, legacySqlite, migrate, openDatabase } from '../src/db/index.ts'
+import { closeDatabase, migrate, openDatabase, sqliteConnectionOf } from '../src/db/index.ts'
 import { runSeed, seedSteps } from '../src/seed/index.ts'
 import { startSession } from '../src/sessions.ts'
 import { loadSettings } from '../src/settings.ts'
@@ -84,7 +84,7 @@ async function server(dataDir: string, clock?: () => number) {
   await runSeed(db, settings, seedSteps.filter((s) => s.name === 'foundation'))
   const app = await buildApp({ db, settings, logger: false, clientDir: null, now: clock })
   await app.ready()
-  legacySqlite(db).prepare('INSERT INTO users (MobileNum, created_at) VALUES (?, ?)').run('13800000001', Date.now())
+  await db.insertInto('users').values({ MobileNum: '13800000001', created_at: Date.now() }).execute()
   const pk = await startSession(db, 1, clock?.() ?? Date.now())
   return { app, db, settings, pk, keys: { PublicKey: settings.publicKey, IV: settings.iv } }
 }
@@ -116,7 +116,7 @@ async function storeFlood(dataDir: string) {
   const floodSeconds = (performance.now() - began) / 1000
   const held = await state.heldNonces()
   const size = (f: string) => { try { return statSync(f).size } catch { return 0 } }
-  const file = join(dirname(legacySqlite(s.db).name), STATE_FILE)
+  const file = join(dirname(sqliteConnectionOf(s.db).name), STATE_FILE)
   const storeBytes = size(file) + size(`${file}-wal`)
   await state.close()
   await s.app.close()

@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../src/app.ts'
-import { closeDatabase, legacySqlite, migrate, openDatabase } from '../src/db/index.ts'
+import { closeDatabase, migrate, openDatabase, sqliteConnectionOf } from '../src/db/index.ts'
 import { runSeed, seedSteps } from '../src/seed/index.ts'
 import { seedCatalogue } from '../src/seed/catalogue.ts'
 import { STORE_OWNERS } from '../src/seed/store.ts'
@@ -24,7 +24,8 @@ const dataDir = mkdtempSync(join(tmpdir(), 'velunia-bench-owner-'))
 const settings = loadSettings({ ...process.env, DATA_DIR: dataDir })
 const handle = openDatabase({ file: join(dataDir, 'velunia.db') })
 await migrate(handle)
-const db = legacySqlite(handle)
+// The 5,000 orders are written as statements on the SQLite file itself: the fastest way to a big fixture.
+const db = sqliteConnectionOf(handle)
 const now = Date.now()
 await seedCatalogue(handle, { dataDir, now, timeZone: settings.timeZone, productCount: 10_000, writePictures: false })
 await runSeed(handle, settings, seedSteps.filter((s) => s.name !== 'catalogue'), now)

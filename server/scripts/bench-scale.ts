@@ -22,8 +22,7 @@ if (seedAt > 0) {
   await migrate(db)
   const now = Date.now()
   await seedCatalogue(db, { dataDir: settings.dataDir, now, timeZone: settings.timeZone, productCount: products, writePictures: false })
-  // The same steps on both engines: those written on the handle (the others touch no list).
-  await runSeed(db, settings, seedSteps.filter((s) => s.name !== 'catalogue' && 'run' in s), now)
+  await runSeed(db, settings, seedSteps.filter((s) => s.name !== 'catalogue'), now)
   const cid = (await db.selectFrom('categories').select('CID').where('CateName', '=', '玫瑰').executeTakeFirstOrThrow()).CID
   console.log(`seeded ${JSON.stringify({ products, cid, ms: Date.now() - started })}`)
   await closeDatabase(db)

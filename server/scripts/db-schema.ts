@@ -4,7 +4,7 @@
 import { writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { migrate } from '../src/db/migrate.ts'
-import { closeDatabase, legacySqlite, openDatabase } from '../src/db/connect.ts'
+import { closeDatabase, openDatabase, sqliteConnectionOf } from '../src/db/connect.ts'
 
 export const schemaFile = fileURLToPath(new URL('../src/db/schema.ts', import.meta.url))
 
@@ -27,7 +27,8 @@ export async function schemaSource(): Promise<string> {
   const db = openDatabase({ file: ':memory:' })
   try {
     await migrate(db)
-    const raw = legacySqlite(db)
+    // The types are read off SQLite's own description of the tables that the migrations made.
+    const raw = sqliteConnectionOf(db)
     const tables = raw
       .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND sql NOT LIKE 'CREATE VIRTUAL TABLE%' ORDER BY name")
       .all() as { name: string }[]

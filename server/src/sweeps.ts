@@ -5,7 +5,7 @@
 // replay store's nonces and the limits' counts every minute, the uploads nobody claimed, the
 // ended and expired sessions and the SMS codes a day old every hour.
 import type { FastifyBaseLogger } from 'fastify'
-import { alone, LOCKS, NotConvertedError, type Db, type LockName } from './db/index.ts'
+import { alone, LOCKS, type Db, type LockName } from './db/index.ts'
 import { sweepExpiredOrders } from './orders/expiry.ts'
 import { sweepUploads } from './uploads/store.ts'
 import { sweepSessions } from './sessions.ts'
@@ -65,13 +65,7 @@ export function startSweeps(db: Db, sweeps: Sweep[], now: () => number, log: Pic
       .then((removed) => {
         if (removed && Object.values(removed).some((n) => n > 0)) log.info(removed, `${sweep.name} swept`)
       })
-      .catch((err: unknown) => {
-        // Code of an area still written for SQLite does not run on PostgreSQL: said once, not every minute.
-        if (err instanceof NotConvertedError) {
-          log.warn(`the sweep of ${sweep.name} does not run on this database yet`)
-          clearInterval(timers[sweeps.indexOf(sweep)])
-        } else log.error({ err }, `the sweep of ${sweep.name} failed`)
-      })
+      .catch((err: unknown) => log.error({ err }, `the sweep of ${sweep.name} failed`))
       .finally(() => running.delete(sweep.name))
     running.set(sweep.name, done)
   }

@@ -1,7 +1,6 @@
 // What a route handler receives and returns. The API plugin opens the request, checks and reads
 // its parameters by the route's schema, finds the session of `PrivateKey`, calls the handler and
 // seals what it returns.
-import type { Database } from 'better-sqlite3'
 import type { Db } from './db/index.ts'
 import type { FastifyBaseLogger } from 'fastify'
 import type { CheckedParamsOf, PayloadOf, Route } from '@velunia/protocol'
@@ -86,11 +85,6 @@ export interface Context<P = unknown, S extends Session | null = Session | null>
   session: S
   /** The database (db/README.md). */
   db: Db
-  /**
-   * The SQLite connection under `db`, for the handlers whose data functions still write their own
-   * statements; going away with them. On PostgreSQL reading it throws NotConvertedError.
-   */
-  readonly sqlite: Database
   settings: Settings
   log: FastifyBaseLogger
   /** The server's clock; tests may replace it. */

@@ -11,7 +11,6 @@ import {
   applySqliteHistory,
   closeDatabase,
   forUpdate,
-  legacySqlite,
   LOCKS,
   migrate,
   openDatabase,
@@ -19,6 +18,7 @@ import {
   pageArgs,
   pageRows,
   postgresUrlOf,
+  sqliteConnectionOf,
   transaction,
   wrapSqlite,
   type Db,
@@ -326,7 +326,7 @@ describe('the schema', () => {
     const made = await fresh('sqlite')
     const history = olderDatabase('\uffff')
     await migrate(wrapSqlite(history))
-    const a = schemaShape(legacySqlite(made))
+    const a = schemaShape(sqliteConnectionOf(made))
     const b = schemaShape(history)
     const differing = [...new Set([...Object.keys(a), ...Object.keys(b)])].filter((k) => !isDeepStrictEqual(a[k], b[k]))
     expect(differing).toEqual([])

@@ -54,9 +54,6 @@ export function postgresUrlOf(db: Db): string {
 }
 export const isPostgres = (db: Db): boolean => infoOf(db).engine === 'postgres'
 
-/** Thrown where code that still needs the SQLite connection runs on PostgreSQL. */
-export class NotConvertedError extends Error {}
-
 /**
  * The better-sqlite3 connection under a SQLite handle, for what is SQLite's own by design and
  * stays so: the shared state's file beside the database finds its folder from it, and a database
@@ -67,32 +64,6 @@ export function sqliteConnectionOf(db: Db): BetterSqlite3.Database {
   const { sqlite } = infoOf(db)
   if (!sqlite) throw new Error('not a SQLite handle')
   return sqlite
-}
-
-/**
- * The better-sqlite3 connection under a SQLite handle, for the code that still writes its own
- * statements on it. It is going away: once every area speaks through Kysely, this and its callers
- * go. On PostgreSQL there is none, and the caller is told so.
- */
-export function legacySqlite(db: Db): BetterSqlite3.Database {
-  const info = infoOf(db)
-  if (!info.sqlite) throw new NotConvertedError('this code still writes SQLite statements of its own and does not run on PostgreSQL yet')
-  return info.sqlite
-}
-
-/**
- * The SQLite connection under a handle, as legacySqlite gives it; on PostgreSQL a stand-in that
- * throws NotConvertedError as soon as anything of it is used, so that a plugin still written for
- * the SQLite connection can be built on either engine and fails only where it is reached.
- * Going away with legacySqlite.
- */
-export function legacyHandle(db: Db): BetterSqlite3.Database {
-  if (infoOf(db).sqlite) return legacySqlite(db)
-  return new Proxy({} as BetterSqlite3.Database, {
-    get() {
-      throw new NotConvertedError('this code still writes SQLite statements of its own and does not run on PostgreSQL yet')
-    },
-  })
 }
 
 /**

@@ -1,16 +1,12 @@
 // The database layer: the handle (connect.ts), transactions that hold on both engines
 // (transaction.ts), locks across processes (locks.ts), migrations (migrate.ts) and paging.
 // How to write data functions on it: README.md beside this file.
-import type { Database } from 'better-sqlite3'
 import type { Paging } from '../types.ts'
 
 export {
   closeDatabase,
   engineOf,
   isPostgres,
-  legacyHandle,
-  legacySqlite,
-  NotConvertedError,
   openDatabase,
   openSqliteFile,
   postgresUrlOf,
@@ -24,15 +20,6 @@ export { changed, forUpdate, transaction, type TransactionOptions } from './tran
 export { alone, LOCKS, takeLock, tryLock, type LockName } from './locks.ts'
 export { applySqliteHistory, migrate, type Migration } from './migrate.ts'
 export type { Schema } from './schema.ts'
-export type { Database }
-
-/**
- * Runs `fn` as one BEGIN IMMEDIATE transaction on the SQLite connection, for the code that still
- * writes its own statements on it (legacySqlite); going away with that code. A throw rolls back.
- */
-export function immediate<T>(db: Database, fn: () => T): T {
-  return db.transaction(fn).immediate()
-}
 
 /**
  * The most records a list that the client reads whole answers (the store's orders of a state, the
@@ -90,24 +77,4 @@ export async function pageRows<O>(
   const totalCount = Number((await count.executeTakeFirst())?.n ?? 0)
   const found = await rows.limit(args.pageSize).offset(args.offset).execute()
   return { rows: found, paging: pagingOf(args, totalCount) }
-}
-
-/**
- * One page of a query on the SQLite connection, for the code that still writes its own
- * statements (going away with it; pageRows is its form for both engines). `countSql` answers
- * one number (SELECT COUNT(*) …); `pageSql` is the query of the rows with its ORDER BY, without
- * LIMIT: " LIMIT ? OFFSET ?" is appended and bound after `binds`. Both take the same `binds`.
- */
-export function page<T>(
-  db: Database,
-  countSql: string,
-  pageSql: string,
-  binds: unknown[],
-  params: { PageIndex?: unknown; PageSize?: unknown },
-  defaultSize = DEFAULT_PAGE_SIZE,
-): { rows: T[]; paging: Paging } {
-  const args = pageArgs(params, defaultSize)
-  const totalCount = Number(db.prepare(countSql).pluck().get(...binds) ?? 0)
-  const rows = db.prepare(`${pageSql} LIMIT ? OFFSET ?`).all(...binds, args.pageSize, args.offset) as T[]
-  return { rows, paging: pagingOf(args, totalCount) }
 }

@@ -13,7 +13,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
 import type BetterSqlite3 from 'better-sqlite3'
-import { engineOf, legacySqlite, type Db, type Engine } from './connect.ts'
+import { engineOf, sqliteConnectionOf, type Db, type Engine } from './connect.ts'
 import { transaction } from './transaction.ts'
 import { LOCKS, takeLock } from './locks.ts'
 import { migrations as allMigrations } from './migrations/index.ts'
@@ -95,7 +95,8 @@ export async function migrate(db: Db, list?: Migration[]): Promise<string[]> {
   const applied: string[] = []
   let fromHistory = false
   if (engine === 'sqlite') {
-    const raw = legacySqlite(db)
+    // The history's files are SQLite's own: they run on its connection.
+    const raw = sqliteConnectionOf(db)
     const names = raw.prepare('SELECT name FROM schema_migrations').pluck().all() as string[]
     fromHistory = names.some((n) => n.endsWith('.sql'))
     if (fromHistory) applied.push(...applySqliteHistory(raw))

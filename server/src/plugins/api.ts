@@ -10,7 +10,7 @@ import { EnvelopeError, openRequest, sealAnswer } from '../envelope.ts'
 import { findSession } from '../sessions.ts'
 import { Refusal } from '../refusal.ts'
 import { clientAddress, MSG_TOO_FAST } from '../limits.ts'
-import { legacySqlite, type Db } from '../db/index.ts'
+import type { Db } from '../db/index.ts'
 import type { Allowance, SharedState } from '../state.ts'
 import { logFault, type RequestError } from './faults.ts'
 import type { Answer, Context, ServedRoute, Session, Settings } from '../types.ts'
@@ -143,9 +143,6 @@ export const api: FastifyPluginCallback<ApiOptions> = (app, opts, done) => {
           params: TransformDecode(schema, [], params),
           session,
           db,
-          get sqlite() {
-            return legacySqlite(db)
-          },
           settings,
           log: req.log,
           now,

@@ -2,7 +2,7 @@
 // Each step runs once per database, in its own transaction, and is recorded in `seed_steps`;
 // a fresh database gets them all on first start, an existing one only the steps added since.
 // Feature areas append their step to `seedSteps`.
-import { legacySqlite, LOCKS, takeLock, transaction, type Db } from '../db/index.ts'
+import { LOCKS, takeLock, transaction, type Db } from '../db/index.ts'
 import type { Settings } from '../types.ts'
 import type { SeedStep } from './step.ts'
 import { foundationSeed } from './foundation.ts'
@@ -43,8 +43,7 @@ export async function runSeed(db: Db, settings: Settings, steps: SeedStep[] = se
     const wasRun = await transaction(db, async (tx) => {
       await takeLock(tx, LOCKS.seed)
       if (await tx.selectFrom('seed_steps').select('name').where('name', '=', step.name).executeTakeFirst()) return false
-      if ('run' in step) await step.run(tx, settings, now)
-      else step.sqlite(legacySqlite(tx), settings, now)
+      await step.run(tx, settings, now)
       await tx.insertInto('seed_steps').values({ name: step.name, done_at: now }).execute()
       return true
     })

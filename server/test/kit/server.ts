@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, inject } from 'vitest'
 import type { KeyMaterial } from '@velunia/protocol'
 import { buildApp } from '../../src/app.ts'
-import { closeDatabase, legacySqlite, migrate, openDatabase, type Db, type Engine } from '../../src/db/index.ts'
+import { closeDatabase, migrate, openDatabase, sqliteConnectionOf, type Db, type Engine } from '../../src/db/index.ts'
 import { runSeed, seedSteps } from '../../src/seed/index.ts'
 import { startSession } from '../../src/sessions.ts'
 import { loadSettings } from '../../src/settings.ts'
@@ -72,7 +72,7 @@ export interface TestServer extends Caller {
   app: FastifyInstance
   /** The database handle, as the data functions take it. */
   db: Db
-  /** The SQLite connection under `db`, for the tests of code that still writes its own statements (SQLite only). */
+  /** The SQLite connection under `db`, for a test of SQLite's own (its files, a write from another program); throws on PostgreSQL. */
   readonly sqlite: Database
   engine: Engine
   /** Where the database is, for another server or a worker to open it. */
@@ -191,7 +191,7 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
     app,
     db,
     get sqlite() {
-      return legacySqlite(db)
+      return sqliteConnectionOf(db)
     },
     engine,
     database,

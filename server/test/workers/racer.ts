@@ -3,8 +3,7 @@
 // (Atomics.wait on its first slot), then the action's outcome posted, or a Refusal's message as
 // `refused`.
 import { parentPort, workerData } from 'node:worker_threads'
-import type { Database } from 'better-sqlite3'
-import { closeDatabase, legacySqlite, openDatabase, type Db } from '../../src/db/index.ts'
+import { closeDatabase, openDatabase, type Db } from '../../src/db/index.ts'
 import { Refusal } from '../../src/refusal.ts'
 import type { TestDatabase } from '../kit/server.ts'
 
@@ -25,9 +24,4 @@ export function racer<D>(act: (db: Db, data: D) => Outcome | Promise<Outcome>): 
       await closeDatabase(db)
     }
   })()
-}
-
-/** A racer whose action still writes its own statements on the SQLite connection. */
-export function sqliteRacer<D>(act: (db: Database, data: D) => Outcome): void {
-  racer<D>((db, data) => act(legacySqlite(db), data))
 }
