@@ -99,12 +99,37 @@ function appIcons(theme: string): Plugin {
   }
 }
 
+/** Where the manifest is: the page links it once it has loaded (platform/web-app.ts). */
+export const MANIFEST_FILE = 'manifest.webmanifest'
+
+/**
+ * Takes the manifest's link out of the built page. Linked in the head, the browser fetches the
+ * manifest and an install icon beside the first screen's own files, and on a slow network they
+ * hold those back; the page links it once it has loaded, as it registers the worker, and the
+ * browser's install and home-screen steps find it then.
+ */
+function manifestLinkedLate(): Plugin {
+  return {
+    name: 'velunia-manifest-late',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html']
+        if (page?.type === 'asset') page.source = String(page.source).replace(/\s*<link rel="manifest"[^>]*>/, '')
+      },
+    },
+  }
+}
+
 /** The manifest, the icons and the service worker. Put before precompress, which compresses what they write. */
 export function pwa(): Plugin[] {
   const theme = brandColour(readFileSync(here('./src/theme.css'), 'utf8'))
   return [
     appIcons(theme),
+    manifestLinkedLate(),
     ...VitePWA({
+      manifestFilename: MANIFEST_FILE,
       registerType: 'prompt',
       // platform/web-app.ts registers the worker, once the page has loaded
       injectRegister: false,

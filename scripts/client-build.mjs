@@ -10,7 +10,7 @@ export const distDir = join(root, 'app', 'dist')
 const builtMarker = join(distDir, 'index.html')
 
 /** Everything the build reads: the app's sources, its build config and the shared code and settings. */
-const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/precompress.ts', 'app/vant-icons.ts', 'app/pwa.ts', 'app/scripts/draw.ts', 'app/first-screens.ts', 'app/scripts/draw-first-screens.mjs', 'app/package.json', 'protocol/src', 'config']
+const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/precompress.ts', 'app/vant-icons.ts', 'app/pwa.ts', 'app/scripts/draw.ts', 'app/first-screens.ts', 'app/early-script.ts', 'app/scripts/draw-first-screens.mjs', 'app/package.json', 'protocol/src', 'config']
 
 function newest(path) {
   if (!existsSync(path)) return 0

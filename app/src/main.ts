@@ -8,7 +8,7 @@ import { pageStack, platform, popupSteps, startWebApp } from './platform'
 import { LOGIN_ROUTE } from './pages'
 import { pageRegistry } from './page-files'
 import { main } from './common/main'
-import { sendEarly } from './common/early'
+import { firstCallsSent, markFirstCallsSent, sendEarly } from './common/early'
 import { firstPageCalls } from './first-calls'
 import { registerGlobalComponents } from './components/global'
 import { watchPopupNames } from './platform/popup-names'
@@ -37,9 +37,13 @@ function start(): void {
     console.error('[velunia] launch failed', error)
   }
   pageStack.start()
-  // The first page's calls go out now, beside its code, instead of once that code has arrived and run.
+  // The first page's calls, unless the page's early script has sent them: they go out now,
+  // beside the page's code, instead of once that code has arrived and run.
   const first = pageStack.nav.getCurrentPages().at(-1)
-  for (const call of first ? firstPageCalls(first.route, first.options, main.IfLogin === 1) : []) sendEarly(main, platform, call.route, call.params())
+  if (!firstCallsSent() && first) {
+    for (const call of firstPageCalls(first.route, first.options, main.IfLogin === 1)) sendEarly(main, platform, call.route, call.params())
+    markFirstCallsSent()
+  }
   // the service worker and its downloads wait for the page's load event
   startWebApp()
 }

@@ -58,7 +58,7 @@ describe("a page's files beside its first screen", () => {
     expect(pageFiles(MANIFEST, route)).toEqual(files)
   })
 
-  it('writes a template per screen, its style sheets written in and its files named first unless a picture leads it, marked with its picture and the entry', () => {
+  it('writes a template per screen, its style sheets written in and marked present, its scripts named first unless a picture leads it, marked with its picture and the entry', () => {
     const html = screenTemplates(
       [
         { route: 'pages/Index', picture: 'banner', entry: true, html: '<div class="home"></div>' },
@@ -72,9 +72,10 @@ describe("a page's files beside its first screen", () => {
     expect(html).toBe(
       '<template data-first-screen="pages/Index" data-first-picture="banner" data-entry><div class="home"></div></template>\n' +
         '<template data-first-screen="pages/Carts"><style>.assetsCarts4css{}.assetsstepper3css{}</style>' +
-        '<link rel="preload" as="style" href="/assets/Carts-4.css"><link rel="preload" as="style" href="/assets/stepper-3.css">' +
+        '<link rel="stylesheet" href="/assets/Carts-4.css" disabled><link rel="stylesheet" href="/assets/stepper-3.css" disabled>' +
         '<link rel="modulepreload" href="/assets/Carts-4.js"><link rel="modulepreload" href="/assets/stepper-3.js"><div class="cart"></div></template>\n' +
-        '<template data-first-screen="pages/Carts" data-first-picture="product"><style>.assetsCarts4css{}.assetsstepper3css{}</style><div class="led"></div></template>',
+        '<template data-first-screen="pages/Carts" data-first-picture="product"><style>.assetsCarts4css{}.assetsstepper3css{}</style>' +
+        '<link rel="stylesheet" href="/assets/Carts-4.css" disabled><link rel="stylesheet" href="/assets/stepper-3.css" disabled><div class="led"></div></template>',
     )
   })
 })

@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { EARLY_KEPT_MS, sendEarly } from '../src/common/early'
+import { dropEarly, EARLY_KEPT_MS, sendEarly } from '../src/common/early'
 import { main } from '../src/common/main'
-import { firstPageCalls } from '../src/first-calls'
+import { signature } from '@velunia/protocol/envelope'
+import { settings } from '../src/common/settings'
+import { HOME_CALLS } from '../src/catalogue/home'
+import { firstPageCalls, sendFirstCalls } from '../src/first-calls'
 import { platform } from '../src/platform'
-import { createTestCore, fakeServer, flush, logIn, mountPage, reply, transportFailure } from './kit'
+import { createStorage } from '../src/platform/storage'
+import { createFakePlatform, createFakeServer, createTestCore, fakeServer, flush, logIn, mountPage, reply, transportFailure } from './kit'
 
 describe('early answers', () => {
   // [what, the page's call, how long after the early one, requests the server sees, the page's callback]
@@ -78,5 +82,69 @@ describe('the first page takes the calls sent at start', () => {
     for (const call of calls) sendEarly(main, platform, call.route, call.params())
     await mountPage(route, query)
     expect(calls.map((c) => [c.route, server.calls(c.route).length])).toEqual(calls.map((c) => [c.route, 1]))
+  })
+})
+
+describe("the page's early script", () => {
+  const kept = (pairs: Record<string, string>) => {
+    const storage = createStorage(null)
+    for (const [name, value] of Object.entries(pairs)) storage.setItem(`_${name}_${settings.PublicKey}`, value)
+    return storage
+  }
+  const loggedIn = { PrivateKey: 'K9', IfLogin: '1', MobileNum: '13800000009', StoreID: 'S9', UUID: 'U'.repeat(32) }
+
+  it.each<[string, string, Record<string, string>, Record<string, string>, string[]]>([
+    ['the home page: its public calls', 'pages/Index', {}, {}, Object.values(HOME_CALLS).map((c) => c.route)],
+    ['a product, by its parameters', 'pages/product/ProductDetail', { PROID: 'P1' }, {}, ['Product/GetProductDetailByMobile', 'Agreements/GetAgreementsInfo']],
+    ['the user centre of a visitor: its public call only', 'pages/UserIndex', {}, {}, ['Store/GetStoreServiceByMobile']],
+    ['the user centre of a buyer: the buyer\'s own too', 'pages/UserIndex', {}, loggedIn, ['Store/GetStoreServiceByMobile', 'User/GetUserByMobile', 'User/GetOrderCount']],
+    ['the cart of a visitor: nothing, the page asks nothing then', 'pages/Carts', {}, {}, []],
+    ['a page that is not among the first ones: nothing', 'pages/user/About', {}, loggedIn, []],
+  ])('%s, sealed on Web Crypto as the shared codec seals', async (_what, route, options, session, routes) => {
+    const server = createFakeServer({})
+    server.otherwise(() => reply(1, 'ok', null))
+    expect(sendFirstCalls(route, options, server.http, kept(session))).toBe(true)
+    await flush()
+    // the fake server opens each with the shared codec; each is signed as the shared codec signs
+    expect(server.requests.map((r) => r.route).sort()).toEqual([...routes].sort())
+    for (const { method, params } of server.requests) {
+      expect([method, params.PrivateKey]).toEqual(['GET', session.PrivateKey ?? ''])
+      expect(params.Signature).toBe(signature(String(params.PrivateKey), settings.PublicKey, String(params.NonceStr), Number(params.TimeStamp)))
+    }
+    dropEarly()
+  })
+
+  it('sends nothing without Web Crypto, and says so: the app then sends them as it starts', async () => {
+    const server = createFakeServer({})
+    expect(sendFirstCalls('pages/Index', {}, server.http, kept({}), null)).toBe(false)
+    await flush()
+    expect(server.requests).toEqual([])
+  })
+
+  it("signs with the buyer's kept session, and the page takes the answers instead of asking again", async () => {
+    logIn({ PrivateKey: 'K7' })
+    const server = fakeServer({})
+    server.otherwise(() => reply(0, '无数据', null))
+    sendFirstCalls('pages/Carts', {}, platform.http, platform.storage)
+    await flush()
+    expect(server.calls('Cart/GetCartList')).toHaveLength(1)
+    await mountPage('pages/Carts')
+    expect(server.calls('Cart/GetCartList').map((c) => c.params.PrivateKey)).toEqual(['K7'])
+  })
+
+  it('makes the device id the core then keeps, when the device has none yet', async () => {
+    const storage = kept({})
+    const server = createFakeServer({})
+    server.otherwise(() => reply(1, 'ok', null))
+    sendFirstCalls('pages/product/ProductSort', {}, server.http, storage)
+    await flush()
+    const sent = server.requests[0].params.UUID
+    expect(sent).toMatch(/^[A-Z0-9]{32}$/)
+    // the core, once up over that device's storage, sends the same one
+    const fake = createFakePlatform()
+    fake.platform.storage = storage
+    const { main } = createTestCore({ login: false, fake })
+    expect(main.UUID).toBe(sent)
+    dropEarly()
   })
 })

@@ -610,3 +610,50 @@ test('a slow first load opens on the page drawn before any script (the banner on
   const shifts = await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts)
   expect(shifts.reduce((sum, value) => sum + value, 0)).toBeLessThan(0.01)
 })
+
+test('a page opened on its first screen keeps the style sheets written into it: its chunk fetches none of them again, and they still draw the page once it is up', async ({ page }) => {
+  const sheets: string[] = []
+  page.on('request', (request) => {
+    if (request.resourceType() === 'stylesheet') sheets.push(new URL(request.url()).pathname)
+  })
+  await page.goto('/pages/product/ProductSort')
+  // the page up, its first tiles shown: its chunk has run and asked for its styles
+  await expect(top(page).locator('.product-item').first()).toBeVisible()
+  const written = await page.locator('head link[rel="stylesheet"][disabled]').evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname))
+  expect(written.length).toBeGreaterThan(0)
+  // the entry's own style sheet only; none of those the first screen carried
+  expect(sheets.filter((s) => written.includes(s))).toEqual([])
+  expect(sheets.length).toBe(1)
+  // the page's own rules, from the written-in styles: the hall lays its parts out in a column
+  expect(await top(page).locator('.hall').evaluate((el) => getComputedStyle(el).flexDirection)).toBe('column')
+})
+
+// A screen whose content comes with its answers names the early script, which sends the page's
+// calls before the app's script arrives; a screen led by a picture leaves the picture the
+// bandwidth, and the app sends its calls as it starts. Either way each goes once.
+test.describe("the first page's calls", () => {
+  for (const [what, address, call, early] of [
+    ['a screen of answers: sent before the app\'s own script has arrived', `/pages/product/ProductList?SearchKey=${encodeURIComponent('玫瑰')}`, 'Product/GetSearchProductList', true],
+    ['a screen led by a picture: sent by the app as it starts', '/pages/product/ProductSort', 'Product/GetCateListByMobile', false],
+  ] as const) {
+    test(`${what}, and the page takes their answers`, async ({ page }) => {
+      let scriptArrived = 0
+      const asked: { route: string; at: number }[] = []
+      await page.route('**/assets/index-*.js', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1000))
+        scriptArrived = Date.now()
+        await route.continue()
+      })
+      page.on('request', (request) => {
+        const path = new URL(request.url()).pathname
+        if (path.startsWith('/api/')) asked.push({ route: path.slice(5), at: Date.now() })
+      })
+      await page.goto(address)
+      await expect(top(page).locator('.product-item').first()).toBeVisible()
+      const first = asked.filter((a) => a.route === call)
+      expect(first).toHaveLength(1)
+      if (early) expect(first[0].at).toBeLessThan(scriptArrived)
+      else expect(first[0].at).toBeGreaterThanOrEqual(scriptArrived)
+    })
+  }
+})

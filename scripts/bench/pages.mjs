@@ -7,9 +7,15 @@
 // (the cart, the order list, the user centre, the wallet) open logged in, with a cart, orders and
 // a balance. Targets: performance ≥ 98, LCP ≤ 1.6 s, CLS < 0.01, accessibility ≥ 95.
 // BENCH_PAGES=cart,wallet measures only those pages.
+//
+// The machine is shared: other suites running meanwhile slow Lighthouse's observed load, which
+// its simulation then scales up. So the runs go in rounds, each round every page once with the
+// bare page among them, so that the control meets the same load as ours; the load average of the
+// machine is printed at the start and the end, and each figure carries the range of its runs.
+// What decides a page's LCP is named beside its paint: the element of the largest paint.
 import { execFile } from 'node:child_process'
 import { cpSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { root } from '../client-build.mjs'
 import { launchChromium, RUNS, startAppServer, startBareServer, VIEWPORT } from './browser.mjs'
@@ -37,8 +43,13 @@ const CLS_OBSERVER = `(() => {
     }
   }).observe({ type: 'layout-shift', buffered: true })
   window.__lcp = 0
+  window.__lcpElement = ''
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.__lcp = e.startTime
+    for (const e of list.getEntries()) {
+      window.__lcp = e.startTime
+      const el = e.element
+      window.__lcpElement = el ? el.tagName.toLowerCase() + [...el.classList].slice(0, 1).map((c) => '.' + c).join('') : '(removed)'
+    }
   }).observe({ type: 'largest-contentful-paint', buffered: true })
 })()`
 
@@ -56,7 +67,7 @@ async function clsOnce(browser, url, storage) {
   await page.addInitScript(CLS_OBSERVER)
   await page.goto(url, { waitUntil: 'networkidle', timeout: 60_000 })
   await page.waitForTimeout(1000)
-  const figures = await page.evaluate(() => ({ cls: window.__cls, lcp: window.__lcp }))
+  const figures = await page.evaluate(() => ({ cls: window.__cls, lcp: window.__lcp, element: window.__lcpElement }))
   await context.close()
   return figures
 }
@@ -96,11 +107,25 @@ function lighthouseOnce(url, profile) {
       resolve({
         performance: (lhr.categories.performance.score ?? NaN) * 100,
         lcp: lhr.audits['largest-contentful-paint'].numericValue,
+        fcp: lhr.audits['first-contentful-paint'].numericValue,
         accessibility: (lhr.categories.accessibility.score ?? NaN) * 100,
       })
     })
   })
 }
+
+/** The most frequent of the texts. */
+function mostOf(texts) {
+  const counts = new Map()
+  for (const t of texts) counts.set(t, (counts.get(t) ?? 0) + 1)
+  return [...counts].sort((a, b) => b[1] - a[1])[0]?.[0] ?? ''
+}
+
+/** The range of the runs, as a note: "1.50–1.81". */
+const spread = (values, digits, scale = 1) => `${fmt(Math.min(...values) / scale, digits)}–${fmt(Math.max(...values) / scale, digits)}`
+
+/** The machine's load: the 1-minute load average beside its number of cores. */
+const machineLoad = () => `${fmt(loadavg()[0], 1)} on ${cpus().length} cores`
 
 /** Runs the jobs, at most `limit` at a time, answering their results in order. */
 async function inParallel(jobs, limit) {
@@ -123,40 +148,53 @@ export async function run() {
   const ours = app.pages.filter(([name]) => !only || only.includes(name))
   const pages = [...ours.map(([name, path, login]) => [name, app.url + path, login]), ...bare.pages.map(([name, path]) => [name, bare.url + path])]
   const profile = ours.some(([, , login]) => login) ? await profileWith(chromium, app.url, app.storage) : undefined
+  const loadAtStart = machineLoad()
   try {
-    progress(`Lighthouse, ${pages.length} pages × ${RUNS}`)
-    const jobs = pages.flatMap(([, url, login]) => Array.from({ length: RUNS }, () => () => lighthouseOnce(url, login ? profile : undefined)))
+    progress(`Lighthouse, ${pages.length} pages × ${RUNS}, in rounds (load ${loadAtStart})`)
+    // round r holds run r of every page, so that the bare page meets the same load as ours
+    const jobs = Array.from({ length: RUNS }, () => pages.map(([, url, login]) => () => lighthouseOnce(url, login ? profile : undefined))).flat()
     const results = await inParallel(jobs, PARALLEL)
+    const runsOf = (i) => results.filter((_, j) => j % pages.length === i)
     const browser = await launchChromium({ chromium })
     const figures = new Map()
     try {
-      for (const [i, [name, url, login]] of pages.entries()) {
-        progress(`layout shift and paint, ${name}`)
-        const runs = results.slice(i * RUNS, (i + 1) * RUNS)
-        const loads = await Promise.all(Array.from({ length: RUNS }, () => clsOnce(browser, url, login ? app.storage : undefined)))
+      const loads = new Map(pages.map(([name]) => [name, []]))
+      for (let round = 0; round < RUNS; round++) {
+        progress(`layout shift and paint, round ${round + 1} of ${RUNS}`)
+        for (const [name, url, login] of pages) loads.get(name).push(await clsOnce(browser, url, login ? app.storage : undefined))
+      }
+      for (const [i, [name]] of pages.entries()) {
+        const runs = runsOf(i)
+        const paints = loads.get(name)
         figures.set(name, {
           performance: median(runs.map((r) => r.performance)),
+          performanceRange: spread(runs.map((r) => r.performance), 0),
           lcp: median(runs.map((r) => r.lcp)),
+          lcpRange: spread(runs.map((r) => r.lcp), 2, 1000),
+          fcp: median(runs.map((r) => r.fcp)),
           accessibility: median(runs.map((r) => r.accessibility)),
-          cls: median(loads.map((l) => l.cls)),
-          paint: median(loads.map((l) => l.lcp)),
+          cls: median(paints.map((l) => l.cls)),
+          paint: median(paints.map((l) => l.lcp)),
+          paintRange: spread(paints.map((l) => l.lcp), 0),
+          element: mostOf(paints.map((l) => l.element)),
         })
       }
     } finally {
       await browser.close()
     }
     const yard = figures.get(bare.pages[0][0])
-    const rows = []
+    const rows = [{ measure: 'machine load (1-minute average) at the start and the end', ours: loadAtStart, beside: machineLoad() }]
     for (const [name] of ours) {
       const f = figures.get(name)
       rows.push(
-        { measure: `${name}: performance`, ours: fmt(f.performance, 0), beside: fmt(yard.performance, 0), target: '≥ 98', verdict: f.performance >= 98 },
-        { measure: `${name}: LCP`, ours: `${fmt(f.lcp / 1000, 2)} s`, beside: `${fmt(yard.lcp / 1000, 2)} s`, target: '≤ 1.60 s', verdict: f.lcp <= 1600 },
+        { measure: `${name}: performance`, ours: fmt(f.performance, 0), beside: fmt(yard.performance, 0), target: '≥ 98', verdict: f.performance >= 98, note: f.performanceRange },
+        { measure: `${name}: LCP (FCP)`, ours: `${fmt(f.lcp / 1000, 2)} s (${fmt(f.fcp / 1000, 2)})`, beside: `${fmt(yard.lcp / 1000, 2)} s (${fmt(yard.fcp / 1000, 2)})`, target: '≤ 1.60 s', verdict: f.lcp <= 1600, note: f.lcpRange },
         { measure: `${name}: CLS`, ours: fmt(f.cls, 3), beside: fmt(yard.cls, 3), target: '< 0.010', verdict: f.cls < 0.01 },
-        { measure: `${name}: largest paint, slow 4G, 4× CPU`, ours: `${fmt(f.paint, 0)} ms`, beside: `${fmt(yard.paint, 0)} ms` },
+        { measure: `${name}: largest paint, slow 4G, 4× CPU`, ours: `${fmt(f.paint, 0)} ms`, beside: `${fmt(yard.paint, 0)} ms`, note: `${f.paintRange} ${f.element}` },
         { measure: `${name}: accessibility`, ours: fmt(f.accessibility, 0), beside: fmt(yard.accessibility, 0), target: '≥ 95', verdict: f.accessibility >= 95 },
       )
     }
+    rows.push({ measure: `bare Vant page: range of its runs (the noise): LCP ${yard.lcpRange} s, paint ${yard.paintRange} ms`, ours: '', beside: '' })
     return rows
   } finally {
     if (profile) rmSync(profile, { recursive: true, force: true })

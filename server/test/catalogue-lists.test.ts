@@ -1,11 +1,12 @@
 // The catalogue's lists against the seeded demo catalogue: filters, orders, paging, the special
 // offer, recommendations, the menu and the market prices.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { ParamsOf } from '@velunia/protocol'
 import type { ProductRecord } from '@velunia/protocol/routes/catalogue'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { sql } from 'kysely'
+import { cateProductList } from '../src/catalogue/products.ts'
 import { drawingDigest, generatedPictures, pictureJobs } from '../src/seed/catalogue.ts'
 import { CATALOGUE_SEED, createTestServer, forEachEngine, type TestServer } from './kit/index.ts'
 
@@ -161,6 +162,25 @@ forEachEngine('the catalogue\'s lists', (engine) => {
       } finally {
         await onSale(1)
         await price(line.MemberPrice)
+      }
+    })
+
+    it('counts a list once for the requests that ask for it at the same moment, and again once it changed', async () => {
+      // A handle of its own, so that no count is kept for it yet; its queries are watched.
+      const db = t.db.withPlugin({ transformQuery: ({ node }) => node, transformResult: ({ result }) => Promise.resolve(result) })
+      const run = vi.spyOn(db.getExecutor(), 'executeQuery')
+      const counted = () => run.mock.calls.filter(([q]) => q.sql.startsWith('SELECT COUNT(*)')).length
+      const burst = async () => (await Promise.all(Array.from({ length: 6 }, () => cateProductList(db, { img: '', userId: -1 }, { PageIndex: 1, PageSize: 5 })))).map((p) => p.paging.totalCount)
+      expect(await burst()).toEqual(Array(6).fill(120))
+      expect(counted()).toBe(1)
+      const first = (await t.db.selectFrom('products').select('PROID').orderBy('Sort').executeTakeFirstOrThrow()).PROID
+      const listed = (IfOnSale: number) => t.db.updateTable('products').set({ IfOnSale }).where('PROID', '=', first).execute()
+      await listed(0)
+      try {
+        expect(await burst()).toEqual(Array(6).fill(119))
+        expect(counted()).toBe(2)
+      } finally {
+        await listed(1)
       }
     })
 

@@ -15,7 +15,7 @@ const PAGE = `<!doctype html><html lang="zh-CN"><head><title>Velunia</title>
     <template data-first-screen="pages/Index" data-first-picture="banner" data-entry><link rel="stylesheet" href="/assets/home.css"><div class="home"><img src="velunia-first-picture" alt=""></div></template>
     <template data-first-screen="pages/product/ProductSort" data-first-picture="hall"><div class="hall"><img src="velunia-first-picture" alt=""></div></template>
     <template data-first-screen="pages/product/ProductDetail" data-first-picture="product"><div class="product"><img src="velunia-first-picture" alt=""></div></template>
-    <template data-first-screen="pages/Carts"><style>.cart{height:100%}</style><link rel="preload" as="style" href="/assets/Carts.css"><link rel="modulepreload" href="/assets/Carts.js"><div class="cart"></div></template>
+    <template data-first-screen="pages/Carts"><script type="module" async crossorigin src="/assets/boot-1.js"></script><style>.cart{height:100%}</style><link rel="preload" as="style" href="/assets/Carts.css"><link rel="modulepreload" href="/assets/Carts.js"><div class="cart"></div></template>
   </body></html>`
 
 let dir: string
@@ -136,7 +136,7 @@ describe('the page', () => {
     expect(pageWith(built, 'pages/product/ProductDetail', () => '')).toBe(built.html)
     // the cart's screen: its styles and its files at the end of the head, after the entry's own, as the app's come
     const cart = pageWith(built, 'pages/Carts', none)
-    const head = '<style>.cart{height:100%}</style><link rel="preload" as="style" href="/assets/Carts.css"><link rel="modulepreload" href="/assets/Carts.js">\n</head>'
+    const head = '<script type="module" async crossorigin src="/assets/boot-1.js"></script><style>.cart{height:100%}</style><link rel="preload" as="style" href="/assets/Carts.css"><link rel="modulepreload" href="/assets/Carts.js">\n</head>'
     expect(cart).toContain(head)
     expect(cart.indexOf(head)).toBeGreaterThan(cart.indexOf('<script'))
     expect(opensOn(cart)).toContain('<div class="vel-first"><div class="cart"></div></div>')

@@ -25,7 +25,29 @@ interface Early {
   sentAt: number
 }
 
-const pending = new Map<string, Early>()
+/**
+ * The page's early answers, in one object on the page's global: the page's early script
+ * (boot.ts) is built apart from the app's own and brings its own copy of this module, and the
+ * two hand the first page's calls over through it.
+ */
+interface EarlyStore {
+  pending: Map<string, Early>
+  /** The early script has sent the first page's calls (or is about to). */
+  firstSent: boolean
+}
+
+const scope = globalThis as { __veluniaEarly?: EarlyStore }
+const store: EarlyStore = (scope.__veluniaEarly ??= { pending: new Map(), firstSent: false })
+const pending = store.pending
+
+/** Notes that the first page's calls are the early script's: the app does not send them again. */
+export function markFirstCallsSent(): void {
+  store.firstSent = true
+}
+
+export function firstCallsSent(): boolean {
+  return store.firstSent
+}
 
 /** The same route with the same parameters, whatever the order of their keys. */
 function keyOf(route: string, params: Params): string {
@@ -38,14 +60,15 @@ function keyOf(route: string, params: Params): string {
 export interface EarlyDeps {
   APIUrl: string
   TimeOut: number
-  GetAes(params: Params): string
+  /** The `data` text, now or once it is made (Web Crypto answers later). */
+  GetAes(params: Params): string | Promise<string>
 }
 
 /** Sends GET <APIUrl>/api/<route> now; the first page's call of the same route and parameters gets its answer. */
 export function sendEarly(m: EarlyDeps, platform: Pick<Platform, 'http'>, route: string, params: Params, now = Date.now()): void {
   // before the envelope's fields are written into the parameters
   const key = keyOf(route, params)
-  const answer = platform.http.request({ url: `${m.APIUrl}/api/${route}`, method: 'GET', query: { data: m.GetAes(params) }, timeout: m.TimeOut })
+  const answer = Promise.resolve(m.GetAes(params)).then((data) => platform.http.request({ url: `${m.APIUrl}/api/${route}`, method: 'GET', query: { data }, timeout: m.TimeOut }))
   // nobody may take it; its failure then concerns nobody
   answer.catch(() => {})
   pending.set(key, { answer, sentAt: now })
@@ -60,7 +83,8 @@ export function takeEarly(route: string, params: Params, now = Date.now()): Prom
   return now - early.sentAt <= EARLY_KEPT_MS ? early.answer : undefined
 }
 
-/** Forgets every early answer not yet taken (tests). */
+/** Forgets every early answer not yet taken, and who sent the first page's calls (tests). */
 export function dropEarly(): void {
   pending.clear()
+  store.firstSent = false
 }

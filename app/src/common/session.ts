@@ -1,8 +1,8 @@
 // The session store: who is logged in, the store identifier and four flags from the server, and
 // a device identifier that outlives every login. Held as fields of the core module and mirrored
 // in device storage under "_<Name>_" + the app key, so a login survives a restart.
-import type { Platform } from '../platform/types'
-import { RandomStr } from './envelope'
+import type { Platform, StorageService } from '../platform/types'
+import { RandomStr } from './random'
 
 export interface SessionFields {
   PrivateKey: string
@@ -53,10 +53,43 @@ interface Session {
   deps: { Toast(text: string): void }
 }
 
+/** Where the store keeps its fields: device storage, under keys that end in the app key. */
+export interface KeptStore {
+  storage: Pick<StorageService, 'getItem' | 'setItem'>
+  PublicKey: string
+}
+
 /** Its device storage keys: a name between underscores and the app key ("_IfLogin_<key>"). */
-const keyOf = ({ m }: Session, name: string) => `_${name}_${m.PublicKey}`
-const read = (s: Session, name: string) => s.platform.storage.getItem(keyOf(s, name)) ?? ''
-const write = (s: Session, name: string, value: string) => s.platform.storage.setItem(keyOf(s, name), value)
+const keyOf = (k: KeptStore, name: string) => `_${name}_${k.PublicKey}`
+const read = (k: KeptStore, name: string) => k.storage.getItem(keyOf(k, name)) ?? ''
+const write = (k: KeptStore, name: string, value: string) => k.storage.setItem(keyOf(k, name), value)
+/** The storage as the platform has it at the moment of the call (a test may replace it). */
+const keptOf = (s: Session): KeptStore => ({ storage: s.platform.storage, PublicKey: s.m.PublicKey })
+
+/** The device identifier: the one kept, or, the first time, a new one, kept from then on. */
+function deviceId(k: KeptStore): string {
+  let uuid = read(k, 'UUID')
+  if (!uuid) {
+    uuid = RandomStr(32)
+    write(k, 'UUID', uuid)
+  }
+  return uuid
+}
+
+/** The open id kept: only a real one is taken back; the store itself only ever writes the empty text there. */
+function keptOpenID(k: KeptStore): string {
+  const openID = read(k, 'OpenID')
+  return openID.length > 1000 ? openID : ''
+}
+
+/**
+ * What a request's envelope takes from the store, read from device storage as Init reads it,
+ * and whether a user is logged in: for the first page's calls, sent before the core module is
+ * up (boot.ts).
+ */
+export function keptEnvelopeFields(k: KeptStore): { PrivateKey: string; UUID: string; OpenID: string; StoreID: string; loggedIn: boolean } {
+  return { PrivateKey: read(k, 'PrivateKey'), UUID: deviceId(k), OpenID: keptOpenID(k), StoreID: read(k, 'StoreID'), loggedIn: parseInt(read(k, 'IfLogin'), 10) === 1 }
+}
 
 /**
  * Records a login (or, with empty texts and all flags 0, a logout). Note the order of the
@@ -73,6 +106,7 @@ function setUser(
   IfLogin = 1,
 ): void {
   const { m } = s
+  const k = keptOf(s)
   m.PrivateKey = PrivateKey
   m.MobileNum = MobileNum
   m.StoreID = StoreID
@@ -81,51 +115,45 @@ function setUser(
   m.IfAuthentication = IfAuthentication
   m.IfLogin = IfLogin
   m.OpenID = ''
-  write(s, 'OpenID', '')
-  write(s, 'PrivateKey', PrivateKey)
-  write(s, 'StoreID', StoreID)
-  write(s, 'MobileNum', MobileNum)
-  write(s, 'IfAdmin', String(IfAdmin))
-  write(s, 'IfMember', String(IfMember))
-  write(s, 'IfAuthentication', String(IfAuthentication))
-  write(s, 'IfLogin', String(IfLogin))
-  write(s, 'MyLat', '')
-  write(s, 'MyLon', '')
+  write(k, 'OpenID', '')
+  write(k, 'PrivateKey', PrivateKey)
+  write(k, 'StoreID', StoreID)
+  write(k, 'MobileNum', MobileNum)
+  write(k, 'IfAdmin', String(IfAdmin))
+  write(k, 'IfMember', String(IfMember))
+  write(k, 'IfAuthentication', String(IfAuthentication))
+  write(k, 'IfLogin', String(IfLogin))
+  write(k, 'MyLat', '')
+  write(k, 'MyLon', '')
   // a logout and the expiry reset leave no copy of the old credential in the open pages' parameters
   if (PrivateKey === '') s.platform.nav.forgetParameter('PK')
 }
 
 /** A stored text, or the empty text, which is then stored. */
 function loadText(s: Session, name: string): string {
-  const value = read(s, name)
+  const value = read(keptOf(s), name)
   if (value) return value
-  write(s, name, '')
+  write(keptOf(s), name, '')
   return ''
 }
 
 function loadFlag(s: Session, name: FlagField): number {
-  const value = read(s, name)
+  const value = read(keptOf(s), name)
   if (value) {
     const n = parseInt(value, 10)
     // A damaged flag counts as 0 rather than leaving NaN for the pages to compare.
     return Number.isNaN(n) ? 0 : n
   }
-  write(s, name, '0')
+  write(keptOf(s), name, '0')
   return 0
 }
 
 /** Loads the store from device storage; with `requireLogin` a logged-out user is sent to the login page. */
 function getUser(s: Session, requireLogin: boolean): void {
   const { m } = s
-  let uuid = read(s, 'UUID')
-  if (!uuid) {
-    uuid = RandomStr(32)
-    write(s, 'UUID', uuid)
-  }
-  m.UUID = uuid
-  // Only a real open id is taken back; the store itself only ever writes the empty text here.
-  const openID = read(s, 'OpenID')
-  if (openID.length > 1000) m.OpenID = openID
+  m.UUID = deviceId(keptOf(s))
+  const openID = keptOpenID(keptOf(s))
+  if (openID) m.OpenID = openID
   m.PrivateKey = loadText(s, 'PrivateKey')
   m.IfLogin = loadFlag(s, 'IfLogin')
   m.IfAdmin = loadFlag(s, 'IfAdmin')
@@ -145,8 +173,8 @@ function getMyLocation(s: Session): void {
   }
   location.getLocation({ type: 'gcj02' }).then(
     (pos) => {
-      write(s, 'MyLat', String(pos.latitude))
-      write(s, 'MyLon', String(pos.longitude))
+      write(keptOf(s), 'MyLat', String(pos.latitude))
+      write(keptOf(s), 'MyLon', String(pos.longitude))
     },
     (err: unknown) => s.deps.Toast(err instanceof Error ? err.message : String(err)),
   )
@@ -159,7 +187,7 @@ function getMyLocation(s: Session): void {
 function setAuthentication(s: Session, IfAuthentication: number): void {
   const flag = IfAuthentication === 1 ? 1 : 0
   s.m.IfAuthentication = flag
-  write(s, 'IfAuthentication', String(flag))
+  write(keptOf(s), 'IfAuthentication', String(flag))
 }
 
 export function sessionOps(m: SessionFields & { PublicKey: string }, platform: Platform, deps: { Toast(text: string): void }) {

@@ -2,7 +2,8 @@
 // line and the technical-support footer.
 import type { App } from 'vue'
 import Baseline from './baseline/baseline.vue'
-import Empty from './empty/empty.vue'
+// through its folder's index, as the pages import it: one module, in the entry's script
+import { Empty } from './empty'
 import Technical from './technical/technical.vue'
 
 export function registerGlobalComponents(app: App): void {

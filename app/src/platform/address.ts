@@ -35,6 +35,20 @@ export function parseQuery(query: string): Record<string, string> {
   return options
 }
 
+/** Where the app is served from ("/" for the reference server). */
+export const appBase = () => {
+  const base = import.meta.env.BASE_URL || '/'
+  return base.endsWith('/') ? base : `${base}/`
+}
+
+/** The page the address bar names: "/pages/…?…" under the app's base (or "#/pages/…", as older links wrote it). */
+export function addressInLocation(): ParsedAddress {
+  if (location.hash.startsWith('#/pages/')) return parseAddress(location.hash.slice(1))
+  const base = appBase()
+  const path = location.pathname.startsWith(base) ? location.pathname.slice(base.length) : location.pathname
+  return parseAddress(`/${path}${location.search}`)
+}
+
 export function parseAddress(address: string): ParsedAddress {
   const text = String(address ?? '').trim()
   const q = text.indexOf('?')

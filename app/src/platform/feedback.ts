@@ -6,6 +6,9 @@
 // first page shows neither); toasts and the loading overlay come with the app.
 import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
+// the popup's own style module (its sheets are among the toast's): in the entry, the pages' popups
+// find it there instead of in a chunk of its own, a request that brings nothing
+import 'vant/es/popup/style'
 import { createApp, h, ref } from 'vue'
 import type { FeedbackService, ModalOptions, PopupService } from './types'
 

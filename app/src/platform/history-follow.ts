@@ -1,7 +1,8 @@
 // Following the browser's own moves through history (back, forward, a jump, a typed address):
 // the stack is brought to the entry the browser came to. A back onto a step of the same page
 // closes that page's top popup and nothing else; a back by one page asks that page first.
-import { addressInLocation, isSavedState, readHidden, urlOf, withHidden, type SavedPage } from './history-state'
+import { addressInLocation } from './address'
+import { isSavedState, readHidden, urlOf, withHidden, type SavedPage } from './history-state'
 import { drain, reconcile, replaceEntry, snapshot, wentBack, type HistoryContext } from './history-queue'
 
 export function onPopState(h: HistoryContext, event: PopStateEvent) {

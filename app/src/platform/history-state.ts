@@ -2,7 +2,7 @@
 // page, without the parameters that must not be kept in history, and its popup depth), the
 // parameters kept apart for the open pages in this tab's session storage (`PK`), and the
 // addresses the address bar shows.
-import { HIDDEN_PARAMS, parseAddress, visibleQuery, type ParsedAddress } from './address'
+import { appBase, HIDDEN_PARAMS, visibleQuery } from './address'
 import type { PageEntry } from './page-entries'
 
 export interface SavedPage {
@@ -31,19 +31,6 @@ export function isSavedState(value: unknown): value is SavedState {
 
 export const hasHistory = () => typeof window !== 'undefined' && !!window.history
 
-/** Where the app is served from ("/" for the reference server). */
-export const appBase = () => {
-  const base = import.meta.env.BASE_URL || '/'
-  return base.endsWith('/') ? base : `${base}/`
-}
-
-/** The page the address bar names: "/pages/…?…" under the app's base (or "#/pages/…", as older links wrote it). */
-export function addressInLocation(): ParsedAddress {
-  if (location.hash.startsWith('#/pages/')) return parseAddress(location.hash.slice(1))
-  const base = appBase()
-  const path = location.pathname.startsWith(base) ? location.pathname.slice(base.length) : location.pathname
-  return parseAddress(`/${path}${location.search}`)
-}
 
 /** The hidden parameters of the open pages, by entry id, in this tab's session storage. */
 const HIDDEN_KEY = 'velunia:hidden-params'

@@ -2,7 +2,7 @@
 // show ("request:fail timeout", "request:fail …"); any HTTP answer, 4xx and 5xx included,
 // resolves with its status code and body.
 import type { HttpRequest, HttpResponse, HttpService, UploadRequest } from './types'
-import { pickedFile } from './media'
+import { pickedFile } from './picked-files'
 
 export const DEFAULT_TIMEOUT = 60000
 

@@ -1,7 +1,7 @@
 // The one platform object of the app. Pages and the core module reach the phone services only
 // through it; a test may replace any member (or any operation of a member) and put it back.
 import type { Platform, WebAppService } from './types'
-import { createStorage } from './storage'
+import { deviceStorage } from './storage'
 import { createHttp } from './http'
 import { createFeedback } from './feedback'
 import { createEvents } from './events'
@@ -76,7 +76,7 @@ const webApp: WebAppService | null =
     : null
 
 export const platform: Platform = {
-  storage: createStorage(),
+  storage: deviceStorage,
   http: createHttp(),
   feedback: createFeedback(pageStack.popups),
   events: createEvents((name, error) => platform.log.error(`event ${name}`, error)),

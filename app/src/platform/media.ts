@@ -1,20 +1,10 @@
 // The image picker and the full-screen preview of the web build. Picked images are compressed
 // through a canvas to JPEG and handed out as blob: addresses; the blobs stay registered under
-// those addresses so that uploadFile can send them.
+// those addresses so that uploadFile can send them (picked-files.ts).
 import type { MediaService, PickedImages, PopupService } from './types'
+import { pickedFile, registerPickedFile } from './picked-files'
 
-const registry = new Map<string, { blob: Blob; fileName: string }>()
-
-/** The picked file behind a temp path the picker handed out, if it is one of ours. */
-export function pickedFile(path: string): { blob: Blob; fileName: string } | undefined {
-  return registry.get(path)
-}
-
-export function registerPickedFile(blob: Blob, fileName: string): string {
-  const path = URL.createObjectURL(blob)
-  registry.set(path, { blob, fileName })
-  return path
-}
+export { pickedFile, registerPickedFile } from './picked-files'
 
 /** Longest side of a compressed picture, and its JPEG quality. */
 const MAX_SIDE = 1600
@@ -92,7 +82,7 @@ export function createMedia(popups: PopupService): MediaService {
       return { tempFilePaths: picked.map((p) => registerPickedFile(p.blob, p.fileName)) }
     },
     async getFileInfo(filePath) {
-      const known = registry.get(filePath)
+      const known = pickedFile(filePath)
       if (known) return { size: known.blob.size }
       // an address the picker did not hand out (a native wrapper's path)
       const res = await fetch(filePath)

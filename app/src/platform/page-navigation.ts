@@ -4,7 +4,7 @@
 import type { NavigationService, OpenPage } from './types'
 import { parseAddress, visibleQuery, type ParsedAddress } from './address'
 import type { HistorySync } from './page-history'
-import { addressInLocation } from './history-state'
+import { addressInLocation } from './address'
 import { newId, type PageEntries, type StackDeps } from './page-entries'
 import type { PageRegistryService } from './page-registry'
 

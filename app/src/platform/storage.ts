@@ -42,3 +42,9 @@ export function createStorage(backing: Storage | null = browserStorage()): Stora
     },
   }
 }
+
+/**
+ * The device's storage, one for the app: the platform's, which the first page's calls read
+ * before the platform is up (boot.ts).
+ */
+export const deviceStorage = createStorage()

@@ -80,10 +80,24 @@ export function createWebApp(scriptURL: string, log: (...args: unknown[]) => voi
 }
 
 /**
- * Starts what the built app does behind its pages: the service worker, registered now, and the
- * recovery from a missing chunk (which also serves a browser without service workers).
+ * Links the manifest (the build leaves it out of the page's head, so that its download and the
+ * install icon's never take a first screen's bandwidth); once is enough.
+ */
+export function linkManifest(href: string): void {
+  if (document.head.querySelector('link[rel="manifest"]')) return
+  const link = document.createElement('link')
+  link.rel = 'manifest'
+  link.href = href
+  document.head.append(link)
+}
+
+/**
+ * Starts what the built app does behind its pages: the manifest linked, the service worker
+ * registered now, and the recovery from a missing chunk (which also serves a browser without
+ * service workers).
  */
 export function startWebApp(network: NetworkService, log: (...args: unknown[]) => void): WebAppService | null {
+  linkManifest(`${import.meta.env.BASE_URL}manifest.webmanifest`)
   recoverMissingChunks(network, log)
   const app = createWebApp(`${import.meta.env.BASE_URL}sw.js`, log)
   app?.register()

@@ -127,7 +127,7 @@ async function countNow(db: Db, query: RawBuilder<{ n: number }>): Promise<numbe
   return Number((await query.execute(db)).rows[0]?.n ?? 0)
 }
 
-const counts = new WeakMap<Db, { version: number; byQuery: Map<string, number> }>()
+const counts = new WeakMap<Db, { version: number; byQuery: Map<string, Promise<number>> }>()
 const MAX_COUNTS_KEPT = 5000
 
 /** Counts product lists, each count kept while the listing stands. */
@@ -138,7 +138,8 @@ type Counter = (query: RawBuilder<{ n: number }>) => Promise<number>
  * common word or the whole catalogue reads every one of its products, while a sale or a change
  * of stock leaves every count as it was. Each server process keeps its own; the version is read
  * from the database (once, for the counts of one request), so a change any process made is seen
- * by all.
+ * by all. Requests that want a count not kept yet share the one query that counts it: after a
+ * change of the listing, the first burst of requests counts the whole catalogue once, not once each.
  */
 async function keptCounts(db: Db): Promise<Counter> {
   // Inside a transaction the count may be of changes that are rolled back; it is not kept.
@@ -152,9 +153,11 @@ async function keptCounts(db: Db): Promise<Counter> {
     const key = `${compiled.sql}\n${JSON.stringify(compiled.parameters)}`
     let n = byQuery.get(key)
     if (n === undefined) {
-      n = Number((await db.executeQuery(compiled)).rows[0]?.n ?? 0)
       if (byQuery.size >= MAX_COUNTS_KEPT) byQuery.clear()
-      byQuery.set(key, n)
+      const counting = db.executeQuery(compiled).then((r) => Number(r.rows[0]?.n ?? 0))
+      byQuery.set(key, (n = counting))
+      // A count that failed is asked again by the next request.
+      counting.catch(() => byQuery.get(key) === counting && byQuery.delete(key))
     }
     return n
   }

@@ -7,6 +7,7 @@ import type { SettlementAddress, SettlementRecord } from '@velunia/protocol/rout
 import { newId, yuan } from '../catalogue/common.ts'
 import { localTime, stamp } from '../time.ts'
 import { Refusal } from '../refusal.ts'
+import { insertUnderFreshNumber } from './common.ts'
 
 /** Packing: one box per this many bundles, at BOX_FEE fen a box. */
 export const BUNDLES_PER_BOX = 10
@@ -154,12 +155,7 @@ export async function settlementRecord(db: Db, userId: number, imagePrefix: stri
   }
 }
 
-async function newSerialNum(db: Db, now: number, zone: string): Promise<string> {
-  for (;;) {
-    const serial = stamp(now, zone) + String(Math.floor(Math.random() * 1e6)).padStart(6, '0')
-    if (!(await db.selectFrom('orders').select('SerialNum').where('SerialNum', '=', serial).executeTakeFirst())) return serial
-  }
-}
+const drawSerialNum = (now: number, zone: string) => stamp(now, zone) + String(Math.floor(Math.random() * 1e6)).padStart(6, '0')
 
 /** The buyer's choice of transport and message for each store group, as the schema read them. */
 export type StoreChoices = CheckedParamsOf<'Product/SubmitProductOrder'>['StoreExp']
@@ -217,16 +213,20 @@ export async function submitOrder(db: Db, userId: number, storeExp: StoreChoices
 
     const freight = choices.reduce((n, c) => n + c.fee, 0)
     const total = s.goods + freight + s.packing - s.discount
-    const serial = await newSerialNum(tx, now, zone)
     const fullAddress = [address.ProvinceName, address.CityName, address.CountyName, address.DistrictName, address.DeliveryAddress].filter(Boolean).join(' ')
-    await tx
-      .insertInto('orders')
-      .values({
-        SerialNum: serial, user_id: userId, OrderState: 'unpaid', CreateTime: localTime(now, zone, true), created_ms: now, ProductPrice: s.goods, ExpPrice: freight,
-        PackingPrice: s.packing, DiscPrice: s.discount, TotalPrice: total, DeliveryLinkMan: address.DeliveryLinkMan, DeliveryMobileNum: address.DeliveryMobileNum,
-        DeliveryAddress: fullAddress,
-      })
-      .execute()
+    const serial = await insertUnderFreshNumber(
+      () => drawSerialNum(now, zone),
+      (SerialNum) =>
+        tx
+          .insertInto('orders')
+          .values({
+            SerialNum, user_id: userId, OrderState: 'unpaid', CreateTime: localTime(now, zone, true), created_ms: now, ProductPrice: s.goods, ExpPrice: freight,
+            PackingPrice: s.packing, DiscPrice: s.discount, TotalPrice: total, DeliveryLinkMan: address.DeliveryLinkMan, DeliveryMobileNum: address.DeliveryMobileNum,
+            DeliveryAddress: fullAddress,
+          })
+          .onConflict((oc) => oc.column('SerialNum').doNothing())
+          .executeTakeFirstOrThrow(),
+    )
     await tx
       .insertInto('order_stores')
       .values(

@@ -1,10 +1,24 @@
 // What the order modules share: order state texts, the 30-minute payment window, the owner
 // check and the order line as stored and as answered.
-import { forUpdate, type Db } from '../db/index.ts'
+import { changed, forUpdate, type Db } from '../db/index.ts'
 import type { OrderLine } from '@velunia/protocol/routes/orders'
 import { yuan } from '../catalogue/common.ts'
 import { Refusal } from '../refusal.ts'
 import { ownValue } from '../own.ts'
+
+/**
+ * Writes a row under a number drawn at random, drawing again while the number is taken. The
+ * insert is its own check (ON CONFLICT … DO NOTHING): of two transactions on any server instance
+ * that draw one number at once, one writes it and the other draws again (on PostgreSQL it waits
+ * for the first to commit), where a look first would let both through to a failed insert.
+ * Answers the number written.
+ */
+export async function insertUnderFreshNumber(draw: () => string, insert: (n: string) => Promise<{ numInsertedOrUpdatedRows?: bigint }>): Promise<string> {
+  for (;;) {
+    const n = draw()
+    if (changed(await insert(n)) === 1) return n
+  }
+}
 
 /** An unpaid order is cancelled by the server this long after it was placed. */
 export const PAY_WINDOW_MS = 30 * 60 * 1000

@@ -11,7 +11,7 @@ import { transaction, changed, WHOLE_LIST_MAX, type Db } from '../db/index.ts'
 import { Refusal } from '../refusal.ts'
 import { claimUploads, thumbnailsOf, uploadIds } from '../uploads/store.ts'
 import { ownedStore } from '../store/owners.ts'
-import { lockOwnOrder, orderLineOf, ownOrder, type LineRow, type OrderRow } from './common.ts'
+import { insertUnderFreshNumber, lockOwnOrder, orderLineOf, ownOrder, type LineRow, type OrderRow } from './common.ts'
 
 export const MSG_REFUND_NOT_FOUND = '售后申请不存在'
 export const MSG_LINE_NOT_FOUND = '订单商品不存在'
@@ -70,12 +70,7 @@ export async function refundableLines(db: Db, userId: number, serialNum: string)
   return { ProductList: lines.map(lineTitle), OPIDList: lines.map((l) => l.OPID) }
 }
 
-async function newRefundId(db: Db, now: number, zone: string): Promise<string> {
-  for (;;) {
-    const id = `TK${stamp(now, zone)}${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`
-    if (!(await db.selectFrom('refunds').select('RefundID').where('RefundID', '=', id).executeTakeFirst())) return id
-  }
-}
+const drawRefundId = (now: number, zone: string) => `TK${stamp(now, zone)}${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`
 
 export interface NewStep {
   RefundID: string
@@ -145,14 +140,18 @@ export async function submitRefund(db: Db, userId: number, p: RefundApply, now: 
     const line = await tx.selectFrom('order_lines').selectAll().where('OPID', '=', p.OPID).where('SerialNum', '=', p.SerialNum).executeTakeFirst()
     if (!line) throw new Refusal(MSG_LINE_NOT_FOUND)
     if (await tx.selectFrom('refunds').select('RefundID').where('OPID', '=', p.OPID).executeTakeFirst()) throw new Refusal(MSG_ALREADY_FILED)
-    const RefundID = await newRefundId(tx, now, zone)
-    await tx
-      .insertInto('refunds')
-      .values({
-        RefundID, OPID: line.OPID, SerialNum: line.SerialNum, StoreID: line.StoreID, user_id: userId, RefundState: 'refund', Causes: p.Causes, Reasons: p.Reasons,
-        OrderState: order.OrderState, created_ms: now, updated_ms: now,
-      })
-      .execute()
+    const RefundID = await insertUnderFreshNumber(
+      () => drawRefundId(now, zone),
+      (id) =>
+        tx
+          .insertInto('refunds')
+          .values({
+            RefundID: id, OPID: line.OPID, SerialNum: line.SerialNum, StoreID: line.StoreID, user_id: userId, RefundState: 'refund', Causes: p.Causes, Reasons: p.Reasons,
+            OrderState: order.OrderState, created_ms: now, updated_ms: now,
+          })
+          .onConflict((oc) => oc.column('RefundID').doNothing())
+          .executeTakeFirstOrThrow(),
+    )
     if (pictures.length) await claimUploads(tx, userId, pictures, `refund:${RefundID}`, now)
     await insertStep(tx, {
       RefundID,

@@ -6,7 +6,8 @@
 // preCompressed): no compression work per request. The built page holds the first screens of the
 // pages a buyer opens cold, drawn by the client's build from the pages' own components and named
 // by their page routes (`<template data-first-screen="pages/…">`): at a page's address the page
-// opens on that screen, with the screen's style sheets and scripts named in the head. A screen led
+// opens on that screen, with the screen's style sheets and scripts named in the head (its page's
+// chunks, and the early script that sends the page's calls at once). A screen led
 // by a picture (the home carousel's first banner, the trading hall's first tile, a product's first
 // picture: its `data-first-picture`) gets the picture's address written in, and the head names
 // the picture to fetch at once, so that it does not wait for the scripts, the answers and a
@@ -58,7 +59,7 @@ export interface BuiltPage {
   entry?: string
 }
 
-const SCREEN_TEMPLATE = /[ \t]*<template data-first-screen="(pages\/[A-Za-z0-9/]+)"((?: data-[a-z-]+(?:="[a-z]*")?)*)>((?:<style>[^<]*<\/style>|<link [^>]*>)*)([\s\S]*?)<\/template>[ \t]*\n?/g
+const SCREEN_TEMPLATE = /[ \t]*<template data-first-screen="(pages\/[A-Za-z0-9/]+)"((?: data-[a-z-]+(?:="[a-z]*")?)*)>((?:<style>[^<]*<\/style>|<link [^>]*>|<script type="module" async crossorigin src="[^"<>]*"><\/script>)*)([\s\S]*?)<\/template>[ \t]*\n?/g
 const SCREEN_PLACE = /<!--first-screen-->[\s\S]*?<!--\/first-screen-->/
 const KINDS = new Set<string>(['banner', 'hall', 'product'])
 

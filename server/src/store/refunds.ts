@@ -92,6 +92,7 @@ async function leftToCredit(db: Db, r: RefundRow): Promise<number> {
     .selectFrom('wallet_log')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('n'))
     .where('SerialNum', '=', r.SerialNum)
+    .where('SerialNum', '<>', '') // lets the log's partial index by order serve, as in creditedForOrder
     .where('amount', '>', 0)
     .where((eb) =>
       eb.or([

@@ -69,6 +69,9 @@ export async function creditedForOrder(db: Db, serialNum: string): Promise<numbe
     .selectFrom('wallet_log')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('n'))
     .where('SerialNum', '=', serialNum)
+    // repeats the order index's own condition, without which neither engine can use that partial
+    // index for a bound number and each refund completion read the whole log
+    .where('SerialNum', '<>', '')
     .where('amount', '>', 0)
     .executeTakeFirst()
   return Number(row?.n ?? 0)
