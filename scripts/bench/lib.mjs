@@ -62,7 +62,7 @@ export function chromiumPath() {
 
 /**
  * Starts a Node program (run through tsx) that prints a line matching `ready` once it listens;
- * answers the match and a stop function.
+ * answers the match, a stop function and its process id.
  */
 export async function startProcess(args, { cwd, env = {}, ready, timeoutMs = 180_000 }) {
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
@@ -89,7 +89,7 @@ export async function startProcess(args, { cwd, env = {}, ready, timeoutMs = 180
     })
   })
   const stop = () => new Promise((r) => (child.exitCode !== null ? r() : (child.once('exit', r), child.kill('SIGTERM'))))
-  return { match, stop }
+  return { match, stop, pid: child.pid }
 }
 
 /** The address of an API request without a session, as the client seals it: a fresh nonce, signed. */

@@ -3,9 +3,11 @@
 // its disk writes on), each started as `npm start` runs it (server/scripts/bench-scale.ts). The
 // load (load.mjs) spreads its connections over the processes, as a balancer would. The sets of
 // processes take turns on each case, in rounds, and each keeps its best round: on a shared
-// machine the figures compared then met the same neighbours.
+// machine the figures compared then met the same neighbours. Beside each figure: the CPU time per
+// request of the server processes and of PostgreSQL, and the cores they kept busy, which show
+// what the machine gave them and where the time went.
 //   BENCH_SCALE_PRODUCTS=10000 npm run bench -- scale   a smaller catalogue, for a quick look
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { root } from '../client-build.mjs'
@@ -39,6 +41,62 @@ const BEHIND_A_BALANCER = { VELUNIA_TRUST_PROXY: '127.0.0.1', LOG_LEVEL: 'silent
 
 const server = (env) => startProcess(['server/scripts/bench-scale.ts'], { cwd: root, env: { ...BEHIND_A_BALANCER, ...env }, ready: /bench server listening (\{.*\})/ })
 
+/** Linux counts a process's CPU time in ticks of 1/100 s. */
+const TICK_MS = 10
+
+/** The CPU time (user and system, in ms) each of `pids` has used so far; a process gone counts 0. */
+function cpuOf(pids) {
+  const used = new Map()
+  for (const pid of pids) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+      used.set(pid, (Number(fields[11]) + Number(fields[12])) * TICK_MS)
+    } catch {
+      used.set(pid, 0)
+    }
+  }
+  return used
+}
+
+/** The processes of the PostgreSQL listening on `port`: its postmaster and every backend of it. */
+function postgresProcesses(port) {
+  const pids = readdirSync('/proc').filter((d) => /^\d+$/.test(d))
+  const parentOf = (pid) => {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+      return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]
+    } catch {
+      return undefined
+    }
+  }
+  const master = pids.find((pid) => {
+    try {
+      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')
+      return args[0].endsWith('/postgres') && args[args.indexOf('-p') + 1] === String(port)
+    } catch {
+      return false
+    }
+  })
+  return master ? [master, ...pids.filter((pid) => parentOf(pid) === master)] : []
+}
+
+/**
+ * Runs `job` and answers its figures with the CPU time per request of the server processes and
+ * of PostgreSQL (0 on SQLite) while it ran, warm-up included, and how many cores they kept busy.
+ */
+async function loadWithCpu(job, serverPids, postgresPort) {
+  const pgNow = () => (postgresPort ? postgresProcesses(postgresPort) : [])
+  const sum = (before, after) => [...after].reduce((n, [pid, ms]) => n + ms - (before.get(pid) ?? 0), 0)
+  const [servers0, pg0] = [cpuOf(serverPids), cpuOf(pgNow())]
+  const m = await load(job)
+  const [servers1, pg1] = [cpuOf(serverPids), cpuOf(pgNow())]
+  const seconds = (job.warmupMs + job.measureMs) / 1000
+  const requests = m.rps * seconds
+  const [server, postgres] = [sum(servers0, servers1), sum(pg0, pg1)]
+  return { ...m, serverCpu: server / requests, postgresCpu: postgres / requests, cores: (server + postgres) / 1000 / seconds }
+}
+
 /**
  * Measures every case on every set of processes, the sets one after another within a round and
  * the rounds one after another, so that the figures compared met the same load of the machine;
@@ -51,7 +109,7 @@ async function measureSets(sets, cid) {
       for (const set of sets) {
         progress(`${c.name}, round ${round}: ${set.key}`)
         const job = { urls: set.infos.map((i) => i.url), route: c.route, params: c.params(cid), keys: set.infos[0].keys, connections: CONNECTIONS, warmupMs: WARMUP_MS, measureMs: MEASURE_MS, minBytes: 400 }
-        const m = await load(job)
+        const m = await loadWithCpu(job, set.pids, set.postgresPort)
         const best = results.get(`${set.key} ${c.name}`)
         if (!best || m.rps > best.rps) results.set(`${set.key} ${c.name}`, m)
       }
@@ -87,17 +145,24 @@ export async function run() {
     progress(`starting 1 process on SQLite and ${Math.max(...INSTANCES)} on PostgreSQL`)
     servers.push(await server(sqliteEnv), ...(await Promise.all(Array.from({ length: Math.max(...INSTANCES) }, () => server(pgEnv)))))
     const infos = servers.map((s) => JSON.parse(s.match[1]))
-    const sets = [{ key: 'sqlite 1', infos: infos.slice(0, 1) }, ...INSTANCES.map((n) => ({ key: `postgres ${n}`, infos: infos.slice(1, 1 + n) }))]
+    const pids = servers.map((s) => s.pid)
+    const postgresPort = new URL(postgres.url).port
+    const sets = [
+      { key: 'sqlite 1', infos: infos.slice(0, 1), pids: pids.slice(0, 1) },
+      ...INSTANCES.map((n) => ({ key: `postgres ${n}`, infos: infos.slice(1, 1 + n), pids: pids.slice(1, 1 + n), postgresPort })),
+    ]
     const measured = await measureSets(sets, cid)
     const sqlite = new Map(CASES.map((c) => [`1 ${c.name}`, measured.get(`sqlite 1 ${c.name}`)]))
     const pg = new Map(CASES.flatMap((c) => INSTANCES.map((n) => [`${n} ${c.name}`, measured.get(`postgres ${n} ${c.name}`)])))
 
     const figures = (m) => `${fmt(m.rps, 0)} req/s, p99 ${fmt(m.p99, 1)} ms`
+    // Where the time went: CPU per request of the servers (+ PostgreSQL's) and the cores they held.
+    const cpu = (m) => `CPU/req ${fmt(m.serverCpu, 2)}${m.postgresCpu ? ` + ${fmt(m.postgresCpu, 2)} pg` : ''} ms, ${fmt(m.cores, 1)} cores`
     const rows = []
     const products = PRODUCTS.toLocaleString('en')
     for (const c of CASES) {
       const one = sqlite.get(`1 ${c.name}`)
-      rows.push({ measure: `${products} products, ${c.name}: SQLite, 1 process`, ours: figures(one), beside: '', target: c.list ? '' : 'p99 ≤ 50', verdict: c.list ? undefined : one.p99 <= 50 })
+      rows.push({ measure: `${products} products, ${c.name}: SQLite, 1 process`, ours: figures(one), beside: '', target: c.list ? '' : 'p99 ≤ 50', verdict: c.list ? undefined : one.p99 <= 50, note: cpu(one) })
       for (const n of INSTANCES) {
         const m = pg.get(`${n} ${c.name}`)
         const goal = c.list && n === 4
@@ -107,7 +172,7 @@ export async function run() {
           beside: figures(one),
           target: goal ? '≥ 2.5× SQLite' : c.list ? '' : 'p99 ≤ 50',
           verdict: goal ? m.rps >= 2.5 * one.rps : c.list ? undefined : m.p99 <= 50,
-          note: `×${fmt(m.rps / one.rps, 2)}`,
+          note: `×${fmt(m.rps / one.rps, 2)}; ${cpu(m)}`,
         })
       }
     }

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import type { ParamsOf } from '@velunia/protocol'
-import { createTestServer, uploaded, type TestServer } from './kit/index.ts'
+import { createTestServer, forEachEngine, uploaded, type TestServer } from './kit/index.ts'
 import { commands } from '../src/admin.ts'
 import { ownedStore } from '../src/store/owners.ts'
 import { login } from '../src/account/users.ts'
@@ -12,11 +12,6 @@ const MOBILE = '13900000015'
 
 let t: TestServer
 let pk: string
-beforeEach(async () => {
-  t = await createTestServer({ seed: false })
-  pk = await t.login(MOBILE)
-})
-afterEach(() => t.close())
 
 type Form = ParamsOf<'Store/SubminStoreAuditInfo'>
 
@@ -42,7 +37,13 @@ async function admin(...args: string[]): Promise<string> {
   }
 }
 
-describe('a store application', () => {
+forEachEngine('a store application', (engine) => {
+  beforeEach(async () => {
+    t = await createTestServer({ engine, seed: false })
+    pk = await t.login(MOBILE)
+  })
+  afterEach(() => t.close())
+
   it('checks a company form in the form\'s order, then the shape of each field', async () => {
     const [licence, front, back] = [await uploaded(t.app), await uploaded(t.app), await uploaded(t.app)]
     const full: Form = {
@@ -72,7 +73,7 @@ describe('a store application', () => {
       expect([r.status, r.msg], JSON.stringify(change)).toEqual([0, msg])
     }
     // None of those refusals claimed a picture or left an application.
-    expect(t.sqlite.prepare('SELECT count(*) FROM uploads WHERE record IS NOT NULL').pluck().get()).toBe(0)
+    expect(await t.db.selectFrom('uploads').select('id').where('record', 'is not', null).execute()).toEqual([])
     expect((await audit('enterprise')).status).toBe(0)
     expect((await submit(full)).status).toBe(1)
     const onFile = await audit('enterprise')
@@ -84,7 +85,7 @@ describe('a store application', () => {
     expect((await submit(await personForm({ UniformCreditCode: CREDIT, BusinessLicense: stray }))).status).toBe(1)
     const r = await audit('individual')
     expect(r.data).toMatchObject({ LegalPerson: '李云', IDNumber: ID, UniformCreditCode: '', BusinessLicense: '', CheckState: 0 })
-    expect(t.sqlite.prepare('SELECT record FROM uploads WHERE id = ?').pluck().get(stray)).toBeNull()
+    expect((await t.db.selectFrom('uploads').select('record').where('id', '=', stray).executeTakeFirstOrThrow()).record).toBeNull()
     expect((await t.call('Store/GetStoreIfReg', {}, { pk })).data).toMatchObject({ UserCheckState: 0, UserTitle: '审核中', StoreCheckState: -1 })
   })
 
@@ -127,7 +128,7 @@ describe('a store application', () => {
     const r = await submit({ ...form, ToStoreID: back.data.StoreID, IDFrontImg: fresh })
     expect(r.status).toBe(1)
     expect((await audit('individual')).data).toMatchObject({ CheckState: 0, CheckRemark: '', IDFrontImg: fresh, IDContraryImg: form.IDContraryImg })
-    expect(t.sqlite.prepare('SELECT count(*) FROM store_applications').pluck().get()).toBe(1)
+    expect(await t.db.selectFrom('store_applications').select('user_id').execute()).toHaveLength(1)
   })
 
   it('refuses another user\'s photographs and an application id that is not the caller\'s', async () => {

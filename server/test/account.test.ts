@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import { createTestServer, forEachEngine, outboxCodes, type TestServer } from './kit/index.ts'
 import { MSG_ADDRESS_LIMIT, MSG_OVERALL_LIMIT, sweepSmsCodes } from '../src/account/sms.ts'
 
@@ -344,10 +345,10 @@ forEachEngine('the account', (engine) => {
 })
 
 // Cancellation empties the cart and the search history, which the catalogue's routes fill.
-describe('account cancellation', () => {
+forEachEngine('account cancellation', (engine) => {
   beforeEach(async () => {
     logLines = []
-    t = await createTestServer({ logStream: { write: (line) => void logLines.push(line) } })
+    t = await createTestServer({ engine, logStream: { write: (line) => void logLines.push(line) } })
   })
   afterEach(() => t.close())
 
@@ -357,21 +358,21 @@ describe('account cancellation', () => {
     const b = (await loginThroughCode()).data.PrivateKey
     const oldId = (await t.userId(MOBILE))!
     await t.call('User/SetBirthOfDate', { BirthOfDate: '1990-05-17' }, { pk: a, method: 'POST' })
-    const [first, second] = t.sqlite.prepare('SELECT PPID FROM price_lines WHERE StockSum >= 5 LIMIT 2').pluck().all() as string[]
+    const [first, second] = (await t.db.selectFrom('price_lines').select('PPID').where('StockSum', '>=', 5).orderBy('PPID').limit(2).execute()).map((l) => l.PPID)
     for (const [IfLock, PPID] of [[0, first], [1, second]] as const) {
       const added = await t.call('Product/AddCartByBuyList', { IfLock, BuyList: [{ PPID, BuySum: 2, PTLID: '' }] }, { pk: a, method: 'POST' })
       expect(added.status).toBe(1)
     }
     await t.call('Search/AddSearchHistory', { SearchKey: '玫瑰' }, { pk: a, method: 'POST' })
     const personal = ['cart_lines', 'pending_settlements', 'pending_settlement_lines', 'search_history']
-    const rowsOf = (table: string) => t.sqlite.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(oldId)
-    expect(personal.map(rowsOf)).toEqual([1, 1, 1, 1])
+    const rowsOf = () => Promise.all(personal.map(async (table) => Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)} WHERE user_id = ${oldId}`.execute(t.db)).rows[0].n)))
+    expect(await rowsOf()).toEqual([1, 1, 1, 1])
     const r = await t.call('User/SubmitUnsubscribe', {}, { pk: a, method: 'POST' })
     expect(r.status).toBe(1)
-    expect(personal.map(rowsOf)).toEqual([0, 0, 0, 0])
+    expect(await rowsOf()).toEqual([0, 0, 0, 0])
     expect((await t.call('User/GetUserByMobile', {}, { pk: a })).status).toBe(-1)
     expect((await t.call('User/GetUserByMobile', {}, { pk: b })).status).toBe(-1)
-    const row = t.sqlite.prepare('SELECT * FROM users WHERE id = ?').get(oldId) as Record<string, unknown>
+    const row = await t.db.selectFrom('users').selectAll().where('id', '=', oldId).executeTakeFirstOrThrow()
     expect(row.MobileNum).not.toBe(MOBILE)
     expect(row.BirthOfDate).toBe('')
     t.clock.advance(61_000)

@@ -202,6 +202,25 @@ forEachEngine('transactions', (engine) => {
   })
 })
 
+describe('statements on PostgreSQL', () => {
+  it('are prepared once per connection, and a table changed by another process meanwhile answers with its new columns', async () => {
+    const url = postgresUrlOf(await fresh('postgres'))
+    // One connection, so that each statement meets the one prepared before it.
+    const db = openDatabase({ url, poolSize: 1 })
+    const other = openDatabase({ url, poolSize: 1 })
+    opened.push(() => closeDatabase(db), () => closeDatabase(other))
+    await db.insertInto('categories').values({ CID: 'C1', CateName: '玫瑰', Sort: 1, IfShow: 1 }).execute()
+    const read = () => db.selectFrom('categories').selectAll().where('CID', '=', 'C1').executeTakeFirstOrThrow()
+    for (let i = 0; i < 6; i++) expect((await read()).CateName).toBe('玫瑰')
+    const prepared = await sql<{ statement: string }>`SELECT statement FROM pg_prepared_statements`.execute(db)
+    expect(prepared.rows.filter((r) => r.statement.includes('from "categories"'))).toHaveLength(1)
+
+    await sql`ALTER TABLE categories ADD COLUMN "Note" text NOT NULL DEFAULT '新'`.execute(other)
+    expect(await read()).toMatchObject({ CateName: '玫瑰', Note: '新' })
+    expect(await read()).toMatchObject({ Note: '新' })
+  })
+})
+
 describe('transactions and locks on PostgreSQL', () => {
   it('run a sweep in one process at a time: another that meets it running skips its turn', async () => {
     const db = await fresh('postgres')

@@ -200,7 +200,7 @@ describe('sessions', () => {
 
   it('keeps only the hash of a credential', async () => {
     const pk = await t.login('13900000003')
-    const rows = t.sqlite.prepare('SELECT * FROM sessions').all() as Record<string, unknown>[]
+    const rows = await t.db.selectFrom('sessions').selectAll().execute()
     expect(rows.length).toBeGreaterThan(0)
     expect(JSON.stringify(rows)).not.toContain(pk)
   })
@@ -231,7 +231,7 @@ describe('a handler that throws', () => {
     })
     try {
       expect(await s.send('X/Deep', {})).toMatchObject({ statusCode: 200, status: 0, msg: '收货地址不存在', data: null })
-      expect(s.sqlite.prepare("SELECT COUNT(*) FROM agreements WHERE Types = 'half'").pluck().get()).toBe(0)
+      expect(await s.db.selectFrom('agreements').select('Types').where('Types', '=', 'half').execute()).toEqual([])
       expect(await s.send('X/WithData', {})).toMatchObject({ status: 0, msg: '购物车空空如也', data: [] })
       expect(lines.join('')).not.toContain('handler failed')
 

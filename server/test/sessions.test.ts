@@ -175,7 +175,7 @@ describe('the trading hall\'s place', () => {
     await listing(pk, rose.CID, '', { ToStoreID: 'S1' })
     expect(open(await hallOf(pk))).toEqual([['百合', []]])
     // A variety taken off the hall falls back to the first one.
-    t.sqlite.prepare('UPDATE categories SET IfShow = 0 WHERE CID = ?').run(lily.CID)
+    await t.db.updateTable('categories').set({ IfShow: 0 }).where('CID', '=', lily.CID).execute()
     expect(open(await hallOf(pk))).toEqual([['玫瑰', []]])
   })
 })

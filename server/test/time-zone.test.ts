@@ -57,7 +57,7 @@ describe('what the server writes', () => {
       await shipOrder(s.t.db, serial, s.t.clock.now(), s.t.settings.timeZone)
       const detail = (await s.t.call('Order/GetMobileOrderByProductDetail', { SerialNum: serial }, { pk: b.pk })).data
       expect([detail.CreateTime, detail.PayTime]).toEqual(['2026-12-21 00:30:00', '2026-12-21 00:30:05'])
-      expect(s.t.sqlite.prepare('SELECT AcceptTime FROM order_logistics WHERE SerialNum = ?').pluck().get(serial)).toBe('2026-12-21 00:30:05')
+      expect((await s.t.db.selectFrom('order_logistics').select('AcceptTime').where('SerialNum', '=', serial).executeTakeFirstOrThrow()).AcceptTime).toBe('2026-12-21 00:30:05')
     } finally {
       await s.t.close()
     }
@@ -70,8 +70,8 @@ describe('what the server writes', () => {
       expect(offer).toMatchObject({ Year: 2026, Month: 12, Day: 24, Hour: 20, Minute: 0, Second: 0, EndTime: '2026-12-24 20:00:00' })
       const market = (await t.call('Categroy/GetCategroyMarketByMobile', { PageIndex: 1, PageSize: 1 })).data
       expect(market.MarketTime).toBe('2026-12-21 00:30')
-      expect(t.sqlite.prepare('SELECT MAX(Day) FROM market_prices').pluck().get()).toBe('2026-12-21')
-      const reviewed = t.sqlite.prepare('SELECT PROID, CreateTime FROM product_reviews ORDER BY CreateTime DESC LIMIT 1').get() as { PROID: string; CreateTime: number }
+      expect((await t.db.selectFrom('market_prices').select((eb) => eb.fn.max('Day').as('last')).executeTakeFirstOrThrow()).last).toBe('2026-12-21')
+      const reviewed = await t.db.selectFrom('product_reviews').select(['PROID', 'CreateTime']).orderBy('CreateTime', 'desc').limit(1).executeTakeFirstOrThrow()
       const reviews = (await t.call('UserEvaluate/GetProductEvaluateInfoByMobile', { PROID: reviewed.PROID, PageIndex: 1, PageSize: 1 })).data
       const chinaDay = new Date(reviewed.CreateTime + 8 * 3600_000).toISOString().slice(0, 10)
       expect(reviews.EvaluateList[0].CreateTimeText).toBe(chinaDay)

@@ -4,6 +4,7 @@
 // IMMEDIATE, PostgreSQL's number parsing, and the check that no query inside a transaction
 // goes around it.
 import { AsyncLocalStorage } from 'node:async_hooks'
+import { createHash } from 'node:crypto'
 import BetterSqlite3 from 'better-sqlite3'
 import pg from 'pg'
 import {
@@ -202,6 +203,67 @@ function typeParser(oid: number, format?: 'text' | 'binary'): (value: string) =>
   return (pg.types.getTypeParser as (oid: number, format?: string) => (value: string) => unknown)(oid, format)
 }
 
+/** Statement texts a PostgreSQL process keeps prepared on each of its connections. */
+const PREPARED_TEXTS = 300
+const preparedNames = new Map<string, string>()
+
+/** The name a statement's text is prepared under, or undefined for one run as it comes. */
+function preparedName(text: string, values: unknown): string | undefined {
+  // Statements with parameters, and reads: BEGIN, COMMIT and the like stay as they are.
+  if (!(Array.isArray(values) && values.length > 0) && !/^\s*(select|with)\b/i.test(text)) return undefined
+  let name = preparedNames.get(text)
+  if (!name && preparedNames.size < PREPARED_TEXTS) {
+    name = `v${createHash('sha1').update(text).digest('base64url').slice(0, 22)}`
+    preparedNames.set(text, name)
+  }
+  return name
+}
+
+/** PostgreSQL's answer to a statement prepared before its table's columns changed. */
+const STALE_PLAN = /cached plan must not change result type/
+
+/**
+ * The pool as Kysely takes it, its connections running each statement prepared under a name of
+ * its text: PostgreSQL then parses a statement once per connection and plans it once it has seen
+ * that its plan does not depend on the values, where an unnamed statement is parsed and planned
+ * on every run (about half of the database's time on a catalogue page). Dynamic texts (lists of
+ * any length) past the first PREPARED_TEXTS run unnamed. A statement prepared before another
+ * process changed its table's columns is refused once by PostgreSQL; its text then gets a new
+ * name, prepared afresh (in a transaction, the transaction has failed by then and fails).
+ */
+function preparing(pool: pg.Pool): pg.Pool {
+  const wrapped = new WeakMap<pg.PoolClient, pg.PoolClient>()
+  const wrap = (client: pg.PoolClient): pg.PoolClient => {
+    let proxy = wrapped.get(client)
+    if (!proxy) {
+      const query = async (text: unknown, values?: unknown) => {
+        const name = typeof text === 'string' ? preparedName(text, values) : undefined
+        if (!name) return (client.query as (t: unknown, v?: unknown) => Promise<unknown>)(text, values)
+        const run = (as: string) => client.query({ name: as, text: text as string, values: values as unknown[] })
+        try {
+          return await run(name)
+        } catch (err) {
+          if (!STALE_PLAN.test((err as Error).message ?? '')) throw err
+          const renamed = `${name}_${++renames}`
+          preparedNames.set(text as string, renamed)
+          return run(renamed)
+        }
+      }
+      proxy = new Proxy(client, { get: (target, key): unknown => (key === 'query' ? query : Reflect.get(target, key, target)) })
+      wrapped.set(client, proxy)
+    }
+    return proxy
+  }
+  return new Proxy(pool, {
+    get(target, key) {
+      if (key === 'connect') return async () => wrap(await target.connect())
+      const value = Reflect.get(target, key, target) as unknown
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value
+    },
+  })
+}
+let renames = 0
+
 export interface DatabaseTarget {
   /** postgres://… selects PostgreSQL; empty selects the SQLite file. */
   url?: string
@@ -221,7 +283,7 @@ export function openDatabase(target: DatabaseTarget): Db {
     // An idle connection the server dropped (a restart of PostgreSQL) must not stop the process.
     pool.on('error', () => {})
     const info: EngineInfo = { engine: 'postgres', url: target.url }
-    return new Kysely<Schema>({ dialect: new EngineDialect(new PostgresDialect({ pool }), info) })
+    return new Kysely<Schema>({ dialect: new EngineDialect(new PostgresDialect({ pool: preparing(pool) }), info) })
   }
   if (!target.file) throw new Error('no database named: DATABASE_URL or a SQLite file')
   return wrapSqlite(openSqliteFile(target.file))
