@@ -2,9 +2,10 @@
 // sources below into app/public/static/. Run: npx tsx app/scripts/draw-account-icons.ts
 // The files are committed; rerun after changing a drawing. The menu icons go out as SVG (a few
 // hundred bytes each, where a PNG was two to four KB); the default head picture, which the server
-// names by its PNG address, as PNG at three times its 64 px.
+// names by its PNG address, as a PNG of at most 256 colours at three times its 64 px (a third of
+// the bytes: it is what the user centre shows largest first).
 import { mkdirSync, writeFileSync } from 'node:fs'
-import { Resvg } from '@resvg/resvg-js'
+import { drawPalettePng } from './draw'
 
 const S = 'stroke-width="3" stroke-linecap="round" stroke-linejoin="round" fill="none"'
 
@@ -42,13 +43,9 @@ const defaultHead = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 12
 <path d="M22 104c7-21 21-31 38-31s31 10 38 31a60 60 0 0 1-76 0z" fill="#fff"/>
 </svg>`
 
-function render(svg: string, width: number): Buffer {
-  return new Resvg(svg, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false } }).render().asPng()
-}
-
 const root = new URL('../public/static/', import.meta.url)
 mkdirSync(new URL('icon/', root), { recursive: true })
 mkdirSync(new URL('image/', root), { recursive: true })
 for (const [name, svg] of Object.entries(icons)) writeFileSync(new URL(`icon/${name}.svg`, root), `${svg}\n`)
-writeFileSync(new URL('image/default-head.png', root), render(defaultHead, 192))
+writeFileSync(new URL('image/default-head.png', root), drawPalettePng(defaultHead, 192))
 console.log(`drew ${Object.keys(icons).length} icons and the default head picture`)
