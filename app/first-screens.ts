@@ -12,7 +12,7 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Manifest, Plugin, ResolvedConfig } from 'vite'
-import { buildEarlyScript } from './early-script'
+import { buildEarlyScripts, type EarlyScripts } from './early-script'
 
 const ENTRY = 'src/first-screen/render.ts'
 
@@ -47,15 +47,18 @@ export function pageFiles(manifest: Manifest, route: string): { css: string[]; j
  * The templates index.html carries: each screen led by what its page needs beyond the entry. The
  * page's style sheets come written in (`read` answers a built file's text): linked, they would each
  * hold the first drawing back by a round trip. A screen whose content comes with its answers
- * names the early script first (`earlyScript`, src/boot.ts), which sends those at once. Each
- * style sheet is also named by a disabled link, which the
- * browser neither fetches nor applies: the page's chunk, as it loads, looks for its style sheets
+ * names the early script first (`scripts.calls`, src/boot.ts), which sends those at once; a screen
+ * led by a picture names the picture's (`scripts.afterPicture`, src/after-picture.ts) with the
+ * app's script (`data-app`), which the server then leaves out of the page: the picture's script
+ * asks for it once the picture is drawn. Each style sheet is also named by a disabled link, which
+ * the browser neither fetches nor applies: the page's chunk, as it loads, looks for its style sheets
  * among the page's links (Vite's preload) and finds them there, so they never come a second time.
  * A page whose screen shows its content only once it has answered names its scripts to fetch at
  * once too, so that its chunk runs sooner; a page led by a picture does not: on a slow network
  * they would take the picture's bandwidth.
  */
-export function screenTemplates(screens: DrawnScreen[], manifest: Manifest, base: string, read: (file: string) => string, earlyScript?: string): string {
+export function screenTemplates(screens: DrawnScreen[], manifest: Manifest, base: string, read: (file: string) => string, scripts?: EarlyScripts): string {
+  const app = manifest['index.html']?.file
   return screens
     .map(({ route, picture, entry, html }) => {
       const { css, js } = pageFiles(manifest, route)
@@ -63,8 +66,11 @@ export function screenTemplates(screens: DrawnScreen[], manifest: Manifest, base
       const styles = css.length ? [`<style>${css.map(read).join('').replace(/</g, '\\3C ')}</style>`] : []
       const present = css.map((f) => `<link rel="stylesheet" href="${base}${f}" disabled>`)
       const early = picture ? [] : js.map((f) => `<link rel="modulepreload" href="${base}${f}">`)
-      const calls = earlyScript && !picture ? [`<script type="module" async crossorigin src="${base}${earlyScript}"></script>`] : []
-      const links = [...calls, ...styles, ...present, ...early]
+      const script = (file: string, extra = '') => `<script type="module" async crossorigin src="${base}${file}"${extra}></script>`
+      const first: string[] = []
+      if (scripts && !picture) first.push(script(scripts.calls))
+      if (scripts && picture && app) first.push(script(scripts.afterPicture, ` data-app="${base}${app}"`))
+      const links = [...first, ...styles, ...present, ...early]
       const kind = picture ? ` data-first-picture="${picture}"` : ''
       return `<template data-first-screen="${route}"${kind}${entry ? ' data-entry' : ''}>${links.join('')}${html}</template>`
     })
@@ -102,8 +108,8 @@ export function firstScreens(): Plugin {
         const page = join(outDir, 'index.html')
         const html = readFileSync(page, 'utf8')
         const read = (file: string) => readFileSync(join(outDir, file), 'utf8')
-        const earlyScript = await buildEarlyScript(config)
-        writeFileSync(page, html.replace('</body>', `${screenTemplates(screens, manifest, config.base, read, earlyScript)}\n</body>`))
+        const scripts = await buildEarlyScripts(config)
+        writeFileSync(page, html.replace('</body>', `${screenTemplates(screens, manifest, config.base, read, scripts)}\n</body>`))
         rmSync(join(outDir, '.vite'), { recursive: true, force: true })
       },
     },

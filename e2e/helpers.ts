@@ -131,8 +131,11 @@ export function screenshots(dir: string) {
   }
 }
 
-/** The page on top of the stack. */
-export const top = (page: Page) => page.locator('section.vel-page:visible').last()
+/**
+ * The page on top of the stack: the app's, not the first screen the server opened the address on
+ * (drawn alike, inert until the app takes its place).
+ */
+export const top = (page: Page) => page.locator('section.vel-page:visible:not(.vel-first *)').last()
 
 /**
  * The colours the app's design fixes, whose contrast is not ours to mend (app/README.md says

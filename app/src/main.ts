@@ -41,7 +41,7 @@ function start(): void {
   // beside the page's code, instead of once that code has arrived and run.
   const first = pageStack.nav.getCurrentPages().at(-1)
   if (!firstCallsSent() && first) {
-    for (const call of firstPageCalls(first.route, first.options, main.IfLogin === 1)) sendEarly(main, platform, call.route, call.params())
+    for (const call of firstPageCalls(first.route, first.options, main.IfLogin === 1)) void sendEarly(main, platform, call.route, call.params())
     markFirstCallsSent()
   }
   // the service worker and its downloads wait for the page's load event

@@ -59,23 +59,29 @@ describe("a page's files beside its first screen", () => {
   })
 
   it('writes a template per screen, its style sheets written in and marked present, its scripts named first unless a picture leads it, marked with its picture and the entry', () => {
-    const html = screenTemplates(
-      [
-        { route: 'pages/Index', picture: 'banner', entry: true, html: '<div class="home"></div>' },
-        { route: 'pages/Carts', entry: false, html: '<div class="cart"></div>' },
-        { route: 'pages/Carts', picture: 'product', entry: false, html: '<div class="led"></div>' },
-      ],
-      MANIFEST,
-      '/',
-      (file) => `.${file.replace(/\W/g, '')}{}`,
-    )
-    expect(html).toBe(
+    const screens = [
+      { route: 'pages/Index', picture: 'banner', entry: true, html: '<div class="home"></div>' },
+      { route: 'pages/Carts', entry: false, html: '<div class="cart"></div>' },
+      { route: 'pages/Carts', picture: 'product', entry: false, html: '<div class="led"></div>' },
+    ] as const
+    const read = (file: string) => `.${file.replace(/\W/g, '')}{}`
+    const cartFiles =
+      '<style>.assetsCarts4css{}.assetsstepper3css{}</style>' +
+      '<link rel="stylesheet" href="/assets/Carts-4.css" disabled><link rel="stylesheet" href="/assets/stepper-3.css" disabled>'
+    expect(screenTemplates([...screens], MANIFEST, '/', read)).toBe(
       '<template data-first-screen="pages/Index" data-first-picture="banner" data-entry><div class="home"></div></template>\n' +
-        '<template data-first-screen="pages/Carts"><style>.assetsCarts4css{}.assetsstepper3css{}</style>' +
-        '<link rel="stylesheet" href="/assets/Carts-4.css" disabled><link rel="stylesheet" href="/assets/stepper-3.css" disabled>' +
+        `<template data-first-screen="pages/Carts">${cartFiles}` +
         '<link rel="modulepreload" href="/assets/Carts-4.js"><link rel="modulepreload" href="/assets/stepper-3.js"><div class="cart"></div></template>\n' +
-        '<template data-first-screen="pages/Carts" data-first-picture="product"><style>.assetsCarts4css{}.assetsstepper3css{}</style>' +
-        '<link rel="stylesheet" href="/assets/Carts-4.css" disabled><link rel="stylesheet" href="/assets/stepper-3.css" disabled><div class="led"></div></template>',
+        `<template data-first-screen="pages/Carts" data-first-picture="product">${cartFiles}<div class="led"></div></template>`,
     )
+    // with the screens' own scripts: the early calls' before a screen of answers, the picture's
+    // (naming the app's script, which it asks for) before a screen led by a picture
+    const scripted = screenTemplates([...screens], MANIFEST, '/base/', read, { calls: 'assets/boot-7.js', afterPicture: 'assets/after-picture-8.js' })
+    const heads = [...scripted.matchAll(/<template[^>]*>(<script[^>]*><\/script>)?/g)].map((m) => m[1])
+    expect(heads).toEqual([
+      '<script type="module" async crossorigin src="/base/assets/after-picture-8.js" data-app="/base/assets/index-1.js"></script>',
+      '<script type="module" async crossorigin src="/base/assets/boot-7.js"></script>',
+      '<script type="module" async crossorigin src="/base/assets/after-picture-8.js" data-app="/base/assets/index-1.js"></script>',
+    ])
   })
 })

@@ -53,7 +53,7 @@ describe('home page', () => {
 
   it('takes the answers of the calls sent at start, asking nothing twice', async () => {
     const server = home()
-    for (const call of firstPageCalls('pages/Index', {})) sendEarly(main, platform, call.route, call.params())
+    for (const call of firstPageCalls('pages/Index', {})) void sendEarly(main, platform, call.route, call.params())
     const page = await mountPage('pages/Index')
     const routes = Object.values(HOME_CALLS).map((c) => c.route)
     expect(routes.map((route) => [route, server.calls(route).length])).toEqual(routes.map((route) => [route, 1]))

@@ -1,10 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { dropEarly, EARLY_KEPT_MS, sendEarly } from '../src/common/early'
 import { main } from '../src/common/main'
 import { signature } from '@velunia/protocol/envelope'
 import { settings } from '../src/common/settings'
 import { HOME_CALLS } from '../src/catalogue/home'
-import { firstPageCalls, sendFirstCalls } from '../src/first-calls'
+import { firstPageCalls, picturesIn, sendFirstCalls } from '../src/first-calls'
 import { platform } from '../src/platform'
 import { createStorage } from '../src/platform/storage'
 import { createFakePlatform, createFakeServer, createTestCore, fakeServer, flush, logIn, mountPage, reply, transportFailure } from './kit'
@@ -23,7 +23,7 @@ describe('early answers', () => {
     let answer = 'early'
     fake.server.otherwise(() => reply(1, answer, null))
     const sentAt = Date.now() - after
-    sendEarly(main, fake.platform, 'Ads/GetAdsByTypes', { Types: 'img', Extra: 1 }, sentAt)
+    void sendEarly(main, fake.platform, 'Ads/GetAdsByTypes', { Types: 'img', Extra: 1 }, sentAt)
     await flush()
     answer = 'late'
     const calls: unknown[] = []
@@ -36,7 +36,7 @@ describe('early answers', () => {
   it('is taken once: the next same call asks the server', async () => {
     const { fake, main } = createTestCore({ login: false })
     fake.server.otherwise(() => reply(1, 'ok', null))
-    sendEarly(main, fake.platform, 'Ads/GetAdsByTypes', { Types: 'img' })
+    void sendEarly(main, fake.platform, 'Ads/GetAdsByTypes', { Types: 'img' })
     main.Get('Ads/GetAdsByTypes', { Types: 'img' }, () => {})
     main.Get('Ads/GetAdsByTypes', { Types: 'img' }, () => {})
     await flush()
@@ -47,7 +47,7 @@ describe('early answers', () => {
     const toastsOf = async (early: boolean) => {
       const { fake, main } = createTestCore({ login: false })
       fake.server.otherwise(() => transportFailure('request:fail timeout'))
-      if (early) sendEarly(main, fake.platform, 'Ads/GetAdsByTypes', { Types: 'img' })
+      if (early) void sendEarly(main, fake.platform, 'Ads/GetAdsByTypes', { Types: 'img' })
       await flush()
       main.Get('Ads/GetAdsByTypes', { Types: 'img' }, () => {})
       await flush()
@@ -79,7 +79,7 @@ describe('the first page takes the calls sent at start', () => {
     server.otherwise(() => reply(0, '无数据', null))
     const calls = firstPageCalls(route, query, loggedIn)
     expect(calls).toHaveLength(count)
-    for (const call of calls) sendEarly(main, platform, call.route, call.params())
+    for (const call of calls) void sendEarly(main, platform, call.route, call.params())
     await mountPage(route, query)
     expect(calls.map((c) => [c.route, server.calls(c.route).length])).toEqual(calls.map((c) => [c.route, 1]))
   })
@@ -112,6 +112,44 @@ describe("the page's early script", () => {
       expect(params.Signature).toBe(signature(String(params.PrivateKey), settings.PublicKey, String(params.NonceStr), Number(params.TimeStamp)))
     }
     dropEarly()
+  })
+
+  describe('the pictures the answers name first', () => {
+    const RealImage = window.Image
+    afterEach(() => {
+      window.Image = RealImage
+      dropEarly()
+    })
+
+    it('are asked for as soon as the answer has come, as many as the page shows first, read on Web Crypto', async () => {
+      const asked: string[] = []
+      window.Image = class extends RealImage {
+        override set src(value: string) {
+          asked.push(value)
+        }
+      }
+      const line = (n: number) => ({ ProductName: `玫瑰 ${n}`, CoverPicture: `/UploadFiles/Images/p-${n}-t.jpg`, StoreLogo: '/UploadFiles/Images/store.png' })
+      const server = createFakeServer({
+        'Cart/GetCartList': () => reply(1, '', [{ StoreName: '斗南', list: [line(1), line(2)] }, { StoreName: '花都', list: [line(3), line(4), line(5)] }]),
+        // the page shows none of the pictures of its other calls early
+        'User/GetUserByMobile': () => reply(1, '', { HeadImg: '/UploadFiles/Images/head.jpg' }),
+      })
+      sendFirstCalls('pages/Carts', {}, server.http, kept(loggedIn))
+      await flush()
+      expect(asked).toEqual(['/UploadFiles/Images/p-1-t.jpg', '/UploadFiles/Images/store.png', '/UploadFiles/Images/p-2-t.jpg', '/UploadFiles/Images/p-3-t.jpg'])
+      asked.length = 0
+      sendFirstCalls('pages/member/wallet', {}, server.http, kept(loggedIn))
+      await flush()
+      expect([server.calls('User/GetUserByMobile').length, asked]).toEqual([1, []])
+    })
+
+    it.each<[string, unknown, number, string[]]>([
+      ['in the order the fields come, each once', { a: [{ p: '/UploadFiles/a.jpg' }, { p: '/UploadFiles/a.jpg', q: 'https://cdn.example/b.webp?w=200' }] }, 5, ['/UploadFiles/a.jpg', 'https://cdn.example/b.webp?w=200']],
+      ['no more than asked', ['/UploadFiles/1.png', '/UploadFiles/2.png', '/UploadFiles/3.png'], 2, ['/UploadFiles/1.png', '/UploadFiles/2.png']],
+      ['nothing that is not a picture\'s address', { text: 'a.jpg', doc: '/UploadFiles/a.pdf', odd: 'javascript:alert(1)//.png', quoted: '/UploadFiles/a.jpg" onerror="x', n: 3, none: null }, 5, []],
+    ])('are read from an answer %s', (_what, value, count, pictures) => {
+      expect(picturesIn(value, count)).toEqual(pictures)
+    })
   })
 
   it('sends nothing without Web Crypto, and says so: the app then sends them as it starts', async () => {

@@ -657,3 +657,31 @@ test.describe("the first page's calls", () => {
     })
   }
 })
+
+test.describe("a screen led by a picture asks for the app's script once the picture has come", () => {
+  // the first load's worker would open later ones on the page it keeps, with the splash
+  test.use({ serviceWorkers: 'block' })
+
+  for (const late of [false, true]) {
+    test(late ? 'a picture that does not come holds the app back a moment only' : 'the picture first, then the app', async ({ page }) => {
+      const at = { asked: 0, pictureCame: 0, script: 0 }
+      page.on('request', (request) => {
+        if (/\/assets\/index-[^/]*\.js$/.test(request.url()) && !at.script) at.script = Date.now()
+      })
+      // every picture held back a while, or long past the app's wait and then lost: the first to
+      // come is the screen's own, asked for first
+      await page.route('**/UploadFiles/**', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, late ? 4000 : 700))
+        at.pictureCame ||= Date.now()
+        return late ? route.abort() : route.continue()
+      })
+      at.asked = Date.now()
+      await page.goto('/pages/product/ProductSort', { waitUntil: 'commit' })
+      await expect(page.locator('link[data-first-picture="hall"]')).toHaveCount(1)
+      await expect(top(page).locator('.product-item').first()).toBeVisible({ timeout: 10_000 })
+      expect(at.script).toBeGreaterThan(0)
+      if (!late) expect(at.script).toBeGreaterThanOrEqual(at.pictureCame)
+      else expect({ beforeThePicture: at.pictureCame === 0 || at.script < at.pictureCame, waited: at.script - at.asked < 3000 }).toEqual({ beforeThePicture: true, waited: true })
+    })
+  }
+})

@@ -67,7 +67,7 @@ export function bytesToHex(bytes: Uint8Array): string {
 }
 
 /** Reads hexadecimal text of either case; anything else (odd length, other characters) throws. */
-export function hexToBytes(hex: string): Uint8Array {
+export function hexToBytes(hex: string): Uint8Array<ArrayBuffer> {
   if (typeof hex !== 'string' || hex.length % 2 !== 0) throw new Error('not hexadecimal text')
   const out = new Uint8Array(hex.length / 2)
   for (let i = 0; i < out.length; i++) {

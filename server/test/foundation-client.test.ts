@@ -14,7 +14,7 @@ const PAGE = `<!doctype html><html lang="zh-CN"><head><title>Velunia</title>
   </head><body><div id="app"><!--first-screen--><div class="splash"></div><!--/first-screen--></div>
     <template data-first-screen="pages/Index" data-first-picture="banner" data-entry><link rel="stylesheet" href="/assets/home.css"><div class="home"><img src="velunia-first-picture" alt=""></div></template>
     <template data-first-screen="pages/product/ProductSort" data-first-picture="hall"><div class="hall"><img src="velunia-first-picture" alt=""></div></template>
-    <template data-first-screen="pages/product/ProductDetail" data-first-picture="product"><div class="product"><img src="velunia-first-picture" alt=""></div></template>
+    <template data-first-screen="pages/product/ProductDetail" data-first-picture="product"><script type="module" async crossorigin src="/assets/after-picture-1.js" data-app="/assets/index-1.js"></script><div class="product"><img src="velunia-first-picture" alt=""></div></template>
     <template data-first-screen="pages/Carts"><script type="module" async crossorigin src="/assets/boot-1.js"></script><style>.cart{height:100%}</style><link rel="preload" as="style" href="/assets/Carts.css"><link rel="modulepreload" href="/assets/Carts.js"><div class="cart"></div></template>
   </body></html>`
 
@@ -140,9 +140,12 @@ describe('the page', () => {
     expect(cart).toContain(head)
     expect(cart.indexOf(head)).toBeGreaterThan(cart.indexOf('<script'))
     expect(opensOn(cart)).toContain('<div class="vel-first"><div class="cart"></div></div>')
-    // the picture's preload comes first, before the scripts
+    // the picture's preload comes first, before the scripts; the app's script is the picture's script's to ask for
     const product = pageWith(built, 'pages/product/ProductDetail', () => '/p.jpg')
     expect(product.indexOf('<link rel="preload" as="image" href="/p.jpg"')).toBeLessThan(product.indexOf('<script'))
+    expect(product.match(/<script[^>]*>/g)).toEqual(['<script type="module" async crossorigin src="/assets/after-picture-1.js" data-app="/assets/index-1.js">'])
+    // where it opens on the splash instead, the app's script is there as built
+    expect(pageWith(built, 'pages/product/ProductDetail', none).match(/<script[^>]*>/g)).toEqual(['<script type="module" crossorigin src="/assets/index-1.js">'])
     // an address with quotes, markup and replacement patterns goes into the screen as text
     const drawn = pageWith(built, 'pages/product/ProductDetail', () => '/a.jpg?x="1"<b>$&$`')
     expect(opensOn(drawn)).toContain(screen('product', '/a.jpg?x=&quot;1&quot;&lt;b&gt;$&amp;$`'))

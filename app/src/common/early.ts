@@ -65,13 +65,14 @@ export interface EarlyDeps {
 }
 
 /** Sends GET <APIUrl>/api/<route> now; the first page's call of the same route and parameters gets its answer. */
-export function sendEarly(m: EarlyDeps, platform: Pick<Platform, 'http'>, route: string, params: Params, now = Date.now()): void {
+export function sendEarly(m: EarlyDeps, platform: Pick<Platform, 'http'>, route: string, params: Params, now = Date.now()): Promise<HttpResponse> {
   // before the envelope's fields are written into the parameters
   const key = keyOf(route, params)
   const answer = Promise.resolve(m.GetAes(params)).then((data) => platform.http.request({ url: `${m.APIUrl}/api/${route}`, method: 'GET', query: { data }, timeout: m.TimeOut }))
   // nobody may take it; its failure then concerns nobody
   answer.catch(() => {})
   pending.set(key, { answer, sentAt: now })
+  return answer
 }
 
 /** The early answer to this call, once; undefined when none was sent or it is stale. */

@@ -3,7 +3,7 @@
 // page's calls, whose script is small because it carries no cipher of its own. Web Crypto is
 // there in secure contexts only (HTTPS, localhost): where it is missing the app's own script,
 // which carries the shared codec, sends those calls.
-import { bytesToHex, keyBytes, mergeEnvelope, signatureText, utf8, type Params } from '@velunia/protocol/envelope-plain'
+import { bytesToHex, hexToBytes, keyBytes, mergeEnvelope, signatureText, utf8, type Params } from '@velunia/protocol/envelope-plain'
 import type { EnvelopeSource } from './envelope'
 import { RandomStr } from './random'
 
@@ -12,10 +12,17 @@ export function webCrypto(): SubtleCrypto | null {
   return typeof crypto !== 'undefined' && crypto.subtle ? crypto.subtle : null
 }
 
-/** GetAes over Web Crypto: the text of the `data` field for `params`, the envelope's fields merged in as GetAes merges them. */
-export function webEnvelope(subtle: SubtleCrypto, m: EnvelopeSource): { GetAes: (params: Params) => Promise<string> } {
+export interface WebEnvelope {
+  /** The text of the `data` field for `params`, the envelope's fields merged in as GetAes merges them. */
+  GetAes: (params: Params) => Promise<string>
+  /** An answer's `data` back to its text, as AESDecry reads it; rejects where it does not decrypt. */
+  open: (hex: string) => Promise<string>
+}
+
+/** GetAes and the answers' reading over Web Crypto. */
+export function webEnvelope(subtle: SubtleCrypto, m: EnvelopeSource): WebEnvelope {
   const { key, iv } = keyBytes(m)
-  const aesKey = subtle.importKey('raw', key, 'AES-CBC', false, ['encrypt'])
+  const aesKey = subtle.importKey('raw', key, 'AES-CBC', false, ['encrypt', 'decrypt'])
   const hex = (buffer: ArrayBuffer) => bytesToHex(new Uint8Array(buffer))
   return {
     GetAes: async (params) => {
@@ -25,5 +32,6 @@ export function webEnvelope(subtle: SubtleCrypto, m: EnvelopeSource): { GetAes: 
       mergeEnvelope(params, { PrivateKey: m.PrivateKey, NonceStr, TimeStamp, Signature, UUID: m.UUID, OpenID: m.OpenID, StoreID: m.StoreID })
       return hex(await subtle.encrypt({ name: 'AES-CBC', iv }, await aesKey, utf8(JSON.stringify(params))))
     },
+    open: async (text) => new TextDecoder('utf-8', { fatal: true }).decode(await subtle.decrypt({ name: 'AES-CBC', iv }, await aesKey, hexToBytes(text))),
   }
 }

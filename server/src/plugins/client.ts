@@ -11,7 +11,9 @@
 // by a picture (the home carousel's first banner, the trading hall's first tile, a product's first
 // picture: its `data-first-picture`) gets the picture's address written in, and the head names
 // the picture to fetch at once, so that it does not wait for the scripts, the answers and a
-// drawing; without a picture to name, the page opens on the splash. The server knows no page
+// drawing; the app's own script is then left out of the page, for the screen's small script to
+// ask for once the picture is drawn (the script it names by `data-app`), so that the picture has
+// the bandwidth to itself; without a picture to name, the page opens on the splash. The server knows no page
 // path: the routes are those of the screens the client built.
 import { existsSync, readFileSync } from 'node:fs'
 import { extname, join } from 'node:path'
@@ -50,6 +52,8 @@ export interface FirstScreen {
   head: string
   body: string
   picture?: PictureKind
+  /** The app's script, which the screen's own script asks for in its time: left out of the page. */
+  app?: string
 }
 
 /** The page as built, and the first screens it holds by page route, the entry page's among them. */
@@ -59,7 +63,7 @@ export interface BuiltPage {
   entry?: string
 }
 
-const SCREEN_TEMPLATE = /[ \t]*<template data-first-screen="(pages\/[A-Za-z0-9/]+)"((?: data-[a-z-]+(?:="[a-z]*")?)*)>((?:<style>[^<]*<\/style>|<link [^>]*>|<script type="module" async crossorigin src="[^"<>]*"><\/script>)*)([\s\S]*?)<\/template>[ \t]*\n?/g
+const SCREEN_TEMPLATE = /[ \t]*<template data-first-screen="(pages\/[A-Za-z0-9/]+)"((?: data-[a-z-]+(?:="[a-z]*")?)*)>((?:<style>[^<]*<\/style>|<link [^>]*>|<script type="module" async crossorigin src="[^"<>]*"(?: data-app="[^"<>]*")?><\/script>)*)([\s\S]*?)<\/template>[ \t]*\n?/g
 const SCREEN_PLACE = /<!--first-screen-->[\s\S]*?<!--\/first-screen-->/
 const KINDS = new Set<string>(['banner', 'hall', 'product'])
 
@@ -72,7 +76,8 @@ export function builtPage(html: string): BuiltPage {
   let entry: string | undefined
   const rest = html.replace(SCREEN_TEMPLATE, (_all, route: string, attributes: string, head: string, body: string) => {
     const kind = /data-first-picture="([a-z]+)"/.exec(attributes)?.[1]
-    screens.set(route, { head, body: body.trim(), picture: kind && KINDS.has(kind) ? (kind as PictureKind) : undefined })
+    const app = /<script [^>]*data-app="([^"<>]*)"/.exec(head)?.[1]
+    screens.set(route, { head, body: body.trim(), picture: kind && KINDS.has(kind) ? (kind as PictureKind) : undefined, app })
     if (/\bdata-entry\b/.test(attributes)) entry = route
     return ''
   })
@@ -117,7 +122,8 @@ export function pageWith(built: BuiltPage, route: string | undefined, pictureOf:
   // the page reads its picture from this link (data-first-picture; the carousel its banner by data-banner)
   const preload = href ? `<link rel="preload" as="image" href="${href}" fetchpriority="high" data-first-picture="${screen.picture}"${screen.picture === 'banner' ? ' data-banner' : ''}>` : ''
   const body = `<div class="vel-first">${href ? screen.body.split(PICTURE_SLOT).join(href) : screen.body}</div>`
-  return headLast(headFirst(built.html, preload), screen.head).replace(SCREEN_PLACE, () => body)
+  const html = screen.app ? built.html.replace(`<script type="module" crossorigin src="${screen.app}"></script>`, '') : built.html
+  return headLast(headFirst(html, preload), screen.head).replace(SCREEN_PLACE, () => body)
 }
 
 /** A query parameter as one text ('' when missing or repeated). */
