@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { dropEarly, EARLY_KEPT_MS, sendEarly } from '../src/common/early'
 import { main } from '../src/common/main'
 import { signature } from '@velunia/protocol/envelope'
@@ -135,8 +135,8 @@ describe("the page's early script", () => {
         'User/GetUserByMobile': () => reply(1, '', { HeadImg: '/UploadFiles/Images/head.jpg' }),
       })
       sendFirstCalls('pages/Carts', {}, server.http, kept(loggedIn))
-      await flush()
-      expect(asked).toEqual(['/UploadFiles/Images/p-1-t.jpg', '/UploadFiles/Images/store.png', '/UploadFiles/Images/p-2-t.jpg', '/UploadFiles/Images/p-3-t.jpg'])
+      // Web Crypto answers on a thread of its own, later than a timer on a busy machine
+      await vi.waitFor(() => expect(asked).toEqual(['/UploadFiles/Images/p-1-t.jpg', '/UploadFiles/Images/store.png', '/UploadFiles/Images/p-2-t.jpg', '/UploadFiles/Images/p-3-t.jpg']))
       asked.length = 0
       sendFirstCalls('pages/member/wallet', {}, server.http, kept(loggedIn))
       await flush()
