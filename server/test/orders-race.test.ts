@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, expect, it, vi } from 'vitest'
-import { addLine, addStore, forEachEngine, marketplaceServer, NOW, race, stockOf } from './kit/index.ts'
+import { addLine, addStore, forEachEngine, marketplaceServer, NOW, race, stockOf, type MarketplaceServer } from './kit/index.ts'
 
 const dir = mkdtempSync(join(tmpdir(), 'velunia-race-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -11,6 +11,14 @@ type Outcome = { serial?: string; refused?: string }
 
 /** The next two draws of Math.random answer 0.5, as if two requests drew one number at once; later ones are random again. */
 const drawnTwice = () => vi.spyOn(Math, 'random').mockReturnValueOnce(0.5).mockReturnValueOnce(0.5)
+
+/** A store with lines L1 and L2 and two buyers, one for each, so that neither holds the other back. */
+async function twoBuyersOfTwoLines(s: MarketplaceServer) {
+  await addStore(s.t.db, 'SA', '斗南鲜花', [['顺丰冷链', 800, 100]])
+  await addLine(s.t.db, { PPID: 'L1', StoreID: 'SA', price: 2500, stock: 5 })
+  await addLine(s.t.db, { PPID: 'L2', StoreID: 'SA', price: 1800, stock: 5 })
+  return [await s.buyer(), await s.buyer()] as const
+}
 
 forEachEngine('buyers racing for the last units', (engine) => {
   afterEach(() => vi.restoreAllMocks())
@@ -65,10 +73,7 @@ forEachEngine('buyers racing for the last units', (engine) => {
   it('gives two orders placed at once that drew one serial number each a number of its own', async () => {
     const s = await marketplaceServer({ engine })
     try {
-      await addStore(s.t.db, 'SA', '斗南鲜花', [['顺丰冷链', 800, 100]])
-      await addLine(s.t.db, { PPID: 'L1', StoreID: 'SA', price: 2500, stock: 5 })
-      await addLine(s.t.db, { PPID: 'L2', StoreID: 'SA', price: 1800, stock: 5 })
-      const [a, b] = [await s.buyer(), await s.buyer()]
+      const [a, b] = await twoBuyersOfTwoLines(s)
       await s.buyNow(a, [['L1', 1]])
       await s.buyNow(b, [['L2', 1]])
       const StoreExp = [{ StoreID: 'SA', EID: 'SA-E0', Remark: '' }]
@@ -87,10 +92,7 @@ forEachEngine('buyers racing for the last units', (engine) => {
   it('gives two after-sales requests filed at once that drew one number each a number of its own', async () => {
     const s = await marketplaceServer({ engine })
     try {
-      await addStore(s.t.db, 'SA', '斗南鲜花', [['顺丰冷链', 800, 100]])
-      await addLine(s.t.db, { PPID: 'L1', StoreID: 'SA', price: 2500, stock: 5 })
-      await addLine(s.t.db, { PPID: 'L2', StoreID: 'SA', price: 1800, stock: 5 })
-      const [a, b] = [await s.buyer(), await s.buyer()]
+      const [a, b] = await twoBuyersOfTwoLines(s)
       const filed = []
       for (const [x, PPID] of [[a, 'L1'], [b, 'L2']] as const) {
         const SerialNum = await s.paidOrder(x, [[PPID, 1]])
